@@ -1,0 +1,24 @@
+/** The clock, with local-time construction in the device's time zone. */
+export interface Clock {
+  now(): Date;
+  /** A date from local calendar fields (month 1 to 12) in the device's time zone. */
+  localDate(year: number, month: number, day: number, hours?: number, minutes?: number, seconds?: number, ms?: number): Date;
+}
+
+export function createWebClock(): Clock {
+  return {
+    now: () => new Date(),
+    localDate: (year, month, day, hours = 0, minutes = 0, seconds = 0, ms = 0) => {
+      const d = new Date(2000, 0, 1);
+      // setFullYear keeps years below 100 from being read as 19xx.
+      d.setFullYear(year, month - 1, day);
+      d.setHours(hours, minutes, seconds, ms);
+      return d;
+    },
+  };
+}
+
+/** ISO 8601 in UTC with milliseconds: YYYY-MM-DDTHH:MM:SS.mmmZ. */
+export function isoText(date: Date): string {
+  return date.toISOString();
+}

@@ -1,0 +1,53 @@
+import { FakeAds } from './ads.fake';
+import { FakeAnalytics } from './analytics.fake';
+import { FakeExit } from './appExit.fake';
+import { BackButtonHub } from './backButton';
+import { FakeClock } from './clock.fake';
+import { FakeFacebook } from './facebook.fake';
+import { FakeHttp } from './http.fake';
+import type { Platform } from './platform';
+import { FakeRandom } from './random.fake';
+import { FakeReachability } from './reachability.fake';
+import { FakeSpeech } from './speech.fake';
+import { FakeTimer } from './timer.fake';
+import { FakeUrlOpener } from './urlOpener.fake';
+
+export type FakePlatform = Platform & {
+  readonly timer: FakeTimer;
+  readonly clock: FakeClock;
+  readonly random: FakeRandom;
+  readonly reachability: FakeReachability;
+  readonly http: FakeHttp;
+  readonly speech: FakeSpeech;
+  readonly ads: FakeAds;
+  readonly analytics: FakeAnalytics;
+  readonly facebook: FakeFacebook;
+  readonly urlOpener: FakeUrlOpener;
+  readonly exit: FakeExit;
+  readonly lines: string[];
+};
+
+/** A platform of fakes for tests: nothing happens unless the test makes it. */
+export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: string; windowWidth?: number; seed?: number } = {}): FakePlatform {
+  const lines: string[] = [];
+  const exit = new FakeExit();
+  const clock = new FakeClock(Date.parse(opts.nowIso ?? '2026-12-23T10:00:00.000Z'), opts.utcOffsetMinutes ?? 0);
+  return {
+    timer: new FakeTimer(),
+    clock,
+    random: new FakeRandom(opts.seed ?? 1),
+    reachability: new FakeReachability(),
+    http: new FakeHttp(),
+    speech: new FakeSpeech(),
+    ads: new FakeAds(),
+    analytics: new FakeAnalytics(),
+    facebook: new FakeFacebook(),
+    urlOpener: new FakeUrlOpener(),
+    backButton: new BackButtonHub(() => exit.exitApp()),
+    exit,
+    windowWidth: opts.windowWidth ?? 360,
+    pageHost: 'content.test',
+    log: (line) => void lines.push(line),
+    lines,
+  };
+}

@@ -1,0 +1,54 @@
+import type { FormPart, HttpClient, HttpResponse } from './http';
+
+export type FakeRequest =
+  | { method: 'GET'; url: string }
+  | { method: 'POST'; url: string; parts: readonly FormPart[]; headers: Readonly<Record<string, string>> };
+
+/** What a route answers: a status and a body (sent as JSON unless it is a string), or a network failure. */
+export type FakeAnswer = { status: number; body?: unknown } | 'network-error';
+
+type Route = (req: FakeRequest) => FakeAnswer | Promise<FakeAnswer> | undefined;
+
+/**
+ * Records every request; answers from routes added with `on`. Answers can be
+ * held back with `hold` so a test decides when each one completes.
+ */
+export class FakeHttp implements HttpClient {
+  readonly requests: FakeRequest[] = [];
+  private routes: Array<{ match: (url: string) => boolean; route: Route }> = [];
+  hold = false;
+  private held: Array<() => void> = [];
+
+  on(match: string | RegExp | ((url: string) => boolean), route: Route | FakeAnswer): this {
+    const m = typeof match === 'string' ? (u: string) => u.includes(match) : match instanceof RegExp ? (u: string) => match.test(u) : match;
+    this.routes.unshift({ match: m, route: typeof route === 'function' ? route : () => route });
+    return this;
+  }
+
+  get(url: string): Promise<HttpResponse> {
+    return this.answer({ method: 'GET', url });
+  }
+  postMultipart(url: string, parts: readonly FormPart[], headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
+    return this.answer({ method: 'POST', url, parts: [...parts], headers: { ...headers } });
+  }
+
+  /** Lets every held answer complete, in the order they were asked for. */
+  releaseAll(): void {
+    const h = this.held;
+    this.held = [];
+    for (const r of h) r();
+  }
+  get heldCount(): number {
+    return this.held.length;
+  }
+
+  private async answer(req: FakeRequest): Promise<HttpResponse> {
+    this.requests.push(req);
+    if (this.hold) await new Promise<void>((r) => this.held.push(r));
+    const found = this.routes.find((r) => r.match(req.url));
+    const a = (found && (await found.route(req))) ?? { status: 404, body: 'not found' };
+    if (a === 'network-error') throw new TypeError('Failed to fetch');
+    const text = typeof a.body === 'string' ? a.body : JSON.stringify(a.body ?? null);
+    return { status: a.status, text: async () => text, json: async () => JSON.parse(text) as unknown };
+  }
+}

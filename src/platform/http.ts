@@ -1,0 +1,36 @@
+export interface HttpResponse {
+  readonly status: number;
+  /** The body read as JSON; rejects when it is not JSON. */
+  json(): Promise<unknown>;
+  text(): Promise<string>;
+}
+
+export type FormPart = readonly [name: string, value: string];
+
+/**
+ * GET with the answer read as JSON, and POST of a multipart form. Both reject
+ * only when no answer arrives; the status is the caller's to judge.
+ */
+export interface HttpClient {
+  get(url: string): Promise<HttpResponse>;
+  postMultipart(url: string, parts: readonly FormPart[], headers: Readonly<Record<string, string>>): Promise<HttpResponse>;
+}
+
+export function createWebHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpClient {
+  const wrap = (r: Response): HttpResponse => ({ status: r.status, json: () => r.json(), text: () => r.text() });
+  return {
+    get: async (url) => wrap(await fetchImpl(url, { method: 'GET', cache: 'no-store' })),
+    postMultipart: async (url, parts, headers) => {
+      const body = new FormData();
+      for (const [name, value] of parts) body.append(name, value);
+      const sent = new Headers();
+      for (const [name, value] of Object.entries(headers)) {
+        // The browser writes "multipart/form-data; boundary=..." itself; a
+        // hand-set value would lack the boundary and the body could not be read.
+        if (name.toLowerCase() === 'content-type' && value.trim().toLowerCase().startsWith('multipart/form-data')) continue;
+        sent.set(name, value);
+      }
+      return wrap(await fetchImpl(url, { method: 'POST', body, headers: sent }));
+    },
+  };
+}

@@ -1,0 +1,34 @@
+import type { AdService } from './ads';
+import type { AnalyticsService } from './analytics';
+import type { AppExit } from './appExit';
+import type { BackButtonHub } from './backButton';
+import type { Clock } from './clock';
+import type { FacebookService } from './facebook';
+import type { HttpClient } from './http';
+import type { RandomSource } from './random';
+import type { Reachability } from './reachability';
+import type { SpeechService } from './speech';
+import type { TimerService } from './timer';
+import type { UrlOpener } from './urlOpener';
+
+/** Every service of the device the app relies on; built once at boot. */
+export interface Platform {
+  readonly timer: TimerService;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  readonly reachability: Reachability;
+  readonly http: HttpClient;
+  readonly speech: SpeechService;
+  readonly ads: AdService;
+  readonly analytics: AnalyticsService;
+  readonly facebook: FacebookService;
+  readonly urlOpener: UrlOpener;
+  readonly backButton: BackButtonHub;
+  readonly exit: AppExit;
+  /** The window width, read once at start (the app's column on a wide screen). */
+  readonly windowWidth: number;
+  /** The page's own host, the default content host. */
+  readonly pageHost: string;
+  /** Diagnostics: plain console lines. */
+  readonly log: (line: string) => void;
+}

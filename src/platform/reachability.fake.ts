@@ -1,0 +1,19 @@
+import type { Reachability } from './reachability';
+
+export class FakeReachability implements Reachability {
+  connected = true;
+  asked = 0;
+  /** When set, answers wait for `release()` so a test can look at the waiting state. */
+  hold = false;
+  private waiting: Array<() => void> = [];
+  isConnected(): Promise<boolean> {
+    this.asked++;
+    if (!this.hold) return Promise.resolve(this.connected);
+    return new Promise((resolve) => this.waiting.push(() => resolve(this.connected)));
+  }
+  release(): void {
+    const w = this.waiting;
+    this.waiting = [];
+    for (const r of w) r();
+  }
+}

@@ -1,0 +1,22 @@
+import type { SpeechService } from './speech';
+
+export type SpeechCall =
+  | { call: 'setDucking'; value: boolean }
+  | { call: 'setDefaultRate'; value: number }
+  | { call: 'setDefaultPitch'; value: number }
+  | { call: 'setDefaultLanguage'; value: string }
+  | { call: 'speak'; value: string };
+
+export class FakeSpeech implements SpeechService {
+  readonly calls: SpeechCall[] = [];
+  fail = false;
+  setDucking(value: boolean): void { this.record({ call: 'setDucking', value }); }
+  setDefaultRate(value: number): void { this.record({ call: 'setDefaultRate', value }); }
+  setDefaultPitch(value: number): void { this.record({ call: 'setDefaultPitch', value }); }
+  setDefaultLanguage(value: string): void { this.record({ call: 'setDefaultLanguage', value }); }
+  speak(value: string): void { this.record({ call: 'speak', value }); }
+  private record(c: SpeechCall): void {
+    if (this.fail) throw new Error('speech service unavailable');
+    this.calls.push(c);
+  }
+}

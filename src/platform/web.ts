@@ -1,0 +1,52 @@
+import { HouseAdService } from './ads';
+import { QueuedAnalytics } from './analytics';
+import { createWebExit } from './appExit';
+import { BackButtonHub, wireWebBackButton } from './backButton';
+import { createWebClock } from './clock';
+import { createWebFacebook } from './facebook';
+import { createWebHttp } from './http';
+import type { Platform } from './platform';
+import { createWebRandom } from './random';
+import { createWebReachability } from './reachability';
+import { createWebSpeech } from './speech';
+import { createWebTimer, type TimerHandle } from './timer';
+import { createWebUrlOpener } from './urlOpener';
+
+/** The widest column the app lays itself out in on a desktop screen. */
+export const MAX_COLUMN_WIDTH = 480;
+
+export function createWebPlatform(): Platform {
+  const log = (line: string): void => console.log(line);
+  const exit = createWebExit();
+  const backButton = new BackButtonHub(() => exit.exitApp());
+  wireWebBackButton(backButton);
+  const urlOpener = createWebUrlOpener();
+  const timer = createWebTimer();
+  const analytics = new QueuedAnalytics(log);
+  let dispatching: TimerHandle | null = null;
+  // Hits are written out at the dispatch interval the app sets.
+  const origSet = analytics.setDispatchInterval.bind(analytics);
+  analytics.setDispatchInterval = (seconds: number) => {
+    origSet(seconds);
+    if (dispatching) timer.clearInterval(dispatching);
+    dispatching = seconds > 0 ? timer.setInterval(() => analytics.dispatch(), seconds * 1000) : null;
+  };
+  return {
+    timer,
+    clock: createWebClock(),
+    random: createWebRandom(),
+    reachability: createWebReachability(),
+    http: createWebHttp(),
+    speech: createWebSpeech(),
+    ads: new HouseAdService(),
+    analytics,
+    facebook: createWebFacebook((url) => void urlOpener.openURL(url).catch(() => undefined)),
+    urlOpener,
+    backButton,
+    exit,
+    windowWidth: Math.min(window.innerWidth || MAX_COLUMN_WIDTH, MAX_COLUMN_WIDTH),
+    pageHost: window.location.host,
+    log,
+  };
+}
+

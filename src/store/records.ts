@@ -1,0 +1,41 @@
+// The nine tables' rows, and the record builders the repositories create rows
+// from. Builders take their values in the order the app has always built them.
+
+export type VocMenu = { id: number; levelId: number; title: string; note: string; listOrder: number };
+export type VocLevel = { id: number; levelName: string; listOrder: number };
+export type VocItems = { id: number; voc_en: string; voc_ar: string; menu_id: number; level_id: number; memorized: boolean };
+/** A copy of a `VocItems` row, the same six fields. */
+export type VocItemsReview = VocItems;
+export type VocQuizResults = { id: string; completeDate: Date; menuId: number; result: number };
+export type VocMemProgress = { menu_Id: number; last_Index: number };
+export type KeyValue = { id: string; value: string };
+export type Setting = KeyValue;
+export type AskRate = KeyValue;
+export type Ads = KeyValue;
+
+export function VocMenu(title: string, listOrder: number | null | undefined, id: number, note: string, levelId: number): VocMenu {
+  return { id, levelId, title, note, listOrder: listOrder ?? 0 };
+}
+
+export function VocLevel(id: number, levelName: string, listOrder: number): VocLevel {
+  return { id, levelName, listOrder };
+}
+
+export function VocItems(id: number, voc_en: string, voc_ar: string, menu_id: number, memorized: boolean | null | undefined, level_id: number): VocItems {
+  return { id, voc_en, voc_ar, menu_id, level_id, memorized: memorized ?? false };
+}
+
+export function VocMemProgress(menu_Id: number, last_Index?: number | null): VocMemProgress {
+  return { menu_Id, last_Index: last_Index ?? 0 };
+}
+
+export function VocQuizResults(id: string, completeDate: Date, menuId: number, result: number): VocQuizResults {
+  return { id, completeDate, menuId, result };
+}
+
+export function KeyValue(id: string, value: string): KeyValue {
+  return { id, value };
+}
+export const Setting = KeyValue;
+export const AskRate = KeyValue;
+export const Ads = KeyValue;
