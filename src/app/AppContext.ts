@@ -1,0 +1,20 @@
+import type { Platform } from '../platform/platform';
+import type { Repos } from '../store/repoTypes';
+import type { AppConfigType } from './AppConfig';
+
+/**
+ * Values that outlive a screen and last for one launch of the app. One object
+ * per launch, made at boot: a test boots a fresh app and gets fresh values.
+ * Screens of later areas add their own fields here.
+ */
+export class ProcessValues {
+  /** Time of the last content update as sent with the word request; set by the launch. */
+  lastUpdateText = '';
+}
+
+export type AppContext = {
+  readonly platform: Platform;
+  readonly config: AppConfigType;
+  readonly repos: Repos;
+  readonly process: ProcessValues;
+};

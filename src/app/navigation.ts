@@ -1,0 +1,46 @@
+import type { AppContext } from './AppContext';
+
+export const SCENE_KEYS = [
+  'MainMenu',
+  'VocList',
+  'MemVocLevelSelect',
+  'MemVocMenu',
+  'MemVocItems',
+  'MemVocItemsComplete',
+  'QuizVocMenu',
+  'QuizVocParent',
+  'QuizVocComplete',
+  'QuizVocLevelSelect',
+  'UserProgressReview',
+  'AboutApp',
+  'AskForRate',
+  'UserSetting',
+] as const;
+
+export type SceneKey = (typeof SCENE_KEYS)[number];
+
+/** Navigation parameters a scene is pushed with, and the `refresh` a pop hands back. */
+export type SceneParams = {
+  readonly _levelId?: number;
+  readonly _menuId?: number;
+  readonly _correctQ?: number;
+  readonly _totalQ?: number;
+  readonly refresh?: number;
+};
+
+export interface Navigation {
+  push(key: SceneKey, params?: SceneParams): void;
+  /** Removes the top screen; with params (a `refresh`) the screen below gets them and draws again. */
+  pop(params?: SceneParams): void;
+  /** Removes every screen above the topmost one of `key`, which then gets the params. */
+  popTo(key: SceneKey, params?: SceneParams): void;
+  /** A fresh `refresh` value: a random number in [0, 1). */
+  refreshValue(): number;
+}
+
+/** What every screen is created with. `params` change when a pop hands back a `refresh`. */
+export type ScreenProps = {
+  readonly app: AppContext;
+  readonly nav: Navigation;
+  readonly params: SceneParams;
+};
