@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import type { AppContext } from '../AppContext';
+import type { FooterKind } from '../sceneFrames';
+import { FooterFor } from './ScreenFooter';
+
+type Props = {
+  readonly app: AppContext;
+  /** Usually a ScreenHeader; anything that stays above the body. */
+  readonly header?: ReactNode;
+  readonly footer: FooterKind;
+  /** False for a body that lays out its own scrolling parts. */
+  readonly scroll?: boolean;
+  readonly children?: ReactNode;
+};
+
+/** A screen's layout: header on top, the body taking the rest, the footer at the foot. */
+export function Screen({ app, header, footer, scroll = true, children }: Props) {
+  return (
+    <div className="screen">
+      {header}
+      <div className={scroll ? 'screen-body screen-body-scroll' : 'screen-body'}>{children}</div>
+      <FooterFor kind={footer} app={app} />
+    </div>
+  );
+}

@@ -1,0 +1,6 @@
+export { AdBanner, BANNER_SIZE } from './AdBanner';
+export { BackAwareScreen } from './BackAwareScreen';
+export { Screen } from './Screen';
+export { EmptyFooterBar, FooterFor, ScreenFooter } from './ScreenFooter';
+export { BACK_LABEL, ScreenHeader } from './ScreenHeader';
+export { pictures } from './pictures';

@@ -1,0 +1,54 @@
+import { act, render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createRef } from 'react';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { createAppConfig } from '../AppConfig';
+import { ProcessValues, type AppContext } from '../AppContext';
+import { AppRouter } from '../AppRouter';
+import type { SceneKey, SceneParams } from '../navigation';
+import type { SceneRegistry } from '../scenes';
+import { createStandInRepos, type StandInRows } from './standInRepos';
+
+export type TestApp = { app: AppContext; platform: FakePlatform; rows: StandInRows };
+
+/** A fresh launch: fake platform, stand-in store, the rating rows as the launch leaves them unless told. */
+export function bootTestApp(askRate: Record<string, string> = { AskRateGiven: 'NO', AskRateEvents: '0' }): TestApp {
+  const platform = createFakePlatform();
+  const rows: StandInRows = { askRate: new Map(Object.entries(askRate)), setting: new Map(), ads: new Map() };
+  const app: AppContext = { platform, config: createAppConfig({}, platform.pageHost), repos: createStandInRepos(rows), process: new ProcessValues() };
+  return { app, platform, rows };
+}
+
+/** Shows the navigator as the root does, and hands back the means to drive it. */
+export function renderRouter(app: AppContext, scenes?: SceneRegistry) {
+  const router = createRef<AppRouter>();
+  const backHandlerCalls: number[] = [];
+  const backHandler = () => {
+    backHandlerCalls.push(1);
+    return false;
+  };
+  const view = render(<AppRouter ref={router} app={app} backHandler={backHandler} scenes={scenes} />);
+  const nav = () => router.current!.nav;
+  return {
+    ...view,
+    user: userEvent.setup(),
+    backHandlerCalls,
+    nav,
+    push: (...path: [SceneKey, SceneParams?][]) =>
+      act(() => {
+        for (const [key, params] of path) nav().push(key, params);
+      }),
+    pressBack: () => act(() => void app.platform.backButton.press()),
+    stack: () => stackOf(view.container),
+  };
+}
+
+/** The scene keys of the stack, bottom first, as the navigator has them mounted. */
+export function stackOf(container: HTMLElement): SceneKey[] {
+  return [...container.querySelectorAll<HTMLElement>('[data-scene]')].map((el) => el.dataset.scene as SceneKey);
+}
+
+/** The slot of the shown screen; the only one not hidden. */
+export function shownSlots(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>('[data-scene]')].filter((el) => !el.hidden);
+}
