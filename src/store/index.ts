@@ -1,0 +1,25 @@
+// The local store: open it once per process, then hand `createRepos(store)` to
+// the app. In the browser:
+//   const store = await openVocStore(createIndexedDbPersistence({ indexedDB, locks: navigator.locks }));
+// In tests: openVocStore(createMemoryPersistence()).
+
+export { VocStore, openVocStore, type CommitErrorListener, type FindOptions, type StoreOptions } from './VocStore';
+export { createRepos, COUNTER_KEYS, type CounterKeys } from './repos';
+export { createMemoryPersistence, type MemoryPersistence } from './memoryPersistence';
+export { createIndexedDbPersistence, ORDER_DB_SUFFIX, type IndexedDbPersistence, type IndexedDbPersistenceOptions, type StoreLocks } from './indexedDbPersistence';
+export type { LoadedTables, Persistence, RowChange, StoredRow } from './persistence';
+export { SCHEMA_VERSION, TABLES, TABLE_NAMES, type TableName, type TableRows } from './schema';
+export { compareText, foldCase } from './collation';
+export {
+  StoreError,
+  StoreRecordError,
+  StoreDuplicateKeyError,
+  StoreNewerVersionError,
+  StoreLockedError,
+  StoreOpenError,
+  StoreCommitError,
+  StoreClosedError,
+  type StoreErrorCode,
+} from './errors';
+export * from './records';
+export type * from './repoTypes';

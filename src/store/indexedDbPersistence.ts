@@ -1,0 +1,404 @@
+import { describeCause, StoreClosedError, StoreError, StoreLockedError, StoreNewerVersionError, StoreOpenError } from './errors';
+import type { LoadedTables, Persistence, RowChange, StoredRow } from './persistence';
+import { SCHEMA_VERSION, TABLE_NAMES, TABLES, type PrimaryKeyValue, type TableName } from './schema';
+
+// The durable store: IndexedDB.
+//
+// Layout that other tools read: one database, `VocStore`, at the schema
+// version; one object store per table, named as the table, keyed by the
+// table's primary key (keyPath); each value is the row's fields and nothing
+// else (booleans as booleans, dates as Dates).
+//
+// IndexedDB hands rows back in key order, while the app's lists count in the
+// order rows were first stored. That order lives in a second, private
+// database, `VocStore-order`: one object store per table whose keys are a
+// growing sequence number and whose values are the row's primary key, so
+// reading it back gives the primary keys in stored order. Only creates and
+// deletes touch it; a change in place leaves a row's place alone. The two
+// databases cannot share a transaction, so loading reconciles them: order
+// entries without a row are dropped, and rows without an entry (a commit cut
+// off half way, or rows that another tool put there) go to the end in key
+// order. Both repairs are written back.
+
+export const ORDER_DB_SUFFIX = '-order';
+const ORDER_DB_VERSION = 1;
+
+/** The part of `navigator.locks` the store uses. */
+export interface StoreLocks {
+  request(name: string, options: { ifAvailable: boolean }, callback: (lock: object | null) => unknown): Promise<unknown>;
+}
+
+export type IndexedDbPersistenceOptions = {
+  /** The browser's `indexedDB`, or a fake one in tests. */
+  readonly indexedDB: IDBFactory;
+  /**
+   * The browser's `navigator.locks`. When given, the page that opens the store
+   * owns it until it closes it, and a second page's open fails with
+   * `StoreLockedError`. Without it, nothing keeps two pages apart.
+   */
+  readonly locks?: StoreLocks;
+  /** The database name; "VocStore" unless a test wants its own. */
+  readonly name?: string;
+  /** How long to wait for another page that holds an older copy open before giving up. */
+  readonly blockedTimeoutMs?: number;
+  readonly log?: (line: string) => void;
+};
+
+type Db = IDBDatabase;
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new DOMException('The transaction failed', 'UnknownError'));
+    tx.onabort = () => reject(tx.error ?? new DOMException('The transaction was aborted', 'AbortError'));
+  });
+}
+
+type Opened = { db: Db; oldVersion: number | null };
+
+/**
+ * Opens one database at one version. `upgrade` runs inside the version change
+ * transaction; `oldVersion` in the result is the version the upgrade started
+ * from, or null when there was none.
+ */
+function openDatabase(factory: IDBFactory, name: string, version: number, blockedTimeoutMs: number, upgrade: (db: Db, tx: IDBTransaction, oldVersion: number) => void): Promise<Opened> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    let oldVersion: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const fail = (e: unknown) => {
+      if (settled) return;
+      settled = true;
+      if (timer !== undefined) clearTimeout(timer);
+      reject(e);
+    };
+    let req: IDBOpenDBRequest;
+    try {
+      req = factory.open(name, version);
+    } catch (e) {
+      fail(new StoreOpenError(`IndexedDB refused to open ${name} (${describeCause(e)})`, { cause: e }));
+      return;
+    }
+    req.onupgradeneeded = (ev) => {
+      const tx = req.transaction!;
+      // We gave up waiting for a blocking page; do not migrate behind the app's back.
+      if (settled) return tx.abort();
+      oldVersion = ev.oldVersion;
+      try {
+        upgrade(req.result, tx, ev.oldVersion);
+      } catch (e) {
+        fail(new StoreOpenError(`the upgrade of ${name} failed (${describeCause(e)})`, { cause: e }));
+        tx.abort();
+      }
+    };
+    req.onblocked = () => {
+      timer ??= setTimeout(() => fail(new StoreLockedError('another tab or window keeps an older copy of the store open')), blockedTimeoutMs);
+    };
+    req.onsuccess = () => {
+      if (settled) return req.result.close();
+      settled = true;
+      if (timer !== undefined) clearTimeout(timer);
+      resolve({ db: req.result, oldVersion });
+    };
+    req.onerror = (ev) => {
+      const err = req.error;
+      ev.preventDefault();
+      if (err?.name === 'VersionError') fail(err);
+      else fail(new StoreOpenError(`IndexedDB could not open ${name} (${describeCause(err)})`, { cause: err }));
+    };
+  });
+}
+
+/** The version of an existing database, without upgrading it; undefined if it cannot be told. */
+async function currentVersion(factory: IDBFactory, name: string): Promise<number | undefined> {
+  try {
+    const req = factory.open(name);
+    const db = await request(req);
+    const v = db.version;
+    db.close();
+    return v;
+  } catch {
+    return undefined;
+  }
+}
+
+function migrateMain(db: Db, tx: IDBTransaction, oldVersion: number): void {
+  // Data of an older schema is not carried over: every row goes, and stores of
+  // tables that no longer exist go with it.
+  for (const name of Array.from(db.objectStoreNames)) if (!(TABLE_NAMES as readonly string[]).includes(name)) db.deleteObjectStore(name);
+  for (const t of TABLES) {
+    if (db.objectStoreNames.contains(t.name)) {
+      const s = tx.objectStore(t.name);
+      if (s.keyPath === t.key && !s.autoIncrement && s.indexNames.length === 0) {
+        if (oldVersion > 0) s.clear();
+        continue;
+      }
+      db.deleteObjectStore(t.name);
+    }
+    db.createObjectStore(t.name, { keyPath: t.key });
+  }
+}
+
+function migrateOrder(db: Db): void {
+  for (const name of TABLE_NAMES) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+}
+
+async function acquireLock(locks: StoreLocks, name: string): Promise<() => void> {
+  return new Promise((resolve, reject) => {
+    locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new StoreLockedError());
+          return undefined;
+        }
+        // Held until the store closes; for the app, the life of the page.
+        return new Promise<void>((release) => resolve(release));
+      })
+      .catch((e: unknown) => reject(new StoreOpenError(`the tab lock could not be taken (${describeCause(e)})`, { cause: e })));
+  });
+}
+
+export type IndexedDbPersistence = Persistence & {
+  /** Set once the connection was taken away (another page upgraded or deleted the database); later commits fail with it. */
+  readonly lostConnection: StoreClosedError | null;
+};
+
+export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions): IndexedDbPersistence {
+  const factory = options.indexedDB;
+  const name = options.name ?? 'VocStore';
+  const orderName = name + ORDER_DB_SUFFIX;
+  const blockedTimeoutMs = options.blockedTimeoutMs ?? 5000;
+  const log = options.log ?? ((line: string) => console.log(line));
+
+  let main: Db | null = null;
+  let order: Db | null = null;
+  let releaseLock: (() => void) | null = null;
+  let loaded = false;
+  let closed = false;
+  let lost: StoreClosedError | null = null;
+  /** Per table, each stored row's sequence number in the order database. */
+  const seqOf = new Map<TableName, Map<PrimaryKeyValue, number>>();
+  let nextSeq = 1;
+  const outstanding = new Set<Promise<unknown>>();
+
+  function shutConnections(): void {
+    main?.close();
+    order?.close();
+    main = null;
+    order = null;
+  }
+
+  function loseConnection(reason: string): void {
+    if (lost || closed) return;
+    lost = new StoreClosedError(`${reason}; this page no longer saves changes. Reload it.`);
+    log(lost.message);
+    shutConnections();
+  }
+
+  function watch(db: Db): void {
+    // Another page wants to upgrade or delete the database: step aside rather
+    // than block it, and make every later commit fail loudly.
+    db.onversionchange = () => loseConnection('another page asked to upgrade or delete the store');
+    db.onclose = () => loseConnection('the browser closed the store');
+  }
+
+  async function openBoth(): Promise<{ wiped: boolean }> {
+    let opened: Opened;
+    try {
+      opened = await openDatabase(factory, name, SCHEMA_VERSION, blockedTimeoutMs, migrateMain);
+    } catch (e) {
+      if ((e as { name?: string })?.name === 'VersionError') throw new StoreNewerVersionError(SCHEMA_VERSION, await currentVersion(factory, name), { cause: e });
+      throw e;
+    }
+    main = opened.db;
+    watch(main);
+    let openedOrder: Opened;
+    try {
+      openedOrder = await openDatabase(factory, orderName, ORDER_DB_VERSION, blockedTimeoutMs, migrateOrder);
+    } catch (e) {
+      if ((e as { name?: string })?.name === 'VersionError') throw new StoreNewerVersionError(SCHEMA_VERSION, undefined, { cause: e });
+      throw e;
+    }
+    order = openedOrder.db;
+    watch(order);
+    // A fresh or wiped main database starts its order afresh too.
+    return { wiped: opened.oldVersion !== null };
+  }
+
+  async function readAll(): Promise<{ rows: Map<TableName, StoredRow[]>; seqs: Map<TableName, number[]>; keys: Map<TableName, PrimaryKeyValue[]> }> {
+    const rows = new Map<TableName, StoredRow[]>();
+    const seqs = new Map<TableName, number[]>();
+    const keys = new Map<TableName, PrimaryKeyValue[]>();
+    const mainTx = main!.transaction(TABLE_NAMES as TableName[], 'readonly');
+    const orderTx = order!.transaction(TABLE_NAMES as TableName[], 'readonly');
+    const reads: Promise<unknown>[] = [];
+    for (const t of TABLE_NAMES) {
+      reads.push(request(mainTx.objectStore(t).getAll()).then((r) => rows.set(t, r as StoredRow[])));
+      const os = orderTx.objectStore(t);
+      reads.push(request(os.getAllKeys()).then((r) => seqs.set(t, r as number[])));
+      reads.push(request(os.getAll()).then((r) => keys.set(t, r as PrimaryKeyValue[])));
+    }
+    await Promise.all([...reads, completion(mainTx), completion(orderTx)]);
+    return { rows, seqs, keys };
+  }
+
+  async function clearOrder(): Promise<void> {
+    const tx = order!.transaction(TABLE_NAMES as TableName[], 'readwrite');
+    for (const t of TABLE_NAMES) tx.objectStore(t).clear();
+    await completion(tx);
+  }
+
+  function arrange(read: Awaited<ReturnType<typeof readAll>>): { tables: LoadedTables; stale: [TableName, number][]; added: [TableName, number, PrimaryKeyValue][] } {
+    const tables = {} as Record<TableName, StoredRow[]>;
+    const stale: [TableName, number][] = [];
+    const added: [TableName, number, PrimaryKeyValue][] = [];
+    for (const t of TABLE_NAMES) for (const s of read.seqs.get(t)!) if (s >= nextSeq) nextSeq = s + 1;
+    for (const schema of TABLES) {
+      const t = schema.name;
+      const rows = read.rows.get(t)!;
+      const seqs = read.seqs.get(t)!;
+      const pks = read.keys.get(t)!;
+      const byKey = new Map<PrimaryKeyValue, StoredRow>();
+      for (const r of rows) byKey.set(r[schema.key] as PrimaryKeyValue, r);
+      const mine = new Map<PrimaryKeyValue, number>();
+      // Should a key have two entries, the later one is the row's latest creation.
+      for (let i = pks.length - 1; i >= 0; i--) {
+        const pk = pks[i]!;
+        if (!byKey.has(pk) || mine.has(pk)) stale.push([t, seqs[i]!]);
+        else mine.set(pk, seqs[i]!);
+      }
+      const ordered: StoredRow[] = [];
+      for (let i = 0; i < pks.length; i++) if (mine.get(pks[i]!) === seqs[i]) ordered.push(byKey.get(pks[i]!)!);
+      for (const r of rows) {
+        const pk = r[schema.key] as PrimaryKeyValue;
+        if (mine.has(pk)) continue;
+        const s = nextSeq++;
+        mine.set(pk, s);
+        added.push([t, s, pk]);
+        ordered.push(r);
+      }
+      seqOf.set(t, mine);
+      tables[t] = ordered;
+    }
+    return { tables, stale, added };
+  }
+
+  async function repairOrder(stale: [TableName, number][], added: [TableName, number, PrimaryKeyValue][]): Promise<void> {
+    if (stale.length === 0 && added.length === 0) return;
+    try {
+      const tx = order!.transaction(TABLE_NAMES as TableName[], 'readwrite');
+      for (const [t, s] of stale) tx.objectStore(t).delete(s);
+      for (const [t, s, pk] of added) tx.objectStore(t).put(pk, s);
+      await completion(tx);
+    } catch (e) {
+      // The rows are all there; only their order may have to be repaired again next time.
+      log(`VocStore could not record the order of ${added.length} rows (${describeCause(e)})`);
+    }
+  }
+
+  function track<T>(p: Promise<T>): Promise<T> {
+    outstanding.add(p);
+    const forget = () => outstanding.delete(p);
+    p.then(forget, forget);
+    return p;
+  }
+
+  return {
+    get lostConnection() {
+      return lost;
+    },
+
+    async load() {
+      if (loaded) throw new StoreOpenError('the store is already loaded');
+      loaded = true;
+      if (options.locks) releaseLock = await acquireLock(options.locks, name);
+      try {
+        const { wiped } = await openBoth();
+        if (wiped) await clearOrder();
+        const { tables, stale, added } = arrange(await readAll());
+        await repairOrder(stale, added);
+        return tables;
+      } catch (e) {
+        shutConnections();
+        releaseLock?.();
+        releaseLock = null;
+        if (e instanceof StoreError) throw e;
+        throw new StoreOpenError(`reading the stored rows failed (${describeCause(e)})`, { cause: e });
+      }
+    },
+
+    commit(changes: readonly RowChange[]) {
+      if (lost) return Promise.reject(lost);
+      if (closed || !main || !order) return Promise.reject(new StoreClosedError('the store is not open'));
+      let mainTx: IDBTransaction | undefined;
+      let orderTx: IDBTransaction | undefined;
+      try {
+        const tables = [...new Set(changes.map((c) => c.table))];
+        mainTx = main.transaction(tables, 'readwrite');
+        for (const c of changes) {
+          const os = mainTx.objectStore(c.table);
+          if (c.op === 'put') os.put(c.row);
+          else os.delete(c.key);
+        }
+        const placed = changes.filter((c) => c.op === 'delete' || c.created);
+        if (placed.length > 0) {
+          orderTx = order.transaction([...new Set(placed.map((c) => c.table))], 'readwrite');
+          for (const c of placed) {
+            const os = orderTx.objectStore(c.table);
+            const seqs = seqOf.get(c.table)!;
+            const old = seqs.get(c.key);
+            if (old !== undefined) {
+              os.delete(old);
+              seqs.delete(c.key);
+            }
+            if (c.op === 'put') {
+              const s = nextSeq++;
+              os.put(c.key, s);
+              seqs.set(c.key, s);
+            }
+          }
+        }
+      } catch (e) {
+        for (const tx of [mainTx, orderTx]) {
+          try {
+            tx?.abort();
+          } catch {
+            // already finished or never started
+          }
+        }
+        return track(Promise.reject(e));
+      }
+      const orderDone = orderTx ? completion(orderTx) : Promise.resolve();
+      const mainDone = completion(mainTx).catch((e: unknown) => {
+        // The rows did not land, so their order entries must not either.
+        try {
+          orderTx?.abort();
+        } catch {
+          // already committed: the next load drops the entries without rows
+        }
+        throw e;
+      });
+      return track(Promise.all([mainDone, orderDone]).then(() => undefined));
+    },
+
+    async flush() {
+      while (outstanding.size > 0) await Promise.allSettled([...outstanding]);
+    },
+
+    async close() {
+      if (closed) return;
+      await this.flush();
+      closed = true;
+      shutConnections();
+      releaseLock?.();
+      releaseLock = null;
+    },
+  };
+}

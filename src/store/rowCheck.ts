@@ -1,0 +1,63 @@
+import { StoreRecordError } from './errors';
+import type { FieldType, TableSchema } from './schema';
+
+// Every field is required and typed. A record from the server with a missing
+// or mistyped field must be refused before anything is written, so that the
+// content update can skip it and go on with the next one.
+
+function isDate(value: unknown): value is Date {
+  // Also accepts Dates of another realm (a structured clone, another frame).
+  return Object.prototype.toString.call(value) === '[object Date]' && !Number.isNaN((value as Date).getTime());
+}
+
+const CHECKS: Record<FieldType, { ok: (v: unknown) => boolean; want: string }> = {
+  integer: { ok: (v) => Number.isSafeInteger(v), want: 'must be an integer' },
+  text: { ok: (v) => typeof v === 'string', want: 'must be a text' },
+  boolean: { ok: (v) => typeof v === 'boolean', want: 'must be true or false' },
+  'date-time': { ok: isDate, want: 'must be a valid date' },
+};
+
+function shown(value: unknown): string {
+  if (value === undefined) return 'it is missing';
+  if (value === null) return 'it is null';
+  if (typeof value === 'number') return `got ${String(value)}`;
+  if (typeof value === 'string') return `got the text ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
+  if (isDateLike(value)) return 'got an invalid date';
+  return `got a value of type ${typeof value}`;
+}
+
+function isDateLike(value: unknown): boolean {
+  return Object.prototype.toString.call(value) === '[object Date]';
+}
+
+function checkValue(table: TableSchema, field: string, type: FieldType, value: unknown): unknown {
+  const check = CHECKS[type];
+  if (!check.ok(value)) throw new StoreRecordError(table.name, field, `${check.want}, ${shown(value)}`);
+  return type === 'date-time' ? new Date((value as Date).getTime()) : value;
+}
+
+/**
+ * A full row made from a record: the table's fields only, in the table's
+ * order, dates copied. Fields the table does not have are left out, so a row
+ * that a screen decorated can still be stored.
+ */
+export function checkRecord(table: TableSchema, record: unknown): Record<string, unknown> {
+  if (typeof record !== 'object' || record === null) throw new StoreRecordError(table.name, table.key, `needs a record, ${shown(record)}`);
+  const src = record as Record<string, unknown>;
+  const row: Record<string, unknown> = {};
+  for (const f of table.fields) row[f.name] = checkValue(table, f.name, f.type, src[f.name]);
+  return row;
+}
+
+/** The checked fields of a change; the primary key and unknown fields are refused. */
+export function checkChange(table: TableSchema, fields: unknown): Record<string, unknown> {
+  if (typeof fields !== 'object' || fields === null) throw new StoreRecordError(table.name, table.key, `needs the fields to change, ${shown(fields)}`);
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (name === table.key) throw new StoreRecordError(table.name, name, 'is the primary key and cannot be changed');
+    const f = table.fields.find((x) => x.name === name);
+    if (!f) throw new StoreRecordError(table.name, name, 'is not a field of this table');
+    out[name] = checkValue(table, name, f.type, value);
+  }
+  return out;
+}
