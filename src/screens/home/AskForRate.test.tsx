@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { act, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, test } from 'vitest';
+import type { SceneParams } from '../../app/navigation';
+import { SCENES } from '../../app/scenes';
+import { bootTestApp, renderRouter } from '../../app/testing/testApp';
+import { MainMenu } from './MainMenu';
+
+/** A launch with enough events that the home screen pushes the prompt; the home screen's params are recorded. */
+function prompted() {
+  const booted = bootTestApp({ AskRateGiven: 'NO', AskRateEvents: '11' });
+  const homeParams: SceneParams[] = [];
+  class RecordedMainMenu extends MainMenu {
+    override render(): ReactNode {
+      homeParams.push(this.props.params);
+      return super.render();
+    }
+  }
+  const r = renderRouter(booted.app, { ...SCENES, MainMenu: RecordedMainMenu });
+  return { ...booted, ...r, homeParams };
+}
+
+describe('rating prompt', () => {
+  test('shows its texts without header, footer or banner, sets the count back to 0 and reports "AboutApp"', async () => {
+    const { platform, rows, app, container } = prompted();
+    await act(async () => {});
+    const shown = container.querySelector<HTMLElement>('[data-scene="AskForRate"]')!;
+    expect(shown.hidden).toBe(false);
+    expect([...shown.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['مرحبا ', 'هل اعجبك برنامجنا؟ هل يمكن ان تساعد بتقييم البرنامج؟']);
+    expect(shown.querySelector('header, footer, [data-frame]')).toBeNull();
+    expect(rows.askRate.get('AskRateEvents')).toBe('0');
+    expect(platform.analytics.calls).toEqual([
+      `view ${app.config.googleAnalyticsID} MainMenu`,
+      'interval 30',
+      'dryRun false',
+      `view ${app.config.googleAnalyticsID} AboutApp`,
+    ]);
+    // only the home screen's banner was asked for
+    expect(platform.ads.calls).toHaveLength(1);
+  });
+
+  test('"العوده للقائمه الرئيسيه" goes back to the home screen and leaves the choice open', async () => {
+    const { platform, rows, user, stack, homeParams } = prompted();
+    await user.click(screen.getByRole('button', { name: 'العوده للقائمه الرئيسيه' }));
+    expect(stack()).toEqual(['MainMenu']);
+    expect(homeParams).toEqual([{}]);
+    expect(Object.fromEntries(rows.askRate)).toEqual({ AskRateGiven: 'NO', AskRateEvents: '0' });
+    expect(platform.urlOpener.opened).toEqual([]);
+    expect(platform.analytics.screenViews).toEqual(['MainMenu', 'AboutApp']);
+  });
+
+  test.each([
+    ['the store opens', false],
+    ['no store app can open the link', true],
+  ])('"تقييم البرنامج" stores YES, opens the store page and goes back when %s', async (_name, fail) => {
+    const { platform, rows, user, stack, homeParams } = prompted();
+    platform.urlOpener.fail = fail;
+    await user.click(screen.getByRole('button', { name: 'تقييم البرنامج' }));
+    await act(async () => {});
+    expect(rows.askRate.get('AskRateGiven')).toBe('YES');
+    expect(platform.urlOpener.opened).toEqual(['market://details?id=com.zandaru.app']);
+    expect(stack()).toEqual(['MainMenu']);
+    // popped without a refresh: the home screen below is shown as it was
+    expect(homeParams).toEqual([{}]);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('زندارو');
+    expect(platform.analytics.screenViews).toEqual(['MainMenu', 'AboutApp']);
+  });
+
+  test('the hardware back button leaves the app exactly once, the count already reset', () => {
+    const { platform, rows, pressBack, stack } = prompted();
+    expect(platform.backButton.listenerCount).toBe(2);
+    pressBack();
+    expect(platform.exit.exits).toBe(1);
+    expect(stack()).toEqual(['MainMenu', 'AskForRate']);
+    expect(Object.fromEntries(rows.askRate)).toEqual({ AskRateGiven: 'NO', AskRateEvents: '0' });
+  });
+});
