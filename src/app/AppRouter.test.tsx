@@ -39,8 +39,8 @@ describe('back actions of the scenes', () => {
     { name: 'settings pop', path: [['UserSetting']], after: ['MainMenu'] },
   ];
 
-  test.each(cases)('hardware back: $name', ({ path, after }) => {
-    const { app, platform } = bootTestApp();
+  test.each(cases)('hardware back: $name', async ({ path, after }) => {
+    const { app, platform } = await bootTestApp();
     const r = renderRouter(app);
     r.push(...path);
     r.pressBack();
@@ -52,7 +52,7 @@ describe('back actions of the scenes', () => {
   });
 
   test.each(cases)('header back icon: $name', async ({ path, after }) => {
-    const { app, platform } = bootTestApp();
+    const { app, platform } = await bootTestApp();
     const r = renderRouter(app);
     r.push(...path);
     await r.user.click(screen.getByRole('button', { name: 'رجوع' }));
@@ -70,16 +70,16 @@ describe('back actions of the scenes', () => {
     ['UserProgressReview', 'ملخص الاستخدام', {}],
     ['AboutApp', 'عن البرنامج', {}],
     ['UserSetting', 'اختبارات المفردات', {}],
-  ] as [SceneKey, string, SceneParams][])('%s is headed "%s"', (key, title, params) => {
-    const { app } = bootTestApp();
+  ] as [SceneKey, string, SceneParams][])('%s is headed "%s"', async (key, title, params) => {
+    const { app } = await bootTestApp();
     const r = renderRouter(app);
     r.push([key, params]);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
     expect(screen.getByText('قريبا')).toBeTruthy();
   });
 
-  test('a list of cards is headed with the memorizing prefix', () => {
-    const { app } = bootTestApp();
+  test('a list of cards is headed with the memorizing prefix', async () => {
+    const { app } = await bootTestApp();
     const r = renderRouter(app);
     r.push(['MemVocItems', { _menuId: 9 }]);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(' حفظ المفردات - ');
@@ -103,7 +103,7 @@ describe('footers', () => {
     ['AskForRate', 'none'],
     ['UserSetting', 'banner'],
   ] as [SceneKey, 'banner' | 'none' | 'empty'][])('%s: %s', async (key, footer) => {
-    const { app, platform } = bootTestApp();
+    const { app, platform } = await bootTestApp();
     const r = renderRouter(app);
     if (key !== 'MainMenu') r.push([key, { _menuId: 1 }]);
     const shown = shownSlots(r.container)[0]!;
@@ -142,16 +142,16 @@ function probeScenes(log: Log): SceneRegistry {
   return Object.fromEntries(SCENE_KEYS.map((k) => [k, make(k)])) as unknown as SceneRegistry;
 }
 
-function probeRouter() {
+async function probeRouter() {
   const log: Log = { created: [], drawn: [], params: {} };
-  const booted = bootTestApp();
+  const booted = await bootTestApp();
   const r = renderRouter(booted.app, probeScenes(log));
   return { ...booted, ...r, log };
 }
 
 describe('the stack', () => {
-  test('starts with the home screen and only the top screen is shown', () => {
-    const r = probeRouter();
+  test('starts with the home screen and only the top screen is shown', async () => {
+    const r = await probeRouter();
     expect(r.stack()).toEqual(['MainMenu']);
     r.push(['MemVocLevelSelect'], ['MemVocMenu', { _levelId: 3 }]);
     expect(r.stack()).toEqual(['MainMenu', 'MemVocLevelSelect', 'MemVocMenu']);
@@ -165,7 +165,7 @@ describe('the stack', () => {
   });
 
   test('screens below the top stay mounted and keep their state; a push does not draw them again', async () => {
-    const r = probeRouter();
+    const r = await probeRouter();
     await r.user.click(screen.getByRole('button', { name: 'MainMenu 0' }));
     await r.user.click(screen.getByRole('button', { name: 'MainMenu 1' }));
     const drawnBefore = r.log.drawn.length;
@@ -179,7 +179,7 @@ describe('the stack', () => {
   });
 
   test('pop with refresh draws the screen below again with its params and the refresh, without creating it again', async () => {
-    const r = probeRouter();
+    const r = await probeRouter();
     r.push(['QuizVocLevelSelect'], ['QuizVocMenu', { _levelId: 4 }]);
     await r.user.click(screen.getByRole('button', { name: 'QuizVocMenu 0' }));
     r.push(['QuizVocParent', { _menuId: 12 }]);
@@ -190,8 +190,8 @@ describe('the stack', () => {
     expect(screen.getByRole('button', { name: 'QuizVocMenu 1' })).toBeTruthy();
   });
 
-  test('pop to a scene removes every screen above its topmost one and hands it the params', () => {
-    const r = probeRouter();
+  test('pop to a scene removes every screen above its topmost one and hands it the params', async () => {
+    const r = await probeRouter();
     r.push(['MemVocLevelSelect'], ['MemVocMenu', { _levelId: 1 }], ['MemVocItems', { _menuId: 5 }], ['MemVocItemsComplete', { _menuId: 5 }]);
     r.push(['MemVocMenu', { _levelId: 2 }], ['MemVocItems', { _menuId: 6 }]);
     const drawnBefore = r.log.drawn.length;
@@ -201,8 +201,8 @@ describe('the stack', () => {
     expect(r.log.params.MemVocMenu!.at(-1)).toEqual({ _levelId: 2, refresh: 0.5 });
   });
 
-  test('each refresh is a new value, so the same screen draws again every time', () => {
-    const r = probeRouter();
+  test('each refresh is a new value, so the same screen draws again every time', async () => {
+    const r = await probeRouter();
     r.push(['VocList']);
     act(() => r.nav().popTo('MainMenu', { refresh: r.nav().refreshValue() }));
     r.push(['VocList']);
@@ -215,8 +215,8 @@ describe('the stack', () => {
     expect(r.log.created).toEqual(['MainMenu', 'VocList', 'VocList']);
   });
 
-  test('the home screen is never popped, and a pop to a scene not on the stack changes nothing', () => {
-    const r = probeRouter();
+  test('the home screen is never popped, and a pop to a scene not on the stack changes nothing', async () => {
+    const r = await probeRouter();
     act(() => r.nav().pop({ refresh: 0.1 }));
     expect(r.stack()).toEqual(['MainMenu']);
     r.push(['VocList']);
@@ -225,8 +225,8 @@ describe('the stack', () => {
     expect(r.platform.lines).toContain('No QuizVocMenu screen on the stack to go back to.');
   });
 
-  test('several steps in one turn apply in order, and a scene pushed again is a new screen', () => {
-    const r = probeRouter();
+  test('several steps in one turn apply in order, and a scene pushed again is a new screen', async () => {
+    const r = await probeRouter();
     r.push(['QuizVocLevelSelect'], ['QuizVocMenu', { _levelId: 1 }]);
     act(() => {
       r.nav().pop();
@@ -239,8 +239,8 @@ describe('the stack', () => {
 });
 
 describe("the navigator's back handler", () => {
-  test('is asked after every screen, answers false and never consumes a press', () => {
-    const r = probeRouter();
+  test('is asked after every screen, answers false and never consumes a press', async () => {
+    const r = await probeRouter();
     r.push(['VocList']);
     r.pressBack();
     expect(r.backHandlerCalls).toHaveLength(1);
@@ -248,8 +248,8 @@ describe("the navigator's back handler", () => {
     expect(r.stack()).toEqual(['MainMenu', 'VocList']);
   });
 
-  test('is taken away with the navigator', () => {
-    const { app, platform } = bootTestApp();
+  test('is taken away with the navigator', async () => {
+    const { app, platform } = await bootTestApp();
     const r = renderRouter(app, SCENES);
     r.push(['AboutApp']);
     expect(platform.backButton.listenerCount).toBe(3);

@@ -2,21 +2,35 @@ import { act, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { AskRate, createMemoryPersistence, createRepos, openVocStore } from '../../store';
 import { createAppConfig } from '../AppConfig';
 import { ProcessValues, type AppContext } from '../AppContext';
 import { AppRouter } from '../AppRouter';
 import type { SceneKey, SceneParams } from '../navigation';
 import type { SceneRegistry } from '../scenes';
-import { createStandInRepos, type StandInRows } from './standInRepos';
 
-export type TestApp = { app: AppContext; platform: FakePlatform; rows: StandInRows };
+export type TestApp = {
+  app: AppContext;
+  platform: FakePlatform;
+  /** The `AskRate` rows as stored now, by id. */
+  askRateRows(): Record<string, string>;
+};
 
-/** A fresh launch: fake platform, stand-in store, the rating rows as the launch leaves them unless told. */
-export function bootTestApp(askRate: Record<string, string> = { AskRateGiven: 'NO', AskRateEvents: '0' }): TestApp {
+/** A fresh launch on an in-memory store, with the rating rows as the launch leaves them unless told. */
+export async function bootTestApp(askRate: Record<string, string> = { AskRateGiven: 'NO', AskRateEvents: '0' }): Promise<TestApp> {
   const platform = createFakePlatform();
-  const rows: StandInRows = { askRate: new Map(Object.entries(askRate)), setting: new Map(), ads: new Map() };
-  const app: AppContext = { platform, config: createAppConfig({}, platform.pageHost), repos: createStandInRepos(rows), process: new ProcessValues() };
-  return { app, platform, rows };
+  const store = await openVocStore(createMemoryPersistence());
+  const repos = createRepos(store);
+  for (const [id, value] of Object.entries(askRate)) repos.AskRateRepo.save(AskRate(id, value));
+  const app: AppContext = { platform, config: createAppConfig({}, platform.pageHost), repos, process: new ProcessValues() };
+  const askRateRows = () => {
+    const out: Record<string, string> = {};
+    for (const id of [app.config.AskRateFeedBackCompleted, app.config.AskRateEvents]) {
+      for (const row of repos.AskRateRepo.findById(id)) out[row.id] = row.value;
+    }
+    return out;
+  };
+  return { app, platform, askRateRows };
 }
 
 /** Shows the navigator as the root does, and hands back the means to drive it. */

@@ -8,8 +8,8 @@ import { bootTestApp, renderRouter } from '../../app/testing/testApp';
 import { MainMenu } from './MainMenu';
 
 /** A launch with enough events that the home screen pushes the prompt; the home screen's params are recorded. */
-function prompted() {
-  const booted = bootTestApp({ AskRateGiven: 'NO', AskRateEvents: '11' });
+async function prompted() {
+  const booted = await bootTestApp({ AskRateGiven: 'NO', AskRateEvents: '11' });
   const homeParams: SceneParams[] = [];
   class RecordedMainMenu extends MainMenu {
     override render(): ReactNode {
@@ -23,13 +23,13 @@ function prompted() {
 
 describe('rating prompt', () => {
   test('shows its texts without header, footer or banner, sets the count back to 0 and reports "AboutApp"', async () => {
-    const { platform, rows, app, container } = prompted();
+    const { platform, askRateRows, app, container } = await prompted();
     await act(async () => {});
     const shown = container.querySelector<HTMLElement>('[data-scene="AskForRate"]')!;
     expect(shown.hidden).toBe(false);
     expect([...shown.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['مرحبا ', 'هل اعجبك برنامجنا؟ هل يمكن ان تساعد بتقييم البرنامج؟']);
     expect(shown.querySelector('header, footer, [data-frame]')).toBeNull();
-    expect(rows.askRate.get('AskRateEvents')).toBe('0');
+    expect(askRateRows().AskRateEvents).toBe('0');
     expect(platform.analytics.calls).toEqual([
       `view ${app.config.googleAnalyticsID} MainMenu`,
       'interval 30',
@@ -41,11 +41,11 @@ describe('rating prompt', () => {
   });
 
   test('"العوده للقائمه الرئيسيه" goes back to the home screen and leaves the choice open', async () => {
-    const { platform, rows, user, stack, homeParams } = prompted();
+    const { platform, askRateRows, user, stack, homeParams } = await prompted();
     await user.click(screen.getByRole('button', { name: 'العوده للقائمه الرئيسيه' }));
     expect(stack()).toEqual(['MainMenu']);
     expect(homeParams).toEqual([{}]);
-    expect(Object.fromEntries(rows.askRate)).toEqual({ AskRateGiven: 'NO', AskRateEvents: '0' });
+    expect(askRateRows()).toEqual({ AskRateGiven: 'NO', AskRateEvents: '0' });
     expect(platform.urlOpener.opened).toEqual([]);
     expect(platform.analytics.screenViews).toEqual(['MainMenu', 'AboutApp']);
   });
@@ -54,11 +54,11 @@ describe('rating prompt', () => {
     ['the store opens', false],
     ['no store app can open the link', true],
   ])('"تقييم البرنامج" stores YES, opens the store page and goes back when %s', async (_name, fail) => {
-    const { platform, rows, user, stack, homeParams } = prompted();
+    const { platform, askRateRows, user, stack, homeParams } = await prompted();
     platform.urlOpener.fail = fail;
     await user.click(screen.getByRole('button', { name: 'تقييم البرنامج' }));
     await act(async () => {});
-    expect(rows.askRate.get('AskRateGiven')).toBe('YES');
+    expect(askRateRows()).toEqual({ AskRateGiven: 'YES', AskRateEvents: '0' });
     expect(platform.urlOpener.opened).toEqual(['market://details?id=com.zandaru.app']);
     expect(stack()).toEqual(['MainMenu']);
     // popped without a refresh: the home screen below is shown as it was
@@ -67,12 +67,12 @@ describe('rating prompt', () => {
     expect(platform.analytics.screenViews).toEqual(['MainMenu', 'AboutApp']);
   });
 
-  test('the hardware back button leaves the app exactly once, the count already reset', () => {
-    const { platform, rows, pressBack, stack } = prompted();
+  test('the hardware back button leaves the app exactly once, the count already reset', async () => {
+    const { platform, askRateRows, pressBack, stack } = await prompted();
     expect(platform.backButton.listenerCount).toBe(2);
     pressBack();
     expect(platform.exit.exits).toBe(1);
     expect(stack()).toEqual(['MainMenu', 'AskForRate']);
-    expect(Object.fromEntries(rows.askRate)).toEqual({ AskRateGiven: 'NO', AskRateEvents: '0' });
+    expect(askRateRows()).toEqual({ AskRateGiven: 'NO', AskRateEvents: '0' });
   });
 });

@@ -32,7 +32,7 @@ describe('home screen', () => {
     [' حاله الاستخدام ', 'UserProgressReview', {}],
     [' بحـث ', 'VocList', {}],
   ] as [string, SceneKey, SceneParams][])('the square "%s" pushes %s', async (label, key, params) => {
-    const { app } = bootTestApp();
+    const { app } = await bootTestApp();
     const pushed: [SceneKey, SceneParams][] = [];
     const r = renderRouter(app, withRecordingScenes(pushed));
     await r.user.click(screen.getByRole('button', { name: label.trim() }));
@@ -40,8 +40,8 @@ describe('home screen', () => {
     expect(r.stack()).toEqual(['MainMenu', key]);
   });
 
-  test('shows the title, the six labels in row order with their blanks, and presses only the squares', () => {
-    const { app } = bootTestApp();
+  test('shows the title, the six labels in row order with their blanks, and presses only the squares', async () => {
+    const { app } = await bootTestApp();
     const r = renderRouter(app);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('زندارو');
     const labels = [...r.container.querySelectorAll('.home-label')];
@@ -59,8 +59,8 @@ describe('home screen', () => {
     ]);
   });
 
-  test('lays itself out on the window width', () => {
-    const { app } = bootTestApp();
+  test('lays itself out on the window width', async () => {
+    const { app } = await bootTestApp();
     const r = renderRouter(app);
     const W = 360;
     const picture = r.container.querySelector<HTMLElement>('.home-picture')!;
@@ -72,7 +72,7 @@ describe('home screen', () => {
   });
 
   test('the settings icon pushes the settings', async () => {
-    const { app } = bootTestApp();
+    const { app } = await bootTestApp();
     const pushed: [SceneKey, SceneParams][] = [];
     const r = renderRouter(app, withRecordingScenes(pushed));
     await r.user.click(screen.getByRole('button', { name: 'الاعدادات' }));
@@ -80,15 +80,15 @@ describe('home screen', () => {
   });
 
   test('the exit icon leaves the app once', async () => {
-    const { app, platform } = bootTestApp();
+    const { app, platform } = await bootTestApp();
     const r = renderRouter(app);
     await r.user.click(screen.getByRole('button', { name: 'خروج' }));
     expect(platform.exit.exits).toBe(1);
     expect(r.stack()).toEqual(['MainMenu']);
   });
 
-  test('the hardware back button leaves the app exactly once per press', () => {
-    const { app, platform } = bootTestApp();
+  test('the hardware back button leaves the app exactly once per press', async () => {
+    const { app, platform } = await bootTestApp();
     const r = renderRouter(app);
     r.pressBack();
     expect(platform.exit.exits).toBe(1);
@@ -96,8 +96,8 @@ describe('home screen', () => {
     expect(platform.exit.exits).toBe(2);
   });
 
-  test('its back listener is added before its first drawing and taken away with it', () => {
-    const { app, platform } = bootTestApp();
+  test('its back listener is added before its first drawing and taken away with it', async () => {
+    const { app, platform } = await bootTestApp();
     const atDrawing: number[] = [];
     class Observed extends MainMenu {
       override render(): ReactNode {
@@ -113,11 +113,11 @@ describe('home screen', () => {
   });
 
   test('reports "MainMenu" once; coming back only draws it again', async () => {
-    const { app, platform, rows } = bootTestApp();
+    const { app, platform } = await bootTestApp();
     const r = renderRouter(app);
     expect(platform.analytics.calls).toEqual([`view ${app.config.googleAnalyticsID} MainMenu`]);
     // enough events for a prompt now, but the check ran once already
-    rows.askRate.set('AskRateEvents', '50');
+    app.repos.AskRateRepo.SetNewValue('AskRateEvents', '50');
     await r.user.click(screen.getByRole('button', { name: 'بحـث' }));
     await r.user.click(screen.getByRole('button', { name: 'رجوع' }));
     await r.user.click(screen.getByRole('button', { name: 'عن البرنامج' }));
@@ -127,8 +127,8 @@ describe('home screen', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('زندارو');
   });
 
-  test('a failing analytics service changes nothing for the user', () => {
-    const { app, platform } = bootTestApp({ AskRateGiven: 'NO', AskRateEvents: '11' });
+  test('a failing analytics service changes nothing for the user', async () => {
+    const { app, platform } = await bootTestApp({ AskRateGiven: 'NO', AskRateEvents: '11' });
     platform.analytics.fail = true;
     const r = renderRouter(app);
     expect(r.stack()).toEqual(['MainMenu', 'AskForRate']);
@@ -139,7 +139,7 @@ describe('home screen', () => {
     ['a banner service that throws', (ads: { requestBanner: unknown }) => (ads.requestBanner = () => { throw new Error('broken'); })],
     ['no ad to be had', (ads: { banner: unknown }) => (ads.banner = null)],
   ] as [string, (ads: never) => void][])('%s shows no banner and no error', async (_name, spoil) => {
-    const { app, platform } = bootTestApp();
+    const { app, platform } = await bootTestApp();
     spoil(platform.ads as never);
     const r = renderRouter(app);
     await act(async () => {});
@@ -160,8 +160,8 @@ describe('rating check after the first drawing', () => {
     ['no rows at all', {}, false],
     ['a count that does not parse', { AskRateGiven: 'NO', AskRateEvents: 'many' }, false],
     ['a count with a leading integer', { AskRateGiven: 'NO', AskRateEvents: '12 events' }, true],
-  ] as [string, Record<string, string>, boolean][])('%s: prompt %s', (_name, rows, prompted) => {
-    const { app, platform } = bootTestApp(rows);
+  ] as [string, Record<string, string>, boolean][])('%s: prompt %s', async (_name, rows, prompted) => {
+    const { app, platform } = await bootTestApp(rows);
     const r = renderRouter(app);
     expect(r.stack()).toEqual(prompted ? ['MainMenu', 'AskForRate'] : ['MainMenu']);
     expect(platform.analytics.screenViews).toEqual(prompted ? ['MainMenu', 'AboutApp'] : ['MainMenu']);
