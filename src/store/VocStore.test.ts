@@ -179,6 +179,7 @@ describe('reads', () => {
     expect(sorted()).toEqual(['b', 'd', 'f']);
     store.change('VocItems', 3, { voc_en: 'a' });
     store.change('VocItems', 2, { memorized: true });
+    expect(sorted()).toEqual(['a', 'b', 'd*']);
     store.create('VocItems', word(4, 'c'));
     store.delete('VocItems', 1);
     expect(sorted()).toEqual(['a', 'c', 'd*']);

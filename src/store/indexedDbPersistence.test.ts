@@ -1,0 +1,240 @@
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { afterEach, describe, expect, test } from 'vitest';
+import { StoreClosedError, StoreCommitError, StoreLockedError, StoreNewerVersionError } from './errors';
+import { createIndexedDbPersistence } from './indexedDbPersistence';
+import { VocItems, VocQuizResults } from './records';
+import { createRepos } from './repos';
+import { TABLE_NAMES } from './schema';
+import { FakeLocks } from './storeFixtures';
+import { openVocStore, type VocStore } from './VocStore';
+
+// What the persisted layout looks like to anyone who opens it, and how the
+// store behaves with data and pages it did not make itself.
+
+const quiet = () => {};
+const word = (id: number, en: string) => VocItems(id, en, 'معنى', 1, false, 1);
+
+function req<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((res, rej) => {
+    r.onsuccess = () => res(r.result);
+    r.onerror = () => rej(r.error);
+  });
+}
+
+/** Opens a database by hand, as another tool or an older app would. */
+function openRaw(f: IDBFactory, name: string, version?: number, upgrade?: (db: IDBDatabase) => void): Promise<IDBDatabase> {
+  const r = version === undefined ? f.open(name) : f.open(name, version);
+  if (upgrade) r.onupgradeneeded = () => upgrade(r.result);
+  return req(r);
+}
+
+async function readAll(db: IDBDatabase, store: string): Promise<unknown[]> {
+  return req(db.transaction(store, 'readonly').objectStore(store).getAll());
+}
+
+async function putAll(db: IDBDatabase, store: string, rows: unknown[]): Promise<void> {
+  const tx = db.transaction(store, 'readwrite');
+  for (const r of rows) tx.objectStore(store).put(r);
+  await new Promise((res) => (tx.oncomplete = res));
+}
+
+const open = (f: IDBFactory, extra: Partial<Parameters<typeof createIndexedDbPersistence>[0]> = {}) =>
+  openVocStore(createIndexedDbPersistence({ indexedDB: f, log: quiet, ...extra }), { log: quiet });
+
+const toClose: VocStore[] = [];
+afterEach(async () => {
+  for (const s of toClose.splice(0)) await s.close().catch(() => {});
+});
+
+describe('persisted layout', () => {
+  test('one database VocStore at version 6, one store per table keyed by its primary key, values exactly the fields', async () => {
+    const f = new IDBFactory();
+    const store = await open(f);
+    const when = new Date('2024-02-03T04:05:06.789Z');
+    const repos = createRepos(store);
+    repos.VocItemsRepo.save(VocItems(3, 'abandon', 'يترك', 2, false, 1));
+    repos.VocItemsRepo.SetItemMemorized(3);
+    repos.VocQuizResultsRepo.save(VocQuizResults('g-1', when, 2, 75));
+    repos.VocMemProgressRepo.save({ menu_Id: 2, last_Index: 4 });
+    await store.close();
+
+    const db = await openRaw(f, 'VocStore');
+    expect(db.version).toBe(6);
+    expect([...db.objectStoreNames].sort()).toEqual([...TABLE_NAMES].sort());
+    const tx = db.transaction([...TABLE_NAMES], 'readonly');
+    for (const t of TABLE_NAMES) {
+      const os = tx.objectStore(t);
+      expect([t, os.keyPath, os.indexNames.length]).toEqual([t, t === 'VocMemProgress' ? 'menu_Id' : 'id', 0]);
+    }
+    expect(await readAll(db, 'VocItems')).toEqual([{ id: 3, voc_en: 'abandon', voc_ar: 'يترك', menu_id: 2, level_id: 1, memorized: true }]);
+    const [result] = (await readAll(db, 'VocQuizResults')) as { completeDate: unknown }[];
+    expect(result!.completeDate).toBeInstanceOf(Date);
+    expect(result).toEqual({ id: 'g-1', completeDate: when, menuId: 2, result: 75 });
+    expect(await readAll(db, 'VocMemProgress')).toEqual([{ menu_Id: 2, last_Index: 4 }]);
+    db.close();
+  });
+
+  test('rows that another tool put into VocStore come after the rows the store made, and stay there', async () => {
+    const f = new IDBFactory();
+    let store = await open(f);
+    for (const id of [50, 40]) store.create('VocItems', word(id, 'w' + id));
+    await store.close();
+    const db = await openRaw(f, 'VocStore');
+    await putAll(db, 'VocItems', [word(30, 'tool'), word(10, 'tool')]);
+    const tx = db.transaction('VocItems', 'readwrite');
+    tx.objectStore('VocItems').delete(50);
+    await new Promise((res) => (tx.oncomplete = res));
+    db.close();
+
+    store = await open(f);
+    expect(store.find('VocItems').map((r) => r.id)).toEqual([40, 10, 30]);
+    store.create('VocItems', word(20, 'mine'));
+    await store.close();
+    store = await open(f);
+    toClose.push(store);
+    expect(store.find('VocItems').map((r) => r.id)).toEqual([40, 10, 30, 20]);
+  });
+});
+
+describe('versions', () => {
+  test('data written under version 5 is deleted, stores of old tables included, and the store works at version 6', async () => {
+    const f = new IDBFactory();
+    const old = await openRaw(f, 'VocStore', 5, (db) => {
+      db.createObjectStore('VocItems', { keyPath: 'id' });
+      db.createObjectStore('Setting', { keyPath: 'id' });
+      db.createObjectStore('VocMemProgress', { keyPath: 'menuId' });
+      db.createObjectStore('OldTable', { keyPath: 'id' });
+    });
+    await putAll(old, 'VocItems', [{ ...word(1, 'learned'), memorized: true }]);
+    await putAll(old, 'Setting', [{ id: 'ttsRate', value: '1.5' }]);
+    await putAll(old, 'VocMemProgress', [{ menuId: 1, last_Index: 3 }]);
+    await putAll(old, 'OldTable', [{ id: 1 }]);
+    old.close();
+
+    let store = await open(f);
+    for (const t of TABLE_NAMES) expect(store.count(t)).toBe(0);
+    createRepos(store).VocMemProgressRepo.save({ menu_Id: 1, last_Index: 0 });
+    store.create('VocItems', word(1, 'fresh'));
+    store = await (async () => {
+      await store.close();
+      return open(f);
+    })();
+    toClose.push(store);
+    expect(store.find('VocItems')).toEqual([word(1, 'fresh')]);
+    expect(store.get('VocMemProgress', 1)).toEqual({ menu_Id: 1, last_Index: 0 });
+
+    const db = await openRaw(f, 'VocStore');
+    expect([db.version, [...db.objectStoreNames].includes('OldTable')]).toEqual([6, false]);
+    db.close();
+  });
+
+  test('data of a newer version is refused with a clear error and left untouched', async () => {
+    const f = new IDBFactory();
+    const newer = await openRaw(f, 'VocStore', 7, (db) => db.createObjectStore('VocItems', { keyPath: 'id' }));
+    await putAll(newer, 'VocItems', [{ id: 1, future: true }]);
+    newer.close();
+
+    const err = await open(f).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StoreNewerVersionError);
+    expect(err).toMatchObject({ code: 'newer-version', foundVersion: 7, expectedVersion: 6 });
+    expect((err as Error).message).toMatch(/newer version of the app \(version 7/);
+
+    const db = await openRaw(f, 'VocStore');
+    expect(db.version).toBe(7);
+    expect(await readAll(db, 'VocItems')).toEqual([{ id: 1, future: true }]);
+    db.close();
+  });
+});
+
+describe('failing commits', () => {
+  const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  // Two ways IndexedDB refuses a write: synchronously at the request, or by aborting the transaction later.
+  test.each([
+    [
+      'a put that throws',
+      () => {
+        throw quota();
+      },
+    ],
+    [
+      'a transaction that aborts',
+      function (this: IDBObjectStore) {
+        this.transaction.abort();
+      },
+    ],
+  ])('%s is reported, and later writes are durable again', async (_how, failingPut) => {
+    const f = new IDBFactory();
+    const store = await open(f);
+    const errors: StoreCommitError[] = [];
+    store.onCommitError((e) => errors.push(e));
+    const realPut = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = failingPut as typeof realPut;
+    try {
+      store.create('VocItems', word(1, 'lost'));
+      await expect(store.flush()).rejects.toBeInstanceOf(StoreCommitError);
+    } finally {
+      IDBObjectStore.prototype.put = realPut;
+    }
+    expect(errors).toHaveLength(1);
+    expect(store.lastCommitError).toBe(errors[0]);
+    expect(errors[0]!.message).toMatch(/VocItems/);
+
+    store.create('VocItems', word(2, 'kept'));
+    await store.flush();
+    await store.close();
+    const again = await open(f);
+    toClose.push(again);
+    expect(again.find('VocItems').map((r) => r.id)).toEqual([2]);
+  });
+
+  test('a page whose connection is taken by a newer version steps aside, and its later writes fail loudly', async () => {
+    const f = new IDBFactory();
+    const store = await open(f);
+    const errors: StoreCommitError[] = [];
+    store.onCommitError((e) => errors.push(e));
+    const newer = await openRaw(f, 'VocStore', 7);
+    expect(newer.version).toBe(7);
+    newer.close();
+    store.create('Setting', { id: 'ttsRate', value: '1' });
+    await expect(store.flush()).rejects.toBeInstanceOf(StoreCommitError);
+    expect(errors[0]!.cause).toBeInstanceOf(StoreClosedError);
+  });
+});
+
+describe('two pages', () => {
+  test('while one page owns the store, a second page cannot open it; once the first closes, it can', async () => {
+    const f = new IDBFactory();
+    const locks = new FakeLocks();
+    const first = await open(f, { locks });
+    first.create('Setting', { id: 'ttsRate', value: '1' });
+
+    const err = await open(f, { locks }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StoreLockedError);
+    expect(err).toMatchObject({ code: 'locked' });
+    // The refused page did not disturb the owner.
+    first.change('Setting', 'ttsRate', { value: '2' });
+    await first.flush();
+    await first.close();
+
+    const second = await open(f, { locks });
+    toClose.push(second);
+    expect(second.get('Setting', 'ttsRate')).toEqual({ id: 'ttsRate', value: '2' });
+  });
+
+  test('an older page that keeps its connection open blocks the upgrade: the open fails and nothing is wiped', async () => {
+    const f = new IDBFactory();
+    const old = await openRaw(f, 'VocStore', 5, (db) => db.createObjectStore('Setting', { keyPath: 'id' }));
+    await putAll(old, 'Setting', [{ id: 'ttsRate', value: '1.5' }]);
+    // `old` ignores versionchange, as a page of an older app without this store would.
+
+    const err = await open(f, { blockedTimeoutMs: 20 }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StoreLockedError);
+    old.close();
+    await new Promise((r) => setTimeout(r, 20));
+
+    const db = await openRaw(f, 'VocStore');
+    expect(db.version).toBe(5);
+    expect(await readAll(db, 'Setting')).toEqual([{ id: 'ttsRate', value: '1.5' }]);
+    db.close();
+  });
+});
