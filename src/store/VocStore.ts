@@ -1,4 +1,4 @@
-import { compareText, foldCase } from './collation';
+import { foldCase, sortByText } from './collation';
 import { StoreClosedError, StoreCommitError, StoreDuplicateKeyError, StoreRecordError } from './errors';
 import type { Persistence, RowChange, StoredRow } from './persistence';
 import { checkChange, checkRecord } from './rowCheck';
@@ -12,8 +12,11 @@ import { SCHEMA_VERSION, TABLES, tableSchema, type FieldType, type KeyOf, type P
 
 type Row = Record<string, unknown>;
 
-/** One stored row. The row object is replaced, never mutated, so a commit can hold on to it. */
-type Entry = { row: Row; readonly seq: number; folded: Record<string, string> | undefined };
+/**
+ * One stored row. The row object is replaced, never mutated, so a commit can
+ * hold on to it. `folded` caches the case-folded text fields, by field position.
+ */
+type Entry = { row: Row; readonly seq: number; folded: (string | undefined)[] | undefined };
 
 type Undo = { table: Table; key: PrimaryKeyValue; before: { row: Row; seq: number } | undefined };
 
@@ -26,9 +29,8 @@ export type StoreOptions = {
   readonly log?: (line: string) => void;
 };
 
-const COMPARE: Record<FieldType, (a: unknown, b: unknown) => number> = {
+const COMPARE: Record<Exclude<FieldType, 'text'>, (a: unknown, b: unknown) => number> = {
   integer: (a, b) => (a as number) - (b as number),
-  text: (a, b) => compareText(a as string, b as string),
   boolean: (a, b) => Number(a) - Number(b),
   'date-time': (a, b) => (a as Date).getTime() - (b as Date).getTime(),
 };
@@ -41,24 +43,32 @@ function bySeq(a: Entry, b: Entry): number {
   return a.seq - b.seq;
 }
 
+/** A whole-table sort, kept until a write could change its order; `rows` until any write to its rows. */
+type SortCache = { entries: Entry[]; rows: Row[] | null };
+
 class Table {
   readonly rows = new Map<PrimaryKeyValue, Entry>();
   readonly types = new Map<string, FieldType>();
+  readonly copy: (row: Row) => Row;
+  private readonly position = new Map<string, number>();
   private readonly lookups = new Map<string, Map<unknown, Set<PrimaryKeyValue>>>();
-  /** Whole-table sorts by one field, kept until a write could change them. */
-  private readonly sorted = new Map<string, Entry[]>();
-  private readonly dateFields: string[];
+  private readonly sorted = new Map<string, SortCache>();
 
   constructor(readonly schema: TableSchema) {
-    for (const f of schema.fields) this.types.set(f.name, f.type);
+    schema.fields.forEach((f, i) => {
+      this.types.set(f.name, f.type);
+      this.position.set(f.name, i);
+    });
     for (const f of schema.lookups) this.lookups.set(f, new Map());
-    this.dateFields = schema.fields.filter((f) => f.type === 'date-time').map((f) => f.name);
-  }
-
-  copy(row: Row): Row {
-    const out = { ...row };
-    for (const f of this.dateFields) out[f] = new Date((row[f] as Date).getTime());
-    return out;
+    const dateFields = schema.fields.filter((f) => f.type === 'date-time').map((f) => f.name);
+    this.copy =
+      dateFields.length === 0
+        ? (row) => ({ ...row })
+        : (row) => {
+            const out = { ...row };
+            for (const f of dateFields) out[f] = new Date((row[f] as Date).getTime());
+            return out;
+          };
   }
 
   fieldType(field: string): FieldType {
@@ -88,6 +98,7 @@ class Table {
       }
       this.sorted.delete(field);
     }
+    for (const cache of this.sorted.values()) cache.rows = null;
     entry.row = row;
     entry.folded = undefined;
   }
@@ -132,21 +143,35 @@ class Table {
     return out;
   }
 
-  sortedBy(field: string, entries: Entry[] | undefined): Entry[] {
-    const compare = COMPARE[this.fieldType(field)];
-    const sortEntries = (list: Entry[]) => list.sort((a, b) => compare(a.row[field], b.row[field]));
-    if (entries) return sortEntries(entries);
-    let cached = this.sorted.get(field);
-    if (!cached) {
-      cached = sortEntries([...this.rows.values()]);
-      this.sorted.set(field, cached);
-    }
-    return cached;
+  /** Entries sorted ascending by one field, ties in the given (stored) order. */
+  sortEntries(field: string, entries: Entry[]): Entry[] {
+    const type = this.fieldType(field);
+    if (type === 'text') return sortByText(entries, (e) => e.row[field] as string);
+    const compare = COMPARE[type];
+    return entries.sort((a, b) => compare(a.row[field], b.row[field]));
   }
 
-  folded(entry: Entry, field: string): string {
-    const cache = (entry.folded ??= {});
-    return (cache[field] ??= foldCase(entry.row[field] as string));
+  /** Every row sorted by one field; the sort is cached, since re-sorting a grown vocabulary is what costs. */
+  sortedRows(field: string): Row[] {
+    let cache = this.sorted.get(field);
+    if (!cache) {
+      cache = { entries: this.sortEntries(field, [...this.rows.values()]), rows: null };
+      this.sorted.set(field, cache);
+    }
+    return (cache.rows ??= cache.entries.map((e) => e.row));
+  }
+
+  /** The rows whose text field, case-folded, contains `needle`, in stored order. */
+  containing(field: string, needle: string): Row[] {
+    const i = this.position.get(field)!;
+    const width = this.schema.fields.length;
+    const out: Row[] = [];
+    for (const e of this.rows.values()) {
+      const cache = (e.folded ??= new Array<string | undefined>(width));
+      const text = (cache[i] ??= foldCase(e.row[field] as string));
+      if (text.includes(needle)) out.push(e.row);
+    }
+    return out;
   }
 }
 
@@ -217,11 +242,17 @@ export class VocStore {
   /** The rows whose fields equal `where`, in stored order or sorted ascending by one field (ties in stored order). */
   find<T extends TableName>(table: T, where?: Partial<TableRows[T]>, options: FindOptions<T> = {}): TableRows[T][] {
     const t = this.table(table);
-    const filtered = where && Object.keys(where).length > 0;
-    let entries = filtered ? t.select(where as Row) : undefined;
-    if (options.sortBy !== undefined) entries = t.sortedBy(options.sortBy, entries);
-    entries ??= [...t.rows.values()];
-    return entries.map((e) => t.copy(e.row) as TableRows[T]);
+    const filtered = where !== undefined && Object.keys(where).length > 0;
+    let rows: Row[];
+    if (!filtered && options.sortBy !== undefined) rows = t.sortedRows(options.sortBy);
+    else {
+      let entries = filtered ? t.select(where as Row) : [...t.rows.values()];
+      if (options.sortBy !== undefined) entries = t.sortEntries(options.sortBy, entries);
+      rows = entries.map((e) => e.row);
+    }
+    const out = new Array<TableRows[T]>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = t.copy(rows[i]!) as TableRows[T];
+    return out;
   }
 
   count<T extends TableName>(table: T, where?: Partial<TableRows[T]>): number {
@@ -234,10 +265,7 @@ export class VocStore {
   findContaining<T extends TableName>(table: T, field: TextFieldOf<T>, text: string): TableRows[T][] {
     const t = this.table(table);
     if (t.fieldType(field) !== 'text') throw new StoreRecordError(table, field, 'is not a text field');
-    const needle = foldCase(text);
-    const out: TableRows[T][] = [];
-    for (const e of t.rows.values()) if (t.folded(e, field).includes(needle)) out.push(t.copy(e.row) as TableRows[T]);
-    return out;
+    return t.containing(field, foldCase(text)).map((r) => t.copy(r) as TableRows[T]);
   }
 
   // ---- writes: each its own transaction unless inside `transaction` ----

@@ -168,7 +168,7 @@ describe('failing commits', () => {
     const errors: StoreCommitError[] = [];
     store.onCommitError((e) => errors.push(e));
     const realPut = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = failingPut as typeof realPut;
+    IDBObjectStore.prototype.put = failingPut as unknown as typeof realPut;
     try {
       store.create('VocItems', word(1, 'lost'));
       await expect(store.flush()).rejects.toBeInstanceOf(StoreCommitError);

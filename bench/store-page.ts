@@ -1,0 +1,45 @@
+// The benchmark's page in Chromium: the real store on the real IndexedDB.
+import { createIndexedDbPersistence, createRepos, openVocStore, type VocStore } from '../src/store/index';
+import { makeWords } from './store-data';
+
+const open = () => openVocStore(createIndexedDbPersistence({ indexedDB, locks: navigator.locks }));
+
+async function seed(count: number, lists: number, singly: number, batch: number) {
+  const words = makeWords(count, lists);
+  const store = await open();
+  const repos = createRepos(store);
+  // The content update's way: one transaction per word.
+  let t = performance.now();
+  for (const w of words.slice(0, singly)) repos.VocItemsRepo.save(w);
+  await store.flush();
+  const singleMs = performance.now() - t;
+  t = performance.now();
+  for (let i = singly; i < words.length; i += batch) {
+    store.transaction(() => {
+      for (const w of words.slice(i, i + batch)) repos.VocItemsRepo.save(w);
+    });
+  }
+  await store.flush();
+  const batchedMs = performance.now() - t;
+  await store.close();
+  return { singleMs, batchedMs };
+}
+
+async function reopen() {
+  const t = performance.now();
+  const store: VocStore = await open();
+  const openMs = performance.now() - t;
+  const repos = createRepos(store);
+  const rows = repos.VocItemsRepo.CountAll();
+  const t2 = performance.now();
+  const hits = repos.VocItemsRepo.findByVocEn('ab').length;
+  const firstSearchMs = performance.now() - t2;
+  const t3 = performance.now();
+  for (let i = 0; i < 10; i++) repos.VocItemsRepo.findByVocEn('tion');
+  const searchMs = (performance.now() - t3) / 10;
+  const firstOrder = repos.VocItemsRepo.findByMenu(1).slice(0, 3).map((w) => w.id);
+  await store.close();
+  return { openMs, rows, hits, firstSearchMs, searchMs, firstOrder };
+}
+
+(globalThis as { storeBench?: unknown }).storeBench = { seed, reopen };
