@@ -1,8 +1,43 @@
 import { createRoot } from 'react-dom/client';
-import './ui/fonts.css';
+import { registerSW } from 'virtual:pwa-register';
+import { buildSettingsFromEnv, createAppConfig } from './app/AppConfig';
+import { ProcessValues, type AppContext } from './app/AppContext';
+import { AppRoot } from './app/AppRoot';
+import { AppRegistry } from './app/registry';
+import { StoreErrorView, type StoreProblem } from './app/StoreErrorView';
+import { createWebPlatform } from './platform/web';
+import { StoreLockedError, StoreNewerVersionError } from './store/errors';
+import { createIndexedDbPersistence } from './store/indexedDbPersistence';
+import { createRepos } from './store/repos';
+import { openVocStore } from './store/VocStore';
 import './ui/base.css';
+import './ui/fonts.css';
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(<div className="app-column boot">زندارو</div>);
+const REGISTRATION_KEY = 'loginTest';
+
+async function boot(rootTag: HTMLElement): Promise<void> {
+  const platform = createWebPlatform();
+  registerSW({ immediate: true });
+  let store;
+  try {
+    store = await openVocStore(createIndexedDbPersistence({ indexedDB, locks: navigator.locks }), { log: platform.log });
+  } catch (err) {
+    const problem: StoreProblem = err instanceof StoreNewerVersionError ? 'newer' : err instanceof StoreLockedError ? 'locked' : 'failed';
+    platform.log(`Store cannot be opened: ${err instanceof Error ? err.message : String(err)}`);
+    createRoot(rootTag).render(<StoreErrorView problem={problem} detail={err instanceof Error ? err.message : undefined} onReload={platform.reload} />);
+    return;
+  }
+  const app: AppContext = {
+    platform,
+    config: createAppConfig(buildSettingsFromEnv(import.meta.env), platform.pageHost),
+    repos: createRepos(store),
+    process: new ProcessValues(),
+    storeHealth: store,
+  };
+  const registry = new AppRegistry<{ app: AppContext }>();
+  registry.registerComponent(REGISTRATION_KEY, () => AppRoot);
+  registry.runApplication(REGISTRATION_KEY, rootTag, { app });
 }
+
+const rootTag = document.getElementById('root');
+if (rootTag) void boot(rootTag);

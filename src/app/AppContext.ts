@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform';
 import type { Repos } from '../store/repoTypes';
 import type { AppConfigType } from './AppConfig';
+import { UpdateState } from './updateState';
 
 /**
  * Values that outlive a screen and last for one launch of the app. One object
@@ -10,11 +11,17 @@ import type { AppConfigType } from './AppConfig';
 export class ProcessValues {
   /** Time of the last content update as sent with the word request; set by the launch. */
   lastUpdateText = '';
+  /** The content update's flags and queues. */
+  readonly update = new UpdateState();
 }
+
+/** How the store tells the shell that a write did not reach the device's storage. */
+export type StoreHealth = { onCommitError(listener: (error: Error) => void): () => void };
 
 export type AppContext = {
   readonly platform: Platform;
   readonly config: AppConfigType;
   readonly repos: Repos;
   readonly process: ProcessValues;
+  readonly storeHealth?: StoreHealth;
 };

@@ -47,6 +47,8 @@ export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: s
     exit,
     windowWidth: opts.windowWidth ?? 360,
     pageHost: 'content.test',
+    requestPersistentStorage: () => void lines.push('persist storage'),
+    reload: () => void lines.push('reload'),
     log: (line) => void lines.push(line),
     lines,
   };

@@ -29,6 +29,10 @@ export interface Platform {
   readonly windowWidth: number;
   /** The page's own host, the default content host. */
   readonly pageHost: string;
+  /** Asks the browser to keep the app's data under storage pressure; asked once the vocabulary is stored. */
+  readonly requestPersistentStorage: () => void;
+  /** Starts the app again from its first page (the closed view's reopen). */
+  readonly reload: () => void;
   /** Diagnostics: plain console lines. */
   readonly log: (line: string) => void;
 }

@@ -46,6 +46,10 @@ export function createWebPlatform(): Platform {
     exit,
     windowWidth: Math.min(window.innerWidth || MAX_COLUMN_WIDTH, MAX_COLUMN_WIDTH),
     pageHost: window.location.host,
+    reload: () => window.location.reload(),
+    requestPersistentStorage: () => {
+      void navigator.storage?.persist?.().catch(() => false);
+    },
     log,
   };
 }

@@ -1,0 +1,148 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import { putRows, storedRows } from './idb';
+
+const SHOTS = join(ROOT, '.e2e-artifacts');
+mkdirSync(SHOTS, { recursive: true });
+
+const HOME_BUTTON = { name: 'بحـث' } as const;
+const RETRY = 'اعادة المحاوله.';
+const CONTINUE = 'متابعه بدون تحديث';
+
+function importContent(dataDir: string, content: object): string {
+  const file = join(dataDir, `import-${Date.now()}.json`);
+  writeFileSync(file, JSON.stringify(content));
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
+}
+
+async function waitForHome(page: Page): Promise<void> {
+  await page.getByRole('button', HOME_BUTTON).waitFor({ timeout: 60_000 });
+}
+
+describe('the app shell against the real content server', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const itemRequests: string[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    page.on('request', (r) => {
+      if (r.url().includes('VocItemsUpdate')) itemRequests.push(r.url());
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (server) removeDir(server.dataDir);
+  });
+
+  test('first start shows the progress, lands on home and stores the whole vocabulary', async () => {
+    await page.goto(server.url + '/');
+    await page.getByRole('progressbar').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'loading.png') });
+    await waitForHome(page);
+    await page.screenshot({ path: join(SHOTS, 'home.png') });
+
+    expect(itemRequests[0]).toMatch(/\/mobapis\/v1\/voc\.asmx\/VocItemsUpdate\?id=0&ldate=2000-01-31T21:00:00\.000Z$/);
+    const served = (await (await fetch(server.url + '/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-01T00:00:00.000Z')).json()) as unknown[];
+    const words = await storedRows(page, 'VocItems');
+    expect(words.length).toBe(served.length);
+    expect(words.every((w) => w.memorized === false)).toBe(true);
+    const settings = await storedRows(page, 'Setting');
+    const last = settings.find((s) => s.id === 'LastUpdateTime')?.value as string;
+    expect(Date.parse(last)).toBeGreaterThan(Date.parse('2026-01-01T00:00:00Z'));
+  });
+
+  test('every control of home is a button with an Arabic name', async () => {
+    const snapshot = await page.locator('body').ariaSnapshot();
+    for (const name of ['قائمة المراجعه', 'اخـتبارات', 'حفظ المفردات', 'عن البرنامج', 'حاله الاستخدام', 'بحـث']) {
+      expect(snapshot).toContain(`button "${name}"`);
+    }
+    expect(snapshot).toMatch(/button "[^"a-zA-Z]*(اعدادات|الاعدادات)[^"]*"/);
+    expect(snapshot).toMatch(/button "خروج"/);
+  });
+
+  test('a reload keeps the rows and asks only for the words changed since the last update', async () => {
+    const before = await storedRows(page, 'VocItems');
+    const first = before[0]!;
+    const out = importContent(server.dataDir, {
+      levels: [],
+      menus: [],
+      items: [{ id: first.id, voc_en: first.voc_en, voc_ar: 'معنى مصحح', menu_id: first.menu_id, level_id: first.level_id }],
+    });
+    expect(out).toMatch(/updated/i);
+    const answers: number[] = [];
+    const onResponse = async (r: import('playwright-core').Response) => {
+      if (r.url().includes('VocItemsUpdate')) answers.push(((await r.json()) as unknown[]).length);
+    };
+    page.on('response', onResponse);
+    await page.reload();
+    await waitForHome(page);
+    page.off('response', onResponse);
+    const last = (await storedRows(page, 'Setting')).find((s) => s.id === 'LastUpdateTime')?.value;
+    expect(itemRequests.at(-1)).not.toMatch(/ldate=2000-/);
+    expect(answers).toEqual([1]);
+    const after = await storedRows(page, 'VocItems');
+    expect(after.length).toBe(before.length);
+    expect(after.find((w) => w.id === first.id)?.voc_ar).toBe('معنى مصحح');
+    expect(typeof last).toBe('string');
+  });
+
+  test('with the server stopped: the network-error view; retry and continue', async () => {
+    await server.stop();
+    await page.reload();
+    await page.getByRole('button', { name: RETRY }).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'network-error.png') });
+    await page.getByRole('button', { name: RETRY }).click();
+    await page.getByRole('button', { name: RETRY }).waitFor();
+    server = await startServer({ dataDir: server.dataDir, port: server.port });
+    await page.getByRole('button', { name: RETRY }).click();
+    await waitForHome(page);
+
+    await server.stop();
+    await page.reload();
+    await page.getByRole('button', { name: CONTINUE }).click();
+    await waitForHome(page);
+    server = await startServer({ dataDir: server.dataDir, port: server.port });
+  });
+
+  test('the rating prompt shows at launch once more than 10 events were counted', async () => {
+    await page.goto(server.url + '/share/90.html');
+    await putRows(page, 'AskRate', [{ id: 'AskRateEvents', value: '11' }]);
+    await page.goto(server.url + '/');
+    const rate = page.getByRole('button', { name: 'تقييم البرنامج' });
+    await rate.waitFor({ timeout: 60_000 });
+    await page.screenshot({ path: join(SHOTS, 'rating.png') });
+    await page.getByRole('button', { name: 'العوده للقائمه الرئيسيه' }).click();
+    await waitForHome(page);
+    const rows = await storedRows(page, 'AskRate');
+    expect(rows.find((r) => r.id === 'AskRateEvents')?.value).toBe('0');
+    expect(rows.find((r) => r.id === 'AskRateGiven')?.value).toBe('NO');
+  });
+
+  test('after an install the app opens offline: network error, then continue to home over the stored words', async () => {
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null || false, null, { timeout: 30_000 }).catch(async () => {
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: CONTINUE }).click();
+    await waitForHome(page);
+    expect((await storedRows(page, 'VocItems')).length).toBeGreaterThan(0);
+    await context.setOffline(false);
+  });
+});

@@ -1,0 +1,248 @@
+import { Component, type ReactNode } from 'react';
+import { isoText } from '../platform/clock';
+import type { TimerHandle } from '../platform/timer';
+import type { AppContext } from './AppContext';
+import { AppRouter } from './AppRouter';
+import { ClosedView } from './ClosedView';
+import { CommitErrorNotice } from './StoreErrorView';
+import { runLaunch } from './launch';
+import { NetworkErrorView } from './NetworkErrorView';
+import { ProgressView, WaitingView } from './LoadingViews';
+import { contentRequests } from './updateRequests';
+import './root.css';
+import { itemRecord, levelRecord, menuRecord } from './updateRecords';
+
+export const TEXT_MAIN_LISTS = 'قائمه المفردات الرئيسيه';
+export const TEXT_SAVING_LISTS = 'حفظ القوائم الرئيسيه';
+export const TEXT_SAVING_WORDS = 'حفظ قائمه المفردات';
+
+type Props = { readonly app: AppContext };
+
+type State = {
+  loadingText: string;
+  refresh: number;
+  loadComplete: boolean;
+  progressValue: number;
+  /** A write did not reach the device's storage: the user is told, never left unaware. */
+  commitFailed: boolean;
+  /** The user left the app in a tab that cannot be closed. */
+  closed: boolean;
+};
+
+/**
+ * The root screen: brings the vocabulary up to date, then gives the page to
+ * the navigator for the rest of the process.
+ */
+export class AppRoot extends Component<Props, State> {
+  private drainTimer: TimerHandle | null = null;
+  private unmounted = false;
+
+  constructor(props: Props) {
+    super(props);
+    this.state = { loadingText: '', refresh: 1, loadComplete: false, progressValue: 0, commitFailed: false, closed: false };
+  }
+
+  private readonly unsubscribe: Array<() => void> = [];
+
+  override componentDidMount(): void {
+    const { app } = this.props;
+    this.unsubscribe.push(app.platform.exit.onExit(() => this.setState({ closed: true })));
+    if (app.storeHealth) this.unsubscribe.push(app.storeHealth.onCommitError(() => this.setState({ commitFailed: true })));
+    runLaunch(app, (id) => void this.UpdateApp(id));
+  }
+
+  override componentWillUnmount(): void {
+    this.unmounted = true;
+    this.stopTimer();
+    for (const u of this.unsubscribe.splice(0)) u();
+  }
+
+  private get u() {
+    return this.props.app.process.update;
+  }
+
+  private log(line: string): void {
+    this.props.app.platform.log(line);
+  }
+
+  private redraw(): void {
+    if (!this.unmounted) this.setState((s) => ({ refresh: s.refresh + 1 }));
+  }
+
+  /** One attempt of the update; nobody waits for it. `_id` is the update id, always 0. */
+  async UpdateApp(_id: number): Promise<void> {
+    this.u.networkError = false;
+    this.u.apiDone = false;
+    this.setState({ loadComplete: false });
+    this.log('Starting Update.');
+    const connected = await this.isConnected();
+    this.log(String(connected));
+    if (this.unmounted) return;
+    if (!connected) {
+      this.u.networkError = true;
+      this.redraw();
+      return;
+    }
+    void this._LoadFromApi();
+    this.setState({ loadComplete: false });
+    this.stopTimer();
+    this.drainTimer = this.props.app.platform.timer.setInterval(() => this._drainTick(), 5);
+  }
+
+  async isConnected(): Promise<boolean> {
+    try {
+      return (await this.props.app.platform.reachability.isConnected()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async _LoadFromApi(): Promise<void> {
+    const { app } = this.props;
+    const req = contentRequests(app);
+    const u = this.u;
+    this.setState({ loadingText: TEXT_MAIN_LISTS });
+    try {
+      this.log(req.menuUrl);
+      const menus = await req.fetchList(req.menuUrl);
+      u.networkError = false;
+      u.pendingMenus = menus;
+      u.menusTotal = menus.length;
+      this.log('Voc Menu items Length ' + menus.length);
+
+      const itemsUrl = req.itemsUrl(app.process.lastUpdateText);
+      this.log(itemsUrl);
+      const items = await req.fetchList(itemsUrl);
+      u.networkError = false;
+      u.pendingItems = items;
+      u.itemsTotal = items.length;
+
+      const levels = await req.fetchList(req.levelUrl);
+      u.networkError = false;
+      u.pendingLevels = levels;
+      u.levelsTotal = levels.length;
+      u.pendingUpdateTime = isoText(app.platform.clock.now());
+      u.apiDone = true;
+    } catch (err) {
+      this.log(`Update request failed: ${err instanceof Error ? err.message : String(err)}`);
+      u.networkError = true;
+      u.apiDone = true;
+    }
+  }
+
+  _drainTick(): void {
+    const u = this.u;
+    const { repos } = this.props.app;
+    this.log('from Save data function');
+    if (!u.apiDone) {
+      this.log('Waiting for API to complete.');
+    } else if (u.networkError) {
+      this.stopTimer();
+      this.log('Network error, Will not update!.');
+    } else if (u.pendingMenus.length > 0) {
+      const o = u.pendingMenus.shift();
+      this.log(JSON.stringify(o));
+      this.store('VocMenu', o, () => {
+        const r = menuRecord(o);
+        if (r) repos.VocMenuRepo.save(r);
+        return r !== null;
+      });
+      this._updateProgrss(u.pendingMenus.length, u.menusTotal, TEXT_SAVING_LISTS);
+    } else if (u.pendingItems.length > 0) {
+      const o = u.pendingItems.shift();
+      this.log(JSON.stringify(o));
+      this.store('VocItems', o, () => {
+        const r = itemRecord(o);
+        if (r) repos.VocItemsRepo.save(r);
+        return r !== null;
+      });
+      this._updateProgrss(u.pendingItems.length, u.itemsTotal, TEXT_SAVING_WORDS);
+    } else if (u.pendingLevels.length > 0) {
+      const o = u.pendingLevels.shift();
+      this.log(JSON.stringify(o));
+      this.store('VocLevel', o, () => {
+        const r = levelRecord(o);
+        if (r) repos.VocLevelRepo.save(r);
+        return r !== null;
+      });
+      this._updateProgrss(u.pendingLevels.length, u.levelsTotal, TEXT_SAVING_WORDS);
+    } else {
+      if (u.pendingUpdateTime !== null) {
+        repos.SettingRepo.SetNewValue(this.props.app.config.settingLastAppUpdate, u.pendingUpdateTime);
+        u.pendingUpdateTime = null;
+      }
+      this.setState({ loadComplete: true });
+      this.stopTimer();
+      this.props.app.platform.requestPersistentStorage();
+    }
+    this.redraw();
+  }
+
+  /** A record the store refuses is skipped, so one bad object cannot stop the update. */
+  private store(kind: string, o: unknown, save: () => boolean): void {
+    let stored = false;
+    let reason = 'a required field is missing';
+    try {
+      stored = save();
+    } catch (err) {
+      reason = err instanceof Error ? err.message : String(err);
+    }
+    if (!stored) this.log(`Skipped a ${kind} record that cannot be stored (${reason}): ${JSON.stringify(o)}`);
+  }
+
+  _updateProgrss(remaining: number, total: number, text: string): void {
+    let value = 1 - remaining / total;
+    if (value > 1) value = 1;
+    if (value < 0) value = 0;
+    const u = this.u;
+    if (u.progressCallCount === 5) {
+      this.setState({ progressValue: value, loadingText: text });
+      u.progressCallCount = 1;
+    } else {
+      u.progressCallCount += 1;
+    }
+  }
+
+  private stopTimer(): void {
+    if (this.drainTimer) {
+      this.props.app.platform.timer.clearInterval(this.drainTimer);
+      this.drainTimer = null;
+    }
+  }
+
+  private retry = (): void => {
+    void this.UpdateApp(0);
+  };
+
+  private continueWithoutUpdate = (): void => {
+    this.u.networkError = false;
+    this.u.apiDone = true;
+    this.setState({ loadComplete: true });
+  };
+
+  override render(): ReactNode {
+    if (this.state.closed) return <ClosedView onReopen={this.props.app.platform.reload} />;
+    const view = this.renderView();
+    return this.state.commitFailed ? (
+      <>
+        <CommitErrorNotice />
+        {view}
+      </>
+    ) : (
+      view
+    );
+  }
+
+  private renderView(): ReactNode {
+    const u = this.u;
+    const { app } = this.props;
+    if (u.networkError) return <NetworkErrorView width={app.platform.windowWidth} onRetry={this.retry} onContinue={this.continueWithoutUpdate} />;
+    if (!u.apiDone) return <WaitingView />;
+    if (!this.state.loadComplete) {
+      this.log('load complete is false, returning spinner!');
+      this.log('progress value = ' + this.state.progressValue);
+      return <ProgressView value={this.state.progressValue} text={this.state.loadingText} />;
+    }
+    return <AppRouter app={app} backHandler={() => false} />;
+  }
+}

@@ -1,0 +1,18 @@
+/** The update's process-wide values; only `AppRoot` reads and writes them. */
+export class UpdateState {
+  networkError = false;
+  apiDone = false;
+  pendingMenus: unknown[] = [];
+  menusTotal = 0;
+  pendingItems: unknown[] = [];
+  itemsTotal = 0;
+  pendingLevels: unknown[] = [];
+  levelsTotal = 0;
+  /** Set to 1 at each publication, raised by one at every other call, never reset. */
+  progressCallCount = 0;
+  /**
+   * The time of the level answer, written to "LastUpdateTime" only once every
+   * fetched record is stored: an update cut short asks again for the same words.
+   */
+  pendingUpdateTime: string | null = null;
+}
