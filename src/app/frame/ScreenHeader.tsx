@@ -1,4 +1,4 @@
-import { pictures } from './pictures';
+import { images } from '../../images';
 
 export const BACK_LABEL = 'رجوع';
 
@@ -11,7 +11,7 @@ export function ScreenHeader({ title, onBack }: Props) {
       <h1 className="screen-header-title">{title}</h1>
       <div className="screen-header-box">
         <button type="button" className="picture-button" aria-label={BACK_LABEL} onClick={onBack}>
-          <img className="screen-header-icon" src={pictures.right} alt="" />
+          <img className="screen-header-icon" src={images.right} alt="" />
         </button>
       </div>
     </header>

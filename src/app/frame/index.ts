@@ -3,4 +3,3 @@ export { BackAwareScreen } from './BackAwareScreen';
 export { Screen } from './Screen';
 export { EmptyFooterBar, FooterFor, ScreenFooter } from './ScreenFooter';
 export { BACK_LABEL, ScreenHeader } from './ScreenHeader';
-export { pictures } from './pictures';

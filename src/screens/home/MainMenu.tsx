@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
-import { pictures } from '../../app/frame/pictures';
 import { Screen } from '../../app/frame/Screen';
 import type { SceneKey, SceneParams } from '../../app/navigation';
 import { SCENE_FRAMES } from '../../app/sceneFrames';
+import { images, type ImageName } from '../../images';
 import { reportScreenView } from '../../lib/services';
 import { parseIntText } from '../../lib/numbers';
 import './home.css';
@@ -11,10 +11,9 @@ import './home.css';
 export const LABEL_SETTINGS = 'الاعدادات';
 export const LABEL_EXIT = 'خروج';
 
-type GridIcon = 'review' | 'quiz' | 'memorize' | 'about' | 'usage' | 'search';
 export type GridCell = {
   readonly label: string;
-  readonly icon: GridIcon;
+  readonly icon: ImageName;
   readonly colour: string;
   readonly scene: SceneKey;
   readonly params?: SceneParams;
@@ -22,12 +21,12 @@ export type GridCell = {
 
 /** The six buttons in row order, two rows of three; the labels keep their blanks. */
 export const MAIN_MENU_CELLS: readonly GridCell[] = [
-  { label: ' قائمة المراجعه  ', icon: 'review', colour: '#e5533d', scene: 'MemVocItems', params: { _menuId: 0 } },
-  { label: ' اخـتبارات ', icon: 'quiz', colour: '#f0a22e', scene: 'QuizVocLevelSelect' },
-  { label: ' حفظ المفردات ', icon: 'memorize', colour: '#3aa757', scene: 'MemVocLevelSelect' },
-  { label: ' عن البرنامج ', icon: 'about', colour: '#1f8fc4', scene: 'AboutApp' },
-  { label: ' حاله الاستخدام ', icon: 'usage', colour: '#7b57c4', scene: 'UserProgressReview' },
-  { label: ' بحـث ', icon: 'search', colour: '#d6457a', scene: 'VocList' },
+  { label: ' قائمة المراجعه  ', icon: 'gridReview', colour: '#e5533d', scene: 'MemVocItems', params: { _menuId: 0 } },
+  { label: ' اخـتبارات ', icon: 'gridQuiz', colour: '#f0a22e', scene: 'QuizVocLevelSelect' },
+  { label: ' حفظ المفردات ', icon: 'gridMemorize', colour: '#3aa757', scene: 'MemVocLevelSelect' },
+  { label: ' عن البرنامج ', icon: 'gridAbout', colour: '#1f8fc4', scene: 'AboutApp' },
+  { label: ' حاله الاستخدام ', icon: 'gridUsage', colour: '#7b57c4', scene: 'UserProgressReview' },
+  { label: ' بحـث ', icon: 'gridSearch', colour: '#d6457a', scene: 'VocList' },
 ];
 
 /** The home screen; created once per launch and never popped. */
@@ -76,7 +75,7 @@ export class MainMenu extends BackAwareScreen {
         <header className="home-header" style={{ width: W }}>
           <div className="home-header-cell" style={{ width: 0.2 * W }}>
             <button type="button" className="home-header-button" aria-label={LABEL_SETTINGS} onClick={this._settingClicked}>
-              <img className="home-header-icon" src={pictures.setting} alt="" />
+              <img className="home-header-icon" src={images.setting} alt="" />
             </button>
           </div>
           <h1 className="home-title" style={{ width: 0.6 * W }}>
@@ -84,11 +83,11 @@ export class MainMenu extends BackAwareScreen {
           </h1>
           <div className="home-header-cell" style={{ width: 0.2 * W }}>
             <button type="button" className="home-header-button" aria-label={LABEL_EXIT} onClick={this._exitClicked}>
-              <img className="home-header-icon" src={pictures.right} alt="" />
+              <img className="home-header-icon" src={images.right} alt="" />
             </button>
           </div>
         </header>
-        <img className="home-picture" src={pictures.headerimg3} alt="" style={{ width: W, height: 0.4 * W }} />
+        <img className="home-picture" src={images.headerimg3} alt="" style={{ width: W, height: 0.4 * W }} />
       </>
     );
   }
@@ -105,7 +104,7 @@ export class MainMenu extends BackAwareScreen {
           style={{ width: 0.8 * side, height: 0.8 * side, borderRadius: 0.12 * side }}
         >
           <span className="home-tile" style={{ width: 0.7 * side, height: 0.7 * side, borderRadius: 0.1 * side, background: cell.colour }}>
-            <img className="home-icon" src={pictures[cell.icon]} alt="" style={{ width: 0.35 * side, height: 0.35 * side }} />
+            <img className="home-icon" src={images[cell.icon]} alt="" style={{ width: 0.35 * side, height: 0.35 * side }} />
           </span>
         </button>
         <div className="home-label" aria-hidden="true" style={{ width: side }}>
