@@ -1,3 +1,4 @@
+import { Button } from '../ui';
 import './frame/frame.css';
 export const TEXT_APP_CLOSED = 'تم اغلاق التطبيق';
 export const TEXT_REOPEN_APP = 'فتح التطبيق من جديد';
@@ -9,9 +10,9 @@ export function ClosedView({ onReopen }: Props) {
   return (
     <div className="closed-view" role="main">
       <p className="closed-view-text">{TEXT_APP_CLOSED}</p>
-      <button type="button" className="closed-view-button" onClick={onReopen}>
+      <Button onClick={onReopen}>
         {TEXT_REOPEN_APP}
-      </button>
+      </Button>
     </div>
   );
 }

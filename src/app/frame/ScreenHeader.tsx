@@ -1,4 +1,5 @@
 import { images } from '../../images';
+import { PictureButton } from '../../ui';
 
 export const BACK_LABEL = 'رجوع';
 
@@ -10,9 +11,7 @@ export function ScreenHeader({ title, onBack }: Props) {
     <header className="screen-header">
       <h1 className="screen-header-title">{title}</h1>
       <div className="screen-header-box">
-        <button type="button" className="picture-button" aria-label={BACK_LABEL} onClick={onBack}>
-          <img className="screen-header-icon" src={images.right} alt="" />
-        </button>
+        <PictureButton src={images.right} label={BACK_LABEL} onClick={onBack} width={40} height={40} pictureWidth={30} fit="cover" />
       </div>
     </header>
   );

@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import type { ScreenProps } from '../../app/navigation';
 import { reportScreenView } from '../../lib/services';
+import { Button } from '../../ui';
 import './home.css';
 import { openStorePage } from './storeLink';
 
@@ -38,12 +39,12 @@ export class AskForRate extends Component<ScreenProps> {
         <section className="rate-panel" style={{ width: W - 30 }}>
           <p>{TEXT_HELLO}</p>
           <p>{TEXT_ASK_RATE}</p>
-          <button type="button" className="rate-button" onClick={this._rateClicked}>
+          <Button className="rate-button" tint="#fff" onClick={this._rateClicked}>
             {TEXT_RATE_APP}
-          </button>
-          <button type="button" className="rate-button" onClick={this._backClicked}>
+          </Button>
+          <Button className="rate-button" tint="#fff" onClick={this._backClicked}>
             {TEXT_BACK_TO_MAIN}
-          </button>
+          </Button>
         </section>
       </div>
     );

@@ -5,6 +5,7 @@ import type { SceneKey, SceneParams } from '../../app/navigation';
 import { SCENE_FRAMES } from '../../app/sceneFrames';
 import { images, type ImageName } from '../../images';
 import { reportScreenView } from '../../lib/services';
+import { PictureButton } from '../../ui';
 import { parseIntText } from '../../lib/numbers';
 import './home.css';
 
@@ -74,17 +75,13 @@ export class MainMenu extends BackAwareScreen {
       <>
         <header className="home-header" style={{ width: W }}>
           <div className="home-header-cell" style={{ width: 0.2 * W }}>
-            <button type="button" className="home-header-button" aria-label={LABEL_SETTINGS} onClick={this._settingClicked}>
-              <img className="home-header-icon" src={images.setting} alt="" />
-            </button>
+            <PictureButton src={images.setting} label={LABEL_SETTINGS} onClick={this._settingClicked} width="100%" height={50} pictureWidth={30} fit="cover" />
           </div>
           <h1 className="home-title" style={{ width: 0.6 * W }}>
             {this.props.app.config.appName}
           </h1>
           <div className="home-header-cell" style={{ width: 0.2 * W }}>
-            <button type="button" className="home-header-button" aria-label={LABEL_EXIT} onClick={this._exitClicked}>
-              <img className="home-header-icon" src={images.right} alt="" />
-            </button>
+            <PictureButton src={images.right} label={LABEL_EXIT} onClick={this._exitClicked} width="100%" height={50} pictureWidth={30} fit="cover" />
           </div>
         </header>
         <img className="home-picture" src={images.headerimg3} alt="" style={{ width: W, height: 0.4 * W }} />
