@@ -1,5 +1,6 @@
 import { describeCause, StoreClosedError, StoreError, StoreLockedError, StoreNewerVersionError, StoreOpenError } from './errors';
 import type { LoadedTables, Persistence, RowChange, StoredRow } from './persistence';
+import { TableOrder } from './rowOrder';
 import { SCHEMA_VERSION, TABLE_NAMES, TABLES, type PrimaryKeyValue, type TableName } from './schema';
 
 // The durable store: IndexedDB.
@@ -11,14 +12,13 @@ import { SCHEMA_VERSION, TABLE_NAMES, TABLES, type PrimaryKeyValue, type TableNa
 //
 // IndexedDB hands rows back in key order, while the app's lists count in the
 // order rows were first stored. That order lives in a second, private
-// database, `VocStore-order`: one object store per table whose keys are a
-// growing sequence number and whose values are the row's primary key, so
-// reading it back gives the primary keys in stored order. Only creates and
-// deletes touch it; a change in place leaves a row's place alone. The two
-// databases cannot share a transaction, so loading reconciles them: order
-// entries without a row are dropped, and rows without an entry (a commit cut
-// off half way, or rows that another tool put there) go to the end in key
-// order. Both repairs are written back.
+// database, `VocStore-order`: one object store per table holding the table's
+// primary keys in stored order, in numbered chunks (see rowOrder.ts). Only
+// creates and deletes touch it; a change in place leaves a row's place alone.
+// The two databases cannot share a transaction, so loading reconciles them:
+// keys without a row are dropped, and rows no chunk lists (a commit cut off
+// half way, or rows that another tool put there) go to the end in key order.
+// The mended order is written back.
 
 export const ORDER_DB_SUFFIX = '-order';
 const ORDER_DB_VERSION = 1;
@@ -183,9 +183,7 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
   let loaded = false;
   let closed = false;
   let lost: StoreClosedError | null = null;
-  /** Per table, each stored row's sequence number in the order database. */
-  const seqOf = new Map<TableName, Map<PrimaryKeyValue, number>>();
-  let nextSeq = 1;
+  const orders = new Map<TableName, TableOrder>();
   const outstanding = new Set<Promise<unknown>>();
 
   function shutConnections(): void {
@@ -232,21 +230,28 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
     return { wiped: opened.oldVersion !== null };
   }
 
-  async function readAll(): Promise<{ rows: Map<TableName, StoredRow[]>; seqs: Map<TableName, number[]>; keys: Map<TableName, PrimaryKeyValue[]> }> {
+  type Read = { rows: Map<TableName, StoredRow[]>; chunks: Map<TableName, { chunk: number; keys: PrimaryKeyValue[] }[]> };
+
+  async function readAll(): Promise<Read> {
     const rows = new Map<TableName, StoredRow[]>();
-    const seqs = new Map<TableName, number[]>();
-    const keys = new Map<TableName, PrimaryKeyValue[]>();
+    const chunks = new Map<TableName, { chunk: number; keys: PrimaryKeyValue[] }[]>();
     const mainTx = main!.transaction(TABLE_NAMES as TableName[], 'readonly');
     const orderTx = order!.transaction(TABLE_NAMES as TableName[], 'readonly');
     const reads: Promise<unknown>[] = [];
     for (const t of TABLE_NAMES) {
       reads.push(request(mainTx.objectStore(t).getAll()).then((r) => rows.set(t, r as StoredRow[])));
       const os = orderTx.objectStore(t);
-      reads.push(request(os.getAllKeys()).then((r) => seqs.set(t, r as number[])));
-      reads.push(request(os.getAll()).then((r) => keys.set(t, r as PrimaryKeyValue[])));
+      reads.push(
+        Promise.all([request(os.getAllKeys()), request(os.getAll())]).then(([numbers, keys]) =>
+          chunks.set(
+            t,
+            (numbers as number[]).map((chunk, i) => ({ chunk, keys: Array.isArray(keys[i]) ? (keys[i] as PrimaryKeyValue[]) : [] })),
+          ),
+        ),
+      );
     }
     await Promise.all([...reads, completion(mainTx), completion(orderTx)]);
-    return { rows, seqs, keys };
+    return { rows, chunks };
   }
 
   async function clearOrder(): Promise<void> {
@@ -255,51 +260,37 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
     await completion(tx);
   }
 
-  function arrange(read: Awaited<ReturnType<typeof readAll>>): { tables: LoadedTables; stale: [TableName, number][]; added: [TableName, number, PrimaryKeyValue][] } {
+  function arrange(read: Read): LoadedTables {
     const tables = {} as Record<TableName, StoredRow[]>;
-    const stale: [TableName, number][] = [];
-    const added: [TableName, number, PrimaryKeyValue][] = [];
-    for (const t of TABLE_NAMES) for (const s of read.seqs.get(t)!) if (s >= nextSeq) nextSeq = s + 1;
     for (const schema of TABLES) {
-      const t = schema.name;
-      const rows = read.rows.get(t)!;
-      const seqs = read.seqs.get(t)!;
-      const pks = read.keys.get(t)!;
-      const byKey = new Map<PrimaryKeyValue, StoredRow>();
-      for (const r of rows) byKey.set(r[schema.key] as PrimaryKeyValue, r);
-      const mine = new Map<PrimaryKeyValue, number>();
-      // Should a key have two entries, the later one is the row's latest creation.
-      for (let i = pks.length - 1; i >= 0; i--) {
-        const pk = pks[i]!;
-        if (!byKey.has(pk) || mine.has(pk)) stale.push([t, seqs[i]!]);
-        else mine.set(pk, seqs[i]!);
-      }
-      const ordered: StoredRow[] = [];
-      for (let i = 0; i < pks.length; i++) if (mine.get(pks[i]!) === seqs[i]) ordered.push(byKey.get(pks[i]!)!);
-      for (const r of rows) {
-        const pk = r[schema.key] as PrimaryKeyValue;
-        if (mine.has(pk)) continue;
-        const s = nextSeq++;
-        mine.set(pk, s);
-        added.push([t, s, pk]);
-        ordered.push(r);
-      }
-      seqOf.set(t, mine);
-      tables[t] = ordered;
+      const { order: o, rows } = TableOrder.restore(read.chunks.get(schema.name)!, read.rows.get(schema.name)!, schema.key);
+      orders.set(schema.name, o);
+      tables[schema.name] = rows;
     }
-    return { tables, stale, added };
+    return tables;
   }
 
-  async function repairOrder(stale: [TableName, number][], added: [TableName, number, PrimaryKeyValue][]): Promise<void> {
-    if (stale.length === 0 && added.length === 0) return;
+  /** Queues the order chunks that changed into the transaction `tx()` opens on first use. */
+  function writeOrder(tx: () => IDBTransaction, tables: Iterable<TableName>): void {
+    for (const t of tables) {
+      const writes = orders.get(t)!.takeWrites();
+      if (writes.length === 0) continue;
+      const os = tx().objectStore(t);
+      for (const w of writes) {
+        if (w.keys) os.put(w.keys, w.chunk);
+        else os.delete(w.chunk);
+      }
+    }
+  }
+
+  async function repairOrder(): Promise<void> {
+    let tx: IDBTransaction | undefined;
     try {
-      const tx = order!.transaction(TABLE_NAMES as TableName[], 'readwrite');
-      for (const [t, s] of stale) tx.objectStore(t).delete(s);
-      for (const [t, s, pk] of added) tx.objectStore(t).put(pk, s);
-      await completion(tx);
+      writeOrder(() => (tx ??= order!.transaction(TABLE_NAMES as TableName[], 'readwrite')), TABLE_NAMES);
+      if (tx) await completion(tx);
     } catch (e) {
-      // The rows are all there; only their order may have to be repaired again next time.
-      log(`VocStore could not record the order of ${added.length} rows (${describeCause(e)})`);
+      // The rows are all there; only their order may have to be mended again next time.
+      log(`VocStore could not record the order of its rows (${describeCause(e)})`);
     }
   }
 
@@ -322,8 +313,8 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
       try {
         const { wiped } = await openBoth();
         if (wiped) await clearOrder();
-        const { tables, stale, added } = arrange(await readAll());
-        await repairOrder(stale, added);
+        const tables = arrange(await readAll());
+        await repairOrder();
         return tables;
       } catch (e) {
         shutConnections();
@@ -347,24 +338,16 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
           if (c.op === 'put') os.put(c.row);
           else os.delete(c.key);
         }
-        const placed = changes.filter((c) => c.op === 'delete' || c.created);
-        if (placed.length > 0) {
-          orderTx = order.transaction([...new Set(placed.map((c) => c.table))], 'readwrite');
-          for (const c of placed) {
-            const os = orderTx.objectStore(c.table);
-            const seqs = seqOf.get(c.table)!;
-            const old = seqs.get(c.key);
-            if (old !== undefined) {
-              os.delete(old);
-              seqs.delete(c.key);
-            }
-            if (c.op === 'put') {
-              const s = nextSeq++;
-              os.put(c.key, s);
-              seqs.set(c.key, s);
-            }
-          }
+        const placed = new Set<TableName>();
+        for (const c of changes) {
+          if (c.op === 'put' && !c.created) continue;
+          const o = orders.get(c.table)!;
+          o.remove(c.key);
+          if (c.op === 'put') o.append(c.key);
+          placed.add(c.table);
         }
+        const orderDb = order;
+        if (placed.size > 0) writeOrder(() => (orderTx ??= orderDb.transaction([...placed], 'readwrite')), placed);
       } catch (e) {
         for (const tx of [mainTx, orderTx]) {
           try {
