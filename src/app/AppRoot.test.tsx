@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
-import { bootTestApp, settle, type TestApp } from '../../test/testApp';
+import { bootRootApp as bootTestApp, settle, type RootTestApp as TestApp } from './testing/rootTestApp';
 import { TEXT_MAIN_LISTS, TEXT_SAVING_WORDS } from './AppRoot';
 import { TEXT_CONTINUE, TEXT_RETRY } from './NetworkErrorView';
 

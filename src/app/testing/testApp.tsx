@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { AskRate, createMemoryPersistence, createRepos, openVocStore } from '../../store';
+import { AskRate, createMemoryPersistence, createRepos, openVocStore, type MemoryPersistence } from '../../store';
 import { createAppConfig } from '../AppConfig';
 import { ProcessValues, type AppContext } from '../AppContext';
 import { AppRouter } from '../AppRouter';
@@ -16,13 +16,28 @@ export type TestApp = {
   askRateRows(): Record<string, string>;
 };
 
+export type TestContextOptions = {
+  utcOffsetMinutes?: number;
+  nowIso?: string;
+  windowWidth?: number;
+  /** The backend of an earlier launch, to play a restart. */
+  persistence?: MemoryPersistence;
+};
+
+/** The app's context on fakes and the real store over an in-memory backend. */
+export async function createTestContext(opts: TestContextOptions = {}) {
+  const platform = createFakePlatform(opts);
+  const persistence = opts.persistence ?? createMemoryPersistence();
+  const store = await openVocStore(persistence, { log: platform.log });
+  const app: AppContext = { platform, config: createAppConfig({}, platform.pageHost), repos: createRepos(store), process: new ProcessValues(), storeHealth: store };
+  return { platform, app, store, persistence };
+}
+
 /** A fresh launch on an in-memory store, with the rating rows as the launch leaves them unless told. */
 export async function bootTestApp(askRate: Record<string, string> = { AskRateGiven: 'NO', AskRateEvents: '0' }): Promise<TestApp> {
-  const platform = createFakePlatform();
-  const store = await openVocStore(createMemoryPersistence());
-  const repos = createRepos(store);
+  const { platform, app } = await createTestContext();
+  const repos = app.repos;
   for (const [id, value] of Object.entries(askRate)) repos.AskRateRepo.save(AskRate(id, value));
-  const app: AppContext = { platform, config: createAppConfig({}, platform.pageHost), repos, process: new ProcessValues() };
   const askRateRows = () => {
     const out: Record<string, string> = {};
     for (const id of [app.config.AskRateFeedBackCompleted, app.config.AskRateEvents]) {

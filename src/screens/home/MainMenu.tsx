@@ -40,7 +40,7 @@ export class MainMenu extends BackAwareScreen {
 
   override componentDidMount(): void {
     const { platform, config } = this.props.app;
-    reportScreenView(platform, config.googleAnalyticsID, 'MainMenu');
+    reportScreenView(platform, config.googleAnalyticsID, 'MainMenu', { dispatchSeconds: 30 });
     if (this.shouldAskForRate()) this.props.nav.push('AskForRate');
   }
 
