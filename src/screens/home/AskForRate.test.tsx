@@ -31,6 +31,8 @@ describe('rating prompt', () => {
     expect(shown.querySelector('header, footer, [data-frame]')).toBeNull();
     expect(askRateRows().AskRateEvents).toBe('0');
     expect(platform.analytics.calls).toEqual([
+      'interval 30',
+      'dryRun false',
       `view ${app.config.googleAnalyticsID} MainMenu`,
       'interval 30',
       'dryRun false',

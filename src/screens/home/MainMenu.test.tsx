@@ -115,7 +115,7 @@ describe('home screen', () => {
   test('reports "MainMenu" once; coming back only draws it again', async () => {
     const { app, platform } = await bootTestApp();
     const r = renderRouter(app);
-    expect(platform.analytics.calls).toEqual([`view ${app.config.googleAnalyticsID} MainMenu`]);
+    expect(platform.analytics.calls).toEqual(['interval 30', 'dryRun false', `view ${app.config.googleAnalyticsID} MainMenu`]);
     // enough events for a prompt now, but the check ran once already
     app.repos.AskRateRepo.SetNewValue('AskRateEvents', '50');
     await r.user.click(screen.getByRole('button', { name: 'بحـث' }));
