@@ -248,3 +248,18 @@ describe('content update', () => {
     expect(second.app.repos.SettingRepo.findById('LastUpdateTime')[0]!.value).toBe('2026-12-21T08:00:00.000Z');
   });
 });
+
+describe('store failures', () => {
+  test('a write that does not reach the device storage is shown to the user, and the update still ends on home', async () => {
+    const { createMemoryPersistence } = await import('../store');
+    const base = createMemoryPersistence();
+    let failing = false;
+    const persistence = { ...base, commit: (c: Parameters<typeof base.commit>[0]) => (failing ? Promise.reject(new Error('QuotaExceededError')) : base.commit(c)) };
+    const t = await bootTestApp({ persistence: persistence as typeof base });
+    serve(t, { menus: menus(1), levels: levels(1) });
+    failing = true;
+    await start(t);
+    expect((await drain(t)).at(-1)).toBe('home');
+    expect(screen.getByRole('alert').textContent).toContain('تعذر حفظ اخر التغييرات');
+  });
+});
