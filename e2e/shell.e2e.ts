@@ -101,6 +101,15 @@ describe('the app shell against the real content server', () => {
     expect(typeof last).toBe('string');
   });
 
+  test('a second tab does not open the store the first one owns, and says so', async () => {
+    const second = await context.newPage();
+    await second.goto(server.url + '/');
+    await second.getByText('التطبيق مفتوح في نافذه اخرى').waitFor();
+    await second.close();
+    await page.reload();
+    await waitForHome(page);
+  });
+
   test('with the server stopped: the network-error view; retry and continue', async () => {
     await server.stop();
     await page.reload();

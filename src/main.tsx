@@ -5,6 +5,7 @@ import { ProcessValues, type AppContext } from './app/AppContext';
 import { AppRoot } from './app/AppRoot';
 import { AppRegistry } from './app/registry';
 import { StoreErrorView, type StoreProblem } from './app/StoreErrorView';
+import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { StoreLockedError, StoreNewerVersionError } from './store/errors';
 import { createIndexedDbPersistence } from './store/indexedDbPersistence';
@@ -15,12 +16,28 @@ import './ui/fonts.css';
 
 const REGISTRATION_KEY = 'loginTest';
 
+/**
+ * A reload can start before the page it replaces has let go of the store's
+ * lock, so a locked store is asked again for a moment before another tab is
+ * taken to own it.
+ */
+async function openStore(platform: Platform) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openVocStore(createIndexedDbPersistence({ indexedDB, locks: navigator.locks, log: platform.log }), { log: platform.log });
+    } catch (err) {
+      if (!(err instanceof StoreLockedError) || attempt >= 15) throw err;
+      await new Promise<void>((resolve) => platform.timer.setTimeout(resolve, 200));
+    }
+  }
+}
+
 async function boot(rootTag: HTMLElement): Promise<void> {
   const platform = createWebPlatform();
   registerSW({ immediate: true });
   let store;
   try {
-    store = await openVocStore(createIndexedDbPersistence({ indexedDB, locks: navigator.locks }), { log: platform.log });
+    store = await openStore(platform);
   } catch (err) {
     const problem: StoreProblem = err instanceof StoreNewerVersionError ? 'newer' : err instanceof StoreLockedError ? 'locked' : 'failed';
     platform.log(`Store cannot be opened: ${err instanceof Error ? err.message : String(err)}`);
