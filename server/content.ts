@@ -1,0 +1,211 @@
+import type Database from 'better-sqlite3';
+
+// The import format: the three answers' records, under the keys the app's
+// answers are named after, with the answers' own field names.
+export type LevelRecord = { levelId: number; levelName: string; listOrder: number };
+export type MenuRecord = { id: number; levelId: number; title: string; note: string; listOrder: number };
+export type ItemRecord = { id: number; voc_en: string; voc_ar: string; menu_id: number; level_id: number };
+export type ContentFile = { levels: LevelRecord[]; menus: MenuRecord[]; items: ItemRecord[] };
+
+export type KindSummary = { inserted: number; updated: number; unchanged: number };
+export type ImportSummary = { levels: KindSummary; menus: KindSummary; items: KindSummary };
+
+/** A content file that cannot be imported; `problems` name record and field. */
+export class ContentError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(problems.length === 1 ? problems[0] : `${problems.length} problems:\n` + problems.map((p) => '  ' + p).join('\n'));
+    this.name = 'ContentError';
+  }
+}
+
+type FieldKind = 'id' | 'integer' | 'text' | 'text-or-empty';
+type Shape = Readonly<Record<string, FieldKind>>;
+
+// Ids start at 1: the app reads list id 0 as its own review list.
+const LEVEL: Shape = { levelId: 'id', levelName: 'text', listOrder: 'integer' };
+const MENU: Shape = { id: 'id', levelId: 'id', title: 'text', note: 'text-or-empty', listOrder: 'integer' };
+const ITEM: Shape = { id: 'id', voc_en: 'text', voc_ar: 'text', menu_id: 'id', level_id: 'id' };
+const KINDS = { levels: LEVEL, menus: MENU, items: ITEM } as const;
+type Kind = keyof typeof KINDS;
+
+// Enough to fix a file in one go without drowning the reader.
+const MAX_PROBLEMS = 20;
+
+class Problems {
+  readonly list: string[] = [];
+  add(p: string): void {
+    if (this.list.length < MAX_PROBLEMS) this.list.push(p);
+    else if (this.list.length === MAX_PROBLEMS) this.list.push('… (further problems not shown)');
+  }
+  throwIfAny(): void {
+    if (this.list.length) throw new ContentError(this.list);
+  }
+}
+
+function describe(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'an array';
+  if (typeof v === 'number') return `the number ${v}`;
+  if (typeof v === 'string') return `the string ${JSON.stringify(v.length > 30 ? v.slice(0, 30) + '…' : v)}`;
+  return typeof v === 'object' ? 'an object' : `a ${typeof v}`;
+}
+
+function checkField(at: string, kind: FieldKind, v: unknown, problems: Problems): void {
+  if (v === undefined) {
+    problems.add(`${at}: missing (expected ${kind === 'id' ? 'an id' : kind === 'integer' ? 'an integer' : 'a string'})`);
+    return;
+  }
+  if (kind === 'id' || kind === 'integer') {
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) problems.add(`${at}: expected an integer, got ${describe(v)}`);
+    else if (kind === 'id' && v < 1) problems.add(`${at}: expected an id of 1 or more, got ${v}`);
+    return;
+  }
+  if (typeof v !== 'string') problems.add(`${at}: expected a string, got ${describe(v)}`);
+  else if (kind === 'text' && v.trim() === '') problems.add(`${at}: must not be empty`);
+}
+
+/** Checks the form of a parsed content file, without looking at the database. */
+export function parseContent(input: unknown): ContentFile {
+  const problems = new Problems();
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+    throw new ContentError([`the file must hold an object with "levels", "menus" and "items", got ${describe(input)}`]);
+  }
+  const top = input as Record<string, unknown>;
+  for (const key of Object.keys(top)) if (!(key in KINDS)) problems.add(`unknown top-level key "${key}" (expected "levels", "menus", "items")`);
+  const out: Record<Kind, unknown[]> = { levels: [], menus: [], items: [] };
+  for (const kind of Object.keys(KINDS) as Kind[]) {
+    const list = top[kind];
+    if (list === undefined) continue;
+    if (!Array.isArray(list)) {
+      problems.add(`${kind}: expected an array, got ${describe(list)}`);
+      continue;
+    }
+    const shape = KINDS[kind];
+    const idField = kind === 'levels' ? 'levelId' : 'id';
+    const seen = new Map<unknown, number>();
+    list.forEach((rec: unknown, i) => {
+      const at = `${kind}[${i}]`;
+      if (typeof rec !== 'object' || rec === null || Array.isArray(rec)) {
+        problems.add(`${at}: expected an object, got ${describe(rec)}`);
+        return;
+      }
+      const r = rec as Record<string, unknown>;
+      for (const [field, fk] of Object.entries(shape)) checkField(`${at}.${field}`, fk, r[field], problems);
+      for (const field of Object.keys(r)) if (!(field in shape)) problems.add(`${at}: unknown field "${field}"`);
+      const id = r[idField];
+      const first = seen.get(id);
+      if (typeof id === 'number' && first !== undefined) problems.add(`${at}.${idField}: ${id} appears twice (also ${kind}[${first}])`);
+      else seen.set(id, i);
+    });
+    out[kind] = list;
+  }
+  problems.throwIfAny();
+  return out as ContentFile;
+}
+
+type Statements = ReturnType<typeof prepare>;
+
+function prepare(db: Database.Database) {
+  return {
+    level: db.prepare<[number], { name: string; list_order: number }>('SELECT name, list_order FROM levels WHERE id = ?'),
+    menu: db.prepare<[number], { level_id: number; title: string; note: string; list_order: number }>(
+      'SELECT level_id, title, note, list_order FROM menus WHERE id = ?',
+    ),
+    word: db.prepare<[number], { voc_en: string; voc_ar: string; menu_id: number; level_id: number }>(
+      'SELECT voc_en, voc_ar, menu_id, level_id FROM words WHERE id = ?',
+    ),
+    putLevel: db.prepare(
+      'INSERT INTO levels (id, name, list_order) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name, list_order = excluded.list_order',
+    ),
+    putMenu: db.prepare(
+      `INSERT INTO menus (id, level_id, title, note, list_order) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET level_id = excluded.level_id, title = excluded.title, note = excluded.note, list_order = excluded.list_order`,
+    ),
+    putWord: db.prepare(
+      `INSERT INTO words (id, voc_en, voc_ar, menu_id, level_id, changed_ms, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET voc_en = excluded.voc_en, voc_ar = excluded.voc_ar, menu_id = excluded.menu_id,
+         level_id = excluded.level_id, changed_ms = excluded.changed_ms, changed_at = excluded.changed_at`,
+    ),
+    bumpRev: db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'content_rev'"),
+  };
+}
+
+/** A word's list must exist and belong to the word's level, in the file or already in the database. */
+function checkReferences(file: ContentFile, st: Statements): void {
+  const problems = new Problems();
+  const fileLevels = new Set(file.levels.map((l) => l.levelId));
+  const fileMenus = new Map(file.menus.map((m) => [m.id, m.levelId]));
+  const levelExists = (id: number) => fileLevels.has(id) || st.level.get(id) !== undefined;
+  const menuLevel = (id: number) => fileMenus.get(id) ?? st.menu.get(id)?.level_id;
+  file.menus.forEach((m, i) => {
+    if (!levelExists(m.levelId)) problems.add(`menus[${i}].levelId: no level ${m.levelId} in the file or the database`);
+  });
+  file.items.forEach((w, i) => {
+    const level = menuLevel(w.menu_id);
+    if (level === undefined) problems.add(`items[${i}].menu_id: no list ${w.menu_id} in the file or the database`);
+    if (!levelExists(w.level_id)) problems.add(`items[${i}].level_id: no level ${w.level_id} in the file or the database`);
+    else if (level !== undefined && level !== w.level_id) {
+      problems.add(`items[${i}].level_id: ${w.level_id} differs from level ${level} of its list ${w.menu_id}`);
+    }
+  });
+  problems.throwIfAny();
+}
+
+const emptySummary = (): KindSummary => ({ inserted: 0, updated: 0, unchanged: 0 });
+
+/**
+ * Imports a content file in one transaction: new rows are inserted, changed
+ * ones updated, and nothing is written when any record is wrong. A word gets a
+ * new changed time only when one of its fields really differs, so devices are
+ * not sent words they already hold.
+ */
+export function importContent(db: Database.Database, input: unknown, opts: { now?: () => Date } = {}): ImportSummary {
+  const file = parseContent(input);
+  const st = prepare(db);
+  return db.transaction(() => {
+    checkReferences(file, st);
+    const summary: ImportSummary = { levels: emptySummary(), menus: emptySummary(), items: emptySummary() };
+    for (const l of file.levels) {
+      const old = st.level.get(l.levelId);
+      if (old && old.name === l.levelName && old.list_order === l.listOrder) summary.levels.unchanged++;
+      else {
+        st.putLevel.run(l.levelId, l.levelName, l.listOrder);
+        summary.levels[old ? 'updated' : 'inserted']++;
+      }
+    }
+    for (const m of file.menus) {
+      const old = st.menu.get(m.id);
+      if (old && old.level_id === m.levelId && old.title === m.title && old.note === m.note && old.list_order === m.listOrder) {
+        summary.menus.unchanged++;
+      } else {
+        st.putMenu.run(m.id, m.levelId, m.title, m.note, m.listOrder);
+        summary.menus[old ? 'updated' : 'inserted']++;
+      }
+    }
+    const changedWords: Array<[ItemRecord, boolean]> = [];
+    for (const w of file.items) {
+      const old = st.word.get(w.id);
+      if (old && old.voc_en === w.voc_en && old.voc_ar === w.voc_ar && old.menu_id === w.menu_id && old.level_id === w.level_id) {
+        summary.items.unchanged++;
+      } else changedWords.push([w, old !== undefined]);
+    }
+    // Taken after the comparisons, so the stamp is as close to the commit as
+    // it can be: a device that reads between stamp and commit would miss them.
+    const now = (opts.now ?? (() => new Date()))();
+    const ms = now.getTime();
+    const iso = now.toISOString();
+    for (const [w, existed] of changedWords) {
+      st.putWord.run(w.id, w.voc_en, w.voc_ar, w.menu_id, w.level_id, ms, iso);
+      summary.items[existed ? 'updated' : 'inserted']++;
+    }
+    const touched = (k: KindSummary) => k.inserted + k.updated > 0;
+    if (touched(summary.levels) || touched(summary.menus) || touched(summary.items)) st.bumpRev.run();
+    return summary;
+  })();
+}
+
+export function formatSummary(s: ImportSummary): string {
+  return (['levels', 'menus', 'items'] as const)
+    .map((k) => `${k}: ${s[k].inserted} inserted, ${s[k].updated} updated, ${s[k].unchanged} unchanged`)
+    .join('\n');
+}

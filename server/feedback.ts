@@ -1,0 +1,114 @@
+import busboy from 'busboy';
+import type Database from 'better-sqlite3';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { Readable } from 'node:stream';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+
+export const FEEDBACK_LIMITS = {
+  /** The whole request body, in bytes. */
+  bodyBytes: 64 * 1024,
+  /** The message, in UTF-16 code units, as a text box counts them. */
+  messageChars: 20_000,
+} as const;
+
+// The app names each upload with a fresh guid and ".txt". The name is outside
+// input: it is only ever stored as a value, never used as a path.
+export const FNAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.txt$/;
+
+const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+
+class Refusal {
+  constructor(readonly status: 400 | 409 | 413 | 415, readonly text: string) {}
+}
+
+/** Reads the form's text parts with busboy, refusing what the app would never send. */
+async function readForm(req: Request): Promise<Map<string, string>> {
+  const type = req.headers.get('content-type') ?? '';
+  if (!/^multipart\/form-data\s*;/i.test(type)) {
+    throw new Refusal(415, 'Expected a multipart/form-data body (with its boundary) holding the parts "message" and "fname".');
+  }
+  let parser: busboy.Busboy;
+  try {
+    parser = busboy({
+      headers: { 'content-type': type },
+      defCharset: 'utf8',
+      limits: { fieldSize: FEEDBACK_LIMITS.bodyBytes, fieldNameSize: 100, fields: 8, files: 0, parts: 8 },
+    });
+  } catch (e) {
+    throw new Refusal(400, `The multipart form cannot be read: ${(e as Error).message}.`);
+  }
+  const fields = new Map<string, string>();
+  return new Promise((resolve, reject) => {
+    let refusal: Refusal | undefined;
+    const refuse = (r: Refusal) => (refusal ??= r);
+    parser.on('field', (name, value, info) => {
+      if (info.valueTruncated) refuse(new Refusal(413, `The part "${name}" is too large.`));
+      else if (fields.has(name)) refuse(new Refusal(400, `The part "${name}" is sent more than once.`));
+      else fields.set(name, value);
+    });
+    parser.on('file', (name, stream) => {
+      stream.resume();
+      refuse(new Refusal(400, `The part "${name}" is a file; only text parts are accepted.`));
+    });
+    parser.on('filesLimit', () => refuse(new Refusal(400, 'File parts are not accepted; send "message" and "fname" as text parts.')));
+    parser.on('fieldsLimit', () => refuse(new Refusal(400, 'Too many parts in the form.')));
+    parser.on('partsLimit', () => refuse(new Refusal(400, 'Too many parts in the form.')));
+    parser.on('error', (e: Error) => reject(new Refusal(400, `The multipart form cannot be read: ${e.message}.`)));
+    parser.on('close', () => (refusal ? reject(refusal) : resolve(fields)));
+    if (!req.body) {
+      reject(new Refusal(400, 'The request has no body.'));
+      return;
+    }
+    const body = Readable.fromWeb(req.body as NodeReadableStream<Uint8Array>);
+    body.on('error', (e) => reject(new Refusal(400, `The body could not be read: ${e.message}.`)));
+    body.pipe(parser);
+  });
+}
+
+function check(fields: Map<string, string>): { message: string; fname: string } {
+  // A browser sends every line end of a form as CRLF, whatever was typed; the
+  // text box held LF, and that is what the message is stored with.
+  const message = fields.get('message')?.replace(/\r\n/g, '\n');
+  const fname = fields.get('fname');
+  if (message === undefined) throw new Refusal(400, 'The part "message" is missing.');
+  if (message === '') throw new Refusal(400, 'The message is empty.');
+  if (message.length > FEEDBACK_LIMITS.messageChars) {
+    throw new Refusal(413, `The message is longer than ${FEEDBACK_LIMITS.messageChars} characters.`);
+  }
+  if (fname === undefined) throw new Refusal(400, 'The part "fname" is missing.');
+  if (!FNAME.test(fname)) throw new Refusal(400, 'The part "fname" must be a lowercase guid followed by ".txt", e.g. 0f8fad5b-d9cb-469f-a165-70867728950e.txt.');
+  return { message, fname };
+}
+
+/** POST feedback/feedback.php: stores each message with its time of arrival. */
+export function feedbackRoutes(db: Database.Database, now: () => Date): Hono {
+  const insert = db.prepare('INSERT INTO feedback (fname, message, received_ms, received_at) VALUES (?, ?, ?, ?) ON CONFLICT(fname) DO NOTHING');
+  const existing = db.prepare<[string], string>('SELECT message FROM feedback WHERE fname = ?').pluck();
+  const routes = new Hono();
+  routes.post(
+    '/feedback.php',
+    bodyLimit({
+      maxSize: FEEDBACK_LIMITS.bodyBytes,
+      onError: (c) => c.body(`The body is larger than ${FEEDBACK_LIMITS.bodyBytes} bytes.`, 413, TEXT),
+    }),
+    async (c) => {
+      const arrived = now();
+      try {
+        const { message, fname } = check(await readForm(c.req.raw));
+        const stored = insert.run(fname, message, arrived.getTime(), arrived.toISOString()).changes === 1;
+        // A fresh guid names every upload, so the same name again is the same
+        // upload sent twice: harmless when the text matches, a clash when not.
+        if (!stored && existing.get(fname) !== message) {
+          throw new Refusal(409, 'A different message was already received under this fname.');
+        }
+        return c.body(JSON.stringify({ ok: true, duplicate: !stored }), 200, JSON_TYPE);
+      } catch (e) {
+        if (e instanceof Refusal) return c.body(e.text, e.status, TEXT);
+        throw e;
+      }
+    },
+  );
+  return routes;
+}

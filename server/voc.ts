@@ -1,0 +1,52 @@
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import type { Answer, Answers } from './answers';
+import { parseInstant } from './instant';
+
+function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding !== 'gzip') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+// Small answers are not worth the gzip header's bytes.
+const GZIP_FROM_BYTES = 1024;
+
+function send(c: Context, a: Answer): Response {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Cache-Control': 'no-cache',
+    Vary: 'Accept-Encoding',
+  };
+  if (a.json.length >= GZIP_FROM_BYTES && acceptsGzip(c.req.header('accept-encoding'))) {
+    headers['Content-Encoding'] = 'gzip';
+    return c.body(new Uint8Array(a.gzip()), 200, headers);
+  }
+  return c.body(new Uint8Array(a.json), 200, headers);
+}
+
+/** The three vocabulary answers under voc.asmx/. */
+export function vocRoutes(answers: Answers): Hono {
+  const routes = new Hono();
+  // The answers are public; a build of the app served from another host may read them.
+  routes.use('/*', cors({ origin: '*', allowMethods: ['GET', 'HEAD'] }));
+  routes.get('/VocMenu', (c) => send(c, answers.menus()));
+  routes.get('/VocLevel', (c) => send(c, answers.levels()));
+  routes.get('/VocItemsUpdate', (c) => {
+    const ldate = c.req.query('ldate');
+    if (ldate === undefined || ldate === '') {
+      return c.text('The query parameter "ldate" is missing: give an ISO 8601 time such as 2000-01-31T21:00:00.000Z.', 400);
+    }
+    const since = parseInstant(ldate);
+    if (since === null) {
+      return c.text(`The query parameter "ldate" is not an ISO 8601 time with a zone, such as 2000-01-31T21:00:00.000Z.`, 400);
+    }
+    return send(c, answers.itemsSince(since));
+  });
+  return routes;
+}

@@ -1,0 +1,96 @@
+import type { AppConfigType } from '../app/AppConfig';
+import type { HttpClient } from '../platform/http';
+
+/**
+ * A vocabulary request that did not succeed: no answer ("network"), a status
+ * outside 200..299 ("status"), or a 2xx body that is not a JSON array ("body").
+ */
+export class ContentRequestError extends Error {
+  constructor(
+    readonly url: string,
+    readonly reason: 'network' | 'status' | 'body',
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(
+      reason === 'network' ? `no answer from ${url}` : reason === 'status' ? `status ${status} from ${url}` : `the answer from ${url} is not a JSON array`,
+      options,
+    );
+    this.name = 'ContentRequestError';
+  }
+}
+
+export const vocMenuUrl = (config: AppConfigType) => config.BaseApiUrl + 'voc.asmx/VocMenu';
+// lastUpdateText goes in verbatim: the server reads its colons and full stop as sent.
+export const vocItemsUpdateUrl = (config: AppConfigType, lastUpdateText: string) =>
+  config.BaseApiUrl + 'voc.asmx/VocItemsUpdate?id=' + '0' + '&ldate=' + lastUpdateText;
+export const vocLevelUrl = (config: AppConfigType) => config.BaseApiUrl + 'voc.asmx/VocLevel';
+export const feedbackUrl = (config: AppConfigType) => config.BaseApiUrl + 'feedback/feedback.php';
+
+/**
+ * GETs one vocabulary answer. The records are handed over as received, even
+ * ones lacking fields (the update skips what it cannot store); but an answer
+ * that is not an array at all is a failed request, since storing nothing is
+ * safer than storing junk.
+ */
+async function getList(http: HttpClient, url: string): Promise<unknown[]> {
+  let res;
+  try {
+    res = await http.get(url);
+  } catch (cause) {
+    throw new ContentRequestError(url, 'network', undefined, { cause });
+  }
+  if (res.status < 200 || res.status > 299) throw new ContentRequestError(url, 'status', res.status);
+  let body: unknown;
+  try {
+    body = await res.json();
+  } catch (cause) {
+    throw new ContentRequestError(url, 'body', res.status, { cause });
+  }
+  if (!Array.isArray(body)) throw new ContentRequestError(url, 'body', res.status);
+  return body;
+}
+
+/** All word lists: objects with id, levelId, title, note, listOrder. */
+export function fetchVocMenu(http: HttpClient, config: AppConfigType): Promise<unknown[]> {
+  return getList(http, vocMenuUrl(config));
+}
+
+/** The words changed since `lastUpdateText`: objects with id, voc_en, voc_ar, menu_id, level_id. */
+export function fetchVocItemsUpdate(http: HttpClient, config: AppConfigType, lastUpdateText: string): Promise<unknown[]> {
+  return getList(http, vocItemsUpdateUrl(config, lastUpdateText));
+}
+
+/** All levels: objects with levelId (the level's id), levelName, listOrder. */
+export function fetchVocLevel(http: HttpClient, config: AppConfigType): Promise<unknown[]> {
+  return getList(http, vocLevelUrl(config));
+}
+
+/**
+ * Uploads a feedback message and forgets it: nobody waits for the answer, and
+ * a failed or refused upload is reported nowhere.
+ */
+export function sendFeedback(http: HttpClient, config: AppConfigType, message: string, fname: string): void {
+  try {
+    http
+      .postMultipart(
+        feedbackUrl(config),
+        [
+          ['message', message],
+          ['fname', fname],
+        ],
+        { Accept: 'application/json; charset=utf-8', 'Content-Type': 'multipart/form-data' },
+      )
+      .catch(() => undefined);
+  } catch {
+    // A client that throws before it even sends is as silent as a failed upload.
+  }
+}
+
+/** The scores that have a share page. */
+export const SHARE_PAGE_SCORES = [70, 75, 80, 85, 90, 95, 100] as const;
+
+/** The share page of a score, at the content host's root. */
+export function sharePageUrl(config: AppConfigType, n: number): string {
+  return config.contentHostUrl + '/share/' + n + '.html';
+}
