@@ -104,20 +104,19 @@ export class AppRoot extends Component<Props, State> {
     this.setState({ loadingText: TEXT_MAIN_LISTS });
     try {
       this.log(req.menuUrl);
-      const menus = await req.fetchList(req.menuUrl);
+      const menus = await req.fetchMenus();
       u.networkError = false;
       u.pendingMenus = menus;
       u.menusTotal = menus.length;
       this.log('Voc Menu items Length ' + menus.length);
 
-      const itemsUrl = req.itemsUrl(app.process.lastUpdateText);
-      this.log(itemsUrl);
-      const items = await req.fetchList(itemsUrl);
+      this.log(req.itemsUrl(app.process.lastUpdateText));
+      const items = await req.fetchItems(app.process.lastUpdateText);
       u.networkError = false;
       u.pendingItems = items;
       u.itemsTotal = items.length;
 
-      const levels = await req.fetchList(req.levelUrl);
+      const levels = await req.fetchLevels();
       u.networkError = false;
       u.pendingLevels = levels;
       u.levelsTotal = levels.length;

@@ -1,25 +1,15 @@
+import { fetchVocItemsUpdate, fetchVocLevel, fetchVocMenu, vocItemsUpdateUrl, vocMenuUrl } from '../content/contentClient';
 import type { AppContext } from './AppContext';
 
-/** The three vocabulary requests as the update sends them. */
-export type UpdateRequests = {
-  readonly menuUrl: string;
-  itemsUrl(lastUpdateText: string): string;
-  readonly levelUrl: string;
-  fetchList(url: string): Promise<unknown[]>;
-};
-
-export function contentRequests(app: AppContext): UpdateRequests {
-  const base = app.config.BaseApiUrl;
+/** The three vocabulary requests as the update sends them, with the URLs it writes to the console. */
+export function contentRequests(app: AppContext) {
+  const { http } = app.platform;
+  const { config } = app;
   return {
-    menuUrl: base + 'voc.asmx/VocMenu',
-    itemsUrl: (t) => base + 'voc.asmx/VocItemsUpdate?id=' + '0' + '&ldate=' + t,
-    levelUrl: base + 'voc.asmx/VocLevel',
-    fetchList: async (url) => {
-      const r = await app.platform.http.get(url);
-      if (r.status < 200 || r.status > 299) throw new Error(`status ${r.status} from ${url}`);
-      const body = await r.json();
-      if (!Array.isArray(body)) throw new Error(`answer from ${url} is not a list`);
-      return body;
-    },
+    menuUrl: vocMenuUrl(config),
+    itemsUrl: (lastUpdateText: string) => vocItemsUpdateUrl(config, lastUpdateText),
+    fetchMenus: () => fetchVocMenu(http, config),
+    fetchItems: (lastUpdateText: string) => fetchVocItemsUpdate(http, config, lastUpdateText),
+    fetchLevels: () => fetchVocLevel(http, config),
   };
 }
