@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { importContent } from '../server/content';
 import { openDataDir } from '../server/db';
 import { ROOT, freePort } from '../e2e/harness';
+import { benchContent } from './content-data';
 
 const WORDS = 50_000;
 const LISTS = 500;
@@ -18,20 +19,6 @@ const CONNECTIONS = 8;
 const MAX_MS = 5_000;
 const MAX_ANSWERS = 200_000;
 
-function content() {
-  const levels = Array.from({ length: LEVELS }, (_, i) => ({ levelId: i + 1, levelName: `المستوى ${i + 1}`, listOrder: i + 1 }));
-  const menus = Array.from({ length: LISTS }, (_, i) => ({ id: i + 1, levelId: 1 + (i % LEVELS), title: `القائمة ${i + 1}`, note: 'كلمات شائعة', listOrder: i + 1 }));
-  const syll = ['ab', 'con', 'ter', 'ple', 'men', 'tion', 'ous', 'ly', 'ra', 'ven', 'sta', 'dic'];
-  const ar = ['كتاب', 'مدرسة', 'جميل', 'سريع', 'يكتب', 'بيت', 'شمس', 'طريق', 'قلب', 'عمل'];
-  const items = Array.from({ length: WORDS }, (_, i) => ({
-    id: i + 1,
-    voc_en: `${syll[i % 12]}${syll[(i * 7) % 12]}${syll[(i * 5) % 11]}${i}`,
-    voc_ar: `${ar[i % 10]}، ${ar[(i * 3) % 10]}`,
-    menu_id: 1 + (i % LISTS),
-    level_id: 1 + ((i % LISTS) % LEVELS),
-  }));
-  return { levels, menus, items };
-}
 
 async function startChild(script: string, env: Record<string, string>): Promise<{ port: number; proc: ChildProcess }> {
   const port = await freePort();
@@ -85,7 +72,7 @@ async function main(): Promise<void> {
   try {
     const db = openDataDir(dataDir, { seed: false });
     const t0 = performance.now();
-    const s = importContent(db, content());
+    const s = importContent(db, benchContent(WORDS, LISTS, LEVELS));
     console.log(`import of ${s.items.inserted.toLocaleString('en')} words: ${Math.round(performance.now() - t0)} ms`);
     db.close();
 

@@ -6,30 +6,17 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, launchBrowser, phoneContext, removeDir, startServer } from '../e2e/harness';
+import { benchContent } from './content-data';
 
 const WORDS = 10_000;
 const LISTS = 100;
 const LEVELS = 4;
 
-function content() {
-  const levels = Array.from({ length: LEVELS }, (_, i) => ({ levelId: i + 1, levelName: `المستوى ${i + 1}`, listOrder: i + 1 }));
-  const menus = Array.from({ length: LISTS }, (_, i) => ({ id: i + 1, levelId: 1 + (i % LEVELS), title: `القائمه ${i + 1}`, note: 'كلمات شائعه', listOrder: i + 1 }));
-  const syll = ['ab', 'con', 'ter', 'ple', 'men', 'tion', 'ous', 'ly', 'ra', 'ven', 'sta', 'dic'];
-  const ar = ['كتاب', 'مدرسه', 'جميل', 'سريع', 'يكتب', 'بيت', 'شمس', 'طريق', 'قلب', 'عمل'];
-  const items = Array.from({ length: WORDS }, (_, i) => ({
-    id: i + 1,
-    voc_en: `${syll[i % 12]}${syll[(i * 7) % 12]}${syll[(i * 5) % 11]}${i}`,
-    voc_ar: `${ar[i % 10]} ${ar[(i * 3) % 10]}`,
-    menu_id: 1 + (i % LISTS),
-    level_id: 1 + ((i % LISTS) % LEVELS),
-  }));
-  return { levels, menus, items };
-}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zandaru-bench-update-'));
   const file = join(dataDir, 'content.json');
-  writeFileSync(file, JSON.stringify(content()));
+  writeFileSync(file, JSON.stringify(benchContent(WORDS, LISTS, LEVELS)));
   execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
   const server = await startServer({ dataDir });
   const browser = await launchBrowser();
