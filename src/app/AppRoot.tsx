@@ -139,31 +139,13 @@ export class AppRoot extends Component<Props, State> {
       this.stopTimer();
       this.log('Network error, Will not update!.');
     } else if (u.pendingMenus.length > 0) {
-      const o = u.pendingMenus.shift();
-      this.log(JSON.stringify(o));
-      this.store('VocMenu', o, () => {
-        const r = menuRecord(o);
-        if (r) repos.VocMenuRepo.save(r);
-        return r !== null;
-      });
+      this.storeNext(u.pendingMenus, 'VocMenu', menuRecord, (r) => repos.VocMenuRepo.save(r));
       this._updateProgrss(u.pendingMenus.length, u.menusTotal, TEXT_SAVING_LISTS);
     } else if (u.pendingItems.length > 0) {
-      const o = u.pendingItems.shift();
-      this.log(JSON.stringify(o));
-      this.store('VocItems', o, () => {
-        const r = itemRecord(o);
-        if (r) repos.VocItemsRepo.save(r);
-        return r !== null;
-      });
+      this.storeNext(u.pendingItems, 'VocItems', itemRecord, (r) => repos.VocItemsRepo.save(r));
       this._updateProgrss(u.pendingItems.length, u.itemsTotal, TEXT_SAVING_WORDS);
     } else if (u.pendingLevels.length > 0) {
-      const o = u.pendingLevels.shift();
-      this.log(JSON.stringify(o));
-      this.store('VocLevel', o, () => {
-        const r = levelRecord(o);
-        if (r) repos.VocLevelRepo.save(r);
-        return r !== null;
-      });
+      this.storeNext(u.pendingLevels, 'VocLevel', levelRecord, (r) => repos.VocLevelRepo.save(r));
       this._updateProgrss(u.pendingLevels.length, u.levelsTotal, TEXT_SAVING_WORDS);
     } else {
       if (u.pendingUpdateTime !== null) {
@@ -177,16 +159,24 @@ export class AppRoot extends Component<Props, State> {
     this.redraw();
   }
 
-  /** A record the store refuses is skipped, so one bad object cannot stop the update. */
-  private store(kind: string, o: unknown, save: () => boolean): void {
-    let stored = false;
+  /**
+   * Takes the queue's first object off and stores it. One the store refuses
+   * is skipped with a console line, so a bad object cannot stop the update.
+   */
+  private storeNext<R>(queue: unknown[], kind: string, toRecord: (o: unknown) => R | null, save: (record: R) => void): void {
+    const o = queue.shift();
+    this.log(JSON.stringify(o));
     let reason = 'a required field is missing';
     try {
-      stored = save();
+      const record = toRecord(o);
+      if (record !== null) {
+        save(record);
+        return;
+      }
     } catch (err) {
       reason = err instanceof Error ? err.message : String(err);
     }
-    if (!stored) this.log(`Skipped a ${kind} record that cannot be stored (${reason}): ${JSON.stringify(o)}`);
+    this.log(`Skipped a ${kind} record that cannot be stored (${reason}): ${JSON.stringify(o)}`);
   }
 
   _updateProgrss(remaining: number, total: number, text: string): void {
