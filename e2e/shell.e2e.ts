@@ -154,4 +154,24 @@ describe('the app shell against the real content server', () => {
     expect((await storedRows(page, 'VocItems')).length).toBeGreaterThan(0);
     await context.setOffline(false);
   });
+
+  test('data written by a newer version of the app is kept and the app says why it does not open', async () => {
+    const fresh = await phoneContext(browser);
+    const other = await fresh.newPage();
+    await other.goto(server.url + '/share/100.html');
+    await other.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('VocStore', 7);
+          open.onupgradeneeded = () => open.result.createObjectStore('Setting', { keyPath: 'id' }).put({ id: 'ttsRate', value: '0.7' });
+          open.onsuccess = () => (open.result.close(), resolve());
+          open.onerror = () => reject(open.error);
+        }),
+    );
+    await other.goto(server.url + '/');
+    await other.getByText('محفوظه باصدار احدث').waitFor();
+    await other.goto(server.url + '/share/100.html');
+    expect(await storedRows(other, 'Setting')).toEqual([{ id: 'ttsRate', value: '0.7' }]);
+    await fresh.close();
+  });
 });
