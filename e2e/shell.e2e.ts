@@ -75,6 +75,22 @@ describe('the app shell against the real content server', () => {
     expect(snapshot).toMatch(/button "خروج"/);
   });
 
+  test("the browser's back button and Escape are the hardware back button", async () => {
+    await page.getByRole('button', { name: 'حفظ المفردات' }).click();
+    await page.getByRole('heading', { name: 'حفظ المفردات' }).waitFor();
+    await page.goBack();
+    await waitForHome(page);
+    await page.getByRole('button', { name: 'عن البرنامج' }).click();
+    await page.getByRole('heading', { name: 'عن البرنامج' }).waitFor();
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+    // On home nobody consumes the press: the app is left, and a tab shows its closed view.
+    await page.keyboard.press('Escape');
+    await page.getByText('تم اغلاق التطبيق').waitFor();
+    await page.getByRole('button', { name: 'فتح التطبيق من جديد' }).click();
+    await waitForHome(page);
+  });
+
   test('a reload keeps the rows and asks only for the words changed since the last update', async () => {
     const before = await storedRows(page, 'VocItems');
     const first = before[0]!;
@@ -115,6 +131,9 @@ describe('the app shell against the real content server', () => {
     await page.reload();
     await page.getByRole('button', { name: RETRY }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'network-error.png') });
+    const snapshot = await page.locator('body').ariaSnapshot();
+    expect(snapshot).toContain(`button "${RETRY}"`);
+    expect(snapshot).toContain(`button "${CONTINUE}"`);
     await page.getByRole('button', { name: RETRY }).click();
     await page.getByRole('button', { name: RETRY }).waitFor();
     server = await startServer({ dataDir: server.dataDir, port: server.port });
