@@ -1,3 +1,5 @@
+import type { TimerHandle, TimerService } from './timer';
+
 export interface Tracker {
   trackScreenView(name: string): void;
 }
@@ -18,9 +20,17 @@ export class QueuedAnalytics implements AnalyticsService {
   readonly queue: Hit[] = [];
   private dryRun = false;
   private intervalS = 0;
-  constructor(private readonly log: (line: string) => void) {}
+  private dispatching: TimerHandle | null = null;
+  /** With a timer, queued hits are written out at the dispatch interval the app sets. */
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly timer?: TimerService,
+  ) {}
   setDispatchInterval(seconds: number): void {
     this.intervalS = seconds;
+    if (!this.timer) return;
+    if (this.dispatching) this.timer.clearInterval(this.dispatching);
+    this.dispatching = seconds > 0 ? this.timer.setInterval(() => this.dispatch(), seconds * 1000) : null;
   }
   setDryRun(enabled: boolean): void {
     this.dryRun = enabled;

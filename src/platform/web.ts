@@ -9,7 +9,7 @@ import type { Platform } from './platform';
 import { createWebRandom } from './random';
 import { createWebReachability } from './reachability';
 import { createWebSpeech } from './speech';
-import { createWebTimer, type TimerHandle } from './timer';
+import { createWebTimer } from './timer';
 import { createWebUrlOpener } from './urlOpener';
 
 /** The widest column the app lays itself out in on a desktop screen. */
@@ -22,15 +22,7 @@ export function createWebPlatform(): Platform {
   wireWebBackButton(backButton);
   const urlOpener = createWebUrlOpener();
   const timer = createWebTimer();
-  const analytics = new QueuedAnalytics(log);
-  let dispatching: TimerHandle | null = null;
-  // Hits are written out at the dispatch interval the app sets.
-  const origSet = analytics.setDispatchInterval.bind(analytics);
-  analytics.setDispatchInterval = (seconds: number) => {
-    origSet(seconds);
-    if (dispatching) timer.clearInterval(dispatching);
-    dispatching = seconds > 0 ? timer.setInterval(() => analytics.dispatch(), seconds * 1000) : null;
-  };
+  const analytics = new QueuedAnalytics(log, timer);
   return {
     timer,
     clock: createWebClock(),
