@@ -13,6 +13,12 @@ export class ProcessValues {
   lastUpdateText = '';
   /** The content update's flags and queues. */
   readonly update = new UpdateState();
+  /** The About screen shows its feedback form rather than its texts. */
+  feedbackFormOpen = false;
+  /** The settings screen has been mounted once; later visits show no spinner. */
+  settingReady = false;
+  /** The fnames of the feedback uploads under way. */
+  readonly feedbackUploads = new Set<string>();
 }
 
 /** How the store tells the shell that a write did not reach the device's storage. */

@@ -49,8 +49,10 @@ export class AppRouter extends Component<Props, State> {
   override componentDidUpdate(_prev: Props, prevState: State): void {
     const before = prevState.stack[prevState.stack.length - 1];
     const after = this.state.stack[this.state.stack.length - 1];
-    // The focused control may sit in a screen just hidden or removed.
-    if (before?.id !== after?.id) this.topRef.current?.focus({ preventScroll: true });
+    // The focused control may sit in a screen just hidden or removed; a
+    // screen that has put the focus on one of its own controls keeps it.
+    const top = this.topRef.current;
+    if (before?.id !== after?.id && top && !top.contains(top.ownerDocument.activeElement)) top.focus({ preventScroll: true });
   }
 
   override componentWillUnmount(): void {

@@ -1,4 +1,5 @@
 import { isoText } from '../platform/clock';
+import { resendPendingFeedback, type FeedbackOutbox } from '../content/feedbackOutbox';
 import { reportScreenView } from '../lib/services';
 import { AskRate, Setting } from '../store/records';
 import type { AppContext } from './AppContext';
@@ -43,5 +44,23 @@ export function runLaunch(app: AppContext, startUpdate: (id: number) => void): v
 
   startUpdate(0);
 
+  resendFeedbackNowAndWhenOnline(app);
+
   reportScreenView(app.platform, config.googleAnalyticsID, 'Startup', { dispatchSeconds: 30 });
+}
+
+/** The feedback outbox of this launch. */
+export function feedbackOutbox(app: AppContext): FeedbackOutbox {
+  return { platform: app.platform, config: app.config, inFlight: app.process.feedbackUploads };
+}
+
+/** Messages left unsent by an earlier launch go out now, and again whenever the device is back online. */
+function resendFeedbackNowAndWhenOnline(app: AppContext): void {
+  const outbox = feedbackOutbox(app);
+  void resendPendingFeedback(outbox);
+  try {
+    app.platform.reachability.onConnected(() => void resendPendingFeedback(outbox));
+  } catch (err) {
+    app.platform.log(`Reachability cannot say when the device is back online: ${err instanceof Error ? err.message : String(err)}`);
+  }
 }

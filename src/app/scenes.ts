@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 import { AskForRate } from '../screens/home/AskForRate';
 import { MainMenu } from '../screens/home/MainMenu';
+import { AboutApp } from '../screens/about/AboutApp';
+import { UserSetting } from '../screens/settings/UserSetting';
+import { UserProgressReview } from '../screens/usage/UserProgressReview';
 import type { SceneKey, ScreenProps } from './navigation';
 import { placeholderFor } from './PlaceholderScreen';
 
@@ -19,8 +22,8 @@ export const SCENES: SceneRegistry = {
   QuizVocParent: placeholderFor('QuizVocParent'),
   QuizVocComplete: placeholderFor('QuizVocComplete'),
   QuizVocLevelSelect: placeholderFor('QuizVocLevelSelect'),
-  UserProgressReview: placeholderFor('UserProgressReview'),
-  AboutApp: placeholderFor('AboutApp'),
+  UserProgressReview,
+  AboutApp,
   AskForRate,
-  UserSetting: placeholderFor('UserSetting'),
+  UserSetting,
 };

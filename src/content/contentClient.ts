@@ -1,5 +1,5 @@
 import type { AppConfigType } from '../app/AppConfig';
-import type { HttpClient } from '../platform/http';
+import type { HttpClient, HttpResponse } from '../platform/http';
 
 /**
  * A vocabulary request that did not succeed: no answer ("network"), a status
@@ -66,22 +66,27 @@ export function fetchVocLevel(http: HttpClient, config: AppConfigType): Promise<
   return getList(http, vocLevelUrl(config));
 }
 
+const FEEDBACK_HEADERS = { Accept: 'application/json; charset=utf-8', 'Content-Type': 'multipart/form-data' } as const;
+
+/** The feedback upload: "message" then "fname"; the answer is the caller's to judge. */
+export function postFeedback(http: HttpClient, config: AppConfigType, message: string, fname: string): Promise<HttpResponse> {
+  return http.postMultipart(
+    feedbackUrl(config),
+    [
+      ['message', message],
+      ['fname', fname],
+    ],
+    FEEDBACK_HEADERS,
+  );
+}
+
 /**
  * Uploads a feedback message and forgets it: nobody waits for the answer, and
  * a failed or refused upload is reported nowhere.
  */
 export function sendFeedback(http: HttpClient, config: AppConfigType, message: string, fname: string): void {
   try {
-    http
-      .postMultipart(
-        feedbackUrl(config),
-        [
-          ['message', message],
-          ['fname', fname],
-        ],
-        { Accept: 'application/json; charset=utf-8', 'Content-Type': 'multipart/form-data' },
-      )
-      .catch(() => undefined);
+    postFeedback(http, config, message, fname).catch(() => undefined);
   } catch {
     // A client that throws before it even sends is as silent as a failed upload.
   }

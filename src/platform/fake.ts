@@ -5,6 +5,7 @@ import { BackButtonHub } from './backButton';
 import { FakeClock } from './clock.fake';
 import { FakeFacebook } from './facebook.fake';
 import { FakeHttp } from './http.fake';
+import { FakePendingFeedback } from './pendingFeedback.fake';
 import type { Platform } from './platform';
 import { FakeRandom } from './random.fake';
 import { FakeReachability } from './reachability.fake';
@@ -18,6 +19,7 @@ export type FakePlatform = Platform & {
   readonly random: FakeRandom;
   readonly reachability: FakeReachability;
   readonly http: FakeHttp;
+  readonly pendingFeedback: FakePendingFeedback;
   readonly speech: FakeSpeech;
   readonly ads: FakeAds;
   readonly analytics: FakeAnalytics;
@@ -38,6 +40,7 @@ export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: s
     random: new FakeRandom(opts.seed ?? 1),
     reachability: new FakeReachability(),
     http: new FakeHttp(),
+    pendingFeedback: new FakePendingFeedback(),
     speech: new FakeSpeech(),
     ads: new FakeAds(),
     analytics: new FakeAnalytics(),

@@ -5,6 +5,7 @@ import type { BackButtonHub } from './backButton';
 import type { Clock } from './clock';
 import type { FacebookService } from './facebook';
 import type { HttpClient } from './http';
+import type { PendingFeedbackStore } from './pendingFeedback';
 import type { RandomSource } from './random';
 import type { Reachability } from './reachability';
 import type { SpeechService } from './speech';
@@ -18,6 +19,8 @@ export interface Platform {
   readonly random: RandomSource;
   readonly reachability: Reachability;
   readonly http: HttpClient;
+  /** Feedback messages not yet taken by the server, kept across launches. */
+  readonly pendingFeedback: PendingFeedbackStore;
   readonly speech: SpeechService;
   readonly ads: AdService;
   readonly analytics: AnalyticsService;

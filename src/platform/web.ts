@@ -5,6 +5,7 @@ import { BackButtonHub, wireWebBackButton } from './backButton';
 import { createWebClock } from './clock';
 import { createWebFacebook } from './facebook';
 import { createWebHttp } from './http';
+import { createWebPendingFeedback } from './pendingFeedback';
 import type { Platform } from './platform';
 import { createWebRandom } from './random';
 import { createWebReachability } from './reachability';
@@ -29,6 +30,7 @@ export function createWebPlatform(): Platform {
     random: createWebRandom(),
     reachability: createWebReachability(),
     http: createWebHttp(),
+    pendingFeedback: createWebPendingFeedback(localStorageOrNone(), log),
     speech: createWebSpeech(),
     ads: new HouseAdService(),
     analytics,
@@ -46,3 +48,12 @@ export function createWebPlatform(): Platform {
   };
 }
 
+
+/** Reading `window.localStorage` itself throws where storage is blocked. */
+function localStorageOrNone(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}

@@ -11,11 +11,13 @@ export type SliderProps = {
   onValueChange: (value: number) => void;
   /** Accessible name of the control. */
   label: string;
+  /** What a screen reader reads for the value, when the shown value is not the raw number. */
+  valueText?: string;
   disabled?: boolean;
   className?: string;
 };
 
-export function Slider({ min, max, step, value, onValueChange, label, disabled, className }: SliderProps) {
+export function Slider({ min, max, step, value, onValueChange, label, valueText, disabled, className }: SliderProps) {
   // React's onChange on a range input listens to the native input event, so it
   // fires during the drag; the native change event at release reaches it as well.
   const report = (e: ChangeEvent<HTMLInputElement>) => {
@@ -34,6 +36,7 @@ export function Slider({ min, max, step, value, onValueChange, label, disabled, 
       value={snapToStep(value, min, max, step)}
       onChange={report}
       aria-label={label}
+      aria-valuetext={valueText}
       disabled={disabled}
     />
   );

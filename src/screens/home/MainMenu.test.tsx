@@ -123,7 +123,8 @@ describe('home screen', () => {
     await r.user.click(screen.getByRole('button', { name: 'عن البرنامج' }));
     r.pressBack();
     expect(r.stack()).toEqual(['MainMenu']);
-    expect(platform.analytics.screenViews).toEqual(['MainMenu']);
+    // the About screen reports its own view; the home screen none again
+    expect(platform.analytics.screenViews).toEqual(['MainMenu', 'AboutApp']);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('زندارو');
   });
 

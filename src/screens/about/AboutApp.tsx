@@ -1,0 +1,177 @@
+import { createRef, type ChangeEvent, type ReactNode } from 'react';
+import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
+import { Screen } from '../../app/frame/Screen';
+import { ScreenHeader } from '../../app/frame/ScreenHeader';
+import { feedbackOutbox } from '../../app/launch';
+import type { ScreenProps } from '../../app/navigation';
+import { runSceneBack, SCENE_FRAMES, TITLE_ABOUT } from '../../app/sceneFrames';
+import { sendFeedbackKept } from '../../content/feedbackOutbox';
+import { guid } from '../../lib/guid';
+import { reportScreenView } from '../../lib/services';
+import { Button } from '../../ui';
+import { openStorePage } from '../home/storeLink';
+import '../side.css';
+
+export const TEXT_WELCOME = ' اهلا بك في برنامج زندارو';
+
+/** The About view's panel, in order; the texts keep their blanks. */
+export const ABOUT_TEXTS: readonly { readonly kind: 'heading' | 'text'; readonly text: string }[] = [
+  { kind: 'heading', text: TEXT_WELCOME },
+  { kind: 'text', text: ' تم تصميم هذا التطبيق ليساعدك في حفظ مفردات اللغه الانجليزيه و معانيها باللغه العربيه بطريقه سهله و شيقه.' },
+  {
+    kind: 'text',
+    text: 'يقوم التطبيق بتحديث وحفظ المفردات بشكل دوري لتمكينك من الاستخدام بدون الحاجه للوصول الى الانترنت. سوف نقوم بإظافة مفردات جديده اسبوعيا لتحقيق اقصى فائده للمستخدم. ',
+  },
+  { kind: 'heading', text: ' تحديث المفردات' },
+  { kind: 'text', text: 'لا يجب عليك كمستخدم ان تقوم بعمل اي شئ لتحديث قاعدة بيانات الفردات. سوف يعمل التطبيق على تحديث نفسه عند بداية الاستخدام.' },
+  { kind: 'heading', text: ' الإتصال بنا ' },
+  { kind: 'text', text: ' نحن نرحب برأيك, لارسال اي اقتراح او استفسار يرجى استخدام النموذج في الاسفل. كما نرجوا ان تقوم بتقييم برنامجنا على جوجل ستور.' },
+];
+
+export const BUTTON_FEEDBACK = 'ارسال اقتراح او استفسار';
+export const BUTTON_RATE = 'التقييم على جوجل ستور';
+export const TEXT_ENTER_FEEDBACK = ' ادخل نص الاقتراح او الاستفسار هنا';
+export const BUTTON_SEND = 'ارسال';
+export const BUTTON_CLOSE_FORM = 'عوده';
+export const RESULT_OFFLINE = 'الجهاز غير متصل بالانترنت';
+export const RESULT_EMPTY = 'ادخل النص قبل الارسال.';
+
+type State = { messageTxt: string; sendResult: string };
+
+/** About the app, with the feedback form; which of the two shows lasts for the launch. */
+export class AboutApp extends BackAwareScreen<ScreenProps, State> {
+  override state: State = { messageTxt: '', sendResult: '' };
+  private readonly inputRef = createRef<HTMLTextAreaElement>();
+  private unmounted = false;
+
+  protected override _onHardwareBack(): boolean {
+    this._backClicked();
+    return true;
+  }
+
+  private readonly _backClicked = (): void => {
+    runSceneBack('AboutApp', this.props.nav, this.props.app);
+  };
+
+  override componentDidMount(): void {
+    const { platform, config } = this.props.app;
+    reportScreenView(platform, config.googleAnalyticsID, 'AboutApp', { dispatchSeconds: 30 });
+    if (this.props.app.process.feedbackFormOpen) this.inputRef.current?.focus();
+  }
+
+  override componentWillUnmount(): void {
+    this.unmounted = true;
+    super.componentWillUnmount();
+  }
+
+  private setFormOpen(open: boolean): void {
+    this.props.app.process.feedbackFormOpen = open;
+  }
+
+  private readonly _openForm = (): void => {
+    this.setFormOpen(true);
+    this.forceUpdate(() => this.inputRef.current?.focus());
+  };
+
+  private readonly _closeForm = (): void => {
+    this.setFormOpen(false);
+    this.setState({ messageTxt: '', sendResult: '' });
+  };
+
+  private readonly _messageChanged = (e: ChangeEvent<HTMLTextAreaElement>): void => {
+    this.setState({ messageTxt: e.currentTarget.value });
+  };
+
+  private readonly _GoRate = (): void => {
+    openStorePage(this.props.app);
+  };
+
+  readonly _sendMessage = async (): Promise<void> => {
+    const { app } = this.props;
+    let connected: boolean;
+    try {
+      connected = (await app.platform.reachability.isConnected()) === true;
+    } catch {
+      connected = false;
+    }
+    if (this.unmounted) return;
+    if (!connected) {
+      this.setState({ sendResult: RESULT_OFFLINE });
+      return;
+    }
+    const message = this.state.messageTxt;
+    if (message === '') {
+      this.setState({ sendResult: RESULT_EMPTY });
+      return;
+    }
+    const fname = guid(app.platform.random) + '.txt';
+    void sendFeedbackKept(feedbackOutbox(app), message, fname);
+    this._closeForm();
+  };
+
+  private readonly _sendClicked = (): void => {
+    void this._sendMessage();
+  };
+
+  _renderAbout(): ReactNode {
+    return (
+      <>
+        {ABOUT_TEXTS.map(({ kind, text }, i) =>
+          kind === 'heading' ? (
+            <h2 key={i} className="side-heading">
+              {text}
+            </h2>
+          ) : (
+            <p key={i} className="side-text">
+              {text}
+            </p>
+          ),
+        )}
+        <div className="about-buttons">
+          <Button onClick={this._openForm}>{BUTTON_FEEDBACK}</Button>
+          <Button onClick={this._GoRate}>{BUTTON_RATE}</Button>
+        </div>
+      </>
+    );
+  }
+
+  _renderForm(W: number): ReactNode {
+    const { messageTxt, sendResult } = this.state;
+    return (
+      <>
+        <h2 className="side-heading">{TEXT_WELCOME}</h2>
+        <label className="side-text" htmlFor="about-feedback-input" style={{ display: 'block' }}>
+          {TEXT_ENTER_FEEDBACK}
+        </label>
+        <textarea
+          id="about-feedback-input"
+          ref={this.inputRef}
+          className="about-input"
+          rows={4}
+          value={messageTxt}
+          onChange={this._messageChanged}
+          style={{ width: W - 40 }}
+        />
+        <p className={sendResult ? 'about-result about-result--shown' : 'about-result'} role="status">
+          {' ' + sendResult}
+        </p>
+        <div className="about-buttons">
+          <Button onClick={this._sendClicked}>{BUTTON_SEND}</Button>
+          <Button onClick={this._closeForm}>{BUTTON_CLOSE_FORM}</Button>
+        </div>
+      </>
+    );
+  }
+
+  override render(): ReactNode {
+    const { app } = this.props;
+    const W = app.platform.windowWidth;
+    return (
+      <Screen app={app} header={<ScreenHeader title={TITLE_ABOUT} onBack={this._backClicked} />} footer={SCENE_FRAMES.AboutApp.footer}>
+        <div className="side-panel" style={{ width: W - 30 }}>
+          {app.process.feedbackFormOpen ? this._renderForm(W) : this._renderAbout()}
+        </div>
+      </Screen>
+    );
+  }
+}

@@ -1,0 +1,163 @@
+import type { ReactNode } from 'react';
+import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
+import { Screen } from '../../app/frame/Screen';
+import { ScreenHeader } from '../../app/frame/ScreenHeader';
+import type { ScreenProps } from '../../app/navigation';
+import { runSceneBack, SCENE_FRAMES, TITLE_QUIZZES } from '../../app/sceneFrames';
+import { numberText, parseDecimalText } from '../../lib/numbers';
+import { reportScreenView, speakText } from '../../lib/services';
+import { BusySpinner, Button, Slider, snapToStep } from '../../ui';
+import '../side.css';
+
+export const LABEL_QUESTIONS = 'عدد الاسئله في الاختبارات  ';
+export const LABEL_RATE = 'سرعة الصوت عند اللفظ';
+export const LABEL_PITCH = 'شدة الصوت عند اللفظ';
+export const LABEL_PREVIEW = 'معاينه اعادات الصوت';
+export const BUTTON_PREVIEW = ' تجربه. ';
+export const VALUE_PREFIX = ' القيمه: ';
+export const PREVIEW_SENTENCE = 'this is a test for pronunciation';
+
+export const QUESTIONS_RANGE = { min: 10, max: 30, step: 5 } as const;
+/** The rate slider works on a hundred times the rate. */
+export const RATE_RANGE = { min: 1, max: 100, step: 1 } as const;
+export const PITCH_RANGE = { min: 0.5, max: 2, step: 0.1 } as const;
+
+// What the launch creates the rows with; a stored text that holds no number
+// falls back to these, so leaving never writes "NaN" over a row.
+const LAUNCH_VALUES = { quizeQuestionsCount: 10, ttsRate: 0.4, ttsPitch: 1 } as const;
+
+type State = { quizeQuestionsCount: number; ttsRate: number; ttsPitch: number };
+
+type Range = { readonly min: number; readonly max: number; readonly step: number };
+
+function onSlider(value: number, fallback: number, r: Range): number {
+  return snapToStep(Number.isFinite(value) ? value : fallback, r.min, r.max, r.step);
+}
+
+/** The three stored values as the sliders can hold them: on a step of their range. */
+export function settingsFromTexts(count: string, rate: string, pitch: string): State {
+  const rateHundredths = onSlider(100 * parseDecimalText(rate), 100 * LAUNCH_VALUES.ttsRate, RATE_RANGE);
+  return {
+    quizeQuestionsCount: onSlider(parseDecimalText(count), LAUNCH_VALUES.quizeQuestionsCount, QUESTIONS_RANGE),
+    ttsRate: rateHundredths / 100,
+    ttsPitch: onSlider(parseDecimalText(pitch), LAUNCH_VALUES.ttsPitch, PITCH_RANGE),
+  };
+}
+
+/** Quiz size and speech rate and pitch; stored when the user leaves. */
+export class UserSetting extends BackAwareScreen<ScreenProps, State> {
+  override state: State = { quizeQuestionsCount: 10, ttsRate: 0.01, ttsPitch: 0.5 };
+
+  protected override _onHardwareBack(): boolean {
+    this._saveSetting();
+    return true;
+  }
+
+  override componentDidMount(): void {
+    const { app } = this.props;
+    this._getSetting();
+    reportScreenView(app.platform, app.config.googleAnalyticsID, 'User Settings');
+    if (!app.process.settingReady) {
+      app.process.settingReady = true;
+      this.forceUpdate();
+    }
+  }
+
+  _getSetting(): void {
+    const { repos, config } = this.props.app;
+    const count = repos.SettingRepo.findById(config.quizeQuestionsCount);
+    if (count.length === 0) return;
+    const valueOf = (id: string) => repos.SettingRepo.findById(id)[0]?.value ?? '';
+    this.setState(settingsFromTexts(count[0]!.value, valueOf(config.ttsRate), valueOf(config.ttsPitch)));
+  }
+
+  readonly _saveSetting = (): void => {
+    const { app, nav } = this.props;
+    const { SettingRepo } = app.repos;
+    const { quizeQuestionsCount, ttsRate, ttsPitch } = this.state;
+    app.platform.log(numberText(ttsRate));
+    app.platform.log(numberText(ttsPitch));
+    app.platform.log(numberText(quizeQuestionsCount));
+    SettingRepo.SetNewValue(app.config.quizeQuestionsCount, numberText(quizeQuestionsCount));
+    SettingRepo.SetNewValue(app.config.ttsRate, numberText(ttsRate));
+    SettingRepo.SetNewValue(app.config.ttsPitch, numberText(ttsPitch));
+    runSceneBack('UserSetting', nav, app);
+  };
+
+  private readonly _Speak = (): void => {
+    speakText(this.props.app.platform, PREVIEW_SENTENCE, this.state.ttsRate, this.state.ttsPitch);
+  };
+
+  private readonly _countChanged = (v: number): void => this.setState({ quizeQuestionsCount: v });
+  // The slider's hundredths are whole numbers, so v / 100 is already the shortest rate (7 gives 0.07).
+  private readonly _rateChanged = (v: number): void => this.setState({ ttsRate: v / 100 });
+  private readonly _pitchChanged = (v: number): void => this.setState({ ttsPitch: v });
+
+  _renderGroup(id: string, label: string, control: ReactNode, valueLine: string | null, last: boolean, W: number): ReactNode {
+    return (
+      <div className="setting-group-wrap">
+        <div className="setting-group" role="group" aria-labelledby={`${id}-label`}>
+          <div id={`${id}-label`} className="setting-label">
+            {label}
+          </div>
+          {control}
+          {valueLine !== null && (
+            <p className="setting-value" id={`${id}-value`}>
+              {valueLine}
+            </p>
+          )}
+        </div>
+        {!last && <div className="side-separator" style={{ width: W - 30 }} />}
+      </div>
+    );
+  }
+
+  _renderPanel(W: number): ReactNode {
+    const { quizeQuestionsCount, ttsRate, ttsPitch } = this.state;
+    const rateHundredths = snapToStep(100 * ttsRate, RATE_RANGE.min, RATE_RANGE.max, RATE_RANGE.step);
+    const line = (text: string) => VALUE_PREFIX + text + ' ';
+    const rateText = (100 * ttsRate).toFixed(1);
+    const pitchText = ttsPitch.toFixed(1);
+    return (
+      <>
+        {this._renderGroup(
+          'setting-count',
+          LABEL_QUESTIONS,
+          <Slider {...QUESTIONS_RANGE} value={quizeQuestionsCount} onValueChange={this._countChanged} label={LABEL_QUESTIONS.trim()} className="setting-slider" />,
+          line(String(Math.trunc(quizeQuestionsCount))),
+          false,
+          W,
+        )}
+        {this._renderGroup(
+          'setting-rate',
+          LABEL_RATE,
+          <Slider {...RATE_RANGE} value={rateHundredths} onValueChange={this._rateChanged} label={LABEL_RATE} valueText={rateText} className="setting-slider" />,
+          line(rateText),
+          false,
+          W,
+        )}
+        {this._renderGroup(
+          'setting-pitch',
+          LABEL_PITCH,
+          <Slider {...PITCH_RANGE} value={ttsPitch} onValueChange={this._pitchChanged} label={LABEL_PITCH} valueText={pitchText} className="setting-slider" />,
+          line(pitchText),
+          false,
+          W,
+        )}
+        {this._renderGroup('setting-preview', LABEL_PREVIEW, <Button onClick={this._Speak} fullWidth>{BUTTON_PREVIEW}</Button>, null, true, W)}
+      </>
+    );
+  }
+
+  override render(): ReactNode {
+    const { app } = this.props;
+    const W = app.platform.windowWidth;
+    return (
+      <Screen app={app} header={<ScreenHeader title={TITLE_QUIZZES} onBack={this._saveSetting} />} footer={SCENE_FRAMES.UserSetting.footer}>
+        <div className="side-panel" style={{ width: W - 30 }}>
+          {app.process.settingReady ? this._renderPanel(W) : <BusySpinner size="large" className="setting-spinner" />}
+        </div>
+      </Screen>
+    );
+  }
+}

@@ -1,0 +1,83 @@
+import type { ReactNode } from 'react';
+import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
+import { Screen } from '../../app/frame/Screen';
+import { ScreenHeader } from '../../app/frame/ScreenHeader';
+import type { ScreenProps } from '../../app/navigation';
+import { runSceneBack, SCENE_FRAMES, TITLE_USAGE } from '../../app/sceneFrames';
+import { reportScreenView } from '../../lib/services';
+import type { VocQuizResults } from '../../store/records';
+import '../side.css';
+
+type State = {
+  MenuCount: number;
+  VocCount: number;
+  MemVocCount: number;
+  ReviewVocCount: number;
+  VocTestCount: number;
+  VocTestAvgScore: number;
+};
+
+/** The six items in order; the labels keep their trailing blanks. */
+export const USAGE_ITEMS: readonly { readonly label: string; readonly field: keyof State }[] = [
+  { label: 'عدد قوائم المفردات ', field: 'MenuCount' },
+  { label: 'عدد المفردات الكلي ', field: 'VocCount' },
+  { label: 'عدد المفردات التي تم حفظها ', field: 'MemVocCount' },
+  { label: 'عدد المفردات في قائمه المراجعه ', field: 'ReviewVocCount' },
+  { label: 'عدد كل الاختبارات  ', field: 'VocTestCount' },
+  { label: 'معدل نتيجة كل الاختبارات  ', field: 'VocTestAvgScore' },
+];
+
+/** The average quiz score cut to its whole part; 0 without quizzes. */
+export function calc_avg(results: readonly Pick<VocQuizResults, 'result'>[]): number {
+  if (results.length === 0) return 0;
+  let sum = 0;
+  for (const r of results) sum += r.result;
+  return Math.trunc(sum / results.length);
+}
+
+/** The usage summary; its numbers are read once per visit. */
+export class UserProgressReview extends BackAwareScreen<ScreenProps, State> {
+  override state: State = { MenuCount: 0, VocCount: 0, MemVocCount: 0, ReviewVocCount: 0, VocTestCount: 0, VocTestAvgScore: 0 };
+
+  protected override _onHardwareBack(): boolean {
+    this._backClicked();
+    return true;
+  }
+
+  private readonly _backClicked = (): void => {
+    runSceneBack('UserProgressReview', this.props.nav, this.props.app);
+  };
+
+  override componentDidMount(): void {
+    const { platform, config, repos } = this.props.app;
+    reportScreenView(platform, config.googleAnalyticsID, 'User Statistics');
+    repos.AskRateRepo.InreaseEvents();
+    this.setState({
+      MenuCount: repos.VocMenuRepo.Count(),
+      VocCount: repos.VocItemsRepo.CountAll(),
+      MemVocCount: repos.VocItemsRepo.CountMemorizedAll(),
+      ReviewVocCount: repos.VocItemsReviewRepo.Count(),
+    });
+    const results = repos.VocQuizResultsRepo.findAll();
+    this.setState({ VocTestCount: results.length, VocTestAvgScore: calc_avg(results) });
+  }
+
+  override render(): ReactNode {
+    const { app } = this.props;
+    const W = app.platform.windowWidth;
+    return (
+      <Screen app={app} header={<ScreenHeader title={TITLE_USAGE} onBack={this._backClicked} />} footer={SCENE_FRAMES.UserProgressReview.footer}>
+        <div className="side-panel" style={{ width: W - 30 }}>
+          <dl className="usage-list">
+            {USAGE_ITEMS.map(({ label, field }) => (
+              <div key={field} className="usage-item" data-field={field}>
+                <dt className="usage-label">{label}</dt>
+                <dd className="usage-value">{this.state[field]}</dd>
+              </div>
+            ))}
+          </dl>
+        </div>
+      </Screen>
+    );
+  }
+}
