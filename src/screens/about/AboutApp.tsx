@@ -94,20 +94,26 @@ export class AboutApp extends BackAwareScreen<ScreenProps, State> {
     } catch {
       connected = false;
     }
-    if (this.unmounted) return;
     if (!connected) {
-      this.setState({ sendResult: RESULT_OFFLINE });
+      this.showResult(RESULT_OFFLINE);
       return;
     }
     const message = this.state.messageTxt;
     if (message === '') {
-      this.setState({ sendResult: RESULT_EMPTY });
+      this.showResult(RESULT_EMPTY);
       return;
     }
+    // Sent even when the user has left while the connection was asked: the
+    // press was a send, and the text is still the one typed.
     const fname = guid(app.platform.random) + '.txt';
     void sendFeedbackKept(feedbackOutbox(app), message, fname);
-    this._closeForm();
+    this.setFormOpen(false);
+    if (!this.unmounted) this.setState({ messageTxt: '', sendResult: '' });
   };
+
+  private showResult(sendResult: string): void {
+    if (!this.unmounted) this.setState({ sendResult });
+  }
 
   private readonly _sendClicked = (): void => {
     void this._sendMessage();
