@@ -1,0 +1,151 @@
+// @vitest-environment jsdom
+import { fireEvent, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, test } from 'vitest';
+import type { SceneParams } from '../../app/navigation';
+import { SCENES } from '../../app/scenes';
+import { bootTestApp, renderRouter } from '../../app/testing/testApp';
+import { Setting } from '../../store/records';
+import { MainMenu } from '../home/MainMenu';
+import { UserSetting } from './UserSetting';
+
+const COUNT = 'عدد الاسئله في الاختبارات';
+const RATE = 'سرعة الصوت عند اللفظ';
+const PITCH = 'شدة الصوت عند اللفظ';
+
+/** A launch with the three rows as given (the launch's own by default); the settings screen shown. */
+async function settings(rows: Record<string, string> | null = { QuizeQuestionsCount: '10', ttsRate: '.4', ttsPitch: '1' }) {
+  const booted = await bootTestApp();
+  const { SettingRepo } = booted.app.repos;
+  for (const [id, value] of Object.entries(rows ?? {})) SettingRepo.save(Setting(id, value));
+  const readyAtDrawing: boolean[] = [];
+  const homeParams: SceneParams[] = [];
+  class Observed extends UserSetting {
+    override render(): ReactNode {
+      readyAtDrawing.push(this.props.app.process.settingReady);
+      return super.render();
+    }
+  }
+  class RecordedMainMenu extends MainMenu {
+    override render(): ReactNode {
+      homeParams.push(this.props.params);
+      return super.render();
+    }
+  }
+  const r = renderRouter(booted.app, { ...SCENES, MainMenu: RecordedMainMenu, UserSetting: Observed });
+  r.push(['UserSetting']);
+  const stored = () => Object.fromEntries(['QuizeQuestionsCount', 'ttsRate', 'ttsPitch'].map((id) => [id, SettingRepo.findById(id)[0]?.value]));
+  const valueLines = () => [...r.container.querySelectorAll('[data-scene="UserSetting"] .setting-value')].map((p) => p.textContent);
+  const slide = (name: string, raw: string) => fireEvent.input(screen.getByRole('slider', { name }), { target: { value: raw } });
+  return { ...booted, ...r, readyAtDrawing, homeParams, stored, valueLines, slide };
+}
+
+describe('user settings', () => {
+  test('the launch values show as 10, 40.0 and 1.0; leaving untouched stores 10, 0.4 and 1 and pops with a refresh', async () => {
+    const { valueLines, stored, pressBack, stack, homeParams, platform, container } = await settings();
+    expect([...container.querySelectorAll('[data-scene="UserSetting"] .setting-label')].map((l) => l.textContent)).toEqual([
+      'عدد الاسئله في الاختبارات  ',
+      RATE,
+      PITCH,
+      'معاينه اعادات الصوت',
+    ]);
+    expect(valueLines()).toEqual([' القيمه: 10 ', ' القيمه: 40.0 ', ' القيمه: 1.0 ']);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('اختبارات المفردات');
+    expect(platform.analytics.screenViews.at(-1)).toBe('User Settings');
+    pressBack();
+    expect(stored()).toEqual({ QuizeQuestionsCount: '10', ttsRate: '0.4', ttsPitch: '1' });
+    expect(platform.lines.slice(-3)).toEqual(['0.4', '1', '10']);
+    expect(stack()).toEqual(['MainMenu']);
+    expect(homeParams.at(-1)).toEqual({ refresh: expect.any(Number) });
+  });
+
+  test.each([
+    // slider, raw position, value line, stored text
+    [COUNT, '12', ' القيمه: 10 ', '10'],
+    [COUNT, '13', ' القيمه: 15 ', '15'],
+    [COUNT, '25', ' القيمه: 25 ', '25'],
+    [COUNT, '30', ' القيمه: 30 ', '30'],
+    [RATE, '1', ' القيمه: 1.0 ', '0.01'],
+    [RATE, '7', ' القيمه: 7.0 ', '0.07'],
+    [RATE, '29', ' القيمه: 29.0 ', '0.29'],
+    [RATE, '57.4', ' القيمه: 57.0 ', '0.57'],
+    [RATE, '100', ' القيمه: 100.0 ', '1'],
+    [PITCH, '0.5', ' القيمه: 0.5 ', '0.5'],
+    [PITCH, '0.7', ' القيمه: 0.7 ', '0.7'],
+    [PITCH, '0.8999', ' القيمه: 0.9 ', '0.9'],
+    [PITCH, '1.3', ' القيمه: 1.3 ', '1.3'],
+    [PITCH, '2', ' القيمه: 2.0 ', '2'],
+  ])('%s moved to %s shows "%s" and leaving stores "%s"', async (name, raw, line, text) => {
+    const { slide, valueLines, stored, user } = await settings();
+    slide(name, raw);
+    const index = [COUNT, RATE, PITCH].indexOf(name);
+    expect(valueLines()[index]).toBe(line);
+    await user.click(screen.getByRole('button', { name: 'رجوع' }));
+    const id = ['QuizeQuestionsCount', 'ttsRate', 'ttsPitch'][index]!;
+    expect(stored()[id]).toBe(text);
+  });
+
+  test('the preview speaks with the values on screen, saved or not, and saves nothing', async () => {
+    const { slide, platform, user, stored } = await settings();
+    slide(RATE, '55');
+    slide(PITCH, '1.7');
+    await user.click(screen.getByRole('button', { name: 'تجربه.' }));
+    expect(platform.speech.calls).toEqual([
+      { call: 'setDucking', value: true },
+      { call: 'setDefaultRate', value: 0.55 },
+      { call: 'setDefaultPitch', value: 1.7 },
+      { call: 'setDefaultLanguage', value: 'en-IE' },
+      { call: 'speak', value: 'this is a test for pronunciation' },
+    ]);
+    expect(stored()).toEqual({ QuizeQuestionsCount: '10', ttsRate: '.4', ttsPitch: '1' });
+    // a failing speech service is not the user's problem
+    platform.speech.fail = true;
+    await user.click(screen.getByRole('button', { name: 'تجربه.' }));
+    expect(platform.lines.some((l) => l.startsWith('speech failed'))).toBe(true);
+  });
+
+  test.each([
+    { name: 'numbers off their steps or ranges', rows: { QuizeQuestionsCount: '17', ttsRate: '0.004', ttsPitch: '5' }, lines: [' القيمه: 15 ', ' القيمه: 1.0 ', ' القيمه: 2.0 '], saved: { QuizeQuestionsCount: '15', ttsRate: '0.01', ttsPitch: '2' } },
+    { name: 'texts with no number', rows: { QuizeQuestionsCount: 'abc', ttsRate: '', ttsPitch: 'NaN' }, lines: [' القيمه: 10 ', ' القيمه: 40.0 ', ' القيمه: 1.0 '], saved: { QuizeQuestionsCount: '10', ttsRate: '0.4', ttsPitch: '1' } },
+    { name: 'a count with a unit after it', rows: { QuizeQuestionsCount: '20 سؤال', ttsRate: '0.73', ttsPitch: '1.25' }, lines: [' القيمه: 20 ', ' القيمه: 73.0 ', ' القيمه: 1.3 '], saved: { QuizeQuestionsCount: '20', ttsRate: '0.73', ttsPitch: '1.3' } },
+  ])('stored $name are shown and stored as the sliders can hold them', async ({ rows, lines, saved }) => {
+    const { valueLines, stored, pressBack } = await settings(rows);
+    expect(valueLines()).toEqual(lines);
+    pressBack();
+    expect(stored()).toEqual(saved);
+  });
+
+  test('without the rows it shows the initial values, and leaving writes nothing', async () => {
+    const { valueLines, stored, pressBack, stack } = await settings(null);
+    expect(valueLines()).toEqual([' القيمه: 10 ', ' القيمه: 1.0 ', ' القيمه: 0.5 ']);
+    pressBack();
+    expect(stored()).toEqual({ QuizeQuestionsCount: undefined, ttsRate: undefined, ttsPitch: undefined });
+    expect(stack()).toEqual(['MainMenu']);
+  });
+
+  test('the spinner shows on the first drawing of the first visit only', async () => {
+    const { readyAtDrawing, pressBack, push, container, app } = await settings();
+    expect(readyAtDrawing[0]).toBe(false);
+    expect(readyAtDrawing.at(-1)).toBe(true);
+    expect(container.querySelector('[data-scene="UserSetting"] [role="status"]')).toBeNull();
+    pressBack();
+    readyAtDrawing.length = 0;
+    push(['UserSetting']);
+    expect(readyAtDrawing.every(Boolean)).toBe(true);
+    expect(app.process.settingReady).toBe(true);
+  });
+
+  test('the first drawing holds only the spinner in the panel', async () => {
+    const { app } = await bootTestApp();
+    const { render } = await import('@testing-library/react');
+    class Frozen extends UserSetting {
+      override componentDidMount(): void {}
+    }
+    const nav = { push: () => undefined, pop: () => undefined, popTo: () => undefined, refreshValue: () => 0 };
+    const view = render(<Frozen app={app} nav={nav} params={{}} />);
+    const panel = view.container.querySelector('.side-panel')!;
+    expect(panel.children).toHaveLength(1);
+    expect(panel.querySelector('[role="status"]')).not.toBeNull();
+    expect(view.queryAllByRole('slider')).toEqual([]);
+  });
+});
