@@ -10,6 +10,7 @@ import { guid } from '../../lib/guid';
 import { reportScreenView } from '../../lib/services';
 import { Button } from '../../ui';
 import { openStorePage } from '../home/storeLink';
+import { PANEL_BUTTON_TINT } from '../sidePanel';
 import '../side.css';
 
 export const TEXT_WELCOME = ' اهلا بك في برنامج زندارو';
@@ -134,8 +135,8 @@ export class AboutApp extends BackAwareScreen<ScreenProps, State> {
           ),
         )}
         <div className="about-buttons">
-          <Button onClick={this._openForm}>{BUTTON_FEEDBACK}</Button>
-          <Button onClick={this._GoRate}>{BUTTON_RATE}</Button>
+          <Button tint={PANEL_BUTTON_TINT} onClick={this._openForm}>{BUTTON_FEEDBACK}</Button>
+          <Button tint={PANEL_BUTTON_TINT} onClick={this._GoRate}>{BUTTON_RATE}</Button>
         </div>
       </>
     );
@@ -162,8 +163,8 @@ export class AboutApp extends BackAwareScreen<ScreenProps, State> {
           {' ' + sendResult}
         </p>
         <div className="about-buttons">
-          <Button onClick={this._sendClicked}>{BUTTON_SEND}</Button>
-          <Button onClick={this._closeForm}>{BUTTON_CLOSE_FORM}</Button>
+          <Button tint={PANEL_BUTTON_TINT} onClick={this._sendClicked}>{BUTTON_SEND}</Button>
+          <Button tint={PANEL_BUTTON_TINT} onClick={this._closeForm}>{BUTTON_CLOSE_FORM}</Button>
         </div>
       </>
     );

@@ -7,6 +7,7 @@ import { runSceneBack, SCENE_FRAMES, TITLE_QUIZZES } from '../../app/sceneFrames
 import { numberText, parseDecimalText } from '../../lib/numbers';
 import { reportScreenView, speakText } from '../../lib/services';
 import { BusySpinner, Button, Slider, snapToStep } from '../../ui';
+import { PANEL_BUTTON_TINT } from '../sidePanel';
 import '../side.css';
 
 export const LABEL_QUESTIONS = 'عدد الاسئله في الاختبارات  ';
@@ -144,7 +145,7 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
           false,
           W,
         )}
-        {this._renderGroup('setting-preview', LABEL_PREVIEW, <Button onClick={this._Speak} fullWidth>{BUTTON_PREVIEW}</Button>, null, true, W)}
+        {this._renderGroup('setting-preview', LABEL_PREVIEW, <Button tint={PANEL_BUTTON_TINT} onClick={this._Speak} fullWidth>{BUTTON_PREVIEW}</Button>, null, true, W)}
       </>
     );
   }

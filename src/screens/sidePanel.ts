@@ -1,0 +1,2 @@
+// A button in the panel's own blue would not stand out from it.
+export const PANEL_BUTTON_TINT = '#ffffff';
