@@ -257,6 +257,26 @@ describe('usage summary, About with feedback and settings, as a user', () => {
     expect(await until(() => page.evaluate((k) => localStorage.getItem(k), PENDING_KEY), (v) => v === null)).toBeNull();
   });
 
+  test('a message whose upload broke off is sent again when the device comes back online', async () => {
+    const before = feedbackRows(server).length;
+    await page.route('**/feedback/feedback.php', (route) => route.abort('connectionreset'));
+    await openFromHome(page, ABOUT, ABOUT);
+    await page.getByRole('button', { name: OPEN_FORM }).click();
+    await page.getByRole('textbox', { name: INPUT }).fill('انقطع الاتصال أثناء الارسال');
+    await page.getByRole('button', { name: 'ارسال', exact: true }).click();
+    await page.getByRole('button', { name: OPEN_FORM }).waitFor();
+    expect(await until(() => page.evaluate((k) => localStorage.getItem(k), PENDING_KEY), (v) => v !== null)).toContain('انقطع الاتصال أثناء الارسال');
+    await page.unroute('**/feedback/feedback.php');
+
+    await context.setOffline(true);
+    await context.setOffline(false);
+    const rows = await until(() => feedbackRows(server), (r) => r.length === before + 1);
+    expect(rows.at(-1)?.message).toBe('انقطع الاتصال أثناء الارسال');
+    expect(await until(() => page.evaluate((k) => localStorage.getItem(k), PENDING_KEY), (v) => v === null)).toBeNull();
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+  });
+
   test('the three screens at a desktop width', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.reload();
