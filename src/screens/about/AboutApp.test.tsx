@@ -171,4 +171,25 @@ describe('About', () => {
     expect(posts().map((p) => p.parts[0]![1])).toEqual(['نص']);
     expect(app.process.feedbackFormOpen).toBe(false);
   });
+
+  test('send pressed twice before the connection answers uploads once; "عوده" before the answer sends nothing', async () => {
+    const { platform, press, input, user, posts, resultLine } = await about();
+    platform.reachability.hold = true;
+    await press(OPEN_FORM);
+    await user.type(input()!, 'نص');
+    await press(SEND);
+    await press(SEND);
+    platform.reachability.release();
+    await act(async () => {});
+    expect(posts()).toHaveLength(1);
+
+    await press(OPEN_FORM);
+    await press(SEND);
+    await press(CLOSE);
+    platform.reachability.release();
+    await act(async () => {});
+    await press(OPEN_FORM);
+    expect(resultLine()).toBe(' ');
+    expect(posts()).toHaveLength(1);
+  });
 });

@@ -95,6 +95,8 @@ export class AboutApp extends BackAwareScreen<ScreenProps, State> {
     } catch {
       connected = false;
     }
+    // Closed meanwhile, by "عوده" or by an earlier press of send: this press has nothing left to send.
+    if (!app.process.feedbackFormOpen) return;
     if (!connected) {
       this.showResult(RESULT_OFFLINE);
       return;
