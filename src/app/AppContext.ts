@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform';
 import type { Repos } from '../store/repoTypes';
 import type { AppConfigType } from './AppConfig';
+import { QuizValues } from '../screens/quiz/QuizValues';
 import { UpdateState } from './updateState';
 
 /**
@@ -13,6 +14,8 @@ export class ProcessValues {
   lastUpdateText = '';
   /** The content update's flags and queues. */
   readonly update = new UpdateState();
+  /** The quiz screens' level, list, counts and owed ad. */
+  readonly quiz = new QuizValues();
 }
 
 /** How the store tells the shell that a write did not reach the device's storage. */

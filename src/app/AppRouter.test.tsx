@@ -75,7 +75,6 @@ describe('back actions of the scenes', () => {
     const r = renderRouter(app);
     r.push([key, params]);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
-    expect(screen.getByText('قريبا')).toBeTruthy();
   });
 
   test('a list of cards is headed with the memorizing prefix', async () => {

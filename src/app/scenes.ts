@@ -1,6 +1,10 @@
 import type { ComponentType } from 'react';
 import { AskForRate } from '../screens/home/AskForRate';
 import { MainMenu } from '../screens/home/MainMenu';
+import { QuizVocComplete } from '../screens/quiz/QuizVocComplete';
+import { QuizVocLevelSelect } from '../screens/quiz/QuizVocLevelSelect';
+import { QuizVocMenu } from '../screens/quiz/QuizVocMenu';
+import { QuizVocParent } from '../screens/quiz/QuizVocParent';
 import type { SceneKey, ScreenProps } from './navigation';
 import { placeholderFor } from './PlaceholderScreen';
 
@@ -15,10 +19,10 @@ export const SCENES: SceneRegistry = {
   MemVocMenu: placeholderFor('MemVocMenu'),
   MemVocItems: placeholderFor('MemVocItems'),
   MemVocItemsComplete: placeholderFor('MemVocItemsComplete'),
-  QuizVocMenu: placeholderFor('QuizVocMenu'),
-  QuizVocParent: placeholderFor('QuizVocParent'),
-  QuizVocComplete: placeholderFor('QuizVocComplete'),
-  QuizVocLevelSelect: placeholderFor('QuizVocLevelSelect'),
+  QuizVocMenu,
+  QuizVocParent,
+  QuizVocComplete,
+  QuizVocLevelSelect,
   UserProgressReview: placeholderFor('UserProgressReview'),
   AboutApp: placeholderFor('AboutApp'),
   AskForRate,
