@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -29,8 +30,17 @@ async function progressLine(page: Page): Promise<string> {
   return (await top(page).locator('.quiz-progress-line').textContent())!;
 }
 
-async function ariaOfTop(page: Page): Promise<string> {
-  return top(page).ariaSnapshot();
+/** The accessibility snapshot of the shown screen, also kept beside the screenshots to be read. */
+async function ariaOfTop(page: Page, name: string): Promise<string> {
+  const snapshot = await top(page).ariaSnapshot();
+  writeFileSync(join(SHOTS, `${name}.aria.txt`), snapshot);
+  return snapshot;
+}
+
+function importContent(dataDir: string, content: object): void {
+  const file = join(dataDir, `import-${Date.now()}.json`);
+  writeFileSync(file, JSON.stringify(content));
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
 }
 
 /** Answers the question on screen; `wrongFirst` presses a wrong answer before the right one. */
@@ -87,7 +97,7 @@ describe('a quiz against the real content server', () => {
     await page.getByRole('button', { name: 'اخـتبارات' }).click({ timeout: 60_000 });
     await page.getByText('اختر مستوى الإختبار').waitFor();
     await page.screenshot({ path: join(SHOTS, 'quiz-levels.png') });
-    const levels = await ariaOfTop(page);
+    const levels = await ariaOfTop(page, 'quiz-levels');
     expect(levels).toContain('heading "اختبارات المفردات"');
     expect(levels).toContain('button "رجوع"');
     for (const name of ['المستوى الأول - مبتدئ', 'المستوى الثاني - متوسط', 'المستوى الثالث - متقدم']) expect(levels).toContain(`button "${name}"`);
@@ -96,7 +106,7 @@ describe('a quiz against the real content server', () => {
     await page.getByRole('button', { name: LEVEL }).click();
     await top(page).getByRole('button', { name: new RegExp(LIST) }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'quiz-lists.png') });
-    const lists = await ariaOfTop(page);
+    const lists = await ariaOfTop(page, 'quiz-lists');
     expect(lists).toMatch(/button "العائلة والناس أفراد الأسرة/);
     expect(lists).toContain('button "رجوع"');
     expect(await axeViolations(page)).toEqual([]);
@@ -107,7 +117,7 @@ describe('a quiz against the real content server', () => {
     await top(page).locator('.quiz-word').waitFor();
     expect(await progressLine(page)).toBe('الكلمه رقم : 1 من مجموع 10 في هذا الإختبار.');
     await page.screenshot({ path: join(SHOTS, 'quiz-question.png') });
-    const question = await ariaOfTop(page);
+    const question = await ariaOfTop(page, 'quiz-question');
     expect(question).toContain('progressbar "تقدم الاختبار"');
     for (const label of await top(page).locator('.quiz-answer-label').allTextContents()) expect(question).toContain(`button "${label}"`);
     expect(await axeViolations(page)).toEqual([]);
@@ -118,6 +128,7 @@ describe('a quiz against the real content server', () => {
     const labels = await top(page).locator('.quiz-answer-label').allTextContents();
     await top(page).locator('.quiz-answer').nth(labels.findIndex((l) => l !== right)).click();
     expect(await top(page).locator('.quiz-answer[data-variant="danger"]').count()).toBe(3);
+    expect(await ariaOfTop(page, 'quiz-question-marked')).toContain('status: إجابة خاطئة، اختر الإجابة الصحيحة');
     await page.screenshot({ path: join(SHOTS, 'quiz-question-marked.png') });
     expect(await axeViolations(page)).toEqual([]);
     await top(page).getByRole('button', { name: right, exact: true }).click();
@@ -142,7 +153,7 @@ describe('a quiz against the real content server', () => {
     expect(await img.getAttribute('src')).toMatch(/achivement1/);
     expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'quiz-result-high.png') });
-    const result = await ariaOfTop(page);
+    const result = await ariaOfTop(page, 'quiz-result');
     expect(result).toContain(`button "${CONTINUE}"`);
     expect(result).toContain(`button "${SHARE}"`);
     expect(result).toContain('img "كأس الإنجاز"');
@@ -203,5 +214,30 @@ describe('a quiz against the real content server', () => {
     await page.keyboard.press('Escape');
     await top(page).getByRole('button', { name: new RegExp(LIST) }).waitFor();
     expect((await storedRows(page, 'VocQuizResults')).length).toBe(2);
+  });
+
+  test('a list of three words shows the error view, named in Arabic, whose button returns to the lists', async () => {
+    await page.setViewportSize({ width: 390, height: 800 });
+    importContent(server.dataDir, {
+      menus: [{ id: 90, levelId: 1, title: 'ثلاث كلمات', note: 'قائمة قصيرة', listOrder: 9 }],
+      items: [
+        { id: 9001, voc_en: 'one', voc_ar: 'واحد', menu_id: 90, level_id: 1 },
+        { id: 9002, voc_en: 'two', voc_ar: 'اثنان', menu_id: 90, level_id: 1 },
+        { id: 9003, voc_en: 'three', voc_ar: 'ثلاثة', menu_id: 90, level_id: 1 },
+      ],
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'اخـتبارات' }).click({ timeout: 60_000 });
+    await page.getByRole('button', { name: LEVEL }).click();
+    await top(page).getByRole('button', { name: /ثلاث كلمات/ }).click();
+    await top(page).getByText('حدث خطأ في تحضير أسئلة الاختبار').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'quiz-error.png') });
+    const snapshot = await ariaOfTop(page, 'quiz-error');
+    expect(snapshot).toContain('button "العوده للقائمه"');
+    expect(snapshot).toContain('button "رجوع"');
+    expect(await axeViolations(page)).toEqual([]);
+    await top(page).getByRole('button', { name: 'العوده للقائمه' }).click();
+    await top(page).getByRole('button', { name: /ثلاث كلمات/ }).waitFor();
+    expect(await top(page).getAttribute('data-scene')).toBe('QuizVocMenu');
   });
 });
