@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform';
 import type { Repos } from '../store/repoTypes';
 import type { AppConfigType } from './AppConfig';
+import { QuizValues } from '../screens/quiz/QuizValues';
 import { UpdateState } from './updateState';
 
 /**
@@ -19,6 +20,8 @@ export class ProcessValues {
   settingReady = false;
   /** The fnames of the feedback uploads under way. */
   readonly feedbackUploads = new Set<string>();
+  /** The quiz screens' level, list, counts and owed ad. */
+  readonly quiz = new QuizValues();
 }
 
 /** How the store tells the shell that a write did not reach the device's storage. */

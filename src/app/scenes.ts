@@ -4,6 +4,10 @@ import { MainMenu } from '../screens/home/MainMenu';
 import { AboutApp } from '../screens/about/AboutApp';
 import { UserSetting } from '../screens/settings/UserSetting';
 import { UserProgressReview } from '../screens/usage/UserProgressReview';
+import { QuizVocComplete } from '../screens/quiz/QuizVocComplete';
+import { QuizVocLevelSelect } from '../screens/quiz/QuizVocLevelSelect';
+import { QuizVocMenu } from '../screens/quiz/QuizVocMenu';
+import { QuizVocParent } from '../screens/quiz/QuizVocParent';
 import type { SceneKey, ScreenProps } from './navigation';
 import { placeholderFor } from './PlaceholderScreen';
 
@@ -18,10 +22,10 @@ export const SCENES: SceneRegistry = {
   MemVocMenu: placeholderFor('MemVocMenu'),
   MemVocItems: placeholderFor('MemVocItems'),
   MemVocItemsComplete: placeholderFor('MemVocItemsComplete'),
-  QuizVocMenu: placeholderFor('QuizVocMenu'),
-  QuizVocParent: placeholderFor('QuizVocParent'),
-  QuizVocComplete: placeholderFor('QuizVocComplete'),
-  QuizVocLevelSelect: placeholderFor('QuizVocLevelSelect'),
+  QuizVocMenu,
+  QuizVocParent,
+  QuizVocComplete,
+  QuizVocLevelSelect,
   UserProgressReview,
   AboutApp,
   AskForRate,

@@ -1,0 +1,161 @@
+import { Component, type MouseEvent, type ReactNode } from 'react';
+import type { AppContext } from '../../app/AppContext';
+import type { Navigation } from '../../app/navigation';
+import type { TimerHandle } from '../../platform/timer';
+import { BusySpinner, Button, ProgressBar } from '../../ui';
+import { answerLabels, buttonClick, prepareQuestions, readQuestionCount, startQuiz, type QuizQuestion } from './quizEngine';
+import './quiz.css';
+
+export const TEXT_PREPARE_ERROR = 'حدث خطأ في تحضير أسئلة الاختبار';
+export const TEXT_LIST_EMPTY = 'القائمه المختارة فارغه, يرجي تحديث قائمة المفردات';
+export const TEXT_BACK_TO_LIST = 'العوده للقائمه';
+export const TEXT_CHOOSE = 'إختر الأجابه  الصحيحه, ما معنى كلمة';
+export const TEXT_PROGRESS_1 = 'الكلمه رقم : ';
+export const TEXT_PROGRESS_2 = ' من مجموع ';
+export const TEXT_PROGRESS_3 = ' في هذا الإختبار.';
+/** Read out, and shown beside the red answers, so that a wrong press is not told by colour alone. */
+export const TEXT_WRONG_ANSWER = 'إجابة خاطئة';
+export const TEXT_WRONG_HINT = 'إجابة خاطئة، اختر الإجابة الصحيحة';
+export const LABEL_QUIZ_PROGRESS = 'تقدم الاختبار';
+
+type Props = {
+  readonly app: AppContext;
+  readonly nav: Navigation;
+  /** The list to quiz; the host has already made a missing id its default. */
+  readonly menuId: number;
+};
+
+type State = {
+  readonly dataList: readonly QuizQuestion[];
+  readonly index: number;
+  readonly progressValue: number;
+  readonly loadCompleted: boolean;
+};
+
+/**
+ * The quiz engine's view: builds the quiz after its first drawing and asks
+ * the questions one by one. It has no back listener; the host's applies.
+ */
+export class QuizQuestions extends Component<Props, State> {
+  override state: State = { dataList: [], index: 0, progressValue: 0, loadCompleted: false };
+  private loadTimer: TimerHandle | null = null;
+  /** Set once the result screen is pushed: a second press on the last answer must not push another. */
+  private finished = false;
+
+  constructor(props: Props) {
+    super(props);
+    const { process, repos, config } = props.app;
+    process.quiz.quizMenuId = props.menuId;
+    readQuestionCount(process.quiz, repos.SettingRepo, config.quizeQuestionsCount);
+  }
+
+  override componentDidMount(): void {
+    const { platform, process, repos } = this.props.app;
+    const run = process.quiz;
+    startQuiz(run);
+    const dataList = prepareQuestions(platform.random, run, repos.VocItemsRepo);
+    this.setState({ dataList, progressValue: 0 });
+    this.loadTimer = platform.timer.setTimeout(() => {
+      this.loadTimer = null;
+      this.setState({ loadCompleted: true });
+    }, 0);
+  }
+
+  override componentWillUnmount(): void {
+    if (this.loadTimer) this.props.app.platform.timer.clearTimeout(this.loadTimer);
+  }
+
+  private _answerClicked(i: number, event: MouseEvent<HTMLButtonElement>): void {
+    // The second click of a double tap would answer the next question unseen.
+    if (event.detail > 1 || this.finished) return;
+    const { app, nav } = this.props;
+    const outcome = buttonClick(app.process.quiz, this.state.dataList, this.state.index, i);
+    if (outcome.kind === 'finished') {
+      this.finished = true;
+      nav.push('QuizVocComplete', outcome.params);
+    } else if (outcome.kind === 'next') {
+      this.setState({ index: outcome.index, progressValue: outcome.progressValue });
+    } else {
+      this.forceUpdate();
+    }
+  }
+
+  private readonly _backToListClicked = (): void => {
+    this.props.nav.pop();
+  };
+
+  _renderAnswerButtons(q: QuizQuestion): ReactNode {
+    const marked = this.props.app.process.quiz.wrongAnswerShown;
+    return (
+      <div className="quiz-answers">
+        {answerLabels(q).map((label, i) => {
+          const wrong = marked && i !== q.correct;
+          return (
+            <Button
+              key={i}
+              fullWidth
+              variant={wrong ? 'danger' : 'default'}
+              className="quiz-answer"
+              data-place={i}
+              aria-describedby={wrong ? 'quiz-wrong-mark' : undefined}
+              onClick={(e) => this._answerClicked(i, e)}
+            >
+              <span className="quiz-answer-mark" aria-hidden="true">
+                {wrong ? '✗' : ''}
+              </span>
+              <span className="quiz-answer-label">{label}</span>
+            </Button>
+          );
+        })}
+      </div>
+    );
+  }
+
+  _renderQItem(): ReactNode {
+    const { dataList, index, progressValue } = this.state;
+    const q = dataList[index]!;
+    const marked = this.props.app.process.quiz.wrongAnswerShown;
+    return (
+      <div className="quiz-box">
+        <p className="quiz-instruction">{TEXT_CHOOSE}</p>
+        <p className="quiz-word" aria-live="polite">
+          <bdi lang="en" dir="ltr">
+            {q.voc_en}
+          </bdi>
+        </p>
+        {this._renderAnswerButtons(q)}
+        <span id="quiz-wrong-mark" hidden>
+          {TEXT_WRONG_ANSWER}
+        </span>
+        <p className="quiz-sr-only" role="status">
+          {marked ? TEXT_WRONG_HINT : ''}
+        </p>
+        <p className="quiz-progress-line">
+          {TEXT_PROGRESS_1}
+          {index + 1}
+          {TEXT_PROGRESS_2}
+          {dataList.length}
+          {TEXT_PROGRESS_3}
+        </p>
+        <ProgressBar value={progressValue} mirrored label={LABEL_QUIZ_PROGRESS} className="quiz-bar" />
+      </div>
+    );
+  }
+
+  _renderError(): ReactNode {
+    return (
+      <div className="quiz-box quiz-error">
+        <p className="quiz-error-title">{TEXT_PREPARE_ERROR}</p>
+        <p className="quiz-error-text">{TEXT_LIST_EMPTY}</p>
+        <Button onClick={this._backToListClicked}>{TEXT_BACK_TO_LIST}</Button>
+      </div>
+    );
+  }
+
+  override render(): ReactNode {
+    const { loadCompleted, dataList } = this.state;
+    if (!loadCompleted) return <BusySpinner />;
+    if (dataList.length === 0) return this._renderError();
+    return this._renderQItem();
+  }
+}

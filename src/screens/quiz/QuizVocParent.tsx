@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
+import { Screen } from '../../app/frame/Screen';
+import { ScreenHeader } from '../../app/frame/ScreenHeader';
+import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
+import { reportScreenView } from '../../lib/services';
+import { QuizQuestions } from './QuizQuestions';
+
+/** The list quizzed when the host is pushed without one. */
+export const DEFAULT_QUIZ_MENU_ID = 2;
+
+/** The quiz host: the common frame around the quiz engine. Leaving it drops the quiz. */
+export class QuizVocParent extends BackAwareScreen {
+  constructor(props: QuizVocParent['props']) {
+    super(props);
+    props.app.process.quiz.parentMenuId = props.params._menuId || DEFAULT_QUIZ_MENU_ID;
+  }
+
+  override componentDidMount(): void {
+    const { platform, config, process } = this.props.app;
+    reportScreenView(platform, config.googleAnalyticsID, 'Quize' + String(process.quiz.parentMenuId));
+  }
+
+  protected override _onHardwareBack(): boolean {
+    this.AndroidbackPressed();
+    return true;
+  }
+
+  readonly AndroidbackPressed = (): boolean => {
+    runSceneBack('QuizVocParent', this.props.nav, this.props.app);
+    return true;
+  };
+
+  override render(): ReactNode {
+    const { app, nav } = this.props;
+    const frame = SCENE_FRAMES.QuizVocParent;
+    return (
+      <Screen app={app} header={<ScreenHeader title={frame.title} onBack={this.AndroidbackPressed} />} footer={frame.footer}>
+        <QuizQuestions app={app} nav={nav} menuId={app.process.quiz.parentMenuId} />
+      </Screen>
+    );
+  }
+}
