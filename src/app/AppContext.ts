@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/platform';
 import type { Repos } from '../store/repoTypes';
 import type { AppConfigType } from './AppConfig';
+import { MemorizeValues } from '../screens/memorize/memorizeValues';
 import { UpdateState } from './updateState';
 
 /**
@@ -13,6 +14,8 @@ export class ProcessValues {
   lastUpdateText = '';
   /** The content update's flags and queues. */
   readonly update = new UpdateState();
+  /** The flash cards' and review cards' flags, counters and speech texts. */
+  readonly memorize = new MemorizeValues();
 }
 
 /** How the store tells the shell that a write did not reach the device's storage. */

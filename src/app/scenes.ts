@@ -1,6 +1,10 @@
 import type { ComponentType } from 'react';
 import { AskForRate } from '../screens/home/AskForRate';
 import { MainMenu } from '../screens/home/MainMenu';
+import { MemVocItems } from '../screens/memorize/MemVocItems';
+import { MemVocItemsComplete } from '../screens/memorize/MemVocItemsComplete';
+import { MemVocLevelSelect } from '../screens/memorize/MemVocLevelSelect';
+import { MemVocMenu } from '../screens/memorize/MemVocMenu';
 import type { SceneKey, ScreenProps } from './navigation';
 import { placeholderFor } from './PlaceholderScreen';
 
@@ -11,10 +15,10 @@ export type SceneRegistry = { readonly [K in SceneKey]: ScreenComponent };
 export const SCENES: SceneRegistry = {
   MainMenu,
   VocList: placeholderFor('VocList'),
-  MemVocLevelSelect: placeholderFor('MemVocLevelSelect'),
-  MemVocMenu: placeholderFor('MemVocMenu'),
-  MemVocItems: placeholderFor('MemVocItems'),
-  MemVocItemsComplete: placeholderFor('MemVocItemsComplete'),
+  MemVocLevelSelect,
+  MemVocMenu,
+  MemVocItems,
+  MemVocItemsComplete,
   QuizVocMenu: placeholderFor('QuizVocMenu'),
   QuizVocParent: placeholderFor('QuizVocParent'),
   QuizVocComplete: placeholderFor('QuizVocComplete'),
