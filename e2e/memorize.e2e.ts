@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -58,7 +59,7 @@ describe('memorizing a list in Chromium against the real content server', () => 
 
   test('level, list, three words known and one sent to review; back shows the count raised by three', async () => {
     await page.goto(server.url + '/');
-    await waitForHome(page);
+    await waitForHome();
     await page.getByRole('button', { name: 'حفظ المفردات' }).click();
     await page.getByText('اختر مستوى صعوبة المفردات').waitFor();
     await shot(page, 'mem-levels');
@@ -100,7 +101,7 @@ describe('memorizing a list in Chromium against the real content server', () => 
 
   test('after a reload: the resume offer at the last word known, and the review word still in the review list', async () => {
     await page.reload();
-    await waitForHome(page);
+    await waitForHome();
     await openFamilyList();
     await page.getByText('لقد وصلت الى الكلمه رقم 3 سابقا.').waitFor();
     await shot(page, 'mem-resume');
@@ -112,7 +113,7 @@ describe('memorizing a list in Chromium against the real content server', () => 
 
     // the header icon goes home, past the lists
     await page.getByRole('button', { name: 'رجوع' }).click();
-    await waitForHome(page);
+    await waitForHome();
   });
 
   test('the review list worked to empty, then its way to the lists', async () => {
@@ -130,7 +131,7 @@ describe('memorizing a list in Chromium against the real content server', () => 
     await page.getByRole('button', { name: 'الذهاب الى قائمه حفظ المفردات' }).click();
     await page.getByText('اختر مستوى صعوبة المفردات').waitFor();
     await page.keyboard.press('Escape');
-    await waitForHome(page);
+    await waitForHome();
   });
 
   test('a list known to its end: the completion screen, and back to the lists with every word counted', async () => {
@@ -150,6 +151,39 @@ describe('memorizing a list in Chromium against the real content server', () => 
     await page.getByRole('button', { name: new RegExp(FOOD) }).click();
     await page.getByText('انت تقوم الان بحفظ الكلمه رقم : 1 من مجموع 25 في هذه المجموعه.').waitFor();
     expect(await page.getByRole('button', { name: 'استمرار' }).count()).toBe(0);
+  });
+
+  test('a list of 500 words of every length: the buttons stay in place from card to card', async () => {
+    const lengths = ['ox', 'incomprehensibilities', 'go', 'responsibility', 'counterrevolutionaries', 'cat'];
+    const meanings = ['ثور', 'أمور يتعذر فهمها على الإطلاق مهما حاول المرء أن يفهمها أو يشرحها لغيره من الناس', 'يذهب', 'مسؤولية', 'المعادون للثورة', 'قطة'];
+    const items = Array.from({ length: 500 }, (_, i) => ({
+      id: 90_000 + i,
+      voc_en: `${lengths[i % lengths.length]}${i}`,
+      voc_ar: meanings[i % meanings.length]!,
+      menu_id: 900,
+      level_id: 1,
+    }));
+    const file = join(server.dataDir, 'long-list.json');
+    writeFileSync(file, JSON.stringify({ menus: [{ id: 900, levelId: 1, title: 'قائمة طويلة', note: 'خمسمائة كلمة', listOrder: 9 }], items }));
+    execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir } });
+    await page.goto(server.url + '/');
+    await waitForHome();
+    await page.getByRole('button', { name: 'حفظ المفردات' }).click();
+    await page.getByRole('button', { name: LEVEL_1 }).click();
+    await page.getByRole('button', { name: /قائمة طويلة/ }).click();
+    await expect.poll(() => card(page).textContent()).toBe('ox0');
+    const know = page.getByRole('button', { name: KNOW });
+    const review = page.getByRole('button', { name: TO_REVIEW });
+    const places = new Set<string>();
+    for (let i = 0; i < 13; i++) {
+      await know.click();
+      const [a, b] = [await know.boundingBox(), await review.boundingBox()];
+      places.add(JSON.stringify([a, b]));
+      if (i === 0) await shot(page, 'mem-card-long-meaning');
+      if (i === 3) await shot(page, 'mem-card-long-word');
+    }
+    expect(places.size).toBe(1);
+    await page.getByText('انت تقوم الان بحفظ الكلمه رقم : 14 من مجموع 500 في هذه المجموعه.').waitFor();
   });
 
   test('on a wide window the cards keep to the app column', async () => {

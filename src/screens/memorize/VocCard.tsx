@@ -26,6 +26,19 @@ export function CardLoading({ windowWidth }: { readonly windowWidth: number }) {
   );
 }
 
+const WORD_SIZE = 25;
+const SMALLEST_SIZE = 15;
+
+/**
+ * The size of 25 for the word and its meaning, made smaller only for a text too
+ * long for its box (the English word on one line, the meaning on two), so that
+ * no word is broken in the middle and the box keeps its height.
+ */
+export function fitFontSize(text: string, boxWidth: number, lines: number, emPerChar: number): number {
+  const fits = (boxWidth * lines) / (Math.max(text.length, 1) * emPerChar);
+  return Math.max(SMALLEST_SIZE, Math.min(WORD_SIZE, Math.floor(fits)));
+}
+
 type CardProps = {
   readonly windowWidth: number;
   readonly word: VocItems;
@@ -42,10 +55,13 @@ type CardProps = {
  */
 export function VocCard({ windowWidth, word, onSpeak, children, foot }: CardProps) {
   const side = speakerIconSize(windowWidth);
+  const box = Math.max(side, 44);
+  const enWidth = windowWidth - 30 - 16 - box - 20;
+  const arWidth = windowWidth - 30 - 24;
   return (
     <CardBox windowWidth={windowWidth}>
       <div className="voc-card-en-row">
-        <span className="voc-card-en" lang="en" dir="ltr">
+        <span className="voc-card-en" lang="en" dir="ltr" style={{ fontSize: fitFontSize(word.voc_en, enWidth, 1, 0.66) }}>
           {word.voc_en}
         </span>
         <PictureButton
@@ -53,13 +69,13 @@ export function VocCard({ windowWidth, word, onSpeak, children, foot }: CardProp
           label={LABEL_SPEAK}
           onClick={() => onSpeak(word.voc_en)}
           pictureWidth={side}
-          width={Math.max(side, 44)}
-          height={Math.max(side, 44)}
+          width={box}
+          height={box}
           fit="contain"
           style={{ margin: 10 }}
         />
       </div>
-      <div className="voc-card-ar" lang="ar" dir="rtl">
+      <div className="voc-card-ar" lang="ar" dir="rtl" style={{ fontSize: fitFontSize(word.voc_ar, arWidth, 2, 0.5) }}>
         {word.voc_ar}
       </div>
       <div className="voc-card-buttons">{children}</div>
