@@ -2,6 +2,7 @@ import type { Platform } from '../platform/platform';
 import type { Repos } from '../store/repoTypes';
 import type { AppConfigType } from './AppConfig';
 import { QuizValues } from '../screens/quiz/QuizValues';
+import { MemorizeValues } from '../screens/memorize/memorizeValues';
 import { UpdateState } from './updateState';
 
 /**
@@ -22,6 +23,8 @@ export class ProcessValues {
   readonly feedbackUploads = new Set<string>();
   /** The quiz screens' level, list, counts and owed ad. */
   readonly quiz = new QuizValues();
+  /** The flash cards' and review cards' flags, counters and speech texts. */
+  readonly memorize = new MemorizeValues();
 }
 
 /** How the store tells the shell that a write did not reach the device's storage. */

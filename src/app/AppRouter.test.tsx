@@ -10,11 +10,16 @@ type Path = [SceneKey, SceneParams?][];
 
 describe('back actions of the scenes', () => {
   // Pushed above MainMenu, then one back press; the stack that is left.
-  const cases: { name: string; path: Path; after: SceneKey[] }[] = [
+  const cases: { name: string; path: Path; after: SceneKey[]; hardwareAfter?: SceneKey[] }[] = [
     { name: 'word search pops', path: [['VocList']], after: ['MainMenu'] },
     { name: 'level choice for memorizing pops to the home screen', path: [['MemVocLevelSelect']], after: ['MainMenu'] },
     { name: 'lists of a level pop to the level choice', path: [['MemVocLevelSelect'], ['MemVocMenu', { _levelId: 2 }]], after: ['MainMenu', 'MemVocLevelSelect'] },
-    { name: 'cards host of a list pops to the home screen', path: [['MemVocLevelSelect'], ['MemVocMenu', { _levelId: 2 }], ['MemVocItems', { _menuId: 7 }]], after: ['MainMenu'] },
+    {
+      name: 'cards of a list: the icon pops to the home screen, hardware back to the lists',
+      path: [['MemVocLevelSelect'], ['MemVocMenu', { _levelId: 2 }], ['MemVocItems', { _menuId: 7 }]],
+      after: ['MainMenu'],
+      hardwareAfter: ['MainMenu', 'MemVocLevelSelect', 'MemVocMenu'],
+    },
     { name: 'review list pops to the home screen', path: [['MemVocItems', { _menuId: 0 }]], after: ['MainMenu'] },
     { name: 'level choice pushed from the empty review list removes the review host too', path: [['MemVocItems', { _menuId: 0 }], ['MemVocLevelSelect']], after: ['MainMenu'] },
     {
@@ -39,7 +44,8 @@ describe('back actions of the scenes', () => {
     { name: 'settings pop', path: [['UserSetting']], after: ['MainMenu'] },
   ];
 
-  test.each(cases)('hardware back: $name', async ({ path, after }) => {
+  test.each(cases)('hardware back: $name', async ({ path, after: iconAfter, hardwareAfter }) => {
+    const after = hardwareAfter ?? iconAfter;
     const { app, platform } = await bootTestApp();
     const r = renderRouter(app);
     r.push(...path);

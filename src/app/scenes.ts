@@ -8,6 +8,10 @@ import { QuizVocComplete } from '../screens/quiz/QuizVocComplete';
 import { QuizVocLevelSelect } from '../screens/quiz/QuizVocLevelSelect';
 import { QuizVocMenu } from '../screens/quiz/QuizVocMenu';
 import { QuizVocParent } from '../screens/quiz/QuizVocParent';
+import { MemVocItems } from '../screens/memorize/MemVocItems';
+import { MemVocItemsComplete } from '../screens/memorize/MemVocItemsComplete';
+import { MemVocLevelSelect } from '../screens/memorize/MemVocLevelSelect';
+import { MemVocMenu } from '../screens/memorize/MemVocMenu';
 import type { SceneKey, ScreenProps } from './navigation';
 import { placeholderFor } from './PlaceholderScreen';
 
@@ -18,10 +22,10 @@ export type SceneRegistry = { readonly [K in SceneKey]: ScreenComponent };
 export const SCENES: SceneRegistry = {
   MainMenu,
   VocList: placeholderFor('VocList'),
-  MemVocLevelSelect: placeholderFor('MemVocLevelSelect'),
-  MemVocMenu: placeholderFor('MemVocMenu'),
-  MemVocItems: placeholderFor('MemVocItems'),
-  MemVocItemsComplete: placeholderFor('MemVocItemsComplete'),
+  MemVocLevelSelect,
+  MemVocMenu,
+  MemVocItems,
+  MemVocItemsComplete,
   QuizVocMenu,
   QuizVocParent,
   QuizVocComplete,

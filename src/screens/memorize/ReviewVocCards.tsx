@@ -1,0 +1,112 @@
+import { Component, type ReactNode } from 'react';
+import type { AppContext } from '../../app/AppContext';
+import type { Navigation } from '../../app/navigation';
+import type { VocItemsReview } from '../../store/records';
+import { Button } from '../../ui';
+import { adTest, countWordView, readSpeechTexts, readWordViewCount, speakWord } from './cardSupport';
+import type { CardValues } from './memorizeValues';
+import { KNOW_TINT, REVIEW_TINT, TEXT_KNOW } from './MemVocCards';
+import { CardBox, CardButton, VocCard } from './VocCard';
+
+export const TEXT_KEEP = ' ابفاء في قائمه المراجعه ';
+export const TEXT_REVIEW_EMPTY_TITLE = 'ليس لديك كلمات محفوظه في قائمه المراجعه ';
+export const TEXT_REVIEW_EMPTY_BODY = 'سوف تظهر هنا الكلمات التي يتم أضافتها الى قائمه المراجعه.';
+export const TEXT_GO_TO_LISTS = 'الذهاب الى قائمه حفظ المفردات';
+export const TEXT_BACK_TO_MAIN = 'العوده للقائمه الرئيسيه';
+
+export function wordsLeftLine(count: number): string {
+  return ' بقي لديك ' + count + ' كلمات للمراجعه.';
+}
+
+type Props = { readonly app: AppContext; readonly nav: Navigation };
+type State = { dataList: VocItemsReview[]; index: number };
+
+/**
+ * The review list, card by card, in English order; every visit starts at the
+ * first word. No back listener of its own: the host's runs.
+ */
+export class ReviewVocCards extends Component<Props, State> {
+  override state: State = { dataList: [], index: 0 };
+
+  constructor(props: Props) {
+    super(props);
+    readSpeechTexts(props.app, this.values);
+  }
+
+  private get values(): CardValues {
+    return this.props.app.process.memorize.reviewVocCards;
+  }
+
+  override componentDidMount(): void {
+    readWordViewCount(this.props.app, this.values);
+    this.setState({ dataList: this.props.app.repos.VocItemsReviewRepo.findAll() });
+  }
+
+  readonly _okClicked = (): void => {
+    const { app } = this.props;
+    const repo = app.repos.VocItemsReviewRepo;
+    const { dataList, index: i } = this.state;
+    countWordView(app, this.values);
+    repo.delete(dataList[i]!);
+    // The list is read again after every removal, so it is always what the store holds.
+    if (i === dataList.length - 1) this.setState({ dataList: repo.findAll(), index: i - 1 });
+    else this.setState({ dataList: repo.findAll() });
+  };
+
+  readonly _noClicked = (): void => {
+    const { dataList, index: i } = this.state;
+    if (i === dataList.length - 1) return;
+    this.setState({ index: i + 1 });
+  };
+
+  readonly _Speak = (text: string): void => {
+    speakWord(this.props.app, this.values, text);
+  };
+
+  private readonly _goToLists = (): void => {
+    this.props.nav.push('MemVocLevelSelect');
+  };
+
+  private readonly _backToMain = (): void => {
+    this.props.nav.pop();
+  };
+
+  _renderEmptyReviewDatalist(W: number): ReactNode {
+    return (
+      <CardBox windowWidth={W}>
+        <div className="voc-card-message">
+          <p className="voc-card-message-title">{TEXT_REVIEW_EMPTY_TITLE}</p>
+          <p>{TEXT_REVIEW_EMPTY_BODY}</p>
+        </div>
+        <div className="voc-card-buttons">
+          <Button tint="#fff" className="voc-card-button" style={{ width: W - 30, height: 50 }} onClick={this._goToLists}>
+            {TEXT_GO_TO_LISTS}
+          </Button>
+          <Button tint="#fff" className="voc-card-button" style={{ width: W - 30, height: 50 }} onClick={this._backToMain}>
+            {TEXT_BACK_TO_MAIN}
+          </Button>
+        </div>
+      </CardBox>
+    );
+  }
+
+  _renderVocItem(W: number): ReactNode {
+    const { dataList } = this.state;
+    const n = dataList.length;
+    const word = dataList[Math.max(0, Math.min(this.state.index, n - 1))]!;
+    return (
+      <VocCard windowWidth={W} word={word} onSpeak={this._Speak} foot={<p className="voc-card-line">{wordsLeftLine(n)}</p>}>
+        <CardButton windowWidth={W} tint={KNOW_TINT} label={TEXT_KNOW} onClick={this._okClicked} />
+        <CardButton windowWidth={W} tint={REVIEW_TINT} label={TEXT_KEEP} onClick={this._noClicked} />
+      </VocCard>
+    );
+  }
+
+  override render(): ReactNode {
+    const { app } = this.props;
+    const W = app.platform.windowWidth;
+    adTest(app, this.values);
+    if (this.state.dataList.length === 0) return this._renderEmptyReviewDatalist(W);
+    return this._renderVocItem(W);
+  }
+}

@@ -1,0 +1,95 @@
+import type { ReactNode } from 'react';
+import { images } from '../../images';
+import type { VocItems } from '../../store/records';
+import { BusySpinner, Button, PictureButton } from '../../ui';
+import { speakerIconSize } from './cardSupport';
+import './memorize.css';
+
+export const LABEL_SPEAK = 'نطق الكلمه';
+
+type CardBoxProps = { readonly windowWidth: number; readonly children?: ReactNode };
+
+/** The blue box every view of the cards is drawn in, so that switching views does not move the page. */
+export function CardBox({ windowWidth, children }: CardBoxProps) {
+  return (
+    <section className="voc-card" style={{ width: windowWidth - 30 }}>
+      {children}
+    </section>
+  );
+}
+
+export function CardLoading({ windowWidth }: { readonly windowWidth: number }) {
+  return (
+    <CardBox windowWidth={windowWidth}>
+      <BusySpinner />
+    </CardBox>
+  );
+}
+
+const WORD_SIZE = 25;
+const SMALLEST_SIZE = 15;
+
+/**
+ * The size of 25 for the word and its meaning, made smaller only for a text too
+ * long for its box (the English word on one line, the meaning on two), so that
+ * no word is broken in the middle and the box keeps its height.
+ */
+export function fitFontSize(text: string, boxWidth: number, lines: number, emPerChar: number): number {
+  const fits = (boxWidth * lines) / (Math.max(text.length, 1) * emPerChar);
+  return Math.max(SMALLEST_SIZE, Math.min(WORD_SIZE, Math.floor(fits)));
+}
+
+type CardProps = {
+  readonly windowWidth: number;
+  readonly word: VocItems;
+  readonly onSpeak: (text: string) => void;
+  /** The buttons, under the meaning. */
+  readonly children: ReactNode;
+  /** The small line (and bar) at the foot of the card. */
+  readonly foot: ReactNode;
+};
+
+/**
+ * One word. The word and the meaning sit in boxes of fixed height, so the
+ * buttons stay under the thumb whatever the length of the word.
+ */
+export function VocCard({ windowWidth, word, onSpeak, children, foot }: CardProps) {
+  const side = speakerIconSize(windowWidth);
+  const box = Math.max(side, 44);
+  const enWidth = windowWidth - 30 - 16 - box - 20;
+  const arWidth = windowWidth - 30 - 24;
+  return (
+    <CardBox windowWidth={windowWidth}>
+      <div className="voc-card-en-row">
+        <span className="voc-card-en" lang="en" dir="ltr" style={{ fontSize: fitFontSize(word.voc_en, enWidth, 1, 0.66) }}>
+          {word.voc_en}
+        </span>
+        <PictureButton
+          src={images.speaker}
+          label={LABEL_SPEAK}
+          onClick={() => onSpeak(word.voc_en)}
+          pictureWidth={side}
+          width={box}
+          height={box}
+          fit="contain"
+          style={{ margin: 10 }}
+        />
+      </div>
+      <div className="voc-card-ar" lang="ar" dir="rtl" style={{ fontSize: fitFontSize(word.voc_ar, arWidth, 2, 0.5) }}>
+        {word.voc_ar}
+      </div>
+      <div className="voc-card-buttons">{children}</div>
+      <div className="voc-card-foot">{foot}</div>
+    </CardBox>
+  );
+}
+
+type CardButtonProps = { readonly windowWidth: number; readonly tint: string; readonly label: string; readonly onClick: () => void };
+
+export function CardButton({ windowWidth, tint, label, onClick }: CardButtonProps) {
+  return (
+    <Button tint={tint} className="voc-card-button" style={{ width: windowWidth - 30, height: 50 }} onClick={onClick}>
+      {label}
+    </Button>
+  );
+}
