@@ -105,7 +105,7 @@ class Device {
       await this.page.waitForFunction(
         ([share, text]) => {
           const bar = document.querySelector('[role=progressbar]');
-          return bar !== null && Number(bar.getAttribute('aria-valuenow')) >= share && document.querySelector('.loading-text')?.textContent === text;
+          return bar !== null && Number(bar.getAttribute('aria-valuenow')) >= share && (document.querySelector('main')?.textContent ?? '').includes(text);
         },
         [cut.at * 100, SAVING_WORDS] as const,
         { timeout: 60_000, polling: 20 },
