@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 // @ts-expect-error plain ES module shared with the test script
 import { findChromium } from '../scripts/chromium.mjs';
 import { allServedWords, importContent, type ServedWord } from './contentImport';
-import { launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
 import { putRows, storedRows } from './idb';
 
 // A device whose update is cut off at any point (the tab closed without an
@@ -15,6 +15,7 @@ import { putRows, storedRows } from './idb';
 // memorized mark kept and each list in the order an uncut run gives.
 
 const HOME = { name: 'بحـث' } as const;
+mkdirSync(join(ROOT, '.e2e-artifacts'), { recursive: true });
 const SAVING_WORDS = 'حفظ قائمه المفردات';
 const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
@@ -235,7 +236,10 @@ describe('an update cut off at any point', () => {
       if (cut.at !== 'word answer') expect(now.rows.size).toBeGreaterThan(0);
       expect(now.rows.size).toBeLessThan(2000);
     }
-    await waitForHome(device.page, server.url);
+    await device.page.goto(server.url + '/');
+    await device.page.getByRole('progressbar').waitFor({ timeout: 60_000 });
+    await device.page.screenshot({ path: join(ROOT, '.e2e-artifacts', 'update-after-cut.png') });
+    await device.page.getByRole('button', HOME).waitFor({ timeout: 120_000 });
 
     const served = await allServedWords(server.url);
     expect(served.length).toBe(2000);
