@@ -228,7 +228,7 @@ describe('an update cut off at any point', () => {
       { at: 'word answer', how: 'close the page' },
       { at: 0.3, how: 'kill the browser' },
       { at: 0.8, how: 'close the page' },
-      { at: 0.97, how: 'kill the browser' },
+      { at: 0.95, how: 'kill the browser' },
     ] satisfies Cut[]) {
       await device.startAndCut(server.url, cut);
       const now = await device.peek(server.url);
@@ -259,7 +259,7 @@ describe('an update cut off at any point', () => {
     const lists = [...new Map(before.map((w) => [w.menu_id, w.level_id])).entries()];
     importContent(server.dataDir, {
       items: [
-        ...before.map((w) => (w.id % 13 === 0 ? { ...w, menu_id: lists.find(([, l]) => l === w.level_id)![0], voc_ar: w.voc_ar + ' (٢)' } : { ...w, voc_ar: w.voc_ar + ' (٢)' })),
+        ...before.map((w) => (w.id % 13 === 0 ? { ...w, menu_id: lists.find(([m, l]) => l === w.level_id && m !== w.menu_id)?.[0] ?? w.menu_id, voc_ar: w.voc_ar + ' (٢)' } : { ...w, voc_ar: w.voc_ar + ' (٢)' })),
         ...Array.from({ length: 40 }, (_, i) => ({ id: 5000 - i * 3, voc_en: `new ${i}`, voc_ar: `جديد ${i}`, menu_id: lists[i % lists.length]![0], level_id: lists[i % lists.length]![1] })),
       ],
     });
@@ -268,7 +268,7 @@ describe('an update cut off at any point', () => {
       { at: 0.4, how: 'kill the browser' },
       { at: 'word answer', how: 'close the page' },
       { at: 0.9, how: 'close the page' },
-      { at: 0.99, how: 'kill the browser' },
+      { at: 0.97, how: 'kill the browser' },
     ] satisfies Cut[]) {
       await device.startAndCut(server.url, cut);
       // Cut off before the end: some of the new texts or the new words are not stored yet.
