@@ -186,7 +186,7 @@ describe('content update', () => {
     expect(t.app.repos.SettingRepo.findById('LastUpdateTime')[0]!.value).toBe('2000-01-31T21:00:00.000Z');
   });
 
-  test('zero changed words still stores lists and levels and moves the update time to the level answer', async () => {
+  test('zero changed words still stores lists and levels and moves the update time on', async () => {
     const t = await bootTestApp({ nowIso: '2026-12-23T10:00:00.000Z' });
     serve(t, { menus: menus(2), levels: levels(2) });
     await start(t);
@@ -194,7 +194,7 @@ describe('content update', () => {
     await drain(t);
     expect(t.app.repos.VocMenuRepo.Count()).toBe(2);
     expect(t.app.repos.VocLevelRepo.findAll()).toHaveLength(2);
-    // The level answer arrived before the clock moved on; the value is its time, not the end of storing.
+    // A host without a bound of its own: the time the word request was sent, not the end of storing.
     expect(t.app.repos.SettingRepo.findById('LastUpdateTime')[0]!.value).toBe('2026-12-23T10:00:00.000Z');
   });
 

@@ -73,6 +73,7 @@ export class AppRoot extends Component<Props, State> {
   async UpdateApp(_id: number): Promise<void> {
     this.u.networkError = false;
     this.u.apiDone = false;
+    this.u.pendingUpdateTime = null;
     this.setState({ loadComplete: false });
     this.log('Starting Update.');
     const connected = await this.isConnected();
@@ -111,16 +112,21 @@ export class AppRoot extends Component<Props, State> {
       this.log('Voc Menu items Length ' + menus.length);
 
       this.log(req.itemsUrl(app.process.lastUpdateText));
-      const items = await req.fetchItems(app.process.lastUpdateText);
+      // A word changed while the request travels is either in the answer or
+      // changed after this instant, so asking from here next time misses none
+      // (as long as the device's clock is not ahead of the server's: hence the
+      // server's own bound, when it sends one).
+      const askedAt = isoText(app.platform.clock.now());
+      const answer = await req.fetchItems(app.process.lastUpdateText);
       u.networkError = false;
-      u.pendingItems = items;
-      u.itemsTotal = items.length;
+      u.pendingItems = answer.items;
+      u.itemsTotal = answer.items.length;
 
       const levels = await req.fetchLevels();
       u.networkError = false;
       u.pendingLevels = levels;
       u.levelsTotal = levels.length;
-      u.pendingUpdateTime = isoText(app.platform.clock.now());
+      u.pendingUpdateTime = answer.changedBefore ?? askedAt;
       u.apiDone = true;
     } catch (err) {
       this.log(`Update request failed: ${err instanceof Error ? err.message : String(err)}`);

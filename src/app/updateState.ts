@@ -11,7 +11,8 @@ export class UpdateState {
   /** Set to 1 at each publication, raised by one at every other call, never reset. */
   progressCallCount = 0;
   /**
-   * The time of the level answer, written to "LastUpdateTime" only once every
+   * The next "LastUpdateTime": the server's bound of the word answer, or the
+   * device's clock just before the word request. Written only once every
    * fetched record is stored: an update cut short asks again for the same words.
    */
   pendingUpdateTime: string | null = null;

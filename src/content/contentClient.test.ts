@@ -19,7 +19,7 @@ const SEED = '2000-01-31T21:00:00.000Z';
 type Fetch = (http: HttpClient) => Promise<unknown[]>;
 const requests: Array<[string, Fetch, string]> = [
   ['fetchVocMenu', (h) => fetchVocMenu(h, config), BASE + 'voc.asmx/VocMenu'],
-  ['fetchVocItemsUpdate', (h) => fetchVocItemsUpdate(h, config, SEED), BASE + 'voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-31T21:00:00.000Z'],
+  ['fetchVocItemsUpdate', (h) => fetchVocItemsUpdate(h, config, SEED).then((a) => a.items), BASE + 'voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-31T21:00:00.000Z'],
   ['fetchVocLevel', (h) => fetchVocLevel(h, config), BASE + 'voc.asmx/VocLevel'],
 ];
 
@@ -52,6 +52,32 @@ describe.each(requests)('%s', (_name, fetchIt, url) => {
     );
     expect(error).toBeInstanceOf(ContentRequestError);
     expect(error).toMatchObject({ reason, url });
+  });
+});
+
+describe('the bound of a word answer', () => {
+  const answer = (headers?: Record<string, string>) =>
+    fetchVocItemsUpdate(new FakeHttp().on(() => true, { status: 200, body: [{ id: 1 }], headers }), config, SEED);
+
+  test.each<[string, Record<string, string> | undefined, string | null]>([
+    ['the server time as the ldate text', { 'X-Changed-Before': '2026-12-23T17:00:00.000Z' }, '2026-12-23T17:00:00.000Z'],
+    ['the name in any case', { 'x-changed-before': '2026-12-23T17:00:00.000Z' }, '2026-12-23T17:00:00.000Z'],
+    ['an offset, written back in UTC', { 'X-Changed-Before': '2026-12-23T20:00:00.5+03:00' }, '2026-12-23T17:00:00.500Z'],
+    ['finer than milliseconds, cut and never rounded up', { 'X-Changed-Before': '2026-12-23T17:00:00.999999Z' }, '2026-12-23T17:00:00.999Z'],
+    ['a year below 100', { 'X-Changed-Before': '0099-12-31T00:00:00Z' }, '0099-12-31T00:00:00.000Z'],
+    ['no header (another host)', undefined, null],
+    ['an empty header', { 'X-Changed-Before': '' }, null],
+    ['not a time', { 'X-Changed-Before': 'yesterday' }, null],
+    ['an HTTP date', { 'X-Changed-Before': 'Wed, 23 Dec 2026 17:00:00 GMT' }, null],
+    ['no zone', { 'X-Changed-Before': '2026-12-23T17:00:00.000' }, null],
+    ['a date only', { 'X-Changed-Before': '2026-12-23' }, null],
+    ['30 February', { 'X-Changed-Before': '2026-02-30T00:00:00Z' }, null],
+    ['hour 24', { 'X-Changed-Before': '2026-12-23T24:00:00Z' }, null],
+    ['a zone past the last writable year', { 'X-Changed-Before': '9999-12-31T23:00:00-05:00' }, null],
+  ])('%s', async (_case, headers, expected) => {
+    const a = await answer(headers);
+    expect(a.items).toEqual([{ id: 1 }]);
+    expect(a.changedBefore).toBe(expected);
   });
 });
 

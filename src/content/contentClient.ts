@@ -1,4 +1,6 @@
 import type { AppConfigType } from '../app/AppConfig';
+import { parseInstant } from '../lib/instant';
+import { isoText } from '../platform/clock';
 import type { HttpClient, HttpResponse } from '../platform/http';
 
 /**
@@ -34,6 +36,10 @@ export const feedbackUrl = (config: AppConfigType) => config.BaseApiUrl + 'feedb
  * safer than storing junk.
  */
 async function getList(http: HttpClient, url: string): Promise<unknown[]> {
+  return (await getAnswer(http, url)).records;
+}
+
+async function getAnswer(http: HttpClient, url: string): Promise<{ records: unknown[]; res: HttpResponse }> {
   let res;
   try {
     res = await http.get(url);
@@ -48,7 +54,7 @@ async function getList(http: HttpClient, url: string): Promise<unknown[]> {
     throw new ContentRequestError(url, 'body', res.status, { cause });
   }
   if (!Array.isArray(body)) throw new ContentRequestError(url, 'body', res.status);
-  return body;
+  return { records: body, res };
 }
 
 /** All word lists: objects with id, levelId, title, note, listOrder. */
@@ -56,9 +62,34 @@ export function fetchVocMenu(http: HttpClient, config: AppConfigType): Promise<u
   return getList(http, vocMenuUrl(config));
 }
 
-/** The words changed since `lastUpdateText`: objects with id, voc_en, voc_ar, menu_id, level_id. */
-export function fetchVocItemsUpdate(http: HttpClient, config: AppConfigType, lastUpdateText: string): Promise<unknown[]> {
-  return getList(http, vocItemsUpdateUrl(config, lastUpdateText));
+/**
+ * The header in which our content server names an instant T of its own clock
+ * such that the answer holds every word changed at or after `ldate` and
+ * before T: the `ldate` to ask with next time.
+ */
+export const CHANGED_BEFORE_HEADER = 'X-Changed-Before';
+
+export type VocItemsAnswer = {
+  /** Objects with id, voc_en, voc_ar, menu_id, level_id. */
+  readonly items: unknown[];
+  /**
+   * T from the answer's header, as ISO 8601 UTC with milliseconds; null when
+   * the host sent none or not a valid time (another content host).
+   */
+  readonly changedBefore: string | null;
+};
+
+/** The words changed since `lastUpdateText`, and the server's bound of what the answer covers. */
+export async function fetchVocItemsUpdate(http: HttpClient, config: AppConfigType, lastUpdateText: string): Promise<VocItemsAnswer> {
+  const { records, res } = await getAnswer(http, vocItemsUpdateUrl(config, lastUpdateText));
+  let header: string | null = null;
+  try {
+    header = res.header(CHANGED_BEFORE_HEADER);
+  } catch {
+    // A client that cannot read headers is a host without the header.
+  }
+  const t = header === null ? null : parseInstant(header);
+  return { items: records, changedBefore: t === null ? null : isoText(t) };
 }
 
 /** All levels: objects with levelId (the level's id), levelName, listOrder. */

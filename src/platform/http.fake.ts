@@ -4,8 +4,8 @@ export type FakeRequest =
   | { method: 'GET'; url: string }
   | { method: 'POST'; url: string; parts: readonly FormPart[]; headers: Readonly<Record<string, string>> };
 
-/** What a route answers: a status and a body (sent as JSON unless it is a string), or a network failure. */
-export type FakeAnswer = { status: number; body?: unknown } | 'network-error';
+/** What a route answers: a status, a body (sent as JSON unless it is a string) and headers, or a network failure. */
+export type FakeAnswer = { status: number; body?: unknown; headers?: Readonly<Record<string, string>> } | 'network-error';
 
 type Route = (req: FakeRequest) => FakeAnswer | Promise<FakeAnswer> | undefined;
 
@@ -45,10 +45,14 @@ export class FakeHttp implements HttpClient {
   private async answer(req: FakeRequest): Promise<HttpResponse> {
     this.requests.push(req);
     if (this.hold) await new Promise<void>((r) => this.held.push(r));
-    const found = this.routes.find((r) => r.match(req.url));
-    const a = (found && (await found.route(req))) ?? { status: 404, body: 'not found' };
+    // The latest route that matches answers; one that answers undefined passes
+    // the request on to the routes added before it.
+    let a: FakeAnswer | undefined;
+    for (const r of this.routes) if (r.match(req.url) && (a = await r.route(req)) !== undefined) break;
+    a ??= { status: 404, body: 'not found' };
     if (a === 'network-error') throw new TypeError('Failed to fetch');
     const text = typeof a.body === 'string' ? a.body : JSON.stringify(a.body ?? null);
-    return { status: a.status, text: async () => text, json: async () => JSON.parse(text) as unknown };
+    const headers = new Map(Object.entries(a.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v]));
+    return { status: a.status, header: (name) => headers.get(name.toLowerCase()) ?? null, text: async () => text, json: async () => JSON.parse(text) as unknown };
   }
 }

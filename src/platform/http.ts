@@ -1,5 +1,7 @@
 export interface HttpResponse {
   readonly status: number;
+  /** A header of the answer, by case-insensitive name; null when it was not sent (or not exposed to this page). */
+  header(name: string): string | null;
   /** The body read as JSON; rejects when it is not JSON. */
   json(): Promise<unknown>;
   text(): Promise<string>;
@@ -17,7 +19,7 @@ export interface HttpClient {
 }
 
 export function createWebHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpClient {
-  const wrap = (r: Response): HttpResponse => ({ status: r.status, json: () => r.json(), text: () => r.text() });
+  const wrap = (r: Response): HttpResponse => ({ status: r.status, header: (name) => r.headers.get(name), json: () => r.json(), text: () => r.text() });
   return {
     get: async (url) => wrap(await fetchImpl(url, { method: 'GET', cache: 'no-store' })),
     postMultipart: async (url, parts, headers) => {
