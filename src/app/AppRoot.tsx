@@ -47,6 +47,7 @@ export class AppRoot extends Component<Props, State> {
   override componentDidMount(): void {
     const { app } = this.props;
     this.unsubscribe.push(app.platform.exit.onExit(() => this.setState({ closed: true })));
+    this.unsubscribe.push(app.platform.window.onChange(() => this.redraw()));
     if (app.storeHealth) this.unsubscribe.push(app.storeHealth.onCommitError(() => this.setState({ commitFailed: true })));
     runLaunch(app, (id) => void this.UpdateApp(id));
   }

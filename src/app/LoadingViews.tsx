@@ -12,8 +12,8 @@ export function WaitingView() {
 export function ProgressView({ value, text }: { value: number; text: string }) {
   return (
     <main className="app-column root-page">
-      <ProgressCircle value={value} size={100} />
-      <p className="loading-text" style={{ marginTop: 15, fontSize: 16 }}>
+      <ProgressCircle value={value} size={100} caption={text} />
+      <p className="loading-text" aria-hidden="true" style={{ marginTop: 15, fontSize: 16 }}>
         {text}
       </p>
     </main>

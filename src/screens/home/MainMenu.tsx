@@ -5,7 +5,7 @@ import type { SceneKey, SceneParams } from '../../app/navigation';
 import { SCENE_FRAMES } from '../../app/sceneFrames';
 import { images, type ImageName } from '../../images';
 import { reportScreenView } from '../../lib/services';
-import { PictureButton } from '../../ui';
+import { PictureButton, spokenName } from '../../ui';
 import { parseIntText } from '../../lib/numbers';
 import './home.css';
 
@@ -96,7 +96,7 @@ export class MainMenu extends BackAwareScreen {
         <button
           type="button"
           className="home-square"
-          aria-label={cell.label.trim()}
+          aria-label={spokenName(cell.label)}
           onClick={() => this._gridClicked(cell)}
           style={{ width: 0.8 * side, height: 0.8 * side, borderRadius: 0.12 * side }}
         >
