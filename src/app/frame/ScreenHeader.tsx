@@ -15,7 +15,8 @@ export function ScreenHeader({ title, onBack }: Props) {
   return (
     <header className="screen-header">
       <span className="screen-header-box" aria-hidden="true" />
-      <h1 className="screen-header-title">{title}</h1>
+      {/* An empty heading is no heading: the screen names itself in its body. */}
+      {title ? <h1 className="screen-header-title">{title}</h1> : <span className="screen-header-title" />}
       <div className="screen-header-box">
         <PictureButton src={images.right} label={BACK_LABEL} onClick={onBack} width={HIT} height={HIT} pictureWidth={30} fit="cover" />
       </div>
