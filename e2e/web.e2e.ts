@@ -89,14 +89,16 @@ describe('the shell as a web user meets it', () => {
   });
 
   test('the script and the styles arrive compressed; the page draws a splash before any script runs', async () => {
-    const encodings: Record<string, string> = {};
+    const encodings: Record<string, string[]> = {};
     page.on('response', (r) => {
       const type = r.request().resourceType();
-      if (type === 'script' || type === 'stylesheet') encodings[type] = r.headers()['content-encoding'] ?? 'none';
+      if (['document', 'script', 'stylesheet'].includes(type)) (encodings[type] ??= []).push(r.headers()['content-encoding'] ?? 'none');
     });
     await page.goto(server.url + '/');
     await waitForHome(page);
-    expect(encodings).toEqual({ script: 'br', stylesheet: 'br' });
+    // the styles travel inside the page, so there is no style sheet to fetch
+    expect(encodings).toEqual({ document: ['br'], script: ['br'] });
+    expect(await page.evaluate(() => document.querySelectorAll('head style').length)).toBeGreaterThanOrEqual(2);
 
     const noScript = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 800 } });
     const bare = await noScript.newPage();
