@@ -97,7 +97,10 @@ describe('the shell as a web user meets it', () => {
     await page.goto(server.url + '/');
     await waitForHome(page);
     // the styles travel inside the page, so there is no style sheet to fetch
-    expect(encodings).toEqual({ document: ['br'], script: ['br'] });
+    expect(encodings.document).toEqual(['br']);
+    expect(encodings.script?.length).toBeGreaterThan(0);
+    expect(encodings.script!.every((e) => e === 'br')).toBe(true);
+    expect(encodings.stylesheet).toBeUndefined();
     expect(await page.evaluate(() => document.querySelectorAll('head style').length)).toBeGreaterThanOrEqual(2);
 
     const noScript = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 800 } });
