@@ -186,6 +186,7 @@ describe('the shell as a web user meets it', () => {
     expect(await focused()).toBe('تقييم البرنامج');
     for (const width of [360, 390, 1280]) {
       await page.setViewportSize({ width, height: 800 });
+      await page.waitForFunction((w) => document.querySelector<HTMLElement>('.rate-panel')?.style.width === `${Math.min(w, 480) - 30}px`, width);
       await page.screenshot({ path: join(SHOTS, `rating-${width}.png`) });
     }
     await page.keyboard.press('Tab');
