@@ -207,6 +207,24 @@ describe('the shell as a web user meets it', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('حفظ المفردات');
   });
 
+  test('the loading view names the app and passes axe while the content requests are held', async () => {
+    const fresh = await phoneContext(browser);
+    const tab = await fresh.newPage();
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await tab.route('**/mobapis/v1/voc.asmx/VocLevel*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tab.goto(server.url + '/');
+    await tab.getByRole('status', { name: 'جار التحميل' }).waitFor();
+    expect(await tab.getByRole('heading', { name: 'زندارو' }).count()).toBe(1);
+    expect(await axeViolations(tab)).toEqual([]);
+    release();
+    await waitForHome(tab);
+    await fresh.close();
+  });
+
   test("arriving from another page: each browser back inside the app is a back press, and once it has left, back reaches that page", async () => {
     const phone = await phoneContext(browser);
     const tab = await phone.newPage();
