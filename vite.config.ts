@@ -1,10 +1,99 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * Puts the app's style sheet into the page itself. A linked sheet holds back
+ * the first drawing, the splash included, for one more request on a slow
+ * network; the sheet is small (a few kB compressed) and goes out with the page.
+ */
+function inlineStyles(): Plugin {
+  return {
+    name: 'zandaru-inline-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (!asset || asset.type !== 'asset') return tag;
+          delete bundle[file];
+          return `<style>${String(asset.source)}</style>`;
+        });
+      },
+    },
+  };
+}
+
+/**
+ * Starts the app's script only once the splash has been drawn. A script that
+ * is already at hand (from the service worker's cache, or a fast network)
+ * would otherwise run before the first frame, and a slow phone would show a
+ * blank page for as long as it takes to run.
+ */
+function scriptAfterSplash(): Plugin {
+  return {
+    name: 'zandaru-script-after-splash',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(/<script type="module" crossorigin src="(\/[^"]+\.js)"><\/script>/, (_tag, src: string) => {
+          const start = `var s=document.createElement('script');s.type='module';s.src=${JSON.stringify(src)};document.head.appendChild(s);`;
+          return `<script>requestAnimationFrame(function(){setTimeout(function(){${start}},0)});</script>`;
+        });
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest|json)$/;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the
+ * build, once, so the server sends them as they are instead of compressing
+ * each answer. Runs after the service worker is written, so it is included.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'zandaru-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const path = join(dir, name);
+            return statSync(path).isDirectory() ? walk(path) : [path];
+          });
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const body = readFileSync(file);
+          if (body.length < 1024) continue;
+          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    inlineStyles(),
+    scriptAfterSplash(),
+    precompress(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
@@ -29,7 +118,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,woff2,webmanifest}'],
         navigateFallback: '/index.html',
         // Content requests and share pages always go to the network: offline
         // they fail, which is what shows the network-error view.

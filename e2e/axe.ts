@@ -2,11 +2,11 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 /**
- * Rules that belong to the shell around every screen (the page's `main`
- * landmark, content outside landmarks). They are left out here until the shell
- * provides its landmarks; a screen's own checks must still pass every other rule.
+ * Rules left out of every check. The shell gives every screen its landmarks
+ * (the body is the page's `main`), so none is left out now; a rule is named
+ * here only with the reason it cannot pass yet.
  */
-export const SHELL_RULES_PENDING: readonly string[] = ['landmark-one-main', 'region'];
+export const SHELL_RULES_PENDING: readonly string[] = [];
 
 /** axe-core's violations on the page as it is drawn now, one line each, for a readable failure. */
 export async function axeViolations(page: Page): Promise<string[]> {

@@ -50,7 +50,7 @@ describe('memorizing a list in Chromium against the real content server', () => 
     if (server) removeDir(server.dataDir);
   });
 
-  const waitForHome = () => page.getByRole('button', { name: 'بحـث' }).waitFor({ timeout: 60_000 });
+  const waitForHome = () => page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 60_000 });
   const openFamilyList = async () => {
     await page.getByRole('button', { name: 'حفظ المفردات' }).click();
     await page.getByRole('button', { name: LEVEL_1 }).click();
@@ -190,7 +190,7 @@ describe('memorizing a list in Chromium against the real content server', () => 
     const wide = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
     const p = await wide.newPage();
     await p.goto(server.url + '/');
-    await p.getByRole('button', { name: 'بحـث' }).waitFor({ timeout: 60_000 });
+    await p.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 60_000 });
     await p.getByRole('button', { name: 'حفظ المفردات' }).click();
     await p.getByRole('button', { name: LEVEL_1 }).click();
     await p.screenshot({ path: join(SHOTS, 'mem-lists-1280.png') });

@@ -94,7 +94,7 @@ describe('a quiz against the real content server', () => {
 
   test('choose a level and a list: every control named in Arabic, no accessibility violation', async () => {
     await page.goto(server.url + '/');
-    await page.getByRole('button', { name: 'اخـتبارات' }).click({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'اختبارات' }).click({ timeout: 60_000 });
     await page.getByText('اختر مستوى الإختبار').waitFor();
     await page.screenshot({ path: join(SHOTS, 'quiz-levels.png') });
     const levels = await ariaOfTop(page, 'quiz-levels');
@@ -172,7 +172,7 @@ describe('a quiz against the real content server', () => {
     expect(await top(page).getAttribute('data-scene')).toBe('QuizVocMenu');
 
     await page.reload();
-    await page.getByRole('button', { name: 'اخـتبارات' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'اختبارات' }).waitFor({ timeout: 60_000 });
     const rows = await storedRows(page, 'VocQuizResults');
     expect(rows.map((r) => [r.menuId, r.result])).toEqual([[1, 90]]);
     expect(String(rows[0]!.id)).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
@@ -181,7 +181,7 @@ describe('a quiz against the real content server', () => {
   });
 
   test('every question missed: the try-again picture and no share button', async () => {
-    await page.getByRole('button', { name: 'اخـتبارات' }).click();
+    await page.getByRole('button', { name: 'اختبارات' }).click();
     await page.getByRole('button', { name: LEVEL }).click();
     await top(page).getByRole('button', { name: new RegExp(LIST) }).click();
     await top(page).locator('.quiz-word').waitFor();
@@ -202,7 +202,7 @@ describe('a quiz against the real content server', () => {
   test('on a wide window the quiz keeps to its column', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.reload();
-    await page.getByRole('button', { name: 'اخـتبارات' }).click({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'اختبارات' }).click({ timeout: 60_000 });
     await page.getByRole('button', { name: LEVEL }).click();
     await top(page).getByRole('button', { name: new RegExp(LIST) }).click();
     await top(page).locator('.quiz-word').waitFor();
@@ -227,7 +227,7 @@ describe('a quiz against the real content server', () => {
       ],
     });
     await page.reload();
-    await page.getByRole('button', { name: 'اخـتبارات' }).click({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'اختبارات' }).click({ timeout: 60_000 });
     await page.getByRole('button', { name: LEVEL }).click();
     await top(page).getByRole('button', { name: /ثلاث كلمات/ }).click();
     await top(page).getByText('حدث خطأ في تحضير أسئلة الاختبار').waitFor();

@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import { axeViolations } from './axe';
 import { putRows, storedRows } from './idb';
 
 const SHOTS = join(ROOT, '.e2e-artifacts');
 mkdirSync(SHOTS, { recursive: true });
 
-const HOME_BUTTON = { name: 'بحـث' } as const;
+const HOME_BUTTON = { name: 'بحث' } as const;
 const RETRY = 'اعادة المحاوله.';
 const CONTINUE = 'متابعه بدون تحديث';
 
@@ -68,7 +69,7 @@ describe('the app shell against the real content server', () => {
 
   test('every control of home is a button with an Arabic name', async () => {
     const snapshot = await page.locator('body').ariaSnapshot();
-    for (const name of ['قائمة المراجعه', 'اخـتبارات', 'حفظ المفردات', 'عن البرنامج', 'حاله الاستخدام', 'بحـث']) {
+    for (const name of ['قائمة المراجعه', 'اختبارات', 'حفظ المفردات', 'عن البرنامج', 'حاله الاستخدام', 'بحث']) {
       expect(snapshot).toContain(`button "${name}"`);
     }
     expect(snapshot).toMatch(/button "[^"a-zA-Z]*(اعدادات|الاعدادات)[^"]*"/);
@@ -131,6 +132,7 @@ describe('the app shell against the real content server', () => {
     await page.reload();
     await page.getByRole('button', { name: RETRY }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'network-error.png') });
+    expect(await axeViolations(page)).toEqual([]);
     const snapshot = await page.locator('body').ariaSnapshot();
     expect(snapshot).toContain(`button "${RETRY}"`);
     expect(snapshot).toContain(`button "${CONTINUE}"`);

@@ -36,7 +36,7 @@ const RECORD_SPEECH = () => {
 };
 
 async function waitForHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'بحـث' }).waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 60_000 });
 }
 
 async function openFromHome(page: Page, button: string, heading: string): Promise<void> {

@@ -43,7 +43,7 @@ describe('a device clock an hour ahead of the content server', () => {
     const page = await context.newPage();
     await page.goto(server.url + '/');
     expect(Math.abs((await page.evaluate(() => Date.now())) - Date.now() - HOUR)).toBeLessThan(60_000);
-    await page.getByRole('button', { name: 'بحـث' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 60_000 });
     const first = await storedRows(page, 'VocItems');
     expect(first.length).toBe((await allServedWords(server.url)).length);
 
@@ -56,7 +56,7 @@ describe('a device clock an hour ahead of the content server', () => {
     });
 
     await page.reload();
-    await page.getByRole('button', { name: 'بحـث' }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 60_000 });
     const words = await storedRows(page, 'VocItems');
     expect(words.find((w) => w.id === 9001)?.voc_en).toBe('punctual');
     expect(words.find((w) => w.id === known.id)?.voc_ar).toBe('معنى جديد');

@@ -14,7 +14,7 @@ import { putRows, storedRows } from './idb';
 // every word the server holds stored once, in its latest text, with every
 // memorized mark kept and each list in the order an uncut run gives.
 
-const HOME = { name: 'بحـث' } as const;
+const HOME = { name: 'بحث' } as const;
 mkdirSync(join(ROOT, '.e2e-artifacts'), { recursive: true });
 const SAVING_WORDS = 'حفظ قائمه المفردات';
 const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];

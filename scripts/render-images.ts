@@ -34,6 +34,11 @@ const TARGETS: Target[] = [
   { source: 'logo-maskable.svg', out: 'public/icons/apple-touch-icon-180.png', width: 180, height: 180 },
 ];
 
+// Smaller WebP renditions of the wide header picture, offered beside the JPEG
+// so a phone loads the one that fits its screen (the JPEG stays for browsers
+// without WebP).
+const RENDITIONS: Target[] = [480, 800, 1200].map((width) => ({ source: 'headerimg3.svg', out: `src/images/headerimg3-${width}.webp`, width, height: width * 0.4 }));
+
 // Browsers draw an SVG favicon themselves, so the source is shipped as it is.
 const COPIES = [{ source: 'logo.svg', out: 'public/favicon.svg' }];
 
@@ -68,6 +73,25 @@ async function main(): Promise<void> {
       const bytes = await tab.screenshot(
         jpeg ? { type: 'jpeg', quality: 85 } : { type: 'png', omitBackground: true },
       );
+      await writeFile(join(ROOT, t.out), bytes);
+      console.log(`${t.out}  ${t.width}×${t.height}  ${Math.round(bytes.length / 1024)} KB`);
+    }
+    for (const t of chosen(RENDITIONS)) {
+      const svg = await readFile(join(SOURCES, t.source), 'utf8');
+      await tab.setViewportSize({ width: t.width, height: t.height });
+      await tab.setContent(page(svg), { waitUntil: 'load' });
+      const png = (await tab.screenshot({ type: 'png' })).toString('base64');
+      const webp = await tab.evaluate(async (data) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${data}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        canvas.getContext('2d')!.drawImage(img, 0, 0);
+        return canvas.toDataURL('image/webp', 0.8).split(',')[1]!;
+      }, png);
+      const bytes = Buffer.from(webp, 'base64');
       await writeFile(join(ROOT, t.out), bytes);
       console.log(`${t.out}  ${t.width}×${t.height}  ${Math.round(bytes.length / 1024)} KB`);
     }

@@ -3,9 +3,19 @@ import type { Hono } from 'hono';
 import { existsSync } from 'node:fs';
 import { relative } from 'node:path';
 
+/** The copies the build writes beside each text file (brotli, gzip). */
+const ENCODED = /\.(br|gz|zst)$/;
+/** Files named by their content: a new build gives them new names. */
+const HASHED = /(^|\/)(assets\/[^/]+|workbox-[0-9a-f]{8}\.js)$/;
+const ALWAYS_FRESH = /(^|\/)(sw\.js|index\.html|manifest\.webmanifest)$/;
+const TEXT = /\.(js|css|html|svg|webmanifest|json|map)$/;
+
 /**
- * Serves the built app. The service worker and its page must never be cached
- * by the browser's HTTP cache, or an update of the app would not be seen.
+ * Serves the built app. The build has already compressed every text file, so
+ * a client that accepts brotli or gzip gets that copy as it is, with no work
+ * per request. Hashed files may be kept for a year; the service worker and its
+ * page must never be kept by the browser's HTTP cache, or an update of the
+ * app would not be seen.
  */
 export function mountApp(app: Hono, distDir: string): void {
   if (!existsSync(distDir)) {
@@ -17,9 +27,13 @@ export function mountApp(app: Hono, distDir: string): void {
     '/*',
     serveStatic({
       root,
+      precompressed: true,
       onFound: (path, c) => {
-        if (/(^|\/)(sw\.js|index\.html|manifest\.webmanifest)$/.test(path)) c.header('Cache-Control', 'no-cache');
-        else if (/\/assets\//.test(path)) c.header('Cache-Control', 'public, max-age=31536000, immutable');
+        const file = path.replace(ENCODED, '');
+        if (ALWAYS_FRESH.test(file)) c.header('Cache-Control', 'no-cache');
+        else if (HASHED.test(file)) c.header('Cache-Control', 'public, max-age=31536000, immutable');
+        // A shared cache must not hand a compressed copy to a client that did not ask for it.
+        if (TEXT.test(file) && !c.res.headers.get('Vary')) c.header('Vary', 'Accept-Encoding');
       },
     }),
   );

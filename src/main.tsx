@@ -5,6 +5,7 @@ import { ProcessValues, type AppContext } from './app/AppContext';
 import { AppRoot } from './app/AppRoot';
 import { AppRegistry } from './app/registry';
 import { StoreErrorView, type StoreProblem } from './app/StoreErrorView';
+import { headerimg3WebpSrcSet } from './images';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { StoreLockedError, StoreNewerVersionError } from './store/errors';
@@ -32,8 +33,24 @@ async function openStore(platform: Platform) {
   }
 }
 
+/**
+ * The home screen's header picture is the largest thing it draws, and home
+ * comes only after the content update; fetching the picture while the
+ * update runs lets home appear whole.
+ */
+function preloadHomePicture(width: number): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.type = 'image/webp';
+  link.imageSrcset = headerimg3WebpSrcSet;
+  link.imageSizes = `${width}px`;
+  document.head.appendChild(link);
+}
+
 async function boot(rootTag: HTMLElement): Promise<void> {
   const platform = createWebPlatform();
+  preloadHomePicture(platform.windowWidth);
   registerSW({ immediate: true });
   let store;
   try {

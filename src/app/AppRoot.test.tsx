@@ -16,7 +16,7 @@ function serve(t: TestApp, data: { menus?: unknown; items?: unknown; levels?: un
     .on('voc.asmx/VocLevel', { status: 200, body: data.levels ?? [] });
 }
 
-const isHome = () => screen.queryByRole('button', { name: 'بحـث' }) !== null;
+const isHome = () => screen.queryByRole('button', { name: 'بحث' }) !== null;
 
 /** What the loading screen shows: the percentage and the step text, or the view's name. */
 function shown(): string {

@@ -47,6 +47,7 @@ export class AppRoot extends Component<Props, State> {
   override componentDidMount(): void {
     const { app } = this.props;
     this.unsubscribe.push(app.platform.exit.onExit(() => this.setState({ closed: true })));
+    this.unsubscribe.push(app.platform.window.onChange(() => this.redraw()));
     if (app.storeHealth) this.unsubscribe.push(app.storeHealth.onCommitError(() => this.setState({ commitFailed: true })));
     runLaunch(app, (id) => void this.UpdateApp(id));
   }
@@ -232,11 +233,11 @@ export class AppRoot extends Component<Props, State> {
     const u = this.u;
     const { app } = this.props;
     if (u.networkError) return <NetworkErrorView width={app.platform.windowWidth} onRetry={this.retry} onContinue={this.continueWithoutUpdate} />;
-    if (!u.apiDone) return <WaitingView />;
+    if (!u.apiDone) return <WaitingView title={app.config.appName} />;
     if (!this.state.loadComplete) {
       this.log('load complete is false, returning spinner!');
       this.log('progress value = ' + this.state.progressValue);
-      return <ProgressView value={this.state.progressValue} text={this.state.loadingText} />;
+      return <ProgressView value={this.state.progressValue} text={this.state.loadingText} title={app.config.appName} />;
     }
     return <AppRouter app={app} backHandler={() => false} />;
   }

@@ -262,3 +262,73 @@ describe("the navigator's back handler", () => {
     expect(platform.backButton.listenerCount).toBe(0);
   });
 });
+
+describe('focus moves with the stack', () => {
+  test('a pushed screen takes the focus on its heading; a pop hands it back to the control that opened it', async () => {
+    const { app } = await bootTestApp();
+    const r = renderRouter(app, SCENES);
+    const about = screen.getByRole('button', { name: 'عن البرنامج' });
+    await r.user.click(about);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'عن البرنامج' }));
+    r.pressBack();
+    expect(document.activeElement).toBe(about);
+    // through the header's back icon and by keyboard alike
+    const memorize = screen.getByRole('button', { name: 'حفظ المفردات' });
+    memorize.focus();
+    await r.user.keyboard('{Enter}');
+    expect(document.activeElement?.textContent).toBe('حفظ المفردات');
+    await r.user.click(screen.getByRole('button', { name: 'رجوع' }));
+    expect(document.activeElement).toBe(memorize);
+  });
+
+  test('a pop to a scene returns to the control that opened the screen above it', async () => {
+    const r = await probeRouter();
+    const opener = screen.getByRole('button', { name: 'MainMenu 0' });
+    opener.focus();
+    r.push(['QuizVocLevelSelect']);
+    const quizLevel = screen.getByRole('button', { name: 'QuizVocLevelSelect 0' });
+    expect(document.activeElement).toBe(quizLevel);
+    r.push(['QuizVocMenu', { _levelId: 1 }], ['QuizVocParent', { _menuId: 2 }]);
+    act(() => r.nav().popTo('MainMenu', { refresh: 0.2 }));
+    expect(document.activeElement).toBe(opener);
+  });
+
+  test('a screen that takes the focus itself when shown keeps it', async () => {
+    const { app } = await bootTestApp();
+    const withInput: SceneRegistry = {
+      ...SCENES,
+      AboutApp: () => (
+        <main>
+          <h1>عن البرنامج</h1>
+          <textarea aria-label="ملاحظات" autoFocus />
+        </main>
+      ),
+    };
+    const r = renderRouter(app, withInput);
+    await r.user.click(screen.getByRole('button', { name: 'عن البرنامج' }));
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'ملاحظات' }));
+  });
+});
+
+describe('the window width', () => {
+  test('every screen of the stack is drawn again for a new width, the hidden ones too', async () => {
+    const { app, platform } = await bootTestApp();
+    const seen: Record<string, number[]> = {};
+    const probe = (key: SceneKey) =>
+      class extends Component<ScreenProps> {
+        override render(): ReactNode {
+          (seen[key] ??= []).push(app.platform.windowWidth);
+          if (this.props.windowWidth !== app.platform.windowWidth) throw new Error('the prop and the platform disagree');
+          return <p>{key}</p>;
+        }
+      };
+    const scenes = Object.fromEntries(SCENE_KEYS.map((k) => [k, probe(k)])) as unknown as SceneRegistry;
+    const r = renderRouter(app, scenes);
+    r.push(['MemVocLevelSelect']);
+    act(() => platform.window.set(1000));
+    act(() => platform.window.set(1200));
+    act(() => platform.window.set(300));
+    expect(seen).toEqual({ MainMenu: [360, 480, 300], MemVocLevelSelect: [360, 480, 300] });
+    expect(r.container.querySelector<HTMLElement>('.app-router')!.style.width).toBe('300px');
+  });
+});

@@ -1,7 +1,9 @@
 import { Component, createRef, memo, useMemo, type ReactNode } from 'react';
 import type { BackListener } from '../platform/backButton';
 import type { AppContext } from './AppContext';
+import { focusOnShow, restoreFocus } from './frame/focus';
 import './frame/frame.css';
+import { WindowWidthContext } from './frame/WindowWidth';
 import type { Navigation, SceneKey, SceneParams } from './navigation';
 import { SCENES, type SceneRegistry, type ScreenComponent } from './scenes';
 
@@ -19,7 +21,11 @@ type Props = {
   readonly scenes?: SceneRegistry;
 };
 
-type State = { readonly stack: readonly StackEntry[] };
+type State = {
+  readonly stack: readonly StackEntry[];
+  /** W: the screens are drawn again when the window width changes. */
+  readonly width: number;
+};
 
 /**
  * The stack navigator. Every screen of the stack stays mounted so that it
@@ -31,10 +37,13 @@ export class AppRouter extends Component<Props, State> {
   private nextId = 1;
   private readonly topRef = createRef<HTMLDivElement>();
   private readonly backHandler: BackListener | undefined;
+  /** The control that had the focus when each screen was pushed, by stack entry. */
+  private readonly openers = new Map<number, Element | null>();
+  private unwatchWidth: (() => void) | null = null;
 
   constructor(props: Props) {
     super(props);
-    this.state = { stack: [{ id: 0, key: FIRST_SCENE, params: {} }] };
+    this.state = { stack: [{ id: 0, key: FIRST_SCENE, params: {} }], width: props.app.platform.windowWidth };
     this.nav = {
       push: (key, params = {}) => this.push(key, params),
       pop: (params) => this.pop(params),
@@ -46,21 +55,40 @@ export class AppRouter extends Component<Props, State> {
     if (this.backHandler) props.app.platform.backButton.addEventListener(this.backHandler);
   }
 
+  override componentDidMount(): void {
+    const { platform } = this.props.app;
+    this.unwatchWidth = platform.window.onChange((width) => this.setState({ width }));
+    if (platform.windowWidth !== this.state.width) this.setState({ width: platform.windowWidth });
+    // The view that had the focus (the network-error buttons) is gone.
+    const slot = this.topRef.current;
+    const focused = slot?.ownerDocument.activeElement;
+    if (slot && (!focused || focused === slot.ownerDocument.body)) focusOnShow(slot);
+  }
+
   override componentDidUpdate(_prev: Props, prevState: State): void {
-    const before = prevState.stack[prevState.stack.length - 1];
-    const after = this.state.stack[this.state.stack.length - 1];
-    // The focused control may sit in a screen just hidden or removed; a
-    // screen that has put the focus on one of its own controls keeps it.
-    const top = this.topRef.current;
-    if (before?.id !== after?.id && top && !top.contains(top.ownerDocument.activeElement)) top.focus({ preventScroll: true });
+    const before = prevState.stack[prevState.stack.length - 1]!;
+    const after = this.state.stack[this.state.stack.length - 1]!;
+    if (before.id === after.id) return;
+    const slot = this.topRef.current;
+    const wasAt = prevState.stack.findIndex((e) => e.id === after.id);
+    const opener = wasAt >= 0 ? this.openers.get(prevState.stack[wasAt + 1]!.id) : undefined;
+    const live = new Set(this.state.stack.map((e) => e.id));
+    for (const id of this.openers.keys()) if (!live.has(id)) this.openers.delete(id);
+    if (!slot) return;
+    // The focused control sits in a screen just hidden or removed: a pushed
+    // screen takes the focus, a popped one hands it back to its opener.
+    if (wasAt >= 0) restoreFocus(slot, opener ?? null);
+    else focusOnShow(slot);
   }
 
   override componentWillUnmount(): void {
+    this.unwatchWidth?.();
     if (this.backHandler) this.props.app.platform.backButton.removeEventListener(this.backHandler);
   }
 
   private push(key: SceneKey, params: SceneParams): void {
     const id = this.nextId++;
+    this.openers.set(id, this.topRef.current?.ownerDocument.activeElement ?? null);
     this.setState((s) => ({ stack: [...s.stack, { id, key, params }] }));
   }
 
@@ -86,25 +114,28 @@ export class AppRouter extends Component<Props, State> {
   override render(): ReactNode {
     const { app } = this.props;
     const scenes = this.props.scenes ?? SCENES;
-    const { stack } = this.state;
+    const { stack, width } = this.state;
     return (
-      <div className="app-router" data-parent-scene={PARENT_SCENE_KEY} style={{ width: app.platform.windowWidth, height: '100%', maxWidth: '100%' }}>
-        {stack.map((entry, i) => {
-          const shown = i === stack.length - 1;
-          return (
-            <SceneSlot
-              key={entry.id}
-              sceneKey={entry.key}
-              Scene={scenes[entry.key]}
-              app={app}
-              nav={this.nav}
-              params={entry.params}
-              shown={shown}
-              slotRef={shown ? this.topRef : undefined}
-            />
-          );
-        })}
-      </div>
+      <WindowWidthContext.Provider value={width}>
+        <div className="app-router" data-parent-scene={PARENT_SCENE_KEY} style={{ width, height: '100%', maxWidth: '100%' }}>
+          {stack.map((entry, i) => {
+            const shown = i === stack.length - 1;
+            return (
+              <SceneSlot
+                key={entry.id}
+                sceneKey={entry.key}
+                Scene={scenes[entry.key]}
+                app={app}
+                nav={this.nav}
+                params={entry.params}
+                width={width}
+                shown={shown}
+                slotRef={shown ? this.topRef : undefined}
+              />
+            );
+          })}
+        </div>
+      </WindowWidthContext.Provider>
     );
   }
 }
@@ -123,14 +154,15 @@ type SlotProps = {
   readonly app: AppContext;
   readonly nav: Navigation;
   readonly params: SceneParams;
+  readonly width: number;
   readonly shown: boolean;
   readonly slotRef: React.Ref<HTMLDivElement> | undefined;
 };
 
-const SceneSlot = memo(function SceneSlot({ sceneKey, Scene, app, nav, params, shown, slotRef }: SlotProps) {
-  // The same element while the params stay the same: hiding or showing the
-  // slot does not draw the screen again.
-  const screen = useMemo(() => <Scene app={app} nav={nav} params={params} />, [Scene, app, nav, params]);
+const SceneSlot = memo(function SceneSlot({ sceneKey, Scene, app, nav, params, width, shown, slotRef }: SlotProps) {
+  // The same element while the params and the width stay the same: hiding or
+  // showing the slot does not draw the screen again.
+  const screen = useMemo(() => <Scene app={app} nav={nav} params={params} windowWidth={width} />, [Scene, app, nav, params, width]);
   return (
     <div ref={slotRef} className="scene" data-scene={sceneKey} hidden={!shown} aria-hidden={shown ? undefined : true} inert={!shown} tabIndex={-1}>
       {screen}

@@ -8,11 +8,11 @@ type Props = { readonly onReopen: () => void };
 /** Shown in place of the app once it was left in a browser tab that cannot be closed. */
 export function ClosedView({ onReopen }: Props) {
   return (
-    <div className="closed-view" role="main">
-      <p className="closed-view-text">{TEXT_APP_CLOSED}</p>
+    <main className="closed-view">
+      <h1 className="closed-view-text">{TEXT_APP_CLOSED}</h1>
       <Button onClick={onReopen}>
         {TEXT_REOPEN_APP}
       </Button>
-    </div>
+    </main>
   );
 }

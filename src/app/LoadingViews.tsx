@@ -1,19 +1,26 @@
 import { ProgressCircle } from '../ui/ProgressCircle';
 import { Spinner } from '../ui/Spinner';
 
-export function WaitingView() {
+/** The page's heading while the app loads: read out, not drawn (the views show only their circle). */
+function LoadingHeading({ title }: { title: string }) {
+  return <h1 className="visually-hidden">{title}</h1>;
+}
+
+export function WaitingView({ title = '' }: { title?: string }) {
   return (
     <main className="app-column root-page">
+      {title && <LoadingHeading title={title} />}
       <Spinner size={100} />
     </main>
   );
 }
 
-export function ProgressView({ value, text }: { value: number; text: string }) {
+export function ProgressView({ value, text, title = '' }: { value: number; text: string; title?: string }) {
   return (
     <main className="app-column root-page">
-      <ProgressCircle value={value} size={100} />
-      <p className="loading-text" style={{ marginTop: 15, fontSize: 16 }}>
+      {title && <LoadingHeading title={title} />}
+      <ProgressCircle value={value} size={100} caption={text} />
+      <p className="loading-text" aria-hidden="true" style={{ marginTop: 15, fontSize: 16 }}>
         {text}
       </p>
     </main>

@@ -23,9 +23,10 @@ export class PlaceholderScreen extends BackAwareScreen<Props> {
 
   override render(): ReactNode {
     const { app, scene, params } = this.props;
+    const title = sceneTitle(scene, params._menuId);
     return (
-      <Screen app={app} header={<ScreenHeader title={sceneTitle(scene, params._menuId)} onBack={this._backClicked} />} footer={SCENE_FRAMES[scene].footer}>
-        <p className="placeholder-body">{TEXT_COMING_SOON}</p>
+      <Screen app={app} header={<ScreenHeader title={title} onBack={this._backClicked} />} footer={SCENE_FRAMES[scene].footer}>
+        {title ? <p className="placeholder-body">{TEXT_COMING_SOON}</p> : <h1 className="placeholder-body">{TEXT_COMING_SOON}</h1>}
       </Screen>
     );
   }

@@ -43,4 +43,6 @@ export type ScreenProps = {
   readonly app: AppContext;
   readonly nav: Navigation;
   readonly params: SceneParams;
+  /** W, the window width the screen is drawn for; a new value draws every screen of the stack again. */
+  readonly windowWidth?: number;
 };

@@ -8,6 +8,9 @@ import gridReview from './grid-review.png';
 import gridSearch from './grid-search.png';
 import gridUsage from './grid-usage.png';
 import headerimg3 from './headerimg3.jpg';
+import headerimg3w1200 from './headerimg3-1200.webp';
+import headerimg3w480 from './headerimg3-480.webp';
+import headerimg3w800 from './headerimg3-800.webp';
 import reviewhelp from './reviewhelp.jpg';
 import right from './right.png';
 import setting from './setting.png';
@@ -31,3 +34,6 @@ export const images = {
 } as const;
 
 export type ImageName = keyof typeof images;
+
+/** WebP renditions of `headerimg3.jpg` by width, as a `srcset`: a phone loads the one its screen needs. */
+export const headerimg3WebpSrcSet = `${headerimg3w480} 480w, ${headerimg3w800} 800w, ${headerimg3w1200} 1200w`;

@@ -32,27 +32,55 @@ export class BackButtonHub implements BackButton {
   }
 }
 
+type GuardState = { readonly zandaruGuard: true };
+
+function isGuard(state: unknown): state is GuardState {
+  return typeof state === 'object' && state !== null && (state as Partial<GuardState>).zandaruGuard === true;
+}
+
 /**
  * In the browser the back button and the Escape key are the hardware back
- * button. A guard history entry turns the browser's back into a popstate that
- * we answer by putting the guard back, so the page itself is never left.
+ * button. A guard history entry above the app's own turns the browser's back
+ * into a popstate, answered by a press and by putting the guard back, so
+ * that every back inside the app is a press and the page is not left.
+ *
+ * Once the app has left (`onLeft`), the guard is not put back and is taken
+ * away if it is still there: the app's own entry is then the current one and
+ * the next back reaches the page before the app, as on any site.
  */
-export function wireWebBackButton(hub: BackButtonHub, win: Window = window): () => void {
-  const guard = { zandaruGuard: true };
-  win.history.pushState(guard, '');
+export function wireWebBackButton(hub: BackButtonHub, win: Window = window, onLeft?: (listener: () => void) => () => void): () => void {
+  const guard: GuardState = { zandaruGuard: true };
+  let left = false;
+  let dropping = false;
+  // A reload on the guard entry keeps the one guard there, not one more per reload.
+  if (!isGuard(win.history.state)) win.history.pushState(guard, '');
   const onPop = (): void => {
-    win.history.pushState(guard, '');
+    if (dropping) {
+      dropping = false;
+      return;
+    }
+    if (left) return;
     hub.press();
+    if (!left) win.history.pushState(guard, '');
   };
   const onKey = (e: KeyboardEvent): void => {
-    if (e.key === 'Escape') {
+    if (e.key === 'Escape' && !left) {
       e.preventDefault();
       hub.press();
     }
   };
+  const stopLeft = onLeft?.(() => {
+    if (left) return;
+    left = true;
+    if (isGuard(win.history.state)) {
+      dropping = true;
+      win.history.back();
+    }
+  });
   win.addEventListener('popstate', onPop);
   win.addEventListener('keydown', onKey);
   return () => {
+    stopLeft?.();
     win.removeEventListener('popstate', onPop);
     win.removeEventListener('keydown', onKey);
   };

@@ -12,6 +12,7 @@ import { FakeReachability } from './reachability.fake';
 import { FakeSpeech } from './speech.fake';
 import { FakeTimer } from './timer.fake';
 import { FakeUrlOpener } from './urlOpener.fake';
+import { WatchedWidth } from './windowWidth';
 
 export type FakePlatform = Platform & {
   readonly timer: FakeTimer;
@@ -26,6 +27,8 @@ export type FakePlatform = Platform & {
   readonly facebook: FakeFacebook;
   readonly urlOpener: FakeUrlOpener;
   readonly exit: FakeExit;
+  /** Resize the fake window with `window.set(pageWidth)`. */
+  readonly window: WatchedWidth;
   readonly lines: string[];
 };
 
@@ -33,6 +36,7 @@ export type FakePlatform = Platform & {
 export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: string; windowWidth?: number; seed?: number } = {}): FakePlatform {
   const lines: string[] = [];
   const exit = new FakeExit();
+  const width = new WatchedWidth(opts.windowWidth ?? 360);
   const clock = new FakeClock(Date.parse(opts.nowIso ?? '2026-12-23T10:00:00.000Z'), opts.utcOffsetMinutes ?? 0);
   return {
     timer: new FakeTimer(),
@@ -48,7 +52,10 @@ export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: s
     urlOpener: new FakeUrlOpener(),
     backButton: new BackButtonHub(() => exit.exitApp()),
     exit,
-    windowWidth: opts.windowWidth ?? 360,
+    get windowWidth() {
+      return width.current;
+    },
+    window: width,
     pageHost: 'content.test',
     requestPersistentStorage: () => void lines.push('persist storage'),
     reload: () => void lines.push('reload'),

@@ -11,6 +11,7 @@ import type { Reachability } from './reachability';
 import type { SpeechService } from './speech';
 import type { TimerService } from './timer';
 import type { UrlOpener } from './urlOpener';
+import type { WindowWidth } from './windowWidth';
 
 /** Every service of the device the app relies on; built once at boot. */
 export interface Platform {
@@ -28,8 +29,10 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   readonly backButton: BackButtonHub;
   readonly exit: AppExit;
-  /** The window width, read once at start (the app's column on a wide screen). */
+  /** The window width now (the app's column on a wide screen); it follows resizes and rotation. */
   readonly windowWidth: number;
+  /** The same width, watched: the shell draws the screens again when it changes. */
+  readonly window: WindowWidth;
   /** The page's own host, the default content host. */
   readonly pageHost: string;
   /** Asks the browser to keep the app's data under storage pressure; asked once the vocabulary is stored. */

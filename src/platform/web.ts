@@ -12,18 +12,19 @@ import { createWebReachability } from './reachability';
 import { createWebSpeech } from './speech';
 import { createWebTimer } from './timer';
 import { createWebUrlOpener } from './urlOpener';
+import { createWebWindowWidth } from './windowWidth';
 
-/** The widest column the app lays itself out in on a desktop screen. */
-export const MAX_COLUMN_WIDTH = 480;
+export { MAX_COLUMN_WIDTH } from './windowWidth';
 
 export function createWebPlatform(): Platform {
   const log = (line: string): void => console.log(line);
   const exit = createWebExit();
   const backButton = new BackButtonHub(() => exit.exitApp());
-  wireWebBackButton(backButton);
+  wireWebBackButton(backButton, window, (listener) => exit.onExit(listener));
   const urlOpener = createWebUrlOpener();
   const timer = createWebTimer();
   const analytics = new QueuedAnalytics(log, timer);
+  const width = createWebWindowWidth();
   return {
     timer,
     clock: createWebClock(),
@@ -38,7 +39,10 @@ export function createWebPlatform(): Platform {
     urlOpener,
     backButton,
     exit,
-    windowWidth: Math.min(window.innerWidth || MAX_COLUMN_WIDTH, MAX_COLUMN_WIDTH),
+    get windowWidth() {
+      return width.current;
+    },
+    window: width,
     pageHost: window.location.host,
     reload: () => window.location.reload(),
     requestPersistentStorage: () => {

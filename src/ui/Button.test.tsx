@@ -38,3 +38,25 @@ describe('PictureButton', () => {
     expect(screen.queryByRole('img')).toBeNull();
   });
 });
+
+describe('spoken names', () => {
+  it.each([
+    // visible label, name read out
+    [' اخـتبارات ', 'اختبارات'],
+    [' بحـث ', 'بحث'],
+    [' قائمة المراجعه  ', 'قائمة المراجعه'],
+    ['رجوع', 'رجوع'],
+  ])('"%s" is read as "%s" and drawn as written', (label, name) => {
+    const { unmount } = render(
+      <>
+        <Button>{label}</Button>
+        <PictureButton src="/x.png" label={label} />
+      </>,
+    );
+    const [button, picture] = screen.getAllByRole('button');
+    expect(screen.getAllByRole('button', { name })).toHaveLength(2);
+    expect(button!.textContent).toBe(label);
+    expect(picture!.getAttribute('aria-label')).toBe(name);
+    unmount();
+  });
+});

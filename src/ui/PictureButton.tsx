@@ -1,4 +1,5 @@
 import type { CSSProperties, MouseEventHandler } from 'react';
+import { spokenName } from './names';
 import './ui.css';
 
 export type PictureButtonProps = {
@@ -6,7 +7,7 @@ export type PictureButtonProps = {
   /** Arabic accessible name: the picture itself is decoration. */
   label: string;
   onClick?: MouseEventHandler<HTMLButtonElement>;
-  /** The pressable box; defaults to the picture's size. */
+  /** The pressable box; defaults to the picture's size, and is never under 44 by 44 (the toolkit's hit area). */
   width?: number | string;
   height?: number | string;
   /** The picture inside the box, centred. */
@@ -34,7 +35,7 @@ export function PictureButton({
   return (
     <button
       type="button"
-      aria-label={label}
+      aria-label={spokenName(label)}
       className={className ? `ui-picture-button ${className}` : 'ui-picture-button'}
       style={{ width, height, ...style }}
       onClick={onClick}

@@ -1,3 +1,4 @@
+import { spokenName } from './names';
 import { clampFraction, wholePercent } from './progress';
 import './ui.css';
 
@@ -10,6 +11,8 @@ export type ProgressCircleProps = {
   color?: string;
   trackColor?: string;
   label?: string;
+  /** A caption shown beside the circle, read out with the percentage. */
+  caption?: string;
   className?: string;
 };
 
@@ -25,9 +28,11 @@ export function ProgressCircle({
   color = 'var(--blue, #1f5fa8)',
   trackColor = 'rgba(31, 95, 168, 0.15)',
   label = 'التقدم',
+  caption,
   className,
 }: ProgressCircleProps) {
   const percent = wholePercent(value);
+  const spokenCaption = caption ? spokenName(caption) : '';
   const r = (size - thickness) / 2;
   const c = size / 2;
   return (
@@ -37,7 +42,7 @@ export function ProgressCircle({
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
-      aria-valuetext={`${percent}%`}
+      aria-valuetext={spokenCaption ? `${spokenCaption}، ${percent}%` : `${percent}%`}
       className={className ? `ui-progress-circle ${className}` : 'ui-progress-circle'}
       style={{ width: size, height: size }}
     >

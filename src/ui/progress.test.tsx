@@ -20,6 +20,15 @@ describe('ProgressCircle', () => {
     expect(bar.textContent).toBe(text);
     expect(bar.getAttribute('aria-valuenow')).toBe(String(now));
   });
+
+  it.each([
+    [undefined, '6%'],
+    ['', '6%'],
+    ['حفظ قائمه المفردات', 'حفظ قائمه المفردات، 6%'],
+  ])('with the caption %j it is read as "%s"', (caption, spoken) => {
+    render(<ProgressCircle value={0.0566} caption={caption} />);
+    expect(screen.getByRole('progressbar').getAttribute('aria-valuetext')).toBe(spoken);
+  });
 });
 
 describe('ProgressBar', () => {

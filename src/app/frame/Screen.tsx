@@ -13,12 +13,16 @@ type Props = {
   readonly children?: ReactNode;
 };
 
-/** A screen's layout: header on top, the body taking the rest, the footer at the foot. */
+/**
+ * A screen's layout: header on top, the body taking the rest, the footer at
+ * the foot. The body is the page's `main`: only the shown screen is in the
+ * accessibility tree, so there is one at a time.
+ */
 export function Screen({ app, header, footer, scroll = true, children }: Props) {
   return (
     <div className="screen">
       {header}
-      <div className={scroll ? 'screen-body screen-body-scroll' : 'screen-body'}>{children}</div>
+      <main className={scroll ? 'screen-body screen-body-scroll' : 'screen-body'}>{children}</main>
       <FooterFor kind={footer} app={app} />
     </div>
   );

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { TEXT_RETRY } from '../NetworkErrorView';
 import { settle, type RootTestApp } from './rootTestApp';
 
-export const isHome = () => screen.queryByRole('button', { name: 'بحـث' }) !== null;
+export const isHome = () => screen.queryByRole('button', { name: 'بحث' }) !== null;
 export const isNetworkError = () => screen.queryByRole('button', { name: TEXT_RETRY.trim() }) !== null;
 
 /**

@@ -78,3 +78,22 @@ describe('rating prompt', () => {
     expect(askRateRows()).toEqual({ AskRateGiven: 'NO', AskRateEvents: '0' });
   });
 });
+
+describe('rating prompt as a dialog', () => {
+  test('is a modal dialog named by its question, takes the focus and keeps it on its two buttons', async () => {
+    const r = await prompted();
+    await act(async () => {});
+    const dialog = screen.getByRole('dialog', { name: 'هل اعجبك برنامجنا؟ هل يمكن ان تساعد بتقييم البرنامج؟' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.closest('main')).not.toBeNull();
+    const rate = screen.getByRole('button', { name: 'تقييم البرنامج' });
+    const back = screen.getByRole('button', { name: 'العوده للقائمه الرئيسيه' });
+    expect(document.activeElement).toBe(rate);
+    const order: (Element | null)[] = [];
+    for (const key of ['{Tab}', '{Tab}', '{Shift>}{Tab}{/Shift}', '{Shift>}{Tab}{/Shift}']) {
+      await r.user.keyboard(key);
+      order.push(document.activeElement);
+    }
+    expect(order).toEqual([back, rate, back, rate]);
+  });
+});

@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import type { ScreenProps } from '../../app/navigation';
 import { reportScreenView } from '../../lib/services';
-import { Button } from '../../ui';
+import { Button, Dialog } from '../../ui';
 import './home.css';
 import { openStorePage } from './storeLink';
 
@@ -10,8 +10,10 @@ export const TEXT_ASK_RATE = 'هل اعجبك برنامجنا؟ هل يمكن �
 export const TEXT_RATE_APP = 'تقييم البرنامج';
 export const TEXT_BACK_TO_MAIN = 'العوده للقائمه الرئيسيه';
 
+const QUESTION_ID = 'ask-for-rate-question';
+
 /**
- * The rating prompt, pushed by the home screen only. It has no back listener:
+ * The rating prompt, a modal dialog named by its question, pushed by the home screen only. It has no back listener:
  * a back press reaches the home screen's underneath and leaves the app.
  */
 export class AskForRate extends Component<ScreenProps> {
@@ -35,18 +37,18 @@ export class AskForRate extends Component<ScreenProps> {
   override render(): ReactNode {
     const W = this.props.app.platform.windowWidth;
     return (
-      <div className="screen rate-page">
-        <section className="rate-panel" style={{ width: W - 30 }}>
+      <main className="screen rate-page">
+        <Dialog className="rate-panel" labelledBy={QUESTION_ID} style={{ width: W - 30 }}>
           <p>{TEXT_HELLO}</p>
-          <p>{TEXT_ASK_RATE}</p>
+          <p id={QUESTION_ID}>{TEXT_ASK_RATE}</p>
           <Button className="rate-button" tint="#fff" onClick={this._rateClicked}>
             {TEXT_RATE_APP}
           </Button>
           <Button className="rate-button" tint="#fff" onClick={this._backClicked}>
             {TEXT_BACK_TO_MAIN}
           </Button>
-        </section>
-      </div>
+        </Dialog>
+      </main>
     );
   }
 }

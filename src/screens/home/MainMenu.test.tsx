@@ -25,17 +25,18 @@ function withRecordingScenes(pushed: [SceneKey, SceneParams][]): SceneRegistry {
 
 describe('home screen', () => {
   test.each([
-    [' قائمة المراجعه  ', 'MemVocItems', { _menuId: 0 }],
-    [' اخـتبارات ', 'QuizVocLevelSelect', {}],
-    [' حفظ المفردات ', 'MemVocLevelSelect', {}],
-    [' عن البرنامج ', 'AboutApp', {}],
-    [' حاله الاستخدام ', 'UserProgressReview', {}],
-    [' بحـث ', 'VocList', {}],
-  ] as [string, SceneKey, SceneParams][])('the square "%s" pushes %s', async (label, key, params) => {
+    // the square is read without the label's blanks and elongation marks
+    ['قائمة المراجعه', 'MemVocItems', { _menuId: 0 }],
+    ['اختبارات', 'QuizVocLevelSelect', {}],
+    ['حفظ المفردات', 'MemVocLevelSelect', {}],
+    ['عن البرنامج', 'AboutApp', {}],
+    ['حاله الاستخدام', 'UserProgressReview', {}],
+    ['بحث', 'VocList', {}],
+  ] as [string, SceneKey, SceneParams][])('the square "%s" pushes %s', async (name, key, params) => {
     const { app } = await bootTestApp();
     const pushed: [SceneKey, SceneParams][] = [];
     const r = renderRouter(app, withRecordingScenes(pushed));
-    await r.user.click(screen.getByRole('button', { name: label.trim() }));
+    await r.user.click(screen.getByRole('button', { name }));
     expect(pushed).toEqual([[key, params]]);
     expect(r.stack()).toEqual(['MainMenu', key]);
   });
@@ -51,24 +52,31 @@ describe('home screen', () => {
       'الاعدادات',
       'خروج',
       'قائمة المراجعه',
-      'اخـتبارات',
+      'اختبارات',
       'حفظ المفردات',
       'عن البرنامج',
       'حاله الاستخدام',
-      'بحـث',
+      'بحث',
     ]);
   });
 
-  test('lays itself out on the window width', async () => {
-    const { app } = await bootTestApp();
+  test('lays itself out on the window width, and again on each new width, capped at the column', async () => {
+    const { app, platform } = await bootTestApp();
     const r = renderRouter(app);
-    const W = 360;
-    const picture = r.container.querySelector<HTMLElement>('.home-picture')!;
-    expect([picture.style.width, picture.style.height]).toEqual([`${W}px`, `${0.4 * W}px`]);
-    const cell = r.container.querySelector<HTMLElement>('.home-cell')!;
-    expect([cell.style.width, cell.style.height]).toEqual([`${W / 3}px`, `${W / 3 + 30}px`]);
-    const square = screen.getByRole('button', { name: 'بحـث' });
-    expect(square.style.width).toBe(`${0.8 * (W / 3)}px`);
+    const sizes = () => {
+      const picture = r.container.querySelector<HTMLElement>('.home-picture')!;
+      const cell = r.container.querySelector<HTMLElement>('.home-cell')!;
+      const header = r.container.querySelector<HTMLElement>('.home-header')!;
+      return [picture.style.width, picture.style.height, cell.style.width, cell.style.height, screen.getByRole('button', { name: 'بحث' }).style.width, header.style.width];
+    };
+    const expected = (W: number) => [`${W}px`, `${0.4 * W}px`, `${W / 3}px`, `${W / 3 + 30}px`, `${0.8 * (W / 3)}px`, `${W}px`];
+    expect(sizes()).toEqual(expected(360));
+    // page width → W: a desktop window keeps the 480 column, a narrow one is followed
+    for (const [page, W] of [[1280, 480], [360, 360], [320, 320], [1280, 480]] as const) {
+      act(() => platform.window.set(page));
+      expect(sizes()).toEqual(expected(W));
+      expect(platform.windowWidth).toBe(W);
+    }
   });
 
   test('the settings icon pushes the settings', async () => {
@@ -118,7 +126,7 @@ describe('home screen', () => {
     expect(platform.analytics.calls).toEqual(['interval 30', 'dryRun false', `view ${app.config.googleAnalyticsID} MainMenu`]);
     // enough events for a prompt now, but the check ran once already
     app.repos.AskRateRepo.SetNewValue('AskRateEvents', '50');
-    await r.user.click(screen.getByRole('button', { name: 'بحـث' }));
+    await r.user.click(screen.getByRole('button', { name: 'بحث' }));
     await r.user.click(screen.getByRole('button', { name: 'رجوع' }));
     await r.user.click(screen.getByRole('button', { name: 'عن البرنامج' }));
     r.pressBack();

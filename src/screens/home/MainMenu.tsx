@@ -3,9 +3,9 @@ import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
 import { Screen } from '../../app/frame/Screen';
 import type { SceneKey, SceneParams } from '../../app/navigation';
 import { SCENE_FRAMES } from '../../app/sceneFrames';
-import { images, type ImageName } from '../../images';
+import { headerimg3WebpSrcSet, images, type ImageName } from '../../images';
 import { reportScreenView } from '../../lib/services';
-import { PictureButton } from '../../ui';
+import { PictureButton, spokenName } from '../../ui';
 import { parseIntText } from '../../lib/numbers';
 import './home.css';
 
@@ -84,7 +84,10 @@ export class MainMenu extends BackAwareScreen {
             <PictureButton src={images.right} label={LABEL_EXIT} onClick={this._exitClicked} width="100%" height={50} pictureWidth={30} fit="cover" />
           </div>
         </header>
-        <img className="home-picture" src={images.headerimg3} alt="" style={{ width: W, height: 0.4 * W }} />
+        <picture className="home-picture-box">
+          <source type="image/webp" srcSet={headerimg3WebpSrcSet} sizes={`${W}px`} />
+          <img className="home-picture" src={images.headerimg3} alt="" style={{ width: W, height: 0.4 * W }} />
+        </picture>
       </>
     );
   }
@@ -96,7 +99,7 @@ export class MainMenu extends BackAwareScreen {
         <button
           type="button"
           className="home-square"
-          aria-label={cell.label.trim()}
+          aria-label={spokenName(cell.label)}
           onClick={() => this._gridClicked(cell)}
           style={{ width: 0.8 * side, height: 0.8 * side, borderRadius: 0.12 * side }}
         >

@@ -15,7 +15,7 @@ async function quizApp(opts: { questions?: string } = {}) {
 
 /** Home → quizzes → level 1 → the list named, with the engine's first question drawn. */
 async function openList(r: Awaited<ReturnType<typeof quizApp>>['r'], platform: Awaited<ReturnType<typeof quizApp>>['platform'], listTitle: string) {
-  await r.user.click(screen.getByRole('button', { name: 'اخـتبارات' }));
+  await r.user.click(screen.getByRole('button', { name: 'اختبارات' }));
   await r.user.click(screen.getByRole('button', { name: 'المستوى الأول' }));
   await r.user.click(screen.getByRole('button', { name: new RegExp(listTitle) }));
   nextTurn(platform);
@@ -28,7 +28,7 @@ function shown(): HTMLElement {
 describe('choosing a quiz', () => {
   test('levels in their order under the line, lists of the level in theirs, each title between blanks with its note', async () => {
     const { r, platform } = await quizApp();
-    await r.user.click(screen.getByRole('button', { name: 'اخـتبارات' }));
+    await r.user.click(screen.getByRole('button', { name: 'اختبارات' }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(TITLE);
     expect(screen.getByText('اختر مستوى الإختبار')).toBeTruthy();
     expect(within(shown()).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['رجوع', 'المستوى الأول', 'المستوى الثاني']);
@@ -88,7 +88,7 @@ describe('choosing a quiz', () => {
 describe('the question view', () => {
   test('a spinner until prepared, then the instruction, the English word, four answers, the progress line and an empty bar', async () => {
     const { r, platform } = await quizApp();
-    await r.user.click(screen.getByRole('button', { name: 'اخـتبارات' }));
+    await r.user.click(screen.getByRole('button', { name: 'اختبارات' }));
     await r.user.click(screen.getByRole('button', { name: 'المستوى الأول' }));
     await r.user.click(screen.getByRole('button', { name: /العائلة/ }));
     expect(within(shown()).getByRole('status', { name: 'جار التحميل' })).toBeTruthy();
