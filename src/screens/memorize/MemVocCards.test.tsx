@@ -149,6 +149,12 @@ describe('the flash cards of a list', () => {
     await c.press(TO_REVIEW);
     expect(c.word()).toBe('w05');
     expect(c.reviewWords()).toEqual(['w03', 'w04']);
+    // once the review list has been emptied, the next word sent there brings the help again
+    for (const row of c.app.repos.VocItemsReviewRepo.findAll()) c.app.repos.VocItemsReviewRepo.delete(row);
+    await c.press(TO_REVIEW);
+    expect(c.shown().textContent).toContain('يمكن الوصول للكلمات في قائمة الواجهة من الصفحه الرئيسيه.');
+    await c.press('متابعه');
+    expect(c.word()).toBe('w06');
   });
 
   test('help raised on the last word waits for the next drawing of the cards, in this visit or a later one', async () => {
