@@ -149,6 +149,12 @@ describe('the flash cards of a list', () => {
     await c.press(TO_REVIEW);
     expect(c.word()).toBe('w05');
     expect(c.reviewWords()).toEqual(['w03', 'w04']);
+    // once the review list has been emptied, the next word sent there brings the help again
+    for (const row of c.app.repos.VocItemsReviewRepo.findAll()) c.app.repos.VocItemsReviewRepo.delete(row);
+    await c.press(TO_REVIEW);
+    expect(c.shown().textContent).toContain('يمكن الوصول للكلمات في قائمة الواجهة من الصفحه الرئيسيه.');
+    await c.press('متابعه');
+    expect(c.word()).toBe('w06');
   });
 
   test('help raised on the last word waits for the next drawing of the cards, in this visit or a later one', async () => {
@@ -224,7 +230,7 @@ describe('the flash cards of a list', () => {
     expect(c.platform.ads.calls.filter((x) => x.startsWith('unit '))).toEqual([]);
   });
 
-  test('a stored counter row is read at mount and set back to 0 with the ad', async () => {
+  test('a stored counter row is read at mount and set back to 0 with the ad, which waits for a card', async () => {
     const c = await openCards({ count: 10 });
     c.store.create('Ads', { id: 'adswordsviewcount', value: '74' });
     c.r.pressBack();
@@ -233,7 +239,18 @@ describe('the flash cards of a list', () => {
     expect(c.app.repos.AdsRepo.findById('adswordsviewcount')[0]!.value).toBe('75');
     await c.press(KNOW);
     expect(c.app.repos.AdsRepo.findById('adswordsviewcount')[0]!.value).toBe('0');
-    expect(c.platform.ads.calls.filter((x) => x.startsWith('unit ')).length).toBe(1);
+    const fullPage = () => c.platform.ads.calls.filter((x) => x.startsWith('unit ')).length;
+    expect(fullPage()).toBe(1);
+    // a 76th press followed by the help view: the ad waits for the card drawn after it
+    c.app.repos.AdsRepo.SetNewValue('adswordsviewcount', 75);
+    c.r.pressBack();
+    c.r.push(['MemVocItems', { _menuId: 1 }]);
+    await c.press('اعاده');
+    await c.press(TO_REVIEW);
+    expect(c.shown().textContent).toContain('يمكن الوصول للكلمات');
+    expect(fullPage()).toBe(1);
+    await c.press('متابعه');
+    expect(fullPage()).toBe(2);
   });
 
   test('hardware back pops to the lists with a fresh count; the header icon goes home', async () => {
