@@ -132,6 +132,13 @@ describe('usage summary, About with feedback and settings, as a user', () => {
     await openFromHome(page, USAGE, 'ملخص الاستخدام');
     await until(() => summaryNumbers(page), (n) => n[4] !== '0');
     expect(await summaryNumbers(page)).toEqual([String(menuCount), String(wordCount), '3', '1', '2', '82']);
+    // every item, the last one too, ends in a separator line as wide as the panel
+    const panelWidth = await shownScene(page, 'UserProgressReview').locator('.side-panel').evaluate((el) => el.getBoundingClientRect().width);
+    const separators = await shownScene(page, 'UserProgressReview')
+      .locator('.usage-item')
+      .evaluateAll((items) => items.map((el) => [getComputedStyle(el).borderBottomWidth, el.getBoundingClientRect().width]));
+    expect(separators).toEqual(Array.from({ length: 6 }, () => ['1px', panelWidth]));
+    expect(panelWidth).toBe(page.viewportSize()!.width - 30);
     await page.screenshot({ path: join(SHOTS, 'usage-390.png') });
 
     const snapshot = await page.locator('body').ariaSnapshot();

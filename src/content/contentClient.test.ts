@@ -8,7 +8,7 @@ import {
   fetchVocItemsUpdate,
   fetchVocLevel,
   fetchVocMenu,
-  sendFeedback,
+  postFeedback,
   sharePageUrl,
 } from './contentClient';
 
@@ -81,12 +81,12 @@ describe('the bound of a word answer', () => {
   });
 });
 
-describe('sendFeedback', () => {
+describe('postFeedback', () => {
   const FNAME = '0f8fad5b-d9cb-469f-a165-70867728950e.txt';
 
-  test('POSTs "message" then "fname" with the two headers of the app', () => {
-    const http = new FakeHttp().on(() => true, { status: 200, body: { ok: true } });
-    sendFeedback(http, config, 'مرحبا  بكم\nسطر ثان ', FNAME);
+  test('POSTs "message" then "fname" with the two headers of the app, and hands the answer back', async () => {
+    const http = new FakeHttp().on(() => true, { status: 201, body: { ok: true } });
+    expect((await postFeedback(http, config, 'مرحبا  بكم\nسطر ثان ', FNAME)).status).toBe(201);
     expect(http.requests).toEqual([
       {
         method: 'POST',
@@ -98,31 +98,6 @@ describe('sendFeedback', () => {
         headers: { Accept: 'application/json; charset=utf-8', 'Content-Type': 'multipart/form-data' },
       },
     ]);
-  });
-
-  test.each<[string, HttpClient]>([
-    ['fails to connect', new FakeHttp().on(() => true, 'network-error')],
-    ['is refused', new FakeHttp().on(() => true, { status: 400, body: 'bad fname' })],
-    [
-      'throws before sending',
-      {
-        get: () => Promise.reject(new Error('unused')),
-        postMultipart: () => {
-          throw new Error('no client');
-        },
-      },
-    ],
-  ])('returns at once and stays silent when the upload %s', async (_case, http) => {
-    const unhandled: unknown[] = [];
-    const onUnhandled = (e: unknown) => unhandled.push(e);
-    process.on('unhandledRejection', onUnhandled);
-    try {
-      expect(sendFeedback(http, config, 'نص', FNAME)).toBeUndefined();
-      await new Promise((r) => setTimeout(r, 0));
-    } finally {
-      process.off('unhandledRejection', onUnhandled);
-    }
-    expect(unhandled).toEqual([]);
   });
 });
 

@@ -111,18 +111,6 @@ export function postFeedback(http: HttpClient, config: AppConfigType, message: s
   );
 }
 
-/**
- * Uploads a feedback message and forgets it: nobody waits for the answer, and
- * a failed or refused upload is reported nowhere.
- */
-export function sendFeedback(http: HttpClient, config: AppConfigType, message: string, fname: string): void {
-  try {
-    postFeedback(http, config, message, fname).catch(() => undefined);
-  } catch {
-    // A client that throws before it even sends is as silent as a failed upload.
-  }
-}
-
 /** The scores that have a share page. */
 export const SHARE_PAGE_SCORES = [70, 75, 80, 85, 90, 95, 100] as const;
 

@@ -70,6 +70,13 @@ describe('the result', () => {
   test('first drawn with 0 and no title; then one row, one rating event, one ad and the screen view with the title', async () => {
     const { r, platform, app, askRateRows } = await resultApp();
     platform.clock.set('2026-12-23T10:11:12.789Z');
+    // what had happened when the ad was asked for: the drawing with the score comes before the row and the screen view
+    const atAd: [string, number, string | undefined][] = [];
+    const setUnit = platform.ads.setFullPageUnit.bind(platform.ads);
+    platform.ads.setFullPageUnit = (unit) => {
+      atAd.push([scoreLine(), app.repos.VocQuizResultsRepo.findAll().length, platform.analytics.screenViews.at(-1)]);
+      setUnit(unit);
+    };
     r.push(['QuizVocParent', { _menuId: LISTS.family }], ['QuizVocComplete', { _menuId: LISTS.family, _correctQ: 8, _totalQ: 10 }]);
     expect(scoreLine()).toBe('لقد حصلت على نتيجة 0 % في قائمه');
     expect(picture()).toEqual(TRY_AGAIN);
@@ -86,6 +93,7 @@ describe('the result', () => {
     expect(rows[0]!.completeDate.toISOString()).toBe('2026-12-23T10:11:12.000Z');
     expect(rows[0]!.result).toBe(80);
     expect(platform.ads.calls.filter((c) => !c.startsWith('banner'))).toEqual([`unit ${app.config.googleAdMobFullPageID}`, 'request', 'show']);
+    expect(atAd).toEqual([['لقد حصلت على نتيجة 80 % في قائمه', 0, `Quize${LISTS.family}`]]);
     expect(platform.analytics.screenViews.at(-1)).toBe('Quize Complete : العائلة');
     // drawn again later (the share button) asks for no second ad
     await r.user.click(screen.getByRole('button', { name: 'شارك على فيسبوك' }));
@@ -93,7 +101,7 @@ describe('the result', () => {
     expect(platform.ads.calls.filter((c) => c === 'request')).toHaveLength(1);
   });
 
-  test('a list that is gone: nothing stored, 0 and no title or share, the ad owed to the next result only', async () => {
+  test('a list that is gone: nothing stored, 0 and no title or share; the owed ad comes with the next result screen\'s first drawing', async () => {
     const { r, platform, app, askRateRows } = await resultApp();
     finish(r, { _menuId: 99, _correctQ: 10, _totalQ: 10 }, platform);
     await settle();
@@ -108,12 +116,28 @@ describe('the result', () => {
     expect(platform.ads.calls.filter((c) => c === 'request')).toEqual([]);
 
     await r.user.click(screen.getByRole('button', { name: 'متابعه' }));
-    finish(r, { _menuId: LISTS.colours, _correctQ: 3, _totalQ: 5 }, platform);
-    await settle();
+    r.push(['QuizVocParent', { _menuId: LISTS.colours }], ['QuizVocComplete', { _menuId: LISTS.colours, _correctQ: 3, _totalQ: 5 }]);
     expect(platform.ads.calls.filter((c) => c === 'request')).toHaveLength(1);
+    nextTurn(platform);
+    await settle();
+    // and this quiz's own with its score
+    expect(platform.ads.calls.filter((c) => c === 'request')).toHaveLength(2);
     expect(app.process.quiz.adPending).toBe(false);
     expect(askRateRows().AskRateEvents).toBe('2');
     expect(app.repos.VocQuizResultsRepo.findAll().map((row) => row.result)).toEqual([60]);
+  });
+
+  test('a result screen left before its list is looked up still stores the quiz and reports its view; the ad stays owed', async () => {
+    const { r, platform, app, askRateRows } = await resultApp();
+    r.push(['QuizVocParent', { _menuId: LISTS.family }], ['QuizVocComplete', { _menuId: LISTS.family, _correctQ: 9, _totalQ: 10 }]);
+    r.pressBack();
+    expect(r.stack()).toEqual(['MainMenu', 'QuizVocLevelSelect', 'QuizVocMenu']);
+    nextTurn(platform);
+    expect(app.repos.VocQuizResultsRepo.findAll().map((row) => [row.menuId, row.result])).toEqual([[LISTS.family, 90]]);
+    expect(askRateRows().AskRateEvents).toBe('1');
+    expect(platform.analytics.screenViews.at(-1)).toBe('Quize Complete : العائلة');
+    expect(platform.ads.calls.filter((c) => c === 'request')).toEqual([]);
+    expect(app.process.quiz.adPending).toBe(true);
   });
 
   test('two quizzes in a row: two rows, oldest first, two events, two ads', async () => {

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
 import { Screen } from '../../app/frame/Screen';
 import { ScreenHeader } from '../../app/frame/ScreenHeader';
@@ -9,7 +10,6 @@ import { guid } from '../../lib/guid';
 import { numberText } from '../../lib/numbers';
 import { reportScreenView, showFullPageAd } from '../../lib/services';
 import type { ShareLinkContent } from '../../platform/facebook';
-import type { TimerHandle } from '../../platform/timer';
 import { VocQuizResults } from '../../store/records';
 import { Button } from '../../ui';
 import { DEFAULT_QUIZ_MENU_ID } from './QuizVocParent';
@@ -42,7 +42,7 @@ export function storedResult(score: number): number {
 /** A quiz's result: its score, stored once, with a rating event, an ad and, when good, sharing. */
 export class QuizVocComplete extends BackAwareScreen<ScreenProps, State> {
   override state: State = { menuName: '', result: 0 };
-  private lookupTimer: TimerHandle | null = null;
+  private unmounted = false;
 
   constructor(props: ScreenProps) {
     super(props);
@@ -53,21 +53,26 @@ export class QuizVocComplete extends BackAwareScreen<ScreenProps, State> {
   }
 
   override componentDidMount(): void {
+    // The first drawing has just happened: an ad still owed by an earlier
+    // result screen, whose list was not found, is due now.
+    this._showAd();
     const { repos, process, platform, config } = this.props.app;
     const quiz = process.quiz;
     repos.AskRateRepo.InreaseEvents();
     quiz.adPending = true;
     const menuId = quiz.resultMenuId;
     const found = repos.VocMenuRepo.findById(menuId);
-    this.lookupTimer = platform.timer.setTimeout(() => {
-      this.lookupTimer = null;
+    platform.timer.setTimeout(() => {
       let menuName = '';
       if (found.length > 0) {
         const score = (quiz.resultCorrectQ / quiz.resultTotalQ) * 100;
         menuName = found[0]!.title;
-        this.setState({ menuName, result: score });
+        // Drawn with the score at once, so its ad is asked for before the row
+        // and the screen view; a screen already left keeps the ad owed.
+        if (!this.unmounted) flushSync(() => this.setState({ menuName, result: score }));
         const completeDate = platform.clock.now();
         completeDate.setMilliseconds(0);
+        // A finished quiz is stored even when its screen was left before this turn.
         repos.VocQuizResultsRepo.save(VocQuizResults(guid(platform.random), completeDate, menuId, storedResult(score)));
       }
       reportScreenView(platform, config.googleAnalyticsID, 'Quize Complete : ' + menuName);
@@ -80,14 +85,10 @@ export class QuizVocComplete extends BackAwareScreen<ScreenProps, State> {
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    if (this.lookupTimer) this.props.app.platform.timer.clearTimeout(this.lookupTimer);
+    this.unmounted = true;
   }
 
-  /**
-   * The owed ad is requested at a drawing that follows the result's look-up,
-   * never at a result screen's first drawing: an ad owed by a quiz whose list
-   * was gone is then merged into the next quiz's one instead of adding a second.
-   */
+  /** Whenever the screen is drawn while an ad is owed, the ad is asked for. */
   _showAd(): void {
     const { process, platform, config } = this.props.app;
     if (!process.quiz.adPending) return;
