@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { AskForRate } from '../screens/home/AskForRate';
 import { MainMenu } from '../screens/home/MainMenu';
+import { VocList } from '../screens/search/VocList';
 import type { SceneKey, ScreenProps } from './navigation';
 import { placeholderFor } from './PlaceholderScreen';
 
@@ -10,7 +11,7 @@ export type SceneRegistry = { readonly [K in SceneKey]: ScreenComponent };
 /** The screen of each scene; a placeholder stands in until the scene's screen is built. */
 export const SCENES: SceneRegistry = {
   MainMenu,
-  VocList: placeholderFor('VocList'),
+  VocList,
   MemVocLevelSelect: placeholderFor('MemVocLevelSelect'),
   MemVocMenu: placeholderFor('MemVocMenu'),
   MemVocItems: placeholderFor('MemVocItems'),
