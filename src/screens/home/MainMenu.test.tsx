@@ -119,7 +119,7 @@ describe('home screen', () => {
     // enough events for a prompt now, but the check ran once already
     app.repos.AskRateRepo.SetNewValue('AskRateEvents', '50');
     await r.user.click(screen.getByRole('button', { name: 'بحـث' }));
-    await r.user.click(screen.getByRole('button', { name: 'رجوع' }));
+    r.pressBack();
     await r.user.click(screen.getByRole('button', { name: 'عن البرنامج' }));
     r.pressBack();
     expect(r.stack()).toEqual(['MainMenu']);
