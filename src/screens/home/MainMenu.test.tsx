@@ -123,7 +123,8 @@ describe('home screen', () => {
     await r.user.click(screen.getByRole('button', { name: 'عن البرنامج' }));
     r.pressBack();
     expect(r.stack()).toEqual(['MainMenu']);
-    expect(platform.analytics.screenViews).toEqual(['MainMenu']);
+    // the screens visited report their own views; home does not report again
+    expect(platform.analytics.screenViews.filter((v) => v === 'MainMenu')).toEqual(['MainMenu']);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('زندارو');
   });
 
