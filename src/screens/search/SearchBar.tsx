@@ -10,6 +10,8 @@ type Props = { readonly onChangeText: (text: string) => void };
 export function SearchBar({ onChangeText }: Props) {
   return (
     <header className="search-bar">
+      {/* The screen shows no title; a screen reader still hears which screen this is. */}
+      <h1 className="search-bar-title">{SEARCH_BUTTON}</h1>
       <div className="search-bar-field" role="search">
         <SearchIcon size={20} className="search-bar-icon" />
         <input
