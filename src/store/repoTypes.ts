@@ -12,6 +12,8 @@ export interface VocItemsRepoType {
    * learner types Arabic (marks, tatweel and look-alike letters folded).
    */
   findByVocEnFirst(text: string, limit: number): VocItems[];
+  /** One small step of building that search's indexes, for idle time; false once nothing was left to do. */
+  prepareSearch(): boolean;
   CountByMenu(menuId: number): number;
   CountMemorizedByMenu(menuId: number): number;
   CountAll(): number;

@@ -38,13 +38,19 @@ function fullResult(repos: Repos, store: VocStore, text: string): VocItems[] {
 
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
 
-describe('the bounded word search', () => {
+// Searches scan until idle time has built the indexes; every stage must answer alike.
+describe.each([
+  ['scanning', 0],
+  ['partly prepared', 2],
+  ['prepared', Infinity],
+])('the bounded word search, %s', (_stage, steps) => {
   let store: VocStore;
   let repos: Repos;
   beforeAll(async () => {
     store = await openVocStore(createMemoryPersistence(), { log: () => undefined });
     repos = createRepos(store);
-    store.transaction(() => vocabulary(3000).forEach((w) => repos.VocItemsRepo.save(w)));
+    store.transaction(() => vocabulary(9000).forEach((w) => repos.VocItemsRepo.save(w)));
+    for (let i = 0; i < steps && repos.VocItemsRepo.prepareSearch(); i++);
   });
 
   const TEXTS = ['', 'a', 'AB', 'ab ', 'tion', 'zzq', ' ', '   ', 'é', 'É', '9', "'", '"', '%', '_', '\\', '%_', "a'b", 'b\na', 'ال', 'كتاب', 'مدرسه', 'مدرسة', 'اب', 'الى', 'يعلم', 'يعلّم', 'دين', 'جميل', 'ـ', 'ّ', 'ؤ', 'ـّ'];

@@ -12,8 +12,10 @@ import type { VocStore } from './VocStore';
 // A text that folds to nothing in Arabic (only marks or tatweels) is matched
 // case folded as typed, rather than matching every word.
 //
-// Its indexes are built on the first search that needs each of them and
-// thrown away by the next write to the words, never when the store opens.
+// Nothing is built when the store opens. A search scans the rows, keeping the
+// folded texts it made; `prepare`, run in idle time, folds the rest and joins
+// them into one text per field that a single indexOf walks. The empty text's
+// sort keys are made by its first search. A write to the words drops it all.
 
 /** The folded texts of one field joined into one string, so one indexOf walks every row. */
 type TextIndex = { readonly text: string; readonly starts: Int32Array };
@@ -37,20 +39,6 @@ function keyDigit(c: number): number {
   if (c >= 97 && c <= 122) return c - 85;
   if (c >= 65 && c <= 90) return c - 53;
   return 0;
-}
-
-function buildTextIndex(rows: readonly VocItems[], fold: (row: VocItems) => string): TextIndex {
-  const parts = new Array<string>(rows.length);
-  const starts = new Int32Array(rows.length + 1);
-  let at = 0;
-  for (let i = 0; i < rows.length; i++) {
-    const t = fold(rows[i]!);
-    parts[i] = t;
-    starts[i] = at;
-    at += t.length + 1;
-  }
-  starts[rows.length] = at;
-  return { text: parts.join('\n'), starts };
 }
 
 function buildSortKeys(rows: readonly VocItems[]): SortKeys {
@@ -136,45 +124,118 @@ function firstByText(rows: readonly VocItems[], keys: SortKeys, limit: number): 
   return best;
 }
 
+/** Rows a step of `prepare` handles: well under a millisecond of work. */
+const PREPARE_ROWS = 4000;
+
+function joinParts(parts: readonly string[]): TextIndex {
+  const starts = new Int32Array(parts.length + 1);
+  let at = 0;
+  for (let i = 0; i < parts.length; i++) {
+    starts[i] = at;
+    at += parts[i]!.length + 1;
+  }
+  starts[parts.length] = at;
+  return { text: parts.join('\n'), starts };
+}
+
+/** One field's folded texts, filled row by row (by searches and by `prepare`), then joined. */
+class FoldedField {
+  readonly parts: (string | undefined)[];
+  index: TextIndex | undefined;
+  private cursor = 0;
+
+  constructor(
+    private readonly rows: readonly VocItems[],
+    private readonly fold: (row: VocItems) => string,
+  ) {
+    this.parts = new Array<string | undefined>(rows.length);
+  }
+
+  /** Folds the next rows, or joins them once all are folded; false when there was nothing left to do. */
+  step(): boolean {
+    if (this.index) return false;
+    const { rows, parts, fold } = this;
+    if (this.cursor < rows.length) {
+      const end = Math.min(rows.length, this.cursor + PREPARE_ROWS);
+      for (; this.cursor < end; this.cursor++) parts[this.cursor] ??= fold(rows[this.cursor]!);
+      return true;
+    }
+    this.index = joinParts(parts as string[]);
+    return true;
+  }
+
+  /** The rows whose folded text contains `needle`, up to `limit`: through the joined text once there is one. */
+  find(needle: string, limit: number): number[] {
+    if (this.index) return containing(this.index, needle, limit);
+    const { rows, parts, fold } = this;
+    const out: number[] = [];
+    for (let i = 0; i < rows.length && out.length < limit; i++) if ((parts[i] ??= fold(rows[i]!)).includes(needle)) out.push(i);
+    return out;
+  }
+}
+
 export type VocSearch = {
   /** The first `limit` words of the search result for `text`, copies in the result's order. */
   first(text: string, limit: number): VocItems[];
+  /**
+   * Does one small step of building the search's indexes, for idle time;
+   * false once there was nothing left to do. Searches work without them, by
+   * scanning the rows.
+   */
+  prepare(): boolean;
 };
+
+type Indexes = { rows: readonly VocItems[]; english: FoldedField; arabic: FoldedField; keys: SortKeys | undefined };
 
 export function createVocSearch(store: VocStore): VocSearch {
   let version = -1;
-  let rows: readonly VocItems[] = [];
-  let english: TextIndex | undefined;
-  let arabic: TextIndex | undefined;
-  let sortKeys: SortKeys | undefined;
+  let built: Indexes | undefined;
 
-  const current = () => {
+  const current = (): Indexes => {
     const v = store.writeCount('VocItems');
-    if (v !== version) {
+    if (v !== version || !built) {
       version = v;
-      rows = store.storedRows('VocItems');
-      english = arabic = sortKeys = undefined;
+      const rows = store.storedRows('VocItems');
+      built = {
+        rows,
+        english: new FoldedField(rows, (r) => foldCase(r.voc_en)),
+        arabic: new FoldedField(rows, (r) => foldArabic(r.voc_ar)),
+        keys: undefined,
+      };
     }
-    return rows;
-  };
-
-  const literalArabic = (needle: string, limit: number): number[] => {
-    const out: number[] = [];
-    for (let i = 0; i < rows.length && out.length < limit; i++) if (foldCase(rows[i]!.voc_ar).includes(needle)) out.push(i);
-    return out;
+    return built;
   };
 
   const find = (text: string, limit: number): number[] => {
-    if (limit <= 0 || current().length === 0) return [];
-    if (text === '') return firstByText(rows, (sortKeys ??= buildSortKeys(rows)), limit);
-    const en = containing((english ??= buildTextIndex(rows, (r) => foldCase(r.voc_en))), foldCase(text), limit);
+    const ix = current();
+    if (limit <= 0 || ix.rows.length === 0) return [];
+    if (text === '') return firstByText(ix.rows, (ix.keys ??= buildSortKeys(ix.rows)), limit);
+    const en = ix.english.find(foldCase(text), limit);
     if (en.length > 0) return en;
     const needle = foldArabic(text);
-    if (needle === '') return literalArabic(foldCase(text), limit);
-    return containing((arabic ??= buildTextIndex(rows, (r) => foldArabic(r.voc_ar))), needle, limit);
+    if (needle === '') {
+      const literal = foldCase(text);
+      const out: number[] = [];
+      for (let i = 0; i < ix.rows.length && out.length < limit; i++) if (foldCase(ix.rows[i]!.voc_ar).includes(literal)) out.push(i);
+      return out;
+    }
+    return ix.arabic.find(needle, limit);
   };
 
   return {
-    first: (text, limit) => find(text, limit).map((i) => store.copyRow('VocItems', rows[i]!)),
+    first(text, limit) {
+      const found = find(text, limit);
+      const rows = built!.rows;
+      return found.map((i) => store.copyRow('VocItems', rows[i]!));
+    },
+    prepare() {
+      const ix = current();
+      if (!ix.keys) {
+        ix.keys = buildSortKeys(ix.rows);
+        return true;
+      }
+      if (ix.english.step()) return true;
+      return ix.arabic.step();
+    },
   };
 }

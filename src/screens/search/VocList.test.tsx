@@ -138,6 +138,22 @@ describe('word search', () => {
     expect(english()).toEqual(['cab driver']);
   });
 
+  test('the store builds its search indexes in idle steps, which stop when done or when the screen goes', async () => {
+    const { type, platform, r } = await openSearch();
+    expect(platform.timer.pending).toBe(1);
+    act(() => platform.timer.advance(1));
+    expect(platform.timer.pending).toBe(0);
+    type('AB');
+    expect(english()).toEqual(['Abandon', 'cab driver', 'tab']);
+    type('مدرسه');
+    expect(english()).toEqual(['school']);
+    r.pressBack();
+    r.push(['VocList']);
+    expect(platform.timer.pending).toBe(1);
+    r.pressBack();
+    expect(platform.timer.pending).toBe(0);
+  });
+
   test('"بحث" changes nothing', async () => {
     const { type, platform, r } = await openSearch();
     type('ab');

@@ -4,6 +4,7 @@ import { Screen } from '../../app/frame/Screen';
 import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
 import { reportScreenView, speakText } from '../../lib/services';
+import type { TimerHandle } from '../../platform/timer';
 import type { VocItems } from '../../store/records';
 import { SearchBar } from './SearchBar';
 import { VocSearchList } from './VocSearchList';
@@ -19,6 +20,7 @@ type State = { vocItems: VocItems[] };
 /** Word search: every change of the field searches the words at once. */
 export class VocList extends BackAwareScreen<ScreenProps, State> {
   override state: State = { vocItems: [] };
+  private prepareTimer: TimerHandle | null = null;
 
   protected override _onHardwareBack(): boolean {
     runSceneBack('VocList', this.props.nav, this.props.app);
@@ -29,7 +31,20 @@ export class VocList extends BackAwareScreen<ScreenProps, State> {
     const { platform, config } = this.props.app;
     reportScreenView(platform, config.googleAnalyticsID, 'Voc Search');
     this._searchVoc('');
+    this.prepareTimer = platform.timer.setTimeout(this._prepareSearch, 0);
   }
+
+  override componentWillUnmount(): void {
+    if (this.prepareTimer) this.props.app.platform.timer.clearTimeout(this.prepareTimer);
+    this.prepareTimer = null;
+    super.componentWillUnmount();
+  }
+
+  /** The store's search indexes, built one small step per task while the user reads and types. */
+  private readonly _prepareSearch = (): void => {
+    const { platform, repos } = this.props.app;
+    this.prepareTimer = repos.VocItemsRepo.prepareSearch() ? platform.timer.setTimeout(this._prepareSearch, 0) : null;
+  };
 
   /**
    * Runs in the change event itself, with no delay: the store answers within a
