@@ -65,6 +65,8 @@ describe('word search in Chromium against the real content server', () => {
     const first = await shownEnglish(page);
     expect(first.slice(0, 3)).toEqual(['accountant', 'afraid', 'agreement']);
     expect(await page.locator('li').first().getAttribute('aria-setsize')).toBe('50');
+    // row views only near the visible part
+    expect(await page.locator('li').count()).toBeLessThan(25);
     await page.screenshot({ path: join(SHOTS, 'search-start-390.png') });
     const snapshot = await page.locator('body').ariaSnapshot();
     expect(snapshot).toContain('searchbox "ابحث هنا"');

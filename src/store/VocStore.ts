@@ -278,8 +278,10 @@ export class VocStore {
 
   /** The stored rows themselves, in stored order: not copies, so they must never be changed or handed out. */
   storedRows<T extends TableName>(table: T): readonly TableRows[T][] {
-    const out: TableRows[T][] = [];
-    for (const e of this.table(table).rows.values()) out.push(e.row as TableRows[T]);
+    const rows = this.table(table).rows;
+    const out = new Array<TableRows[T]>(rows.size);
+    let i = 0;
+    for (const e of rows.values()) out[i++] = e.row as TableRows[T];
     return out;
   }
 

@@ -32,6 +32,8 @@ type SortKeys = { readonly lo: Float64Array; readonly hi: Float64Array };
 const KEY_LETTERS = 7;
 const KEY_BASE = 38;
 const KEY_SPAN = KEY_BASE ** KEY_LETTERS;
+/** KEY_SCALE[j]: the weight of the letters after the first j. */
+const KEY_SCALE = Array.from({ length: KEY_LETTERS + 1 }, (_, j) => KEY_BASE ** (KEY_LETTERS - j));
 
 function keyDigit(c: number): number {
   if (c === 32) return 1;
@@ -57,7 +59,7 @@ function buildSortKeys(rows: readonly VocItems[]): SortKeys {
       }
       v = v * KEY_BASE + d;
     }
-    const scale = KEY_BASE ** (KEY_LETTERS - j);
+    const scale = KEY_SCALE[j]!;
     lo[i] = v * scale;
     // A text that ends within the key sorts before every longer one with its
     // start; one with an unknown letter may sort anywhere among those.

@@ -11,14 +11,18 @@ type Props = {
   readonly onPress: (voc_en: string) => void;
 };
 
-/** The result rows, with views only for those near the visible part, then the empty footer. */
+/**
+ * The result rows, with views only for those near the visible part, then the
+ * empty footer. Views are keyed by place, not by word: a new result fills the
+ * views already there instead of building new ones, and a place whose word
+ * is unchanged is not drawn again.
+ */
 export function VocSearchList({ words, W, onPress }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: words.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_PITCH,
-    getItemKey: (i) => words[i]!.id,
     overscan: 4,
     paddingStart: 8,
   });
