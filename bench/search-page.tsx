@@ -21,8 +21,23 @@ let app: AppContext;
 function context(): AppContext {
   // Real timers, so that the screen's idle-time preparation of the search runs.
   const platform = { ...createFakePlatform({ windowWidth: 390 }), timer: createWebTimer(), log: () => undefined };
-  return { platform, config: createAppConfig({}, 'localhost'), repos: createRepos(store), process: new ProcessValues() };
+  const repos = createRepos(store);
+  const prepare = repos.VocItemsRepo.prepareSearch;
+  const timed = {
+    ...repos.VocItemsRepo,
+    prepareSearch: () => {
+      const t = performance.now();
+      const more = prepare();
+      idle.steps.push(performance.now() - t);
+      if (!more) idle.doneAt = performance.now();
+      return more;
+    },
+  };
+  return { platform, config: createAppConfig({}, 'localhost'), repos: { ...repos, VocItemsRepo: timed }, process: new ProcessValues() };
 }
+
+/** The screen's idle-time preparation of the search: each step's time, and when the last one ran. */
+const idle = { steps: [] as number[], doneAt: 0, shownAt: 0 };
 
 async function seed(count: number, lists: number): Promise<void> {
   store = await openVocStore(createMemoryPersistence(), { log: () => undefined });
@@ -57,7 +72,7 @@ function keystroke(text: string): number {
 }
 
 /** Mounts the screen on fresh repositories (no index built yet): its first drawing and its first search. */
-async function mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number }[] }> {
+async function mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number }[]; idle: { steps: number; longestMs: number; doneAfterMs: number } }> {
   document.getElementById('root')?.remove();
   const root = document.createElement('div');
   root.id = 'root';
@@ -75,6 +90,7 @@ async function mount(): Promise<{ firstMs: number; firstQueries: { text: string;
   );
   void root.getBoundingClientRect();
   const firstMs = performance.now() - t;
+  idle.shownAt = performance.now();
   await nextFrame();
   // The first letters typed before idle time has built anything: the search scans.
   const firstQueries = firstTexts.map((text) => {
@@ -85,7 +101,7 @@ async function mount(): Promise<{ firstMs: number; firstQueries: { text: string;
   keystroke('');
   // Let the idle-time preparation finish before the steady figures.
   for (let i = 0; i < 200; i++) await new Promise<void>((r) => setTimeout(r, 5));
-  return { firstMs, firstQueries };
+  return { firstMs, firstQueries, idle: { steps: idle.steps.length, longestMs: Math.max(...idle.steps), doneAfterMs: idle.doneAt - idle.shownAt } };
 }
 
 /** The empty text's search on repositories of its own, whose search has built nothing yet. */

@@ -143,7 +143,7 @@ async function inChromium(list: Case[]): Promise<void> {
     await page.waitForFunction(() => 'searchBench' in globalThis);
     type Bench = {
       seed(n: number, l: number): Promise<void>;
-      mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number }[] }>;
+      mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number }[]; idle: { steps: number; longestMs: number; doneAfterMs: number } }>;
       setFirstTexts(t: string[]): void;
       firstEmptyMs(): number;
       split: { react: number; layout: number };
@@ -170,6 +170,7 @@ async function inChromium(list: Case[]): Promise<void> {
     console.log(`\nChromium, the real screen over ${WORDS} words (ratios are of one ${FRAME_MS} ms frame):`);
     console.log(`  opening the screen, first drawing and its first search (""), on a store with no index built: ${ms(first.firstMs)} = ${frame(first.firstMs)} of a frame`);
     console.log(`  the first search of "" on a store whose search has built nothing: ${ms(firstEmptyCold)} the first time in the page (code not yet compiled), ${ms(median(firstEmptyWarm))} later (median of 5)`);
+    console.log(`  idle-time preparation after the screen shows: ${first.idle.steps} steps, the longest ${ms(first.idle.longestMs)} (${frame(first.idle.longestMs)} of a frame), all done ${ms(first.idle.doneAfterMs)} after the first drawing`);
     console.log(`  the next keystrokes, before idle time has built the indexes (the search scans): ${first.firstQueries.map((q) => `${JSON.stringify(q.text)} ${ms(q.ms)}`).join(', ')}`);
     console.log(`  drawing share of all keystrokes: React render and commit ${((split.react / (split.react + split.layout)) * 100).toFixed(0)}%, style and layout ${((split.layout / (split.react + split.layout)) * 100).toFixed(0)}%`);
     console.log(`  ${'text'.padEnd(12)} ${'class'.padEnd(14)} ${'hits'.padStart(5)} ${'query'.padStart(10)} ${'ratio'.padStart(6)} ${'keystroke'.padStart(10)} ${'ratio'.padStart(6)}`);
