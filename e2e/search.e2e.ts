@@ -107,6 +107,30 @@ describe('word search in Chromium against the real content server', () => {
     await expect.poll(async () => (await shownEnglish(page)).slice(0, 3)).toEqual(['accountant', 'afraid', 'agreement']);
   });
 
+  test('the keyboard walks past the rows drawn so far: the next ones are drawn as focus reaches them', async () => {
+    await page.getByRole('searchbox').fill('');
+    await expect.poll(async () => (await shownEnglish(page))[0]).toBe('accountant');
+    await page.getByRole('button', { name: 'بحث' }).focus();
+    const places: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      places.push(await page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset') ?? ''));
+    }
+    expect(places).toEqual(Array.from({ length: 30 }, (_, i) => String(i + 1)));
+    await page.screenshot({ path: join(SHOTS, 'search-keyboard-390.png') });
+    await page.keyboard.press('Enter');
+    expect((await spoken(page)).at(-1)?.rate).toBe(SINGLE_06);
+    // at the end of the list: the fiftieth word, then the empty footer
+    await page.locator('.voc-search-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => page.locator('li').last().getAttribute('aria-posinset')).toBe('50');
+    const gap = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('.voc-search-row')];
+      return document.querySelector('.voc-search-scroll')!.getBoundingClientRect().bottom - rows.at(-1)!.getBoundingClientRect().bottom;
+    });
+    expect(gap).toBeGreaterThanOrEqual(55);
+    await page.screenshot({ path: join(SHOTS, 'search-end-390.png') });
+  });
+
   test('typed fast, the list shows the last text', async () => {
     await page.getByRole('searchbox').fill('');
     await page.getByRole('searchbox').pressSequentially('grandfathe', { delay: 0 });
