@@ -142,8 +142,8 @@ function joinParts(parts: readonly string[]): TextIndex {
 
 /** One field's folded texts, filled row by row (by searches and by `prepare`), then joined. */
 class FoldedField {
-  readonly parts: (string | undefined)[];
-  index: TextIndex | undefined;
+  private parts: (string | undefined)[];
+  private index: TextIndex | undefined;
   private cursor = 0;
 
   constructor(
@@ -163,6 +163,8 @@ class FoldedField {
       return true;
     }
     this.index = joinParts(parts as string[]);
+    // The joined text holds them all now.
+    this.parts = [];
     return true;
   }
 
