@@ -120,7 +120,7 @@ async function bundlePage(): Promise<Map<string, { type: string; body: string }>
 
 type Row = { text: string; hits: number; queryMs: number; keystrokeMs: number };
 
-async function inChromium(list: Case[]): Promise<void> {
+async function inChromium(list: Case[], tenLetters: string): Promise<void> {
   const files = await bundlePage();
   const css = [...files.keys()].filter((f) => f.endsWith('.css'));
   const server = createServer((req, res) => {
@@ -165,7 +165,7 @@ async function inChromium(list: Case[]): Promise<void> {
     for (let i = 0; i < 5; i++) firstEmptyWarm.push(await page.evaluate((f) => (eval(f) as typeof sb)().firstEmptyMs(), `(${sb})`));
     const typeFast = (t: string) => page.evaluate(([f, x]) => (eval(f) as typeof sb)().typeFast(x), [`(${sb})`, t] as const);
     const fast = await typeFast('abcdefghij');
-    const fastWord = await typeFast(list.filter((c) => c.label.startsWith('English')).at(-2)!.text + 'abc');
+    const fastWord = await typeFast(tenLetters);
 
     console.log(`\nChromium, the real screen over ${WORDS} words (ratios are of one ${FRAME_MS} ms frame):`);
     console.log(`  opening the screen, first drawing and its first search (""), on a store with no index built: ${ms(first.firstMs)} = ${frame(first.firstMs)} of a frame`);
@@ -178,7 +178,7 @@ async function inChromium(list: Case[]): Promise<void> {
       console.log(`  ${JSON.stringify(r.text).padEnd(12)} ${list[i]!.label.padEnd(14)} ${String(r.hits).padStart(5)} ${ms(r.queryMs).padStart(10)} ${frame(r.queryMs).padStart(6)} ${ms(r.keystrokeMs).padStart(10)} ${frame(r.keystrokeMs).padStart(6)}`),
     );
     console.log(`  the old way in Chromium (every match, then 50): ${old.map((o) => `${JSON.stringify(o.text)} first ${ms(o.firstMs)}, then ${ms(o.ms)}`).join('; ')}`);
-    for (const [what, r] of [['"abcdefghij"', fast], ['a word and three letters more', fastWord]] as const) {
+    for (const [what, r] of [['"abcdefghij"', fast], [JSON.stringify(tenLetters), fastWord]] as const) {
       const ok = JSON.stringify(r.shown) === JSON.stringify(r.expected);
       console.log(`  ten letters typed fast (${what}): frames over 50 ms: ${r.longFrames.length === 0 ? 'none' : r.longFrames.map((d) => ms(d)).join(', ')}; the list shows the last text's rows: ${ok ? 'yes' : 'NO'} (${r.shown.length} rows)`);
     }
@@ -191,4 +191,4 @@ async function inChromium(list: Case[]): Promise<void> {
 const words = makeSearchWords(WORDS, LISTS);
 const list = cases(words);
 await inNode(words, list);
-await inChromium(list);
+await inChromium(list, words.find((w) => /^[a-z]{10,}$/.test(w.voc_en))!.voc_en.slice(0, 10));
