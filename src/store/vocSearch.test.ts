@@ -16,13 +16,15 @@ function seeded(seed: number): () => number {
 // accents, digits, blanks, punctuation, characters a query language treats
 // specially, Arabic with and without marks, tatweel and look-alike letters.
 const EN = ['ab', 'a', 'b', 'A', 'Ab', 'é', 'e', 'z', '9', '0', ' ', '-', "'", '"', '%', '_', '\\', '.', 'tion', 'ع', 'É'];
+// Mostly letters whose order is their code order, so that the first rows are found by their keys alone.
+const EN_PLAIN = ['ab', 'a', 'b', 'A', 'Ab', 'B', 'ba', 'e', 'z', 'Z', '9', '0', ' ', 'tion', 'abc', 'aa', 'é'];
 const AR = ['ال', 'كتاب', 'مدرسة', 'مدرسه', 'أب', 'إلى', 'الى', 'آخر', 'يعلّم', 'دَين', 'جـميل', 'ـ', 'ّ', 'ؤ', 'a', '%', '_'];
 
-function vocabulary(count: number): VocItems[] {
-  const rnd = seeded(count);
+function vocabulary(count: number, en: readonly string[]): VocItems[] {
+  const rnd = seeded(count + en.length);
   const pick = (xs: readonly string[]) => xs[Math.floor(rnd() * xs.length)]!;
   const text = (xs: readonly string[]) => Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => pick(xs)).join(rnd() < 0.3 ? ' ' : '');
-  return Array.from({ length: count }, (_, i) => VocItems(i + 1, text(EN), text(AR), 1 + (i % 7), false, 1));
+  return Array.from({ length: count }, (_, i) => VocItems(i + 1, text(en), text(AR), 1 + (i % 7), false, 1));
 }
 
 /** The search as its rules read, the slow way, over copies of every row. */
@@ -40,16 +42,17 @@ const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
 
 // Searches scan until idle time has built the indexes; every stage must answer alike.
 describe.each([
-  ['scanning', 0],
-  ['partly prepared', 2],
-  ['prepared', Infinity],
-])('the bounded word search, %s', (_stage, steps) => {
+  ['scanning', 0, EN],
+  ['partly prepared', 2, EN],
+  ['prepared', Infinity, EN],
+  ['prepared, plain English', Infinity, EN_PLAIN],
+])('the bounded word search, %s', (_stage, steps, en) => {
   let store: VocStore;
   let repos: Repos;
   beforeAll(async () => {
     store = await openVocStore(createMemoryPersistence(), { log: () => undefined });
     repos = createRepos(store);
-    store.transaction(() => vocabulary(9000).forEach((w) => repos.VocItemsRepo.save(w)));
+    store.transaction(() => vocabulary(9000, en).forEach((w) => repos.VocItemsRepo.save(w)));
     for (let i = 0; i < steps && repos.VocItemsRepo.prepareSearch(); i++);
   });
 
@@ -57,16 +60,15 @@ describe.each([
 
   test.each(TEXTS)('for %j it returns exactly the first rows of the full result', (text) => {
     const full = fullResult(repos, store, text);
-    for (const limit of [1, 7, 50]) expect(ids(repos.VocItemsRepo.findByVocEnFirst(text, limit))).toEqual(ids(full.slice(0, limit)));
+    for (const limit of [1, 7, 50, 7]) expect(ids(repos.VocItemsRepo.findByVocEnFirst(text, limit))).toEqual(ids(full.slice(0, limit)));
     expect(repos.VocItemsRepo.findByVocEnFirst(text, Infinity)).toEqual(full);
   });
 
   test('the empty and the English texts give what findByVocEn gives', () => {
     for (const text of ['', 'a', 'AB', 'tion', '%', '\\', ' ']) {
-      const old = repos.VocItemsRepo.findByVocEn(text);
-      expect(old.length).toBeGreaterThan(0);
-      expect(repos.VocItemsRepo.findByVocEnFirst(text, Infinity)).toEqual(old);
+      expect(repos.VocItemsRepo.findByVocEnFirst(text, Infinity)).toEqual(repos.VocItemsRepo.findByVocEn(text));
     }
+    expect(repos.VocItemsRepo.findByVocEn('ab').length).toBeGreaterThan(50);
   });
 
   test('a match never runs over from one word into the next', () => {

@@ -15,25 +15,24 @@ import type { VocStore } from './VocStore';
 // Nothing is built when the store opens. A search scans the rows, keeping the
 // folded texts it made; `prepare`, run in idle time, folds the rest and joins
 // them into one text per field that a single indexOf walks. The empty text's
-// sort keys are made by its first search. A write to the words drops it all.
+// first rows are found by one pass and kept. A write to the words drops it all.
 
 /** The folded texts of one field joined into one string, so one indexOf walks every row. */
 type TextIndex = { readonly text: string; readonly starts: Int32Array };
 
-/**
- * Sort keys for the empty text's order: for each row, the interval of numbers
- * that its first letters allow. Only letters whose collation order is their
- * code order (blank, digits, Latin letters of either case, which differ first
- * in that order) take part, so when two intervals do not overlap the rows are
- * in that order, and only overlapping ones ask the collator.
+/*
+ * The empty text's order without sorting: one pass keeps the first rows seen
+ * so far. Each row's sort key is the interval of numbers its first letters
+ * allow. Only letters whose collation order is their code order take part
+ * (blank, digits, Latin letters of either case, which differ first in that
+ * order), so rows whose intervals do not overlap are in that order, and only
+ * overlapping ones ask the collator. Most rows are passed over after a letter
+ * or two: their key already lies beyond the last row kept.
  */
-type SortKeys = { readonly lo: Float64Array; readonly hi: Float64Array };
-
 const KEY_LETTERS = 7;
 const KEY_BASE = 38;
-const KEY_SPAN = KEY_BASE ** KEY_LETTERS;
-/** KEY_SCALE[j]: the weight of the letters after the first j. */
-const KEY_SCALE = Array.from({ length: KEY_LETTERS + 1 }, (_, j) => KEY_BASE ** (KEY_LETTERS - j));
+/** KEY_SCALE[n]: the weight of the letters after the first n. */
+const KEY_SCALE = Array.from({ length: KEY_LETTERS + 1 }, (_, n) => KEY_BASE ** (KEY_LETTERS - n));
 
 function keyDigit(c: number): number {
   if (c === 32) return 1;
@@ -43,29 +42,76 @@ function keyDigit(c: number): number {
   return 0;
 }
 
-function buildSortKeys(rows: readonly VocItems[]): SortKeys {
-  const lo = new Float64Array(rows.length);
-  const hi = new Float64Array(rows.length);
+type Key = { lo: number; hi: number };
+
+function sortKey(s: string): Key {
+  let v = 0;
+  let n = 0;
+  let open = false;
+  for (; n < KEY_LETTERS && n < s.length; n++) {
+    const d = keyDigit(s.charCodeAt(n));
+    if (d === 0) {
+      open = true;
+      break;
+    }
+    v = v * KEY_BASE + d;
+  }
+  const scale = KEY_SCALE[n]!;
+  // A text that ends within the key sorts before every longer one with its
+  // start; one with another letter may sort anywhere among those.
+  return { lo: v * scale, hi: open ? (v + 1) * scale - 1 : v * scale };
+}
+
+/** Whether the key of `s` surely starts after `bound`, read only as far as that takes. */
+function surelyAfter(s: string, prefixBound: readonly number[]): boolean {
+  let v = 0;
+  for (let n = 0; n < KEY_LETTERS && n < s.length; n++) {
+    const d = keyDigit(s.charCodeAt(n));
+    if (d === 0) return false;
+    v = v * KEY_BASE + d;
+    const b = prefixBound[n + 1]!;
+    if (v !== b) return v > b;
+  }
+  return false;
+}
+
+function firstByText(rows: readonly VocItems[], limit: number): number[] {
+  const best: number[] = [];
+  const keys: Key[] = [];
+  // prefixBound[n]: the last kept row's highest key, cut to its first n letters.
+  let prefixBound: number[] = [];
+  let bound = Infinity;
+  const before = (k: Key, i: number, m: number): boolean => {
+    const o = keys[m]!;
+    if (k.hi < o.lo) return true;
+    if (k.lo > o.hi) return false;
+    return (compareText(rows[i]!.voc_en, rows[best[m]!]!.voc_en) || i - best[m]!) < 0;
+  };
   for (let i = 0; i < rows.length; i++) {
     const s = rows[i]!.voc_en;
-    let v = 0;
-    let j = 0;
-    let open = false;
-    for (; j < KEY_LETTERS && j < s.length; j++) {
-      const d = keyDigit(s.charCodeAt(j));
-      if (d === 0) {
-        open = true;
-        break;
-      }
-      v = v * KEY_BASE + d;
+    if (best.length === limit && surelyAfter(s, prefixBound)) continue;
+    const k = sortKey(s);
+    if (k.lo > bound) continue;
+    let a = 0;
+    let b = best.length;
+    while (a < b) {
+      const m = (a + b) >> 1;
+      if (before(k, i, m)) b = m;
+      else a = m + 1;
     }
-    const scale = KEY_SCALE[j]!;
-    lo[i] = v * scale;
-    // A text that ends within the key sorts before every longer one with its
-    // start; one with an unknown letter may sort anywhere among those.
-    hi[i] = open ? (v + 1) * scale - 1 : v * scale;
+    if (a >= limit) continue;
+    best.splice(a, 0, i);
+    keys.splice(a, 0, k);
+    if (best.length > limit) {
+      best.pop();
+      keys.pop();
+    }
+    if (best.length === limit) {
+      bound = keys[limit - 1]!.hi;
+      prefixBound = KEY_SCALE.map((scale) => Math.floor(bound / scale));
+    }
   }
-  return { lo, hi };
+  return best;
 }
 
 /** Row index of the part of `index` that holds position `p`. */
@@ -98,32 +144,6 @@ function containing(index: TextIndex, needle: string, limit: number): number[] {
     }
   }
   return out;
-}
-
-function firstByText(rows: readonly VocItems[], keys: SortKeys, limit: number): number[] {
-  const { lo, hi } = keys;
-  const compare = (i: number, j: number): number => {
-    if (hi[i]! < lo[j]!) return -1;
-    if (lo[i]! > hi[j]!) return 1;
-    return compareText(rows[i]!.voc_en, rows[j]!.voc_en) || i - j;
-  };
-  const best: number[] = [];
-  let bound = KEY_SPAN;
-  for (let i = 0; i < rows.length; i++) {
-    if (best.length === limit && lo[i]! > bound) continue;
-    let a = 0;
-    let b = best.length;
-    while (a < b) {
-      const m = (a + b) >> 1;
-      if (compare(best[m]!, i) < 0) a = m + 1;
-      else b = m;
-    }
-    if (a >= limit) continue;
-    best.splice(a, 0, i);
-    if (best.length > limit) best.pop();
-    if (best.length === limit) bound = hi[best[limit - 1]!]!;
-  }
-  return best;
 }
 
 /** Rows a step of `prepare` handles: well under a millisecond of work. */
@@ -189,7 +209,10 @@ export type VocSearch = {
   prepare(): boolean;
 };
 
-type Indexes = { rows: readonly VocItems[]; english: FoldedField; arabic: FoldedField; keys: SortKeys | undefined };
+/** The empty text's first rows, for the largest limit asked so far. */
+type FirstByText = { readonly limit: number; readonly rows: readonly number[] };
+
+type Indexes = { rows: readonly VocItems[]; english: FoldedField; arabic: FoldedField; byText: FirstByText | undefined };
 
 export function createVocSearch(store: VocStore): VocSearch {
   let version = -1;
@@ -204,7 +227,7 @@ export function createVocSearch(store: VocStore): VocSearch {
         rows,
         english: new FoldedField(rows, (r) => foldCase(r.voc_en)),
         arabic: new FoldedField(rows, (r) => foldArabic(r.voc_ar)),
-        keys: undefined,
+        byText: undefined,
       };
     }
     return built;
@@ -213,7 +236,10 @@ export function createVocSearch(store: VocStore): VocSearch {
   const find = (text: string, limit: number): number[] => {
     const ix = current();
     if (limit <= 0 || ix.rows.length === 0) return [];
-    if (text === '') return firstByText(ix.rows, (ix.keys ??= buildSortKeys(ix.rows)), limit);
+    if (text === '') {
+      if (!ix.byText || ix.byText.limit < limit) ix.byText = { limit, rows: firstByText(ix.rows, limit) };
+      return ix.byText.rows.slice(0, limit);
+    }
     const en = ix.english.find(foldCase(text), limit);
     if (en.length > 0) return en;
     const needle = foldArabic(text);
@@ -234,10 +260,6 @@ export function createVocSearch(store: VocStore): VocSearch {
     },
     prepare() {
       const ix = current();
-      if (!ix.keys) {
-        ix.keys = buildSortKeys(ix.rows);
-        return true;
-      }
       if (ix.english.step()) return true;
       return ix.arabic.step();
     },
