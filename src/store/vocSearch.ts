@@ -146,8 +146,8 @@ function containing(index: TextIndex, needle: string, limit: number): number[] {
   return out;
 }
 
-/** Rows a step of `prepare` handles: well under a millisecond of work. */
-const PREPARE_ROWS = 4000;
+/** Rows a step of `prepare` folds: a millisecond or two of work. */
+const PREPARE_ROWS = 6000;
 
 function joinParts(parts: readonly string[]): TextIndex {
   const starts = new Int32Array(parts.length + 1);
