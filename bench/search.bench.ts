@@ -77,7 +77,7 @@ async function inNode(words: VocItems[], list: Case[]): Promise<void> {
     fresh.findByVocEnFirst(text, LIMIT);
     return `${JSON.stringify(text)} ${ms(performance.now() - t)}`;
   });
-  console.log(`Node, ${WORDS} words. First search of each kind after the store opens, nothing prepared (the empty text makes its sort keys, the others scan): ${firsts.join(', ')}`);
+  console.log(`Node, ${WORDS} words. First search of each kind after the store opens, nothing prepared (the empty text in one pass, the others scanning): ${firsts.join(', ')}`);
 
   // Steady figures: the indexes as idle time leaves them once the screen has shown;
   // beside them a search that still scans (only the folded texts cached).
