@@ -57,7 +57,8 @@ describe('back actions of the scenes', () => {
     expect(platform.exit.exits).toBe(0);
   });
 
-  test.each(cases)('header back icon: $name', async ({ path, after }) => {
+  // The word search's header is its search bar, without a back icon.
+  test.each(cases.filter((c) => c.path.at(-1)![0] !== 'VocList'))('header back icon: $name', async ({ path, after }) => {
     const { app, platform } = await bootTestApp();
     const r = renderRouter(app);
     r.push(...path);

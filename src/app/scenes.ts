@@ -12,16 +12,16 @@ import { MemVocItems } from '../screens/memorize/MemVocItems';
 import { MemVocItemsComplete } from '../screens/memorize/MemVocItemsComplete';
 import { MemVocLevelSelect } from '../screens/memorize/MemVocLevelSelect';
 import { MemVocMenu } from '../screens/memorize/MemVocMenu';
+import { VocList } from '../screens/search/VocList';
 import type { SceneKey, ScreenProps } from './navigation';
-import { placeholderFor } from './PlaceholderScreen';
 
 export type ScreenComponent = ComponentType<ScreenProps>;
 export type SceneRegistry = { readonly [K in SceneKey]: ScreenComponent };
 
-/** The screen of each scene; a placeholder stands in until the scene's screen is built. */
+/** The screen of each scene. */
 export const SCENES: SceneRegistry = {
   MainMenu,
-  VocList: placeholderFor('VocList'),
+  VocList,
   MemVocLevelSelect,
   MemVocMenu,
   MemVocItems,

@@ -194,6 +194,7 @@ export class VocStore {
   lastCommitError: StoreCommitError | null = null;
 
   private readonly tables = new Map<TableName, Table>();
+  private readonly writeCounts = new Map<TableName, number>();
   private seq = 0;
   private tx: { changes: RowChange[]; undo: Undo[] } | null = null;
   private readonly listeners = new Set<CommitErrorListener>();
@@ -266,6 +267,27 @@ export class VocStore {
     const t = this.table(table);
     if (t.fieldType(field) !== 'text') throw new StoreRecordError(table, field, 'is not a text field');
     return t.containing(field, foldCase(text)).map((r) => t.copy(r) as TableRows[T]);
+  }
+
+  // ---- for indexes kept outside the engine ----
+
+  /** How many writes a table has seen, undone ones included; an outside index rebuilds when it moves. */
+  writeCount(table: TableName): number {
+    return this.writeCounts.get(table) ?? 0;
+  }
+
+  /** The stored rows themselves, in stored order: not copies, so they must never be changed or handed out. */
+  storedRows<T extends TableName>(table: T): readonly TableRows[T][] {
+    const rows = this.table(table).rows;
+    const out = new Array<TableRows[T]>(rows.size);
+    let i = 0;
+    for (const e of rows.values()) out[i++] = e.row as TableRows[T];
+    return out;
+  }
+
+  /** A copy of one of `storedRows`, as finds hand them out. */
+  copyRow<T extends TableName>(table: T, row: TableRows[T]): TableRows[T] {
+    return this.table(table).copy(row as Row) as TableRows[T];
   }
 
   // ---- writes: each its own transaction unless inside `transaction` ----
@@ -380,6 +402,7 @@ export class VocStore {
   }
 
   private write(undo: Undo, change: RowChange): void {
+    this.countWrite(change.table);
     if (this.tx) {
       this.tx.undo.push(undo);
       this.tx.changes.push(change);
@@ -396,7 +419,14 @@ export class VocStore {
       if (u.before) u.table.rows.set(u.key, { row: u.before.row, seq: u.before.seq, folded: undefined });
       else u.table.rows.delete(u.key);
     }
-    for (const t of touched) t.rebuild();
+    for (const t of touched) {
+      t.rebuild();
+      this.countWrite(t.schema.name);
+    }
+  }
+
+  private countWrite(table: TableName): void {
+    this.writeCounts.set(table, this.writeCount(table) + 1);
   }
 
   private commit(changes: readonly RowChange[]): void {

@@ -10,6 +10,7 @@ export { createIndexedDbPersistence, ORDER_DB_SUFFIX, type IndexedDbPersistence,
 export type { LoadedTables, Persistence, RowChange, StoredRow } from './persistence';
 export { SCHEMA_VERSION, TABLES, TABLE_NAMES, type TableName, type TableRows } from './schema';
 export { compareText, foldCase } from './collation';
+export { foldArabic } from './arabicFold';
 export {
   StoreError,
   StoreRecordError,

@@ -6,6 +6,14 @@ import type { Ads, AskRate, KeyValue, Setting, VocItems, VocItemsReview, VocLeve
 export interface VocItemsRepoType {
   findByMenu(menuId: number): VocItems[];
   findByVocEn(text: string): VocItems[];
+  /**
+   * The first `limit` words of the word search, without collecting the rest:
+   * `findByVocEn`'s result, except that the Arabic fallback matches as a
+   * learner types Arabic (marks, tatweel and look-alike letters folded).
+   */
+  findByVocEnFirst(text: string, limit: number): VocItems[];
+  /** One small step of building that search's indexes, for idle time; false once nothing was left to do. */
+  prepareSearch(): boolean;
   CountByMenu(menuId: number): number;
   CountMemorizedByMenu(menuId: number): number;
   CountAll(): number;

@@ -14,6 +14,7 @@ import type {
   VocMenuRepoType,
   VocQuizResultsRepoType,
 } from './repoTypes';
+import { createVocSearch } from './vocSearch';
 import type { VocStore } from './VocStore';
 
 // The nine repositories: stateless tables of functions over the one store.
@@ -26,6 +27,7 @@ export type CounterKeys = Pick<AppConfigType, 'AskRateEvents' | 'AdsWordsViewCou
 export const COUNTER_KEYS: CounterKeys = { AskRateEvents: 'AskRateEvents', AdsWordsViewCount: 'adswordsviewcount' };
 
 function vocItemsRepo(store: VocStore): VocItemsRepoType {
+  const search = createVocSearch(store);
   return {
     findByMenu: (menuId) => store.find('VocItems', { menu_id: menuId }),
     findByVocEn(text) {
@@ -33,6 +35,8 @@ function vocItemsRepo(store: VocStore): VocItemsRepoType {
       const english = store.findContaining('VocItems', 'voc_en', text);
       return english.length > 0 ? english : store.findContaining('VocItems', 'voc_ar', text);
     },
+    findByVocEnFirst: (text, limit) => search.first(text, limit),
+    prepareSearch: () => search.prepare(),
     CountByMenu: (menuId) => store.count('VocItems', { menu_id: menuId }),
     CountMemorizedByMenu: (menuId) => store.count('VocItems', { menu_id: menuId, memorized: true }),
     CountAll: () => store.count('VocItems'),

@@ -127,12 +127,12 @@ describe('home screen', () => {
     // enough events for a prompt now, but the check ran once already
     app.repos.AskRateRepo.SetNewValue('AskRateEvents', '50');
     await r.user.click(screen.getByRole('button', { name: 'بحث' }));
-    await r.user.click(screen.getByRole('button', { name: 'رجوع' }));
+    r.pressBack();
     await r.user.click(screen.getByRole('button', { name: 'عن البرنامج' }));
     r.pressBack();
     expect(r.stack()).toEqual(['MainMenu']);
-    // the About screen reports its own view; the home screen none again
-    expect(platform.analytics.screenViews).toEqual(['MainMenu', 'AboutApp']);
+    // the screens visited report their own views; home does not report again
+    expect(platform.analytics.screenViews.filter((v) => v === 'MainMenu')).toEqual(['MainMenu']);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('زندارو');
   });
 

@@ -1,0 +1,176 @@
+// The search benchmark's page in Chromium: the real search screen on the real
+// store, with 50,000 words, timed keystroke by keystroke.
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { createAppConfig } from '../src/app/AppConfig';
+import { ProcessValues, type AppContext } from '../src/app/AppContext';
+import type { Navigation } from '../src/app/navigation';
+import { createFakePlatform } from '../src/platform/fake';
+import { createWebTimer } from '../src/platform/timer';
+import { VocList } from '../src/screens/search/VocList';
+import { createMemoryPersistence, createRepos, openVocStore, type VocStore } from '../src/store/index';
+import '../src/ui/base.css';
+import '../src/ui/fonts.css';
+import '../src/app/frame/frame.css';
+import { makeSearchWords } from './search-data';
+
+const nav: Navigation = { push: () => undefined, pop: () => undefined, popTo: () => undefined, refreshValue: () => 0.5 };
+let store: VocStore;
+let app: AppContext;
+
+function context(): AppContext {
+  // Real timers, so that the screen's idle-time preparation of the search runs.
+  const platform = { ...createFakePlatform({ windowWidth: 390 }), timer: createWebTimer(), log: () => undefined };
+  const repos = createRepos(store);
+  const prepare = repos.VocItemsRepo.prepareSearch;
+  const timed = {
+    ...repos.VocItemsRepo,
+    prepareSearch: () => {
+      const t = performance.now();
+      const more = prepare();
+      idle.steps.push(performance.now() - t);
+      if (!more) idle.doneAt = performance.now();
+      return more;
+    },
+  };
+  return { platform, config: createAppConfig({}, 'localhost'), repos: { ...repos, VocItemsRepo: timed }, process: new ProcessValues() };
+}
+
+/** The screen's idle-time preparation of the search: each step's time, and when the last one ran. */
+const idle = { steps: [] as number[], doneAt: 0, shownAt: 0 };
+
+async function seed(count: number, lists: number): Promise<void> {
+  store = await openVocStore(createMemoryPersistence(), { log: () => undefined });
+  const repos = createRepos(store);
+  store.transaction(() => makeSearchWords(count, lists).forEach((w) => repos.VocItemsRepo.save(w)));
+}
+
+const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function field(): HTMLInputElement {
+  return document.querySelector<HTMLInputElement>('.search-bar-input')!;
+}
+
+export const split = { react: 0, layout: 0 };
+
+/** Types `text` into the field as a keystroke does, and waits until the list is drawn and laid out. */
+function keystroke(text: string): number {
+  const input = field();
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  const t = performance.now();
+  flushSync(() => {
+    setValue.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  const t1 = performance.now();
+  void document.querySelector('.voc-search-scroll')!.getBoundingClientRect();
+  const t2 = performance.now();
+  split.react += t1 - t;
+  split.layout += t2 - t1;
+  return t2 - t;
+}
+
+/** Mounts the screen on fresh repositories (no index built yet): its first drawing and its first search. */
+async function mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number }[]; idle: { steps: number; longestMs: number; doneAfterMs: number } }> {
+  document.getElementById('root')?.remove();
+  const root = document.createElement('div');
+  root.id = 'root';
+  // The app's own column and scene slot around the screen, as the navigator shows it.
+  root.className = 'app-column';
+  document.body.append(root);
+  app = context();
+  const t = performance.now();
+  flushSync(() =>
+    createRoot(root).render(
+      <div className="scene">
+        <VocList app={app} nav={nav} params={{}} />
+      </div>,
+    ),
+  );
+  void root.getBoundingClientRect();
+  const firstMs = performance.now() - t;
+  idle.shownAt = performance.now();
+  await nextFrame();
+  // The first letters typed before idle time has built anything: the search scans.
+  const firstQueries = firstTexts.map((text) => {
+    const t0 = performance.now();
+    keystroke(text);
+    return { text, ms: performance.now() - t0 };
+  });
+  keystroke('');
+  // Let the idle-time preparation finish before the steady figures.
+  for (let i = 0; i < 200; i++) await new Promise<void>((r) => setTimeout(r, 5));
+  return { firstMs, firstQueries, idle: { steps: idle.steps.length, longestMs: Math.max(...idle.steps), doneAfterMs: idle.doneAt - idle.shownAt } };
+}
+
+/** The empty text's search on repositories of its own, whose search has built nothing yet. */
+function firstEmptyMs(): number {
+  const repos = createRepos(store);
+  const t = performance.now();
+  repos.VocItemsRepo.findByVocEnFirst('', 50);
+  return performance.now() - t;
+}
+
+let firstTexts: string[] = [];
+function setFirstTexts(t: string[]): void {
+  firstTexts = t;
+}
+
+/** Per text: the store's answer alone and the whole keystroke, medians over `reps` rounds. */
+async function measure(texts: string[], reps: number): Promise<{ text: string; hits: number; queryMs: number; keystrokeMs: number }[]> {
+  const query = texts.map(() => [] as number[]);
+  const key = texts.map(() => [] as number[]);
+  for (let r = 0; r < reps; r++) {
+    for (let i = 0; i < texts.length; i++) {
+      const t = performance.now();
+      for (let k = 0; k < 20; k++) app.repos.VocItemsRepo.findByVocEnFirst(texts[i]!, 50);
+      query[i]!.push((performance.now() - t) / 20);
+      key[i]!.push(keystroke(texts[i]!));
+      await nextFrame();
+    }
+  }
+  return texts.map((text, i) => ({ text, hits: app.repos.VocItemsRepo.findByVocEnFirst(text, 50).length, queryMs: median(query[i]!), keystrokeMs: median(key[i]!) }));
+}
+
+/** Ten letters as fast as the browser hands them over; frames over 50 ms as Chromium reports them. */
+async function typeFast(text: string): Promise<{ longFrames: number[]; shown: string[]; expected: string[] }> {
+  keystroke('');
+  await nextFrame();
+  const longFrames: number[] = [];
+  const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longFrames.push(e.duration)));
+  observer.observe({ type: 'long-animation-frame', buffered: false });
+  const input = field();
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  for (let i = 1; i <= text.length; i++) {
+    await new Promise<void>((r) => setTimeout(r, 0));
+    setValue.call(input, text.slice(0, i));
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  await nextFrame();
+  await nextFrame();
+  await new Promise<void>((r) => setTimeout(r, 100));
+  observer.disconnect();
+  const shown = [...document.querySelectorAll('.voc-search-row-en')].map((e) => e.textContent!.trim());
+  const expected = app.repos.VocItemsRepo.findByVocEnFirst(text, 50).map((w) => w.voc_en).slice(0, shown.length);
+  return { longFrames, shown, expected };
+}
+
+/** The search as it was before: every match collected, then cut to 50; the empty text sorts every word. */
+function oldWay(texts: string[]): { text: string; firstMs: number; ms: number }[] {
+  const repos = createRepos(store);
+  return texts.map((text) => {
+    let t = performance.now();
+    repos.VocItemsRepo.findByVocEn(text).slice(0, 50);
+    const firstMs = performance.now() - t;
+    const times: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      t = performance.now();
+      repos.VocItemsRepo.findByVocEn(text).slice(0, 50);
+      times.push(performance.now() - t);
+    }
+    return { text, firstMs, ms: median(times) };
+  });
+}
+
+(globalThis as { searchBench?: unknown }).searchBench = { firstEmptyMs, seed, mount, measure, typeFast, oldWay, setFirstTexts, split };

@@ -1,0 +1,194 @@
+// The word search per keystroke with 50,000 words: the store's answer beside
+// SQLite's (better-sqlite3 in memory, LIKE with LIMIT 50, same words, same
+// process), then in Chromium the real screen, query and drawing, each as a
+// share of one 16 ms frame. Prints figures; asserts nothing about time.
+import react from '@vitejs/plugin-react';
+import Database from 'better-sqlite3';
+import { createServer } from 'node:http';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { build } from 'vite';
+import { launchBrowser, ROOT } from '../e2e/harness';
+import { createMemoryPersistence, createRepos, openVocStore, type VocItems } from '../src/store/index';
+import { makeSearchWords, typing } from './search-data';
+import { NO_HIT_QUERY } from './store-data';
+
+const WORDS = 50_000;
+const LISTS = 500;
+const FRAME_MS = 16;
+const LIMIT = 50;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const ms = (x: number) => `${x.toFixed(3)} ms`;
+const frame = (x: number) => `${(x / FRAME_MS).toFixed(3)}`;
+
+function timeIt(fn: () => unknown, reps: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < reps; i++) {
+    const t = performance.now();
+    fn();
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+type Case = { label: string; text: string };
+
+function cases(words: VocItems[]): Case[] {
+  const en = words[777]!.voc_en.split(' ')[0]!.slice(0, 7);
+  // A meaning with marks or a tatweel, typed bare as a learner types it.
+  const marked = words.find((w) => /[\u064B-\u0652\u0640]/.test(w.voc_ar) && !w.voc_ar.includes(' '))!;
+  const bare = marked.voc_ar.replace(/[\u064B-\u0652\u0640]/g, '').replace(/^ال/, '');
+  return [
+    { label: 'empty', text: '' },
+    ...typing(en).map((text) => ({ label: `English ${text.length}`, text })),
+    { label: 'English "a"', text: 'a' },
+    { label: 'Arabic "ال"', text: 'ال' },
+    ...typing(bare).map((text) => ({ label: `Arabic ${text.length}`, text })),
+    { label: 'no hit', text: NO_HIT_QUERY },
+  ];
+}
+
+function sqliteSearch(words: VocItems[]) {
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE VocItems (id INTEGER PRIMARY KEY, voc_en TEXT NOT NULL, voc_ar TEXT NOT NULL, menu_id INTEGER, level_id INTEGER, memorized INTEGER)');
+  const insert = db.prepare('INSERT INTO VocItems VALUES (?, ?, ?, ?, ?, ?)');
+  db.transaction(() => words.forEach((w) => insert.run(w.id, w.voc_en, w.voc_ar, w.menu_id, w.level_id, w.memorized ? 1 : 0)))();
+  const all = db.prepare(`SELECT * FROM VocItems ORDER BY voc_en LIMIT ${LIMIT}`);
+  const en = db.prepare(`SELECT * FROM VocItems WHERE voc_en LIKE ? ESCAPE '\\' ORDER BY rowid LIMIT ${LIMIT}`);
+  const ar = db.prepare(`SELECT * FROM VocItems WHERE voc_ar LIKE ? ESCAPE '\\' ORDER BY rowid LIMIT ${LIMIT}`);
+  const like = (t: string) => '%' + t.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+  return (text: string): { id: number }[] => {
+    if (text === '') return all.all() as { id: number }[];
+    const hits = en.all(like(text)) as { id: number }[];
+    return hits.length > 0 ? hits : (ar.all(like(text)) as { id: number }[]);
+  };
+}
+
+async function inNode(words: VocItems[], list: Case[]): Promise<void> {
+  const store = await openVocStore(createMemoryPersistence(), { log: () => undefined });
+  store.transaction(() => words.forEach((w) => createRepos(store).VocItemsRepo.save(w)));
+  const sqlite = sqliteSearch(words);
+
+  // The first searches of a process: each builds the index it needs.
+  const fresh = createRepos(store).VocItemsRepo;
+  const firsts = ['', 'a', list.find((c) => c.label === 'Arabic 3')!.text].map((text) => {
+    const t = performance.now();
+    fresh.findByVocEnFirst(text, LIMIT);
+    return `${JSON.stringify(text)} ${ms(performance.now() - t)}`;
+  });
+  console.log(`Node, ${WORDS} words. First search of each kind after the store opens, nothing prepared (the empty text in one pass, the others scanning): ${firsts.join(', ')}`);
+
+  // Steady figures: the indexes as idle time leaves them once the screen has shown;
+  // beside them a search that still scans (only the folded texts cached).
+  const ours = createRepos(store).VocItemsRepo;
+  while (ours.prepareSearch());
+  const scanning = createRepos(store).VocItemsRepo;
+  for (const c of list) scanning.findByVocEnFirst(c.text, LIMIT);
+  console.log(`\n  ${'text'.padEnd(12)} ${'class'.padEnd(14)} ${'hits'.padStart(5)} ${'ours'.padStart(10)} ${'SQLite'.padStart(10)} ${'ours/SQLite'.padStart(11)} ${'scanning'.padStart(10)} ${'old way'.padStart(10)}  same rows as SQLite`);
+  for (const c of list) {
+    const mine = ours.findByVocEnFirst(c.text, LIMIT);
+    const theirs = sqlite(c.text);
+    const a = timeIt(() => ours.findByVocEnFirst(c.text, LIMIT), 41);
+    const b = timeIt(() => sqlite(c.text), 41);
+    const scan = timeIt(() => scanning.findByVocEnFirst(c.text, LIMIT), 15);
+    const old = timeIt(() => ours.findByVocEn(c.text).slice(0, LIMIT), c.text === '' ? 5 : 15);
+    const same = JSON.stringify(mine.map((w) => w.id)) === JSON.stringify(theirs.map((w) => w.id));
+    const why = same ? 'yes' : c.text === '' ? 'no: SQLite sorts by code units, the store by its collation' : c.label.startsWith('Arabic') ? `no: SQLite finds ${theirs.length}, matching the marks literally` : 'NO';
+    console.log(`  ${JSON.stringify(c.text).padEnd(12)} ${c.label.padEnd(14)} ${String(mine.length).padStart(5)} ${ms(a).padStart(10)} ${ms(b).padStart(10)} ${(a / b).toFixed(2).padStart(11)} ${ms(scan).padStart(10)} ${ms(old).padStart(10)}  ${why}`);
+  }
+  await store.close();
+}
+
+async function bundlePage(): Promise<Map<string, { type: string; body: string }>> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: ROOT,
+    plugins: [react()],
+    build: { write: false, minify: true, target: 'es2022', rollupOptions: { input: join(ROOT, 'bench/search-page.tsx'), output: { entryFileNames: 'page.js', assetFileNames: '[name][extname]' } } },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; fileName: string; code?: string; source?: string | Uint8Array }[] }[];
+  const files = new Map<string, { type: string; body: string }>();
+  for (const o of outputs[0]!.output) {
+    const body = o.type === 'chunk' ? o.code! : typeof o.source === 'string' ? o.source : Buffer.from(o.source!).toString('latin1');
+    const type = o.fileName.endsWith('.js') ? 'text/javascript' : o.fileName.endsWith('.css') ? 'text/css' : 'application/octet-stream';
+    files.set('/' + o.fileName, { type, body });
+  }
+  return files;
+}
+
+type Row = { text: string; hits: number; queryMs: number; keystrokeMs: number };
+
+async function inChromium(list: Case[], tenLetters: string): Promise<void> {
+  const files = await bundlePage();
+  const css = [...files.keys()].filter((f) => f.endsWith('.css'));
+  const server = createServer((req, res) => {
+    const f = files.get(req.url ?? '');
+    if (f) {
+      res.writeHead(200, { 'content-type': f.type });
+      res.end(f.type === 'application/octet-stream' ? Buffer.from(f.body, 'latin1') : f.body);
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(`<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8">${css.map((c) => `<link rel="stylesheet" href="${c}">`).join('')}<body><script type="module" src="/page.js"></script>`);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const addr = server.address();
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext({ viewport: { width: 390, height: 800 } })).newPage();
+    page.on('pageerror', (e) => console.log('page error:', e.message));
+    await page.goto(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`);
+    await page.waitForFunction(() => 'searchBench' in globalThis);
+    type Bench = {
+      seed(n: number, l: number): Promise<void>;
+      mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number }[]; idle: { steps: number; longestMs: number; doneAfterMs: number } }>;
+      setFirstTexts(t: string[]): void;
+      firstEmptyMs(): number;
+      split: { react: number; layout: number };
+      measure(t: string[], reps: number): Promise<Row[]>;
+      typeFast(t: string): Promise<{ longFrames: number[]; shown: string[]; expected: string[] }>;
+      oldWay(t: string[]): { text: string; firstMs: number; ms: number }[];
+    };
+    const sb = () => (globalThis as unknown as { searchBench: Bench }).searchBench;
+    await page.evaluate(`(${sb})().seed(${WORDS}, ${LISTS})`);
+    const arabic3 = list.find((c) => c.label === 'Arabic 3')!.text;
+    const old = await page.evaluate(([f, t]) => (eval(f) as typeof sb)().oldWay([...t]), [`(${sb})`, ['', 'a', arabic3]] as const);
+    const firstTexts = ['t', 'te', arabic3, NO_HIT_QUERY];
+    await page.evaluate(([f, t]) => (eval(f) as typeof sb)().setFirstTexts([...t]), [`(${sb})`, firstTexts] as const);
+    const firstEmptyCold = await page.evaluate((f) => (eval(f) as typeof sb)().firstEmptyMs(), `(${sb})`);
+    const first = await page.evaluate((f) => (eval(f) as typeof sb)().mount(), `(${sb})`);
+    const rows = await page.evaluate(([f, t]) => (eval(f) as typeof sb)().measure([...t], 15), [`(${sb})`, list.map((c) => c.text)] as const);
+    const split = await page.evaluate((f) => (eval(f) as typeof sb)().split, `(${sb})`);
+    const firstEmptyWarm: number[] = [];
+    for (let i = 0; i < 5; i++) firstEmptyWarm.push(await page.evaluate((f) => (eval(f) as typeof sb)().firstEmptyMs(), `(${sb})`));
+    const typeFast = (t: string) => page.evaluate(([f, x]) => (eval(f) as typeof sb)().typeFast(x), [`(${sb})`, t] as const);
+    const fast = await typeFast('abcdefghij');
+    const fastWord = await typeFast(tenLetters);
+
+    console.log(`\nChromium, the real screen over ${WORDS} words (ratios are of one ${FRAME_MS} ms frame):`);
+    console.log(`  opening the screen, first drawing and its first search (""), on a store with no index built: ${ms(first.firstMs)} = ${frame(first.firstMs)} of a frame`);
+    console.log(`  the first search of "" on a store whose search has built nothing: ${ms(firstEmptyCold)} the first time in the page (code not yet compiled), ${ms(median(firstEmptyWarm))} later (median of 5)`);
+    console.log(`  idle-time preparation after the screen shows: ${first.idle.steps} steps, the longest ${ms(first.idle.longestMs)} (${frame(first.idle.longestMs)} of a frame), all done ${ms(first.idle.doneAfterMs)} after the first drawing`);
+    console.log(`  the next keystrokes, before idle time has built the indexes (the search scans): ${first.firstQueries.map((q) => `${JSON.stringify(q.text)} ${ms(q.ms)}`).join(', ')}`);
+    console.log(`  drawing share of all keystrokes: React render and commit ${((split.react / (split.react + split.layout)) * 100).toFixed(0)}%, style and layout ${((split.layout / (split.react + split.layout)) * 100).toFixed(0)}%`);
+    console.log(`  ${'text'.padEnd(12)} ${'class'.padEnd(14)} ${'hits'.padStart(5)} ${'query'.padStart(10)} ${'ratio'.padStart(6)} ${'keystroke'.padStart(10)} ${'ratio'.padStart(6)}`);
+    rows.forEach((r, i) =>
+      console.log(`  ${JSON.stringify(r.text).padEnd(12)} ${list[i]!.label.padEnd(14)} ${String(r.hits).padStart(5)} ${ms(r.queryMs).padStart(10)} ${frame(r.queryMs).padStart(6)} ${ms(r.keystrokeMs).padStart(10)} ${frame(r.keystrokeMs).padStart(6)}`),
+    );
+    console.log(`  the old way in Chromium (every match, then 50): ${old.map((o) => `${JSON.stringify(o.text)} first ${ms(o.firstMs)}, then ${ms(o.ms)}`).join('; ')}`);
+    for (const [what, r] of [['"abcdefghij"', fast], [JSON.stringify(tenLetters), fastWord]] as const) {
+      const ok = JSON.stringify(r.shown) === JSON.stringify(r.expected);
+      console.log(`  ten letters typed fast (${what}): frames over 50 ms: ${r.longFrames.length === 0 ? 'none' : r.longFrames.map((d) => ms(d)).join(', ')}; the list shows the last text's rows: ${ok ? 'yes' : 'NO'} (${r.shown.length} rows)`);
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+const words = makeSearchWords(WORDS, LISTS);
+const list = cases(words);
+await inNode(words, list);
+await inChromium(list, words.find((w) => /^[a-z]{10,}$/.test(w.voc_en))!.voc_en.slice(0, 10));

@@ -1,0 +1,35 @@
+import type { ChangeEvent } from 'react';
+import { SearchIcon } from '../../ui';
+
+export const SEARCH_PLACEHOLDER = 'ابحث هنا';
+export const SEARCH_BUTTON = 'بحث';
+
+type Props = { readonly onChangeText: (text: string) => void };
+
+/** The header as a search bar: the rounded field with its icon, then a flat button. */
+export function SearchBar({ onChangeText }: Props) {
+  return (
+    <header className="search-bar">
+      {/* The screen shows no title; a screen reader still hears which screen this is. */}
+      <h1 className="search-bar-title">{SEARCH_BUTTON}</h1>
+      <div className="search-bar-field" role="search">
+        <SearchIcon size={20} className="search-bar-icon" />
+        <input
+          className="search-bar-input"
+          type="search"
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder={SEARCH_PLACEHOLDER}
+          aria-label={SEARCH_PLACEHOLDER}
+          onChange={(e: ChangeEvent<HTMLInputElement>) => onChangeText(e.target.value)}
+        />
+      </div>
+      {/* Every change searches already; the button is there because users look for one. */}
+      <button type="button" className="search-bar-button">
+        {SEARCH_BUTTON}
+      </button>
+    </header>
+  );
+}

@@ -1,0 +1,267 @@
+import { foldArabic } from './arabicFold';
+import { compareText, foldCase } from './collation';
+import type { VocItems } from './records';
+import type { VocStore } from './VocStore';
+
+// The word search as the search screen asks for it: only the first rows of the
+// result, found without collecting (or sorting) every match. Its answer is
+// always the first `limit` rows of the full result, in the same order:
+//   - empty text: every word by voc_en in the store's collation, ties in stored order;
+//   - else the words whose voc_en contains the text, case folded, in stored order;
+//   - else the words whose voc_ar contains it, both sides folded by foldArabic.
+// A text that folds to nothing in Arabic (only marks or tatweels) is matched
+// case folded as typed, rather than matching every word.
+//
+// Nothing is built when the store opens. A search scans the rows, keeping the
+// folded texts it made; `prepare`, run in idle time, folds the rest and joins
+// them into one text per field that a single indexOf walks. The empty text's
+// first rows are found by one pass and kept. A write to the words drops it all.
+
+/** The folded texts of one field joined into one string, so one indexOf walks every row. */
+type TextIndex = { readonly text: string; readonly starts: Int32Array };
+
+/*
+ * The empty text's order without sorting: one pass keeps the first rows seen
+ * so far. Each row's sort key is the interval of numbers its first letters
+ * allow. Only letters whose collation order is their code order take part
+ * (blank, digits, Latin letters of either case, which differ first in that
+ * order), so rows whose intervals do not overlap are in that order, and only
+ * overlapping ones ask the collator. Most rows are passed over after a letter
+ * or two: their key already lies beyond the last row kept.
+ */
+const KEY_LETTERS = 7;
+const KEY_BASE = 38;
+/** KEY_SCALE[n]: the weight of the letters after the first n. */
+const KEY_SCALE = Array.from({ length: KEY_LETTERS + 1 }, (_, n) => KEY_BASE ** (KEY_LETTERS - n));
+
+function keyDigit(c: number): number {
+  if (c === 32) return 1;
+  if (c >= 48 && c <= 57) return c - 46;
+  if (c >= 97 && c <= 122) return c - 85;
+  if (c >= 65 && c <= 90) return c - 53;
+  return 0;
+}
+
+type Key = { lo: number; hi: number };
+
+function sortKey(s: string): Key {
+  let v = 0;
+  let n = 0;
+  let open = false;
+  for (; n < KEY_LETTERS && n < s.length; n++) {
+    const d = keyDigit(s.charCodeAt(n));
+    if (d === 0) {
+      open = true;
+      break;
+    }
+    v = v * KEY_BASE + d;
+  }
+  const scale = KEY_SCALE[n]!;
+  // A text that ends within the key sorts before every longer one with its
+  // start; one with another letter may sort anywhere among those.
+  return { lo: v * scale, hi: open ? (v + 1) * scale - 1 : v * scale };
+}
+
+/** Whether the key of `s` surely starts after `bound`, read only as far as that takes. */
+function surelyAfter(s: string, prefixBound: readonly number[]): boolean {
+  let v = 0;
+  for (let n = 0; n < KEY_LETTERS && n < s.length; n++) {
+    const d = keyDigit(s.charCodeAt(n));
+    if (d === 0) return false;
+    v = v * KEY_BASE + d;
+    const b = prefixBound[n + 1]!;
+    if (v !== b) return v > b;
+  }
+  return false;
+}
+
+function firstByText(rows: readonly VocItems[], limit: number): number[] {
+  const best: number[] = [];
+  const keys: Key[] = [];
+  // prefixBound[n]: the last kept row's highest key, cut to its first n letters.
+  let prefixBound: number[] = [];
+  let bound = Infinity;
+  const before = (k: Key, i: number, m: number): boolean => {
+    const o = keys[m]!;
+    if (k.hi < o.lo) return true;
+    if (k.lo > o.hi) return false;
+    return (compareText(rows[i]!.voc_en, rows[best[m]!]!.voc_en) || i - best[m]!) < 0;
+  };
+  for (let i = 0; i < rows.length; i++) {
+    const s = rows[i]!.voc_en;
+    if (best.length === limit && surelyAfter(s, prefixBound)) continue;
+    const k = sortKey(s);
+    if (k.lo > bound) continue;
+    let a = 0;
+    let b = best.length;
+    while (a < b) {
+      const m = (a + b) >> 1;
+      if (before(k, i, m)) b = m;
+      else a = m + 1;
+    }
+    if (a >= limit) continue;
+    best.splice(a, 0, i);
+    keys.splice(a, 0, k);
+    if (best.length > limit) {
+      best.pop();
+      keys.pop();
+    }
+    if (best.length === limit) {
+      bound = keys[limit - 1]!.hi;
+      prefixBound = KEY_SCALE.map((scale) => Math.floor(bound / scale));
+    }
+  }
+  return best;
+}
+
+/** Row index of the part of `index` that holds position `p`. */
+function rowAt(index: TextIndex, p: number): number {
+  const { starts } = index;
+  let a = 0;
+  let b = starts.length - 2;
+  while (a < b) {
+    const m = (a + b + 1) >> 1;
+    if (starts[m]! <= p) a = m;
+    else b = m - 1;
+  }
+  return a;
+}
+
+function containing(index: TextIndex, needle: string, limit: number): number[] {
+  const out: number[] = [];
+  const { text, starts } = index;
+  let from = 0;
+  while (out.length < limit) {
+    const p = text.indexOf(needle, from);
+    if (p < 0) break;
+    const i = rowAt(index, p);
+    // A match running over the separator into the next row is no match.
+    if (p + needle.length < starts[i + 1]!) {
+      out.push(i);
+      from = starts[i + 1]!;
+    } else {
+      from = p + 1;
+    }
+  }
+  return out;
+}
+
+/** Rows a step of `prepare` folds: a millisecond or two of work. */
+const PREPARE_ROWS = 6000;
+
+function joinParts(parts: readonly string[]): TextIndex {
+  const starts = new Int32Array(parts.length + 1);
+  let at = 0;
+  for (let i = 0; i < parts.length; i++) {
+    starts[i] = at;
+    at += parts[i]!.length + 1;
+  }
+  starts[parts.length] = at;
+  return { text: parts.join('\n'), starts };
+}
+
+/** One field's folded texts, filled row by row (by searches and by `prepare`), then joined. */
+class FoldedField {
+  private parts: (string | undefined)[];
+  private index: TextIndex | undefined;
+  private cursor = 0;
+
+  constructor(
+    private readonly rows: readonly VocItems[],
+    private readonly fold: (row: VocItems) => string,
+  ) {
+    this.parts = new Array<string | undefined>(rows.length);
+  }
+
+  /** Folds the next rows, or joins them once all are folded; false when there was nothing left to do. */
+  step(): boolean {
+    if (this.index) return false;
+    const { rows, parts, fold } = this;
+    if (this.cursor < rows.length) {
+      const end = Math.min(rows.length, this.cursor + PREPARE_ROWS);
+      for (; this.cursor < end; this.cursor++) parts[this.cursor] ??= fold(rows[this.cursor]!);
+      return true;
+    }
+    this.index = joinParts(parts as string[]);
+    // The joined text holds them all now.
+    this.parts = [];
+    return true;
+  }
+
+  /** The rows whose folded text contains `needle`, up to `limit`: through the joined text once there is one. */
+  find(needle: string, limit: number): number[] {
+    if (this.index) return containing(this.index, needle, limit);
+    const { rows, parts, fold } = this;
+    const out: number[] = [];
+    for (let i = 0; i < rows.length && out.length < limit; i++) if ((parts[i] ??= fold(rows[i]!)).includes(needle)) out.push(i);
+    return out;
+  }
+}
+
+export type VocSearch = {
+  /** The first `limit` words of the search result for `text`, copies in the result's order. */
+  first(text: string, limit: number): VocItems[];
+  /**
+   * Does one small step of building the search's indexes, for idle time;
+   * false once there was nothing left to do. Searches work without them, by
+   * scanning the rows.
+   */
+  prepare(): boolean;
+};
+
+/** The empty text's first rows, for the largest limit asked so far. */
+type FirstByText = { readonly limit: number; readonly rows: readonly number[] };
+
+type Indexes = { rows: readonly VocItems[]; english: FoldedField; arabic: FoldedField; byText: FirstByText | undefined };
+
+export function createVocSearch(store: VocStore): VocSearch {
+  let version = -1;
+  let built: Indexes | undefined;
+
+  const current = (): Indexes => {
+    const v = store.writeCount('VocItems');
+    if (v !== version || !built) {
+      version = v;
+      const rows = store.storedRows('VocItems');
+      built = {
+        rows,
+        english: new FoldedField(rows, (r) => foldCase(r.voc_en)),
+        arabic: new FoldedField(rows, (r) => foldArabic(r.voc_ar)),
+        byText: undefined,
+      };
+    }
+    return built;
+  };
+
+  const find = (text: string, limit: number): number[] => {
+    const ix = current();
+    if (limit <= 0 || ix.rows.length === 0) return [];
+    if (text === '') {
+      if (!ix.byText || ix.byText.limit < limit) ix.byText = { limit, rows: firstByText(ix.rows, limit) };
+      return ix.byText.rows.slice(0, limit);
+    }
+    const en = ix.english.find(foldCase(text), limit);
+    if (en.length > 0) return en;
+    const needle = foldArabic(text);
+    if (needle === '') {
+      const literal = foldCase(text);
+      const out: number[] = [];
+      for (let i = 0; i < ix.rows.length && out.length < limit; i++) if (foldCase(ix.rows[i]!.voc_ar).includes(literal)) out.push(i);
+      return out;
+    }
+    return ix.arabic.find(needle, limit);
+  };
+
+  return {
+    first(text, limit) {
+      const found = find(text, limit);
+      const rows = built!.rows;
+      return found.map((i) => store.copyRow('VocItems', rows[i]!));
+    },
+    prepare() {
+      const ix = current();
+      if (ix.english.step()) return true;
+      return ix.arabic.step();
+    },
+  };
+}
