@@ -1,6 +1,7 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { freePort } from '../e2e/harness';
 import type { StoreEnv } from './open';
@@ -65,5 +66,43 @@ describe('the server process', () => {
     expect(await s.exited).toBe(1);
     expect(s.output()).toMatch(new RegExp(`cannot start: cannot open PostgreSQL postgres://zandaru@127.0.0.1:${port}/content: .*ECONNREFUSED`));
     expect(s.output()).not.toContain('s3cret');
+  }, 30_000);
+});
+
+describe('several server processes over one PostgreSQL', () => {
+  test('give the same answers, and an import through the command is seen by each', async () => {
+    const db = await testDatabase('postgres');
+    await (await db.open({ seed: true })).close();
+    const ports = [await freePort(), await freePort()];
+    const servers = ports.map((port) => server({ ...db.env, PORT: String(port) }));
+    try {
+      await Promise.all(servers.map((s) => s.saying(/is running/)));
+      const ask = (port: number) =>
+        fetch(`http://127.0.0.1:${port}/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-31T21:00:00.000Z`).then(async (r) => ({
+          t: r.headers.get('x-changed-before'),
+          body: await r.text(),
+        }));
+      const before = await Promise.all(ports.map(ask));
+      expect(before[1]).toEqual(before[0]);
+
+      const file = join(tempDir(), 'more.json');
+      writeFileSync(file, JSON.stringify({ items: [{ id: 5000, voc_en: 'harbour', voc_ar: 'ميناء', menu_id: 1, level_id: 1 }] }));
+      const imported = spawnSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], {
+        cwd: ROOT,
+        env: { ...process.env, DATA_DIR: '', ...db.env },
+        encoding: 'utf8',
+      });
+      expect(imported.status, imported.stderr).toBe(0);
+
+      const after = await Promise.all(ports.map(ask));
+      expect(after[1]).toEqual(after[0]);
+      expect(after[0]!.body).toContain('"voc_en":"harbour"');
+      expect(Date.parse(after[0]!.t!)).toBeGreaterThan(Date.parse(before[0]!.t!));
+      const delta = await fetch(`http://127.0.0.1:${ports[1]}/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=${before[0]!.t}`);
+      expect(await delta.json()).toEqual([{ id: 5000, voc_en: 'harbour', voc_ar: 'ميناء', menu_id: 1, level_id: 1 }]);
+    } finally {
+      for (const s of servers) s.proc.kill('SIGTERM');
+      await Promise.all(servers.map((s) => s.exited));
+    }
   }, 30_000);
 });

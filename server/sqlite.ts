@@ -120,7 +120,9 @@ class SqliteStore implements ContentStore {
       changeTimes: db.prepare<[], number>('SELECT DISTINCT changed_ms FROM words ORDER BY changed_ms').pluck(),
       menus: db.prepare('SELECT id, level_id AS levelId, title, note, list_order AS listOrder FROM menus ORDER BY list_order, id'),
       levels: db.prepare('SELECT id AS levelId, name AS levelName, list_order AS listOrder FROM levels ORDER BY list_order, id'),
-      items: db.prepare<[number]>(`SELECT ${WORD_COLUMNS} FROM words WHERE changed_ms >= ? ORDER BY id`),
+      // The unary plus keeps the planner on the changed_ms index: without
+      // statistics it would walk every word in id order to find a few recent ones.
+      items: db.prepare<[number]>(`SELECT ${WORD_COLUMNS} FROM words WHERE changed_ms >= ? ORDER BY +id`),
       level: db.prepare<[number], { name: string; list_order: number }>('SELECT name, list_order FROM levels WHERE id = ?'),
       menu: db.prepare<[number], { level_id: number; title: string; note: string; list_order: number }>(
         'SELECT level_id, title, note, list_order FROM menus WHERE id = ?',

@@ -18,6 +18,8 @@ export type RunningPostgres = {
   /** The cluster's `postgres` database, as its superuser. */
   url: string;
   port: number;
+  /** The postmaster's process id while it runs (its sessions are its children). */
+  pid(): number | undefined;
   /** Stops the server and keeps its data, as when the database goes away. */
   pause(): Promise<void>;
   /** Starts it again on the same port. */
@@ -107,6 +109,7 @@ export async function startPostgres(): Promise<RunningPostgres> {
   return {
     url,
     port,
+    pid: () => proc?.pid,
     pause: halt,
     resume: start,
     stop: async () => {
