@@ -196,7 +196,9 @@ describe.each(BACKENDS)('a bad content file on %s', (backend) => {
     expect(await words(db)).toEqual(before);
     expect(await counts(db)).toMatchObject({ levels: 2 });
   });
+});
 
+describe('a content file', () => {
   test('every problem of a file is listed at once', () => {
     const problems = (() => {
       try {
