@@ -23,7 +23,8 @@ const LISTS = 500;
 const LEVELS = 5;
 const THREADS = 3;
 const CONNECTIONS_PER_THREAD = 4;
-const MAX_MS = 5_000;
+const MAX_MS = 4_000;
+const ROUNDS = 2;
 // Linux counts process CPU time in ticks of 1/100 s.
 const TICK_MS = 10;
 
@@ -112,7 +113,9 @@ function limit(r: Result): string {
   ];
   candidates.sort((a, b) => b[1] - a[1]);
   const [name, busy] = candidates[0]!;
-  return busy >= 0.8 ? name : `${name} (${Math.round(busy * 100)}%; the shared machine's cores)`;
+  if (busy >= 0.8) return name;
+  const loadAverage = readFileSync('/proc/loadavg', 'utf8').split(' ')[0];
+  return `no side saturated (busiest: ${name}, ${Math.round(busy * 100)}%): the machine's other work, load average ${loadAverage}`;
 }
 
 const fmt = (n: number) => (n >= 100 ? Math.round(n).toLocaleString('en') : n.toFixed(1));
@@ -175,17 +178,26 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `${WORDS.toLocaleString('en')} words; load: ${THREADS} threads × ${CONNECTIONS_PER_THREAD} keep-alive connections, spread over the servers of a case; ${MAX_MS / 1000} s per case\n` +
+      `${WORDS.toLocaleString('en')} words; load: ${THREADS} threads × ${CONNECTIONS_PER_THREAD} keep-alive connections, spread over the servers of a case; ${MAX_MS / 1000} s per case, best of ${ROUNDS} rounds\n` +
         'CPU columns: share of one core used during the case (servers: each process; PostgreSQL: all its processes; load: all threads)\n',
     );
     let floor = 0;
     const byName = new Map<string, number>();
     const rows: string[][] = [['case', 'answers/s', 'vs trivial', 'body', 'servers CPU', 'PostgreSQL CPU', 'load CPU', 'limited by']];
-    for (const [name, servers, path, headers] of cases) {
-      const ports = servers.map((s) => s.port);
-      const pids = servers.map((s) => s.proc.pid!);
-      await load(ports, path, headers, 500, pids, cluster);
-      const r = await load(ports, path, headers, MAX_MS, pids, cluster);
+    // Two rounds over every case, the better one of each kept: the machine is
+    // shared, and a burst of other work should not decide a ratio.
+    const best = new Map<string, Result>();
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, servers, path, headers] of cases) {
+        const ports = servers.map((s) => s.port);
+        const pids = servers.map((s) => s.proc.pid!);
+        await load(ports, path, headers, 500, pids, cluster);
+        const r = await load(ports, path, headers, MAX_MS, pids, cluster);
+        if (!best.has(name) || best.get(name)!.perSecond < r.perSecond) best.set(name, r);
+      }
+    }
+    for (const [name] of cases) {
+      const r = best.get(name)!;
       if (floor === 0) floor = r.perSecond;
       byName.set(name, r.perSecond);
       rows.push([
@@ -213,7 +225,8 @@ async function main(): Promise<void> {
       console.log(`  ${kind}: PostgreSQL 3 processes / PostgreSQL 1 process = ${ratio(`${kind}, PostgreSQL, 3 processes`, `${kind}, PostgreSQL, 1 process`)}`);
     }
   } finally {
-    for (const c of children) c.kill('SIGTERM');
+    // The servers go first, so none of them sees its database vanish.
+    await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => (c.once('exit', r), c.kill('SIGTERM'))) : undefined)));
     await cluster?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -71,8 +71,14 @@ export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {
     }
     return held;
   };
+  // Requests that arrive while the revision is being read share that read:
+  // under load one round trip to the database serves many answers, and each
+  // still sees an import that committed before its read began, or at most
+  // one read later.
+  let reading: Promise<number> | undefined;
+  const revision = () => (reading ??= store.revision().finally(() => (reading = undefined)));
   const current = async (): Promise<Revision> => {
-    const rev = await store.revision();
+    const rev = await revision();
     if (held && held.rev >= rev) return held;
     loading ??= store.snapshot({ changeTimes: true }).then(adopt).finally(() => (loading = undefined));
     return loading;

@@ -87,6 +87,8 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<C
     // away, then fails with a 500 instead of hanging.
     connectionTimeoutMillis: 5_000,
     idleTimeoutMillis: 30_000,
+    // Finds a database host that vanished without closing its connections.
+    keepAlive: true,
     types,
   });
   const log = opts.log ?? ((l: string) => console.error(l));

@@ -17,6 +17,9 @@ function acceptsGzip(header: string | undefined): boolean {
 // Small answers are not worth the gzip header's bytes.
 const GZIP_FROM_BYTES = 1024;
 
+// A view of the cached bytes, not a copy: a full vocabulary is megabytes, sent many times a second.
+const bytes = (b: Buffer) => new Uint8Array(b.buffer as ArrayBuffer, b.byteOffset, b.byteLength);
+
 /** The header of every VocItemsUpdate answer: the next `ldate` that misses nothing. */
 export const CHANGED_BEFORE = 'X-Changed-Before';
 
@@ -29,9 +32,9 @@ function send(c: Context, a: Answer, extra: Record<string, string> = {}): Respon
   };
   if (a.json.length >= GZIP_FROM_BYTES && acceptsGzip(c.req.header('accept-encoding'))) {
     headers['Content-Encoding'] = 'gzip';
-    return c.body(new Uint8Array(a.gzip()), 200, headers);
+    return c.body(bytes(a.gzip()), 200, headers);
   }
-  return c.body(new Uint8Array(a.json), 200, headers);
+  return c.body(bytes(a.json), 200, headers);
 }
 
 /** The three vocabulary answers under voc.asmx/. */
