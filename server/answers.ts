@@ -84,18 +84,18 @@ export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {
     return loading;
   };
   // A failed read is not kept: the next request tries again.
-  const keep = (r: Revision, p: Promise<Answer>, drop: () => void) => {
+  const keep = (p: Promise<Answer>, drop: () => void) => {
     p.catch(drop);
     return p;
   };
   return {
     menus: async () => {
       const r = await current();
-      return (r.menus ??= keep(r, fresh.menus(), () => (r.menus = undefined)));
+      return (r.menus ??= keep(fresh.menus(), () => (r.menus = undefined)));
     },
     levels: async () => {
       const r = await current();
-      return (r.levels ??= keep(r, fresh.levels(), () => (r.levels = undefined)));
+      return (r.levels ??= keep(fresh.levels(), () => (r.levels = undefined)));
     },
     itemsSince: async (ms) => {
       const r = await current();
@@ -113,7 +113,7 @@ export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {
           if (snapshot.rev !== r.rev) r.deltas.delete(key);
           return a;
         });
-        keep(r, p, () => r.deltas.delete(key));
+        keep(p, () => r.deltas.delete(key));
         if (r.deltas.size >= MAX_DELTA_ENTRIES) r.deltas.delete(r.deltas.keys().next().value!);
       }
       r.deltas.set(key, p);

@@ -19,7 +19,7 @@ export function openStoreFromEnv(env: StoreEnv, opts: OpenOptions & { log?: (lin
     return openPostgres(url, { ...opts, poolSize });
   }
   try {
-    return Promise.resolve(openDataDir(resolve(env.DATA_DIR ?? 'data'), opts));
+    return Promise.resolve(openDataDir(resolve(env.DATA_DIR || 'data'), opts));
   } catch (e) {
     return Promise.reject(e);
   }
