@@ -1,9 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { ContentError, parseContent } from './content';
 import { importContent } from './store';
-import { BACKENDS, smallContent, testClock, testDatabase, testStore, type TestDatabase } from './testing';
+import { BACKENDS, smallContent, tempDir, testClock, testDatabase, testStore, type TestDatabase } from './testing';
 
 type WordRow = { id: number; voc_en: string; voc_ar: string; changed_ms: number; changed_at: string };
 const words = (db: TestDatabase) => db.rows<WordRow>('SELECT id, voc_en, voc_ar, changed_ms, changed_at FROM words ORDER BY id');
@@ -104,24 +105,35 @@ describe.each(BACKENDS)('import on %s', (backend) => {
     expect((await importContent(store, { items: [{ id: 8, voc_en: 'tea', voc_ar: 'شاي', menu_id: 10, level_id: 1 }] })).items.inserted).toBe(1);
   });
 
-  test('two imports at once through two connections run one after the other and both land', async () => {
+  test('two imports at once through the command run one after the other and both land', async () => {
     const db = await testDatabase(backend);
-    const [a, b] = [await db.open(), await db.open()];
-    await importContent(a, smallContent());
-    const file = (n: number) => ({
-      items: Array.from({ length: 2000 }, (_, i) => ({ id: 100 + i, voc_en: `word${i}`, voc_ar: `كلمة ${n}`, menu_id: 10, level_id: 1 })),
-    });
-    const [ra, rb] = await Promise.all([importContent(a, file(1)), importContent(b, file(2))]);
+    await importContent(await db.open(), smallContent());
+    const dir = tempDir();
+    const run = (n: number) => {
+      const file = join(dir, `words${n}.json`);
+      const items = Array.from({ length: 5000 }, (_, i) => ({ id: 100 + i, voc_en: `word${i}`, voc_ar: `كلمة ${n}`, menu_id: 10, level_id: 1 }));
+      writeFileSync(file, JSON.stringify({ items }));
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], {
+        cwd: resolve(import.meta.dirname, '..'),
+        env: { ...process.env, DATA_DIR: '', DATABASE_URL: '', ...db.env },
+      });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (out += d));
+      return new Promise<{ code: number | null; out: string }>((r) => child.once('exit', (code) => r({ code, out })));
+    };
+    const results = await Promise.all([run(1), run(2)]);
+    for (const r of results) expect(r.code, r.out).toBe(0);
     // Whichever ran second saw the first one's rows and updated them.
-    expect([ra.items, rb.items]).toEqual(expect.arrayContaining([{ inserted: 2000, updated: 0, unchanged: 0 }, { inserted: 0, updated: 2000, unchanged: 0 }]));
+    expect(results.map((r) => /items: (.*)/.exec(r.out)![1]).sort()).toEqual(['0 inserted, 5000 updated, 0 unchanged', '5000 inserted, 0 updated, 0 unchanged']);
     const rows = (await words(db)).filter((w) => w.id >= 100);
-    expect(rows).toHaveLength(2000);
+    expect(rows).toHaveLength(5000);
     expect(new Set(rows.map((w) => w.voc_ar)).size).toBe(1);
     expect(new Set(rows.map((w) => w.changed_ms)).size).toBe(1);
     const m = await meta(db);
     expect(m.content_rev).toBe(3);
     expect(m.changed_before).toBe(rows[0]!.changed_ms + 1);
-  });
+  }, 30_000);
 
   test('a database of the first schema version is brought forward on opening, its content kept', async () => {
     const db = await testDatabase(backend);
