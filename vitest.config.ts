@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     // Component tests opt into a DOM with a `// @vitest-environment jsdom` first line.
     setupFiles: ['./test/setup.ts'],
+    // A real PostgreSQL for the server tests, started once and removed at the end.
+    globalSetup: ['./test/postgres-setup.ts'],
   },
 });

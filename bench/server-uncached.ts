@@ -1,9 +1,10 @@
 // The content server with its answer cache switched off: the "before" of the
-// cache, answering from SQLite and JSON.stringify on every request.
-import { serve } from '@hono/node-server';
+// cache, answering from the database and JSON.stringify on every request.
 import { createServerApp } from '../server/app';
-import { openDataDir } from '../server/db';
+import { openStoreFromEnv } from '../server/open';
+import { listen } from '../server/serve';
 
-const db = openDataDir(process.env.DATA_DIR!);
-const app = createServerApp({ db, cacheAnswers: false });
-serve({ fetch: app.fetch, port: Number(process.env.PORT), hostname: '127.0.0.1' }, () => console.log('ready'));
+const store = await openStoreFromEnv(process.env);
+const app = createServerApp({ store, cacheAnswers: false });
+await listen(app, { port: Number(process.env.PORT), hostname: '127.0.0.1' });
+console.log('ready');

@@ -1,20 +1,24 @@
-import type Database from 'better-sqlite3';
 import { gzipSync } from 'node:zlib';
+import { firstAtOrAfter, type ContentStore, type Snapshot } from './store';
 
-/** A serialized answer; `gzip` is made on first demand and kept with it. */
-export type Answer = { readonly json: Buffer; gzip(): Buffer };
+/**
+ * A serialized answer; `gzip` is made on first demand and kept with it.
+ * `changedBefore` (delta answers only): the answer holds every word changed
+ * at or after the time asked for and before this instant.
+ */
+export type Answer = { readonly json: Buffer; readonly changedBefore: number; gzip(): Buffer };
 
 export type Answers = {
-  menus(): Answer;
-  levels(): Answer;
+  menus(): Promise<Answer>;
+  levels(): Promise<Answer>;
   /** Words whose changed time is at or after `sinceMs`, by id. */
-  itemsSince(sinceMs: number): Answer;
+  itemsSince(sinceMs: number): Promise<Answer>;
 };
 
-function answer(value: unknown): Answer {
+function answer(value: unknown, changedBefore: number): Answer {
   const json = Buffer.from(JSON.stringify(value), 'utf8');
   let gz: Buffer | undefined;
-  return { json, gzip: () => (gz ??= gzipSync(json)) };
+  return { json, changedBefore, gzip: () => (gz ??= gzipSync(json)) };
 }
 
 // Each import stamps all the words it changes with one time, so there are
@@ -22,63 +26,98 @@ function answer(value: unknown): Answer {
 // device's delta; the bound keeps a stream of odd times from growing memory.
 const MAX_DELTA_ENTRIES = 16;
 
-/**
- * The three answers read from the database. With `cache` on, each is
- * serialized once per content revision: every device asks for the same few
- * answers at every start, and the full vocabulary is megabytes of JSON.
- */
-export function createAnswers(db: Database.Database, opts: { cache?: boolean } = {}): Answers {
-  const q = {
-    rev: db.prepare<[], number>("SELECT value FROM meta WHERE key = 'content_rev'").pluck(),
-    menus: db.prepare('SELECT id, level_id AS levelId, title, note, list_order AS listOrder FROM menus ORDER BY list_order, id'),
-    levels: db.prepare('SELECT id AS levelId, name AS levelName, list_order AS listOrder FROM levels ORDER BY list_order, id'),
-    items: db.prepare<[number]>('SELECT id, voc_en, voc_ar, menu_id, level_id FROM words WHERE changed_ms >= ? ORDER BY id'),
-    // The earliest changed time at or after the asked one: every time in
-    // between has the same answer, so it is the cache key.
-    firstChange: db.prepare<[number], number | null>('SELECT min(changed_ms) FROM words WHERE changed_ms >= ?').pluck(),
-  };
-  const fresh = {
-    menus: () => answer(q.menus.all()),
-    levels: () => answer(q.levels.all()),
-    itemsSince: (ms: number) => answer(q.items.all(ms)),
-  };
-  if (opts.cache === false) return fresh;
+/** What one process holds of one revision. */
+type Revision = {
+  rev: number;
+  changedBefore: number;
+  changeTimes: number[];
+  empty: Answer;
+  menus?: Promise<Answer>;
+  levels?: Promise<Answer>;
+  deltas: Map<number, Promise<Answer>>;
+};
 
-  const empty = answer([]);
-  let rev = -1;
-  let menus: Answer | undefined;
-  let levels: Answer | undefined;
-  const deltas = new Map<number, Answer>();
-  const current = () => {
-    const r = q.rev.get();
-    if (r !== rev) {
-      rev = r ?? 0;
-      menus = levels = undefined;
-      deltas.clear();
+/**
+ * The three answers read from the store. With `cache` on, each is serialized
+ * once per content revision: every device asks for the same few answers at
+ * every start, and the full vocabulary is megabytes of JSON. The revision is
+ * read from the database on every request, so an import through any process
+ * is seen by the next request of every other.
+ */
+export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {}): Answers {
+  const fresh = {
+    menus: async () => {
+      const s = await store.snapshot({ menus: true });
+      return answer(s.menus, s.changedBefore);
+    },
+    levels: async () => {
+      const s = await store.snapshot({ levels: true });
+      return answer(s.levels, s.changedBefore);
+    },
+    itemsSince: async (ms: number) => {
+      const s = await store.snapshot({ itemsSince: ms });
+      return { snapshot: s, answer: answer(s.items, s.changedBefore) };
+    },
+  };
+  if (opts.cache === false) {
+    return { menus: fresh.menus, levels: fresh.levels, itemsSince: async (ms) => (await fresh.itemsSince(ms)).answer };
+  }
+
+  let held: Revision | undefined;
+  let loading: Promise<Revision> | undefined;
+  const adopt = (s: Snapshot): Revision => {
+    if (!held || s.rev > held.rev) {
+      held = { rev: s.rev, changedBefore: s.changedBefore, changeTimes: s.changeTimes!, empty: answer([], s.changedBefore), deltas: new Map() };
     }
+    return held;
+  };
+  // Requests that arrive while the revision is being read share that read:
+  // under load one round trip to the database serves many answers, and each
+  // still sees an import that committed before its read began, or at most
+  // one read later.
+  let reading: Promise<number> | undefined;
+  const revision = () => (reading ??= store.revision().finally(() => (reading = undefined)));
+  const current = async (): Promise<Revision> => {
+    const rev = await revision();
+    if (held && held.rev >= rev) return held;
+    loading ??= store.snapshot({ changeTimes: true }).then(adopt).finally(() => (loading = undefined));
+    return loading;
+  };
+  // A failed read is not kept: the next request tries again.
+  const keep = (p: Promise<Answer>, drop: () => void) => {
+    p.catch(drop);
+    return p;
   };
   return {
-    menus: () => {
-      current();
-      return (menus ??= fresh.menus());
+    menus: async () => {
+      const r = await current();
+      return (r.menus ??= keep(fresh.menus(), () => (r.menus = undefined)));
     },
-    levels: () => {
-      current();
-      return (levels ??= fresh.levels());
+    levels: async () => {
+      const r = await current();
+      return (r.levels ??= keep(fresh.levels(), () => (r.levels = undefined)));
     },
-    itemsSince: (ms) => {
-      current();
-      const key = q.firstChange.get(ms);
-      if (key === null || key === undefined) return empty;
-      let a = deltas.get(key);
-      if (a) {
-        deltas.delete(key);
+    itemsSince: async (ms) => {
+      const r = await current();
+      // Every time from `ms` up to the first changed time at or after it has
+      // the same answer, so that first changed time is the cache key.
+      const key = firstAtOrAfter(r.changeTimes, ms);
+      if (key === undefined) return r.empty;
+      let p = r.deltas.get(key);
+      if (p) {
+        r.deltas.delete(key);
       } else {
-        a = fresh.itemsSince(key);
-        if (deltas.size >= MAX_DELTA_ENTRIES) deltas.delete(deltas.keys().next().value!);
+        // Read for `ms` itself: if an import landed since `r` was read, the
+        // answer is still whole for what was asked, with its own instant.
+        p = fresh.itemsSince(ms).then(({ snapshot, answer: a }) => {
+          if (snapshot.rev !== r.rev) r.deltas.delete(key);
+          return a;
+        });
+        keep(p, () => r.deltas.delete(key));
+        if (r.deltas.size >= MAX_DELTA_ENTRIES) r.deltas.delete(r.deltas.keys().next().value!);
       }
-      deltas.set(key, a);
-      return a;
+      r.deltas.set(key, p);
+      return p;
     },
   };
 }

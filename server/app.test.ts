@@ -1,13 +1,15 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { importContent } from './content';
+import { startPostgres } from '../test/postgres';
+import { openPostgres } from './postgres';
 import { SHARE_SCORES, shareTitle } from './share';
-import { API, openTestDb, smallContent, tempDir, testApp } from './testing';
+import { importContent } from './store';
+import { API, BACKENDS, smallContent, tempDir, testApp, testStore } from './testing';
 
 describe('share pages', () => {
   test.each(SHARE_SCORES.map((n) => [n]))('/share/%i.html is an Arabic page with its link preview', async (n) => {
-    const r = await testApp(openTestDb()).request(`http://zandaru.example/share/${n}.html`);
+    const r = await testApp((await testStore('sqlite')).store).request(`http://zandaru.example/share/${n}.html`);
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const html = await r.text();
@@ -22,24 +24,24 @@ describe('share pages', () => {
   });
 
   test.each(['71', '0', '69', 'abc', '090', '90.htm', '90.html.bak', '..%2F90', ''])('/share/%s.html is 404', async (n) => {
-    const r = await testApp(openTestDb()).request(`/share/${n}.html`);
+    const r = await testApp((await testStore('sqlite')).store).request(`/share/${n}.html`);
     expect(r.status).toBe(404);
   });
 });
 
 describe('routing', () => {
-  function withDist() {
+  async function withDist(log?: (line: string) => void) {
     const dist = tempDir();
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     mkdirSync(join(dist, 'share'));
     writeFileSync(join(dist, 'share', '71.html'), 'a stray file');
-    const db = openTestDb();
-    importContent(db, smallContent());
-    return testApp(db, { distDir: dist });
+    const { store } = await testStore('sqlite');
+    await importContent(store, smallContent());
+    return testApp(store, { distDir: dist, ...(log && { log }) });
   }
 
   test('the built app is served at / beside the content routes', async () => {
-    const app = withDist();
+    const app = await withDist();
     const root = await app.request('/');
     expect(root.status).toBe(200);
     expect(await root.text()).toContain('<title>app</title>');
@@ -55,22 +57,22 @@ describe('routing', () => {
     ['GET', '/share/71.html'],
     ['GET', '/no/such/file.js'],
   ])('%s %s is 404, never the app or a stray file', async (method, path) => {
-    const r = await withDist().request(path, { method });
+    const r = await (await withDist()).request(path, { method });
     expect(r.status).toBe(404);
     expect(await r.text()).not.toMatch(/app|stray/);
   });
 
   test('the vocabulary answers can be read by a build of the app served from elsewhere', async () => {
-    const r = await withDist().request(API + 'voc.asmx/VocMenu', { headers: { Origin: 'http://other.example' } });
+    const r = await (await withDist()).request(API + 'voc.asmx/VocMenu', { headers: { Origin: 'http://other.example' } });
     expect(r.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
 
-describe('resilience', () => {
+describe.each(BACKENDS)('resilience on %s', (backend) => {
   test('the server keeps answering after bad requests of every kind', async () => {
-    const db = openTestDb();
-    importContent(db, smallContent());
-    const app = testApp(db);
+    const { store } = await testStore(backend);
+    await importContent(store, smallContent());
+    const app = testApp(store);
     const bad: Array<[string, RequestInit?]> = [
       [API + 'voc.asmx/VocItemsUpdate?ldate=%E0%A4%A'],
       [API + 'voc.asmx/VocItemsUpdate?id=0&ldate=2024-13-45T99:99:99Z'],
@@ -92,11 +94,11 @@ describe('resilience', () => {
   });
 
   test('a failure inside a route is a 500 with a text, and the next request is answered', async () => {
-    const db = openTestDb();
-    importContent(db, smallContent());
+    const { db, store } = await testStore(backend);
+    await importContent(store, smallContent());
     const lines: string[] = [];
-    const app = testApp(db, { log: (l) => lines.push(l) });
-    db.exec('DROP TABLE feedback');
+    const app = testApp(store, { log: (l) => lines.push(l) });
+    await db.exec('DROP TABLE feedback');
     const form = new FormData();
     form.append('message', 'نص');
     form.append('fname', '0f8fad5b-d9cb-469f-a165-70867728950e.txt');
@@ -107,4 +109,46 @@ describe('resilience', () => {
     expect(lines.join('\n')).toMatch(/feedback/);
     expect((await app.request(API + 'voc.asmx/VocMenu')).status).toBe(200);
   });
+});
+
+describe('refusals', () => {
+  test('each refused request is logged on one line with its reason, control characters escaped', async () => {
+    const lines: string[] = [];
+    const { store } = await testStore('sqlite');
+    const app = testApp(store, { log: (l) => lines.push(l) });
+    await app.request(API + 'voc.asmx/VocItemsUpdate?id=0&ldate=yesterday');
+    await app.request('/share/%1B%5B2J.html');
+    await app.request(API + 'voc.asmx/VocMenu');
+    expect(lines).toEqual([
+      'refused GET /mobapis/v1/voc.asmx/VocItemsUpdate 400: The query parameter "ldate" is not an ISO 8601 time with a zone, such as 2000-01-31T21:00:00.000Z.',
+      'refused GET /share/\\u001b[2J.html 404: No such share page.',
+    ]);
+  });
+});
+
+describe('PostgreSQL going away while the server runs', () => {
+  test('requests fail with a 500 and a plain text, and are answered again once it is back, without a restart', async () => {
+    const cluster = await startPostgres();
+    try {
+      const store = await openPostgres(cluster.url, { seed: false, log: () => {} });
+      await importContent(store, smallContent());
+      const lines: string[] = [];
+      const app = testApp(store, { log: (l) => lines.push(l) });
+      const get = () => app.request(API + 'voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-31T21:00:00.000Z');
+      expect((await get()).status).toBe(200);
+      await cluster.pause();
+      const down = await get();
+      expect(down.status).toBe(500);
+      expect(down.headers.get('content-type')).toMatch(/^text\/plain/);
+      expect(await down.text()).toBe('The server failed to answer this request.');
+      expect(lines.join('\n')).toMatch(/VocItemsUpdate failed/);
+      await cluster.resume();
+      const back = await get();
+      expect(back.status).toBe(200);
+      expect(((await back.json()) as unknown[]).length).toBe(3);
+      await store.close();
+    } finally {
+      await cluster.stop();
+    }
+  }, 60_000);
 });

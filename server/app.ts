@@ -1,29 +1,45 @@
-import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { createAnswers } from './answers';
+import { escapeControls } from './escape';
 import { feedbackRoutes } from './feedback';
 import { shareRoutes } from './share';
 import { mountApp } from './static';
+import type { ContentStore } from './store';
 import { vocRoutes } from './voc';
 
 export type ServerOptions = {
-  db: Database.Database;
+  store: ContentStore;
   /** The built app, served at "/" for every path no route above takes. */
   distDir?: string;
   now?: () => Date;
   /** Serialize each answer once per content revision (default on). */
   cacheAnswers?: boolean;
+  /** How long a request body may send nothing before it is given up. */
+  bodyIdleMs?: number;
   log?: (line: string) => void;
 };
+
+const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
+
+const oneLine = (s: string) => escapeControls(s, { lineEnds: false });
 
 export function createServerApp(opts: ServerOptions): Hono {
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? ((line: string) => console.error(line));
   const app = new Hono();
 
-  app.route('/mobapis/v1/voc.asmx', vocRoutes(createAnswers(opts.db, { cache: opts.cacheAnswers })));
-  app.route('/mobapis/v1/feedback', feedbackRoutes(opts.db, now));
+  // One line per refused request, with the text the client was given.
+  app.use(async (c, next) => {
+    await next();
+    const status = c.res.status;
+    if (status < 400 || status >= 500) return;
+    const reason = c.res.headers.get('content-type')?.startsWith('text/plain') ? await c.res.clone().text() : '';
+    log(`refused ${c.req.method} ${oneLine(c.req.path)} ${status}: ${oneLine(reason.slice(0, 300)) || '(no text)'}`);
+  });
+
+  app.route('/mobapis/v1/voc.asmx', vocRoutes(createAnswers(opts.store, { cache: opts.cacheAnswers })));
+  app.route('/mobapis/v1/feedback', feedbackRoutes(opts.store, now, { bodyIdleMs: opts.bodyIdleMs }));
   // The protocol's paths end here: nothing under them falls through to the app's files.
   app.all('/mobapis/*', (c) => c.text('No such content route.', 404));
   app.route('/share', shareRoutes());
@@ -33,8 +49,19 @@ export function createServerApp(opts: ServerOptions): Hono {
   app.notFound((c) => c.text('Not found.', 404));
   app.onError((err, c) => {
     if (err instanceof HTTPException) return err.getResponse();
-    log(`${c.req.method} ${c.req.path} failed: ${err.stack ?? err.message}`);
+    log(`${c.req.method} ${oneLine(c.req.path)} failed: ${err.stack ?? err.message}`);
     return c.text('The server failed to answer this request.', 500);
   });
   return app;
+}
+
+/**
+ * The answer to a request that cannot even be made into a Request (an
+ * encoded ".." in the path, a backslash, a bad host): refused below the
+ * routes, it still gets a plain text reason like every other refusal.
+ */
+export function requestErrorAnswer(err: unknown, log: (line: string) => void = (l) => console.error(l)): Response {
+  const reason = err instanceof Error && err.message ? err.message : 'the request cannot be read';
+  log(`refused a request 400: ${oneLine(reason)}`);
+  return new Response(`The request cannot be read: ${reason}.`, { status: 400, headers: TEXT });
 }

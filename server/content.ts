@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3';
-
 // The import format: the three answers' records, under the keys the app's
 // answers are named after, with the answers' own field names.
 export type LevelRecord = { levelId: number; levelName: string; listOrder: number };
@@ -62,6 +60,8 @@ function checkField(at: string, kind: FieldKind, v: unknown, problems: Problems)
   }
   if (typeof v !== 'string') problems.add(`${at}: expected a string, got ${describe(v)}`);
   else if (kind === 'text' && v.trim() === '') problems.add(`${at}: must not be empty`);
+  // PostgreSQL cannot hold U+0000 in a text; refused on both backends so a file imports alike everywhere.
+  else if (v.includes('\u0000')) problems.add(`${at}: must not contain the character U+0000`);
 }
 
 /** Checks the form of a parsed content file, without looking at the database. */
@@ -103,40 +103,27 @@ export function parseContent(input: unknown): ContentFile {
   return out as ContentFile;
 }
 
-type Statements = ReturnType<typeof prepare>;
+/** What an import must know of the database: the stored rows of the ids the file names. */
+export type Existing = {
+  levels: ReadonlyMap<number, { name: string; list_order: number }>;
+  menus: ReadonlyMap<number, { level_id: number; title: string; note: string; list_order: number }>;
+  words: ReadonlyMap<number, { voc_en: string; voc_ar: string; menu_id: number; level_id: number }>;
+};
 
-function prepare(db: Database.Database) {
-  return {
-    level: db.prepare<[number], { name: string; list_order: number }>('SELECT name, list_order FROM levels WHERE id = ?'),
-    menu: db.prepare<[number], { level_id: number; title: string; note: string; list_order: number }>(
-      'SELECT level_id, title, note, list_order FROM menus WHERE id = ?',
-    ),
-    word: db.prepare<[number], { voc_en: string; voc_ar: string; menu_id: number; level_id: number }>(
-      'SELECT voc_en, voc_ar, menu_id, level_id FROM words WHERE id = ?',
-    ),
-    putLevel: db.prepare(
-      'INSERT INTO levels (id, name, list_order) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name, list_order = excluded.list_order',
-    ),
-    putMenu: db.prepare(
-      `INSERT INTO menus (id, level_id, title, note, list_order) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET level_id = excluded.level_id, title = excluded.title, note = excluded.note, list_order = excluded.list_order`,
-    ),
-    putWord: db.prepare(
-      `INSERT INTO words (id, voc_en, voc_ar, menu_id, level_id, changed_ms, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET voc_en = excluded.voc_en, voc_ar = excluded.voc_ar, menu_id = excluded.menu_id,
-         level_id = excluded.level_id, changed_ms = excluded.changed_ms, changed_at = excluded.changed_at`,
-    ),
-    bumpRev: db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'content_rev'"),
-  };
+/** The ids whose stored rows `planImport` needs: the file's own and those it refers to. */
+export function referencedIds(file: ContentFile): { levels: number[]; menus: number[]; words: number[] } {
+  const levels = new Set<number>([...file.levels.map((l) => l.levelId), ...file.menus.map((m) => m.levelId), ...file.items.map((w) => w.level_id)]);
+  const menus = new Set<number>([...file.menus.map((m) => m.id), ...file.items.map((w) => w.menu_id)]);
+  return { levels: [...levels], menus: [...menus], words: file.items.map((w) => w.id) };
 }
 
 /** A word's list must exist and belong to the word's level, in the file or already in the database. */
-function checkReferences(file: ContentFile, st: Statements): void {
+function checkReferences(file: ContentFile, existing: Existing): void {
   const problems = new Problems();
   const fileLevels = new Set(file.levels.map((l) => l.levelId));
   const fileMenus = new Map(file.menus.map((m) => [m.id, m.levelId]));
-  const levelExists = (id: number) => fileLevels.has(id) || st.level.get(id) !== undefined;
-  const menuLevel = (id: number) => fileMenus.get(id) ?? st.menu.get(id)?.level_id;
+  const levelExists = (id: number) => fileLevels.has(id) || existing.levels.has(id);
+  const menuLevel = (id: number) => fileMenus.get(id) ?? existing.menus.get(id)?.level_id;
   file.menus.forEach((m, i) => {
     if (!levelExists(m.levelId)) problems.add(`menus[${i}].levelId: no level ${m.levelId} in the file or the database`);
   });
@@ -153,56 +140,57 @@ function checkReferences(file: ContentFile, st: Statements): void {
 
 const emptySummary = (): KindSummary => ({ inserted: 0, updated: 0, unchanged: 0 });
 
+export type ImportPlan = { summary: ImportSummary; levels: LevelRecord[]; menus: MenuRecord[]; words: ItemRecord[] };
+
 /**
- * Imports a content file in one transaction: new rows are inserted, changed
- * ones updated, and nothing is written when any record is wrong. A word gets a
- * new changed time only when one of its fields really differs, so devices are
- * not sent words they already hold.
+ * What an import writes: new rows and changed ones, nothing else. A word is
+ * written (and gets a new changed time) only when one of its fields really
+ * differs, so devices are not sent words they already hold. Both backends
+ * run this same decision, each inside its own import transaction.
  */
-export function importContent(db: Database.Database, input: unknown, opts: { now?: () => Date } = {}): ImportSummary {
-  const file = parseContent(input);
-  const st = prepare(db);
-  return db.transaction(() => {
-    checkReferences(file, st);
-    const summary: ImportSummary = { levels: emptySummary(), menus: emptySummary(), items: emptySummary() };
-    for (const l of file.levels) {
-      const old = st.level.get(l.levelId);
-      if (old && old.name === l.levelName && old.list_order === l.listOrder) summary.levels.unchanged++;
-      else {
-        st.putLevel.run(l.levelId, l.levelName, l.listOrder);
-        summary.levels[old ? 'updated' : 'inserted']++;
-      }
+export function planImport(file: ContentFile, existing: Existing): ImportPlan {
+  checkReferences(file, existing);
+  const plan: ImportPlan = { summary: { levels: emptySummary(), menus: emptySummary(), items: emptySummary() }, levels: [], menus: [], words: [] };
+  const { summary } = plan;
+  for (const l of file.levels) {
+    const old = existing.levels.get(l.levelId);
+    if (old && old.name === l.levelName && old.list_order === l.listOrder) summary.levels.unchanged++;
+    else {
+      plan.levels.push(l);
+      summary.levels[old ? 'updated' : 'inserted']++;
     }
-    for (const m of file.menus) {
-      const old = st.menu.get(m.id);
-      if (old && old.level_id === m.levelId && old.title === m.title && old.note === m.note && old.list_order === m.listOrder) {
-        summary.menus.unchanged++;
-      } else {
-        st.putMenu.run(m.id, m.levelId, m.title, m.note, m.listOrder);
-        summary.menus[old ? 'updated' : 'inserted']++;
-      }
+  }
+  for (const m of file.menus) {
+    const old = existing.menus.get(m.id);
+    if (old && old.level_id === m.levelId && old.title === m.title && old.note === m.note && old.list_order === m.listOrder) {
+      summary.menus.unchanged++;
+    } else {
+      plan.menus.push(m);
+      summary.menus[old ? 'updated' : 'inserted']++;
     }
-    const changedWords: Array<[ItemRecord, boolean]> = [];
-    for (const w of file.items) {
-      const old = st.word.get(w.id);
-      if (old && old.voc_en === w.voc_en && old.voc_ar === w.voc_ar && old.menu_id === w.menu_id && old.level_id === w.level_id) {
-        summary.items.unchanged++;
-      } else changedWords.push([w, old !== undefined]);
+  }
+  for (const w of file.items) {
+    const old = existing.words.get(w.id);
+    if (old && old.voc_en === w.voc_en && old.voc_ar === w.voc_ar && old.menu_id === w.menu_id && old.level_id === w.level_id) {
+      summary.items.unchanged++;
+    } else {
+      plan.words.push(w);
+      summary.items[old ? 'updated' : 'inserted']++;
     }
-    // Taken after the comparisons, so the stamp is as close to the commit as
-    // it can be: a device that reads between stamp and commit would miss them.
-    const now = (opts.now ?? (() => new Date()))();
-    const ms = now.getTime();
-    const iso = now.toISOString();
-    for (const [w, existed] of changedWords) {
-      st.putWord.run(w.id, w.voc_en, w.voc_ar, w.menu_id, w.level_id, ms, iso);
-      summary.items[existed ? 'updated' : 'inserted']++;
-    }
-    const touched = (k: KindSummary) => k.inserted + k.updated > 0;
-    if (touched(summary.levels) || touched(summary.menus) || touched(summary.items)) st.bumpRev.run();
-    return summary;
-  })();
+  }
+  return plan;
 }
+
+export const planTouches = (p: ImportPlan): boolean => p.levels.length + p.menus.length + p.words.length > 0;
+
+/**
+ * The changed time an import gives its words. Imports are serialized by the
+ * backend's write lock, and `changedBefore` is the instant after the last
+ * committed change: a new stamp is never below it, so no word can later
+ * appear with a changed time below a `changedBefore` already handed out, even
+ * when the clock steps back.
+ */
+export const importStamp = (nowMs: number, changedBefore: number): number => Math.max(nowMs, changedBefore);
 
 export function formatSummary(s: ImportSummary): string {
   return (['levels', 'menus', 'items'] as const)

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FEEDBACK_LIMITS } from './feedback';
-import { API, openTestDb, testApp, testClock } from './testing';
+import { API, BACKENDS, testApp, testClock, testDatabase, type Backend } from './testing';
 
 const URL_ = 'http://localhost' + API + 'feedback/feedback.php';
 const FNAME = '0f8fad5b-d9cb-469f-a165-70867728950e.txt';
@@ -18,35 +18,46 @@ function rawMultipart(parts: string[]): { body: string; type: string } {
 }
 const field = (name: string, value: string) => `Content-Disposition: form-data; name="${name}"\r\n\r\n${value}`;
 
-function setup() {
+async function setup(backend: Backend, opts: { bodyIdleMs?: number } = {}) {
   const clock = testClock('2024-06-01T08:30:00.250Z');
-  const db = openTestDb();
-  const app = testApp(db, { now: clock.now });
-  const rows = () => db.prepare('SELECT fname, message, received_at, received_ms FROM feedback ORDER BY id').all();
-  const post = (init: RequestInit) => app.request(new Request(URL_, { method: 'POST', ...init }));
-  return { clock, db, app, rows, post };
+  const db = await testDatabase(backend);
+  const store = await db.open();
+  const app = testApp(store, { now: clock.now, ...opts });
+  const rows = () => db.rows('SELECT fname, message, received_at, received_ms FROM feedback ORDER BY id');
+  const post = (init: RequestInit, on = app) => on.request(new Request(URL_, { method: 'POST', ...init }));
+  return { clock, db, store, app, rows, post };
 }
 
+/** A body of exactly `bytes` bytes: the message and fname, and a padding part the server ignores. */
+function bodyOfSize(bytes: number, message: string) {
+  const frame = rawMultipart([field('message', message), field('fname', FNAME), field('pad', '')]);
+  const pad = bytes - Buffer.byteLength(frame.body);
+  const { body, type } = rawMultipart([field('message', message), field('fname', FNAME), field('pad', 'p'.repeat(pad))]);
+  expect(Buffer.byteLength(body)).toBe(bytes);
+  return { body, headers: { 'Content-Type': type } };
+}
+
+describe.each(BACKENDS)('on %s', (backend) => {
 describe('a feedback upload', () => {
   test('is stored with its exact text and time of arrival, and answered as JSON', async () => {
-    const { rows, post } = setup();
+    const { rows, post } = await setup(backend);
     const message = 'مرحبا  بكم\nسطر ثان \n\n  «اقتراح» ✓ ';
     const r = await post({ body: form([['message', message], ['fname', FNAME]]), headers: { Accept: 'application/json; charset=utf-8' } });
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(await r.json()).toEqual({ ok: true, duplicate: false });
-    expect(rows()).toEqual([{ fname: FNAME, message, received_at: '2024-06-01T08:30:00.250Z', received_ms: Date.parse('2024-06-01T08:30:00.250Z') }]);
+    expect(await rows()).toEqual([{ fname: FNAME, message, received_at: '2024-06-01T08:30:00.250Z', received_ms: Date.parse('2024-06-01T08:30:00.250Z') }]);
   });
 
   test('keeps line ends as typed although the form encoding sends them as CRLF', async () => {
-    const { rows, post } = setup();
+    const { rows, post } = await setup(backend);
     const { body, type } = rawMultipart([field('message', 'سطر\r\nثان\r\n'), field('fname', FNAME)]);
     expect((await post({ body, headers: { 'Content-Type': type } })).status).toBe(200);
-    expect(rows()).toMatchObject([{ message: 'سطر\nثان\n' }]);
+    expect(await rows()).toMatchObject([{ message: 'سطر\nثان\n' }]);
   });
 
   test('the same upload sent twice is stored once; a different text under the same name is a conflict', async () => {
-    const { rows, post, clock } = setup();
+    const { rows, post, clock } = await setup(backend);
     const send = (message: string) => post({ body: form([['message', message], ['fname', FNAME]]) });
     expect((await send('نص')).status).toBe(200);
     clock.advance(5000);
@@ -55,7 +66,30 @@ describe('a feedback upload', () => {
     expect(await again.json()).toEqual({ ok: true, duplicate: true });
     const clash = await send('نص آخر');
     expect(clash.status).toBe(409);
-    expect(rows()).toMatchObject([{ message: 'نص', received_at: '2024-06-01T08:30:00.250Z' }]);
+    expect(await rows()).toMatchObject([{ message: 'نص', received_at: '2024-06-01T08:30:00.250Z' }]);
+  });
+
+  test('the duplicate rule holds between server processes sending at the same moment', async () => {
+    const { db, post, app, rows } = await setup(backend);
+    const other = testApp(await db.open());
+    const send = (message: string, on: typeof app, fname = FNAME) => post({ body: form([['message', message], ['fname', fname]]) }, on);
+    const same = await Promise.all([send('نص', app), send('نص', other)]);
+    expect(same.map((r) => r.status)).toEqual([200, 200]);
+    expect((await Promise.all(same.map((r) => r.json()))).map((j) => j.duplicate).sort()).toEqual([false, true]);
+    const fname2 = '1f8fad5b-d9cb-469f-a165-70867728950e.txt';
+    const differ = await Promise.all([send('أ', app, fname2), send('ب', other, fname2)]);
+    expect(differ.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(await rows()).toHaveLength(2);
+  });
+
+  test.each([
+    ['a message of exactly the most characters', () => ({ body: form([['message', 'ب'.repeat(FEEDBACK_LIMITS.messageChars)], ['fname', FNAME]]) })],
+    ['a body of exactly the most bytes', () => bodyOfSize(FEEDBACK_LIMITS.bodyBytes, '✓'.repeat(FEEDBACK_LIMITS.messageChars))],
+  ])('%s is accepted', async (_name, init) => {
+    const { rows, post } = await setup(backend);
+    const r = await post(init());
+    expect(r.status, await r.clone().text()).toBe(200);
+    expect(await rows()).toHaveLength(1);
   });
 });
 
@@ -75,7 +109,9 @@ describe('a feedback upload that is refused', () => {
     ['no message', withForm([['fname', FNAME]]), 400, /"message" is missing/],
     ['no fname', withForm([['message', 'نص']]), 400, /"fname" is missing/],
     ['a message over the limit', withForm([['message', 'ب'.repeat(FEEDBACK_LIMITS.messageChars + 1)], ['fname', FNAME]]), 413, /longer than/],
+    ['a message holding U+0000', withForm([['message', 'نص\u0000'], ['fname', FNAME]]), 400, /U\+0000/],
     ['a body over the limit', withForm([['message', big], ['fname', FNAME]]), 413, /larger than/],
+    ['a body one byte over the limit', () => bodyOfSize(FEEDBACK_LIMITS.bodyBytes + 1, 'نص'), 413, /larger than/],
     [
       'a body over the limit with no length given',
       () => ({
@@ -107,11 +143,27 @@ describe('a feedback upload that is refused', () => {
   ];
 
   test.each(cases)('%s', async (_name, init, status, text) => {
-    const { rows, post } = setup();
+    const { rows, post } = await setup(backend);
     const r = await post(init());
     expect(r.status).toBe(status);
     expect(r.headers.get('content-type')).toMatch(/^text\/plain/);
     expect(await r.text()).toMatch(text);
-    expect(rows()).toEqual([]);
+    expect(await rows()).toEqual([]);
   });
+
+  test('a body that stops arriving is given up with a 408 and the connection closed', async () => {
+    const { rows, post } = await setup(backend, { bodyIdleMs: 200 });
+    const { body, type } = rawMultipart([field('message', 'نص'), field('fname', FNAME)]);
+    const stalled = new ReadableStream({
+      start(c) {
+        c.enqueue(new TextEncoder().encode(body.slice(0, 30)));
+      },
+    });
+    const r = await post({ body: stalled, headers: { 'Content-Type': type }, duplex: 'half' } as RequestInit);
+    expect(r.status).toBe(408);
+    expect(r.headers.get('connection')).toBe('close');
+    expect(await r.text()).toMatch(/stopped arriving/);
+    expect(await rows()).toEqual([]);
+  });
+});
 });

@@ -1,15 +1,16 @@
 import busboy from 'busboy';
-import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import type { ContentStore } from './store';
 
 export const FEEDBACK_LIMITS = {
   /** The whole request body, in bytes. */
   bodyBytes: 64 * 1024,
   /** The message, in UTF-16 code units, as a text box counts them. */
   messageChars: 20_000,
+  /** A body that sends nothing for this long is given up. */
+  bodyIdleMs: 10_000,
 } as const;
 
 // The app names each upload with a fresh guid and ".txt". The name is outside
@@ -20,11 +21,15 @@ const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 
 class Refusal {
-  constructor(readonly status: 400 | 409 | 413 | 415, readonly text: string) {}
+  constructor(readonly status: 400 | 408 | 409 | 413 | 415, readonly text: string) {}
 }
 
 /** Reads the form's text parts with busboy, refusing what the app would never send. */
-async function readForm(req: Request): Promise<Map<string, string>> {
+const tooLarge = () => new Refusal(413, `The body is larger than ${FEEDBACK_LIMITS.bodyBytes} bytes.`);
+
+async function readForm(req: Request, idleMs: number): Promise<Map<string, string>> {
+  const declared = req.headers.get('content-length');
+  if (declared !== null && Number(declared) > FEEDBACK_LIMITS.bodyBytes) throw tooLarge();
   const type = req.headers.get('content-type') ?? '';
   if (!/^multipart\/form-data\s*;/i.test(type)) {
     throw new Refusal(415, 'Expected a multipart/form-data body (with its boundary) holding the parts "message" and "fname".');
@@ -62,6 +67,28 @@ async function readForm(req: Request): Promise<Map<string, string>> {
       return;
     }
     const body = Readable.fromWeb(req.body as NodeReadableStream<Uint8Array>);
+    // A client that declares a body and stops sending it would otherwise
+    // hold the request, and its connection, for as long as it likes.
+    let idle: NodeJS.Timeout | undefined;
+    const stall = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => {
+        reject(new Refusal(408, `The body stopped arriving: nothing came for ${idleMs / 1000} s.`));
+        body.destroy();
+      }, idleMs);
+    };
+    stall();
+    let bytes = 0;
+    body.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > FEEDBACK_LIMITS.bodyBytes) {
+        clearTimeout(idle);
+        reject(tooLarge());
+        body.destroy();
+      } else stall();
+    });
+    body.on('end', () => clearTimeout(idle));
+    body.on('close', () => clearTimeout(idle));
     body.on('error', (e) => reject(new Refusal(400, `The body could not be read: ${e.message}.`)));
     body.pipe(parser);
   });
@@ -74,6 +101,8 @@ function check(fields: Map<string, string>): { message: string; fname: string } 
   const fname = fields.get('fname');
   if (message === undefined) throw new Refusal(400, 'The part "message" is missing.');
   if (message === '') throw new Refusal(400, 'The message is empty.');
+  // No text box types it, and PostgreSQL cannot store it.
+  if (message.includes('\u0000')) throw new Refusal(400, 'The message holds the character U+0000.');
   if (message.length > FEEDBACK_LIMITS.messageChars) {
     throw new Refusal(413, `The message is longer than ${FEEDBACK_LIMITS.messageChars} characters.`);
   }
@@ -83,30 +112,25 @@ function check(fields: Map<string, string>): { message: string; fname: string } 
 }
 
 /** POST feedback/feedback.php: stores each message with its time of arrival. */
-export function feedbackRoutes(db: Database.Database, now: () => Date): Hono {
-  const insert = db.prepare('INSERT INTO feedback (fname, message, received_ms, received_at) VALUES (?, ?, ?, ?) ON CONFLICT(fname) DO NOTHING');
-  const existing = db.prepare<[string], string>('SELECT message FROM feedback WHERE fname = ?').pluck();
+export function feedbackRoutes(store: ContentStore, now: () => Date, opts: { bodyIdleMs?: number } = {}): Hono {
+  const idleMs = opts.bodyIdleMs ?? FEEDBACK_LIMITS.bodyIdleMs;
   const routes = new Hono();
   routes.post(
     '/feedback.php',
-    bodyLimit({
-      maxSize: FEEDBACK_LIMITS.bodyBytes,
-      onError: (c) => c.body(`The body is larger than ${FEEDBACK_LIMITS.bodyBytes} bytes.`, 413, TEXT),
-    }),
     async (c) => {
       const arrived = now();
       try {
-        const { message, fname } = check(await readForm(c.req.raw));
-        const stored = insert.run(fname, message, arrived.getTime(), arrived.toISOString()).changes === 1;
+        const { message, fname } = check(await readForm(c.req.raw, idleMs));
         // A fresh guid names every upload, so the same name again is the same
         // upload sent twice: harmless when the text matches, a clash when not.
-        if (!stored && existing.get(fname) !== message) {
-          throw new Refusal(409, 'A different message was already received under this fname.');
-        }
-        return c.body(JSON.stringify({ ok: true, duplicate: !stored }), 200, JSON_TYPE);
+        const result = await store.addFeedback({ fname, message, receivedMs: arrived.getTime(), receivedAt: arrived.toISOString() });
+        if (result === 'conflict') throw new Refusal(409, 'A different message was already received under this fname.');
+        return c.body(JSON.stringify({ ok: true, duplicate: result === 'duplicate' }), 200, JSON_TYPE);
       } catch (e) {
-        if (e instanceof Refusal) return c.body(e.text, e.status, TEXT);
-        throw e;
+        if (!(e instanceof Refusal)) throw e;
+        // The rest of a refused body is not read; the connection goes with the answer.
+        const headers = e.status === 408 ? { ...TEXT, Connection: 'close' } : TEXT;
+        return c.body(e.text, e.status, headers);
       }
     },
   );

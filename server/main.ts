@@ -1,24 +1,29 @@
-import { serve } from '@hono/node-server';
 import { resolve } from 'node:path';
 import { createServerApp } from './app';
-import { DB_FILE_NAME, openDataDir } from './db';
+import { openStoreFromEnv } from './open';
+import { listen } from './serve';
 
 const port = Number.parseInt(process.env.PORT ?? '8080', 10);
-const dataDir = resolve(process.env.DATA_DIR ?? 'data');
 const distDir = resolve(process.env.DIST_DIR ?? 'dist');
 
-const db = openDataDir(dataDir);
-const app = createServerApp({ db, distDir });
+let store;
+try {
+  store = await openStoreFromEnv(process.env);
+} catch (e) {
+  console.error(`زندارو cannot start: ${(e as Error).message}`);
+  process.exit(1);
+}
+const app = createServerApp({ store, distDir });
+const running = await listen(app, { port });
+console.log(`زندارو is running on http://localhost:${running.port} (content: ${store.label})`);
 
-const server = serve({ fetch: app.fetch, port }, (info) => {
-  console.log(`زندارو is running on http://localhost:${info.port} (content: ${resolve(dataDir, DB_FILE_NAME)})`);
-});
-
-// Close the database on the way out so the WAL is checkpointed into the file.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    server.close();
-    db.close();
+  process.once(signal, async () => {
+    console.log(`${signal}: finishing the answers in flight, then stopping`);
+    await running.stop();
+    // Closing the SQLite file checkpoints its WAL; closing the pool ends the sessions.
+    await store.close();
+    console.log('stopped');
     process.exit(0);
   });
 }

@@ -1,11 +1,22 @@
-// Shared by the server's tests: a real SQLite file in a fresh temporary folder.
+// Shared by the server's tests: every behaviour runs on a real SQLite file in
+// a fresh temporary folder and on a real PostgreSQL, in a fresh schema of the
+// cluster that the test run started (test/postgres-setup.ts).
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { onTestFinished } from 'vitest';
+import pg from 'pg';
+import { inject, onTestFinished } from 'vitest';
 import { createServerApp, type ServerOptions } from './app';
 import type { ContentFile } from './content';
-import { openDataDir, type Db, type OpenOptions } from './db';
+import type { StoreEnv } from './open';
+import { openPostgres } from './postgres';
+import { DB_FILE_NAME, openDataDir } from './sqlite';
+import type { ContentStore, OpenOptions } from './store';
+
+export const BACKENDS = ['sqlite', 'postgres'] as const;
+export type Backend = (typeof BACKENDS)[number];
 
 export function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'zandaru-server-'));
@@ -13,12 +24,80 @@ export function tempDir(): string {
   return dir;
 }
 
-export function openTestDb(opts: OpenOptions & { dir?: string } = {}): Db {
-  const db = openDataDir(opts.dir ?? tempDir(), { seed: false, ...opts });
-  onTestFinished(() => {
-    if (db.open) db.close();
+/** A database of one backend, empty until opened: its address, and raw SQL beside the store for checks. */
+export type TestDatabase = {
+  backend: Backend;
+  /** The environment that points the server and the command at it. */
+  env: StoreEnv;
+  open(opts?: OpenOptions & { poolSize?: number }): Promise<ContentStore>;
+  /** Plain SQL that reads alike on both backends (no parameters). */
+  rows<T = Record<string, unknown>>(sql: string): Promise<T[]>;
+  exec(sql: string): Promise<void>;
+};
+
+export function postgresUrl(): string {
+  const url = inject('postgresUrl');
+  if (!url) throw new Error(inject('postgresMissing'));
+  return url;
+}
+
+const INT8 = 20;
+const types = { getTypeParser: ((oid: number, f?: 'text') => (oid === INT8 ? Number : pg.types.getTypeParser(oid, f))) as typeof pg.types.getTypeParser };
+
+/** A URL whose sessions work in `schema` (the server reads it like any DATABASE_URL). */
+export function withSchema(url: string, schema: string): string {
+  return `${url}?options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
+export async function testDatabase(backend: Backend): Promise<TestDatabase> {
+  const closers: Array<() => Promise<void> | void> = [];
+  onTestFinished(async () => {
+    for (const c of closers.reverse()) await c();
   });
-  return db;
+  const track = (s: ContentStore) => (closers.push(() => s.close()), s);
+  if (backend === 'sqlite') {
+    const dir = tempDir();
+    let raw: Database.Database | undefined;
+    const conn = () => {
+      if (!raw) {
+        raw = new Database(join(dir, DB_FILE_NAME));
+        raw.pragma('busy_timeout = 5000');
+        closers.unshift(() => void raw!.close());
+      }
+      return raw;
+    };
+    return {
+      backend,
+      env: { DATA_DIR: dir },
+      open: async (opts) => track(openDataDir(dir, { seed: false, ...opts })),
+      rows: async <T,>(sql: string) => conn().prepare(sql).all() as T[],
+      exec: async (sql) => void conn().exec(sql),
+    };
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Pool({ connectionString: postgresUrl(), max: 1 });
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const url = withSchema(postgresUrl(), schema);
+  const raw = new pg.Pool({ connectionString: url, max: 2, types });
+  closers.push(async () => {
+    await raw.end();
+    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+    await admin.end();
+  });
+  return {
+    backend,
+    env: { DATABASE_URL: url },
+    open: async (opts) => track(await openPostgres(url, { seed: false, poolSize: 4, log: () => {}, ...opts })),
+    rows: async <T,>(sql: string) => (await raw.query(sql)).rows as T[],
+    exec: async (sql) => void (await raw.query(sql)),
+  };
+}
+
+/** A fresh, empty (unseeded unless asked) store of one backend, with its database. */
+export async function testStore(backend: Backend, opts: OpenOptions = {}) {
+  const db = await testDatabase(backend);
+  const store = await db.open(opts);
+  return { db, store };
 }
 
 /** A settable clock: tests move it to stamp imports and arrivals. */
@@ -31,8 +110,8 @@ export function testClock(startIso = '2024-05-01T12:00:00.000Z') {
   };
 }
 
-export function testApp(db: Db, opts: Partial<ServerOptions> = {}) {
-  return createServerApp({ db, log: () => {}, ...opts });
+export function testApp(store: ContentStore, opts: Partial<ServerOptions> = {}) {
+  return createServerApp({ store, log: () => {}, ...opts });
 }
 
 /** Two levels, two lists (ordered against their ids) and three words. */

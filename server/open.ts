@@ -1,0 +1,26 @@
+import { resolve } from 'node:path';
+import { openPostgres } from './postgres';
+import { openDataDir } from './sqlite';
+import type { ContentStore, OpenOptions } from './store';
+
+export type StoreEnv = { DATABASE_URL?: string; DATABASE_POOL_SIZE?: string; DATA_DIR?: string };
+
+/** PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR (default ./data). */
+export function openStoreFromEnv(env: StoreEnv, opts: OpenOptions & { log?: (line: string) => void } = {}): Promise<ContentStore> {
+  const url = env.DATABASE_URL?.trim();
+  if (url) {
+    if (!/^postgres(ql)?:\/\//i.test(url)) {
+      return Promise.reject(new Error('DATABASE_URL must be a postgres:// or postgresql:// address.'));
+    }
+    const poolSize = env.DATABASE_POOL_SIZE ? Number(env.DATABASE_POOL_SIZE) : undefined;
+    if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize >= 1)) {
+      return Promise.reject(new Error(`DATABASE_POOL_SIZE must be a whole number of 1 or more, got ${JSON.stringify(env.DATABASE_POOL_SIZE)}.`));
+    }
+    return openPostgres(url, { ...opts, poolSize });
+  }
+  try {
+    return Promise.resolve(openDataDir(resolve(env.DATA_DIR || 'data'), opts));
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}

@@ -1,0 +1,269 @@
+import pg from 'pg';
+import { readFileSync } from 'node:fs';
+import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
+import { SEED_FILE } from './sqlite';
+import type { ContentStore, FeedbackRecord, ImportOptions, OpenOptions, Snapshot, SnapshotQuery } from './store';
+
+// Ids and times are bigint columns (the import accepts any safe integer);
+// they are read back as numbers, which hold every value the import lets in.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** The same tables as the SQLite file, step by step, recorded in `schema_version`. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE levels (
+     id bigint PRIMARY KEY,
+     name text NOT NULL,
+     list_order bigint NOT NULL
+   );
+   CREATE TABLE menus (
+     id bigint PRIMARY KEY,
+     level_id bigint NOT NULL REFERENCES levels(id),
+     title text NOT NULL,
+     note text NOT NULL,
+     list_order bigint NOT NULL
+   );
+   CREATE TABLE words (
+     id bigint PRIMARY KEY,
+     voc_en text NOT NULL,
+     voc_ar text NOT NULL,
+     menu_id bigint NOT NULL REFERENCES menus(id),
+     level_id bigint NOT NULL REFERENCES levels(id),
+     changed_ms bigint NOT NULL,
+     changed_at text NOT NULL
+   );
+   CREATE INDEX words_changed ON words(changed_ms);
+   CREATE TABLE feedback (
+     id bigserial PRIMARY KEY,
+     fname text NOT NULL UNIQUE,
+     message text NOT NULL,
+     received_ms bigint NOT NULL,
+     received_at text NOT NULL
+   );
+   CREATE TABLE meta (
+     key text PRIMARY KEY,
+     value bigint NOT NULL
+   );
+   INSERT INTO meta (key, value) VALUES ('content_rev', 0);`,
+  `INSERT INTO meta (key, value) SELECT 'changed_before', coalesce(max(changed_ms) + 1, 0) FROM words;`,
+];
+
+export const PG_SCHEMA_VERSION = MIGRATIONS.length;
+
+// Taken for the migration step, so processes starting at once over an empty
+// database do not both create the tables.
+const MIGRATION_LOCK = 720_150_611;
+
+/** The URL without its password or query, for logs and errors. */
+export function safeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    const user = u.username ? `${decodeURIComponent(u.username)}@` : '';
+    return `${u.protocol}//${user}${u.host}${u.pathname}`;
+  } catch {
+    return 'postgres://(an address that cannot be read)';
+  }
+}
+
+export type PgOptions = OpenOptions & {
+  /** Connections of this process; each server process has its own pool. */
+  poolSize?: number;
+  log?: (line: string) => void;
+};
+
+/**
+ * Connects, migrates and (on an empty database) seeds. Fails with a clear
+ * message when the database cannot be reached.
+ */
+export async function openPostgres(url: string, opts: PgOptions = {}): Promise<ContentStore> {
+  const label = `PostgreSQL ${safeUrl(url)}`;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    // A request waits this long for a connection while the database is
+    // away, then fails with a 500 instead of hanging.
+    connectionTimeoutMillis: 5_000,
+    idleTimeoutMillis: 30_000,
+    // Finds a database host that vanished without closing its connections.
+    keepAlive: true,
+    types,
+  });
+  const log = opts.log ?? ((l: string) => console.error(l));
+  // An idle connection that the database drops is only reported here; the
+  // pool replaces it, and without a listener the process would stop.
+  pool.on('error', (e) => log(`${label}: idle connection lost: ${e.message}`));
+  const store = new PgStore(pool, label, opts.now);
+  try {
+    await store.migrate(opts.seed !== false);
+  } catch (e) {
+    await pool.end().catch(() => {});
+    const err = e as Error & { code?: string };
+    throw new Error(`cannot open ${label}: ${err.message || err.code || String(e)}`, { cause: e });
+  }
+  return store;
+}
+
+type Client = pg.PoolClient;
+
+class PgStore implements ContentStore {
+  constructor(
+    private readonly pool: pg.Pool,
+    readonly label: string,
+    private readonly defaultNow: (() => Date) | undefined,
+  ) {}
+
+  private async inTransaction<T>(begin: string, fn: (c: Client) => Promise<T>): Promise<T> {
+    const c = await this.pool.connect();
+    try {
+      await c.query(begin);
+      const out = await fn(c);
+      await c.query('COMMIT');
+      c.release();
+      return out;
+    } catch (e) {
+      // A connection that failed mid-transaction is not handed out again.
+      await c.query('ROLLBACK').catch(() => {});
+      c.release(e as Error);
+      throw e;
+    }
+  }
+
+  async migrate(seed: boolean): Promise<void> {
+    await this.inTransaction('BEGIN', async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await c.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+      const row = (await c.query<{ version: number }>('SELECT version FROM schema_version')).rows[0];
+      const from = row?.version ?? 0;
+      if (from > PG_SCHEMA_VERSION) {
+        throw new Error(`the database has schema version ${from}, newer than this server's ${PG_SCHEMA_VERSION}; refusing to touch it`);
+      }
+      for (let v = from; v < PG_SCHEMA_VERSION; v++) await c.query(MIGRATIONS[v]!);
+      if (!row) await c.query('INSERT INTO schema_version (version) VALUES ($1)', [PG_SCHEMA_VERSION]);
+      else if (from < PG_SCHEMA_VERSION) await c.query('UPDATE schema_version SET version = $1', [PG_SCHEMA_VERSION]);
+      if (from === 0 && seed) await this.importIn(c, parseContent(JSON.parse(readFileSync(SEED_FILE, 'utf8'))), {});
+    });
+  }
+
+  async revision(): Promise<number> {
+    const r = await this.pool.query<{ value: number }>("SELECT value FROM meta WHERE key = 'content_rev'");
+    return r.rows[0]!.value;
+  }
+
+  async snapshot(sq: SnapshotQuery): Promise<Snapshot> {
+    // REPEATABLE READ: every query below sees the same committed state, the
+    // revision row included, so an answer and its revision always agree.
+    return this.inTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (c) => {
+      const meta = new Map(
+        (await c.query<{ key: string; value: number }>("SELECT key, value FROM meta WHERE key IN ('content_rev', 'changed_before')")).rows.map(
+          (r) => [r.key, r.value],
+        ),
+      );
+      const s: Snapshot = { rev: meta.get('content_rev')!, changedBefore: meta.get('changed_before')! };
+      if (sq.changeTimes) {
+        s.changeTimes = (await c.query<{ t: number }>('SELECT DISTINCT changed_ms AS t FROM words ORDER BY 1')).rows.map((r) => r.t);
+      }
+      if (sq.menus) {
+        s.menus = (await c.query('SELECT id, level_id AS "levelId", title, note, list_order AS "listOrder" FROM menus ORDER BY list_order, id')).rows;
+      }
+      if (sq.levels) {
+        s.levels = (await c.query('SELECT id AS "levelId", name AS "levelName", list_order AS "listOrder" FROM levels ORDER BY list_order, id')).rows;
+      }
+      if (sq.itemsSince !== undefined) {
+        s.items = (
+          await c.query('SELECT id, voc_en, voc_ar, menu_id, level_id FROM words WHERE changed_ms >= $1 ORDER BY id', [sq.itemsSince])
+        ).rows;
+      }
+      return s;
+    });
+  }
+
+  importFile(file: ContentFile, opts: ImportOptions = {}) {
+    return this.inTransaction('BEGIN', (c) => this.importIn(c, file, opts));
+  }
+
+  /** Runs inside a READ COMMITTED transaction on `c`. */
+  private async importIn(c: Client, file: ContentFile, opts: ImportOptions) {
+    // The revision row's lock serializes imports from every process; each
+    // statement after it sees what the previous import committed.
+    const rev = (await c.query<{ value: number }>("SELECT value FROM meta WHERE key = 'content_rev' FOR UPDATE")).rows[0]!.value;
+    const ids = referencedIds(file);
+    const levels = await c.query('SELECT id, name, list_order FROM levels WHERE id = ANY($1::bigint[])', [ids.levels]);
+    const menus = await c.query('SELECT id, level_id, title, note, list_order FROM menus WHERE id = ANY($1::bigint[])', [ids.menus]);
+    const words = await c.query('SELECT id, voc_en, voc_ar, menu_id, level_id FROM words WHERE id = ANY($1::bigint[])', [ids.words]);
+    const byId = <R extends { id: number }>(rows: R[]) => new Map(rows.map(({ id, ...rest }) => [id, rest]));
+    const existing = { levels: byId(levels.rows), menus: byId(menus.rows), words: byId(words.rows) } as unknown as Existing;
+    const plan = planImport(file, existing);
+    for (const part of chunks(plan.levels)) {
+      await c.query(
+        `INSERT INTO levels (id, name, list_order) SELECT * FROM unnest($1::bigint[], $2::text[], $3::bigint[])
+         ON CONFLICT (id) DO UPDATE SET name = excluded.name, list_order = excluded.list_order`,
+        [part.map((l) => l.levelId), part.map((l) => l.levelName), part.map((l) => l.listOrder)],
+      );
+    }
+    for (const part of chunks(plan.menus)) {
+      await c.query(
+        `INSERT INTO menus (id, level_id, title, note, list_order) SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::text[], $4::text[], $5::bigint[])
+         ON CONFLICT (id) DO UPDATE SET level_id = excluded.level_id, title = excluded.title, note = excluded.note, list_order = excluded.list_order`,
+        [part.map((m) => m.id), part.map((m) => m.levelId), part.map((m) => m.title), part.map((m) => m.note), part.map((m) => m.listOrder)],
+      );
+    }
+    if (plan.words.length) {
+      // The database's clock, so processes on machines whose clocks differ
+      // stamp alike; taken under the lock, just before the writes.
+      const now = opts.now ?? this.defaultNow;
+      const nowMs = now
+        ? now().getTime()
+        : (await c.query<{ ms: number }>('SELECT floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint AS ms')).rows[0]!.ms;
+      const before = (await c.query<{ value: number }>("SELECT value FROM meta WHERE key = 'changed_before'")).rows[0]!.value;
+      const stamp = importStamp(nowMs, before);
+      const iso = new Date(stamp).toISOString();
+      for (const part of chunks(plan.words)) {
+        await c.query(
+          `INSERT INTO words (id, voc_en, voc_ar, menu_id, level_id, changed_ms, changed_at)
+           SELECT id, voc_en, voc_ar, menu_id, level_id, $6, $7
+             FROM unnest($1::bigint[], $2::text[], $3::text[], $4::bigint[], $5::bigint[]) AS t(id, voc_en, voc_ar, menu_id, level_id)
+           ON CONFLICT (id) DO UPDATE SET voc_en = excluded.voc_en, voc_ar = excluded.voc_ar, menu_id = excluded.menu_id,
+             level_id = excluded.level_id, changed_ms = excluded.changed_ms, changed_at = excluded.changed_at`,
+          [part.map((w) => w.id), part.map((w) => w.voc_en), part.map((w) => w.voc_ar), part.map((w) => w.menu_id), part.map((w) => w.level_id), stamp, iso],
+        );
+      }
+      await c.query("UPDATE meta SET value = $1 WHERE key = 'changed_before'", [stamp + 1]);
+    }
+    if (planTouches(plan)) await c.query("UPDATE meta SET value = $1 WHERE key = 'content_rev'", [rev + 1]);
+    return plan.summary;
+  }
+
+  async addFeedback(f: FeedbackRecord) {
+    // The unique constraint decides between processes: of two uploads under
+    // one name, one inserts and the other waits for it, then sees its row.
+    const ins = await this.pool.query(
+      'INSERT INTO feedback (fname, message, received_ms, received_at) VALUES ($1, $2, $3, $4) ON CONFLICT (fname) DO NOTHING',
+      [f.fname, f.message, f.receivedMs, f.receivedAt],
+    );
+    if (ins.rowCount === 1) return 'stored' as const;
+    const old = await this.pool.query<{ message: string }>('SELECT message FROM feedback WHERE fname = $1', [f.fname]);
+    return old.rows[0]?.message === f.message ? ('duplicate' as const) : ('conflict' as const);
+  }
+
+  async listFeedback() {
+    const r = await this.pool.query<FeedbackRecord>(
+      'SELECT fname, message, received_ms AS "receivedMs", received_at AS "receivedAt" FROM feedback ORDER BY received_ms, id',
+    );
+    return r.rows;
+  }
+
+  private closing: Promise<void> | undefined;
+  close() {
+    return (this.closing ??= this.pool.end());
+  }
+}
+
+// Keeps each statement's parameters well below what one message should carry.
+function chunks<T>(xs: T[], size = 5_000): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < xs.length; i += size) out.push(xs.slice(i, i + size));
+  return out;
+}

@@ -1,0 +1,56 @@
+import { connect } from 'node:net';
+import { describe, expect, test } from 'vitest';
+import { listen } from './serve';
+import { testApp, testStore } from './testing';
+
+/** Writes raw bytes to the server and collects what comes back until it closes the connection. */
+function raw(port: number, send: string): Promise<{ text: string; closedAfterMs: number }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const s = connect(port, '127.0.0.1', () => s.write(send));
+    let text = '';
+    s.on('data', (d) => (text += d));
+    s.on('error', reject);
+    s.on('close', () => resolve({ text, closedAfterMs: Date.now() - started }));
+    setTimeout(() => s.destroy(), 10_000);
+  });
+}
+
+async function running(opts: { bodyIdleMs?: number } = {}) {
+  const lines: string[] = [];
+  const { store } = await testStore('sqlite');
+  const server = await listen(testApp(store, { ...opts, log: (l) => lines.push(l) }), { port: 0, hostname: '127.0.0.1', log: (l) => lines.push(l) });
+  return { port: server.port, lines, stop: () => server.stop() };
+}
+
+describe('the HTTP server', () => {
+  test.each(['/%2e%2e/etc/passwd', '/a/%2E%2E/b', '/mobapis/v1/%2e%2e/voc.asmx/VocMenu'])(
+    '%s, refused below the routes, is a 400 with a plain text reason',
+    async (path) => {
+      const s = await running();
+      try {
+        const r = await raw(s.port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+        expect(r.text).toMatch(/^HTTP\/1.1 400/);
+        expect(r.text).toMatch(/content-type: text\/plain; charset=utf-8/i);
+        expect(r.text).toMatch(/\r\n\r\nThe request cannot be read: Encoded dot segment in request path\.$/);
+        expect(s.lines).toEqual(['refused a request 400: Encoded dot segment in request path']);
+      } finally {
+        await s.stop();
+      }
+    },
+  );
+
+  test('a body that declares 1,000 bytes and sends 300 is answered 408 and its connection closed', async () => {
+    const s = await running({ bodyIdleMs: 300 });
+    try {
+      const head = `POST /mobapis/v1/feedback/feedback.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000\r\n\r\n`;
+      const r = await raw(s.port, head + '--b\r\n' + 'x'.repeat(295));
+      expect(r.text).toMatch(/^HTTP\/1.1 408/);
+      expect(r.text).toMatch(/The body stopped arriving/);
+      expect(r.closedAfterMs).toBeLessThan(5_000);
+      expect(s.lines.join('\n')).toMatch(/refused POST \/mobapis\/v1\/feedback\/feedback.php 408/);
+    } finally {
+      await s.stop();
+    }
+  });
+});

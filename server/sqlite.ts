@@ -1,0 +1,225 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
+import type { ContentStore, FeedbackRecord, ImportOptions, OpenOptions, Snapshot, SnapshotQuery } from './store';
+
+export const DB_FILE_NAME = 'zandaru.sqlite';
+export const SEED_FILE = join(import.meta.dirname, 'seed', 'content.json');
+
+type Db = Database.Database;
+
+/**
+ * Each step moves the schema one version up; `user_version` records how many
+ * have run, so an existing file is brought forward without losing data. The
+ * PostgreSQL schema follows the same steps (server/postgres.ts).
+ */
+const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE levels (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        list_order INTEGER NOT NULL
+      );
+      CREATE TABLE menus (
+        id INTEGER PRIMARY KEY,
+        level_id INTEGER NOT NULL REFERENCES levels(id),
+        title TEXT NOT NULL,
+        note TEXT NOT NULL,
+        list_order INTEGER NOT NULL
+      );
+      -- changed_ms is what deltas compare (integers compare as instants;
+      -- texts would compare as strings); changed_at is the same instant for people.
+      CREATE TABLE words (
+        id INTEGER PRIMARY KEY,
+        voc_en TEXT NOT NULL,
+        voc_ar TEXT NOT NULL,
+        menu_id INTEGER NOT NULL REFERENCES menus(id),
+        level_id INTEGER NOT NULL REFERENCES levels(id),
+        changed_ms INTEGER NOT NULL,
+        changed_at TEXT NOT NULL
+      );
+      CREATE INDEX words_changed ON words(changed_ms);
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        fname TEXT NOT NULL UNIQUE,
+        message TEXT NOT NULL,
+        received_ms INTEGER NOT NULL,
+        received_at TEXT NOT NULL
+      );
+      -- content_rev moves with every import, so a server process can tell
+      -- that its cached answers are stale even when another process imported.
+      CREATE TABLE meta (
+        key TEXT PRIMARY KEY,
+        value INTEGER NOT NULL
+      );
+      INSERT INTO meta (key, value) VALUES ('content_rev', 0);
+    `);
+  },
+  // changed_before: the instant after the last changed time, handed to
+  // devices as the start of their next delta.
+  (db) => {
+    db.exec(`INSERT INTO meta (key, value) SELECT 'changed_before', coalesce(max(changed_ms) + 1, 0) FROM words`);
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating when absent) the content database in `dataDir`. */
+export function openDataDir(dataDir: string, opts: OpenOptions = {}): ContentStore {
+  mkdirSync(dataDir, { recursive: true });
+  return openSqlite(join(dataDir, DB_FILE_NAME), opts);
+}
+
+/**
+ * Opens the file and migrates it. A file created by this call is seeded with
+ * the sample vocabulary (unless `seed` is false); an existing one never is,
+ * so content that was deliberately changed is not brought back.
+ */
+export function openSqlite(file: string, opts: OpenOptions = {}): ContentStore {
+  const db = new Database(file);
+  try {
+    // WAL lets the import command write while the server goes on reading.
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    const from = db.pragma('user_version', { simple: true }) as number;
+    if (from > SCHEMA_VERSION) {
+      throw new Error(`${file} has schema version ${from}, newer than this server's ${SCHEMA_VERSION}; refusing to touch it.`);
+    }
+    // Seeded in the creating transaction: a file is either new and seeded or absent.
+    return db.transaction(() => {
+      for (let v = from; v < SCHEMA_VERSION; v++) MIGRATIONS[v]!(db);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      const store = new SqliteStore(db, file, opts.now);
+      if (from === 0 && opts.seed !== false) store.importSync(parseContent(JSON.parse(readFileSync(SEED_FILE, 'utf8'))), {});
+      return store;
+    }).immediate();
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+const WORD_COLUMNS = 'id, voc_en, voc_ar, menu_id, level_id';
+
+class SqliteStore implements ContentStore {
+  readonly label: string;
+  private readonly q;
+
+  constructor(
+    private readonly db: Db,
+    file: string,
+    private readonly defaultNow: (() => Date) | undefined,
+  ) {
+    this.label = `SQLite file ${file}`;
+    this.q = {
+      meta: db.prepare<[string], number>('SELECT value FROM meta WHERE key = ?').pluck(),
+      setMeta: db.prepare('UPDATE meta SET value = ? WHERE key = ?'),
+      changeTimes: db.prepare<[], number>('SELECT DISTINCT changed_ms FROM words ORDER BY changed_ms').pluck(),
+      menus: db.prepare('SELECT id, level_id AS levelId, title, note, list_order AS listOrder FROM menus ORDER BY list_order, id'),
+      levels: db.prepare('SELECT id AS levelId, name AS levelName, list_order AS listOrder FROM levels ORDER BY list_order, id'),
+      // The unary plus keeps the planner on the changed_ms index: without
+      // statistics it would walk every word in id order to find a few recent ones.
+      items: db.prepare<[number]>(`SELECT ${WORD_COLUMNS} FROM words WHERE changed_ms >= ? ORDER BY +id`),
+      level: db.prepare<[number], { name: string; list_order: number }>('SELECT name, list_order FROM levels WHERE id = ?'),
+      menu: db.prepare<[number], { level_id: number; title: string; note: string; list_order: number }>(
+        'SELECT level_id, title, note, list_order FROM menus WHERE id = ?',
+      ),
+      word: db.prepare<[number], { voc_en: string; voc_ar: string; menu_id: number; level_id: number }>(
+        'SELECT voc_en, voc_ar, menu_id, level_id FROM words WHERE id = ?',
+      ),
+      putLevel: db.prepare(
+        'INSERT INTO levels (id, name, list_order) VALUES (?, ?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name, list_order = excluded.list_order',
+      ),
+      putMenu: db.prepare(
+        `INSERT INTO menus (id, level_id, title, note, list_order) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET level_id = excluded.level_id, title = excluded.title, note = excluded.note, list_order = excluded.list_order`,
+      ),
+      putWord: db.prepare(
+        `INSERT INTO words (id, voc_en, voc_ar, menu_id, level_id, changed_ms, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET voc_en = excluded.voc_en, voc_ar = excluded.voc_ar, menu_id = excluded.menu_id,
+           level_id = excluded.level_id, changed_ms = excluded.changed_ms, changed_at = excluded.changed_at`,
+      ),
+      addFeedback: db.prepare(
+        'INSERT INTO feedback (fname, message, received_ms, received_at) VALUES (?, ?, ?, ?) ON CONFLICT(fname) DO NOTHING',
+      ),
+      feedbackMessage: db.prepare<[string], string>('SELECT message FROM feedback WHERE fname = ?').pluck(),
+      feedback: db.prepare<[], FeedbackRecord>(
+        'SELECT fname, message, received_ms AS receivedMs, received_at AS receivedAt FROM feedback ORDER BY received_ms, id',
+      ),
+    };
+  }
+
+  async revision(): Promise<number> {
+    return this.q.meta.get('content_rev')!;
+  }
+
+  async snapshot(sq: SnapshotQuery): Promise<Snapshot> {
+    // One read transaction: in WAL mode it sees one committed state throughout.
+    return this.db.transaction(() => {
+      const s: Snapshot = { rev: this.q.meta.get('content_rev')!, changedBefore: this.q.meta.get('changed_before')! };
+      if (sq.changeTimes) s.changeTimes = this.q.changeTimes.all();
+      if (sq.menus) s.menus = this.q.menus.all() as Snapshot['menus'];
+      if (sq.levels) s.levels = this.q.levels.all() as Snapshot['levels'];
+      if (sq.itemsSince !== undefined) s.items = this.q.items.all(sq.itemsSince) as Snapshot['items'];
+      return s;
+    }).deferred();
+  }
+
+  async importFile(file: ContentFile, opts: ImportOptions = {}) {
+    // IMMEDIATE takes the write lock first, so imports from several processes
+    // run one after the other and each reads what the previous one committed.
+    return this.db.transaction(() => this.importSync(file, opts)).immediate();
+  }
+
+  /** Runs inside a write transaction. */
+  importSync(file: ContentFile, opts: ImportOptions) {
+    const ids = referencedIds(file);
+    const existing: { [K in keyof Existing]: Map<number, Existing[K] extends ReadonlyMap<number, infer V> ? V : never> } = {
+      levels: new Map(),
+      menus: new Map(),
+      words: new Map(),
+    };
+    for (const id of ids.levels) {
+      const r = this.q.level.get(id);
+      if (r) existing.levels.set(id, r);
+    }
+    for (const id of ids.menus) {
+      const r = this.q.menu.get(id);
+      if (r) existing.menus.set(id, r);
+    }
+    for (const id of ids.words) {
+      const r = this.q.word.get(id);
+      if (r) existing.words.set(id, r);
+    }
+    const plan = planImport(file, existing);
+    for (const l of plan.levels) this.q.putLevel.run(l.levelId, l.levelName, l.listOrder);
+    for (const m of plan.menus) this.q.putMenu.run(m.id, m.levelId, m.title, m.note, m.listOrder);
+    if (plan.words.length) {
+      // Taken under the write lock, after the comparisons, as the last thing before the writes.
+      const stamp = importStamp((opts.now ?? this.defaultNow ?? (() => new Date()))().getTime(), this.q.meta.get('changed_before')!);
+      const iso = new Date(stamp).toISOString();
+      for (const w of plan.words) this.q.putWord.run(w.id, w.voc_en, w.voc_ar, w.menu_id, w.level_id, stamp, iso);
+      this.q.setMeta.run(stamp + 1, 'changed_before');
+    }
+    if (planTouches(plan)) this.q.setMeta.run(this.q.meta.get('content_rev')! + 1, 'content_rev');
+    return plan.summary;
+  }
+
+  async addFeedback(f: FeedbackRecord) {
+    return this.db.transaction(() => {
+      if (this.q.addFeedback.run(f.fname, f.message, f.receivedMs, f.receivedAt).changes === 1) return 'stored' as const;
+      return this.q.feedbackMessage.get(f.fname) === f.message ? ('duplicate' as const) : ('conflict' as const);
+    }).immediate();
+  }
+
+  async listFeedback() {
+    return this.q.feedback.all();
+  }
+
+  async close() {
+    if (this.db.open) this.db.close();
+  }
+}

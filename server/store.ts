@@ -1,0 +1,73 @@
+import { parseContent, type ContentFile, type ImportSummary } from './content';
+
+// The answers' own field names, so rows go out as they are read.
+export type MenuRow = { id: number; levelId: number; title: string; note: string; listOrder: number };
+export type LevelRow = { levelId: number; levelName: string; listOrder: number };
+export type WordRow = { id: number; voc_en: string; voc_ar: string; menu_id: number; level_id: number };
+
+export type SnapshotQuery = { changeTimes?: boolean; menus?: boolean; levels?: boolean; itemsSince?: number };
+
+/**
+ * One consistent view of the content. `changedBefore` is the instant after
+ * the last changed time of this revision: the view holds every word changed
+ * before it, and no later import can stamp a word below it.
+ */
+export type Snapshot = {
+  rev: number;
+  changedBefore: number;
+  /** The distinct changed times, ascending. */
+  changeTimes?: number[];
+  menus?: MenuRow[];
+  levels?: LevelRow[];
+  /** Words changed at or after `itemsSince`, by id. */
+  items?: WordRow[];
+};
+
+export type FeedbackRecord = { fname: string; message: string; receivedMs: number; receivedAt: string };
+/** `duplicate`: the same text was already stored under the name; `conflict`: a different one was. */
+export type FeedbackResult = 'stored' | 'duplicate' | 'conflict';
+
+export type ImportOptions = { now?: () => Date };
+
+/**
+ * Where the content server keeps its data: a SQLite file, or PostgreSQL for
+ * several server processes. The routes and answers only ever see this.
+ */
+export interface ContentStore {
+  /** Which database, for the start-up line; never holds a password. */
+  readonly label: string;
+  /** The content revision, which moves with every import that changes something. */
+  revision(): Promise<number>;
+  snapshot(q: SnapshotQuery): Promise<Snapshot>;
+  /** One transaction, serialized with every other import; nothing is written when it fails. */
+  importFile(file: ContentFile, opts?: ImportOptions): Promise<ImportSummary>;
+  addFeedback(f: FeedbackRecord): Promise<FeedbackResult>;
+  /** Oldest first. */
+  listFeedback(): Promise<FeedbackRecord[]>;
+  close(): Promise<void>;
+}
+
+export type OpenOptions = { seed?: boolean; now?: () => Date };
+
+/** Checks a parsed content file and imports it. */
+export function importContent(store: ContentStore, input: unknown, opts: ImportOptions = {}): Promise<ImportSummary> {
+  let file: ContentFile;
+  try {
+    file = parseContent(input);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  return store.importFile(file, opts);
+}
+
+/** The first changed time at or after `ms` in an ascending list, if any. */
+export function firstAtOrAfter(times: readonly number[], ms: number): number | undefined {
+  let lo = 0;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (times[mid]! < ms) lo = mid + 1;
+    else hi = mid;
+  }
+  return times[lo];
+}
