@@ -1,0 +1,127 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { RECORD_SPEECH, answerQuestion, quizProgressLine, shot, shownQuizWord, shownScene, spoken, waitForHome } from './app';
+import { launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import { storedRows } from './idb';
+
+const KNOW = 'انا اعرف هذه الكلمه';
+const TO_REVIEW = 'إضافه الى قائمه المراجعه';
+const PREVIOUS = 'عوده للكلمه السابقه';
+const SPEAKER = 'نطق الكلمه';
+const LEVEL_1 = 'المستوى الأول - مبتدئ';
+const FAMILY = 'العائلة والناس';
+
+type Word = { voc_en: string; voc_ar: string; menu_id: number };
+
+const cardWord = (page: Page) => shownScene(page).locator('.voc-card-en');
+
+async function settingValues(page: Page): Promise<string[]> {
+  return shownScene(page, 'UserSetting').locator('.setting-value').allTextContents();
+}
+
+async function summaryNumbers(page: Page): Promise<string[]> {
+  return shownScene(page, 'UserProgressReview').locator('dd').allTextContents();
+}
+
+async function openFamilyList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'حفظ المفردات' }).click();
+  await page.getByRole('button', { name: LEVEL_1 }).click();
+  await page.getByRole('button', { name: new RegExp(FAMILY) }).click();
+}
+
+describe('the road across screens: settings heard on the cards, the summary after real work', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let menuCount = 0;
+  let wordCount = 0;
+  const meanings = new Map<string, string>();
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    context = await phoneContext(browser);
+    await context.addInitScript(RECORD_SPEECH);
+    page = await context.newPage();
+    const words = (await (await fetch(server.url + '/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-01T00:00:00.000Z')).json()) as Word[];
+    for (const w of words) if (w.menu_id === 1) meanings.set(w.voc_en, w.voc_ar);
+    await page.goto(server.url + '/');
+    await waitForHome(page);
+    menuCount = (await storedRows(page, 'VocMenu')).length;
+    wordCount = (await storedRows(page, 'VocItems')).length;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (server) removeDir(server.dataDir);
+  });
+
+  test('the rate and pitch set on the settings screen are the ones the flash cards and the review cards speak with', async () => {
+    await page.getByRole('button', { name: 'الاعدادات' }).click();
+    await expect.poll(() => settingValues(page)).toEqual([' القيمه: 10 ', ' القيمه: 40.0 ', ' القيمه: 1.0 ']);
+    await page.getByRole('slider', { name: 'عدد الاسئله في الاختبارات' }).press('ArrowUp');
+    const rate = page.getByRole('slider', { name: 'سرعة الصوت عند اللفظ' });
+    await rate.press('End');
+    for (let i = 0; i < 30; i++) await rate.press('ArrowDown');
+    const pitch = page.getByRole('slider', { name: 'شدة الصوت عند اللفظ' });
+    await pitch.press('End');
+    for (let i = 0; i < 5; i++) await pitch.press('ArrowDown');
+    expect(await settingValues(page)).toEqual([' القيمه: 15 ', ' القيمه: 70.0 ', ' القيمه: 1.5 ']);
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+
+    const heard = { rate: expect.closeTo(0.7, 5), pitch: expect.closeTo(1.5, 5), lang: 'en-IE' };
+    await openFamilyList(page);
+    await expect.poll(() => cardWord(page).textContent()).toBe('father');
+    await page.getByRole('button', { name: SPEAKER }).click();
+    expect((await spoken(page)).at(-1)).toEqual({ text: 'father', ...heard });
+
+    // two words known, one of them twice by stepping back; the third sent to the review list
+    await page.getByRole('button', { name: KNOW }).click();
+    await page.getByRole('button', { name: KNOW }).click();
+    await page.getByRole('button', { name: PREVIOUS }).click();
+    await expect.poll(() => cardWord(page).textContent()).toBe('mother');
+    await page.getByRole('button', { name: KNOW }).click();
+    await expect.poll(() => cardWord(page).textContent()).toBe('brother');
+    await page.getByRole('button', { name: TO_REVIEW }).click();
+    await page.getByRole('button', { name: 'متابعه' }).click();
+    await expect.poll(() => cardWord(page).textContent()).toBe('sister');
+    await page.getByRole('button', { name: SPEAKER }).click();
+    expect((await spoken(page)).at(-1)).toEqual({ text: 'sister', ...heard });
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await waitForHome(page);
+
+    await page.getByRole('button', { name: 'قائمة المراجعه' }).click();
+    await expect.poll(() => cardWord(page).textContent()).toBe('brother');
+    await page.getByRole('button', { name: SPEAKER }).click();
+    expect((await spoken(page)).at(-1)).toEqual({ text: 'brother', ...heard });
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+  });
+
+  test('a quiz of the chosen size with one wrong press, then the summary counts exactly what was done', async () => {
+    await page.getByRole('button', { name: 'اخـتبارات' }).click();
+    await page.getByRole('button', { name: LEVEL_1 }).click();
+    await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).click();
+    await shownScene(page).locator('.quiz-word').waitFor();
+    // the size set on the settings screen in the test before
+    expect(await quizProgressLine(page)).toBe('الكلمه رقم : 1 من مجموع 15 في هذا الإختبار.');
+    expect(meanings.has(await shownQuizWord(page))).toBe(true);
+    for (let q = 1; q <= 15; q++) await answerQuestion(page, meanings, q === 4);
+    await shownScene(page, 'QuizVocComplete').locator('.quiz-result-line', { hasText: '93.33333333333333' }).waitFor();
+    await shownScene(page).getByRole('button', { name: 'متابعه' }).click();
+    await shownScene(page, 'QuizVocMenu').waitFor();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+
+    await page.getByRole('button', { name: 'حاله الاستخدام' }).click();
+    await expect.poll(() => summaryNumbers(page)).toEqual([String(menuCount), String(wordCount), '2', '1', '1', '93']);
+    // one rating event from the quiz's result, one from this visit
+    expect((await storedRows(page, 'AskRate')).find((r) => r.id === 'AskRateEvents')?.value).toBe('2');
+    expect((await storedRows(page, 'VocItems')).filter((w) => w.memorized).map((w) => w.voc_en)).toEqual(['father', 'mother']);
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+  });
+});
