@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { RECORD_SPEECH, answerQuestion, quizProgressLine, shot, shownQuizWord, shownScene, spoken, waitForHome } from './app';
 import { launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
-import { storedRows } from './idb';
+import { putRows, storedRows } from './idb';
 
 const KNOW = 'انا اعرف هذه الكلمه';
 const TO_REVIEW = 'إضافه الى قائمه المراجعه';
@@ -123,5 +123,143 @@ describe('the road across screens: settings heard on the cards, the summary afte
     expect((await storedRows(page, 'VocItems')).filter((w) => w.memorized).map((w) => w.voc_en)).toEqual(['father', 'mother']);
     await page.keyboard.press('Escape');
     await waitForHome(page);
+  });
+});
+
+/** Nothing on the shown screen reaches past the window's edges. */
+async function overflow(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > width) out.push(`page ${document.documentElement.scrollWidth} > ${width}`);
+    for (const el of document.querySelectorAll('[data-scene]:not([hidden]) *')) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && (r.left < -0.5 || r.right > width + 0.5)) out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`);
+    }
+    return out;
+  });
+}
+
+describe('every screen at a phone and a desktop width', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (server) removeDir(server.dataDir);
+  });
+
+  test.each([390, 1280])('at %i wide every screen stays inside the window', async (width) => {
+    const context = await browser.newContext({ viewport: { width, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
+    const page = await context.newPage();
+    const faults: string[] = [];
+    let n = 0;
+    const look = async (name: string) => {
+      await page.waitForTimeout(250);
+      await shot(page, `road-${width}-${String(++n).padStart(2, '0')}-${name}`);
+      for (const f of await overflow(page)) faults.push(`${name}: ${f}`);
+    };
+    const home = async () => {
+      await page.keyboard.press('Escape');
+      await waitForHome(page);
+    };
+    await page.goto(server.url + '/');
+    await waitForHome(page);
+    await look('home');
+
+    await page.getByRole('button', { name: 'الاعدادات' }).click();
+    await expect.poll(() => settingValues(page)).toEqual([' القيمه: 10 ', ' القيمه: 40.0 ', ' القيمه: 1.0 ']);
+    await look('settings');
+    await home();
+    await page.getByRole('button', { name: 'حاله الاستخدام' }).click();
+    await expect.poll(async () => (await summaryNumbers(page))[0]).not.toBe('0');
+    await look('usage');
+    await home();
+    await page.getByRole('button', { name: 'عن البرنامج' }).click();
+    await page.getByRole('button', { name: 'ارسال اقتراح او استفسار' }).waitFor();
+    await look('about');
+    await page.getByRole('button', { name: 'ارسال اقتراح او استفسار' }).click();
+    await page.getByRole('textbox').waitFor();
+    await look('about-form');
+    await home();
+    await page.getByRole('button', { name: 'بحـث' }).click();
+    await look('search');
+    await home();
+
+    await page.getByRole('button', { name: 'حفظ المفردات' }).click();
+    await page.getByRole('button', { name: LEVEL_1 }).waitFor();
+    await look('mem-levels');
+    await page.getByRole('button', { name: LEVEL_1 }).click();
+    await page.getByRole('button', { name: new RegExp(FAMILY) }).waitFor();
+    await look('mem-lists');
+    await page.getByRole('button', { name: new RegExp(FAMILY) }).click();
+    await expect.poll(() => cardWord(page).textContent()).toBe('father');
+    await look('mem-card');
+    await page.getByRole('button', { name: KNOW }).click();
+    await page.getByRole('button', { name: KNOW }).click();
+    await look('mem-card-third');
+    await page.getByRole('button', { name: TO_REVIEW }).click();
+    await page.getByRole('button', { name: 'متابعه' }).waitFor();
+    await look('mem-help');
+    await page.getByRole('button', { name: 'متابعه' }).click();
+    await page.goBack();
+    await page.getByRole('button', { name: new RegExp(FAMILY) }).click();
+    await page.getByRole('button', { name: 'استمرار' }).waitFor();
+    await look('mem-resume');
+    await page.getByRole('button', { name: 'اعاده' }).click();
+    for (let i = 0; i < 25; i++) await page.getByRole('button', { name: KNOW }).click();
+    await page.getByText('لقد انهيت حفظ كلمات قائمة').waitFor();
+    await look('mem-complete');
+    await page.getByRole('button', { name: 'متابعه' }).click();
+    await shownScene(page, 'MemVocMenu').waitFor();
+    await page.keyboard.press('Escape');
+    await home();
+
+    await page.getByRole('button', { name: 'قائمة المراجعه' }).click();
+    await expect.poll(() => cardWord(page).textContent()).toBe('brother');
+    await look('review-card');
+    await page.getByRole('button', { name: KNOW }).click();
+    await page.getByRole('button', { name: 'العوده للقائمه الرئيسيه' }).waitFor();
+    await look('review-empty');
+    await home();
+
+    const words = new Map<string, string>();
+    for (const w of await storedRows(page, 'VocItems')) if (w.menu_id === 1) words.set(String(w.voc_en), String(w.voc_ar));
+    await page.getByRole('button', { name: 'اخـتبارات' }).click();
+    await page.getByRole('button', { name: LEVEL_1 }).waitFor();
+    await look('quiz-levels');
+    await page.getByRole('button', { name: LEVEL_1 }).click();
+    await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).waitFor();
+    await look('quiz-lists');
+    await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).click();
+    await shownScene(page).locator('.quiz-word').waitFor();
+    await look('quiz-question');
+    const right = words.get(await shownQuizWord(page))!;
+    const labels = await shownScene(page).locator('.quiz-answer-label').allTextContents();
+    await shownScene(page).locator('.quiz-answer').nth(labels.findIndex((l) => l !== right)).click();
+    await look('quiz-marked');
+    await shownScene(page).getByRole('button', { name: right, exact: true }).click();
+    for (let q = 2; q <= 10; q++) await answerQuestion(page, words, false);
+    await shownScene(page, 'QuizVocComplete').locator('.quiz-result-title', { hasText: FAMILY }).waitFor();
+    await look('quiz-result');
+    await shownScene(page).getByRole('button', { name: 'متابعه' }).click();
+    await shownScene(page, 'QuizVocMenu').waitFor();
+    await page.keyboard.press('Escape');
+    await home();
+
+    // the rating prompt, once enough events have come; the app lets go of the store on another page
+    await page.goto(server.url + '/share/90.html');
+    await putRows(page, 'AskRate', [{ id: 'AskRateEvents', value: '11' }]);
+    await page.goto(server.url + '/');
+    await page.getByRole('button', { name: 'تقييم البرنامج' }).waitFor({ timeout: 60_000 });
+    await look('rate-prompt');
+
+    expect(faults).toEqual([]);
+    await context.close();
   });
 });
