@@ -10,6 +10,7 @@ const PREVIOUS = 'عوده للكلمه السابقه';
 const SPEAKER = 'نطق الكلمه';
 const LEVEL_1 = 'المستوى الأول - مبتدئ';
 const FAMILY = 'العائلة والناس';
+const FOOD = 'الطعام والشراب';
 
 type Word = { voc_en: string; voc_ar: string; menu_id: number };
 
@@ -21,6 +22,16 @@ async function settingValues(page: Page): Promise<string[]> {
 
 async function summaryNumbers(page: Page): Promise<string[]> {
   return shownScene(page, 'UserProgressReview').locator('dd').allTextContents();
+}
+
+/** Tab alone, as a keyboard user would, until the named button of the shown screen has the focus. */
+async function tabTo(page: Page, name: string | RegExp): Promise<void> {
+  const target = shownScene(page).getByRole('button', { name }).first();
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+  }
+  throw new Error(`Tab never reached ${String(name)}`);
 }
 
 async function openFamilyList(page: Page): Promise<void> {
@@ -121,6 +132,51 @@ describe('the road across screens: settings heard on the cards, the summary afte
     // one rating event from the quiz's result, one from this visit
     expect((await storedRows(page, 'AskRate')).find((r) => r.id === 'AskRateEvents')?.value).toBe('2');
     expect((await storedRows(page, 'VocItems')).filter((w) => w.memorized).map((w) => w.voc_en)).toEqual(['father', 'mother']);
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+  });
+
+  test('the keyboard alone: Tab and Enter down to a card, Escape back up to home, the counts drawn again', async () => {
+    await tabTo(page, 'حفظ المفردات');
+    await page.keyboard.press('Enter');
+    await tabTo(page, LEVEL_1);
+    await page.keyboard.press('Enter');
+    await tabTo(page, new RegExp(FOOD));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cardWord(page).textContent()).toBe('bread');
+    await tabTo(page, SPEAKER);
+    await page.keyboard.press('Enter');
+    expect((await spoken(page)).at(-1)?.text).toBe('bread');
+    await tabTo(page, KNOW);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cardWord(page).textContent()).not.toBe('bread');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shownScene(page, 'MemVocMenu').getByRole('button', { name: new RegExp(FOOD) }).textContent()).toContain('تم حفظ 01 كلمه من 25');
+    await page.keyboard.press('Escape');
+    await shownScene(page, 'MemVocLevelSelect').waitFor();
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+
+    await tabTo(page, 'اخـتبارات');
+    await page.keyboard.press('Enter');
+    await tabTo(page, LEVEL_1);
+    await page.keyboard.press('Enter');
+    await tabTo(page, new RegExp(FAMILY));
+    await page.keyboard.press('Enter');
+    await shownScene(page).locator('.quiz-word').waitFor();
+    await tabTo(page, meanings.get(await shownQuizWord(page))!);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => quizProgressLine(page)).toBe('الكلمه رقم : 2 من مجموع 15 في هذا الإختبار.');
+    await page.keyboard.press('Escape');
+    await shownScene(page, 'QuizVocMenu').waitFor();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+
+    await tabTo(page, 'حاله الاستخدام');
+    await page.keyboard.press('Enter');
+    // one more word memorized; the quiz left half-way stored nothing
+    await expect.poll(async () => (await summaryNumbers(page)).slice(2)).toEqual(['3', '1', '1', '93']);
     await page.keyboard.press('Escape');
     await waitForHome(page);
   });
