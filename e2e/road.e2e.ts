@@ -180,6 +180,52 @@ describe('the road across screens: settings heard on the cards, the summary afte
     await page.keyboard.press('Escape');
     await waitForHome(page);
   });
+
+  test('rating events from a finished list, a quiz result and summary visits bring the prompt at the launch after the eleventh', async () => {
+    const events = async () => (await storedRows(page, 'AskRate')).find((r) => r.id === 'AskRateEvents')?.value;
+    const visitSummary = async () => {
+      await page.getByRole('button', { name: 'حاله الاستخدام' }).click();
+      await shownScene(page, 'UserProgressReview').waitFor();
+      await page.keyboard.press('Escape');
+      await waitForHome(page);
+    };
+    const relaunch = async () => {
+      await page.reload();
+      // home pushes the prompt as it is first shown, or never in this launch
+      await page.locator('[data-scene="MainMenu"]').waitFor({ state: 'attached', timeout: 60_000 });
+      await page.waitForTimeout(300);
+    };
+    const prompt = () => page.getByRole('button', { name: 'تقييم البرنامج' });
+    expect(await events()).toBe('3');
+
+    await page.getByRole('button', { name: 'حفظ المفردات' }).click();
+    await page.getByRole('button', { name: LEVEL_1 }).click();
+    await page.getByRole('button', { name: new RegExp(FOOD) }).click();
+    await expect.poll(() => cardWord(page).textContent()).toBe('bread');
+    for (let i = 0; i < 25; i++) await page.getByRole('button', { name: KNOW }).click();
+    await page.getByText('لقد انهيت حفظ كلمات قائمة').waitFor();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await shownScene(page, 'MemVocMenu').waitFor();
+    await page.keyboard.press('Escape');
+    await shownScene(page, 'MemVocLevelSelect').waitFor();
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+    for (let i = 0; i < 6; i++) await visitSummary();
+    expect(await events()).toBe('10');
+    await relaunch();
+    expect(await prompt().count()).toBe(0);
+    await waitForHome(page);
+
+    await visitSummary();
+    await relaunch();
+    await prompt().waitFor();
+    expect(await events()).toBe('0');
+    await page.getByRole('button', { name: 'العوده للقائمه الرئيسيه' }).click();
+    await waitForHome(page);
+    await relaunch();
+    expect(await prompt().count()).toBe(0);
+    await waitForHome(page);
+  });
 });
 
 /** Nothing on the shown screen reaches past the window's edges. */
