@@ -40,6 +40,7 @@ async function openFamilyList(page: Page): Promise<void> {
   await page.getByRole('button', { name: new RegExp(FAMILY) }).click();
 }
 
+// One user's road in one page: each test goes on from where the one before left the app and its store.
 describe('the road across screens: settings heard on the cards, the summary after real work', () => {
   let server: RunningServer;
   let browser: Browser;
