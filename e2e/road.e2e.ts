@@ -122,6 +122,10 @@ describe('the road across screens: settings heard on the cards, the summary afte
     expect(meanings.has(await shownQuizWord(page))).toBe(true);
     for (let q = 1; q <= 15; q++) await answerQuestion(page, meanings, q === 4);
     await shownScene(page, 'QuizVocComplete').locator('.quiz-result-line', { hasText: '93.33333333333333' }).waitFor();
+    await shot(page, 'road-result-fraction');
+    // the long score and "% في قائمه" stay together: the score sits on the line's last row
+    const gap = await shownScene(page).locator('.quiz-result-line').evaluate((line) => line.getBoundingClientRect().bottom - line.querySelector('.quiz-result-score')!.getBoundingClientRect().bottom);
+    expect(Math.abs(gap)).toBeLessThan(8);
     await shownScene(page).getByRole('button', { name: 'متابعه' }).click();
     await shownScene(page, 'QuizVocMenu').waitFor();
     await page.keyboard.press('Escape');
