@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT } from './harness';
@@ -10,6 +11,13 @@ mkdirSync(SHOTS, { recursive: true });
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** Adds lists and words to a server's content with its own import command, as an editor would. */
+export function importContent(dataDir: string, content: object): void {
+  const file = join(dataDir, `import-${Date.now()}.json`);
+  writeFileSync(file, JSON.stringify(content));
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
 }
 
 /** Home is up once its search button is; the first start waits for the whole download. */

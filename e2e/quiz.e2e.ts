@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { axeViolations } from './axe';
-import { SHOTS, answerQuestion, quizProgressLine, shownQuizWord, shownScene } from './app';
-import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import { SHOTS, answerQuestion, importContent, quizProgressLine, shownQuizWord, shownScene } from './app';
+import { launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
 import { storedRows } from './idb';
 
 const LEVEL = 'المستوى الأول - مبتدئ';
@@ -20,12 +19,6 @@ async function ariaOfTop(page: Page, name: string): Promise<string> {
   const snapshot = await shownScene(page).ariaSnapshot();
   writeFileSync(join(SHOTS, `${name}.aria.txt`), snapshot);
   return snapshot;
-}
-
-function importContent(dataDir: string, content: object): void {
-  const file = join(dataDir, `import-${Date.now()}.json`);
-  writeFileSync(file, JSON.stringify(content));
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
 }
 
 describe('a quiz against the real content server', () => {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { RECORD_SPEECH, answerQuestion, quizProgressLine, shot, shownQuizWord, shownScene, spoken, waitForHome } from './app';
+import { RECORD_SPEECH, answerQuestion, importContent, quizProgressLine, shot, shownQuizWord, shownScene, spoken, waitForHome } from './app';
 import { launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
 import { putRows, storedRows } from './idb';
 
@@ -233,19 +233,26 @@ describe('the road across screens: settings heard on the cards, the summary afte
   });
 });
 
-/** Nothing on the shown screen reaches past the window's edges. */
+/** Nothing on the shown screen reaches past the edges of the app's column, nor the page past the window's. */
 async function overflow(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const out: string[] = [];
     if (document.documentElement.scrollWidth > width) out.push(`page ${document.documentElement.scrollWidth} > ${width}`);
+    const column = document.querySelector('[data-parent-scene]')?.getBoundingClientRect() ?? { left: 0, right: width };
     for (const el of document.querySelectorAll('[data-scene]:not([hidden]) *')) {
       const r = el.getBoundingClientRect();
-      if (r.width > 0 && (r.left < -0.5 || r.right > width + 0.5)) out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`);
+      if (r.width > 0 && (r.left < column.left - 0.5 || r.right > column.right + 0.5)) out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`);
     }
     return out;
   });
 }
+
+// A list whose title and note are longer than any screen is wide, beside the sample lists.
+const LONG_LIST = {
+  menus: [{ id: 95, levelId: 1, title: 'المفردات الشائعة في السفر والمطارات والفنادق والمطاعم', note: 'كلمات يحتاجها المسافر في كل مكان يذهب اليه من المطار الى الفندق الى المطعم ومحطة القطار والحافلة', listOrder: 0 }],
+  items: ['passport', 'luggage', 'reservation', 'boarding pass'].map((voc_en, i) => ({ id: 9500 + i, voc_en, voc_ar: ['جواز سفر', 'أمتعة', 'حجز', 'بطاقة صعود الطائرة'][i]!, menu_id: 95, level_id: 1 })),
+};
 
 describe('every screen at a phone and a desktop width', () => {
   let server: RunningServer;
@@ -253,6 +260,7 @@ describe('every screen at a phone and a desktop width', () => {
 
   beforeAll(async () => {
     server = await startServer();
+    importContent(server.dataDir, LONG_LIST);
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -261,7 +269,7 @@ describe('every screen at a phone and a desktop width', () => {
     if (server) removeDir(server.dataDir);
   });
 
-  test.each([390, 1280])('at %i wide every screen stays inside the window', async (width) => {
+  test.each([390, 1280])('at %i wide every screen stays inside the app column', async (width) => {
     const context = await browser.newContext({ viewport: { width, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
     const page = await context.newPage();
     const faults: string[] = [];
