@@ -312,6 +312,11 @@ describe('every screen at a phone and a desktop width', () => {
     await page.getByRole('button', { name: LEVEL_1 }).click();
     await page.getByRole('button', { name: new RegExp(FAMILY) }).waitFor();
     await look('mem-lists');
+    // a two-line note ends above the count in the corner
+    const clearance = await shownScene(page)
+      .locator('.mem-menu-button')
+      .evaluateAll((buttons) => buttons.map((b) => b.querySelector('.mem-menu-counts')!.getBoundingClientRect().top - b.querySelector('.mem-menu-note')!.getBoundingClientRect().bottom));
+    expect(Math.min(...clearance)).toBeGreaterThanOrEqual(0);
     await page.getByRole('button', { name: new RegExp(FAMILY) }).click();
     await expect.poll(() => cardWord(page).textContent()).toBe('father');
     await look('mem-card');
