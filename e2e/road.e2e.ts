@@ -251,10 +251,16 @@ async function overflow(page: Page): Promise<string[]> {
 // A list whose title and note are longer than any screen is wide, beside the sample lists.
 const LONG_LIST = {
   menus: [{ id: 95, levelId: 1, title: 'المفردات الشائعة في السفر والمطارات والفنادق والمطاعم', note: 'كلمات يحتاجها المسافر في كل مكان يذهب اليه من المطار الى الفندق الى المطعم ومحطة القطار والحافلة', listOrder: 0 }],
-  items: ['passport', 'luggage', 'reservation', 'boarding pass'].map((voc_en, i) => ({ id: 9500 + i, voc_en, voc_ar: ['جواز سفر', 'أمتعة', 'حجز', 'بطاقة صعود الطائرة'][i]!, menu_id: 95, level_id: 1 })),
+  items: ['counterrevolutionaries', 'incomprehensibilities', 'internationalization', 'boarding pass', 'cat'].map((voc_en, i) => ({
+    id: 9500 + i,
+    voc_en,
+    voc_ar: ['المعادون للثورة في كل مكان وزمان', 'أمور يتعذر فهمها على الإطلاق مهما حاول المرء أن يفهمها', 'التدويل وجعل الشيء عالميا في كل البلدان', 'بطاقة صعود الطائرة', 'قطة'][i]!,
+    menu_id: 95,
+    level_id: 1,
+  })),
 };
 
-describe('every screen at a phone and a desktop width', () => {
+describe('every screen at a small and a usual phone width and a desktop width', () => {
   let server: RunningServer;
   let browser: Browser;
 
@@ -269,7 +275,7 @@ describe('every screen at a phone and a desktop width', () => {
     if (server) removeDir(server.dataDir);
   });
 
-  test.each([390, 1280])('at %i wide every screen stays inside the app column', async (width) => {
+  test.each([320, 390, 1280])('at %i wide every screen stays inside the app column', async (width) => {
     const context = await browser.newContext({ viewport: { width, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
     const page = await context.newPage();
     const faults: string[] = [];
@@ -367,6 +373,19 @@ describe('every screen at a phone and a desktop width', () => {
     for (let q = 2; q <= 10; q++) await answerQuestion(page, words, false);
     await shownScene(page, 'QuizVocComplete').locator('.quiz-result-title', { hasText: FAMILY }).waitFor();
     await look('quiz-result');
+    await shownScene(page).getByRole('button', { name: 'متابعه' }).click();
+    await shownScene(page, 'QuizVocMenu').waitFor();
+
+    // every word of the long list but its last is asked, the longest English words there are
+    const long = new Map(LONG_LIST.items.map((w) => [w.voc_en, w.voc_ar]));
+    await shownScene(page).getByRole('button', { name: /السفر/ }).click();
+    await shownScene(page).locator('.quiz-word').waitFor();
+    for (let q = 1; q <= 4; q++) {
+      await look(`quiz-long-word-${q}`);
+      await answerQuestion(page, long, false);
+    }
+    await shownScene(page, 'QuizVocComplete').locator('.quiz-result-title', { hasText: 'السفر' }).waitFor();
+    await look('quiz-long-result');
     await shownScene(page).getByRole('button', { name: 'متابعه' }).click();
     await shownScene(page, 'QuizVocMenu').waitFor();
     await page.keyboard.press('Escape');
