@@ -1,14 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { axeViolations } from './axe';
-import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import { SHOTS, answerQuestion, importContent, quizProgressLine, shownQuizWord, shownScene } from './app';
+import { launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
 import { storedRows } from './idb';
-
-const SHOTS = join(ROOT, '.e2e-artifacts');
-mkdirSync(SHOTS, { recursive: true });
 
 const LEVEL = 'المستوى الأول - مبتدئ';
 const LIST = 'العائلة والناس';
@@ -17,52 +14,11 @@ const CONTINUE = 'متابعه';
 
 type Word = { voc_en: string; voc_ar: string; menu_id: number };
 
-/** The scene on top; every other scene is hidden. */
-function top(page: Page) {
-  return page.locator('[data-scene]:not([hidden])');
-}
-
-async function shownWord(page: Page): Promise<string> {
-  return (await top(page).locator('.quiz-word').textContent())!.trim();
-}
-
-async function progressLine(page: Page): Promise<string> {
-  return (await top(page).locator('.quiz-progress-line').textContent())!;
-}
-
 /** The accessibility snapshot of the shown screen, also kept beside the screenshots to be read. */
 async function ariaOfTop(page: Page, name: string): Promise<string> {
-  const snapshot = await top(page).ariaSnapshot();
+  const snapshot = await shownScene(page).ariaSnapshot();
   writeFileSync(join(SHOTS, `${name}.aria.txt`), snapshot);
   return snapshot;
-}
-
-function importContent(dataDir: string, content: object): void {
-  const file = join(dataDir, `import-${Date.now()}.json`);
-  writeFileSync(file, JSON.stringify(content));
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
-}
-
-/** Answers the question on screen; `wrongFirst` presses a wrong answer before the right one. */
-async function answer(page: Page, meanings: Map<string, string>, wrongFirst: boolean): Promise<void> {
-  const word = await shownWord(page);
-  const right = meanings.get(word)!;
-  const line = await progressLine(page);
-  if (wrongFirst) {
-    const labels = await top(page).locator('.quiz-answer-label').allTextContents();
-    const wrongPlace = labels.findIndex((l) => l !== right);
-    await top(page).locator('.quiz-answer').nth(wrongPlace).click();
-    await top(page).locator('.quiz-answer[data-variant="danger"]').first().waitFor();
-  }
-  await top(page).getByRole('button', { name: right, exact: true }).click();
-  // the next question, or the result screen
-  await page.waitForFunction(
-    (before) => {
-      const shown = document.querySelector('[data-scene]:not([hidden])');
-      return shown?.getAttribute('data-scene') === 'QuizVocComplete' || shown?.querySelector('.quiz-progress-line')?.textContent !== before;
-    },
-    line,
-  );
 }
 
 describe('a quiz against the real content server', () => {
@@ -104,7 +60,7 @@ describe('a quiz against the real content server', () => {
     expect(await axeViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: LEVEL }).click();
-    await top(page).getByRole('button', { name: new RegExp(LIST) }).waitFor();
+    await shownScene(page).getByRole('button', { name: new RegExp(LIST) }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'quiz-lists.png') });
     const lists = await ariaOfTop(page, 'quiz-lists');
     expect(lists).toMatch(/button "العائلة والناس أفراد الأسرة/);
@@ -113,43 +69,43 @@ describe('a quiz against the real content server', () => {
   });
 
   test('a quiz with one wrong press: marked answers, then the result with its picture, stored and kept after a reload', async () => {
-    await top(page).getByRole('button', { name: new RegExp(LIST) }).click();
-    await top(page).locator('.quiz-word').waitFor();
-    expect(await progressLine(page)).toBe('الكلمه رقم : 1 من مجموع 10 في هذا الإختبار.');
+    await shownScene(page).getByRole('button', { name: new RegExp(LIST) }).click();
+    await shownScene(page).locator('.quiz-word').waitFor();
+    expect(await quizProgressLine(page)).toBe('الكلمه رقم : 1 من مجموع 10 في هذا الإختبار.');
     await page.screenshot({ path: join(SHOTS, 'quiz-question.png') });
     const question = await ariaOfTop(page, 'quiz-question');
     expect(question).toContain('progressbar "تقدم الاختبار"');
-    for (const label of await top(page).locator('.quiz-answer-label').allTextContents()) expect(question).toContain(`button "${label}"`);
+    for (const label of await shownScene(page).locator('.quiz-answer-label').allTextContents()) expect(question).toContain(`button "${label}"`);
     expect(await axeViolations(page)).toEqual([]);
 
     // the first question answered wrong first; the marked view is looked at
-    const word = await shownWord(page);
+    const word = await shownQuizWord(page);
     const right = meanings.get(word)!;
-    const labels = await top(page).locator('.quiz-answer-label').allTextContents();
-    await top(page).locator('.quiz-answer').nth(labels.findIndex((l) => l !== right)).click();
-    expect(await top(page).locator('.quiz-answer[data-variant="danger"]').count()).toBe(3);
+    const labels = await shownScene(page).locator('.quiz-answer-label').allTextContents();
+    await shownScene(page).locator('.quiz-answer').nth(labels.findIndex((l) => l !== right)).click();
+    expect(await shownScene(page).locator('.quiz-answer[data-variant="danger"]').count()).toBe(3);
     expect(await ariaOfTop(page, 'quiz-question-marked')).toContain('status: إجابة خاطئة، اختر الإجابة الصحيحة');
     await page.screenshot({ path: join(SHOTS, 'quiz-question-marked.png') });
     expect(await axeViolations(page)).toEqual([]);
-    await top(page).getByRole('button', { name: right, exact: true }).click();
-    expect(await progressLine(page)).toBe('الكلمه رقم : 2 من مجموع 10 في هذا الإختبار.');
-    expect(await top(page).locator('.quiz-answer[data-variant="danger"]').count()).toBe(0);
+    await shownScene(page).getByRole('button', { name: right, exact: true }).click();
+    expect(await quizProgressLine(page)).toBe('الكلمه رقم : 2 من مجموع 10 في هذا الإختبار.');
+    expect(await shownScene(page).locator('.quiz-answer[data-variant="danger"]').count()).toBe(0);
     for (let q = 2; q <= 10; q++) {
       if (q === 7) {
         // question 7 of 10: the bar is 6/9 full, filled from the right edge, once its easing is over
         await page.waitForTimeout(400);
-        const [bar, fill] = await Promise.all([top(page).locator('.ui-progress-bar').boundingBox(), top(page).locator('.ui-progress-bar__fill').boundingBox()]);
+        const [bar, fill] = await Promise.all([shownScene(page).locator('.ui-progress-bar').boundingBox(), shownScene(page).locator('.ui-progress-bar__fill').boundingBox()]);
         expect(Math.abs(fill!.x + fill!.width - (bar!.x + bar!.width))).toBeLessThan(1);
         expect(fill!.width / bar!.width).toBeCloseTo(6 / 9, 2);
         await page.screenshot({ path: join(SHOTS, 'quiz-question-progress.png') });
       }
-      await answer(page, meanings, false);
+      await answerQuestion(page, meanings, false);
     }
 
-    await top(page).getByRole('button', { name: SHARE }).waitFor();
-    expect(await top(page).locator('.quiz-result-line').textContent()).toBe('لقد حصلت على نتيجة 90 % في قائمه');
-    expect(await top(page).locator('.quiz-result-title').textContent()).toBe(LIST);
-    const img = top(page).locator('img.quiz-result-picture');
+    await shownScene(page).getByRole('button', { name: SHARE }).waitFor();
+    expect(await shownScene(page).locator('.quiz-result-line').textContent()).toBe('لقد حصلت على نتيجة 90 % في قائمه');
+    expect(await shownScene(page).locator('.quiz-result-title').textContent()).toBe(LIST);
+    const img = shownScene(page).locator('img.quiz-result-picture');
     expect(await img.getAttribute('src')).toMatch(/achivement1/);
     expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'quiz-result-high.png') });
@@ -160,16 +116,16 @@ describe('a quiz against the real content server', () => {
     expect(await axeViolations(page)).toEqual([]);
 
     const popup = context.waitForEvent('page');
-    await top(page).getByRole('button', { name: SHARE }).click();
+    await shownScene(page).getByRole('button', { name: SHARE }).click();
     const sharer = await popup;
     await sharer.waitForLoadState();
     expect(decodeURIComponent(sharer.url())).toContain(`${server.url}/share/90.html`);
     await sharer.close();
-    await top(page).getByRole('button', { name: SHARE }).screenshot({ path: join(SHOTS, 'quiz-share-button.png') });
+    await shownScene(page).getByRole('button', { name: SHARE }).screenshot({ path: join(SHOTS, 'quiz-share-button.png') });
 
-    await top(page).getByRole('button', { name: CONTINUE }).click();
-    await top(page).getByRole('button', { name: new RegExp(LIST) }).waitFor();
-    expect(await top(page).getAttribute('data-scene')).toBe('QuizVocMenu');
+    await shownScene(page).getByRole('button', { name: CONTINUE }).click();
+    await shownScene(page).getByRole('button', { name: new RegExp(LIST) }).waitFor();
+    expect(await shownScene(page).getAttribute('data-scene')).toBe('QuizVocMenu');
 
     await page.reload();
     await page.getByRole('button', { name: 'اختبارات' }).waitFor({ timeout: 60_000 });
@@ -183,20 +139,20 @@ describe('a quiz against the real content server', () => {
   test('every question missed: the try-again picture and no share button', async () => {
     await page.getByRole('button', { name: 'اختبارات' }).click();
     await page.getByRole('button', { name: LEVEL }).click();
-    await top(page).getByRole('button', { name: new RegExp(LIST) }).click();
-    await top(page).locator('.quiz-word').waitFor();
-    for (let q = 1; q <= 10; q++) await answer(page, meanings, true);
-    await top(page).locator('.quiz-result-title', { hasText: LIST }).waitFor();
-    expect(await top(page).locator('.quiz-result-line').textContent()).toBe('لقد حصلت على نتيجة 0 % في قائمه');
-    expect(await top(page).locator('img.quiz-result-picture').getAttribute('src')).toMatch(/tryagain/);
-    expect(await top(page).getByRole('button', { name: SHARE }).count()).toBe(0);
+    await shownScene(page).getByRole('button', { name: new RegExp(LIST) }).click();
+    await shownScene(page).locator('.quiz-word').waitFor();
+    for (let q = 1; q <= 10; q++) await answerQuestion(page, meanings, true);
+    await shownScene(page).locator('.quiz-result-title', { hasText: LIST }).waitFor();
+    expect(await shownScene(page).locator('.quiz-result-line').textContent()).toBe('لقد حصلت على نتيجة 0 % في قائمه');
+    expect(await shownScene(page).locator('img.quiz-result-picture').getAttribute('src')).toMatch(/tryagain/);
+    expect(await shownScene(page).getByRole('button', { name: SHARE }).count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'quiz-result-low.png') });
     expect(await axeViolations(page)).toEqual([]);
     const rows = await storedRows(page, 'VocQuizResults');
     expect(rows.map((r) => r.result).sort()).toEqual([0, 90]);
     // back to the lists with the browser's back button
     await page.goBack();
-    await top(page).getByRole('button', { name: new RegExp(LIST) }).waitFor();
+    await shownScene(page).getByRole('button', { name: new RegExp(LIST) }).waitFor();
   });
 
   test('on a wide window the quiz keeps to its column', async () => {
@@ -204,15 +160,15 @@ describe('a quiz against the real content server', () => {
     await page.reload();
     await page.getByRole('button', { name: 'اختبارات' }).click({ timeout: 60_000 });
     await page.getByRole('button', { name: LEVEL }).click();
-    await top(page).getByRole('button', { name: new RegExp(LIST) }).click();
-    await top(page).locator('.quiz-word').waitFor();
+    await shownScene(page).getByRole('button', { name: new RegExp(LIST) }).click();
+    await shownScene(page).locator('.quiz-word').waitFor();
     await page.screenshot({ path: join(SHOTS, 'quiz-question-1280.png') });
-    const word = await shownWord(page);
-    const labels = await top(page).locator('.quiz-answer-label').allTextContents();
-    await top(page).locator('.quiz-answer').nth(labels.findIndex((l) => l !== meanings.get(word))).click();
+    const word = await shownQuizWord(page);
+    const labels = await shownScene(page).locator('.quiz-answer-label').allTextContents();
+    await shownScene(page).locator('.quiz-answer').nth(labels.findIndex((l) => l !== meanings.get(word))).click();
     await page.screenshot({ path: join(SHOTS, 'quiz-question-marked-1280.png') });
     await page.keyboard.press('Escape');
-    await top(page).getByRole('button', { name: new RegExp(LIST) }).waitFor();
+    await shownScene(page).getByRole('button', { name: new RegExp(LIST) }).waitFor();
     expect((await storedRows(page, 'VocQuizResults')).length).toBe(2);
   });
 
@@ -229,15 +185,15 @@ describe('a quiz against the real content server', () => {
     await page.reload();
     await page.getByRole('button', { name: 'اختبارات' }).click({ timeout: 60_000 });
     await page.getByRole('button', { name: LEVEL }).click();
-    await top(page).getByRole('button', { name: /ثلاث كلمات/ }).click();
-    await top(page).getByText('حدث خطأ في تحضير أسئلة الاختبار').waitFor();
+    await shownScene(page).getByRole('button', { name: /ثلاث كلمات/ }).click();
+    await shownScene(page).getByText('حدث خطأ في تحضير أسئلة الاختبار').waitFor();
     await page.screenshot({ path: join(SHOTS, 'quiz-error.png') });
     const snapshot = await ariaOfTop(page, 'quiz-error');
     expect(snapshot).toContain('button "العوده للقائمه"');
     expect(snapshot).toContain('button "رجوع"');
     expect(await axeViolations(page)).toEqual([]);
-    await top(page).getByRole('button', { name: 'العوده للقائمه' }).click();
-    await top(page).getByRole('button', { name: /ثلاث كلمات/ }).waitFor();
-    expect(await top(page).getAttribute('data-scene')).toBe('QuizVocMenu');
+    await shownScene(page).getByRole('button', { name: 'العوده للقائمه' }).click();
+    await shownScene(page).getByRole('button', { name: /ثلاث كلمات/ }).waitFor();
+    expect(await shownScene(page).getAttribute('data-scene')).toBe('QuizVocMenu');
   });
 });

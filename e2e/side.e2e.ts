@@ -1,14 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { axeViolations } from './axe';
-import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import { RECORD_SPEECH, SHOTS, shownScene, waitForHome } from './app';
+import { launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
 import { putRows, storedRows } from './idb';
-
-const SHOTS = join(ROOT, '.e2e-artifacts');
-mkdirSync(SHOTS, { recursive: true });
 
 const USAGE = 'حاله الاستخدام';
 const ABOUT = 'عن البرنامج';
@@ -18,34 +15,9 @@ const INPUT = 'ادخل نص الاقتراح او الاستفسار هنا';
 const MESSAGE = 'السلام عليكم\nالبرنامج ممتاز، شكرا لكم';
 const PENDING_KEY = 'zandaru.pendingFeedback';
 
-// Records what the app hands the browser's speech engine; headless Chromium has no voice to hear.
-const RECORD_SPEECH = () => {
-  const w = window as unknown as { __spoken: object[] };
-  w.__spoken = [];
-  const synth = window.speechSynthesis;
-  if (!synth) return;
-  const speak = synth.speak.bind(synth);
-  synth.speak = (u: SpeechSynthesisUtterance) => {
-    w.__spoken.push({ text: u.text, rate: u.rate, pitch: u.pitch, lang: u.lang });
-    try {
-      speak(u);
-    } catch {
-      // no engine: nothing to hear, the call is what counts
-    }
-  };
-};
-
-async function waitForHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 60_000 });
-}
-
 async function openFromHome(page: Page, button: string, heading: string): Promise<void> {
   await page.getByRole('button', { name: button }).click();
   await page.getByRole('heading', { level: 1, name: heading }).waitFor();
-}
-
-function shownScene(page: Page, key: string) {
-  return page.locator(`[data-scene="${key}"]:not([hidden])`);
 }
 
 async function summaryNumbers(page: Page): Promise<string[]> {

@@ -36,6 +36,20 @@ type State = {
  * The quiz engine's view: builds the quiz after its first drawing and asks
  * the questions one by one. It has no back listener; the host's applies.
  */
+const WORD_SIZE = 30;
+const SMALLEST_WORD_SIZE = 16;
+
+/**
+ * The English word in its large type, made smaller only when a long word
+ * would not fit the box on one line: a word broken in two, or cut at the
+ * screen's edge, is no use to someone learning it.
+ */
+export function quizWordSize(word: string, windowWidth: number): number {
+  const box = windowWidth - 30;
+  const fits = Math.floor(box / (Math.max(word.length, 1) * 0.55));
+  return Math.max(SMALLEST_WORD_SIZE, Math.min(WORD_SIZE, fits));
+}
+
 export class QuizQuestions extends Component<Props, State> {
   override state: State = { dataList: [], index: 0, progressValue: 0, loadCompleted: false };
   private loadTimer: TimerHandle | null = null;
@@ -118,7 +132,7 @@ export class QuizQuestions extends Component<Props, State> {
     return (
       <div className="quiz-box">
         <p className="quiz-instruction">{TEXT_CHOOSE}</p>
-        <p className="quiz-word" aria-live="polite">
+        <p className="quiz-word" aria-live="polite" style={{ fontSize: quizWordSize(q.voc_en, this.props.app.platform.windowWidth) }}>
           <bdi lang="en" dir="ltr">
             {q.voc_en}
           </bdi>

@@ -155,8 +155,11 @@ export class QuizVocComplete extends BackAwareScreen<ScreenProps, State> {
           {this._render_image()}
           <p className="quiz-result-line">
             {TEXT_SCORE_BEFORE}
-            <bdi className="quiz-result-score">{numberText(result)}</bdi>
-            {TEXT_SCORE_AFTER}
+            {/* a long fractional score wraps before itself, never inside "% في قائمه" */}
+            <span className="quiz-result-tail">
+              <bdi className="quiz-result-score">{numberText(result)}</bdi>
+              {TEXT_SCORE_AFTER}
+            </span>
           </p>
           <p className="quiz-result-title">{menuName}</p>
           <Button fullWidth className="quiz-continue-button" onClick={this._continueClicked}>

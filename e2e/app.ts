@@ -1,0 +1,87 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { ROOT } from './harness';
+
+// Helpers for driving the app in a page, shared by the end-to-end files.
+
+export const SHOTS = join(ROOT, '.e2e-artifacts');
+mkdirSync(SHOTS, { recursive: true });
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** Adds lists and words to a server's content with its own import command, as an editor would. */
+export function importContent(dataDir: string, content: object): void {
+  const file = join(dataDir, `import-${Date.now()}.json`);
+  writeFileSync(file, JSON.stringify(content));
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
+}
+
+/** Home is up once its search button is; the first start waits for the whole download. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 60_000 });
+}
+
+/** The scene on top, or the shown scene of that key; every other scene is hidden. */
+export function shownScene(page: Page, key?: string) {
+  return page.locator(key ? `[data-scene="${key}"]:not([hidden])` : '[data-scene]:not([hidden])');
+}
+
+export type Spoken = { text: string; rate: number; pitch: number; lang: string };
+
+/**
+ * An init script that records what the app hands the browser's speech engine;
+ * headless Chromium has no voice to hear.
+ */
+export const RECORD_SPEECH = () => {
+  const w = window as unknown as { __spoken: object[] };
+  w.__spoken = [];
+  const synth = window.speechSynthesis;
+  if (!synth) return;
+  const speak = synth.speak.bind(synth);
+  synth.speak = (u: SpeechSynthesisUtterance) => {
+    w.__spoken.push({ text: u.text, rate: u.rate, pitch: u.pitch, lang: u.lang });
+    try {
+      speak(u);
+    } catch {
+      // no engine: nothing to hear, the call is what counts
+    }
+  };
+};
+
+/** Everything spoken in this page since it was loaded, under RECORD_SPEECH. */
+export async function spoken(page: Page): Promise<Spoken[]> {
+  return page.evaluate(() => (window as unknown as { __spoken: Spoken[] }).__spoken);
+}
+
+export async function shownQuizWord(page: Page): Promise<string> {
+  return (await shownScene(page).locator('.quiz-word').textContent())!.trim();
+}
+
+export async function quizProgressLine(page: Page): Promise<string> {
+  return (await shownScene(page).locator('.quiz-progress-line').textContent())!;
+}
+
+/** Answers the question on screen; `wrongFirst` presses a wrong answer before the right one. */
+export async function answerQuestion(page: Page, meanings: ReadonlyMap<string, string>, wrongFirst: boolean): Promise<void> {
+  const top = shownScene(page);
+  const right = meanings.get(await shownQuizWord(page))!;
+  const line = await quizProgressLine(page);
+  if (wrongFirst) {
+    const labels = await top.locator('.quiz-answer-label').allTextContents();
+    await top.locator('.quiz-answer').nth(labels.findIndex((l) => l !== right)).click();
+    await top.locator('.quiz-answer[data-variant="danger"]').first().waitFor();
+  }
+  await top.getByRole('button', { name: right, exact: true }).click();
+  // the next question, or the result screen
+  await page.waitForFunction(
+    (before) => {
+      const shown = document.querySelector('[data-scene]:not([hidden])');
+      return shown?.getAttribute('data-scene') === 'QuizVocComplete' || shown?.querySelector('.quiz-progress-line')?.textContent !== before;
+    },
+    line,
+  );
+}
