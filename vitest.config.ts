@@ -10,5 +10,8 @@ export default defineConfig({
     setupFiles: ['./test/setup.ts'],
     // A real PostgreSQL for the server tests, started once and removed at the end.
     globalSetup: ['./test/postgres-setup.ts'],
+    // A guard against a hung test, not a measure of speed: component tests that
+    // press through a long list take seconds when every core is busy.
+    testTimeout: 30_000,
   },
 });
