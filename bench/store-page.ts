@@ -42,4 +42,44 @@ async function reopen() {
   return { openMs, rows, hits, firstSearchMs, searchMs, firstOrder };
 }
 
-(globalThis as { storeBench?: unknown }).storeBench = { seed, reopen };
+/**
+ * The floor while the layout stays: one read-only transaction that reads every
+ * table of the main database with `getAll`, as plain IndexedDB code would,
+ * without the order, the checks or the in-memory tables.
+ */
+async function plainGetAll() {
+  const t = performance.now();
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = indexedDB.open('VocStore');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const names = Array.from(db.objectStoreNames);
+  const tx = db.transaction(names, 'readonly');
+  const counts = await Promise.all(
+    names.map(
+      (n) =>
+        new Promise<number>((resolve, reject) => {
+          const r = tx.objectStore(n).getAll();
+          r.onsuccess = () => resolve((r.result as unknown[]).length);
+          r.onerror = () => reject(r.error);
+        }),
+    ),
+  );
+  const ms = performance.now() - t;
+  db.close();
+  return { ms, rows: counts.reduce((a, b) => a + b, 0) };
+}
+
+/** Key-value rows, as the launch would have left them. */
+async function seedSettings(rows: { id: string; value: string }[]) {
+  const store = await open();
+  const repos = createRepos(store);
+  for (const r of rows) {
+    repos.SettingRepo.save(r);
+    repos.SettingRepo.SetNewValue(r.id, r.value);
+  }
+  await store.close();
+}
+
+(globalThis as { storeBench?: unknown }).storeBench = { seed, reopen, plainGetAll, seedSettings };

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ProgressCircle } from '../ui/ProgressCircle';
 import { Spinner } from '../ui/Spinner';
 
@@ -9,7 +10,12 @@ export function WaitingView() {
   );
 }
 
-export function ProgressView({ value, text }: { value: number; text: string }) {
+/**
+ * The root draws itself again on every 5 ms tick of the update, while the
+ * value and text change only with every fifth record: the view is left alone
+ * until they do.
+ */
+export const ProgressView = memo(function ProgressView({ value, text }: { value: number; text: string }) {
   return (
     <main className="app-column root-page">
       <ProgressCircle value={value} size={100} />
@@ -18,4 +24,4 @@ export function ProgressView({ value, text }: { value: number; text: string }) {
       </p>
     </main>
   );
-}
+});

@@ -19,9 +19,19 @@ import { SCHEMA_VERSION, TABLE_NAMES, TABLES, type PrimaryKeyValue, type TableNa
 // keys without a row are dropped, and rows no chunk lists (a commit cut off
 // half way, or rows that another tool put there) go to the end in key order.
 // The mended order is written back.
+//
+// The order trails the rows by a moment: a commit only marks its chunks, and
+// one order transaction writes every chunk marked in the last few dozen
+// milliseconds. The content update stores one row per 5 ms tick, and a second
+// transaction per row, rewriting a chunk of hundreds of keys each time, was
+// most of what a tick cost on a phone. A page that dies in that moment loses
+// only the places of its newest rows, which then go to the end in key order,
+// the order the update creates them in.
 
 export const ORDER_DB_SUFFIX = '-order';
 const ORDER_DB_VERSION = 1;
+/** How long marked order chunks wait for more before they are written. */
+export const ORDER_WRITE_DELAY_MS = 50;
 
 /** The part of `navigator.locks` the store uses. */
 export interface StoreLocks {
@@ -186,6 +196,47 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
   const orders = new Map<TableName, TableOrder>();
   const outstanding = new Set<Promise<unknown>>();
 
+  type OrderBatch = { readonly tables: Set<TableName>; readonly done: Promise<void>; resolve(): void; reject(e: unknown): void };
+  /** The order write that commits join until it starts. */
+  let orderBatch: OrderBatch | null = null;
+  let orderTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The order write under way; the next one starts when it has settled, so they land in turn. */
+  let orderChain: Promise<void> = Promise.resolve();
+
+  function queueOrderWrite(tables: Iterable<TableName>): Promise<void> {
+    if (!orderBatch) {
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const done = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      orderBatch = { tables: new Set(), done, resolve, reject };
+      orderTimer = setTimeout(startOrderWrite, ORDER_WRITE_DELAY_MS);
+    }
+    for (const t of tables) orderBatch.tables.add(t);
+    return orderBatch.done;
+  }
+
+  function startOrderWrite(): void {
+    const batch = orderBatch;
+    if (!batch) return;
+    orderBatch = null;
+    clearTimeout(orderTimer);
+    orderTimer = undefined;
+    orderChain = orderChain
+      .then(async () => {
+        if (lost) throw lost;
+        const db = order;
+        if (!db) throw new StoreClosedError('the store is not open');
+        // Chunks marked since the batch closed go too; their own batch then finds nothing left.
+        let tx: IDBTransaction | undefined;
+        writeOrder(() => (tx ??= db.transaction([...batch.tables], 'readwrite')), batch.tables);
+        if (tx) await completion(tx);
+      })
+      .then(batch.resolve, batch.reject);
+  }
+
   function shutConnections(): void {
     main?.close();
     order?.close();
@@ -208,26 +259,32 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
   }
 
   async function openBoth(): Promise<{ wiped: boolean }> {
-    let opened: Opened;
-    try {
-      opened = await openDatabase(factory, name, SCHEMA_VERSION, blockedTimeoutMs, migrateMain);
-    } catch (e) {
+    // Both at once: each open is a round trip to the browser's storage, and
+    // the cold start waits for the slower of the two instead of their sum.
+    const [mainOpen, orderOpen] = await Promise.allSettled([
+      openDatabase(factory, name, SCHEMA_VERSION, blockedTimeoutMs, migrateMain),
+      openDatabase(factory, orderName, ORDER_DB_VERSION, blockedTimeoutMs, migrateOrder),
+    ]);
+    if (mainOpen.status === 'fulfilled') {
+      main = mainOpen.value.db;
+      watch(main);
+    }
+    if (orderOpen.status === 'fulfilled') {
+      order = orderOpen.value.db;
+      watch(order);
+    }
+    if (mainOpen.status === 'rejected') {
+      const e: unknown = mainOpen.reason;
       if ((e as { name?: string })?.name === 'VersionError') throw new StoreNewerVersionError(SCHEMA_VERSION, await currentVersion(factory, name), { cause: e });
       throw e;
     }
-    main = opened.db;
-    watch(main);
-    let openedOrder: Opened;
-    try {
-      openedOrder = await openDatabase(factory, orderName, ORDER_DB_VERSION, blockedTimeoutMs, migrateOrder);
-    } catch (e) {
+    if (orderOpen.status === 'rejected') {
+      const e: unknown = orderOpen.reason;
       if ((e as { name?: string })?.name === 'VersionError') throw new StoreNewerVersionError(SCHEMA_VERSION, undefined, { cause: e });
       throw e;
     }
-    order = openedOrder.db;
-    watch(order);
     // A fresh or wiped main database starts its order afresh too.
-    return { wiped: opened.oldVersion !== null };
+    return { wiped: mainOpen.value.oldVersion !== null };
   }
 
   type Read = { rows: Map<TableName, StoredRow[]>; chunks: Map<TableName, { chunk: number; keys: PrimaryKeyValue[] }[]> };
@@ -329,7 +386,7 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
       if (lost) return Promise.reject(lost);
       if (closed || !main || !order) return Promise.reject(new StoreClosedError('the store is not open'));
       let mainTx: IDBTransaction | undefined;
-      let orderTx: IDBTransaction | undefined;
+      let placed: Set<TableName>;
       try {
         const tables = [...new Set(changes.map((c) => c.table))];
         mainTx = main.transaction(tables, 'readwrite');
@@ -338,7 +395,7 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
           if (c.op === 'put') os.put(c.row);
           else os.delete(c.key);
         }
-        const placed = new Set<TableName>();
+        placed = new Set<TableName>();
         for (const c of changes) {
           if (c.op === 'put' && !c.created) continue;
           const o = orders.get(c.table)!;
@@ -346,32 +403,22 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
           if (c.op === 'put') o.append(c.key);
           placed.add(c.table);
         }
-        const orderDb = order;
-        if (placed.size > 0) writeOrder(() => (orderTx ??= orderDb.transaction([...placed], 'readwrite')), placed);
       } catch (e) {
-        for (const tx of [mainTx, orderTx]) {
-          try {
-            tx?.abort();
-          } catch {
-            // already finished or never started
-          }
+        try {
+          mainTx?.abort();
+        } catch {
+          // already finished or never started
         }
         return track(Promise.reject(e));
       }
-      const orderDone = orderTx ? completion(orderTx) : Promise.resolve();
-      const mainDone = completion(mainTx).catch((e: unknown) => {
-        // The rows did not land, so their order entries must not either.
-        try {
-          orderTx?.abort();
-        } catch {
-          // already committed: the next load drops the entries without rows
-        }
-        throw e;
-      });
-      return track(Promise.all([mainDone, orderDone]).then(() => undefined));
+      // Should the rows not land, keys listed for them are dropped at the next load.
+      const orderDone = placed.size > 0 ? queueOrderWrite(placed) : Promise.resolve();
+      return track(Promise.all([completion(mainTx), orderDone]).then(() => undefined));
     },
 
     async flush() {
+      // Whoever waits for durability need not wait for the order's delay too.
+      startOrderWrite();
       while (outstanding.size > 0) await Promise.allSettled([...outstanding]);
     },
 
