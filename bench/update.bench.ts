@@ -18,18 +18,19 @@ const LEVELS = 5;
 const RECORDS = WORDS + LISTS + LEVELS;
 const TRACE_MS = 4000;
 const PROFILE_MS = 2000;
-// Which runs: both unless BENCH_UPDATE_RUNS names one (desktop or throttled).
-const RUNS = process.env.BENCH_UPDATE_RUNS ?? 'desktop,throttled';
+// Which runs: all three unless BENCH_UPDATE_RUNS names some (desktop, throttled, trace).
+const RUNS = process.env.BENCH_UPDATE_RUNS ?? 'desktop,throttled,trace';
 
-type Run = { storingMs: number; startToHomeMs: number; ticks: number[]; starts: number[]; trace?: string; profile?: string };
+type Run = { storingMs: number; startToHomeMs: number; ticks: number[]; starts: number[] };
 
-async function firstStart(browser: Browser, url: string, throttle: number): Promise<Run> {
+/** A fresh profile at the given CPU slow-down, with every 5 ms timer callback timed. */
+async function openApp(browser: Browser, url: string, throttle: number) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   // Times the synchronous part of every 5 ms timer callback: the store
-  // write, the queued IndexedDB transaction and the state change.
+  // write, the queued IndexedDB transaction and the drawing.
   await page.addInitScript(() => {
     const w = window as unknown as { __ticks: number[]; __tickStarts: number[] };
     w.__ticks = [];
@@ -51,20 +52,11 @@ async function firstStart(browser: Browser, url: string, throttle: number): Prom
   const started = Date.now();
   await page.goto(url + '/');
   await page.getByRole('progressbar').waitFor({ timeout: 120_000 });
-  const storingFrom = Date.now();
-  let trace: string | undefined;
-  let profile: string | undefined;
-  if (throttle > 1) {
-    // Stretches in the middle of the words, well past the lists.
-    await page.waitForTimeout(5000);
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    await page.waitForTimeout(TRACE_MS);
-    trace = (await browser.stopTracing()).toString('utf8');
-    await page.waitForTimeout(1000);
-    await browser.startTracing(page, { categories: PROFILE_CATEGORIES });
-    await page.waitForTimeout(PROFILE_MS);
-    profile = (await browser.stopTracing()).toString('utf8');
-  }
+  return { context, page, started, storingFrom: Date.now() };
+}
+
+async function firstStart(browser: Browser, url: string, throttle: number): Promise<Run> {
+  const { context, page, started, storingFrom } = await openApp(browser, url, throttle);
   await page.getByRole('button', { name: 'بحـث' }).waitFor({ timeout: 900_000 });
   const done = Date.now();
   const { ticks, starts } = await page.evaluate(() => {
@@ -72,7 +64,23 @@ async function firstStart(browser: Browser, url: string, throttle: number): Prom
     return { ticks: w.__ticks, starts: w.__tickStarts };
   });
   await context.close();
-  return { storingMs: done - storingFrom, startToHomeMs: done - started, ticks, starts, trace, profile };
+  return { storingMs: done - storingFrom, startToHomeMs: done - started, ticks, starts };
+}
+
+/** A separate throttled start, traced for a stretch of the words and then left: tracing slows the page, so its ratio is not taken. */
+async function tracedStart(browser: Browser, url: string): Promise<{ trace: string; profile: string }> {
+  const { context, page } = await openApp(browser, url, 4);
+  // Stretches in the middle of the words, well past the lists.
+  await page.waitForTimeout(5000);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.waitForTimeout(TRACE_MS);
+  const trace = (await browser.stopTracing()).toString('utf8');
+  await page.waitForTimeout(1000);
+  await browser.startTracing(page, { categories: PROFILE_CATEGORIES });
+  await page.waitForTimeout(PROFILE_MS);
+  const profile = (await browser.stopTracing()).toString('utf8');
+  await context.close();
+  return { trace, profile };
 }
 
 function report(label: string, run: Run): number {
@@ -81,29 +89,31 @@ function report(label: string, run: Run): number {
   const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
   const mean = ticks.reduce((a, b) => a + b, 0) / Math.max(1, ticks.length);
   const floorMs = RECORDS * 5;
-  const ratio = run.storingMs / floorMs;
+  // The storing ticks are the last RECORDS + 1 (the last finds nothing left),
+  // timed on the page's own clock: from the first record stored to the home screen's tick.
+  const storing = run.starts.slice(-(RECORDS + 1));
+  const inPageMs = storing.at(-1)! - storing[0]!;
+  const ratio = inPageMs / floorMs;
   console.log(`\n${label}:`);
   console.log(`  drain tick, synchronous part: mean ${mean.toFixed(3)} ms, median ${q(0.5).toFixed(3)} ms, p99 ${q(0.99).toFixed(3)} ms = ${(mean / 5).toFixed(3)} of the 5 ms period (${ticks.length} ticks)`);
-  console.log(`  wall time per stored record (write, commit, redraw, timer): ${(run.storingMs / RECORDS).toFixed(3)} ms`);
-  console.log(`  start to home ${(run.startToHomeMs / 1000).toFixed(2)} s; storing ${(run.storingMs / 1000).toFixed(2)} s against the floor of ${RECORDS} × 5 ms = ${(floorMs / 1000).toFixed(2)} s: ratio ${ratio.toFixed(3)}`);
-  // The storing ticks are the last RECORDS + 1 (the last finds nothing left); their spacing, tenth by tenth.
-  const storing = run.starts.slice(-(RECORDS + 1));
+  console.log(`  storing ${(inPageMs / 1000).toFixed(2)} s on the page's clock, ${(inPageMs / RECORDS).toFixed(3)} ms per record, against the floor of ${RECORDS} × 5 ms = ${(floorMs / 1000).toFixed(2)} s: ratio ${ratio.toFixed(3)}`);
+  console.log(`  seen from outside: start to home ${(run.startToHomeMs / 1000).toFixed(2)} s, progress circle to home ${(run.storingMs / 1000).toFixed(2)} s (ratio ${(run.storingMs / floorMs).toFixed(3)})`);
   const tenths: string[] = [];
   for (let i = 0; i < 10; i++) {
     const a = Math.floor((i * (storing.length - 1)) / 10);
     const b = Math.floor(((i + 1) * (storing.length - 1)) / 10);
     tenths.push(((storing[b]! - storing[a]!) / Math.max(1, b - a)).toFixed(2));
   }
-  console.log(`  ms between storing ticks, by tenth of the records: ${tenths.join(', ')}`);
-  if (run.trace) {
-    console.log(`  where the main thread's time went over ${TRACE_MS / 1000} s of storing (trace):`);
-    for (const line of summarizeTrace(run.trace, TRACE_MS)) console.log(`    ${line}`);
-  }
-  if (run.profile) {
-    console.log(`  the same with the sampling profiler over ${PROFILE_MS / 1000} s (slower, names the functions):`);
-    for (const line of summarizeTrace(run.profile, PROFILE_MS).slice(2)) console.log(`    ${line}`);
-  }
+  console.log(`  ms per storing tick, by tenth of the records: ${tenths.join(', ')}`);
   return ratio;
+}
+
+function reportTrace({ trace, profile }: { trace: string; profile: string }): void {
+  console.log(`\nwhere a throttled tick's time goes (a separate traced start; tracing slows it down):`);
+  console.log(`  the main thread over ${TRACE_MS / 1000} s of storing words:`);
+  for (const line of summarizeTrace(trace, TRACE_MS)) console.log(`    ${line}`);
+  console.log(`  with the sampling profiler over ${PROFILE_MS / 1000} s (slower still, names the functions):`);
+  for (const line of summarizeTrace(profile, PROFILE_MS).slice(2)) console.log(`    ${line}`);
 }
 
 async function main(): Promise<void> {
@@ -118,6 +128,7 @@ async function main(): Promise<void> {
     const ratios: string[] = [];
     if (RUNS.includes('desktop')) ratios.push(`desktop ${report('desktop CPU', await firstStart(browser, server.url, 1)).toFixed(3)}`);
     if (RUNS.includes('throttled')) ratios.push(`throttled 4× ${report('CPU throttled 4× (a mid-range phone)', await firstStart(browser, server.url, 4)).toFixed(3)}`);
+    if (RUNS.includes('trace')) reportTrace(await tracedStart(browser, server.url));
     console.log(`\nratio to the floor: ${ratios.join(', ')}`);
   } finally {
     await browser.close();
