@@ -3,6 +3,7 @@ import { QueuedAnalytics } from './analytics';
 import { createWebExit } from './appExit';
 import { BackButtonHub, wireWebBackButton } from './backButton';
 import { createWebClock } from './clock';
+import { createConsoleLog } from './consoleLog';
 import { createWebFacebook } from './facebook';
 import { createWebHttp } from './http';
 import type { Platform } from './platform';
@@ -16,7 +17,7 @@ import { createWebUrlOpener } from './urlOpener';
 export const MAX_COLUMN_WIDTH = 480;
 
 export function createWebPlatform(): Platform {
-  const log = (line: string): void => console.log(line);
+  const log = createConsoleLog();
   const exit = createWebExit();
   const backButton = new BackButtonHub(() => exit.exitApp());
   wireWebBackButton(backButton);
