@@ -1,8 +1,8 @@
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
 import { StoreClosedError, StoreCommitError, StoreLockedError, StoreNewerVersionError } from './errors';
-import { createIndexedDbPersistence, ORDER_DB_SUFFIX } from './indexedDbPersistence';
+import { createIndexedDbPersistence, keyRanges, ORDER_DB_SUFFIX, RANGED_READ_MIN_ROWS } from './indexedDbPersistence';
 import { dumpDevice, restoreDevice, writeSampleDevice, type DeviceDump } from './layoutFixture';
 import { VocItems, VocQuizResults } from './records';
 import { createRepos } from './repos';
@@ -191,6 +191,43 @@ test('the order of new rows, written a moment after the rows, is durable once fl
   const other = await open(f);
   toClose.push(other);
   expect(other.find('VocItems').map((r) => r.id)).toEqual([30, 10, 20]);
+});
+
+describe('large tables read in key ranges at once', () => {
+  const chunksOf = (keys: (number | string)[]) => [{ keys: keys.slice(0, 5) }, { keys: keys.slice(5) }];
+  test.each([
+    ['numbers out of order, cut where the order says', [40, 10, 30, 20, 50, 70, 60, 80], 4, [10, 15, 20, 35, 40, 55, 60, 75, 80, 1e9, -5]],
+    ['text keys', ['m', 'c', 'x', 'a', 'q', 'f'], 3, ['a', 'b', 'c', 'm', 'n', 'q', 'z', '']],
+    ['the same cut twice', [7, 7, 7, 7, 9, 9], 3, [1, 7, 8, 9, 10]],
+  ] as const)('%s: every key falls in exactly one range', (_what, keys, parts, probes) => {
+    const ranges = keyRanges(IDBKeyRange, chunksOf([...keys]), parts, 1)!;
+    expect(ranges.length).toBeGreaterThan(1);
+    for (const k of [...keys, ...probes]) expect([k, ranges.filter((r) => r.includes(k)).length]).toEqual([k, 1]);
+  });
+
+  test.each([
+    ['too few rows', [1, 2, 3], 10],
+    ['keys of two kinds', [1, 'a', 2, 'b'], 1],
+  ] as const)('%s: one piece', (_what, keys, minRows) => {
+    expect(keyRanges(IDBKeyRange, chunksOf([...keys]), 4, minRows)).toBeNull();
+  });
+
+  test('a table larger than the cut-off comes back whole and in stored order, rows no chunk lists included', async () => {
+    const f = new IDBFactory();
+    let store = await open(f);
+    const n = RANGED_READ_MIN_ROWS + 500;
+    const ids = Array.from({ length: n }, (_, i) => 1 + ((i * 7919) % n));
+    store.transaction(() => {
+      for (const id of ids) store.create('VocItems', word(id, 'w' + id));
+    });
+    await store.close();
+    const db = await openRaw(f, 'VocStore');
+    await putAll(db, 'VocItems', [word(n + 10, 'by another tool'), word(0, 'also')]);
+    db.close();
+    store = await open(f, { IDBKeyRange });
+    toClose.push(store);
+    expect(store.find('VocItems').map((r) => r.id)).toEqual([...ids, 0, n + 10]);
+  });
 });
 
 describe('failing commits', () => {

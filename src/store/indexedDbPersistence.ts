@@ -41,6 +41,8 @@ export interface StoreLocks {
 export type IndexedDbPersistenceOptions = {
   /** The browser's `indexedDB`, or a fake one in tests. */
   readonly indexedDB: IDBFactory;
+  /** The `IDBKeyRange` of the same IndexedDB; the browser's unless given. Without one, large tables are read in one piece. */
+  readonly IDBKeyRange?: typeof IDBKeyRange;
   /**
    * The browser's `navigator.locks`. When given, the page that opens the store
    * owns it until it closes it, and a second page's open fails with
@@ -139,6 +141,46 @@ async function currentVersion(factory: IDBFactory, name: string): Promise<number
   }
 }
 
+/** A table with at least this many rows is read in several key ranges at once. */
+export const RANGED_READ_MIN_ROWS = 8192;
+const RANGED_READ_PARTS = 8;
+
+/**
+ * Key ranges that together cover every key, cut at keys the stored order
+ * lists, or null to read the table in one piece. The browser hands the rows
+ * of one range to the page while it reads the next, so the page's work on
+ * them (most of a cold start) overlaps the reading instead of following it.
+ * Where the cuts fall only changes how even the pieces are, never which rows
+ * are read: the first range is open below, the last open above.
+ */
+export function keyRanges(
+  Range: typeof IDBKeyRange | undefined,
+  chunks: readonly { keys: readonly PrimaryKeyValue[] }[],
+  parts = RANGED_READ_PARTS,
+  minRows = RANGED_READ_MIN_ROWS,
+): IDBKeyRange[] | null {
+  if (!Range) return null;
+  let n = 0;
+  for (const c of chunks) n += c.keys.length;
+  if (n < minRows || parts < 2) return null;
+  const wanted = new Set<number>();
+  for (let i = 1; i < parts; i++) wanted.add(Math.floor((i * n) / parts));
+  const cuts: PrimaryKeyValue[] = [];
+  let pos = 0;
+  for (const c of chunks) {
+    for (const k of c.keys) if (wanted.has(pos++)) cuts.push(k);
+  }
+  // Keys of one kind only, so that their order here is IndexedDB's order.
+  const kind = typeof cuts[0];
+  if (!cuts.every((k) => typeof k === kind && (kind === 'string' || Number.isFinite(k)))) return null;
+  cuts.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const bounds = cuts.filter((k, i) => i === 0 || k !== cuts[i - 1]);
+  const ranges = [Range.upperBound(bounds[0]!, true)];
+  for (let i = 1; i < bounds.length; i++) ranges.push(Range.bound(bounds[i - 1]!, bounds[i]!, false, true));
+  ranges.push(Range.lowerBound(bounds.at(-1)!));
+  return ranges;
+}
+
 function migrateMain(db: Db, tx: IDBTransaction, oldVersion: number): void {
   // Data of an older schema is not carried over: every row goes, and stores of
   // tables that no longer exist go with it.
@@ -182,6 +224,7 @@ export type IndexedDbPersistence = Persistence & {
 
 export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions): IndexedDbPersistence {
   const factory = options.indexedDB;
+  const keyRange = options.IDBKeyRange ?? (globalThis as { IDBKeyRange?: typeof IDBKeyRange }).IDBKeyRange;
   const name = options.name ?? 'VocStore';
   const orderName = name + ORDER_DB_SUFFIX;
   const blockedTimeoutMs = options.blockedTimeoutMs ?? 5000;
@@ -292,22 +335,26 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
   async function readAll(): Promise<Read> {
     const rows = new Map<TableName, StoredRow[]>();
     const chunks = new Map<TableName, { chunk: number; keys: PrimaryKeyValue[] }[]>();
-    const mainTx = main!.transaction(TABLE_NAMES as TableName[], 'readonly');
+    // The order first: it is small, and its keys say where to cut a large table.
     const orderTx = order!.transaction(TABLE_NAMES as TableName[], 'readonly');
-    const reads: Promise<unknown>[] = [];
-    for (const t of TABLE_NAMES) {
-      reads.push(request(mainTx.objectStore(t).getAll()).then((r) => rows.set(t, r as StoredRow[])));
+    const orderReads = TABLE_NAMES.map((t) => {
       const os = orderTx.objectStore(t);
-      reads.push(
-        Promise.all([request(os.getAllKeys()), request(os.getAll())]).then(([numbers, keys]) =>
-          chunks.set(
-            t,
-            (numbers as number[]).map((chunk, i) => ({ chunk, keys: Array.isArray(keys[i]) ? (keys[i] as PrimaryKeyValue[]) : [] })),
-          ),
+      return Promise.all([request(os.getAllKeys()), request(os.getAll())]).then(([numbers, keys]) =>
+        chunks.set(
+          t,
+          (numbers as number[]).map((chunk, i) => ({ chunk, keys: Array.isArray(keys[i]) ? (keys[i] as PrimaryKeyValue[]) : [] })),
         ),
       );
-    }
-    await Promise.all([...reads, completion(mainTx), completion(orderTx)]);
+    });
+    await Promise.all([...orderReads, completion(orderTx)]);
+    const mainTx = main!.transaction(TABLE_NAMES as TableName[], 'readonly');
+    const reads = TABLE_NAMES.map((t) => {
+      const os = mainTx.objectStore(t);
+      const ranges = keyRanges(keyRange, chunks.get(t)!);
+      if (!ranges) return request(os.getAll()).then((r) => rows.set(t, r as StoredRow[]));
+      return Promise.all(ranges.map((range) => request(os.getAll(range)))).then((parts) => rows.set(t, ([] as StoredRow[]).concat(...(parts as StoredRow[][]))));
+    });
+    await Promise.all([...reads, completion(mainTx)]);
     return { rows, chunks };
   }
 
