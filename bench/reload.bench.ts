@@ -16,7 +16,7 @@ const LISTS = 500;
 const LEVELS = 5;
 const RELOADS = 5;
 
-type Split = { homeMs: number; openMs: number; drainMs: number };
+type Split = { homeMs: number; openMs: number; drainMs: number; marks?: string };
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -44,7 +44,7 @@ async function main(): Promise<void> {
       w.__marks = {};
       new MutationObserver(() => {
         if (w.__marks.progress === undefined && document.querySelector('[role=progressbar]')) w.__marks.progress = performance.now();
-        if (w.__marks.home === undefined && [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('بحـث'))) w.__marks.home = performance.now();
+        if (w.__marks.home === undefined && document.querySelector('button[aria-label="بحـث"]')) w.__marks.home = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
     const page = await context.newPage();
@@ -67,10 +67,11 @@ async function main(): Promise<void> {
         await page.evaluate(() => {
           const m = (window as unknown as { __marks: Record<string, number> }).__marks;
           const open = performance.getEntriesByName('VocStore open')[0];
-          return { homeMs: m.home!, openMs: open ? open.duration : NaN, drainMs: m.home! - m.progress! };
+          return { homeMs: m.home!, openMs: open ? open.duration : NaN, drainMs: m.home! - m.progress!, marks: JSON.stringify(m) };
         }),
       );
     }
+    if (process.env.DEBUG_RELOAD) console.log(runs);
     const floor = (LISTS + LEVELS) * 5;
     const f = (x: number) => `${x.toFixed(0)} ms`;
     console.log(`reload to home with ${WORDS} stored words, ${LISTS} lists and ${LEVELS} levels (no word changed), ${RELOADS} reloads:`);
