@@ -23,6 +23,22 @@ type CpuProfileChunk = { nodes?: CpuProfileNode[]; samples?: number[] };
 
 const ms = (us: number) => (us / 1000).toFixed(1);
 
+/** What a top-level task was, told by the first event in it that says so. */
+const KINDS: Record<string, string> = {
+  TimerFire: 'drain timer and other timers',
+  'IDBRequest::dispatchEvent': 'IndexedDB events',
+  'IDBTransaction::dispatchEvent': 'IndexedDB events',
+  BeginMainFrame: 'frames (style, layout, paint)',
+  'PageAnimator::serviceScriptedAnimations': 'frames (style, layout, paint)',
+  UpdateLayoutTree: 'frames (style, layout, paint)',
+  'Document::recalcStyle': 'frames (style, layout, paint)',
+  Layout: 'frames (style, layout, paint)',
+  Paint: 'frames (style, layout, paint)',
+  'MessagePort::Accept': 'posted messages',
+  FunctionCall: 'other script',
+  'v8.callFunction': 'other script',
+};
+
 export function summarizeTrace(json: string, windowMs: number): string[] {
   const parsed = JSON.parse(json) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
@@ -40,10 +56,22 @@ export function summarizeTrace(json: string, windowMs: number): string[] {
   let busy = 0;
   let timerFires = 0;
   let timerFireUs = 0;
+  const byKind = new Map<string, number>();
+  let top: { dur: number; kind: string | undefined } | null = null;
+  const closeTop = () => {
+    if (top) byKind.set(top.kind ?? 'other', (byKind.get(top.kind ?? 'other') ?? 0) + top.dur);
+    top = null;
+  };
   for (const e of onMain) {
     while (stack.length > 0 && stack[stack.length - 1]!.end <= e.ts) pop();
-    if (stack.length === 0) busy += e.dur!;
-    else stack[stack.length - 1]!.child += e.dur!;
+    if (stack.length === 0) {
+      closeTop();
+      top = { dur: e.dur!, kind: KINDS[e.name] };
+      busy += e.dur!;
+    } else {
+      stack[stack.length - 1]!.child += e.dur!;
+      if (top && top.kind === undefined) top.kind = KINDS[e.name];
+    }
     if (e.name === 'TimerFire') {
       timerFires++;
       timerFireUs += e.dur!;
@@ -51,11 +79,13 @@ export function summarizeTrace(json: string, windowMs: number): string[] {
     stack.push({ end: e.ts + e.dur!, name: e.name, child: 0, dur: e.dur! });
   }
   while (stack.length > 0) pop();
+  closeTop();
 
   const out: string[] = [];
   out.push(`main thread busy ${ms(busy)} ms of ${windowMs} ms (${((busy / 1000 / windowMs) * 100).toFixed(0)}%); ${timerFires} timer ticks, ${(timerFireUs / 1000 / Math.max(1, timerFires)).toFixed(3)} ms each inclusive`);
-  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 12);
-  out.push('self time by trace event: ' + top.map(([n, us]) => `${n} ${ms(us)}`).join(', '));
+  out.push('busy time by kind of task: ' + [...byKind].sort((a, b) => b[1] - a[1]).map(([k, us]) => `${k} ${ms(us)}`).join(', '));
+  const heaviest = [...self].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  out.push('self time by trace event: ' + heaviest.map(([n, us]) => `${n} ${ms(us)}`).join(', '));
 
   // The sampling profiler's chunks: one tree, samples at the leaves.
   const nodes = new Map<number, CpuProfileNode>();

@@ -18,6 +18,7 @@ const LEVELS = 5;
 const RECORDS = WORDS + LISTS + LEVELS;
 const TRACE_MS = 4000;
 const PROFILE_MS = 2000;
+const EARLY_MS = 3000;
 // Which runs: all three unless BENCH_UPDATE_RUNS names some (desktop, throttled, trace).
 const RUNS = process.env.BENCH_UPDATE_RUNS ?? 'desktop,throttled,trace';
 
@@ -67,20 +68,23 @@ async function firstStart(browser: Browser, url: string, throttle: number): Prom
   return { storingMs: done - storingFrom, startToHomeMs: done - started, ticks, starts };
 }
 
-/** A separate throttled start, traced for a stretch of the words and then left: tracing slows the page, so its ratio is not taken. */
-async function tracedStart(browser: Browser, url: string): Promise<{ trace: string; profile: string }> {
+/** A separate throttled start, traced for stretches of the storing and then left: tracing slows the page, so its ratio is not taken. */
+async function tracedStart(browser: Browser, url: string): Promise<{ early: string; trace: string; profile: string }> {
   const { context, page } = await openApp(browser, url, 4);
-  // Stretches in the middle of the words, well past the lists.
-  await page.waitForTimeout(5000);
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  await page.waitForTimeout(TRACE_MS);
-  const trace = (await browser.stopTracing()).toString('utf8');
+  const traceFor = async (ms: number, categories: string[]) => {
+    await browser.startTracing(page, { categories });
+    await page.waitForTimeout(ms);
+    return (await browser.stopTracing()).toString('utf8');
+  };
+  // The first seconds: the lists, and whatever else the page still does then.
+  const early = await traceFor(EARLY_MS, TRACE_CATEGORIES);
+  // Stretches in the middle of the words.
+  await page.waitForTimeout(3000);
+  const trace = await traceFor(TRACE_MS, TRACE_CATEGORIES);
   await page.waitForTimeout(1000);
-  await browser.startTracing(page, { categories: PROFILE_CATEGORIES });
-  await page.waitForTimeout(PROFILE_MS);
-  const profile = (await browser.stopTracing()).toString('utf8');
+  const profile = await traceFor(PROFILE_MS, PROFILE_CATEGORIES);
   await context.close();
-  return { trace, profile };
+  return { early, trace, profile };
 }
 
 function report(label: string, run: Run): number {
@@ -108,12 +112,14 @@ function report(label: string, run: Run): number {
   return ratio;
 }
 
-function reportTrace({ trace, profile }: { trace: string; profile: string }): void {
+function reportTrace({ early, trace, profile }: { early: string; trace: string; profile: string }): void {
   console.log(`\nwhere a throttled tick's time goes (a separate traced start; tracing slows it down):`);
+  console.log(`  the main thread over the first ${EARLY_MS / 1000} s of storing:`);
+  for (const line of summarizeTrace(early, EARLY_MS)) console.log(`    ${line}`);
   console.log(`  the main thread over ${TRACE_MS / 1000} s of storing words:`);
   for (const line of summarizeTrace(trace, TRACE_MS)) console.log(`    ${line}`);
   console.log(`  with the sampling profiler over ${PROFILE_MS / 1000} s (slower still, names the functions):`);
-  for (const line of summarizeTrace(profile, PROFILE_MS).slice(2)) console.log(`    ${line}`);
+  for (const line of summarizeTrace(profile, PROFILE_MS).slice(3)) console.log(`    ${line}`);
 }
 
 async function main(): Promise<void> {

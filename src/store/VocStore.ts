@@ -359,7 +359,7 @@ export class VocStore {
    */
   async flush(): Promise<void> {
     // The persistence may hold a commit back to join it with others; asking it to flush lets it go now.
-    if (this.outstanding.size > 0) await Promise.all([...this.outstanding, this.persistence.flush()]);
+    if (this.outstanding.size > 0) await Promise.all([...this.outstanding, this.persistence.flush().catch(() => undefined)]);
     while (this.outstanding.size > 0) await Promise.all([...this.outstanding]);
     const e = this.unflushedError;
     this.unflushedError = null;
@@ -427,11 +427,13 @@ export class VocStore {
       pending = Promise.reject(e);
     }
     const tracked: Promise<void> = pending.then(
-      () => undefined,
-      (cause: unknown) => this.reportCommitError(changes, cause),
+      () => void this.outstanding.delete(tracked),
+      (cause: unknown) => {
+        this.outstanding.delete(tracked);
+        this.reportCommitError(changes, cause);
+      },
     );
     this.outstanding.add(tracked);
-    void tracked.then(() => this.outstanding.delete(tracked));
   }
 
   private reportCommitError(changes: readonly RowChange[], cause: unknown): void {

@@ -459,8 +459,26 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
         return track(Promise.reject(e));
       }
       // Should the rows not land, keys listed for them are dropped at the next load.
-      const orderDone = placed.size > 0 ? queueOrderWrite(placed) : Promise.resolve();
-      return track(Promise.all([completion(mainTx), orderDone]).then(() => undefined));
+      // One promise per commit, settled from the transaction's own events: the
+      // update makes one commit per 5 ms tick, and each link of a promise chain
+      // is a turn of its own.
+      const orderDone = placed.size > 0 ? queueOrderWrite(placed) : null;
+      const tx = mainTx;
+      const done: Promise<void> = new Promise<void>((resolve, reject) => {
+        const ok = () => {
+          outstanding.delete(done);
+          resolve();
+        };
+        const fail = (e: unknown) => {
+          outstanding.delete(done);
+          reject(e);
+        };
+        tx.oncomplete = orderDone ? () => orderDone.then(ok, fail) : ok;
+        tx.onerror = () => fail(tx.error ?? new DOMException('The transaction failed', 'UnknownError'));
+        tx.onabort = () => fail(tx.error ?? new DOMException('The transaction was aborted', 'AbortError'));
+      });
+      outstanding.add(done);
+      return done;
     },
 
     async flush() {
