@@ -16,7 +16,7 @@ const LISTS = 500;
 const LEVELS = 5;
 const RELOADS = 5;
 
-type Split = { homeMs: number; openMs: number; drainMs: number; marks?: string };
+type Split = { homeMs: number; openMs: number; drainMs: number };
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -67,11 +67,10 @@ async function main(): Promise<void> {
         await page.evaluate(() => {
           const m = (window as unknown as { __marks: Record<string, number> }).__marks;
           const open = performance.getEntriesByName('VocStore open')[0];
-          return { homeMs: m.home!, openMs: open ? open.duration : NaN, drainMs: m.home! - m.progress!, marks: JSON.stringify(m) };
+          return { homeMs: m.home!, openMs: open ? open.duration : NaN, drainMs: m.home! - m.progress! };
         }),
       );
     }
-    if (process.env.DEBUG_RELOAD) console.log(runs);
     const floor = (LISTS + LEVELS) * 5;
     const f = (x: number) => `${x.toFixed(0)} ms`;
     console.log(`reload to home with ${WORDS} stored words, ${LISTS} lists and ${LEVELS} levels (no word changed), ${RELOADS} reloads:`);
@@ -79,7 +78,8 @@ async function main(): Promise<void> {
     const home = median(runs.map((r) => r.homeMs));
     const open = median(runs.map((r) => r.openMs));
     const drain = median(runs.map((r) => r.drainMs));
-    console.log(`  median: ${f(home)} = open ${f(open)} + drain ${f(drain)} (floor ${LISTS + LEVELS} × 5 ms = ${f(floor)}, ratio ${(drain / floor).toFixed(3)}) + rest ${f(home - open - drain)}`);
+    const rest = median(runs.map((r) => r.homeMs - r.openMs - r.drainMs));
+    console.log(`  medians of each part: home ${f(home)}; open ${f(open)}, drain ${f(drain)} (floor ${LISTS + LEVELS} × 5 ms = ${f(floor)}, ratio ${(drain / floor).toFixed(3)}), rest ${f(rest)}`);
   } finally {
     await browser.close();
     await server.stop();
