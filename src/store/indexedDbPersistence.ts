@@ -254,6 +254,8 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
         resolve = res;
         reject = rej;
       });
+      // Each commit that joins passes a failure on; one whose rows failed already has its own.
+      done.catch(() => undefined);
       orderBatch = { tables: new Set(), done, resolve, reject };
       orderTimer = setTimeout(startOrderWrite, ORDER_WRITE_DELAY_MS);
     }
