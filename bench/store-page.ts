@@ -42,4 +42,73 @@ async function reopen() {
   return { openMs, rows, hits, firstSearchMs, searchMs, firstOrder };
 }
 
-(globalThis as { storeBench?: unknown }).storeBench = { seed, reopen };
+/**
+ * The floor while the layout stays: one read-only transaction that reads every
+ * table of the main database with `getAll`, as plain IndexedDB code would,
+ * without the order, the checks or the in-memory tables.
+ */
+async function plainGetAll() {
+  const t = performance.now();
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = indexedDB.open('VocStore');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const names = Array.from(db.objectStoreNames);
+  const tx = db.transaction(names, 'readonly');
+  const counts = await Promise.all(
+    names.map(
+      (n) =>
+        new Promise<number>((resolve, reject) => {
+          const r = tx.objectStore(n).getAll();
+          r.onsuccess = () => resolve((r.result as unknown[]).length);
+          r.onerror = () => reject(r.error);
+        }),
+    ),
+  );
+  const ms = performance.now() - t;
+  db.close();
+  return { ms, rows: counts.reduce((a, b) => a + b, 0) };
+}
+
+/** The words read in `parts` key ranges at once, their bounds taken from the keys read first. */
+async function rangedGetAll(parts: number) {
+  const t = performance.now();
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const r = indexedDB.open('VocStore');
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  const tx = db.transaction(['VocItems'], 'readonly');
+  const os = tx.objectStore('VocItems');
+  const req = <T,>(r: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+  const keys = (await req(os.getAllKeys())) as number[];
+  const tKeys = performance.now() - t;
+  const bounds: IDBKeyRange[] = [];
+  for (let i = 0; i < parts; i++) {
+    const lo = keys[Math.floor((i * keys.length) / parts)]!;
+    const hiIdx = Math.floor(((i + 1) * keys.length) / parts);
+    bounds.push(i === parts - 1 ? IDBKeyRange.lowerBound(lo) : IDBKeyRange.bound(lo, keys[hiIdx]!, false, true));
+  }
+  const results = await Promise.all(bounds.map((b) => req(os.getAll(b))));
+  const ms = performance.now() - t;
+  db.close();
+  return { ms, keysMs: tKeys, rows: results.reduce((a, r) => a + r.length, 0) };
+}
+
+/** Key-value rows, as the launch would have left them. */
+async function seedSettings(rows: { id: string; value: string }[]) {
+  const store = await open();
+  const repos = createRepos(store);
+  for (const r of rows) {
+    repos.SettingRepo.save(r);
+    repos.SettingRepo.SetNewValue(r.id, r.value);
+  }
+  await store.close();
+}
+
+(globalThis as { storeBench?: unknown }).storeBench = { seed, reopen, plainGetAll, seedSettings, rangedGetAll };

@@ -2,10 +2,9 @@
 // counts against one 16 ms frame, and opening 50,000 words from IndexedDB in
 // Chromium, the app's cold start. Prints figures; asserts nothing about time.
 import { createServer } from 'node:http';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { build } from 'vite';
-import { launchBrowser, ROOT } from '../e2e/harness';
+import { launchBrowser } from '../e2e/harness';
+import { bundlePage } from './page-bundle';
 import { createMemoryPersistence, createRepos, openVocStore } from '../src/store/index';
 import { makeWords, NO_HIT_QUERY } from './store-data';
 
@@ -76,19 +75,6 @@ async function inNode(): Promise<void> {
   await store.close();
 }
 
-async function bundlePage(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: ROOT,
-    build: { write: false, minify: false, target: 'es2022', lib: { entry: join(ROOT, 'bench/store-page.ts'), formats: ['es'], fileName: 'store-page' } },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[];
-  const chunk = outputs[0]!.output.find((o) => o.type === 'chunk');
-  if (!chunk?.code) throw new Error('the page bundle came out empty');
-  return chunk.code;
-}
-
 type SeedResult = { singleMs: number; batchedMs: number };
 type ReopenResult = { openMs: number; rows: number; hits: number; firstSearchMs: number; searchMs: number; firstOrder: number[] };
 
@@ -120,14 +106,25 @@ async function inChromium(): Promise<void> {
     console.log(`\nChromium, IndexedDB:`);
     console.log(`  store ${singly} words one transaction each: ${ms(seeded.singleMs)}, ${(seeded.singleMs / singly).toFixed(3)} ms per word (${((seeded.singleMs / singly / 5) * 100).toFixed(1)}% of a 5 ms tick)`);
     console.log(`  store the other ${WORDS - singly} in transactions of 1000: ${ms(seeded.batchedMs)}`);
+    // Each figure after its own reload, the two kinds taking turns, so both
+    // meet the same cache state and the same load from the other engineers.
     const opens: ReopenResult[] = [];
-    for (let i = 0; i < 3; i++) {
+    const plains: { ms: number; rows: number }[] = [];
+    type Bench = { storeBench: { reopen(): Promise<ReopenResult>; plainGetAll(): Promise<{ ms: number; rows: number }> } };
+    for (let i = 0; i < 7; i++) {
       await page.reload();
       await ready();
-      opens.push(await page.evaluate(() => (globalThis as unknown as { storeBench: { reopen(): Promise<ReopenResult> } }).storeBench.reopen()));
+      plains.push(await page.evaluate(() => (globalThis as unknown as Bench).storeBench.plainGetAll()));
+      await page.reload();
+      await ready();
+      opens.push(await page.evaluate(() => (globalThis as unknown as Bench).storeBench.reopen()));
     }
     const last = opens.at(-1)!;
-    console.log(`  after a reload, openVocStore with ${last.rows} words: ${opens.map((o) => ms(o.openMs)).join(', ')} (median ${ms(median(opens.map((o) => o.openMs)))})`);
+    const openMedian = median(opens.map((o) => o.openMs));
+    const plainMedian = median(plains.map((p) => p.ms));
+    console.log(`  after a reload, openVocStore with ${last.rows} words: ${opens.map((o) => ms(o.openMs)).join(', ')} (median ${ms(openMedian)})`);
+    console.log(`  after a reload, a plain getAll of every table (${plains[0]!.rows} rows): ${plains.map((p) => ms(p.ms)).join(', ')} (median ${ms(plainMedian)})`);
+    console.log(`  open / plain getAll: ${(openMedian / plainMedian).toFixed(3)} (medians of the same run; per pair: ${opens.map((o, i) => (o.openMs / plains[i]!.ms).toFixed(2)).join(', ')})`);
     console.log(`  then the first search: ${ms(last.firstSearchMs)} (${last.hits} hits for "ab"); later searches: ${ms(last.searchMs)} per query`);
     console.log(`  first words of list 1 after reopening, in stored order: ${last.firstOrder.join(', ')}`);
   } finally {

@@ -54,7 +54,10 @@ async function boot(rootTag: HTMLElement): Promise<void> {
   registerSW({ immediate: true });
   let store;
   try {
+    // Named in the page's performance timeline, so the cold start can be split from outside.
+    const openStarted = performance.now();
     store = await openStore(platform);
+    performance.measure('VocStore open', { start: openStarted, end: performance.now() });
   } catch (err) {
     const problem: StoreProblem = err instanceof StoreNewerVersionError ? 'newer' : err instanceof StoreLockedError ? 'locked' : 'failed';
     platform.log(`Store cannot be opened: ${err instanceof Error ? err.message : String(err)}`);

@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { isoText } from '../platform/clock';
 import type { TimerHandle } from '../platform/timer';
 import type { AppContext } from './AppContext';
@@ -88,7 +89,10 @@ export class AppRoot extends Component<Props, State> {
     void this._LoadFromApi();
     this.setState({ loadComplete: false });
     this.stopTimer();
-    this.drainTimer = this.props.app.platform.timer.setInterval(() => this._drainTick(), 5);
+    // Each tick draws the screen before it returns, instead of handing React a
+    // task of its own to do it in: on a phone's CPU that second task per record
+    // was part of what made a tick outlast its 5 ms.
+    this.drainTimer = this.props.app.platform.timer.setInterval(() => flushSync(() => this._drainTick()), 5);
   }
 
   async isConnected(): Promise<boolean> {

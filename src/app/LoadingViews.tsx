@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ProgressCircle } from '../ui/ProgressCircle';
 import { Spinner } from '../ui/Spinner';
 
@@ -15,7 +16,12 @@ export function WaitingView({ title = '' }: { title?: string }) {
   );
 }
 
-export function ProgressView({ value, text, title = '' }: { value: number; text: string; title?: string }) {
+/**
+ * The root draws itself again on every 5 ms tick of the update, while the
+ * value and text change only with every fifth record: the view is left alone
+ * until they do.
+ */
+export const ProgressView = memo(function ProgressView({ value, text, title = '' }: { value: number; text: string; title?: string }) {
   return (
     <main className="app-column root-page">
       {title && <LoadingHeading title={title} />}
@@ -25,4 +31,4 @@ export function ProgressView({ value, text, title = '' }: { value: number; text:
       </p>
     </main>
   );
-}
+});

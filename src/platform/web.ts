@@ -3,6 +3,7 @@ import { QueuedAnalytics } from './analytics';
 import { createWebExit } from './appExit';
 import { BackButtonHub, wireWebBackButton } from './backButton';
 import { createWebClock } from './clock';
+import { createConsoleLog } from './consoleLog';
 import { createWebFacebook } from './facebook';
 import { createWebHttp } from './http';
 import { createWebPendingFeedback } from './pendingFeedback';
@@ -17,7 +18,7 @@ import { createWebWindowWidth } from './windowWidth';
 export { MAX_COLUMN_WIDTH } from './windowWidth';
 
 export function createWebPlatform(): Platform {
-  const log = (line: string): void => console.log(line);
+  const log = createConsoleLog();
   const exit = createWebExit();
   const backButton = new BackButtonHub(() => exit.exitApp());
   wireWebBackButton(backButton, window, (listener) => exit.onExit(listener));

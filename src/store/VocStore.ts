@@ -1,7 +1,7 @@
 import { foldCase, sortByText } from './collation';
 import { StoreClosedError, StoreCommitError, StoreDuplicateKeyError, StoreRecordError } from './errors';
 import type { Persistence, RowChange, StoredRow } from './persistence';
-import { checkChange, checkRecord } from './rowCheck';
+import { adoptStored, checkChange, checkRecord } from './rowCheck';
 import { SCHEMA_VERSION, TABLES, tableSchema, type FieldType, type KeyOf, type PrimaryKeyValue, type TableName, type TableRows, type TableSchema } from './schema';
 
 // The engine. Reads and writes are synchronous, on in-memory tables, so that a
@@ -51,7 +51,9 @@ class Table {
   readonly types = new Map<string, FieldType>();
   readonly copy: (row: Row) => Row;
   private readonly position = new Map<string, number>();
+  /** The field lookups built so far: each is built on its first use, not when the store opens. */
   private readonly lookups = new Map<string, Map<unknown, Set<PrimaryKeyValue>>>();
+  private readonly lookupFields: ReadonlySet<string>;
   private readonly sorted = new Map<string, SortCache>();
 
   constructor(readonly schema: TableSchema) {
@@ -59,7 +61,7 @@ class Table {
       this.types.set(f.name, f.type);
       this.position.set(f.name, i);
     });
-    for (const f of schema.lookups) this.lookups.set(f, new Map());
+    this.lookupFields = new Set(schema.lookups);
     const dateFields = schema.fields.filter((f) => f.type === 'date-time').map((f) => f.name);
     this.copy =
       dateFields.length === 0
@@ -75,6 +77,22 @@ class Table {
     const t = this.types.get(field);
     if (!t) throw new StoreRecordError(this.schema.name, field, 'is not a field of this table');
     return t;
+  }
+
+  /** Rows read at open: nothing derived from them exists yet, so there is nothing to keep up to date. */
+  load(key: PrimaryKeyValue, entry: Entry): void {
+    this.rows.set(key, entry);
+  }
+
+  /** The keys of the rows by one field's value; built from every row the first time it is asked for. */
+  private lookup(field: string): Map<unknown, Set<PrimaryKeyValue>> {
+    let map = this.lookups.get(field);
+    if (!map) {
+      map = new Map();
+      for (const [key, e] of this.rows) addTo(map, e.row[field], key);
+      this.lookups.set(field, map);
+    }
+    return map;
   }
 
   insert(key: PrimaryKeyValue, entry: Entry): void {
@@ -116,10 +134,10 @@ class Table {
   select(where: Row | undefined): Entry[] {
     const conds = where ? Object.entries(where).map(([f, v]) => ({ f, v, type: this.fieldType(f) })) : [];
     if (conds.length === 0) return [...this.rows.values()];
-    const viaLookup = conds.find((c) => this.lookups.has(c.f));
+    const viaLookup = conds.find((c) => this.lookupFields.has(c.f));
     let candidates: Iterable<Entry>;
     if (viaLookup) {
-      const keys = this.lookups.get(viaLookup.f)!.get(viaLookup.v);
+      const keys = this.lookup(viaLookup.f).get(viaLookup.v);
       if (!keys) return [];
       const list: Entry[] = [];
       let ordered = true;
@@ -216,14 +234,14 @@ export class VocStore {
       for (const stored of loaded[schema.name] ?? []) {
         let row: Row;
         try {
-          row = checkRecord(schema, stored);
+          row = adoptStored(schema, stored);
         } catch (e) {
           // Left where it is on disk; a later create with its key overwrites it.
           this.log(`VocStore skipped a stored row that does not fit: ${(e as Error).message}`);
           continue;
         }
         const key = row[schema.key] as PrimaryKeyValue;
-        if (!t.rows.has(key)) t.insert(key, { row, seq: ++this.seq, folded: undefined });
+        if (!t.rows.has(key)) t.load(key, { row, seq: ++this.seq, folded: undefined });
       }
     }
   }
@@ -362,6 +380,8 @@ export class VocStore {
    * the listeners when it happens).
    */
   async flush(): Promise<void> {
+    // The persistence may hold a commit back to join it with others; asking it to flush lets it go now.
+    if (this.outstanding.size > 0) await Promise.all([...this.outstanding, this.persistence.flush().catch(() => undefined)]);
     while (this.outstanding.size > 0) await Promise.all([...this.outstanding]);
     const e = this.unflushedError;
     this.unflushedError = null;
@@ -437,11 +457,13 @@ export class VocStore {
       pending = Promise.reject(e);
     }
     const tracked: Promise<void> = pending.then(
-      () => undefined,
-      (cause: unknown) => this.reportCommitError(changes, cause),
+      () => void this.outstanding.delete(tracked),
+      (cause: unknown) => {
+        this.outstanding.delete(tracked);
+        this.reportCommitError(changes, cause);
+      },
     );
     this.outstanding.add(tracked);
-    void tracked.then(() => this.outstanding.delete(tracked));
   }
 
   private reportCommitError(changes: readonly RowChange[], cause: unknown): void {

@@ -1,10 +1,12 @@
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
 import { StoreClosedError, StoreCommitError, StoreLockedError, StoreNewerVersionError } from './errors';
-import { createIndexedDbPersistence } from './indexedDbPersistence';
+import { createIndexedDbPersistence, keyRanges, ORDER_DB_SUFFIX, RANGED_READ_MIN_ROWS } from './indexedDbPersistence';
+import { dumpDevice, restoreDevice, writeSampleDevice, type DeviceDump } from './layoutFixture';
 import { VocItems, VocQuizResults } from './records';
 import { createRepos } from './repos';
-import { TABLE_NAMES } from './schema';
+import { TABLE_NAMES, TABLES } from './schema';
 import { FakeLocks } from './storeFixtures';
 import { openVocStore, type VocStore } from './VocStore';
 
@@ -143,6 +145,88 @@ describe('versions', () => {
     expect(db.version).toBe(7);
     expect(await readAll(db, 'VocItems')).toEqual([{ id: 1, future: true }]);
     db.close();
+  });
+});
+
+describe('a store written by the app before this one', () => {
+  // Both databases as the app at commit aed217a left them after writeSampleDevice.
+  const fixture = JSON.parse(readFileSync(new URL('./layout-v6.fixture.json', import.meta.url), 'utf8')) as {
+    device: DeviceDump;
+    order: Record<string, (number | string)[]>;
+  };
+  const names = ['VocStore', 'VocStore' + ORDER_DB_SUFFIX];
+
+  test('opens with every row in its stored order, and opening leaves both databases as they were', async () => {
+    const f = new IDBFactory();
+    await restoreDevice(f, fixture.device);
+    const store = await open(f);
+    for (const t of TABLES) expect([t.name, store.find(t.name).map((r) => (r as Record<string, unknown>)[t.key])]).toEqual([t.name, fixture.order[t.name]]);
+    const repos = createRepos(store);
+    const menuOf = new Map(fixture.device.VocStore!.stores.VocItems!.records.map((r) => [r.key, (r.value as { menu_id: number }).menu_id]));
+    const inList2 = fixture.order.VocItems!.filter((id) => menuOf.get(id) === 2);
+    expect(inList2).toContain(77);
+    expect(repos.VocItemsRepo.findByMenu(2).map((w) => w.id)).toEqual(inList2);
+    expect(store.get('VocItems', 77)).toEqual({ id: 77, voc_en: 'corrected', voc_ar: 'مصحح', menu_id: 2, level_id: 1, memorized: true });
+    expect(repos.VocItemsRepo.findByVocEn('AGAIN')).toEqual([{ id: 300, voc_en: 'again', voc_ar: 'مرة أخرى', menu_id: 1, level_id: 1, memorized: false }]);
+    expect(repos.VocItemsReviewRepo.findAll().map((w) => w.voc_en)).toEqual(['word12', 'word640']);
+    expect(store.find('VocQuizResults')).toEqual([{ id: '4f1c2a7e-0b3d-4e5f-8a9b-0c1d2e3f4a5b', completeDate: new Date('2025-11-02T08:09:10.111Z'), menuId: 2, result: 80 }]);
+    await store.close();
+    expect(await dumpDevice(f, names)).toEqual(fixture.device);
+  });
+
+  test('the same writes today leave the same two databases behind', async () => {
+    const f = new IDBFactory();
+    await writeSampleDevice(f);
+    expect(await dumpDevice(f, names)).toEqual(fixture.device);
+  });
+});
+
+test('the order of new rows, written a moment after the rows, is durable once flush resolves', async () => {
+  const f = new IDBFactory();
+  const store = await open(f);
+  toClose.push(store);
+  for (const id of [30, 10, 20]) store.create('VocItems', word(id, 'w' + id));
+  await store.flush();
+  // A second look at the device while the first page still has it open.
+  const other = await open(f);
+  toClose.push(other);
+  expect(other.find('VocItems').map((r) => r.id)).toEqual([30, 10, 20]);
+});
+
+describe('large tables read in key ranges at once', () => {
+  const chunksOf = (keys: (number | string)[]) => [{ keys: keys.slice(0, 5) }, { keys: keys.slice(5) }];
+  test.each([
+    ['numbers out of order, cut where the order says', [40, 10, 30, 20, 50, 70, 60, 80], 4, [10, 15, 20, 35, 40, 55, 60, 75, 80, 1e9, -5]],
+    ['text keys', ['m', 'c', 'x', 'a', 'q', 'f'], 3, ['a', 'b', 'c', 'm', 'n', 'q', 'z', '']],
+    ['the same cut twice', [7, 7, 7, 7, 9, 9], 3, [1, 7, 8, 9, 10]],
+  ] as const)('%s: every key falls in exactly one range', (_what, keys, parts, probes) => {
+    const ranges = keyRanges(IDBKeyRange, chunksOf([...keys]), parts, 1)!;
+    expect(ranges.length).toBeGreaterThan(1);
+    for (const k of [...keys, ...probes]) expect([k, ranges.filter((r) => r.includes(k)).length]).toEqual([k, 1]);
+  });
+
+  test.each([
+    ['too few rows', [1, 2, 3], 10],
+    ['keys of two kinds', [1, 'a', 2, 'b'], 1],
+  ] as const)('%s: one piece', (_what, keys, minRows) => {
+    expect(keyRanges(IDBKeyRange, chunksOf([...keys]), 4, minRows)).toBeNull();
+  });
+
+  test('a table larger than the cut-off comes back whole and in stored order, rows no chunk lists included', async () => {
+    const f = new IDBFactory();
+    let store = await open(f);
+    const n = RANGED_READ_MIN_ROWS + 500;
+    const ids = Array.from({ length: n }, (_, i) => 1 + ((i * 7919) % n));
+    store.transaction(() => {
+      for (const id of ids) store.create('VocItems', word(id, 'w' + id));
+    });
+    await store.close();
+    const db = await openRaw(f, 'VocStore');
+    await putAll(db, 'VocItems', [word(n + 10, 'by another tool'), word(0, 'also')]);
+    db.close();
+    store = await open(f, { IDBKeyRange });
+    toClose.push(store);
+    expect(store.find('VocItems').map((r) => r.id)).toEqual([...ids, 0, n + 10]);
   });
 });
 

@@ -19,9 +19,19 @@ import { SCHEMA_VERSION, TABLE_NAMES, TABLES, type PrimaryKeyValue, type TableNa
 // keys without a row are dropped, and rows no chunk lists (a commit cut off
 // half way, or rows that another tool put there) go to the end in key order.
 // The mended order is written back.
+//
+// The order trails the rows by a moment: a commit only marks its chunks, and
+// one order transaction writes every chunk marked in the last few dozen
+// milliseconds. The content update stores one row per 5 ms tick, and a second
+// transaction per row, rewriting a chunk of hundreds of keys each time, was
+// most of what a tick cost on a phone. A page that dies in that moment loses
+// only the places of its newest rows, which then go to the end in key order,
+// the order the update creates them in.
 
 export const ORDER_DB_SUFFIX = '-order';
 const ORDER_DB_VERSION = 1;
+/** How long marked order chunks wait for more before they are written. */
+export const ORDER_WRITE_DELAY_MS = 50;
 
 /** The part of `navigator.locks` the store uses. */
 export interface StoreLocks {
@@ -31,6 +41,8 @@ export interface StoreLocks {
 export type IndexedDbPersistenceOptions = {
   /** The browser's `indexedDB`, or a fake one in tests. */
   readonly indexedDB: IDBFactory;
+  /** The `IDBKeyRange` of the same IndexedDB; the browser's unless given. Without one, large tables are read in one piece. */
+  readonly IDBKeyRange?: typeof IDBKeyRange;
   /**
    * The browser's `navigator.locks`. When given, the page that opens the store
    * owns it until it closes it, and a second page's open fails with
@@ -129,6 +141,46 @@ async function currentVersion(factory: IDBFactory, name: string): Promise<number
   }
 }
 
+/** A table with at least this many rows is read in several key ranges at once. */
+export const RANGED_READ_MIN_ROWS = 8192;
+const RANGED_READ_PARTS = 8;
+
+/**
+ * Key ranges that together cover every key, cut at keys the stored order
+ * lists, or null to read the table in one piece. The browser hands the rows
+ * of one range to the page while it reads the next, so the page's work on
+ * them (most of a cold start) overlaps the reading instead of following it.
+ * Where the cuts fall only changes how even the pieces are, never which rows
+ * are read: the first range is open below, the last open above.
+ */
+export function keyRanges(
+  Range: typeof IDBKeyRange | undefined,
+  chunks: readonly { keys: readonly PrimaryKeyValue[] }[],
+  parts = RANGED_READ_PARTS,
+  minRows = RANGED_READ_MIN_ROWS,
+): IDBKeyRange[] | null {
+  if (!Range) return null;
+  let n = 0;
+  for (const c of chunks) n += c.keys.length;
+  if (n < minRows || parts < 2) return null;
+  const wanted = new Set<number>();
+  for (let i = 1; i < parts; i++) wanted.add(Math.floor((i * n) / parts));
+  const cuts: PrimaryKeyValue[] = [];
+  let pos = 0;
+  for (const c of chunks) {
+    for (const k of c.keys) if (wanted.has(pos++)) cuts.push(k);
+  }
+  // Keys of one kind only, so that their order here is IndexedDB's order.
+  const kind = typeof cuts[0];
+  if (!cuts.every((k) => typeof k === kind && (kind === 'string' || Number.isFinite(k)))) return null;
+  cuts.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const bounds = cuts.filter((k, i) => i === 0 || k !== cuts[i - 1]);
+  const ranges = [Range.upperBound(bounds[0]!, true)];
+  for (let i = 1; i < bounds.length; i++) ranges.push(Range.bound(bounds[i - 1]!, bounds[i]!, false, true));
+  ranges.push(Range.lowerBound(bounds.at(-1)!));
+  return ranges;
+}
+
 function migrateMain(db: Db, tx: IDBTransaction, oldVersion: number): void {
   // Data of an older schema is not carried over: every row goes, and stores of
   // tables that no longer exist go with it.
@@ -172,6 +224,7 @@ export type IndexedDbPersistence = Persistence & {
 
 export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions): IndexedDbPersistence {
   const factory = options.indexedDB;
+  const keyRange = options.IDBKeyRange ?? (globalThis as { IDBKeyRange?: typeof IDBKeyRange }).IDBKeyRange;
   const name = options.name ?? 'VocStore';
   const orderName = name + ORDER_DB_SUFFIX;
   const blockedTimeoutMs = options.blockedTimeoutMs ?? 5000;
@@ -185,6 +238,49 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
   let lost: StoreClosedError | null = null;
   const orders = new Map<TableName, TableOrder>();
   const outstanding = new Set<Promise<unknown>>();
+
+  type OrderBatch = { readonly tables: Set<TableName>; readonly done: Promise<void>; resolve(): void; reject(e: unknown): void };
+  /** The order write that commits join until it starts. */
+  let orderBatch: OrderBatch | null = null;
+  let orderTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The order write under way; the next one starts when it has settled, so they land in turn. */
+  let orderChain: Promise<void> = Promise.resolve();
+
+  function queueOrderWrite(tables: Iterable<TableName>): Promise<void> {
+    if (!orderBatch) {
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const done = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      // Each commit that joins passes a failure on; one whose rows failed already has its own.
+      done.catch(() => undefined);
+      orderBatch = { tables: new Set(), done, resolve, reject };
+      orderTimer = setTimeout(startOrderWrite, ORDER_WRITE_DELAY_MS);
+    }
+    for (const t of tables) orderBatch.tables.add(t);
+    return orderBatch.done;
+  }
+
+  function startOrderWrite(): void {
+    const batch = orderBatch;
+    if (!batch) return;
+    orderBatch = null;
+    clearTimeout(orderTimer);
+    orderTimer = undefined;
+    orderChain = orderChain
+      .then(async () => {
+        if (lost) throw lost;
+        const db = order;
+        if (!db) throw new StoreClosedError('the store is not open');
+        // Chunks marked since the batch closed go too; their own batch then finds nothing left.
+        let tx: IDBTransaction | undefined;
+        writeOrder(() => (tx ??= db.transaction([...batch.tables], 'readwrite')), batch.tables);
+        if (tx) await completion(tx);
+      })
+      .then(batch.resolve, batch.reject);
+  }
 
   function shutConnections(): void {
     main?.close();
@@ -208,26 +304,32 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
   }
 
   async function openBoth(): Promise<{ wiped: boolean }> {
-    let opened: Opened;
-    try {
-      opened = await openDatabase(factory, name, SCHEMA_VERSION, blockedTimeoutMs, migrateMain);
-    } catch (e) {
+    // Both at once: each open is a round trip to the browser's storage, and
+    // the cold start waits for the slower of the two instead of their sum.
+    const [mainOpen, orderOpen] = await Promise.allSettled([
+      openDatabase(factory, name, SCHEMA_VERSION, blockedTimeoutMs, migrateMain),
+      openDatabase(factory, orderName, ORDER_DB_VERSION, blockedTimeoutMs, migrateOrder),
+    ]);
+    if (mainOpen.status === 'fulfilled') {
+      main = mainOpen.value.db;
+      watch(main);
+    }
+    if (orderOpen.status === 'fulfilled') {
+      order = orderOpen.value.db;
+      watch(order);
+    }
+    if (mainOpen.status === 'rejected') {
+      const e: unknown = mainOpen.reason;
       if ((e as { name?: string })?.name === 'VersionError') throw new StoreNewerVersionError(SCHEMA_VERSION, await currentVersion(factory, name), { cause: e });
       throw e;
     }
-    main = opened.db;
-    watch(main);
-    let openedOrder: Opened;
-    try {
-      openedOrder = await openDatabase(factory, orderName, ORDER_DB_VERSION, blockedTimeoutMs, migrateOrder);
-    } catch (e) {
+    if (orderOpen.status === 'rejected') {
+      const e: unknown = orderOpen.reason;
       if ((e as { name?: string })?.name === 'VersionError') throw new StoreNewerVersionError(SCHEMA_VERSION, undefined, { cause: e });
       throw e;
     }
-    order = openedOrder.db;
-    watch(order);
     // A fresh or wiped main database starts its order afresh too.
-    return { wiped: opened.oldVersion !== null };
+    return { wiped: mainOpen.value.oldVersion !== null };
   }
 
   type Read = { rows: Map<TableName, StoredRow[]>; chunks: Map<TableName, { chunk: number; keys: PrimaryKeyValue[] }[]> };
@@ -235,22 +337,26 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
   async function readAll(): Promise<Read> {
     const rows = new Map<TableName, StoredRow[]>();
     const chunks = new Map<TableName, { chunk: number; keys: PrimaryKeyValue[] }[]>();
-    const mainTx = main!.transaction(TABLE_NAMES as TableName[], 'readonly');
+    // The order first: it is small, and its keys say where to cut a large table.
     const orderTx = order!.transaction(TABLE_NAMES as TableName[], 'readonly');
-    const reads: Promise<unknown>[] = [];
-    for (const t of TABLE_NAMES) {
-      reads.push(request(mainTx.objectStore(t).getAll()).then((r) => rows.set(t, r as StoredRow[])));
+    const orderReads = TABLE_NAMES.map((t) => {
       const os = orderTx.objectStore(t);
-      reads.push(
-        Promise.all([request(os.getAllKeys()), request(os.getAll())]).then(([numbers, keys]) =>
-          chunks.set(
-            t,
-            (numbers as number[]).map((chunk, i) => ({ chunk, keys: Array.isArray(keys[i]) ? (keys[i] as PrimaryKeyValue[]) : [] })),
-          ),
+      return Promise.all([request(os.getAllKeys()), request(os.getAll())]).then(([numbers, keys]) =>
+        chunks.set(
+          t,
+          (numbers as number[]).map((chunk, i) => ({ chunk, keys: Array.isArray(keys[i]) ? (keys[i] as PrimaryKeyValue[]) : [] })),
         ),
       );
-    }
-    await Promise.all([...reads, completion(mainTx), completion(orderTx)]);
+    });
+    await Promise.all([...orderReads, completion(orderTx)]);
+    const mainTx = main!.transaction(TABLE_NAMES as TableName[], 'readonly');
+    const reads = TABLE_NAMES.map((t) => {
+      const os = mainTx.objectStore(t);
+      const ranges = keyRanges(keyRange, chunks.get(t)!);
+      if (!ranges) return request(os.getAll()).then((r) => rows.set(t, r as StoredRow[]));
+      return Promise.all(ranges.map((range) => request(os.getAll(range)))).then((parts) => rows.set(t, ([] as StoredRow[]).concat(...(parts as StoredRow[][]))));
+    });
+    await Promise.all([...reads, completion(mainTx)]);
     return { rows, chunks };
   }
 
@@ -329,7 +435,7 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
       if (lost) return Promise.reject(lost);
       if (closed || !main || !order) return Promise.reject(new StoreClosedError('the store is not open'));
       let mainTx: IDBTransaction | undefined;
-      let orderTx: IDBTransaction | undefined;
+      let placed: Set<TableName>;
       try {
         const tables = [...new Set(changes.map((c) => c.table))];
         mainTx = main.transaction(tables, 'readwrite');
@@ -338,7 +444,7 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
           if (c.op === 'put') os.put(c.row);
           else os.delete(c.key);
         }
-        const placed = new Set<TableName>();
+        placed = new Set<TableName>();
         for (const c of changes) {
           if (c.op === 'put' && !c.created) continue;
           const o = orders.get(c.table)!;
@@ -346,32 +452,40 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
           if (c.op === 'put') o.append(c.key);
           placed.add(c.table);
         }
-        const orderDb = order;
-        if (placed.size > 0) writeOrder(() => (orderTx ??= orderDb.transaction([...placed], 'readwrite')), placed);
       } catch (e) {
-        for (const tx of [mainTx, orderTx]) {
-          try {
-            tx?.abort();
-          } catch {
-            // already finished or never started
-          }
+        try {
+          mainTx?.abort();
+        } catch {
+          // already finished or never started
         }
         return track(Promise.reject(e));
       }
-      const orderDone = orderTx ? completion(orderTx) : Promise.resolve();
-      const mainDone = completion(mainTx).catch((e: unknown) => {
-        // The rows did not land, so their order entries must not either.
-        try {
-          orderTx?.abort();
-        } catch {
-          // already committed: the next load drops the entries without rows
-        }
-        throw e;
+      // Should the rows not land, keys listed for them are dropped at the next load.
+      // One promise per commit, settled from the transaction's own events: the
+      // update makes one commit per 5 ms tick, and each link of a promise chain
+      // is a turn of its own.
+      const orderDone = placed.size > 0 ? queueOrderWrite(placed) : null;
+      const tx = mainTx;
+      const done: Promise<void> = new Promise<void>((resolve, reject) => {
+        const ok = () => {
+          outstanding.delete(done);
+          resolve();
+        };
+        const fail = (e: unknown) => {
+          outstanding.delete(done);
+          reject(e);
+        };
+        tx.oncomplete = orderDone ? () => orderDone.then(ok, fail) : ok;
+        tx.onerror = () => fail(tx.error ?? new DOMException('The transaction failed', 'UnknownError'));
+        tx.onabort = () => fail(tx.error ?? new DOMException('The transaction was aborted', 'AbortError'));
       });
-      return track(Promise.all([mainDone, orderDone]).then(() => undefined));
+      outstanding.add(done);
+      return done;
     },
 
     async flush() {
+      // Whoever waits for durability need not wait for the order's delay too.
+      startOrderWrite();
       while (outstanding.size > 0) await Promise.allSettled([...outstanding]);
     },
 

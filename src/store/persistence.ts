@@ -20,7 +20,11 @@ export type RowChange =
 export type LoadedTables = Readonly<Record<TableName, readonly StoredRow[]>>;
 
 export interface Persistence {
-  /** Reads every table. Called once, before any commit. */
+  /**
+   * Reads every table. Called once, before any commit. The rows handed back
+   * belong to the engine from then on (it keeps them as they are): give fresh
+   * copies, never objects the backend keeps.
+   */
   load(): Promise<LoadedTables>;
   /**
    * Applies one write transaction, all or nothing. Transactions are applied in

@@ -49,6 +49,27 @@ export function checkRecord(table: TableSchema, record: unknown): Record<string,
   return row;
 }
 
+/**
+ * A row read back from the durable store, taken as it is when it holds exactly
+ * the table's fields with the right types, which is what the store itself
+ * writes; anything else goes through `checkRecord` (and may be refused). The
+ * object then belongs to the engine, so it must be a fresh copy nobody else keeps.
+ */
+export function adoptStored(table: TableSchema, stored: unknown): Record<string, unknown> {
+  if (typeof stored === 'object' && stored !== null) {
+    const src = stored as Record<string, unknown>;
+    const fields = table.fields;
+    let fits = Object.getPrototypeOf(src) === Object.prototype;
+    for (let i = 0; fits && i < fields.length; i++) fits = CHECKS[fields[i]!.type].ok(src[fields[i]!.name]);
+    if (fits) {
+      let n = 0;
+      for (const k in src) if (Object.prototype.hasOwnProperty.call(src, k)) n++;
+      if (n === fields.length) return src;
+    }
+  }
+  return checkRecord(table, stored);
+}
+
 /** The checked fields of a change; the primary key and unknown fields are refused. */
 export function checkChange(table: TableSchema, fields: unknown): Record<string, unknown> {
   if (typeof fields !== 'object' || fields === null) throw new StoreRecordError(table.name, table.key, `needs the fields to change, ${shown(fields)}`);

@@ -58,3 +58,21 @@ test('any run of appends and removes, written back chunk by chunk, restores to t
     expect(order.keys()).toEqual(model);
   }
 });
+
+test('an order that is the key order comes back as it is, and still knows where each key lives when one goes', () => {
+  const stored = [
+    { chunk: 1, keys: [1, 2, 3] },
+    { chunk: 2, keys: [4, 5] },
+  ];
+  const { order, rows: ordered } = TableOrder.restore(stored, rows(1, 2, 3, 4, 5), 'id', 3);
+  expect(ordered.map((r) => r.id)).toEqual([1, 2, 3, 4, 5]);
+  expect(order.takeWrites()).toEqual([]);
+  order.remove(2);
+  order.remove(4);
+  order.append(2);
+  expect(order.keys()).toEqual([1, 3, 5, 2]);
+  expect(order.takeWrites()).toEqual([
+    { chunk: 1, keys: [1, 3] },
+    { chunk: 2, keys: [5, 2] },
+  ]);
+});

@@ -13,7 +13,8 @@ export type ChunkWrite = { readonly chunk: number; readonly keys: readonly Prima
 
 export class TableOrder {
   private readonly chunks = new Map<number, PrimaryKeyValue[]>();
-  private readonly chunkOf = new Map<PrimaryKeyValue, number>();
+  /** Which chunk holds a key; only a delete or a re-creation needs it, so it is built then. */
+  private chunkIndex: Map<PrimaryKeyValue, number> | null = null;
   private readonly dirty = new Set<number>();
   private last = 0;
 
@@ -28,6 +29,16 @@ export class TableOrder {
    */
   static restore(stored: readonly { chunk: number; keys: readonly PrimaryKeyValue[] }[], rows: readonly StoredRow[], keyField: string, size = ORDER_CHUNK_SIZE): { order: TableOrder; rows: StoredRow[] } {
     const order = new TableOrder(size);
+    // The usual case: rows were stored in key order, the order IndexedDB gives
+    // them back in, and nothing needs mending, so no look-up by key is built.
+    if (inKeyOrder(stored, rows, keyField)) {
+      for (const c of stored) {
+        order.last = Math.max(order.last, c.chunk);
+        order.chunks.set(c.chunk, [...c.keys]);
+      }
+      return { order, rows: [...rows] };
+    }
+    order.chunkIndex = new Map();
     const byKey = new Map<PrimaryKeyValue, StoredRow>();
     for (const r of rows) byKey.set(r[keyField] as PrimaryKeyValue, r);
     const lastSeen = new Map<PrimaryKeyValue, number>();
@@ -41,7 +52,7 @@ export class TableOrder {
       for (const k of c.keys) {
         if (byKey.has(k) && lastSeen.get(k) === pos) {
           kept.push(k);
-          order.chunkOf.set(k, c.chunk);
+          order.chunkIndex.set(k, c.chunk);
           ordered.push(byKey.get(k)!);
         }
         pos++;
@@ -50,7 +61,7 @@ export class TableOrder {
       if (kept.length !== c.keys.length) order.dirty.add(c.chunk);
     }
     for (const [k, r] of byKey) {
-      if (order.chunkOf.has(k)) continue;
+      if (order.chunkIndex.has(k)) continue;
       order.append(k);
       ordered.push(r);
     }
@@ -65,17 +76,26 @@ export class TableOrder {
       this.chunks.set(this.last, chunk);
     }
     chunk.push(key);
-    this.chunkOf.set(key, this.last);
+    this.chunkIndex?.set(key, this.last);
     this.dirty.add(this.last);
   }
 
   remove(key: PrimaryKeyValue): void {
-    const n = this.chunkOf.get(key);
+    const index = this.chunkOf();
+    const n = index.get(key);
     if (n === undefined) return;
     const chunk = this.chunks.get(n)!;
     chunk.splice(chunk.indexOf(key), 1);
-    this.chunkOf.delete(key);
+    index.delete(key);
     this.dirty.add(n);
+  }
+
+  private chunkOf(): Map<PrimaryKeyValue, number> {
+    if (!this.chunkIndex) {
+      this.chunkIndex = new Map();
+      for (const [n, keys] of this.chunks) for (const k of keys) this.chunkIndex.set(k, n);
+    }
+    return this.chunkIndex;
   }
 
   /** The chunks changed since the last call: their keys to store, or null for a chunk to delete. */
@@ -97,4 +117,17 @@ export class TableOrder {
   keys(): PrimaryKeyValue[] {
     return [...this.chunks.values()].flat();
   }
+}
+
+/** Whether the chunks list exactly the rows' keys, once each, in the rows' order. */
+function inKeyOrder(stored: readonly { chunk: number; keys: readonly PrimaryKeyValue[] }[], rows: readonly StoredRow[], keyField: string): boolean {
+  let i = 0;
+  for (const c of stored) {
+    if (c.keys.length === 0) return false;
+    for (const k of c.keys) {
+      if (i >= rows.length || rows[i]![keyField] !== k) return false;
+      i++;
+    }
+  }
+  return i === rows.length;
 }

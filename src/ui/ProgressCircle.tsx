@@ -1,5 +1,5 @@
 import { spokenName } from './names';
-import { clampFraction, wholePercent } from './progress';
+import { wholePercent } from './progress';
 import './ui.css';
 
 export type ProgressCircleProps = {
@@ -20,6 +20,10 @@ export type ProgressCircleProps = {
  * Determinate circular progress with its percentage inside. The text is the
  * fraction rounded to a whole percent, digits then "%" with no blank
  * (0.0566 shows "6%"), kept left to right so the sign stays after the number.
+ * The arc is drawn at that same whole percent: it agrees with the text, and a
+ * value that creeps by a fraction of a percent (a long update publishes one
+ * every few milliseconds) changes nothing on the page, so nothing is restyled
+ * or painted again.
  */
 export function ProgressCircle({
   value,
@@ -59,7 +63,7 @@ export function ProgressCircle({
           strokeLinecap={percent > 0 ? 'round' : 'butt'}
           pathLength={100}
           strokeDasharray="100 100"
-          strokeDashoffset={100 - clampFraction(value) * 100}
+          strokeDashoffset={100 - percent}
         />
       </svg>
       <span className="ui-progress-circle__text" dir="ltr" style={{ fontSize: Math.round(size / 5) }}>

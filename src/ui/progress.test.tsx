@@ -14,11 +14,13 @@ describe('ProgressCircle', () => {
     [1.7, '100%', 100],
     [-0.2, '0%', 0],
     [Number.NaN, '0%', 0],
-  ])('value %d shows %s', (value, text, now) => {
-    render(<ProgressCircle value={value} />);
+    [0.0561, '6%', 6],
+  ])('value %d shows %s, and the arc agrees with the text', (value, text, now) => {
+    const { container } = render(<ProgressCircle value={value} />);
     const bar = screen.getByRole('progressbar');
     expect(bar.textContent).toBe(text);
     expect(bar.getAttribute('aria-valuenow')).toBe(String(now));
+    expect(container.querySelector('.ui-progress-circle__arc')!.getAttribute('stroke-dashoffset')).toBe(String(100 - now));
   });
 
   it.each([

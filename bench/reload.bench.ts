@@ -1,0 +1,90 @@
+// A reload of the built app with 50,000 stored words and 500 lists, timed to
+// the home screen and split into the store's open, the drain that stores the
+// 500 lists and 5 levels fetched again (one per 5 ms tick), and the rest (page
+// load, the three requests, drawing). The store is seeded once through the
+// store's own code; the word request then finds nothing changed.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT, launchBrowser, phoneContext, removeDir, startServer } from '../e2e/harness';
+import { benchContent } from './content-data';
+import { bundlePage } from './page-bundle';
+
+const WORDS = 50_000;
+const LISTS = 500;
+const LEVELS = 5;
+const RELOADS = 5;
+
+type Split = { homeMs: number; openMs: number; drainMs: number };
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zandaru-bench-reload-'));
+  const file = join(dataDir, 'content.json');
+  writeFileSync(file, JSON.stringify(benchContent(10, LISTS, LEVELS)));
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
+  const server = await startServer({ dataDir });
+  const code = await bundlePage();
+  const browser = await launchBrowser();
+  try {
+    const context = await phoneContext(browser);
+    await context.route(`${server.url}/__bench/**`, (route) =>
+      route.request().url().endsWith('.js')
+        ? route.fulfill({ contentType: 'text/javascript', body: code })
+        : route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><script type="module" src="/__bench/store-page.js"></script>' }),
+    );
+    // The moments the progress circle and the home screen first show, on the page's own clock.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __marks: Record<string, number> };
+      w.__marks = {};
+      new MutationObserver(() => {
+        if (w.__marks.progress === undefined && document.querySelector('[role=progressbar]')) w.__marks.progress = performance.now();
+        if (w.__marks.home === undefined && document.querySelector('button[aria-label="بحـث"]')) w.__marks.home = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/__bench/seed.html`);
+    await page.waitForFunction(() => 'storeBench' in globalThis);
+    type Seeder = { storeBench: { seed(n: number, l: number, s: number, b: number): Promise<unknown>; seedSettings(rows: { id: string; value: string }[]): Promise<void> } };
+    await page.evaluate(([n, l]) => (globalThis as unknown as Seeder).storeBench.seed(n, l, 0, 1000), [WORDS, LISTS] as const);
+    // Later than the import, so the word request finds nothing changed.
+    await page.evaluate((now) => (globalThis as unknown as Seeder).storeBench.seedSettings([{ id: 'LastUpdateTime', value: now }]), new Date().toISOString());
+
+    const homeButton = page.getByRole('button', { name: 'بحـث' });
+    // The first start also installs the service worker and stores the lists and levels once.
+    await page.goto(server.url + '/');
+    await homeButton.waitFor({ timeout: 120_000 });
+    const runs: Split[] = [];
+    for (let i = 0; i < RELOADS; i++) {
+      await page.reload();
+      await homeButton.waitFor({ timeout: 120_000 });
+      runs.push(
+        await page.evaluate(() => {
+          const m = (window as unknown as { __marks: Record<string, number> }).__marks;
+          const open = performance.getEntriesByName('VocStore open')[0];
+          return { homeMs: m.home!, openMs: open ? open.duration : NaN, drainMs: m.home! - m.progress! };
+        }),
+      );
+    }
+    const floor = (LISTS + LEVELS) * 5;
+    const f = (x: number) => `${x.toFixed(0)} ms`;
+    console.log(`reload to home with ${WORDS} stored words, ${LISTS} lists and ${LEVELS} levels (no word changed), ${RELOADS} reloads:`);
+    for (const r of runs) console.log(`  ${f(r.homeMs)}: open ${f(r.openMs)}, drain ${f(r.drainMs)}, rest ${f(r.homeMs - r.openMs - r.drainMs)}`);
+    const home = median(runs.map((r) => r.homeMs));
+    const open = median(runs.map((r) => r.openMs));
+    const drain = median(runs.map((r) => r.drainMs));
+    const rest = median(runs.map((r) => r.homeMs - r.openMs - r.drainMs));
+    console.log(`  medians of each part: home ${f(home)}; open ${f(open)}, drain ${f(drain)} (floor ${LISTS + LEVELS} × 5 ms = ${f(floor)}, ratio ${(drain / floor).toFixed(3)}), rest ${f(rest)}`);
+  } finally {
+    await browser.close();
+    await server.stop();
+    removeDir(dataDir);
+  }
+}
+
+await main();
