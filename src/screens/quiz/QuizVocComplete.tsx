@@ -14,7 +14,8 @@ import { VocQuizResults } from '../../store/records';
 import { Button } from '../../ui';
 import { DEFAULT_QUIZ_MENU_ID } from './QuizVocParent';
 import './quiz.css';
-import { sharePageFor, sharePageUrl } from './sharePage';
+import { sharePageFor } from './sharePage';
+import { sharePageUrl } from '../../content/contentClient';
 
 export const TEXT_SCORE_BEFORE = 'لقد حصلت على نتيجة ';
 export const TEXT_SCORE_AFTER = ' % في قائمه';
@@ -114,7 +115,7 @@ export class QuizVocComplete extends BackAwareScreen<ScreenProps, State> {
     reportScreenView(platform, config.googleAnalyticsID, 'Quize Facebook Share.');
     const page = sharePageFor(this.state.result);
     if (page === null) return;
-    const content: ShareLinkContent = { contentType: 'link', contentUrl: sharePageUrl(config.contentHostUrl, page), contentDescription: '' };
+    const content: ShareLinkContent = { contentType: 'link', contentUrl: sharePageUrl(config, page), contentDescription: '' };
     const quiet = (err: unknown) => platform.log(`Facebook share failed: ${err instanceof Error ? err.message : String(err)}`);
     try {
       const fb = platform.facebook;

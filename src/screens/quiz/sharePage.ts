@@ -15,8 +15,3 @@ export function sharePageFor(score: number): number | null {
   for (const [page, least] of RUNGS) if (score >= least) return page;
   return null;
 }
-
-/** The link of a share page, at the content host's root. */
-export function sharePageUrl(contentHostUrl: string, page: number): string {
-  return contentHostUrl + '/share/' + String(page) + '.html';
-}
