@@ -43,6 +43,13 @@ function importContent(dataDir: string, content: object): void {
   execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
 }
 
+/** Every result brings a full-page ad over the app; the learner closes it to see the result. */
+async function closeAd(page: Page): Promise<void> {
+  const ad = page.getByRole('dialog', { name: 'اعلان' });
+  await ad.getByRole('button', { name: 'إغلاق' }).click();
+  await ad.waitFor({ state: 'detached' });
+}
+
 /** Answers the question on screen; `wrongFirst` presses a wrong answer before the right one. */
 async function answer(page: Page, meanings: Map<string, string>, wrongFirst: boolean): Promise<void> {
   const word = await shownWord(page);
@@ -146,6 +153,7 @@ describe('a quiz against the real content server', () => {
       await answer(page, meanings, false);
     }
 
+    await closeAd(page);
     await top(page).getByRole('button', { name: SHARE }).waitFor();
     expect(await top(page).locator('.quiz-result-line').textContent()).toBe('لقد حصلت على نتيجة 90 % في قائمه');
     expect(await top(page).locator('.quiz-result-title').textContent()).toBe(LIST);
@@ -186,6 +194,7 @@ describe('a quiz against the real content server', () => {
     await top(page).getByRole('button', { name: new RegExp(LIST) }).click();
     await top(page).locator('.quiz-word').waitFor();
     for (let q = 1; q <= 10; q++) await answer(page, meanings, true);
+    await closeAd(page);
     await top(page).locator('.quiz-result-title', { hasText: LIST }).waitFor();
     expect(await top(page).locator('.quiz-result-line').textContent()).toBe('لقد حصلت على نتيجة 0 % في قائمه');
     expect(await top(page).locator('img.quiz-result-picture').getAttribute('src')).toMatch(/tryagain/);
