@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -74,7 +74,12 @@ describe('the full-page ad after a quiz, against the real content server', () =>
 
     await ad(page).waitFor();
     await expect.poll(() => focused(page)).toBe(`ad: ${AD_CLOSE}`);
-    expect(await page.locator('body').ariaSnapshot()).toContain(`dialog "${AD_TITLE}"`);
+    // only the ad is in the accessibility tree: the result under it is inert
+    const snapshot = await page.locator('body').ariaSnapshot();
+    writeFileSync(join(SHOTS, 'full-page-ad.aria.txt'), snapshot);
+    expect(snapshot).toContain(`dialog "${AD_TITLE}"`);
+    expect(snapshot).toContain(`button "${AD_CLOSE}"`);
+    expect(snapshot).not.toContain(CONTINUE);
     const close = ad(page).getByRole('button', { name: AD_CLOSE });
     const box = (await close.boundingBox())!;
     expect(box.width).toBeGreaterThanOrEqual(44);

@@ -59,7 +59,7 @@ describe('full-page house ad', () => {
     expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe(HOUSE_TEXT);
     const closeButton = screen.getByRole('button', { name: TEXT_AD_CLOSE });
     expect(document.activeElement).toBe(closeButton);
-    expect(t.behind.hasAttribute('inert')).toBe(true);
+    expect([t.behind.hasAttribute('inert'), t.behind.getAttribute('aria-hidden')]).toEqual([true, 'true']);
     // Tab does not leave the ad for the app under it
     await userEvent.tab();
     expect(document.activeElement).toBe(closeButton);
@@ -71,7 +71,7 @@ describe('full-page house ad', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(closed()).toBe(true);
     expect(t.screenPresses).toEqual([]);
-    expect(t.behind.hasAttribute('inert')).toBe(false);
+    expect([t.behind.hasAttribute('inert'), t.behind.hasAttribute('aria-hidden')]).toEqual([false, false]);
     expect(document.activeElement).toBe(t.opener);
     // the next back press is the screen's again
     act(() => void t.hub.press());
@@ -123,7 +123,7 @@ describe('full-page house ad', () => {
     t.view.unmount();
     await act(async () => undefined);
     expect(closed()).toBe(true);
-    expect(t.behind.hasAttribute('inert')).toBe(false);
+    expect([t.behind.hasAttribute('inert'), t.behind.hasAttribute('aria-hidden')]).toEqual([false, false]);
     act(() => void t.hub.press());
     expect(t.screenPresses).toEqual(['screen']);
     // nothing installed: the ad is skipped, the caller is not held up

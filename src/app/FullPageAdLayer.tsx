@@ -12,6 +12,13 @@ export const TEXT_AD_CLOSE = 'إغلاق';
 const TITLE_ID = 'full-page-ad-title';
 const TEXT_ID = 'full-page-ad-text';
 
+/** Inert for pointer and keyboard; aria-hidden as well, for readers that do not know inert. */
+function hide(el: HTMLElement, hidden: boolean): void {
+  el.toggleAttribute('inert', hidden);
+  if (hidden) el.setAttribute('aria-hidden', 'true');
+  else el.removeAttribute('aria-hidden');
+}
+
 type Props = {
   /** Where the layer installs itself as the full-page presenter. */
   readonly ads: { setPresenter(presenter: FullPagePresenter | null): void };
@@ -40,10 +47,10 @@ export class FullPageAdLayer extends Component<Props, State> {
 
   override componentDidUpdate(_prev: Props, prevState: State): void {
     const { behind } = this.props;
-    if (!prevState.ad && this.state.ad) behind.toggleAttribute('inert', true);
+    if (!prevState.ad && this.state.ad) hide(behind, true);
     if (prevState.ad && !this.state.ad) {
       // The app takes the focus again only once it is no longer inert.
-      behind.toggleAttribute('inert', false);
+      hide(behind, false);
       this.restoreFocus();
       this.finish();
     }
@@ -52,7 +59,7 @@ export class FullPageAdLayer extends Component<Props, State> {
   override componentWillUnmount(): void {
     this.props.ads.setPresenter(null);
     this.props.backButton.removeOverlayListener(this.onBack);
-    this.props.behind.toggleAttribute('inert', false);
+    hide(this.props.behind, false);
     this.finish();
   }
 
