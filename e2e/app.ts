@@ -85,3 +85,10 @@ export async function answerQuestion(page: Page, meanings: ReadonlyMap<string, s
     line,
   );
 }
+
+/** A quiz result brings a full-page house ad over the app; the learner closes it to see the result. */
+export async function closeAd(page: Page): Promise<void> {
+  const ad = page.getByRole('dialog', { name: 'اعلان' });
+  await ad.getByRole('button', { name: 'إغلاق' }).click();
+  await ad.waitFor({ state: 'detached' });
+}

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { axeViolations } from './axe';
-import { SHOTS, answerQuestion, importContent, quizProgressLine, shownQuizWord, shownScene } from './app';
+import { SHOTS, answerQuestion, closeAd, importContent, quizProgressLine, shownQuizWord, shownScene } from './app';
 import { launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
 import { storedRows } from './idb';
 
@@ -102,6 +102,7 @@ describe('a quiz against the real content server', () => {
       await answerQuestion(page, meanings, false);
     }
 
+    await closeAd(page);
     await shownScene(page).getByRole('button', { name: SHARE }).waitFor();
     expect(await shownScene(page).locator('.quiz-result-line').textContent()).toBe('لقد حصلت على نتيجة 90 % في قائمه');
     expect(await shownScene(page).locator('.quiz-result-title').textContent()).toBe(LIST);
@@ -142,6 +143,7 @@ describe('a quiz against the real content server', () => {
     await shownScene(page).getByRole('button', { name: new RegExp(LIST) }).click();
     await shownScene(page).locator('.quiz-word').waitFor();
     for (let q = 1; q <= 10; q++) await answerQuestion(page, meanings, true);
+    await closeAd(page);
     await shownScene(page).locator('.quiz-result-title', { hasText: LIST }).waitFor();
     expect(await shownScene(page).locator('.quiz-result-line').textContent()).toBe('لقد حصلت على نتيجة 0 % في قائمه');
     expect(await shownScene(page).locator('img.quiz-result-picture').getAttribute('src')).toMatch(/tryagain/);

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { RECORD_SPEECH, answerQuestion, importContent, quizProgressLine, shot, shownQuizWord, shownScene, spoken, waitForHome } from './app';
+import { RECORD_SPEECH, answerQuestion, closeAd, importContent, quizProgressLine, shot, shownQuizWord, shownScene, spoken, waitForHome } from './app';
 import { launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
 import { putRows, storedRows } from './idb';
 
@@ -121,6 +121,7 @@ describe('the road across screens: settings heard on the cards, the summary afte
     expect(await quizProgressLine(page)).toBe('الكلمه رقم : 1 من مجموع 15 في هذا الإختبار.');
     expect(meanings.has(await shownQuizWord(page))).toBe(true);
     for (let q = 1; q <= 15; q++) await answerQuestion(page, meanings, q === 4);
+    await closeAd(page);
     await shownScene(page, 'QuizVocComplete').locator('.quiz-result-line', { hasText: '93.33333333333333' }).waitFor();
     await shot(page, 'road-result-fraction');
     // the long score and "% في قائمه" stay together: the score sits on the line's last row
@@ -371,6 +372,7 @@ describe('every screen at a small and a usual phone width and a desktop width', 
     await look('quiz-marked');
     await shownScene(page).getByRole('button', { name: right, exact: true }).click();
     for (let q = 2; q <= 10; q++) await answerQuestion(page, words, false);
+    await closeAd(page);
     await shownScene(page, 'QuizVocComplete').locator('.quiz-result-title', { hasText: FAMILY }).waitFor();
     await look('quiz-result');
     await shownScene(page).getByRole('button', { name: 'متابعه' }).click();
@@ -384,6 +386,7 @@ describe('every screen at a small and a usual phone width and a desktop width', 
       await look(`quiz-long-word-${q}`);
       await answerQuestion(page, long, false);
     }
+    await closeAd(page);
     await shownScene(page, 'QuizVocComplete').locator('.quiz-result-title', { hasText: 'السفر' }).waitFor();
     await look('quiz-long-result');
     await shownScene(page).getByRole('button', { name: 'متابعه' }).click();

@@ -3,6 +3,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { buildSettingsFromEnv, createAppConfig } from './app/AppConfig';
 import { ProcessValues, type AppContext } from './app/AppContext';
 import { AppRoot } from './app/AppRoot';
+import { mountFullPageAds } from './app/FullPageAdLayer';
 import { AppRegistry } from './app/registry';
 import { StoreErrorView, type StoreProblem } from './app/StoreErrorView';
 import { headerimg3WebpSrcSet } from './images';
@@ -71,6 +72,7 @@ async function boot(rootTag: HTMLElement): Promise<void> {
     process: new ProcessValues(),
     storeHealth: store,
   };
+  mountFullPageAds(platform.ads, platform.backButton, rootTag);
   const registry = new AppRegistry<{ app: AppContext }>();
   registry.registerComponent(REGISTRATION_KEY, () => AppRoot);
   registry.runApplication(REGISTRATION_KEY, rootTag, { app });

@@ -8,10 +8,22 @@ export interface BackButton {
 /**
  * The hardware back button: listeners are asked last-added first and the first
  * that answers true consumes the press; a press nobody consumes leaves the app.
+ *
+ * Overlay listeners belong to what is drawn over every screen (the full-page
+ * ad): they are asked before any screen's, even one pushed while the overlay
+ * is up, since a back press must close what the user sees on top.
  */
 export class BackButtonHub implements BackButton {
   private listeners: BackListener[] = [];
+  private overlays: BackListener[] = [];
   constructor(private readonly leave: () => void) {}
+  addOverlayListener(listener: BackListener): void {
+    this.overlays.push(listener);
+  }
+  removeOverlayListener(listener: BackListener): void {
+    const i = this.overlays.lastIndexOf(listener);
+    if (i >= 0) this.overlays.splice(i, 1);
+  }
   addEventListener(listener: BackListener): void {
     this.listeners.push(listener);
   }
@@ -19,12 +31,13 @@ export class BackButtonHub implements BackButton {
     const i = this.listeners.lastIndexOf(listener);
     if (i >= 0) this.listeners.splice(i, 1);
   }
+  /** The screens' listeners, overlays left out. */
   get listenerCount(): number {
     return this.listeners.length;
   }
   /** One press of the button; true when a listener consumed it. */
   press(): boolean {
-    for (const listener of [...this.listeners].reverse()) {
+    for (const listener of [...this.listeners, ...this.overlays].reverse()) {
       if (listener()) return true;
     }
     this.leave();

@@ -17,7 +17,10 @@ import { createWebWindowWidth } from './windowWidth';
 
 export { MAX_COLUMN_WIDTH } from './windowWidth';
 
-export function createWebPlatform(): Platform {
+/** The browser's platform; its house ad service takes the full-page presenter the app installs. */
+export type WebPlatform = Platform & { readonly ads: HouseAdService };
+
+export function createWebPlatform(): WebPlatform {
   const log = createConsoleLog();
   const exit = createWebExit();
   const backButton = new BackButtonHub(() => exit.exitApp());
