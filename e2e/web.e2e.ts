@@ -13,16 +13,20 @@ mkdirSync(SHOTS, { recursive: true });
 
 const HOME = 'MainMenu';
 const BACK = 'رجوع';
+
+/** The scene on top; every other one is hidden. */
+const top = (page: Page) => page.locator('.scene:not([hidden])');
+
 async function shownScene(page: Page): Promise<string> {
-  return (await page.locator('.scene:not([hidden])').getAttribute('data-scene')) ?? '';
+  return (await top(page).getAttribute('data-scene')) ?? '';
 }
 
 async function waitForHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 60_000 });
 }
 
-async function press(page: Page, name: string): Promise<void> {
-  await page.locator('.scene:not([hidden])').getByRole('button', { name, exact: true }).click();
+async function press(page: Page, name: string | RegExp): Promise<void> {
+  await top(page).getByRole('button', { name, exact: typeof name === 'string' }).click();
 }
 
 const LEVEL_1 = 'المستوى الأول - مبتدئ';
@@ -54,7 +58,6 @@ const SHORT_LISTS = {
   ],
 };
 
-const top = (page: Page) => page.locator('.scene:not([hidden])');
 const card = (page: Page) => top(page).locator('.voc-card-en').textContent();
 
 /** What the road saw: axe's findings per view, and the scenes it stood on. */
@@ -71,10 +74,6 @@ async function look(road: Road, view: string): Promise<void> {
   if (mains !== 1 || own !== 1) problems.push(`${mains} main landmarks, ${own} of them in the shown scene`);
   road.seen[`${scene}: ${view}`] = problems;
   await page.screenshot({ path: join(SHOTS, `road-${road.width}-${scene}-${view.replace(/\W+/g, '-')}.png`) });
-}
-
-async function go(page: Page, name: string | RegExp): Promise<void> {
-  await top(page).getByRole('button', { name, exact: typeof name === 'string' }).click();
 }
 
 /** Back presses until `scene` shows. */
@@ -96,7 +95,7 @@ async function pressAnswer(page: Page, right: boolean): Promise<void> {
     return;
   }
   const line = await top(page).locator('.quiz-progress-line').textContent();
-  await go(page, meaning);
+  await press(page, meaning);
   await page.waitForFunction((before) => {
     const shown = document.querySelector('.scene:not([hidden])');
     return shown?.getAttribute('data-scene') === 'QuizVocComplete' || shown?.querySelector('.quiz-progress-line')?.textContent !== before;
@@ -122,29 +121,29 @@ async function walkRoad(page: Page, url: string, width: number): Promise<Road> {
   // a list learnt: two words known, one sent to review, left, resumed, finished
   await openFromHome(page, 'حفظ المفردات', 'MemVocLevelSelect');
   await look(road, 'levels');
-  await go(page, LEVEL_1);
+  await press(page, LEVEL_1);
   await top(page).getByRole('button', { name: FIVE }).waitFor();
   await look(road, 'lists');
-  await go(page, FIVE);
+  await press(page, FIVE);
   await expect.poll(() => card(page)).toBe('red');
   await look(road, 'flash card');
-  await go(page, KNOW);
-  await go(page, KNOW);
-  await go(page, TO_REVIEW);
+  await press(page, KNOW);
+  await press(page, KNOW);
+  await press(page, TO_REVIEW);
   await top(page).getByRole('button', { name: CONTINUE }).waitFor();
   await look(road, 'review help');
-  await go(page, CONTINUE);
+  await press(page, CONTINUE);
   await expect.poll(() => card(page)).toBe('black');
   await backTo(page, 'MemVocMenu');
-  await go(page, FIVE);
+  await press(page, FIVE);
   await top(page).getByText('لقد وصلت الى الكلمه رقم 2 سابقا.').waitFor();
   await look(road, 'resume offer');
-  await go(page, 'استمرار');
+  await press(page, 'استمرار');
   await expect.poll(() => card(page)).toBe('blue');
-  for (let i = 0; i < 4; i++) await go(page, KNOW);
+  for (let i = 0; i < 4; i++) await press(page, KNOW);
   await top(page).getByText('لقد انهيت حفظ كلمات قائمة').waitFor();
   await look(road, 'list finished');
-  await go(page, CONTINUE);
+  await press(page, CONTINUE);
   await top(page).getByRole('button', { name: FIVE }).waitFor();
   await backTo(page, HOME);
 
@@ -152,19 +151,19 @@ async function walkRoad(page: Page, url: string, width: number): Promise<Road> {
   await openFromHome(page, 'قائمة المراجعه', 'MemVocItems');
   await expect.poll(() => card(page)).toBe('green');
   await look(road, 'review list');
-  await go(page, KNOW);
+  await press(page, KNOW);
   await top(page).getByText('ليس لديك كلمات محفوظه في قائمه المراجعه').waitFor();
   await look(road, 'empty review list');
-  await go(page, TO_MAIN);
+  await press(page, TO_MAIN);
   await waitForHome(page);
 
   // a quiz with one wrong press, one with every question missed, and a list too short to quiz
   await openFromHome(page, 'اختبارات', 'QuizVocLevelSelect');
   await look(road, 'levels');
-  await go(page, LEVEL_1);
+  await press(page, LEVEL_1);
   await top(page).getByRole('button', { name: FIVE }).waitFor();
   await look(road, 'lists');
-  await go(page, FIVE);
+  await press(page, FIVE);
   await top(page).locator('.quiz-word').waitFor();
   await look(road, 'question');
   await pressAnswer(page, false);
@@ -173,8 +172,8 @@ async function walkRoad(page: Page, url: string, width: number): Promise<Road> {
   await top(page).getByRole('button', { name: 'شارك على فيسبوك' }).waitFor();
   expect(await top(page).locator('.quiz-result-line').textContent()).toBe('لقد حصلت على نتيجة 75 % في قائمه');
   await look(road, 'result above 50 with the share button');
-  await go(page, CONTINUE);
-  await go(page, FIVE);
+  await press(page, CONTINUE);
+  await press(page, FIVE);
   await top(page).locator('.quiz-word').waitFor();
   for (let q = 0; q < 4; q++) {
     await pressAnswer(page, false);
@@ -182,11 +181,11 @@ async function walkRoad(page: Page, url: string, width: number): Promise<Road> {
   }
   await top(page).locator('.quiz-result-line', { hasText: 'نتيجة 0 %' }).waitFor();
   await look(road, 'result below 50');
-  await go(page, CONTINUE);
-  await go(page, THREE);
+  await press(page, CONTINUE);
+  await press(page, THREE);
   await top(page).getByText('حدث خطأ في تحضير أسئلة الاختبار').waitFor();
   await look(road, 'list too short');
-  await go(page, 'العوده للقائمه');
+  await press(page, 'العوده للقائمه');
   await top(page).getByRole('button', { name: THREE }).waitFor();
   await backTo(page, HOME);
 
@@ -197,10 +196,10 @@ async function walkRoad(page: Page, url: string, width: number): Promise<Road> {
   await openFromHome(page, 'عن البرنامج', 'AboutApp');
   await top(page).getByRole('button', { name: OPEN_FORM }).waitFor();
   await look(road, 'texts');
-  await go(page, OPEN_FORM);
+  await press(page, OPEN_FORM);
   await top(page).getByRole('textbox').waitFor();
   await look(road, 'feedback form');
-  await go(page, 'عوده');
+  await press(page, 'عوده');
   await top(page).getByRole('button', { name: OPEN_FORM }).waitFor();
   await backTo(page, HOME);
 
@@ -226,7 +225,7 @@ async function walkRoad(page: Page, url: string, width: number): Promise<Road> {
   await page.reload();
   await page.getByRole('dialog').waitFor({ timeout: 60_000 });
   await look(road, 'rating prompt');
-  await go(page, TO_MAIN);
+  await press(page, TO_MAIN);
   await waitForHome(page);
   return road;
 }
