@@ -4,64 +4,230 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { axeViolations } from './axe';
 import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
-import { putRows } from './idb';
+import { SCENE_KEYS } from '../src/app/navigation';
+import { importContent } from './contentImport';
+import { putRows, storedRows } from './idb';
 
 const SHOTS = join(ROOT, '.e2e-artifacts');
 mkdirSync(SHOTS, { recursive: true });
 
 const HOME = 'MainMenu';
 const BACK = 'رجوع';
-/** Controls the walk never presses: leaving the app ends the walk. */
-const NOT_PRESSED = new Set([BACK, 'خروج']);
+
+/** The scene on top; every other one is hidden. */
+const top = (page: Page) => page.locator('.scene:not([hidden])');
 
 async function shownScene(page: Page): Promise<string> {
-  return (await page.locator('.scene:not([hidden])').getAttribute('data-scene')) ?? '';
+  return (await top(page).getAttribute('data-scene')) ?? '';
 }
 
 async function waitForHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 60_000 });
 }
 
-/** The names of the shown screen's buttons, in reading order. */
-async function buttonNames(page: Page): Promise<string[]> {
-  const names = await page
-    .locator('.scene:not([hidden])')
-    .getByRole('button')
-    .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''));
-  return [...new Set(names)].filter((n) => n && !NOT_PRESSED.has(n));
+async function press(page: Page, name: string | RegExp): Promise<void> {
+  await top(page).getByRole('button', { name, exact: typeof name === 'string' }).click();
 }
 
-/** Back presses until the home screen shows again. */
-async function backHome(page: Page): Promise<void> {
-  for (let i = 0; i < 20 && (await shownScene(page)) !== HOME; i++) await page.keyboard.press('Escape');
-  expect(await shownScene(page)).toBe(HOME);
+const LEVEL_1 = 'المستوى الأول - مبتدئ';
+const KNOW = 'انا اعرف هذه الكلمه';
+const TO_REVIEW = 'إضافه الى قائمه المراجعه';
+const CONTINUE = 'متابعه';
+const TO_MAIN = 'العوده للقائمه الرئيسيه';
+const OPEN_FORM = 'ارسال اقتراح او استفسار';
+const FIVE = /خمس كلمات/;
+const THREE = /ثلاث كلمات/;
+
+/** Five words make a list learnt and quizzed in a few presses; three are too few for a quiz. */
+const COLOURS: [string, string][] = [
+  ['red', 'أحمر'],
+  ['blue', 'أزرق'],
+  ['green', 'أخضر'],
+  ['black', 'أسود'],
+  ['white', 'أبيض'],
+];
+const MEANINGS = new Map(COLOURS);
+const SHORT_LISTS = {
+  menus: [
+    { id: 95, levelId: 1, title: 'خمس كلمات', note: 'الألوان', listOrder: 9 },
+    { id: 96, levelId: 1, title: 'ثلاث كلمات', note: 'أقصر من اختبار', listOrder: 10 },
+  ],
+  items: [
+    ...COLOURS.map(([voc_en, voc_ar], i) => ({ id: 9500 + i, voc_en, voc_ar, menu_id: 95, level_id: 1 })),
+    ...COLOURS.slice(0, 3).map(([voc_en, voc_ar], i) => ({ id: 9600 + i, voc_en, voc_ar, menu_id: 96, level_id: 1 })),
+  ],
+};
+
+const card = (page: Page) => top(page).locator('.voc-card-en').textContent();
+
+/** What the road saw: axe's findings per view, and the scenes it stood on. */
+type Road = { page: Page; width: number; seen: Record<string, string[]>; scenes: Set<string> };
+
+/** Checks the view on screen: no axe violation, and one `main`, the shown scene's own. */
+async function look(road: Road, view: string): Promise<void> {
+  const { page } = road;
+  const scene = await shownScene(page);
+  road.scenes.add(scene);
+  const problems = await axeViolations(page);
+  const mains = await page.getByRole('main').count();
+  const own = await top(page).getByRole('main').count();
+  if (mains !== 1 || own !== 1) problems.push(`${mains} main landmarks, ${own} of them in the shown scene`);
+  road.seen[`${scene}: ${view}`] = problems;
+  await page.screenshot({ path: join(SHOTS, `road-${road.width}-${scene}-${view.replace(/\W+/g, '-')}.png`) });
 }
 
-async function press(page: Page, name: string): Promise<void> {
-  await page.locator('.scene:not([hidden])').getByRole('button', { name, exact: true }).click();
+/** Back presses until `scene` shows. */
+async function backTo(page: Page, scene: string): Promise<void> {
+  for (let i = 0; i < 5 && (await shownScene(page)) !== scene; i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(50);
+  }
+  expect(await shownScene(page)).toBe(scene);
 }
 
-/** Every scene the user can reach from home by pressing, each checked once with axe. */
-async function walkScenes(page: Page): Promise<Record<string, string[]>> {
-  const found: Record<string, string[]> = {};
-  const visit = async (path: string[]): Promise<void> => {
-    const scene = await shownScene(page);
-    if (scene in found) return;
-    found[scene] = await axeViolations(page);
-    for (const name of await buttonNames(page)) {
-      if (path.length > 6) break;
-      await press(page, name);
-      const next = await shownScene(page);
-      if (next !== scene) {
-        await visit([...path, name]);
-        // come back to this scene the way the user came
-        await backHome(page);
-        for (const step of path) await press(page, step);
-      }
-    }
-  };
-  await visit([]);
-  return found;
+/** A right press waits for the next question or the result; a wrong one for the marked answers. */
+async function pressAnswer(page: Page, right: boolean): Promise<void> {
+  const meaning = MEANINGS.get((await top(page).locator('.quiz-word').textContent())!.trim())!;
+  if (!right) {
+    const labels = await top(page).locator('.quiz-answer-label').allTextContents();
+    await top(page).locator('.quiz-answer').nth(labels.findIndex((l) => l !== meaning)).click();
+    await top(page).locator('.quiz-answer[data-variant="danger"]').first().waitFor();
+    return;
+  }
+  const line = await top(page).locator('.quiz-progress-line').textContent();
+  await press(page, meaning);
+  await page.waitForFunction((before) => {
+    const shown = document.querySelector('.scene:not([hidden])');
+    return shown?.getAttribute('data-scene') === 'QuizVocComplete' || shown?.querySelector('.quiz-progress-line')?.textContent !== before;
+  }, line);
+}
+
+async function openFromHome(page: Page, name: string, shown: string): Promise<void> {
+  await top(page).getByRole('button', { name }).click();
+  await page.waitForFunction((s) => document.querySelector('.scene:not([hidden])')?.getAttribute('data-scene') === s, shown);
+}
+
+/** The way a learner goes through the whole app on a first install, every view checked as it shows. */
+async function walkRoad(page: Page, url: string, width: number): Promise<Road> {
+  const road: Road = { page, width, seen: {}, scenes: new Set() };
+  await page.goto(url + '/');
+  await waitForHome(page);
+  await look(road, 'home');
+  const snapshot = await page.locator('body').ariaSnapshot();
+  expect(snapshot).toContain('heading "زندارو" [level=1]');
+  expect(snapshot).toContain('button "اختبارات"');
+  expect(snapshot).not.toContain('\u0640');
+
+  // a list learnt: two words known, one sent to review, left, resumed, finished
+  await openFromHome(page, 'حفظ المفردات', 'MemVocLevelSelect');
+  await look(road, 'levels');
+  await press(page, LEVEL_1);
+  await top(page).getByRole('button', { name: FIVE }).waitFor();
+  await look(road, 'lists');
+  await press(page, FIVE);
+  await expect.poll(() => card(page)).toBe('red');
+  await look(road, 'flash card');
+  await press(page, KNOW);
+  await press(page, KNOW);
+  await press(page, TO_REVIEW);
+  await top(page).getByRole('button', { name: CONTINUE }).waitFor();
+  await look(road, 'review help');
+  await press(page, CONTINUE);
+  await expect.poll(() => card(page)).toBe('black');
+  await backTo(page, 'MemVocMenu');
+  await press(page, FIVE);
+  await top(page).getByText('لقد وصلت الى الكلمه رقم 2 سابقا.').waitFor();
+  await look(road, 'resume offer');
+  await press(page, 'استمرار');
+  await expect.poll(() => card(page)).toBe('blue');
+  for (let i = 0; i < 4; i++) await press(page, KNOW);
+  await top(page).getByText('لقد انهيت حفظ كلمات قائمة').waitFor();
+  await look(road, 'list finished');
+  await press(page, CONTINUE);
+  await top(page).getByRole('button', { name: FIVE }).waitFor();
+  await backTo(page, HOME);
+
+  // the word sent to review, known there: the list empties
+  await openFromHome(page, 'قائمة المراجعه', 'MemVocItems');
+  await expect.poll(() => card(page)).toBe('green');
+  await look(road, 'review list');
+  await press(page, KNOW);
+  await top(page).getByText('ليس لديك كلمات محفوظه في قائمه المراجعه').waitFor();
+  await look(road, 'empty review list');
+  await press(page, TO_MAIN);
+  await waitForHome(page);
+
+  // a quiz with one wrong press, one with every question missed, and a list too short to quiz
+  await openFromHome(page, 'اختبارات', 'QuizVocLevelSelect');
+  await look(road, 'levels');
+  await press(page, LEVEL_1);
+  await top(page).getByRole('button', { name: FIVE }).waitFor();
+  await look(road, 'lists');
+  await press(page, FIVE);
+  await top(page).locator('.quiz-word').waitFor();
+  await look(road, 'question');
+  await pressAnswer(page, false);
+  await look(road, 'question after a wrong press');
+  for (let q = 0; q < 4; q++) await pressAnswer(page, true);
+  await top(page).getByRole('button', { name: 'شارك على فيسبوك' }).waitFor();
+  expect(await top(page).locator('.quiz-result-line').textContent()).toBe('لقد حصلت على نتيجة 75 % في قائمه');
+  await look(road, 'result above 50 with the share button');
+  await press(page, CONTINUE);
+  await press(page, FIVE);
+  await top(page).locator('.quiz-word').waitFor();
+  for (let q = 0; q < 4; q++) {
+    await pressAnswer(page, false);
+    await pressAnswer(page, true);
+  }
+  await top(page).locator('.quiz-result-line', { hasText: 'نتيجة 0 %' }).waitFor();
+  await look(road, 'result below 50');
+  await press(page, CONTINUE);
+  await press(page, THREE);
+  await top(page).getByText('حدث خطأ في تحضير أسئلة الاختبار').waitFor();
+  await look(road, 'list too short');
+  await press(page, 'العوده للقائمه');
+  await top(page).getByRole('button', { name: THREE }).waitFor();
+  await backTo(page, HOME);
+
+  await openFromHome(page, 'حاله الاستخدام', 'UserProgressReview');
+  await look(road, 'summary');
+  await backTo(page, HOME);
+
+  await openFromHome(page, 'عن البرنامج', 'AboutApp');
+  await top(page).getByRole('button', { name: OPEN_FORM }).waitFor();
+  await look(road, 'texts');
+  await press(page, OPEN_FORM);
+  await top(page).getByRole('textbox').waitFor();
+  await look(road, 'feedback form');
+  await press(page, 'عوده');
+  await top(page).getByRole('button', { name: OPEN_FORM }).waitFor();
+  await backTo(page, HOME);
+
+  await openFromHome(page, 'الاعدادات', 'UserSetting');
+  await top(page).getByRole('slider').first().waitFor();
+  await look(road, 'settings');
+  await backTo(page, HOME);
+
+  await openFromHome(page, 'بحث', 'VocList');
+  await expect.poll(() => top(page).locator('.voc-search-row').count()).toBeGreaterThan(5);
+  await look(road, 'first words');
+  await top(page).getByRole('searchbox').fill('bl');
+  await expect.poll(async () => (await top(page).locator('.voc-search-row-en').allTextContents()).map((t) => t.trim())).toContain('black');
+  await look(road, 'results');
+  await backTo(page, HOME);
+
+  // finished lists, quizzes and summaries shown count towards the prompt, which the next launch brings
+  const events = async () => Number((await storedRows(page, 'AskRate')).find((r) => r.id === 'AskRateEvents')?.value);
+  for (let i = 0; i < 20 && (await events()) <= 10; i++) {
+    await openFromHome(page, 'حاله الاستخدام', 'UserProgressReview');
+    await backTo(page, HOME);
+  }
+  await page.reload();
+  await page.getByRole('dialog').waitFor({ timeout: 60_000 });
+  await look(road, 'rating prompt');
+  await press(page, TO_MAIN);
+  await waitForHome(page);
+  return road;
 }
 
 async function box(page: Page, name: string) {
@@ -156,18 +322,15 @@ describe('the shell as a web user meets it', () => {
   });
 
   test('axe finds nothing on any scene reachable from home, and every screen has its main', async () => {
-    await page.setViewportSize({ width: 390, height: 800 });
-    const found = await walkScenes(page);
-    expect(Object.keys(found).sort()).toEqual(
-      ['MainMenu', 'MemVocItems', 'QuizVocLevelSelect', 'MemVocLevelSelect', 'AboutApp', 'UserProgressReview', 'VocList', 'UserSetting'].sort(),
-    );
-    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
-    const snapshot = await page.locator('body').ariaSnapshot();
-    expect(snapshot).toMatch(/^\s*- main:/m);
-    expect(snapshot).toContain('heading "زندارو" [level=1]');
-    expect(snapshot).toContain('button "اختبارات"');
-    expect(snapshot).not.toContain('\u0640');
-  });
+    importContent(server.dataDir, SHORT_LISTS);
+    for (const width of [390, 1280]) {
+      const wide = await browser.newContext({ viewport: { width, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
+      const road = await walkRoad(await wide.newPage(), server.url, width);
+      await wide.close();
+      expect([...road.scenes].sort()).toEqual([...SCENE_KEYS].sort());
+      expect(road.seen).toEqual(Object.fromEntries(Object.keys(road.seen).map((k) => [k, []])));
+    }
+  }, 240_000);
 
   test('the rating prompt is a modal dialog named by its question, with the focus in it', async () => {
     await putRows(page, 'AskRate', [{ id: 'AskRateEvents', value: '11' }]);
