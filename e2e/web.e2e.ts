@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { closeAd } from './app';
 import { axeViolations } from './axe';
 import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
 import { SCENE_KEYS } from '../src/app/navigation';
@@ -169,6 +170,7 @@ async function walkRoad(page: Page, url: string, width: number): Promise<Road> {
   await pressAnswer(page, false);
   await look(road, 'question after a wrong press');
   for (let q = 0; q < 4; q++) await pressAnswer(page, true);
+  await closeAd(page);
   await top(page).getByRole('button', { name: 'شارك على فيسبوك' }).waitFor();
   expect(await top(page).locator('.quiz-result-line').textContent()).toBe('لقد حصلت على نتيجة 75 % في قائمه');
   await look(road, 'result above 50 with the share button');
@@ -179,6 +181,7 @@ async function walkRoad(page: Page, url: string, width: number): Promise<Road> {
     await pressAnswer(page, false);
     await pressAnswer(page, true);
   }
+  await closeAd(page);
   await top(page).locator('.quiz-result-line', { hasText: 'نتيجة 0 %' }).waitFor();
   await look(road, 'result below 50');
   await press(page, CONTINUE);
