@@ -177,45 +177,57 @@ function containing(index: TextIndex, needle: string, limit: number): number[] {
   return out;
 }
 
-/** Rows a step of `prepare` folds: a millisecond or two of work. */
-const PREPARE_ROWS = 6000;
+/**
+ * Rows a step of `prepare` folds: a millisecond or so of work. The Arabic
+ * fold costs several times the English one per row.
+ */
+const ENGLISH_STEP_ROWS = 8000;
+const ARABIC_STEP_ROWS = 2500;
 
-function joinParts(parts: readonly string[]): TextIndex {
-  const starts = new Int32Array(parts.length + 1);
-  let at = 0;
-  for (let i = 0; i < parts.length; i++) {
-    starts[i] = at;
-    at += parts[i]!.length + 1;
-  }
-  starts[parts.length] = at;
-  return { text: parts.join('\n'), starts };
-}
-
-/** One field's folded texts, filled row by row (by searches and by `prepare`), then joined. */
+/**
+ * One field's folded texts, filled row by row (by searches and by `prepare`),
+ * then joined. Each step joins the rows it folded, so that the last one joins
+ * a few long texts: joining fifty thousand short ones at once is a step of
+ * several milliseconds.
+ */
 class FoldedField {
   private parts: (string | undefined)[];
+  private readonly chunks: string[] = [];
+  private readonly starts: Int32Array;
+  private at = 0;
   private index: TextIndex | undefined;
   private cursor = 0;
 
   constructor(
     private readonly rows: readonly VocItems[],
     private readonly fold: (row: VocItems) => string,
+    private readonly stepRows: number,
   ) {
     this.parts = new Array<string | undefined>(rows.length);
+    this.starts = new Int32Array(rows.length + 1);
   }
 
-  /** Folds the next rows, or joins them once all are folded; false when there was nothing left to do. */
+  /** Folds and joins the next rows, or joins the whole once all are folded; false when there was nothing left to do. */
   step(): boolean {
     if (this.index) return false;
-    const { rows, parts, fold } = this;
+    const { rows, parts, fold, starts } = this;
     if (this.cursor < rows.length) {
-      const end = Math.min(rows.length, this.cursor + PREPARE_ROWS);
-      for (; this.cursor < end; this.cursor++) parts[this.cursor] ??= fold(rows[this.cursor]!);
+      const from = this.cursor;
+      const end = Math.min(rows.length, from + this.stepRows);
+      for (let i = from; i < end; i++) {
+        const part = (parts[i] ??= fold(rows[i]!));
+        starts[i] = this.at;
+        this.at += part.length + 1;
+      }
+      this.cursor = end;
+      this.chunks.push(parts.slice(from, end).join('\n'));
       return true;
     }
-    this.index = joinParts(parts as string[]);
+    starts[rows.length] = this.at;
+    this.index = { text: this.chunks.join('\n'), starts };
     // The joined text holds them all now.
     this.parts = [];
+    this.chunks.length = 0;
     return true;
   }
 
@@ -276,8 +288,8 @@ export function createVocSearch(store: VocStore): VocSearch {
       const rows = store.storedRows('VocItems');
       built = {
         rows,
-        english: new FoldedField(rows, (r) => foldCase(r.voc_en)),
-        arabic: new FoldedField(rows, (r) => foldArabic(r.voc_ar)),
+        english: new FoldedField(rows, (r) => foldCase(r.voc_en), ENGLISH_STEP_ROWS),
+        arabic: new FoldedField(rows, (r) => foldArabic(r.voc_ar), ARABIC_STEP_ROWS),
         byText: undefined,
         byTextPass: undefined,
       };
@@ -308,6 +320,12 @@ export function createVocSearch(store: VocStore): VocSearch {
       return found.map((i) => store.copyRow('VocItems', rows[i]!));
     },
     prepare(firstLimit = 0) {
+      // Taking the rows is a step of its own: on a page that has run none of
+      // this code yet, it and a first pass step together outlast a few ms.
+      if (!built || store.writeCount('VocItems') !== version) {
+        current();
+        return true;
+      }
       const ix = current();
       if (firstLimit > 0 && ix.rows.length > 0 && !(ix.byText && ix.byText.limit >= firstLimit)) {
         firstRows(ix, firstLimit, FIRST_PASS_ROWS);
