@@ -83,7 +83,7 @@ function keystroke(text: string): number {
 }
 
 /** Mounts the screen on fresh repositories (no index built yet): its first drawing and its first search. */
-async function mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number }[]; idle: { steps: number; longestMs: number; doneAfterMs: number } }> {
+async function mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number; searchMs: number }[]; idle: { steps: number; longestMs: number; doneAfterMs: number } }> {
   document.getElementById('root')?.remove();
   const root = document.createElement('div');
   root.id = 'root';
@@ -103,16 +103,17 @@ async function mount(): Promise<{ firstMs: number; firstQueries: { text: string;
   );
   void root.getBoundingClientRect();
   const firstMs = performance.now() - t;
-  recording = false;
   coldEmptyMs = screenSearches.find((q) => q.text === '')!.ms;
   idle.shownAt = performance.now();
   await nextFrame();
   // The first letters typed before idle time has built anything: the search scans.
   const firstQueries = firstTexts.map((text) => {
+    screenSearches.length = 0;
     const t0 = performance.now();
     keystroke(text);
-    return { text, ms: performance.now() - t0 };
+    return { text, ms: performance.now() - t0, searchMs: screenSearches[0]!.ms };
   });
+  recording = false;
   keystroke('');
   // Let the idle-time preparation finish before the steady figures.
   for (let i = 0; i < 200; i++) await new Promise<void>((r) => setTimeout(r, 5));
@@ -122,7 +123,7 @@ async function mount(): Promise<{ firstMs: number; firstQueries: { text: string;
 type WarmRun = {
   firstMs: number;
   emptyMs: number;
-  firstQueries: { text: string; ms: number }[];
+  firstQueries: { text: string; ms: number; searchMs: number }[];
   warmup: { steps: number; longestMs: number; doneAfterMs: number; longFrames: number[] };
 };
 
@@ -148,7 +149,7 @@ async function warmThenMount(waitMs: number): Promise<WarmRun> {
   new SearchWarmup(app.platform.idle, app.platform.timer, app.repos.VocItemsRepo).start();
   await new Promise<void>((r) => setTimeout(r, waitMs));
   observer.disconnect();
-  const warmup = { steps: idle.steps.length, longestMs: Math.max(...idle.steps), doneAfterMs: idle.doneAt - idle.shownAt, longFrames, all: idle.steps.map((x) => x.toFixed(1)).join(' ') };
+  const warmup = { steps: idle.steps.length, longestMs: Math.max(...idle.steps), doneAfterMs: idle.doneAt - idle.shownAt, longFrames };
   screenSearches.length = 0;
   recording = true;
   const t = performance.now();
@@ -161,14 +162,15 @@ async function warmThenMount(waitMs: number): Promise<WarmRun> {
   );
   void root.getBoundingClientRect();
   const firstMs = performance.now() - t;
-  recording = false;
   const emptyMs = screenSearches.find((q) => q.text === '')!.ms;
   await nextFrame();
   const firstQueries = firstTexts.map((text) => {
+    screenSearches.length = 0;
     const t0 = performance.now();
     keystroke(text);
-    return { text, ms: performance.now() - t0 };
+    return { text, ms: performance.now() - t0, searchMs: screenSearches[0]!.ms };
   });
+  recording = false;
   return { firstMs, emptyMs, firstQueries, warmup };
 }
 

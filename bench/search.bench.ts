@@ -145,7 +145,7 @@ async function inChromium(list: Case[], tenLetters: string): Promise<void> {
     await page.waitForFunction(() => 'searchBench' in globalThis);
     type Bench = {
       seed(n: number, l: number): Promise<void>;
-      mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number }[]; idle: { steps: number; longestMs: number; doneAfterMs: number } }>;
+      mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number; searchMs: number }[]; idle: { steps: number; longestMs: number; doneAfterMs: number } }>;
       setFirstTexts(t: string[]): void;
       firstEmptyMs(): number;
       split: { react: number; layout: number };
@@ -156,7 +156,7 @@ async function inChromium(list: Case[], tenLetters: string): Promise<void> {
       warmThenMount(waitMs: number): Promise<{
         firstMs: number;
         emptyMs: number;
-        firstQueries: { text: string; ms: number }[];
+        firstQueries: { text: string; ms: number; searchMs: number }[];
         warmup: { steps: number; longestMs: number; doneAfterMs: number; longFrames: number[] };
       }>;
     };
@@ -197,10 +197,13 @@ async function inChromium(list: Case[], tenLetters: string): Promise<void> {
     console.log(`  ${'first search of "", first time in the page'.padEnd(44)} ${both(firstEmptyCold, warm.emptyMs)}`);
     console.log(`  ${"the screen's own first search of \"\"".padEnd(44)} ${both(coldScreenEmpty, warm.emptyMs)}`);
     console.log(`  ${'opening: first drawing and its search'.padEnd(44)} ${both(first.firstMs, warm.firstMs)}`);
-    warm.firstQueries.forEach((q, i) => console.log(`  ${`first keystroke ${JSON.stringify(q.text)}`.padEnd(44)} ${both(first.firstQueries[i]!.ms, q.ms)}`));
+    warm.firstQueries.forEach((q, i) => {
+      const c = first.firstQueries[i]!;
+      console.log(`  ${`first keystroke ${JSON.stringify(q.text)}: its search`.padEnd(44)} ${both(c.searchMs, q.searchMs)}`);
+      console.log(`  ${`first keystroke ${JSON.stringify(q.text)}: whole, drawn`.padEnd(44)} ${both(c.ms, q.ms)}`);
+    });
     const wu = warm.warmup;
     console.log(`  the warm-up: ${wu.steps} steps, the longest ${ms(wu.longestMs)} (${frame(wu.longestMs)} of a frame), all done ${ms(wu.doneAfterMs)} after home; frames over 50 ms while it ran: ${wu.longFrames.length === 0 ? 'none' : wu.longFrames.map((d) => ms(d)).join(', ')}`);
-    console.log((wu as unknown as {all: string}).all);
     console.log(`  drawing share of all keystrokes: React render and commit ${((split.react / (split.react + split.layout)) * 100).toFixed(0)}%, style and layout ${((split.layout / (split.react + split.layout)) * 100).toFixed(0)}%`);
     console.log(`  ${'text'.padEnd(12)} ${'class'.padEnd(14)} ${'hits'.padStart(5)} ${'query'.padStart(10)} ${'ratio'.padStart(6)} ${'keystroke'.padStart(10)} ${'ratio'.padStart(6)}`);
     rows.forEach((r, i) =>
