@@ -36,7 +36,6 @@ export function createWebIdle(win: IdleWindow = globalThis as unknown as IdleWin
   const ric = win.requestIdleCallback;
   const cic = win.cancelIdleCallback;
   if (typeof ric === 'function' && typeof cic === 'function') {
-    // Timer ids and idle ids are numbered apart; a handle says which it is.
     return {
       requestIdle: (callback, timeoutMs) => ({
         id: ric.call(win, (d) => callback({ timeRemaining: () => d.timeRemaining(), didTimeout: d.didTimeout, inputPending }), timeoutMs === undefined ? undefined : { timeout: timeoutMs }),
