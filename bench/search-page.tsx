@@ -6,7 +6,9 @@ import { createAppConfig } from '../src/app/AppConfig';
 import { ProcessValues, type AppContext } from '../src/app/AppContext';
 import type { Navigation } from '../src/app/navigation';
 import { createFakePlatform } from '../src/platform/fake';
+import { createWebIdle } from '../src/platform/idle';
 import { createWebTimer } from '../src/platform/timer';
+import { SearchWarmup } from '../src/screens/search/searchWarmup';
 import { VocList } from '../src/screens/search/VocList';
 import { createMemoryPersistence, createRepos, openVocStore, type VocStore } from '../src/store/index';
 import '../src/ui/base.css';
@@ -18,16 +20,22 @@ const nav: Navigation = { push: () => undefined, pop: () => undefined, popTo: ()
 let store: VocStore;
 let app: AppContext;
 
-function context(): AppContext {
-  // Real timers, so that the screen's idle-time preparation of the search runs.
-  const platform = { ...createFakePlatform({ windowWidth: 390 }), timer: createWebTimer(), log: () => undefined };
-  const repos = createRepos(store);
+function context(repos = createRepos(store)): AppContext {
+  // Real timers and idle callbacks, so that the idle-time preparation of the search runs.
+  const platform = { ...createFakePlatform({ windowWidth: 390 }), timer: createWebTimer(), idle: createWebIdle(), log: () => undefined };
   const prepare = repos.VocItemsRepo.prepareSearch;
+  const find = repos.VocItemsRepo.findByVocEnFirst;
   const timed = {
     ...repos.VocItemsRepo,
-    prepareSearch: () => {
+    findByVocEnFirst: (text: string, limit: number) => {
       const t = performance.now();
-      const more = prepare();
+      const rows = find(text, limit);
+      if (recording) screenSearches.push({ text, ms: performance.now() - t });
+      return rows;
+    },
+    prepareSearch: (firstLimit?: number) => {
+      const t = performance.now();
+      const more = prepare(firstLimit);
       idle.steps.push(performance.now() - t);
       if (!more) idle.doneAt = performance.now();
       return more;
@@ -38,6 +46,9 @@ function context(): AppContext {
 
 /** The screen's idle-time preparation of the search: each step's time, and when the last one ran. */
 const idle = { steps: [] as number[], doneAt: 0, shownAt: 0 };
+/** Every search the screen (or the bench through its repositories) made, with its time. */
+const screenSearches: { text: string; ms: number }[] = [];
+let recording = false;
 
 async function seed(count: number, lists: number): Promise<void> {
   store = await openVocStore(createMemoryPersistence(), { log: () => undefined });
@@ -72,7 +83,7 @@ function keystroke(text: string): number {
 }
 
 /** Mounts the screen on fresh repositories (no index built yet): its first drawing and its first search. */
-async function mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number }[]; idle: { steps: number; longestMs: number; doneAfterMs: number } }> {
+async function mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number; searchMs: number }[]; idle: { steps: number; longestMs: number; doneAfterMs: number } }> {
   document.getElementById('root')?.remove();
   const root = document.createElement('div');
   root.id = 'root';
@@ -80,6 +91,8 @@ async function mount(): Promise<{ firstMs: number; firstQueries: { text: string;
   root.className = 'app-column';
   document.body.append(root);
   app = context();
+  screenSearches.length = 0;
+  recording = true;
   const t = performance.now();
   flushSync(() =>
     createRoot(root).render(
@@ -90,18 +103,75 @@ async function mount(): Promise<{ firstMs: number; firstQueries: { text: string;
   );
   void root.getBoundingClientRect();
   const firstMs = performance.now() - t;
+  coldEmptyMs = screenSearches.find((q) => q.text === '')!.ms;
   idle.shownAt = performance.now();
   await nextFrame();
   // The first letters typed before idle time has built anything: the search scans.
   const firstQueries = firstTexts.map((text) => {
+    screenSearches.length = 0;
     const t0 = performance.now();
     keystroke(text);
-    return { text, ms: performance.now() - t0 };
+    return { text, ms: performance.now() - t0, searchMs: screenSearches[0]!.ms };
   });
+  recording = false;
   keystroke('');
   // Let the idle-time preparation finish before the steady figures.
   for (let i = 0; i < 200; i++) await new Promise<void>((r) => setTimeout(r, 5));
   return { firstMs, firstQueries, idle: { steps: idle.steps.length, longestMs: Math.max(...idle.steps), doneAfterMs: idle.doneAt - idle.shownAt } };
+}
+
+type WarmRun = {
+  firstMs: number;
+  emptyMs: number;
+  firstQueries: { text: string; ms: number; searchMs: number }[];
+  warmup: { steps: number; longestMs: number; doneAfterMs: number; longFrames: number[] };
+};
+
+/**
+ * A fresh page's launch as the app has it: home is drawn, the warm-up is
+ * given `waitMs` of idle time, then the search screen opens and the first
+ * letters are typed.
+ */
+async function warmThenMount(waitMs: number): Promise<WarmRun> {
+  const root = document.createElement('div');
+  root.id = 'root';
+  root.className = 'app-column';
+  document.body.append(root);
+  const reactRoot = createRoot(root);
+  // Home's place: a drawn page, and the warm-up asked for right after it, as the root asks.
+  flushSync(() => reactRoot.render(<div className="scene">home</div>));
+  const longFrames: number[] = [];
+  const observer = new PerformanceObserver((list) => list.getEntries().forEach((e) => longFrames.push(e.duration)));
+  observer.observe({ type: 'long-animation-frame', buffered: false });
+  app = context();
+  idle.steps = [];
+  idle.shownAt = performance.now();
+  new SearchWarmup(app.platform.idle, app.platform.timer, app.repos.VocItemsRepo).start();
+  await new Promise<void>((r) => setTimeout(r, waitMs));
+  observer.disconnect();
+  const warmup = { steps: idle.steps.length, longestMs: Math.max(...idle.steps), doneAfterMs: idle.doneAt - idle.shownAt, longFrames };
+  screenSearches.length = 0;
+  recording = true;
+  const t = performance.now();
+  flushSync(() =>
+    reactRoot.render(
+      <div className="scene">
+        <VocList app={app} nav={nav} params={{}} />
+      </div>,
+    ),
+  );
+  void root.getBoundingClientRect();
+  const firstMs = performance.now() - t;
+  const emptyMs = screenSearches.find((q) => q.text === '')!.ms;
+  await nextFrame();
+  const firstQueries = firstTexts.map((text) => {
+    screenSearches.length = 0;
+    const t0 = performance.now();
+    keystroke(text);
+    return { text, ms: performance.now() - t0, searchMs: screenSearches[0]!.ms };
+  });
+  recording = false;
+  return { firstMs, emptyMs, firstQueries, warmup };
 }
 
 /** The empty text's search on repositories of its own, whose search has built nothing yet. */
@@ -113,6 +183,8 @@ function firstEmptyMs(): number {
 }
 
 let firstTexts: string[] = [];
+/** The cold screen's own first search of "". */
+let coldEmptyMs = 0;
 function setFirstTexts(t: string[]): void {
   firstTexts = t;
 }
@@ -173,4 +245,17 @@ function oldWay(texts: string[]): { text: string; firstMs: number; ms: number }[
   });
 }
 
-(globalThis as { searchBench?: unknown }).searchBench = { firstEmptyMs, seed, mount, measure, typeFast, oldWay, setFirstTexts, split };
+(globalThis as { searchBench?: unknown }).searchBench = {
+  firstEmptyMs,
+  seed,
+  mount,
+  measure,
+  typeFast,
+  oldWay,
+  setFirstTexts,
+  split,
+  warmThenMount,
+  get coldEmptyMs() {
+    return coldEmptyMs;
+  },
+};

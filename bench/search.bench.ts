@@ -17,6 +17,8 @@ const WORDS = 50_000;
 const LISTS = 500;
 const FRAME_MS = 16;
 const LIMIT = 50;
+/** How long home stays on screen before the search is opened, in the warmed case. */
+const WARM_WAIT_MS = 1000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => `${x.toFixed(3)} ms`;
@@ -143,13 +145,20 @@ async function inChromium(list: Case[], tenLetters: string): Promise<void> {
     await page.waitForFunction(() => 'searchBench' in globalThis);
     type Bench = {
       seed(n: number, l: number): Promise<void>;
-      mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number }[]; idle: { steps: number; longestMs: number; doneAfterMs: number } }>;
+      mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number; searchMs: number }[]; idle: { steps: number; longestMs: number; doneAfterMs: number } }>;
       setFirstTexts(t: string[]): void;
       firstEmptyMs(): number;
       split: { react: number; layout: number };
       measure(t: string[], reps: number): Promise<Row[]>;
       typeFast(t: string): Promise<{ longFrames: number[]; shown: string[]; expected: string[] }>;
       oldWay(t: string[]): { text: string; firstMs: number; ms: number }[];
+      coldEmptyMs: number;
+      warmThenMount(waitMs: number): Promise<{
+        firstMs: number;
+        emptyMs: number;
+        firstQueries: { text: string; ms: number; searchMs: number }[];
+        warmup: { steps: number; longestMs: number; doneAfterMs: number; longFrames: number[] };
+      }>;
     };
     const sb = () => (globalThis as unknown as { searchBench: Bench }).searchBench;
     await page.evaluate(`(${sb})().seed(${WORDS}, ${LISTS})`);
@@ -159,6 +168,7 @@ async function inChromium(list: Case[], tenLetters: string): Promise<void> {
     await page.evaluate(([f, t]) => (eval(f) as typeof sb)().setFirstTexts([...t]), [`(${sb})`, firstTexts] as const);
     const firstEmptyCold = await page.evaluate((f) => (eval(f) as typeof sb)().firstEmptyMs(), `(${sb})`);
     const first = await page.evaluate((f) => (eval(f) as typeof sb)().mount(), `(${sb})`);
+    const coldScreenEmpty = await page.evaluate((f) => (eval(f) as typeof sb)().coldEmptyMs, `(${sb})`);
     const rows = await page.evaluate(([f, t]) => (eval(f) as typeof sb)().measure([...t], 15), [`(${sb})`, list.map((c) => c.text)] as const);
     const split = await page.evaluate((f) => (eval(f) as typeof sb)().split, `(${sb})`);
     const firstEmptyWarm: number[] = [];
@@ -167,11 +177,33 @@ async function inChromium(list: Case[], tenLetters: string): Promise<void> {
     const fast = await typeFast('abcdefghij');
     const fastWord = await typeFast(tenLetters);
 
+    // A page of its own, so that nothing of the search's code has run before the warm-up.
+    const warmPage = await (await browser.newContext({ viewport: { width: 390, height: 800 } })).newPage();
+    warmPage.on('pageerror', (e) => console.log('page error:', e.message));
+    await warmPage.goto(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`);
+    await warmPage.waitForFunction(() => 'searchBench' in globalThis);
+    await warmPage.evaluate(`(${sb})().seed(${WORDS}, ${LISTS})`);
+    await warmPage.evaluate(([f, t]) => (eval(f) as typeof sb)().setFirstTexts([...t]), [`(${sb})`, firstTexts] as const);
+    const warm = await warmPage.evaluate(([f, w]) => (eval(f) as typeof sb)().warmThenMount(w), [`(${sb})`, WARM_WAIT_MS] as const);
+
     console.log(`\nChromium, the real screen over ${WORDS} words (ratios are of one ${FRAME_MS} ms frame):`);
     console.log(`  opening the screen, first drawing and its first search (""), on a store with no index built: ${ms(first.firstMs)} = ${frame(first.firstMs)} of a frame`);
     console.log(`  the first search of "" on a store whose search has built nothing: ${ms(firstEmptyCold)} the first time in the page (code not yet compiled), ${ms(median(firstEmptyWarm))} later (median of 5)`);
     console.log(`  idle-time preparation after the screen shows: ${first.idle.steps} steps, the longest ${ms(first.idle.longestMs)} (${frame(first.idle.longestMs)} of a frame), all done ${ms(first.idle.doneAfterMs)} after the first drawing`);
     console.log(`  the next keystrokes, before idle time has built the indexes (the search scans): ${first.firstQueries.map((q) => `${JSON.stringify(q.text)} ${ms(q.ms)}`).join(', ')}`);
+    const both = (cold: number, hot: number) => `${ms(cold).padStart(10)} ${frame(cold).padStart(6)} ${ms(hot).padStart(10)} ${frame(hot).padStart(6)}`;
+    console.log(`\n  the search screen opened ${WARM_WAIT_MS} ms after home, in a fresh page whose warm-up had that idle time, beside the cold figures above:`);
+    console.log(`  ${'what'.padEnd(44)} ${'cold'.padStart(10)} ${'ratio'.padStart(6)} ${'warmed'.padStart(10)} ${'ratio'.padStart(6)}`);
+    console.log(`  ${'first search of "", first time in the page'.padEnd(44)} ${both(firstEmptyCold, warm.emptyMs)}`);
+    console.log(`  ${"the screen's own first search of \"\"".padEnd(44)} ${both(coldScreenEmpty, warm.emptyMs)}`);
+    console.log(`  ${'opening: first drawing and its search'.padEnd(44)} ${both(first.firstMs, warm.firstMs)}`);
+    warm.firstQueries.forEach((q, i) => {
+      const c = first.firstQueries[i]!;
+      console.log(`  ${`first keystroke ${JSON.stringify(q.text)}: its search`.padEnd(44)} ${both(c.searchMs, q.searchMs)}`);
+      console.log(`  ${`first keystroke ${JSON.stringify(q.text)}: whole, drawn`.padEnd(44)} ${both(c.ms, q.ms)}`);
+    });
+    const wu = warm.warmup;
+    console.log(`  the warm-up: ${wu.steps} steps, the longest ${ms(wu.longestMs)} (${frame(wu.longestMs)} of a frame), all done ${ms(wu.doneAfterMs)} after home; frames over 50 ms while it ran: ${wu.longFrames.length === 0 ? 'none' : wu.longFrames.map((d) => ms(d)).join(', ')}`);
     console.log(`  drawing share of all keystrokes: React render and commit ${((split.react / (split.react + split.layout)) * 100).toFixed(0)}%, style and layout ${((split.layout / (split.react + split.layout)) * 100).toFixed(0)}%`);
     console.log(`  ${'text'.padEnd(12)} ${'class'.padEnd(14)} ${'hits'.padStart(5)} ${'query'.padStart(10)} ${'ratio'.padStart(6)} ${'keystroke'.padStart(10)} ${'ratio'.padStart(6)}`);
     rows.forEach((r, i) =>

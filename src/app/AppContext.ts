@@ -4,6 +4,7 @@ import type { AppConfigType } from './AppConfig';
 import { QuizValues } from '../screens/quiz/QuizValues';
 import { MemorizeValues } from '../screens/memorize/memorizeValues';
 import { UpdateState } from './updateState';
+import type { SearchWarmup } from '../screens/search/searchWarmup';
 
 /**
  * Values that outlive a screen and last for one launch of the app. One object
@@ -25,6 +26,8 @@ export class ProcessValues {
   readonly quiz = new QuizValues();
   /** The flash cards' and review cards' flags, counters and speech texts. */
   readonly memorize = new MemorizeValues();
+  /** The word search warmed in idle time once home has shown; made once per launch. */
+  searchWarmup: SearchWarmup | null = null;
 }
 
 /** How the store tells the shell that a write did not reach the device's storage. */

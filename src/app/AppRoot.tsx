@@ -10,6 +10,7 @@ import { runLaunch } from './launch';
 import { NetworkErrorView } from './NetworkErrorView';
 import { ProgressView, WaitingView } from './LoadingViews';
 import { contentRequests } from './updateRequests';
+import { startSearchWarmup } from '../screens/search/searchWarmup';
 import './root.css';
 import { itemRecord, levelRecord, menuRecord } from './updateRecords';
 
@@ -53,8 +54,18 @@ export class AppRoot extends Component<Props, State> {
     runLaunch(app, (id) => void this.UpdateApp(id));
   }
 
+  /**
+   * Once the navigator shows home, the update has written its last word, so
+   * the search can be warmed in idle time without a write dropping it at
+   * once; asked here, after home's first drawing, and run only when idle.
+   */
+  override componentDidUpdate(): void {
+    if (this.showsNavigator()) startSearchWarmup(this.props.app);
+  }
+
   override componentWillUnmount(): void {
     this.unmounted = true;
+    this.props.app.process.searchWarmup?.stop();
     this.stopTimer();
     for (const u of this.unsubscribe.splice(0)) u();
   }
@@ -231,6 +242,10 @@ export class AppRoot extends Component<Props, State> {
     ) : (
       view
     );
+  }
+
+  private showsNavigator(): boolean {
+    return !this.state.closed && !this.u.networkError && this.u.apiDone && this.state.loadComplete;
   }
 
   private renderView(): ReactNode {

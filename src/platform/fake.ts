@@ -5,6 +5,7 @@ import { BackButtonHub } from './backButton';
 import { FakeClock } from './clock.fake';
 import { FakeFacebook } from './facebook.fake';
 import { FakeHttp } from './http.fake';
+import { FakeIdle } from './idle.fake';
 import { FakePendingFeedback } from './pendingFeedback.fake';
 import type { Platform } from './platform';
 import { FakeRandom } from './random.fake';
@@ -16,6 +17,7 @@ import { WatchedWidth } from './windowWidth';
 
 export type FakePlatform = Platform & {
   readonly timer: FakeTimer;
+  readonly idle: FakeIdle;
   readonly clock: FakeClock;
   readonly random: FakeRandom;
   readonly reachability: FakeReachability;
@@ -40,6 +42,7 @@ export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: s
   const clock = new FakeClock(Date.parse(opts.nowIso ?? '2026-12-23T10:00:00.000Z'), opts.utcOffsetMinutes ?? 0);
   return {
     timer: new FakeTimer(),
+    idle: new FakeIdle(),
     clock,
     random: new FakeRandom(opts.seed ?? 1),
     reachability: new FakeReachability(),

@@ -5,6 +5,7 @@ import type { BackButtonHub } from './backButton';
 import type { Clock } from './clock';
 import type { FacebookService } from './facebook';
 import type { HttpClient } from './http';
+import type { IdleService } from './idle';
 import type { PendingFeedbackStore } from './pendingFeedback';
 import type { RandomSource } from './random';
 import type { Reachability } from './reachability';
@@ -16,6 +17,8 @@ import type { WindowWidth } from './windowWidth';
 /** Every service of the device the app relies on; built once at boot. */
 export interface Platform {
   readonly timer: TimerService;
+  /** Work for when the app is idle (the search warmed after home shows). */
+  readonly idle: IdleService;
   readonly clock: Clock;
   readonly random: RandomSource;
   readonly reachability: Reachability;

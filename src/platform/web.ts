@@ -6,6 +6,7 @@ import { createWebClock } from './clock';
 import { createConsoleLog } from './consoleLog';
 import { createWebFacebook } from './facebook';
 import { createWebHttp } from './http';
+import { createWebIdle } from './idle';
 import { createWebPendingFeedback } from './pendingFeedback';
 import type { Platform } from './platform';
 import { createWebRandom } from './random';
@@ -31,6 +32,7 @@ export function createWebPlatform(): WebPlatform {
   const width = createWebWindowWidth();
   return {
     timer,
+    idle: createWebIdle(),
     clock: createWebClock(),
     random: createWebRandom(),
     reachability: createWebReachability(),

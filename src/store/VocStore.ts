@@ -216,6 +216,7 @@ export class VocStore {
   private seq = 0;
   private tx: { changes: RowChange[]; undo: Undo[] } | null = null;
   private readonly listeners = new Set<CommitErrorListener>();
+  private readonly writeListeners = new Set<(table: TableName) => void>();
   private readonly outstanding = new Set<Promise<void>>();
   private unflushedError: StoreCommitError | null = null;
   private closed = false;
@@ -292,6 +293,12 @@ export class VocStore {
   /** How many writes a table has seen, undone ones included; an outside index rebuilds when it moves. */
   writeCount(table: TableName): number {
     return this.writeCounts.get(table) ?? 0;
+  }
+
+  /** Called after every write to a table, undone ones included, for indexes kept outside the engine; returns the unsubscribe. */
+  onWrite(listener: (table: TableName) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
   }
 
   /** The stored rows themselves, in stored order: not copies, so they must never be changed or handed out. */
@@ -447,6 +454,14 @@ export class VocStore {
 
   private countWrite(table: TableName): void {
     this.writeCounts.set(table, this.writeCount(table) + 1);
+    for (const l of this.writeListeners) {
+      // A watcher's fault must not undo or stop a write.
+      try {
+        l(table);
+      } catch (e) {
+        this.log(`VocStore: a write listener failed: ${(e as Error)?.message ?? String(e)}`);
+      }
+    }
   }
 
   private commit(changes: readonly RowChange[]): void {

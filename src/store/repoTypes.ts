@@ -12,8 +12,14 @@ export interface VocItemsRepoType {
    * learner types Arabic (marks, tatweel and look-alike letters folded).
    */
   findByVocEnFirst(text: string, limit: number): VocItems[];
-  /** One small step of building that search's indexes, for idle time; false once nothing was left to do. */
-  prepareSearch(): boolean;
+  /**
+   * One small step of getting that search ready, for idle time: the empty
+   * text's first `firstLimit` rows (none when not given), then its indexes;
+   * false once nothing was left to do.
+   */
+  prepareSearch(firstLimit?: number): boolean;
+  /** Calls `listener` after every write to the words (which leaves the search to be prepared again); returns the unsubscribe. */
+  onWordsWritten(listener: () => void): () => void;
   CountByMenu(menuId: number): number;
   CountMemorizedByMenu(menuId: number): number;
   CountAll(): number;

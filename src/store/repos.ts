@@ -36,7 +36,8 @@ function vocItemsRepo(store: VocStore): VocItemsRepoType {
       return english.length > 0 ? english : store.findContaining('VocItems', 'voc_ar', text);
     },
     findByVocEnFirst: (text, limit) => search.first(text, limit),
-    prepareSearch: () => search.prepare(),
+    prepareSearch: (firstLimit) => search.prepare(firstLimit),
+    onWordsWritten: (listener) => store.onWrite((table) => table === 'VocItems' && listener()),
     CountByMenu: (menuId) => store.count('VocItems', { menu_id: menuId }),
     CountMemorizedByMenu: (menuId) => store.count('VocItems', { menu_id: menuId, memorized: true }),
     CountAll: () => store.count('VocItems'),

@@ -41,19 +41,24 @@ function fullResult(repos: Repos, store: VocStore, text: string): VocItems[] {
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
 
 // Searches scan until idle time has built the indexes; every stage must answer alike.
+// Idle time may also have run part of the empty text's pass, for a limit
+// above or below the one a search then asks for.
 describe.each([
-  ['scanning', 0, EN],
-  ['partly prepared', 2, EN],
-  ['prepared', Infinity, EN],
-  ['prepared, plain English', Infinity, EN_PLAIN],
-])('the bounded word search, %s', (_stage, steps, en) => {
+  ['scanning', 0, EN, 0],
+  ['partly prepared', 2, EN, 0],
+  ['prepared', Infinity, EN, 0],
+  ['prepared, plain English', Infinity, EN_PLAIN, 0],
+  ['with the empty text half read for 50', 1, EN_PLAIN, 50],
+  ['with the empty text half read for 7', 1, EN, 7],
+  ['prepared with the empty text for 50', Infinity, EN, 50],
+])('the bounded word search, %s', (_stage, steps, en, firstLimit) => {
   let store: VocStore;
   let repos: Repos;
   beforeAll(async () => {
     store = await openVocStore(createMemoryPersistence(), { log: () => undefined });
     repos = createRepos(store);
     store.transaction(() => vocabulary(9000, en).forEach((w) => repos.VocItemsRepo.save(w)));
-    for (let i = 0; i < steps && repos.VocItemsRepo.prepareSearch(); i++);
+    for (let i = 0; i < steps && repos.VocItemsRepo.prepareSearch(firstLimit); i++);
   });
 
   const TEXTS = ['', 'a', 'AB', 'ab ', 'tion', 'zzq', ' ', '   ', 'é', 'É', '9', "'", '"', '%', '_', '\\', '%_', "a'b", 'b\na', 'ال', 'كتاب', 'مدرسه', 'مدرسة', 'اب', 'الى', 'يعلم', 'يعلّم', 'دين', 'جميل', 'ـ', 'ّ', 'ؤ', 'ـّ'];

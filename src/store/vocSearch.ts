@@ -15,7 +15,8 @@ import type { VocStore } from './VocStore';
 // Nothing is built when the store opens. A search scans the rows, keeping the
 // folded texts it made; `prepare`, run in idle time, folds the rest and joins
 // them into one text per field that a single indexOf walks. The empty text's
-// first rows are found by one pass and kept. A write to the words drops it all.
+// first rows are found by one pass and kept; idle time can run that pass in
+// steps too. A write to the words drops it all.
 
 /** The folded texts of one field joined into one string, so one indexOf walks every row. */
 type TextIndex = { readonly text: string; readonly starts: Int32Array };
@@ -75,43 +76,73 @@ function surelyAfter(s: string, prefixBound: readonly number[]): boolean {
   return false;
 }
 
-function firstByText(rows: readonly VocItems[], limit: number): number[] {
-  const best: number[] = [];
-  const keys: Key[] = [];
+/** Rows a step of the empty text's pass reads: well under a millisecond, also before the code is compiled. */
+const FIRST_PASS_ROWS = 5000;
+
+/**
+ * The pass that keeps the empty text's first `limit` rows, resumable: idle
+ * time can run it a few thousand rows at a time, and a search that needs it
+ * finishes it from where it is.
+ */
+class FirstByTextPass {
+  private readonly best: number[] = [];
+  private readonly keys: Key[] = [];
   // prefixBound[n]: the last kept row's highest key, cut to its first n letters.
-  let prefixBound: number[] = [];
-  let bound = Infinity;
-  const before = (k: Key, i: number, m: number): boolean => {
-    const o = keys[m]!;
-    if (k.hi < o.lo) return true;
-    if (k.lo > o.hi) return false;
-    return (compareText(rows[i]!.voc_en, rows[best[m]!]!.voc_en) || i - best[m]!) < 0;
-  };
-  for (let i = 0; i < rows.length; i++) {
-    const s = rows[i]!.voc_en;
-    if (best.length === limit && surelyAfter(s, prefixBound)) continue;
-    const k = sortKey(s);
-    if (k.lo > bound) continue;
-    let a = 0;
-    let b = best.length;
-    while (a < b) {
-      const m = (a + b) >> 1;
-      if (before(k, i, m)) b = m;
-      else a = m + 1;
-    }
-    if (a >= limit) continue;
-    best.splice(a, 0, i);
-    keys.splice(a, 0, k);
-    if (best.length > limit) {
-      best.pop();
-      keys.pop();
-    }
-    if (best.length === limit) {
-      bound = keys[limit - 1]!.hi;
-      prefixBound = KEY_SCALE.map((scale) => Math.floor(bound / scale));
-    }
+  private prefixBound: number[] = [];
+  private bound = Infinity;
+  private cursor = 0;
+
+  constructor(
+    private readonly rows: readonly VocItems[],
+    readonly limit: number,
+  ) {}
+
+  get done(): boolean {
+    return this.cursor >= this.rows.length;
   }
-  return best;
+
+  /** The first rows, once `done`. */
+  get result(): readonly number[] {
+    return this.best;
+  }
+
+  /** Reads up to `count` more rows. */
+  run(count: number): void {
+    const { rows, limit, best, keys } = this;
+    const before = (k: Key, i: number, m: number): boolean => {
+      const o = keys[m]!;
+      if (k.hi < o.lo) return true;
+      if (k.lo > o.hi) return false;
+      return (compareText(rows[i]!.voc_en, rows[best[m]!]!.voc_en) || i - best[m]!) < 0;
+    };
+    const end = Math.min(rows.length, this.cursor + count);
+    for (let i = this.cursor; i < end; i++) {
+      const s = rows[i]!.voc_en;
+      if (best.length === limit && surelyAfter(s, this.prefixBound)) continue;
+      const k = sortKey(s);
+      if (k.lo > this.bound) continue;
+      let a = 0;
+      let b = best.length;
+      while (a < b) {
+        const m = (a + b) >> 1;
+        if (before(k, i, m)) b = m;
+        else a = m + 1;
+      }
+      if (a >= limit) continue;
+      best.splice(a, 0, i);
+      keys.splice(a, 0, k);
+      if (best.length > limit) {
+        best.pop();
+        keys.pop();
+      }
+      if (best.length === limit) {
+        const bound = keys[limit - 1]!.hi;
+        this.bound = bound;
+        this.prefixBound = KEY_SCALE.map((scale) => Math.floor(bound / scale));
+      }
+    }
+    this.cursor = end;
+  }
 }
 
 /** Row index of the part of `index` that holds position `p`. */
@@ -146,45 +177,57 @@ function containing(index: TextIndex, needle: string, limit: number): number[] {
   return out;
 }
 
-/** Rows a step of `prepare` folds: a millisecond or two of work. */
-const PREPARE_ROWS = 6000;
+/**
+ * Rows a step of `prepare` folds: a millisecond or so of work. The Arabic
+ * fold costs several times the English one per row.
+ */
+const ENGLISH_STEP_ROWS = 8000;
+const ARABIC_STEP_ROWS = 2500;
 
-function joinParts(parts: readonly string[]): TextIndex {
-  const starts = new Int32Array(parts.length + 1);
-  let at = 0;
-  for (let i = 0; i < parts.length; i++) {
-    starts[i] = at;
-    at += parts[i]!.length + 1;
-  }
-  starts[parts.length] = at;
-  return { text: parts.join('\n'), starts };
-}
-
-/** One field's folded texts, filled row by row (by searches and by `prepare`), then joined. */
+/**
+ * One field's folded texts, filled row by row (by searches and by `prepare`),
+ * then joined. Each step joins the rows it folded, so that the last one joins
+ * a few long texts: joining fifty thousand short ones at once is a step of
+ * several milliseconds.
+ */
 class FoldedField {
   private parts: (string | undefined)[];
+  private readonly chunks: string[] = [];
+  private readonly starts: Int32Array;
+  private at = 0;
   private index: TextIndex | undefined;
   private cursor = 0;
 
   constructor(
     private readonly rows: readonly VocItems[],
     private readonly fold: (row: VocItems) => string,
+    private readonly stepRows: number,
   ) {
     this.parts = new Array<string | undefined>(rows.length);
+    this.starts = new Int32Array(rows.length + 1);
   }
 
-  /** Folds the next rows, or joins them once all are folded; false when there was nothing left to do. */
+  /** Folds and joins the next rows, or joins the whole once all are folded; false when there was nothing left to do. */
   step(): boolean {
     if (this.index) return false;
-    const { rows, parts, fold } = this;
+    const { rows, parts, fold, starts } = this;
     if (this.cursor < rows.length) {
-      const end = Math.min(rows.length, this.cursor + PREPARE_ROWS);
-      for (; this.cursor < end; this.cursor++) parts[this.cursor] ??= fold(rows[this.cursor]!);
+      const from = this.cursor;
+      const end = Math.min(rows.length, from + this.stepRows);
+      for (let i = from; i < end; i++) {
+        const part = (parts[i] ??= fold(rows[i]!));
+        starts[i] = this.at;
+        this.at += part.length + 1;
+      }
+      this.cursor = end;
+      this.chunks.push(parts.slice(from, end).join('\n'));
       return true;
     }
-    this.index = joinParts(parts as string[]);
+    starts[rows.length] = this.at;
+    this.index = { text: this.chunks.join('\n'), starts };
     // The joined text holds them all now.
     this.parts = [];
+    this.chunks.length = 0;
     return true;
   }
 
@@ -202,17 +245,37 @@ export type VocSearch = {
   /** The first `limit` words of the search result for `text`, copies in the result's order. */
   first(text: string, limit: number): VocItems[];
   /**
-   * Does one small step of building the search's indexes, for idle time;
-   * false once there was nothing left to do. Searches work without them, by
-   * scanning the rows.
+   * Does one small step of getting the search ready, for idle time: first
+   * the empty text's first `firstLimit` rows, then the indexes. False once
+   * there was nothing left to do. Searches work without them, by scanning
+   * the rows.
    */
-  prepare(): boolean;
+  prepare(firstLimit?: number): boolean;
 };
 
 /** The empty text's first rows, for the largest limit asked so far. */
 type FirstByText = { readonly limit: number; readonly rows: readonly number[] };
 
-type Indexes = { rows: readonly VocItems[]; english: FoldedField; arabic: FoldedField; byText: FirstByText | undefined };
+type Indexes = {
+  rows: readonly VocItems[];
+  english: FoldedField;
+  arabic: FoldedField;
+  byText: FirstByText | undefined;
+  /** The empty text's pass that idle time has begun. */
+  byTextPass: FirstByTextPass | undefined;
+};
+
+/** The empty text's first `limit` rows: kept, else from the pass under way when it keeps as many, else from a new pass. */
+function firstRows(ix: Indexes, limit: number, stepRows: number): FirstByText | undefined {
+  if (ix.byText && ix.byText.limit >= limit) return ix.byText;
+  if (!ix.byTextPass || ix.byTextPass.limit < limit) ix.byTextPass = new FirstByTextPass(ix.rows, limit);
+  const pass = ix.byTextPass;
+  pass.run(stepRows);
+  if (!pass.done) return undefined;
+  ix.byTextPass = undefined;
+  ix.byText = { limit: pass.limit, rows: pass.result };
+  return ix.byText;
+}
 
 export function createVocSearch(store: VocStore): VocSearch {
   let version = -1;
@@ -225,9 +288,10 @@ export function createVocSearch(store: VocStore): VocSearch {
       const rows = store.storedRows('VocItems');
       built = {
         rows,
-        english: new FoldedField(rows, (r) => foldCase(r.voc_en)),
-        arabic: new FoldedField(rows, (r) => foldArabic(r.voc_ar)),
+        english: new FoldedField(rows, (r) => foldCase(r.voc_en), ENGLISH_STEP_ROWS),
+        arabic: new FoldedField(rows, (r) => foldArabic(r.voc_ar), ARABIC_STEP_ROWS),
         byText: undefined,
+        byTextPass: undefined,
       };
     }
     return built;
@@ -236,10 +300,7 @@ export function createVocSearch(store: VocStore): VocSearch {
   const find = (text: string, limit: number): number[] => {
     const ix = current();
     if (limit <= 0 || ix.rows.length === 0) return [];
-    if (text === '') {
-      if (!ix.byText || ix.byText.limit < limit) ix.byText = { limit, rows: firstByText(ix.rows, limit) };
-      return ix.byText.rows.slice(0, limit);
-    }
+    if (text === '') return firstRows(ix, limit, Infinity)!.rows.slice(0, limit);
     const en = ix.english.find(foldCase(text), limit);
     if (en.length > 0) return en;
     const needle = foldArabic(text);
@@ -258,8 +319,18 @@ export function createVocSearch(store: VocStore): VocSearch {
       const rows = built!.rows;
       return found.map((i) => store.copyRow('VocItems', rows[i]!));
     },
-    prepare() {
+    prepare(firstLimit = 0) {
+      // Taking the rows is a step of its own: on a page that has run none of
+      // this code yet, it and a first pass step together outlast a few ms.
+      if (!built || store.writeCount('VocItems') !== version) {
+        current();
+        return true;
+      }
       const ix = current();
+      if (firstLimit > 0 && ix.rows.length > 0 && !(ix.byText && ix.byText.limit >= firstLimit)) {
+        firstRows(ix, firstLimit, FIRST_PASS_ROWS);
+        return true;
+      }
       if (ix.english.step()) return true;
       return ix.arabic.step();
     },
