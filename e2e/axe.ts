@@ -32,14 +32,15 @@ export async function axeViolations(page: Page): Promise<string[]> {
 
 /**
  * WCAG 2 AA text contrast of every visible text on the page: failures, one
- * line each, and the texts it could not judge (a picture behind them) with why.
+ * line each, the texts it could not judge (a picture behind them) with why,
+ * and how many texts it judged, so a check that saw nothing is not taken for a pass.
  */
-export async function contrastCheck(page: Page): Promise<{ violations: string[]; review: string[] }> {
+export async function contrastCheck(page: Page): Promise<{ violations: string[]; review: string[]; checked: number }> {
   return page.evaluate(pageContrast, CONTRAST_RULE);
 }
 
 /** Runs inside the page, so it must stand alone: no imports, no outer names. */
-function pageContrast(rule: string): { violations: string[]; review: string[] } {
+function pageContrast(rule: string): { violations: string[]; review: string[]; checked: number } {
   type Rgba = [number, number, number, number];
   const WHITE: Rgba = [255, 255, 255, 1];
   const BLACK: Rgba = [0, 0, 0, 1];
@@ -63,7 +64,7 @@ function pageContrast(rule: string): { violations: string[]; review: string[] } 
       ctx.fillStyle = css;
       ctx.fillRect(0, 0, 1, 1);
       const d = ctx.getImageData(0, 0, 1, 1).data;
-      out = [d[0], d[1], d[2], d[3] / 255];
+      out = [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0, (d[3] ?? 0) / 255];
     }
     parsed.set(css, out);
     return out;
@@ -71,8 +72,8 @@ function pageContrast(rule: string): { violations: string[]; review: string[] } 
   const over = (top: Rgba, under: Rgba): Rgba => {
     const a = top[3] + under[3] * (1 - top[3]);
     if (a === 0) return [0, 0, 0, 0];
-    const mix = (i: number) => (top[i] * top[3] + under[i] * under[3] * (1 - top[3])) / a;
-    return [mix(0), mix(1), mix(2), a];
+    const mix = (t: number, u: number) => (t * top[3] + u * under[3] * (1 - top[3])) / a;
+    return [mix(top[0], under[0]), mix(top[1], under[1]), mix(top[2], under[2]), a];
   };
   const lum = (c: Rgba) => {
     const ch = (v: number) => {
@@ -82,8 +83,8 @@ function pageContrast(rule: string): { violations: string[]; review: string[] } 
     return 0.2126 * ch(c[0]) + 0.7152 * ch(c[1]) + 0.0722 * ch(c[2]);
   };
   const ratio = (a: Rgba, b: Rgba) => {
-    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
-    return (hi + 0.05) / (lo + 0.05);
+    const [x, y] = [lum(a), lum(b)];
+    return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
   };
   const hex = (c: Rgba) => '#' + c.slice(0, 3).map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
 
@@ -154,13 +155,13 @@ function pageContrast(rule: string): { violations: string[]; review: string[] } 
       let rest = n;
       const pick = new Map<string, Rgba>();
       for (const c of choices) {
-        pick.set(`${c.i}:${c.j}`, c.p.stops[rest % c.p.stops.length]);
+        pick.set(`${c.i}:${c.j}`, c.p.stops[rest % c.p.stops.length] ?? WHITE);
         rest = Math.floor(rest / c.p.stops.length);
       }
       const paint = (withText: boolean): Rgba => {
         let inner: Rgba | null = null;
         for (let i = chain.length - 1; i >= 0; i--) {
-          const l = chain[i];
+          const l = chain[i]!;
           let px: Rgba = l.colour;
           l.pictures.forEach((_, j) => {
             px = over(pick.get(`${i}:${j}`)!, px);
@@ -249,5 +250,5 @@ function pageContrast(rule: string): { violations: string[]; review: string[] } 
       `serious ${rule}: contrast ${shown}:1, needs ${need}:1 (${hex(found.fg)} on ${hex(found.bg)}, ${size}px) ${quoted} (${selector(el)})`,
     );
   }
-  return { violations, review };
+  return { violations, review, checked: texts.size };
 }
