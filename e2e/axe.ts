@@ -184,10 +184,16 @@ function pageContrast(rule: string): { violations: string[]; review: string[]; c
   };
 
   const modal = document.querySelector('dialog:modal');
-  /** Texts WCAG does not hold to contrast: hidden, decorative, inactive or behind a modal. */
-  const exempt = (el: Element): boolean =>
+  /**
+   * Texts WCAG does not hold to contrast: hidden, inactive, behind a modal, or
+   * decoration. Hiding a text from screen readers does not make it decoration
+   * (a label beside a button that already says it is still read by the eye),
+   * so only hidden glyphs with no letter or digit count as that.
+   */
+  const exempt = (el: Element, words: string): boolean =>
     !el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) ||
-    !!el.closest('[aria-hidden="true"], [inert], :disabled, [aria-disabled="true"]') ||
+    !!el.closest('[inert], :disabled, [aria-disabled="true"]') ||
+    (!!el.closest('[aria-hidden="true"]') && !/[\p{L}\p{N}]/u.test(words)) ||
     (!!modal && !modal.contains(el));
   /** The text's box, cut by every ancestor that clips its overflow; empty means no one can see it. */
   const seen = (el: Element, box: DOMRect): boolean => {
@@ -212,13 +218,13 @@ function pageContrast(rule: string): { violations: string[]; review: string[]; c
     if (!el || !words || el.closest('script, style, noscript, template, svg')) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
-    if (exempt(el) || !seen(el, range.getBoundingClientRect())) continue;
+    if (exempt(el, words) || !seen(el, range.getBoundingClientRect())) continue;
     const had = texts.get(el);
     texts.set(el, { text: had ? `${had.text} ${words}` : words, colour: getComputedStyle(el).webkitTextFillColor });
   }
   // What a field shows is not a text node: its value, or its placeholder while empty.
   for (const field of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
-    if (/^(hidden|checkbox|radio|range|color|file|image|submit|button|reset)$/.test(field.type) || exempt(field)) continue;
+    if (/^(hidden|checkbox|radio|range|color|file|image|submit|button|reset)$/.test(field.type) || exempt(field, field.value || field.placeholder)) continue;
     if (!seen(field, field.getBoundingClientRect())) continue;
     if (field.value) texts.set(field, { text: field.value, colour: getComputedStyle(field).webkitTextFillColor });
     else if (field.placeholder)
