@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { ROOT, launchBrowser, phoneContext, removeDir, startServer } from '../e2e/harness';
 import { benchContent } from './content-data';
 import { bundlePage } from './page-bundle';
+import { median } from './timing';
 
 const WORDS = 50_000;
 const LISTS = 500;
@@ -17,11 +18,6 @@ const LEVELS = 5;
 const RELOADS = 5;
 
 type Split = { homeMs: number; openMs: number; drainMs: number };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zandaru-bench-reload-'));

@@ -2,18 +2,7 @@
 // writes them: the article on most nouns, taa marbuta endings, hamza forms of
 // alef, and on some words vowel marks, a shadda or a tatweel.
 import type { VocItems } from '../src/store/records';
-import { makeWords } from './store-data';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { makeWords, mulberry32 } from './store-data';
 
 const LETTERS = [...'بتثجحخدذرزسشصضطظعغفقكلمنهوي'];
 const MARKS = ['\u064E', '\u064F', '\u0650', '\u0651', '\u0652', '\u064B'];

@@ -1,6 +1,6 @@
 // The search benchmark's page in Chromium: the real search screen on the real
 // store, with 50,000 words, timed keystroke by keystroke.
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { createAppConfig } from '../src/app/AppConfig';
 import { ProcessValues, type AppContext } from '../src/app/AppContext';
@@ -15,6 +15,7 @@ import '../src/ui/base.css';
 import '../src/ui/fonts.css';
 import '../src/app/frame/frame.css';
 import { makeSearchWords } from './search-data';
+import { median } from './timing';
 
 const nav: Navigation = { push: () => undefined, pop: () => undefined, popTo: () => undefined, refreshValue: () => 0.5 };
 let store: VocStore;
@@ -57,7 +58,6 @@ async function seed(count: number, lists: number): Promise<void> {
 }
 
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 function field(): HTMLInputElement {
   return document.querySelector<HTMLInputElement>('.search-bar-input')!;
@@ -82,38 +82,60 @@ function keystroke(text: string): number {
   return t2 - t;
 }
 
-/** Mounts the screen on fresh repositories (no index built yet): its first drawing and its first search. */
-async function mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number; searchMs: number }[]; idle: { steps: number; longestMs: number; doneAfterMs: number } }> {
-  document.getElementById('root')?.remove();
+/** The app's own column and scene slot around the screen, as the navigator shows it. */
+function columnRoot(): HTMLElement {
   const root = document.createElement('div');
   root.id = 'root';
-  // The app's own column and scene slot around the screen, as the navigator shows it.
   root.className = 'app-column';
   document.body.append(root);
-  app = context();
+  return root;
+}
+
+/**
+ * Draws the search screen into `root` (on a React root made in the timed part
+ * unless one is given) and returns the time to its first layout, recording
+ * the screen's searches from here on.
+ */
+function drawScreen(root: HTMLElement, reactRoot?: Root): number {
   screenSearches.length = 0;
   recording = true;
   const t = performance.now();
   flushSync(() =>
-    createRoot(root).render(
+    (reactRoot ?? createRoot(root)).render(
       <div className="scene">
         <VocList app={app} nav={nav} params={{}} />
       </div>,
     ),
   );
   void root.getBoundingClientRect();
-  const firstMs = performance.now() - t;
-  coldEmptyMs = screenSearches.find((q) => q.text === '')!.ms;
-  idle.shownAt = performance.now();
+  return performance.now() - t;
+}
+
+type FirstQuery = { text: string; ms: number; searchMs: number };
+
+/** A frame after drawing, the first texts typed: each keystroke whole and its search alone. Recording stops after. */
+async function firstKeystrokes(): Promise<FirstQuery[]> {
   await nextFrame();
-  // The first letters typed before idle time has built anything: the search scans.
-  const firstQueries = firstTexts.map((text) => {
+  const queries = firstTexts.map((text) => {
     screenSearches.length = 0;
     const t0 = performance.now();
     keystroke(text);
     return { text, ms: performance.now() - t0, searchMs: screenSearches[0]!.ms };
   });
   recording = false;
+  return queries;
+}
+
+/** Mounts the screen on fresh repositories (no index built yet): its first drawing and its first search. */
+async function mount(): Promise<{ firstMs: number; firstQueries: FirstQuery[]; idle: { steps: number; longestMs: number; doneAfterMs: number } }> {
+  document.getElementById('root')?.remove();
+  const root = columnRoot();
+  app = context();
+  const firstMs = drawScreen(root);
+  coldEmptyMs = screenSearches.find((q) => q.text === '')!.ms;
+  idle.shownAt = performance.now();
+  // The first letters typed before idle time has built anything: the search scans.
+  const firstQueries = await firstKeystrokes();
   keystroke('');
   // Let the idle-time preparation finish before the steady figures.
   for (let i = 0; i < 200; i++) await new Promise<void>((r) => setTimeout(r, 5));
@@ -123,7 +145,7 @@ async function mount(): Promise<{ firstMs: number; firstQueries: { text: string;
 type WarmRun = {
   firstMs: number;
   emptyMs: number;
-  firstQueries: { text: string; ms: number; searchMs: number }[];
+  firstQueries: FirstQuery[];
   warmup: { steps: number; longestMs: number; doneAfterMs: number; longFrames: number[] };
 };
 
@@ -133,10 +155,7 @@ type WarmRun = {
  * letters are typed.
  */
 async function warmThenMount(waitMs: number): Promise<WarmRun> {
-  const root = document.createElement('div');
-  root.id = 'root';
-  root.className = 'app-column';
-  document.body.append(root);
+  const root = columnRoot();
   const reactRoot = createRoot(root);
   // Home's place: a drawn page, and the warm-up asked for right after it, as the root asks.
   flushSync(() => reactRoot.render(<div className="scene">home</div>));
@@ -150,27 +169,9 @@ async function warmThenMount(waitMs: number): Promise<WarmRun> {
   await new Promise<void>((r) => setTimeout(r, waitMs));
   observer.disconnect();
   const warmup = { steps: idle.steps.length, longestMs: Math.max(...idle.steps), doneAfterMs: idle.doneAt - idle.shownAt, longFrames };
-  screenSearches.length = 0;
-  recording = true;
-  const t = performance.now();
-  flushSync(() =>
-    reactRoot.render(
-      <div className="scene">
-        <VocList app={app} nav={nav} params={{}} />
-      </div>,
-    ),
-  );
-  void root.getBoundingClientRect();
-  const firstMs = performance.now() - t;
+  const firstMs = drawScreen(root, reactRoot);
   const emptyMs = screenSearches.find((q) => q.text === '')!.ms;
-  await nextFrame();
-  const firstQueries = firstTexts.map((text) => {
-    screenSearches.length = 0;
-    const t0 = performance.now();
-    keystroke(text);
-    return { text, ms: performance.now() - t0, searchMs: screenSearches[0]!.ms };
-  });
-  recording = false;
+  const firstQueries = await firstKeystrokes();
   return { firstMs, emptyMs, firstQueries, warmup };
 }
 

@@ -12,6 +12,7 @@ import { launchBrowser, ROOT } from '../e2e/harness';
 import { createMemoryPersistence, createRepos, openVocStore, type VocItems } from '../src/store/index';
 import { makeSearchWords, typing } from './search-data';
 import { NO_HIT_QUERY } from './store-data';
+import { median, timeIt } from './timing';
 
 const WORDS = 50_000;
 const LISTS = 500;
@@ -20,19 +21,8 @@ const LIMIT = 50;
 /** How long home stays on screen before the search is opened, in the warmed case. */
 const WARM_WAIT_MS = 1000;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 const frame = (x: number) => `${(x / FRAME_MS).toFixed(3)}`;
-
-function timeIt(fn: () => unknown, reps: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < reps; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
 
 type Case = { label: string; text: string };
 
@@ -137,12 +127,9 @@ async function inChromium(list: Case[], tenLetters: string): Promise<void> {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const addr = server.address();
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
   const browser = await launchBrowser();
   try {
-    const page = await (await browser.newContext({ viewport: { width: 390, height: 800 } })).newPage();
-    page.on('pageerror', (e) => console.log('page error:', e.message));
-    await page.goto(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`);
-    await page.waitForFunction(() => 'searchBench' in globalThis);
     type Bench = {
       seed(n: number, l: number): Promise<void>;
       mount(): Promise<{ firstMs: number; firstQueries: { text: string; ms: number; searchMs: number }[]; idle: { steps: number; longestMs: number; doneAfterMs: number } }>;
@@ -161,7 +148,16 @@ async function inChromium(list: Case[], tenLetters: string): Promise<void> {
       }>;
     };
     const sb = () => (globalThis as unknown as { searchBench: Bench }).searchBench;
-    await page.evaluate(`(${sb})().seed(${WORDS}, ${LISTS})`);
+    /** A fresh page on the bench page, its store seeded. */
+    const openPage = async () => {
+      const p = await (await browser.newContext({ viewport: { width: 390, height: 800 } })).newPage();
+      p.on('pageerror', (e) => console.log('page error:', e.message));
+      await p.goto(url);
+      await p.waitForFunction(() => 'searchBench' in globalThis);
+      await p.evaluate(`(${sb})().seed(${WORDS}, ${LISTS})`);
+      return p;
+    };
+    const page = await openPage();
     const arabic3 = list.find((c) => c.label === 'Arabic 3')!.text;
     const old = await page.evaluate(([f, t]) => (eval(f) as typeof sb)().oldWay([...t]), [`(${sb})`, ['', 'a', arabic3]] as const);
     const firstTexts = ['t', 'te', arabic3, NO_HIT_QUERY];
@@ -178,11 +174,7 @@ async function inChromium(list: Case[], tenLetters: string): Promise<void> {
     const fastWord = await typeFast(tenLetters);
 
     // A page of its own, so that nothing of the search's code has run before the warm-up.
-    const warmPage = await (await browser.newContext({ viewport: { width: 390, height: 800 } })).newPage();
-    warmPage.on('pageerror', (e) => console.log('page error:', e.message));
-    await warmPage.goto(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`);
-    await warmPage.waitForFunction(() => 'searchBench' in globalThis);
-    await warmPage.evaluate(`(${sb})().seed(${WORDS}, ${LISTS})`);
+    const warmPage = await openPage();
     await warmPage.evaluate(([f, t]) => (eval(f) as typeof sb)().setFirstTexts([...t]), [`(${sb})`, firstTexts] as const);
     const warm = await warmPage.evaluate(([f, w]) => (eval(f) as typeof sb)().warmThenMount(w), [`(${sb})`, WARM_WAIT_MS] as const);
 

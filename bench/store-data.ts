@@ -2,7 +2,8 @@
 // and phrases with Arabic-like meanings, spread over lists of equal size.
 import { VocItems } from '../src/store/records';
 
-function mulberry32(seed: number): () => number {
+/** A small seeded generator, so that every run builds the same words. */
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

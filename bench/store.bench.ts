@@ -7,25 +7,11 @@ import { launchBrowser } from '../e2e/harness';
 import { bundlePage } from './page-bundle';
 import { createMemoryPersistence, createRepos, openVocStore } from '../src/store/index';
 import { makeWords, NO_HIT_QUERY } from './store-data';
+import { median, timeIt } from './timing';
 
 const WORDS = 50_000;
 const LISTS = 500;
 const FRAME_MS = 16;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-function timeIt(fn: () => unknown, reps: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < reps; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const frame = (x: number) => `${(x / FRAME_MS).toFixed(3)} of a frame`;
