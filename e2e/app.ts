@@ -1,23 +1,42 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { ROOT } from './harness';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { allServedWords } from './contentImport';
+import { ROOT, launchBrowser, startServer, stopAll, type RunningServer } from './harness';
 
 // Helpers for driving the app in a page, shared by the end-to-end files.
 
+export { importContent } from './contentImport';
+
 export const SHOTS = join(ROOT, '.e2e-artifacts');
 mkdirSync(SHOTS, { recursive: true });
+
+export type Running = { server: RunningServer; browser: Browser };
+
+/**
+ * The real content server (serving the built app) and a Chromium for the
+ * tests of the block this is called in: started before its own hooks run,
+ * stopped after them, the server's data removed. A test that starts the
+ * server again puts the new one in `server`, and that one is stopped.
+ */
+export function serverAndBrowser(): Running {
+  const running = {} as Running;
+  beforeAll(async () => {
+    running.server = await startServer();
+    running.browser = await launchBrowser();
+  });
+  afterAll(() => stopAll(running.browser, running.server));
+  return running;
+}
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-/** Adds lists and words to a server's content with its own import command, as an editor would. */
-export function importContent(dataDir: string, content: object): void {
-  const file = join(dataDir, `import-${Date.now()}.json`);
-  writeFileSync(file, JSON.stringify(content));
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
+/** English to Arabic for the words the server serves in one list. */
+export async function listMeanings(serverUrl: string, menuId: number): Promise<Map<string, string>> {
+  return new Map((await allServedWords(serverUrl)).filter((w) => w.menu_id === menuId).map((w) => [w.voc_en, w.voc_ar]));
 }
 
 /** Home is up once its search button is; the first start waits for the whole download. */
@@ -25,9 +44,20 @@ export async function waitForHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 60_000 });
 }
 
+/** Opens the app at the server and waits for home. */
+export async function openHome(page: Page, serverUrl: string): Promise<void> {
+  await page.goto(serverUrl + '/');
+  await waitForHome(page);
+}
+
 /** The scene on top, or the shown scene of that key; every other scene is hidden. */
 export function shownScene(page: Page, key?: string) {
   return page.locator(key ? `[data-scene="${key}"]:not([hidden])` : '[data-scene]:not([hidden])');
+}
+
+/** The figures of the usage summary, in the order shown. */
+export async function summaryNumbers(page: Page): Promise<string[]> {
+  return shownScene(page, 'UserProgressReview').locator('dd').allTextContents();
 }
 
 export type Spoken = { text: string; rate: number; pitch: number; lang: string };

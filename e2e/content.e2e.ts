@@ -1,27 +1,20 @@
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { serverAndBrowser } from './app';
+import { ROOT, phoneContext } from './harness';
 
 const FNAME = '5e1d2c3b-4a59-4f68-8a7b-9c0d1e2f3a4b.txt';
 const MESSAGE = 'مرحبا  بكم\nسطر ثان ';
 
 describe('the content server, asked by Chromium the way the app asks', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const running = serverAndBrowser();
   let page: Page;
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    page = await (await phoneContext(browser)).newPage();
-    await page.goto(server.url + '/');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
+    page = await (await phoneContext(running.browser)).newPage();
+    await page.goto(running.server.url + '/');
   });
 
   test('answers the three vocabulary requests of the update with the seeded content', async () => {
@@ -71,7 +64,7 @@ describe('the content server, asked by Chromium the way the app asks', () => {
     );
     expect(status).toBe(200);
 
-    const db = new Database(join(server.dataDir, 'zandaru.sqlite'), { readonly: true });
+    const db = new Database(join(running.server.dataDir, 'zandaru.sqlite'), { readonly: true });
     try {
       expect(db.prepare('SELECT message FROM feedback WHERE fname = ?').pluck().all(FNAME)).toEqual([MESSAGE]);
     } finally {
@@ -79,7 +72,7 @@ describe('the content server, asked by Chromium the way the app asks', () => {
     }
     const listed = spawnSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'feedback', '--json'], {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: server.dataDir },
+      env: { ...process.env, DATA_DIR: running.server.dataDir },
       encoding: 'utf8',
     });
     expect(listed.stdout.trim().split('\n').map((l) => JSON.parse(l))).toContainEqual(expect.objectContaining({ fname: FNAME, message: MESSAGE }));

@@ -1,12 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { SHOTS, answerQuestion, listMeanings, serverAndBrowser, shownScene } from './app';
 import { axeViolations } from './axe';
-import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
-
-const SHOTS = join(ROOT, '.e2e-artifacts');
-mkdirSync(SHOTS, { recursive: true });
+import { phoneContext } from './harness';
 
 const LEVEL = 'المستوى الأول - مبتدئ';
 const LIST = 'العائلة والناس';
@@ -14,30 +12,16 @@ const CONTINUE = 'متابعه';
 const AD_TITLE = 'اعلان';
 const AD_CLOSE = 'إغلاق';
 
-type Word = { voc_en: string; voc_ar: string; menu_id: number };
-
-function top(page: Page) {
-  return page.locator('[data-scene]:not([hidden])');
-}
-
 function ad(page: Page) {
   return page.getByRole('dialog', { name: AD_TITLE });
 }
 
 /** From the home screen through a whole quiz of the first list, every answer right, to its result screen. */
-async function finishQuiz(page: Page, meanings: Map<string, string>): Promise<void> {
+async function finishQuiz(page: Page, meanings: ReadonlyMap<string, string>): Promise<void> {
   await page.getByRole('button', { name: 'اختبارات' }).click({ timeout: 60_000 });
   await page.getByRole('button', { name: LEVEL }).click();
-  await top(page).getByRole('button', { name: new RegExp(LIST) }).click();
-  for (let q = 1; q <= 10; q++) {
-    const word = (await top(page).locator('.quiz-word').textContent())!.trim();
-    const line = await top(page).locator('.quiz-progress-line').textContent();
-    await top(page).getByRole('button', { name: meanings.get(word)!, exact: true }).click();
-    await page.waitForFunction((before) => {
-      const shown = document.querySelector('[data-scene]:not([hidden])');
-      return shown?.getAttribute('data-scene') === 'QuizVocComplete' || shown?.querySelector('.quiz-progress-line')?.textContent !== before;
-    }, line);
-  }
+  await shownScene(page).getByRole('button', { name: new RegExp(LIST) }).click();
+  for (let q = 1; q <= 10; q++) await answerQuestion(page, meanings, false);
 }
 
 /** What has the focus: its scene (or the ad) and its text. */
@@ -50,26 +34,17 @@ async function focused(page: Page): Promise<string> {
 }
 
 describe('the full-page ad after a quiz, against the real content server', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const running = serverAndBrowser();
   let page: Page;
-  const meanings = new Map<string, string>();
+  let meanings: Map<string, string>;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    page = await (await phoneContext(browser)).newPage();
-    const words = (await (await fetch(server.url + '/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-01T00:00:00.000Z')).json()) as Word[];
-    for (const w of words) if (w.menu_id === 1) meanings.set(w.voc_en, w.voc_ar);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
+    page = await (await phoneContext(running.browser)).newPage();
+    meanings = await listMeanings(running.server.url, 1);
   });
 
   test('the result brings the ad over the app; the browser Back closes it alone and the learner goes on', async () => {
-    await page.goto(server.url + '/');
+    await page.goto(running.server.url + '/');
     await finishQuiz(page, meanings);
 
     await ad(page).waitFor();
@@ -91,19 +66,19 @@ describe('the full-page ad after a quiz, against the real content server', () =>
 
     await page.goBack();
     await ad(page).waitFor({ state: 'detached' });
-    expect(await top(page).getAttribute('data-scene')).toBe('QuizVocComplete');
+    expect(await shownScene(page).getAttribute('data-scene')).toBe('QuizVocComplete');
     expect(await page.locator('#root').getAttribute('inert')).toBeNull();
     expect(await focused(page)).toMatch(/^QuizVocComplete: /);
     expect(await axeViolations(page)).toEqual([]);
 
-    await top(page).getByRole('button', { name: CONTINUE }).click();
-    await top(page).getByRole('button', { name: new RegExp(LIST) }).waitFor();
-    expect(await top(page).getAttribute('data-scene')).toBe('QuizVocMenu');
+    await shownScene(page).getByRole('button', { name: CONTINUE }).click();
+    await shownScene(page).getByRole('button', { name: new RegExp(LIST) }).waitFor();
+    expect(await shownScene(page).getAttribute('data-scene')).toBe('QuizVocMenu');
   });
 
   test('on a wide window the ad keeps to the column, Escape closes it, and the next back is the screen\'s', async () => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(server.url + '/');
+    await page.goto(running.server.url + '/');
     await finishQuiz(page, meanings);
     await ad(page).waitFor();
     const panel = (await page.locator('.full-page-ad-panel').boundingBox())!;
@@ -117,10 +92,10 @@ describe('the full-page ad after a quiz, against the real content server', () =>
 
     await page.keyboard.press('Escape');
     await ad(page).waitFor({ state: 'detached' });
-    expect(await top(page).getAttribute('data-scene')).toBe('QuizVocComplete');
+    expect(await shownScene(page).getAttribute('data-scene')).toBe('QuizVocComplete');
     await page.keyboard.press('Escape');
-    await top(page).getByRole('button', { name: new RegExp(LIST) }).waitFor();
-    expect(await top(page).getAttribute('data-scene')).toBe('QuizVocMenu');
+    await shownScene(page).getByRole('button', { name: new RegExp(LIST) }).waitFor();
+    expect(await shownScene(page).getAttribute('data-scene')).toBe('QuizVocMenu');
     expect(await ad(page).count()).toBe(0);
   });
 });

@@ -68,14 +68,26 @@ export function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Closes the browser, then stops the server and removes its data; either may never have started. */
+export async function stopAll(browser: Browser | undefined, server: RunningServer | undefined): Promise<void> {
+  await browser?.close();
+  await server?.stop();
+  if (server) removeDir(server.dataDir);
+}
+
+/** How every Chromium of the tests and benchmarks is started, with a profile of its own or none. */
+export function chromiumOptions(): { executablePath: string; headless: true; args: string[] } {
   const executablePath = findChromium() as string | null;
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium.');
-  return chromium.launch({
+  return {
     executablePath,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(chromiumOptions());
 }
 
 /** A phone-sized page context at UTC+3, where the app's users mostly are. */

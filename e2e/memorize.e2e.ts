@@ -1,24 +1,16 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { SHOTS, importContent, openHome, serverAndBrowser, shot, waitForHome } from './app';
 import { axeViolations } from './axe';
-import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import { phoneContext } from './harness';
 import { storedRows } from './idb';
-
-const SHOTS = join(ROOT, '.e2e-artifacts');
-mkdirSync(SHOTS, { recursive: true });
 
 const KNOW = 'انا اعرف هذه الكلمه';
 const TO_REVIEW = 'إضافه الى قائمه المراجعه';
 const LEVEL_1 = 'المستوى الأول - مبتدئ';
 const FAMILY = 'العائلة والناس';
 const FOOD = 'الطعام والشراب';
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
 
 /** The shown screen's accessibility snapshot, checked for the controls the user must be able to name. */
 async function expectControls(page: Page, names: (string | RegExp)[]): Promise<void> {
@@ -33,24 +25,15 @@ async function expectControls(page: Page, names: (string | RegExp)[]): Promise<v
 const card = (page: Page) => page.locator('.scene:not([hidden]) .voc-card-en');
 
 describe('memorizing a list in Chromium against the real content server', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const running = serverAndBrowser();
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
+    context = await phoneContext(running.browser);
     page = await context.newPage();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
 
-  const waitForHome = () => page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 60_000 });
   const openFamilyList = async () => {
     await page.getByRole('button', { name: 'حفظ المفردات' }).click();
     await page.getByRole('button', { name: LEVEL_1 }).click();
@@ -58,8 +41,7 @@ describe('memorizing a list in Chromium against the real content server', () => 
   };
 
   test('level, list, three words known and one sent to review; back shows the count raised by three', async () => {
-    await page.goto(server.url + '/');
-    await waitForHome();
+    await openHome(page, running.server.url);
     await page.getByRole('button', { name: 'حفظ المفردات' }).click();
     await page.getByText('اختر مستوى صعوبة المفردات').waitFor();
     await shot(page, 'mem-levels');
@@ -101,7 +83,7 @@ describe('memorizing a list in Chromium against the real content server', () => 
 
   test('after a reload: the resume offer at the last word known, and the review word still in the review list', async () => {
     await page.reload();
-    await waitForHome();
+    await waitForHome(page);
     await openFamilyList();
     await page.getByText('لقد وصلت الى الكلمه رقم 3 سابقا.').waitFor();
     await shot(page, 'mem-resume');
@@ -113,7 +95,7 @@ describe('memorizing a list in Chromium against the real content server', () => 
 
     // the header icon goes home, past the lists
     await page.getByRole('button', { name: 'رجوع' }).click();
-    await waitForHome();
+    await waitForHome(page);
   });
 
   test('the review list worked to empty, then its way to the lists', async () => {
@@ -131,7 +113,7 @@ describe('memorizing a list in Chromium against the real content server', () => 
     await page.getByRole('button', { name: 'الذهاب الى قائمه حفظ المفردات' }).click();
     await page.getByText('اختر مستوى صعوبة المفردات').waitFor();
     await page.keyboard.press('Escape');
-    await waitForHome();
+    await waitForHome(page);
   });
 
   test('a list known to its end: the completion screen, and back to the lists with every word counted', async () => {
@@ -163,11 +145,8 @@ describe('memorizing a list in Chromium against the real content server', () => 
       menu_id: 900,
       level_id: 1,
     }));
-    const file = join(server.dataDir, 'long-list.json');
-    writeFileSync(file, JSON.stringify({ menus: [{ id: 900, levelId: 1, title: 'قائمة طويلة', note: 'خمسمائة كلمة', listOrder: 9 }], items }));
-    execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: server.dataDir } });
-    await page.goto(server.url + '/');
-    await waitForHome();
+    importContent(running.server.dataDir, { menus: [{ id: 900, levelId: 1, title: 'قائمة طويلة', note: 'خمسمائة كلمة', listOrder: 9 }], items });
+    await openHome(page, running.server.url);
     await page.getByRole('button', { name: 'حفظ المفردات' }).click();
     await page.getByRole('button', { name: LEVEL_1 }).click();
     await page.getByRole('button', { name: /قائمة طويلة/ }).click();
@@ -187,10 +166,9 @@ describe('memorizing a list in Chromium against the real content server', () => 
   });
 
   test('on a wide window the cards keep to the app column', async () => {
-    const wide = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
+    const wide = await running.browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
     const p = await wide.newPage();
-    await p.goto(server.url + '/');
-    await p.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 60_000 });
+    await openHome(p, running.server.url);
     await p.getByRole('button', { name: 'حفظ المفردات' }).click();
     await p.getByRole('button', { name: LEVEL_1 }).click();
     await p.screenshot({ path: join(SHOTS, 'mem-lists-1280.png') });

@@ -1,18 +1,16 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { axeViolations } from './axe';
-import { SHOTS, answerQuestion, closeAd, importContent, quizProgressLine, shownQuizWord, shownScene } from './app';
-import { launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import { SHOTS, answerQuestion, closeAd, importContent, listMeanings, quizProgressLine, serverAndBrowser, shownQuizWord, shownScene } from './app';
+import { phoneContext } from './harness';
 import { storedRows } from './idb';
 
 const LEVEL = 'المستوى الأول - مبتدئ';
 const LIST = 'العائلة والناس';
 const SHARE = 'شارك على فيسبوك';
 const CONTINUE = 'متابعه';
-
-type Word = { voc_en: string; voc_ar: string; menu_id: number };
 
 /** The accessibility snapshot of the shown screen, also kept beside the screenshots to be read. */
 async function ariaOfTop(page: Page, name: string): Promise<string> {
@@ -22,34 +20,25 @@ async function ariaOfTop(page: Page, name: string): Promise<string> {
 }
 
 describe('a quiz against the real content server', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const running = serverAndBrowser();
   let context: BrowserContext;
   let page: Page;
-  const meanings = new Map<string, string>();
+  let meanings: Map<string, string>;
   const sharerUrls: string[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
+    context = await phoneContext(running.browser);
     // The web share dialog opens Facebook's public share page; keep it off the network.
     await context.route('https://www.facebook.com/**', (route) => {
       sharerUrls.push(route.request().url());
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<html lang="en"><title>share</title></html>' });
     });
     page = await context.newPage();
-    const words = (await (await fetch(server.url + '/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-01T00:00:00.000Z')).json()) as Word[];
-    for (const w of words) if (w.menu_id === 1) meanings.set(w.voc_en, w.voc_ar);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
+    meanings = await listMeanings(running.server.url, 1);
   });
 
   test('choose a level and a list: every control named in Arabic, no accessibility violation', async () => {
-    await page.goto(server.url + '/');
+    await page.goto(running.server.url + '/');
     await page.getByRole('button', { name: 'اختبارات' }).click({ timeout: 60_000 });
     await page.getByText('اختر مستوى الإختبار').waitFor();
     await page.screenshot({ path: join(SHOTS, 'quiz-levels.png') });
@@ -120,7 +109,7 @@ describe('a quiz against the real content server', () => {
     await shownScene(page).getByRole('button', { name: SHARE }).click();
     const sharer = await popup;
     await sharer.waitForLoadState();
-    expect(decodeURIComponent(sharer.url())).toContain(`${server.url}/share/90.html`);
+    expect(decodeURIComponent(sharer.url())).toContain(`${running.server.url}/share/90.html`);
     await sharer.close();
     await shownScene(page).getByRole('button', { name: SHARE }).screenshot({ path: join(SHOTS, 'quiz-share-button.png') });
 
@@ -176,7 +165,7 @@ describe('a quiz against the real content server', () => {
 
   test('a list of three words shows the error view, named in Arabic, whose button returns to the lists', async () => {
     await page.setViewportSize({ width: 390, height: 800 });
-    importContent(server.dataDir, {
+    importContent(running.server.dataDir, {
       menus: [{ id: 90, levelId: 1, title: 'ثلاث كلمات', note: 'قائمة قصيرة', listOrder: 9 }],
       items: [
         { id: 9001, voc_en: 'one', voc_ar: 'واحد', menu_id: 90, level_id: 1 },

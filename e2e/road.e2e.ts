@@ -1,7 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { RECORD_SPEECH, answerQuestion, closeAd, importContent, quizProgressLine, shot, shownQuizWord, shownScene, spoken, waitForHome } from './app';
-import { launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import {
+  RECORD_SPEECH,
+  answerQuestion,
+  closeAd,
+  importContent,
+  listMeanings,
+  openHome,
+  quizProgressLine,
+  serverAndBrowser,
+  shot,
+  shownQuizWord,
+  shownScene,
+  spoken,
+  summaryNumbers,
+  waitForHome,
+} from './app';
+import { phoneContext } from './harness';
 import { putRows, storedRows } from './idb';
 
 const KNOW = 'انا اعرف هذه الكلمه';
@@ -12,16 +27,10 @@ const LEVEL_1 = 'المستوى الأول - مبتدئ';
 const FAMILY = 'العائلة والناس';
 const FOOD = 'الطعام والشراب';
 
-type Word = { voc_en: string; voc_ar: string; menu_id: number };
-
 const cardWord = (page: Page) => shownScene(page).locator('.voc-card-en');
 
 async function settingValues(page: Page): Promise<string[]> {
   return shownScene(page, 'UserSetting').locator('.setting-value').allTextContents();
-}
-
-async function summaryNumbers(page: Page): Promise<string[]> {
-  return shownScene(page, 'UserProgressReview').locator('dd').allTextContents();
 }
 
 /** Tab alone, as a keyboard user would, until the named button of the shown screen has the focus. */
@@ -42,31 +51,21 @@ async function openFamilyList(page: Page): Promise<void> {
 
 // One user's road in one page: each test goes on from where the one before left the app and its store.
 describe('the road across screens: settings heard on the cards, the summary after real work', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const running = serverAndBrowser();
   let context: BrowserContext;
   let page: Page;
   let menuCount = 0;
   let wordCount = 0;
-  const meanings = new Map<string, string>();
+  let meanings: Map<string, string>;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
+    context = await phoneContext(running.browser);
     await context.addInitScript(RECORD_SPEECH);
     page = await context.newPage();
-    const words = (await (await fetch(server.url + '/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-01T00:00:00.000Z')).json()) as Word[];
-    for (const w of words) if (w.menu_id === 1) meanings.set(w.voc_en, w.voc_ar);
-    await page.goto(server.url + '/');
-    await waitForHome(page);
+    meanings = await listMeanings(running.server.url, 1);
+    await openHome(page, running.server.url);
     menuCount = (await storedRows(page, 'VocMenu')).length;
     wordCount = (await storedRows(page, 'VocItems')).length;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
   });
 
   test('the rate and pitch set on the settings screen are the ones the flash cards and the review cards speak with', async () => {
@@ -262,22 +261,14 @@ const LONG_LIST = {
 };
 
 describe('every screen at a small and a usual phone width and a desktop width', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const running = serverAndBrowser();
 
-  beforeAll(async () => {
-    server = await startServer();
-    importContent(server.dataDir, LONG_LIST);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
+  beforeAll(() => {
+    importContent(running.server.dataDir, LONG_LIST);
   });
 
   test.each([320, 390, 1280])('at %i wide every screen stays inside the app column', async (width) => {
-    const context = await browser.newContext({ viewport: { width, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
+    const context = await running.browser.newContext({ viewport: { width, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
     const page = await context.newPage();
     const faults: string[] = [];
     let n = 0;
@@ -290,8 +281,7 @@ describe('every screen at a small and a usual phone width and a desktop width', 
       await page.keyboard.press('Escape');
       await waitForHome(page);
     };
-    await page.goto(server.url + '/');
-    await waitForHome(page);
+    await openHome(page, running.server.url);
     await look('home');
 
     await page.getByRole('button', { name: 'الاعدادات' }).click();
@@ -395,9 +385,9 @@ describe('every screen at a small and a usual phone width and a desktop width', 
     await home();
 
     // the rating prompt, once enough events have come; the app lets go of the store on another page
-    await page.goto(server.url + '/share/90.html');
+    await page.goto(running.server.url + '/share/90.html');
     await putRows(page, 'AskRate', [{ id: 'AskRateEvents', value: '11' }]);
-    await page.goto(server.url + '/');
+    await page.goto(running.server.url + '/');
     await page.getByRole('button', { name: 'تقييم البرنامج' }).waitFor({ timeout: 60_000 });
     await look('rate-prompt');
 

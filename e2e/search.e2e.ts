@@ -1,12 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { SHOTS, serverAndBrowser } from './app';
 import { axeViolations } from './axe';
-import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
-
-const SHOTS = join(ROOT, '.e2e-artifacts');
-mkdirSync(SHOTS, { recursive: true });
+import { phoneContext } from './harness';
 
 type Spoken = { text: string; rate: number; pitch: number; lang: string };
 
@@ -41,23 +38,15 @@ async function search(page: Page, text: string, expected: string[]): Promise<voi
 }
 
 describe('word search in Chromium against the real content server', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const running = serverAndBrowser();
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
+    context = await phoneContext(running.browser);
     await context.addInitScript(recordSpeech);
     page = await context.newPage();
-    await openSearch(page, server.url);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
+    await openSearch(page, running.server.url);
   });
 
   test('opens on the first words by English text, with every control named in Arabic', async () => {
@@ -140,9 +129,9 @@ describe('word search in Chromium against the real content server', () => {
   test('the back button returns home; on a wide window the search keeps the column', async () => {
     await page.goBack();
     await page.getByRole('button', { name: 'بحث' }).waitFor();
-    const wide = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ar', timezoneId: 'Asia/Riyadh' });
+    const wide = await running.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ar', timezoneId: 'Asia/Riyadh' });
     const p = await wide.newPage();
-    await openSearch(p, server.url);
+    await openSearch(p, running.server.url);
     await p.getByRole('searchbox').fill('an');
     await expect.poll(() => p.locator('.voc-search-row').count()).toBeGreaterThan(3);
     await p.screenshot({ path: join(SHOTS, 'search-1280.png') });

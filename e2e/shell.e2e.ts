@@ -1,64 +1,38 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { SHOTS, importContent, serverAndBrowser, waitForHome } from './app';
+import { allServedWords } from './contentImport';
+import { phoneContext, startServer } from './harness';
 import { axeViolations } from './axe';
 import { putRows, storedRows } from './idb';
 
-const SHOTS = join(ROOT, '.e2e-artifacts');
-mkdirSync(SHOTS, { recursive: true });
-
-const HOME_BUTTON = { name: 'بحث' } as const;
 const RETRY = 'اعادة المحاوله.';
 const CONTINUE = 'متابعه بدون تحديث';
 
-function importContent(dataDir: string, content: object): string {
-  const file = join(dataDir, `import-${Date.now()}.json`);
-  writeFileSync(file, JSON.stringify(content));
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
-}
-
-async function waitForHome(page: Page): Promise<void> {
-  await page.getByRole('button', HOME_BUTTON).waitFor({ timeout: 60_000 });
-}
-
 describe('the app shell against the real content server', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const running = serverAndBrowser();
   let context: BrowserContext;
   let page: Page;
   const itemRequests: string[] = [];
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
+    context = await phoneContext(running.browser);
     page = await context.newPage();
     page.on('request', (r) => {
       if (r.url().includes('VocItemsUpdate')) itemRequests.push(r.url());
     });
   });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
 
   test('first start shows the progress, lands on home and stores the whole vocabulary', async () => {
-    await page.goto(server.url + '/');
+    await page.goto(running.server.url + '/');
     await page.getByRole('progressbar').waitFor();
     await page.screenshot({ path: join(SHOTS, 'loading.png') });
     await waitForHome(page);
     await page.screenshot({ path: join(SHOTS, 'home.png') });
 
     expect(itemRequests[0]).toMatch(/\/mobapis\/v1\/voc\.asmx\/VocItemsUpdate\?id=0&ldate=2000-01-31T21:00:00\.000Z$/);
-    const served = (await (await fetch(server.url + '/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-01T00:00:00.000Z')).json()) as unknown[];
+    const served = await allServedWords(running.server.url);
     const words = await storedRows(page, 'VocItems');
     expect(words.length).toBe(served.length);
     expect(words.every((w) => w.memorized === false)).toBe(true);
@@ -95,7 +69,7 @@ describe('the app shell against the real content server', () => {
   test('a reload keeps the rows and asks only for the words changed since the last update', async () => {
     const before = await storedRows(page, 'VocItems');
     const first = before[0]!;
-    const out = importContent(server.dataDir, {
+    const out = importContent(running.server.dataDir, {
       levels: [],
       menus: [],
       items: [{ id: first.id, voc_en: first.voc_en, voc_ar: 'معنى مصحح', menu_id: first.menu_id, level_id: first.level_id }],
@@ -120,7 +94,7 @@ describe('the app shell against the real content server', () => {
 
   test('a second tab does not open the store the first one owns, and says so', async () => {
     const second = await context.newPage();
-    await second.goto(server.url + '/');
+    await second.goto(running.server.url + '/');
     await second.getByText('التطبيق مفتوح في نافذه اخرى').waitFor();
     await second.close();
     await page.reload();
@@ -128,7 +102,7 @@ describe('the app shell against the real content server', () => {
   });
 
   test('with the server stopped: the network-error view; retry and continue', async () => {
-    await server.stop();
+    await running.server.stop();
     await page.reload();
     await page.getByRole('button', { name: RETRY }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'network-error.png') });
@@ -138,21 +112,21 @@ describe('the app shell against the real content server', () => {
     expect(snapshot).toContain(`button "${CONTINUE}"`);
     await page.getByRole('button', { name: RETRY }).click();
     await page.getByRole('button', { name: RETRY }).waitFor();
-    server = await startServer({ dataDir: server.dataDir, port: server.port });
+    running.server = await startServer({ dataDir: running.server.dataDir, port: running.server.port });
     await page.getByRole('button', { name: RETRY }).click();
     await waitForHome(page);
 
-    await server.stop();
+    await running.server.stop();
     await page.reload();
     await page.getByRole('button', { name: CONTINUE }).click();
     await waitForHome(page);
-    server = await startServer({ dataDir: server.dataDir, port: server.port });
+    running.server = await startServer({ dataDir: running.server.dataDir, port: running.server.port });
   });
 
   test('the rating prompt shows at launch once more than 10 events were counted', async () => {
-    await page.goto(server.url + '/share/90.html');
+    await page.goto(running.server.url + '/share/90.html');
     await putRows(page, 'AskRate', [{ id: 'AskRateEvents', value: '11' }]);
-    await page.goto(server.url + '/');
+    await page.goto(running.server.url + '/');
     const rate = page.getByRole('button', { name: 'تقييم البرنامج' });
     await rate.waitFor({ timeout: 60_000 });
     await page.screenshot({ path: join(SHOTS, 'rating.png') });
@@ -177,9 +151,9 @@ describe('the app shell against the real content server', () => {
   });
 
   test('data written by a newer version of the app is kept and the app says why it does not open', async () => {
-    const fresh = await phoneContext(browser);
+    const fresh = await phoneContext(running.browser);
     const other = await fresh.newPage();
-    await other.goto(server.url + '/share/100.html');
+    await other.goto(running.server.url + '/share/100.html');
     await other.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {
@@ -189,9 +163,9 @@ describe('the app shell against the real content server', () => {
           open.onerror = () => reject(open.error);
         }),
     );
-    await other.goto(server.url + '/');
+    await other.goto(running.server.url + '/');
     await other.getByText('محفوظه باصدار احدث').waitFor();
-    await other.goto(server.url + '/share/100.html');
+    await other.goto(running.server.url + '/share/100.html');
     expect(await storedRows(other, 'Setting')).toEqual([{ id: 'ttsRate', value: '0.7' }]);
     await fresh.close();
   });

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { axeViolations } from './axe';
-import { RECORD_SPEECH, SHOTS, shownScene, waitForHome } from './app';
-import { launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import { RECORD_SPEECH, SHOTS, openHome, serverAndBrowser, shownScene, summaryNumbers, waitForHome } from './app';
+import { phoneContext, startServer, type RunningServer } from './harness';
 import { putRows, storedRows } from './idb';
 
 const USAGE = 'حاله الاستخدام';
@@ -18,10 +18,6 @@ const PENDING_KEY = 'zandaru.pendingFeedback';
 async function openFromHome(page: Page, button: string, heading: string): Promise<void> {
   await page.getByRole('button', { name: button }).click();
   await page.getByRole('heading', { level: 1, name: heading }).waitFor();
-}
-
-async function summaryNumbers(page: Page): Promise<string[]> {
-  return shownScene(page, 'UserProgressReview').locator('dd').allTextContents();
 }
 
 function feedbackRows(server: RunningServer): { fname: string; message: string }[] {
@@ -43,28 +39,19 @@ async function until<T>(what: () => T | Promise<T>, ok: (v: T) => boolean, ms = 
 }
 
 describe('usage summary, About with feedback and settings, as a user', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const running = serverAndBrowser();
   let context: BrowserContext;
   let page: Page;
   let menuCount = 0;
   let wordCount = 0;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
+    context = await phoneContext(running.browser);
     await context.addInitScript(RECORD_SPEECH);
     page = await context.newPage();
-    await page.goto(server.url + '/');
-    await waitForHome(page);
+    await openHome(page, running.server.url);
     menuCount = (await storedRows(page, 'VocMenu')).length;
     wordCount = (await storedRows(page, 'VocItems')).length;
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
   });
 
   test('a fresh install: the summary counts the downloaded lists and words, nothing learned yet', async () => {
@@ -81,7 +68,7 @@ describe('usage summary, About with feedback and settings, as a user', () => {
   test('after quizzes and memorized words the summary shows their counts and the average cut to its whole part', async () => {
     const words = await storedRows(page, 'VocItems');
     // The app lets go of the store on another page; the rows are put as the quiz and the cards store them.
-    await page.goto(server.url + '/share/90.html');
+    await page.goto(running.server.url + '/share/90.html');
     await putRows(page, 'VocItems', words.slice(0, 3).map((w) => ({ ...w, memorized: true })));
     await putRows(page, 'VocItemsReview', [words[5]!]);
     await page.evaluate(
@@ -99,8 +86,7 @@ describe('usage summary, About with feedback and settings, as a user', () => {
           open.onerror = () => reject(open.error);
         }),
     );
-    await page.goto(server.url + '/');
-    await waitForHome(page);
+    await openHome(page, running.server.url);
     await openFromHome(page, USAGE, 'ملخص الاستخدام');
     await until(() => summaryNumbers(page), (n) => n[4] !== '0');
     expect(await summaryNumbers(page)).toEqual([String(menuCount), String(wordCount), '3', '1', '2', '82']);
@@ -205,7 +191,7 @@ describe('usage summary, About with feedback and settings, as a user', () => {
     await context.setOffline(false);
     await page.getByRole('button', { name: 'ارسال', exact: true }).click();
     await page.getByRole('button', { name: OPEN_FORM }).waitFor();
-    const rows = await until(() => feedbackRows(server), (r) => r.length === 1);
+    const rows = await until(() => feedbackRows(running.server), (r) => r.length === 1);
     expect(rows.map((r) => r.message)).toEqual([MESSAGE]);
     expect(rows[0]!.fname).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.txt$/);
     expect(await until(() => page.evaluate((k) => localStorage.getItem(k), PENDING_KEY), (v) => v === null)).toBeNull();
@@ -217,7 +203,7 @@ describe('usage summary, About with feedback and settings, as a user', () => {
     await openFromHome(page, ABOUT, ABOUT);
     await page.getByRole('button', { name: OPEN_FORM }).click();
     await page.getByRole('textbox', { name: INPUT }).fill('رسالة أثناء انقطاع الخادم');
-    await server.stop();
+    await running.server.stop();
     await page.getByRole('button', { name: 'ارسال', exact: true }).click();
     // the form closes at once, as ever; the message waits on the device
     await page.getByRole('button', { name: OPEN_FORM }).waitFor();
@@ -228,16 +214,16 @@ describe('usage summary, About with feedback and settings, as a user', () => {
     const [pending] = JSON.parse(kept!) as { fname: string; message: string }[];
     expect(pending!.message).toBe('رسالة أثناء انقطاع الخادم');
 
-    server = await startServer({ dataDir: server.dataDir, port: server.port });
+    running.server = await startServer({ dataDir: running.server.dataDir, port: running.server.port });
     await page.reload();
     await waitForHome(page);
-    const rows = await until(() => feedbackRows(server), (r) => r.length === 2);
+    const rows = await until(() => feedbackRows(running.server), (r) => r.length === 2);
     expect(rows.at(-1)).toEqual({ fname: pending!.fname, message: 'رسالة أثناء انقطاع الخادم' });
     expect(await until(() => page.evaluate((k) => localStorage.getItem(k), PENDING_KEY), (v) => v === null)).toBeNull();
   });
 
   test('a message whose upload broke off is sent again when the device comes back online', async () => {
-    const before = feedbackRows(server).length;
+    const before = feedbackRows(running.server).length;
     await page.route('**/feedback/feedback.php', (route) => route.abort('connectionreset'));
     await openFromHome(page, ABOUT, ABOUT);
     await page.getByRole('button', { name: OPEN_FORM }).click();
@@ -249,7 +235,7 @@ describe('usage summary, About with feedback and settings, as a user', () => {
 
     await context.setOffline(true);
     await context.setOffline(false);
-    const rows = await until(() => feedbackRows(server), (r) => r.length === before + 1);
+    const rows = await until(() => feedbackRows(running.server), (r) => r.length === before + 1);
     expect(rows.at(-1)?.message).toBe('انقطع الاتصال أثناء الارسال');
     expect(await until(() => page.evaluate((k) => localStorage.getItem(k), PENDING_KEY), (v) => v === null)).toBeNull();
     await page.keyboard.press('Escape');

@@ -1,7 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { serverAndBrowser, waitForHome } from './app';
 import { allServedWords, importContent } from './contentImport';
-import { launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import { phoneContext } from './harness';
 import { storedRows } from './idb';
 
 const HOUR = 3_600_000;
@@ -24,31 +24,20 @@ function shiftClock(ms: number): void {
 }
 
 describe('a device clock an hour ahead of the content server', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  const running = serverAndBrowser();
 
   test('a word imported after the first start arrives at the next start', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(running.browser);
     await context.addInitScript(shiftClock, HOUR);
     const page = await context.newPage();
-    await page.goto(server.url + '/');
+    await page.goto(running.server.url + '/');
     expect(Math.abs((await page.evaluate(() => Date.now())) - Date.now() - HOUR)).toBeLessThan(60_000);
-    await page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 60_000 });
+    await waitForHome(page);
     const first = await storedRows(page, 'VocItems');
-    expect(first.length).toBe((await allServedWords(server.url)).length);
+    expect(first.length).toBe((await allServedWords(running.server.url)).length);
 
     const known = first[0]!;
-    importContent(server.dataDir, {
+    importContent(running.server.dataDir, {
       items: [
         { id: 9001, voc_en: 'punctual', voc_ar: 'دقيق في مواعيده', menu_id: known.menu_id, level_id: known.level_id },
         { id: known.id, voc_en: known.voc_en, voc_ar: 'معنى جديد', menu_id: known.menu_id, level_id: known.level_id },
@@ -56,7 +45,7 @@ describe('a device clock an hour ahead of the content server', () => {
     });
 
     await page.reload();
-    await page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 60_000 });
+    await waitForHome(page);
     const words = await storedRows(page, 'VocItems');
     expect(words.find((w) => w.id === 9001)?.voc_en).toBe('punctual');
     expect(words.find((w) => w.id === known.id)?.voc_ar).toBe('معنى جديد');

@@ -1,12 +1,11 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-// @ts-expect-error plain ES module shared with the test script
-import { findChromium } from '../scripts/chromium.mjs';
 import { allServedWords, importContent, type ServedWord } from './contentImport';
-import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import { SHOTS, serverAndBrowser } from './app';
+import { chromiumOptions, phoneContext, removeDir } from './harness';
 import { putRows, storedRows } from './idb';
 
 // A device whose update is cut off at any point (the tab closed without an
@@ -15,9 +14,7 @@ import { putRows, storedRows } from './idb';
 // memorized mark kept and each list in the order an uncut run gives.
 
 const HOME = { name: 'بحث' } as const;
-mkdirSync(join(ROOT, '.e2e-artifacts'), { recursive: true });
 const SAVING_WORDS = 'حفظ قائمه المفردات';
-const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 type Cut = { at: 'word answer' | number; how: 'close the page' | 'kill the browser' };
 
@@ -83,12 +80,8 @@ class Device {
   readonly profile = mkdtempSync(join(tmpdir(), 'zandaru-kill-'));
 
   async open(): Promise<void> {
-    const executablePath = findChromium() as string | null;
-    if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium.');
     this.context = await chromium.launchPersistentContext(this.profile, {
-      executablePath,
-      headless: true,
-      args: LAUNCH_ARGS,
+      ...chromiumOptions(),
       viewport: { width: 390, height: 800 },
       timezoneId: 'Asia/Riyadh',
       locale: 'ar',
@@ -193,55 +186,47 @@ async function markMemorized(page: Page, url: string, ids: ReadonlySet<number>):
 }
 
 describe('an update cut off at any point', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const running = serverAndBrowser();
   let reference: Page;
   const device = new Device();
 
   beforeAll(async () => {
-    server = await startServer();
     // The seed's lists, filled up to some two thousand words, interleaved
     // across the lists so that each list's order means something.
-    const seed = await allServedWords(server.url);
+    const seed = await allServedWords(running.server.url);
     const lists = [...new Map(seed.map((w) => [w.menu_id, w.level_id])).entries()];
     const items = Array.from({ length: 2000 - seed.length }, (_, i) => {
       const [menu_id, level_id] = lists[(i * 7) % lists.length]!;
       return { id: 1001 + i, voc_en: `word ${i}`, voc_ar: `كلمه ${i}`, menu_id, level_id };
     });
-    importContent(server.dataDir, { items });
-    browser = await launchBrowser();
-    reference = await (await phoneContext(browser)).newPage();
+    importContent(running.server.dataDir, { items });
+    reference = await (await phoneContext(running.browser)).newPage();
     await device.open();
   });
-  afterAll(async () => {
-    await device.close();
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
-  });
+  afterAll(() => device.close());
 
   const marked = new Set<number>();
 
   test('a first update of 2,000 words', { timeout: 300_000 }, async () => {
-    await waitForHome(reference, server.url);
+    await waitForHome(reference, running.server.url);
     for (const cut of [
       { at: 'word answer', how: 'close the page' },
       { at: 0.3, how: 'kill the browser' },
       { at: 0.8, how: 'close the page' },
       { at: 0.95, how: 'kill the browser' },
     ] satisfies Cut[]) {
-      await device.startAndCut(server.url, cut);
-      const now = await device.peek(server.url);
+      await device.startAndCut(running.server.url, cut);
+      const now = await device.peek(running.server.url);
       // Cut off half way: some words are stored, not all.
       if (cut.at !== 'word answer') expect(now.rows.size).toBeGreaterThan(0);
       expect(now.rows.size).toBeLessThan(2000);
     }
-    await device.page.goto(server.url + '/');
+    await device.page.goto(running.server.url + '/');
     await device.page.getByRole('progressbar').waitFor({ timeout: 60_000 });
-    await device.page.screenshot({ path: join(ROOT, '.e2e-artifacts', 'update-after-cut.png') });
+    await device.page.screenshot({ path: join(SHOTS, 'update-after-cut.png') });
     await device.page.getByRole('button', HOME).waitFor({ timeout: 120_000 });
 
-    const served = await allServedWords(server.url);
+    const served = await allServedWords(running.server.url);
     expect(served.length).toBe(2000);
     const ref = await held(reference);
     const got = await held(device.page);
@@ -251,34 +236,34 @@ describe('an update cut off at any point', () => {
   });
 
   test('a later update of 2,000 changed words after some were marked memorized', { timeout: 300_000 }, async () => {
-    for (const w of await allServedWords(server.url)) if (w.id % 9 === 0) marked.add(w.id);
-    await markMemorized(reference, server.url, marked);
-    await markMemorized(device.page, server.url, marked);
-    const before = await allServedWords(server.url);
+    for (const w of await allServedWords(running.server.url)) if (w.id % 9 === 0) marked.add(w.id);
+    await markMemorized(reference, running.server.url, marked);
+    await markMemorized(device.page, running.server.url, marked);
+    const before = await allServedWords(running.server.url);
     // Every word gets a new meaning, some move to another list, and a few new ones come.
     const lists = [...new Map(before.map((w) => [w.menu_id, w.level_id])).entries()];
-    importContent(server.dataDir, {
+    importContent(running.server.dataDir, {
       items: [
         ...before.map((w) => (w.id % 13 === 0 ? { ...w, menu_id: lists.find(([m, l]) => l === w.level_id && m !== w.menu_id)?.[0] ?? w.menu_id, voc_ar: w.voc_ar + ' (٢)' } : { ...w, voc_ar: w.voc_ar + ' (٢)' })),
         ...Array.from({ length: 40 }, (_, i) => ({ id: 5000 - i * 3, voc_en: `new ${i}`, voc_ar: `جديد ${i}`, menu_id: lists[i % lists.length]![0], level_id: lists[i % lists.length]![1] })),
       ],
     });
-    await waitForHome(reference, server.url);
+    await waitForHome(reference, running.server.url);
     for (const cut of [
       { at: 0.4, how: 'kill the browser' },
       { at: 'word answer', how: 'close the page' },
       { at: 0.9, how: 'close the page' },
       { at: 0.97, how: 'kill the browser' },
     ] satisfies Cut[]) {
-      await device.startAndCut(server.url, cut);
+      await device.startAndCut(running.server.url, cut);
       // Cut off before the end: some of the new texts or the new words are not stored yet.
-      const now = await device.peek(server.url);
+      const now = await device.peek(running.server.url);
       const renewed = [...now.rows.values()].filter((r) => String(r.voc_ar).endsWith('(٢)')).length;
       expect(renewed < 2000 || now.rows.size < 2040).toBe(true);
     }
-    await waitForHome(device.page, server.url);
+    await waitForHome(device.page, running.server.url);
 
-    const served = await allServedWords(server.url);
+    const served = await allServedWords(running.server.url);
     expect(served.length).toBe(2040);
     const ref = await held(reference);
     const got = await held(device.page);

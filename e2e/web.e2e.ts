@@ -1,16 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { closeAd } from './app';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { SHOTS, closeAd, importContent, openHome, serverAndBrowser, waitForHome } from './app';
 import { axeViolations } from './axe';
-import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from './harness';
+import { phoneContext } from './harness';
 import { SCENE_KEYS } from '../src/app/navigation';
-import { importContent } from './contentImport';
 import { putRows, storedRows } from './idb';
-
-const SHOTS = join(ROOT, '.e2e-artifacts');
-mkdirSync(SHOTS, { recursive: true });
 
 const HOME = 'MainMenu';
 const BACK = 'رجوع';
@@ -20,10 +15,6 @@ const top = (page: Page) => page.locator('.scene:not([hidden])');
 
 async function shownScene(page: Page): Promise<string> {
   return (await top(page).getAttribute('data-scene')) ?? '';
-}
-
-async function waitForHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 60_000 });
 }
 
 async function press(page: Page, name: string | RegExp): Promise<void> {
@@ -111,8 +102,7 @@ async function openFromHome(page: Page, name: string, shown: string): Promise<vo
 /** The way a learner goes through the whole app on a first install, every view checked as it shows. */
 async function walkRoad(page: Page, url: string, width: number): Promise<Road> {
   const road: Road = { page, width, seen: {}, scenes: new Set() };
-  await page.goto(url + '/');
-  await waitForHome(page);
+  await openHome(page, url);
   await look(road, 'home');
   const snapshot = await page.locator('body').ariaSnapshot();
   expect(snapshot).toContain('heading "زندارو" [level=1]');
@@ -240,21 +230,13 @@ async function box(page: Page, name: string) {
 }
 
 describe('the shell as a web user meets it', () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const running = serverAndBrowser();
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
+    context = await running.browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
     page = await context.newPage();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (server) removeDir(server.dataDir);
   });
 
   test('the script and the styles arrive compressed; the page draws a splash before any script runs', async () => {
@@ -263,8 +245,7 @@ describe('the shell as a web user meets it', () => {
       const type = r.request().resourceType();
       if (['document', 'script', 'stylesheet'].includes(type)) (encodings[type] ??= []).push(r.headers()['content-encoding'] ?? 'none');
     });
-    await page.goto(server.url + '/');
-    await waitForHome(page);
+    await openHome(page, running.server.url);
     // the styles travel inside the page, so there is no style sheet to fetch
     expect(encodings.document).toEqual(['br']);
     expect(encodings.script?.length).toBeGreaterThan(0);
@@ -272,9 +253,9 @@ describe('the shell as a web user meets it', () => {
     expect(encodings.stylesheet).toBeUndefined();
     expect(await page.evaluate(() => document.querySelectorAll('head style').length)).toBeGreaterThanOrEqual(2);
 
-    const noScript = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 800 } });
+    const noScript = await running.browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 800 } });
     const bare = await noScript.newPage();
-    await bare.goto(server.url + '/');
+    await bare.goto(running.server.url + '/');
     await bare.getByRole('heading', { name: 'زندارو' }).waitFor();
     expect(await bare.getByRole('progressbar').count()).toBe(1);
     await bare.screenshot({ path: join(SHOTS, 'splash-390.png') });
@@ -325,10 +306,10 @@ describe('the shell as a web user meets it', () => {
   });
 
   test('axe finds nothing on any scene reachable from home, and every screen has its main', async () => {
-    importContent(server.dataDir, SHORT_LISTS);
+    importContent(running.server.dataDir, SHORT_LISTS);
     for (const width of [390, 1280]) {
-      const wide = await browser.newContext({ viewport: { width, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
-      const road = await walkRoad(await wide.newPage(), server.url, width);
+      const wide = await running.browser.newContext({ viewport: { width, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
+      const road = await walkRoad(await wide.newPage(), running.server.url, width);
       await wide.close();
       expect([...road.scenes].sort()).toEqual([...SCENE_KEYS].sort());
       expect(road.seen).toEqual(Object.fromEntries(Object.keys(road.seen).map((k) => [k, []])));
@@ -374,7 +355,7 @@ describe('the shell as a web user meets it', () => {
   });
 
   test('the loading view names the app and passes axe while the content requests are held', async () => {
-    const fresh = await phoneContext(browser);
+    const fresh = await phoneContext(running.browser);
     const tab = await fresh.newPage();
     let release = (): void => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -382,7 +363,7 @@ describe('the shell as a web user meets it', () => {
       await held;
       await route.continue();
     });
-    await tab.goto(server.url + '/');
+    await tab.goto(running.server.url + '/');
     await tab.getByRole('status', { name: 'جار التحميل' }).waitFor();
     expect(await tab.getByRole('heading', { name: 'زندارو' }).count()).toBe(1);
     expect(await axeViolations(tab)).toEqual([]);
@@ -392,18 +373,17 @@ describe('the shell as a web user meets it', () => {
   });
 
   test("arriving from another page: each browser back inside the app is a back press, and once it has left, back reaches that page", async () => {
-    const phone = await phoneContext(browser);
+    const phone = await phoneContext(running.browser);
     const tab = await phone.newPage();
-    const before = server.url + '/share/90.html';
+    const before = running.server.url + '/share/90.html';
     await tab.goto(before);
-    await tab.goto(server.url + '/');
-    await waitForHome(tab);
+    await openHome(tab, running.server.url);
     for (const name of ['حفظ المفردات', 'عن البرنامج', 'اختبارات', 'بحث']) {
       await tab.getByRole('button', { name }).click();
       await tab.locator('.scene:not([hidden])[data-scene]:not([data-scene="MainMenu"])').waitFor();
       await tab.goBack();
       await waitForHome(tab);
-      expect(tab.url()).toBe(server.url + '/');
+      expect(tab.url()).toBe(running.server.url + '/');
     }
     await tab.goBack();
     await tab.getByText('تم اغلاق التطبيق').waitFor();
