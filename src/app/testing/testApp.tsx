@@ -1,13 +1,14 @@
 import { act, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createRef } from 'react';
+import { createRef, type ReactNode } from 'react';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { AskRate, createMemoryPersistence, createRepos, openVocStore, type MemoryPersistence } from '../../store';
 import { createAppConfig } from '../AppConfig';
 import { ProcessValues, type AppContext } from '../AppContext';
 import { AppRouter } from '../AppRouter';
 import type { SceneKey, SceneParams } from '../navigation';
-import type { SceneRegistry } from '../scenes';
+import { SCENES, type SceneRegistry } from '../scenes';
+import { MainMenu } from '../../screens/home/MainMenu';
 
 export type TestApp = {
   app: AppContext;
@@ -70,6 +71,21 @@ export function renderRouter(app: AppContext, scenes?: SceneRegistry) {
     pressBack: () => act(() => void app.platform.backButton.press()),
     stack: () => stackOf(view.container),
   };
+}
+
+/**
+ * The app's scenes (with any given in their place) where home records the
+ * params of each of its drawings: what a screen hands home on the way back.
+ */
+export function recordingHome(scenes: Partial<SceneRegistry> = {}): { scenes: SceneRegistry; homeParams: SceneParams[] } {
+  const homeParams: SceneParams[] = [];
+  class RecordedMainMenu extends MainMenu {
+    override render(): ReactNode {
+      homeParams.push(this.props.params);
+      return super.render();
+    }
+  }
+  return { scenes: { ...SCENES, MainMenu: RecordedMainMenu, ...scenes }, homeParams };
 }
 
 /** The scene keys of the stack, bottom first, as the navigator has them mounted. */

@@ -1,23 +1,13 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
-import type { SceneParams } from '../../app/navigation';
-import { SCENES } from '../../app/scenes';
-import { bootTestApp, renderRouter } from '../../app/testing/testApp';
-import { MainMenu } from './MainMenu';
+import { bootTestApp, recordingHome, renderRouter } from '../../app/testing/testApp';
 
 /** A launch with enough events that the home screen pushes the prompt; the home screen's params are recorded. */
 async function prompted() {
   const booted = await bootTestApp({ AskRateGiven: 'NO', AskRateEvents: '11' });
-  const homeParams: SceneParams[] = [];
-  class RecordedMainMenu extends MainMenu {
-    override render(): ReactNode {
-      homeParams.push(this.props.params);
-      return super.render();
-    }
-  }
-  const r = renderRouter(booted.app, { ...SCENES, MainMenu: RecordedMainMenu });
+  const { scenes, homeParams } = recordingHome();
+  const r = renderRouter(booted.app, scenes);
   return { ...booted, ...r, homeParams };
 }
 

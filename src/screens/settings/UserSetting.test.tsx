@@ -2,11 +2,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
-import type { SceneParams } from '../../app/navigation';
-import { SCENES } from '../../app/scenes';
-import { bootTestApp, renderRouter } from '../../app/testing/testApp';
+import { bootTestApp, recordingHome, renderRouter } from '../../app/testing/testApp';
 import { Setting } from '../../store/records';
-import { MainMenu } from '../home/MainMenu';
 import { UserSetting } from './UserSetting';
 
 const COUNT = 'عدد الاسئله في الاختبارات';
@@ -19,20 +16,14 @@ async function settings(rows: Record<string, string> | null = { QuizeQuestionsCo
   const { SettingRepo } = booted.app.repos;
   for (const [id, value] of Object.entries(rows ?? {})) SettingRepo.save(Setting(id, value));
   const readyAtDrawing: boolean[] = [];
-  const homeParams: SceneParams[] = [];
   class Observed extends UserSetting {
     override render(): ReactNode {
       readyAtDrawing.push(this.props.app.process.settingReady);
       return super.render();
     }
   }
-  class RecordedMainMenu extends MainMenu {
-    override render(): ReactNode {
-      homeParams.push(this.props.params);
-      return super.render();
-    }
-  }
-  const r = renderRouter(booted.app, { ...SCENES, MainMenu: RecordedMainMenu, UserSetting: Observed });
+  const { scenes, homeParams } = recordingHome({ UserSetting: Observed });
+  const r = renderRouter(booted.app, scenes);
   r.push(['UserSetting']);
   const stored = () => Object.fromEntries(['QuizeQuestionsCount', 'ttsRate', 'ttsPitch'].map((id) => [id, SettingRepo.findById(id)[0]?.value]));
   const valueLines = () => [...r.container.querySelectorAll('[data-scene="UserSetting"] .setting-value')].map((p) => p.textContent);

@@ -1,12 +1,8 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
-import type { SceneParams } from '../../app/navigation';
-import { SCENES } from '../../app/scenes';
-import { bootTestApp, renderRouter } from '../../app/testing/testApp';
+import { bootTestApp, recordingHome, renderRouter } from '../../app/testing/testApp';
 import { VocItems, VocMenu, VocQuizResults } from '../../store/records';
-import { MainMenu } from '../home/MainMenu';
 
 /** Three lists, five words (two memorized), one word in the review list, and the given quiz scores. */
 async function summaryOf(scores: number[]) {
@@ -18,14 +14,8 @@ async function summaryOf(scores: number[]) {
   repos.VocItemsRepo.SetItemMemorized(5);
   repos.VocItemsReviewRepo.save(repos.VocItemsRepo.findByMenu(1)[0]!);
   scores.forEach((s, i) => repos.VocQuizResultsRepo.save(VocQuizResults(`q${i}`, new Date(Date.UTC(2026, 0, i + 1)), 1, s)));
-  const homeParams: SceneParams[] = [];
-  class RecordedMainMenu extends MainMenu {
-    override render(): ReactNode {
-      homeParams.push(this.props.params);
-      return super.render();
-    }
-  }
-  const r = renderRouter(booted.app, { ...SCENES, MainMenu: RecordedMainMenu });
+  const { scenes, homeParams } = recordingHome();
+  const r = renderRouter(booted.app, scenes);
   return { ...booted, ...r, homeParams };
 }
 
