@@ -40,7 +40,7 @@ async function main(): Promise<void> {
       w.__marks = {};
       new MutationObserver(() => {
         if (w.__marks.progress === undefined && document.querySelector('[role=progressbar]')) w.__marks.progress = performance.now();
-        if (w.__marks.home === undefined && document.querySelector('button[aria-label="بحـث"]')) w.__marks.home = performance.now();
+        if (w.__marks.home === undefined && document.querySelector('button[aria-label="بحث"]')) w.__marks.home = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });
     const page = await context.newPage();
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     // Later than the import, so the word request finds nothing changed.
     await page.evaluate((now) => (globalThis as unknown as Seeder).storeBench.seedSettings([{ id: 'LastUpdateTime', value: now }]), new Date().toISOString());
 
-    const homeButton = page.getByRole('button', { name: 'بحـث' });
+    const homeButton = page.getByRole('button', { name: 'بحث' });
     // The first start also installs the service worker and stores the lists and levels once.
     await page.goto(server.url + '/');
     await homeButton.waitFor({ timeout: 120_000 });

@@ -58,7 +58,7 @@ async function openApp(browser: Browser, url: string, throttle: number) {
 
 async function firstStart(browser: Browser, url: string, throttle: number): Promise<Run> {
   const { context, page, started, storingFrom } = await openApp(browser, url, throttle);
-  await page.getByRole('button', { name: 'بحـث' }).waitFor({ timeout: 900_000 });
+  await page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 900_000 });
   const done = Date.now();
   const { ticks, starts } = await page.evaluate(() => {
     const w = window as unknown as { __ticks: number[]; __tickStarts: number[] };
