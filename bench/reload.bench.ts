@@ -34,12 +34,12 @@ async function main(): Promise<void> {
         ? route.fulfill({ contentType: 'text/javascript', body: code })
         : route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><script type="module" src="/__bench/store-page.js"></script>' }),
     );
-    // The moments the progress circle and the home screen first show, on the page's own clock.
+    // The moments the update's progress circle (not the splash's spinner) and the home screen first show, on the page's own clock.
     await context.addInitScript(() => {
       const w = window as unknown as { __marks: Record<string, number> };
       w.__marks = {};
       new MutationObserver(() => {
-        if (w.__marks.progress === undefined && document.querySelector('[role=progressbar]')) w.__marks.progress = performance.now();
+        if (w.__marks.progress === undefined && document.querySelector('.ui-progress-circle')) w.__marks.progress = performance.now();
         if (w.__marks.home === undefined && document.querySelector('button[aria-label="بحث"]')) w.__marks.home = performance.now();
       }).observe(document, { childList: true, subtree: true });
     });

@@ -52,7 +52,8 @@ async function openApp(browser: Browser, url: string, throttle: number) {
   });
   const started = Date.now();
   await page.goto(url + '/');
-  await page.getByRole('progressbar').waitFor({ timeout: 120_000 });
+  // The update's progress circle, not the splash's spinner that comes before the script.
+  await page.locator('.ui-progress-circle').waitFor({ timeout: 120_000 });
   return { context, page, started, storingFrom: Date.now() };
 }
 
