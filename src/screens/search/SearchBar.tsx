@@ -11,7 +11,7 @@ export function SearchBar({ onChangeText }: Props) {
   return (
     <header className="search-bar">
       {/* The screen shows no title; a screen reader still hears which screen this is. */}
-      <h1 className="search-bar-title">{SEARCH_BUTTON}</h1>
+      <h1 className="visually-hidden">{SEARCH_BUTTON}</h1>
       <div className="search-bar-field" role="search">
         <SearchIcon size={20} className="search-bar-icon" />
         <input
