@@ -41,13 +41,18 @@ export function showFullPageAd(platform: Pick<Platform, 'ads' | 'log'>, unitId: 
 
 /** Report one screen view with a tracker made for the property id. */
 export function reportScreenView(platform: Pick<Platform, 'analytics' | 'log'>, propertyId: string, screen: string, opts: { dispatchSeconds?: number } = {}): void {
-  try {
-    if (opts.dispatchSeconds !== undefined) {
-      platform.analytics.setDispatchInterval(opts.dispatchSeconds);
-      platform.analytics.setDryRun(false);
+  // Each call is guarded on its own: a tracker that refuses a setting still gets the view.
+  const attempt = (what: string, call: () => void) => {
+    try {
+      call();
+    } catch (err) {
+      ignore(platform, what, err);
     }
-    platform.analytics.tracker(propertyId).trackScreenView(screen);
-  } catch (err) {
-    ignore(platform, 'screen view', err);
+  };
+  if (opts.dispatchSeconds !== undefined) {
+    const seconds = opts.dispatchSeconds;
+    attempt('analytics dispatch interval', () => platform.analytics.setDispatchInterval(seconds));
+    attempt('analytics dry run', () => platform.analytics.setDryRun(false));
   }
+  attempt('screen view', () => platform.analytics.tracker(propertyId).trackScreenView(screen));
 }
