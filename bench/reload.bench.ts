@@ -1,7 +1,8 @@
 // A reload of the built app with 50,000 stored words and 500 lists, timed to
 // the home screen and split into the store's open, the drain that stores the
 // 500 lists and 5 levels fetched again (one per 5 ms tick), and the rest (page
-// load, the three requests, drawing). The store is seeded once through the
+// load, the three requests, drawing), then the first keystrokes of the search
+// in that app. The store is seeded once through the
 // store's own code; the word request then finds nothing changed.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -68,7 +69,7 @@ async function main(): Promise<void> {
       );
     }
     const floor = (LISTS + LEVELS) * 5;
-    const f = (x: number) => `${x.toFixed(0)} ms`;
+    const f = (x: number) => `${x.toFixed(x < 20 ? 1 : 0)} ms`;
     console.log(`reload to home with ${WORDS} stored words, ${LISTS} lists and ${LEVELS} levels (no word changed), ${RELOADS} reloads:`);
     for (const r of runs) console.log(`  ${f(r.homeMs)}: open ${f(r.openMs)}, drain ${f(r.drainMs)}, rest ${f(r.homeMs - r.openMs - r.drainMs)}`);
     const home = median(runs.map((r) => r.homeMs));
@@ -76,6 +77,30 @@ async function main(): Promise<void> {
     const drain = median(runs.map((r) => r.drainMs));
     const rest = median(runs.map((r) => r.homeMs - r.openMs - r.drainMs));
     console.log(`  medians of each part: home ${f(home)}; open ${f(open)}, drain ${f(drain)} (floor ${LISTS + LEVELS} × 5 ms = ${f(floor)}, ratio ${(drain / floor).toFixed(3)}), rest ${f(rest)}`);
+    // The same app, warmed as a learner finds it: home left a moment for the
+    // idle warm-up, then the search opened and typed into. React's drawing code
+    // has run through the update's ticks here, unlike on the search
+    // benchmark's bare page, so this is the first keystroke a learner meets.
+    await page.waitForTimeout(1500);
+    await homeButton.click();
+    await page.locator('.search-bar-input').waitFor();
+    await page.waitForTimeout(500);
+    const typed = await page.evaluate(async (texts) => {
+      const input = document.querySelector<HTMLInputElement>('.search-bar-input')!;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      const out: { text: string; ms: number }[] = [];
+      for (const text of texts) {
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        const t = performance.now();
+        setValue.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        void document.querySelector('.voc-search-scroll')!.getBoundingClientRect();
+        out.push({ text, ms: performance.now() - t });
+      }
+      return out;
+    }, ['t', 'te', '', 'ققق', '', 'zzq']);
+    console.log('in the app, the search opened 1.5 s after home, keystrokes in order (drawn and laid out; ratio of a 16 ms frame):');
+    console.log('  ' + typed.map((k) => `${JSON.stringify(k.text)} ${f(k.ms)} (${(k.ms / 16).toFixed(2)})`).join(', '));
   } finally {
     await browser.close();
     await server.stop();
