@@ -127,5 +127,7 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  // Only the smallest pictures go inside the script: the home icons, inlined as
+  // base64 (which compression barely shrinks), made up a sixth of it.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, assetsInlineLimit: 1024 },
 });

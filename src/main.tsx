@@ -6,7 +6,7 @@ import { AppRoot } from './app/AppRoot';
 import { mountFullPageAds } from './app/FullPageAdLayer';
 import { AppRegistry } from './app/registry';
 import { StoreErrorView, type StoreProblem } from './app/StoreErrorView';
-import { headerimg3WebpSrcSet } from './images';
+import { headerimg3WebpSrcSet, images } from './images';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { StoreLockedError, StoreNewerVersionError } from './store/errors';
@@ -35,23 +35,32 @@ async function openStore(platform: Platform) {
 }
 
 /**
- * The home screen's header picture is the largest thing it draws, and home
- * comes only after the content update; fetching the picture while the
- * update runs lets home appear whole.
+ * Home comes only after the content update, and its pictures are files of
+ * their own rather than part of the script (which then arrives sooner on a
+ * slow network): fetching them while the update runs lets home appear whole.
+ * The header picture is the largest thing home draws.
  */
-function preloadHomePicture(width: number): void {
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.type = 'image/webp';
-  link.imageSrcset = headerimg3WebpSrcSet;
-  link.imageSizes = `${width}px`;
-  document.head.appendChild(link);
+function preloadHomePictures(width: number): void {
+  const preload = (set: (link: HTMLLinkElement) => void) => {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    set(link);
+    document.head.appendChild(link);
+  };
+  preload((link) => {
+    link.type = 'image/webp';
+    link.imageSrcset = headerimg3WebpSrcSet;
+    link.imageSizes = `${width}px`;
+  });
+  for (const src of HOME_ICONS) if (!src.startsWith('data:')) preload((link) => (link.href = src));
 }
+
+const HOME_ICONS = [images.setting, images.gridReview, images.gridQuiz, images.gridMemorize, images.gridAbout, images.gridUsage, images.gridSearch];
 
 async function boot(rootTag: HTMLElement): Promise<void> {
   const platform = createWebPlatform();
-  preloadHomePicture(platform.windowWidth);
+  preloadHomePictures(platform.windowWidth);
   registerSW({ immediate: true });
   let store;
   try {
