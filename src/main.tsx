@@ -7,6 +7,7 @@ import { mountFullPageAds } from './app/FullPageAdLayer';
 import { AppRegistry } from './app/registry';
 import { StoreErrorView, type StoreProblem } from './app/StoreErrorView';
 import { headerimg3WebpSrcSet, images } from './images';
+import { MAIN_MENU_CELLS } from './screens/home/MainMenu';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { StoreLockedError, StoreNewerVersionError } from './store/errors';
@@ -56,7 +57,8 @@ function preloadHomePictures(width: number): void {
   for (const src of HOME_ICONS) if (!src.startsWith('data:')) preload((link) => (link.href = src));
 }
 
-const HOME_ICONS = [images.setting, images.gridReview, images.gridQuiz, images.gridMemorize, images.gridAbout, images.gridUsage, images.gridSearch];
+// Home's header icons and its grid, as the home screen lists them; those small enough to sit inside the script need no fetch.
+const HOME_ICONS = [images.setting, images.right, ...MAIN_MENU_CELLS.map((cell) => images[cell.icon])];
 
 async function boot(rootTag: HTMLElement): Promise<void> {
   const platform = createWebPlatform();
