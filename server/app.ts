@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { createAnswers } from './answers';
+import type { ClientRule } from './client';
 import { escapeControls } from './escape';
 import { feedbackRoutes } from './feedback';
 import { shareRoutes } from './share';
@@ -18,6 +19,8 @@ export type ServerOptions = {
   /** How long a request body may send nothing before it is given up. */
   bodyIdleMs?: number;
   log?: (line: string) => void;
+  /** Which peers may name the client in `X-Forwarded-For` (`TRUST_PROXY`); default none. */
+  clientRule?: ClientRule;
 };
 
 const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
