@@ -6,7 +6,7 @@ import { escapeControls } from './escape';
 import { feedbackRoutes } from './feedback';
 import { shareRoutes } from './share';
 import { mountApp } from './static';
-import type { ContentStore } from './store';
+import { StoreUnavailable, type ContentStore } from './store';
 import { vocRoutes } from './voc';
 
 export type ServerOptions = {
@@ -52,6 +52,10 @@ export function createServerApp(opts: ServerOptions): Hono {
   app.notFound((c) => c.text('Not found.', 404));
   app.onError((err, c) => {
     if (err instanceof HTTPException) return err.getResponse();
+    if (err instanceof StoreUnavailable) {
+      log(`${c.req.method} ${oneLine(c.req.path)} 503: ${oneLine(err.message)}`);
+      return c.text(`The database is busy; try again in ${err.retryAfterSec} s.`, 503, { 'Retry-After': String(err.retryAfterSec) });
+    }
     log(`${c.req.method} ${oneLine(c.req.path)} failed: ${err.stack ?? err.message}`);
     return c.text('The server failed to answer this request.', 500);
   });

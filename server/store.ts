@@ -47,6 +47,21 @@ export interface ContentStore {
   close(): Promise<void>;
 }
 
+/**
+ * The database could not take or answer the request in time (a write lock
+ * held by another process, a database that stopped answering): nothing was
+ * done, and the same request may be sent again after `retryAfterSec`.
+ */
+export class StoreUnavailable extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterSec = 5,
+  ) {
+    super(message);
+    this.name = 'StoreUnavailable';
+  }
+}
+
 export type OpenOptions = { seed?: boolean; now?: () => Date };
 
 /** Checks a parsed content file and imports it. */

@@ -1,0 +1,26 @@
+import { describe, expect, test } from 'vitest';
+import { RateLimiter } from './rateLimit';
+
+describe('rate limiter', () => {
+  test('a burst, then one more per interval, with the wait it tells', () => {
+    let t = 0;
+    const l = new RateLimiter({ rate: 10, perMs: 60_000, now: () => t });
+    for (let i = 0; i < 10; i++) expect(l.take('a').ok).toBe(true);
+    expect(l.take('a')).toEqual({ ok: false, retryAfterSec: 6 });
+    expect(l.take('b').ok).toBe(true);
+    t += 6_000;
+    expect(l.take('a').ok).toBe(true);
+    expect(l.take('a').ok).toBe(false);
+  });
+
+  test('holds at most maxClients buckets, forgetting the longest unseen', () => {
+    const l = new RateLimiter({ rate: 1, perMs: 60_000, maxClients: 2, now: () => 0 });
+    l.take('a');
+    l.take('b');
+    l.take('a');
+    l.take('c');
+    // b was forgotten, a was not.
+    expect(l.take('a').ok).toBe(false);
+    expect(l.take('b').ok).toBe(true);
+  });
+});
