@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
+import { writeRetrying } from './sqliteWrite';
 import type { ContentStore, FeedbackRecord, ImportOptions, OpenOptions, Snapshot, SnapshotQuery } from './store';
 
 export const DB_FILE_NAME = 'zandaru.sqlite';
@@ -209,10 +210,10 @@ class SqliteStore implements ContentStore {
   }
 
   async addFeedback(f: FeedbackRecord) {
-    return this.db.transaction(() => {
+    return writeRetrying(this.db, () => {
       if (this.q.addFeedback.run(f.fname, f.message, f.receivedMs, f.receivedAt).changes === 1) return 'stored' as const;
       return this.q.feedbackMessage.get(f.fname) === f.message ? ('duplicate' as const) : ('conflict' as const);
-    }).immediate();
+    });
   }
 
   async listFeedback() {
