@@ -1,15 +1,16 @@
 import type { Platform } from '../platform/platform';
 import type { Repos } from '../store/repoTypes';
 import type { AppConfigType } from './AppConfig';
-import { QuizValues } from '../screens/quiz/QuizValues';
-import { MemorizeValues } from '../screens/memorize/memorizeValues';
 import { UpdateState } from './updateState';
-import type { SearchWarmup } from '../screens/search/searchWarmup';
+
+/** Work a launch keeps going in the background, stopped when the app is taken down. */
+export type BackgroundWork = { stop(): void };
 
 /**
  * Values that outlive a screen and last for one launch of the app. One object
  * per launch, made at boot: a test boots a fresh app and gets fresh values.
- * Screens of later areas add their own fields here.
+ * A screen area keeps its own values in a class of its own, which `of` makes
+ * on first use.
  */
 export class ProcessValues {
   /** Time of the last content update as sent with the word request; set by the launch. */
@@ -22,12 +23,19 @@ export class ProcessValues {
   settingReady = false;
   /** The fnames of the feedback uploads under way. */
   readonly feedbackUploads = new Set<string>();
-  /** The quiz screens' level, list, counts and owed ad. */
-  readonly quiz = new QuizValues();
-  /** The flash cards' and review cards' flags, counters and speech texts. */
-  readonly memorize = new MemorizeValues();
   /** The word search warmed in idle time once home has shown; made once per launch. */
-  searchWarmup: SearchWarmup | null = null;
+  searchWarmup: BackgroundWork | null = null;
+  private readonly areas = new Map<new () => unknown, unknown>();
+
+  /** This launch's one instance of a screen area's values class. */
+  of<T>(Values: new () => T): T {
+    let values = this.areas.get(Values) as T | undefined;
+    if (values === undefined) {
+      values = new Values();
+      this.areas.set(Values, values);
+    }
+    return values;
+  }
 }
 
 /** How the store tells the shell that a write did not reach the device's storage. */

@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import { createAppConfig } from '../app/AppConfig';
 import { FakeHttp, type FakeAnswer } from '../platform/http.fake';
 import type { HttpClient } from '../platform/http';
 import {
@@ -12,8 +11,8 @@ import {
   sharePageUrl,
 } from './contentClient';
 
-const config = createAppConfig({ contentHost: 'content.example:8080' }, 'page.example');
 const BASE = 'http://content.example:8080/mobapis/v1/';
+const config = { BaseApiUrl: BASE, contentHostUrl: 'http://content.example:8080' };
 const SEED = '2000-01-31T21:00:00.000Z';
 
 type Fetch = (http: HttpClient) => Promise<unknown[]>;

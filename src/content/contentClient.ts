@@ -1,4 +1,3 @@
-import type { AppConfigType } from '../app/AppConfig';
 import { parseInstant } from '../lib/instant';
 import { isoText } from '../platform/clock';
 import type { HttpClient, HttpResponse } from '../platform/http';
@@ -22,12 +21,17 @@ export class ContentRequestError extends Error {
   }
 }
 
-export const vocMenuUrl = (config: AppConfigType) => config.BaseApiUrl + 'voc.asmx/VocMenu';
+/** Where the content server's vocabulary and feedback routes live: the app's config has it. */
+export type ContentApi = { readonly BaseApiUrl: string };
+/** The host whose root serves the share pages: the app's config has it. */
+export type ShareHost = { readonly contentHostUrl: string };
+
+export const vocMenuUrl = (config: ContentApi) => config.BaseApiUrl + 'voc.asmx/VocMenu';
 // lastUpdateText goes in verbatim: the server reads its colons and full stop as sent.
-export const vocItemsUpdateUrl = (config: AppConfigType, lastUpdateText: string) =>
+export const vocItemsUpdateUrl = (config: ContentApi, lastUpdateText: string) =>
   config.BaseApiUrl + 'voc.asmx/VocItemsUpdate?id=' + '0' + '&ldate=' + lastUpdateText;
-export const vocLevelUrl = (config: AppConfigType) => config.BaseApiUrl + 'voc.asmx/VocLevel';
-export const feedbackUrl = (config: AppConfigType) => config.BaseApiUrl + 'feedback/feedback.php';
+export const vocLevelUrl = (config: ContentApi) => config.BaseApiUrl + 'voc.asmx/VocLevel';
+export const feedbackUrl = (config: ContentApi) => config.BaseApiUrl + 'feedback/feedback.php';
 
 /**
  * GETs one vocabulary answer. The records are handed over as received, even
@@ -58,7 +62,7 @@ async function getAnswer(http: HttpClient, url: string): Promise<{ records: unkn
 }
 
 /** All word lists: objects with id, levelId, title, note, listOrder. */
-export function fetchVocMenu(http: HttpClient, config: AppConfigType): Promise<unknown[]> {
+export function fetchVocMenu(http: HttpClient, config: ContentApi): Promise<unknown[]> {
   return getList(http, vocMenuUrl(config));
 }
 
@@ -80,7 +84,7 @@ export type VocItemsAnswer = {
 };
 
 /** The words changed since `lastUpdateText`, and the server's bound of what the answer covers. */
-export async function fetchVocItemsUpdate(http: HttpClient, config: AppConfigType, lastUpdateText: string): Promise<VocItemsAnswer> {
+export async function fetchVocItemsUpdate(http: HttpClient, config: ContentApi, lastUpdateText: string): Promise<VocItemsAnswer> {
   const { records, res } = await getAnswer(http, vocItemsUpdateUrl(config, lastUpdateText));
   let header: string | null = null;
   try {
@@ -93,14 +97,14 @@ export async function fetchVocItemsUpdate(http: HttpClient, config: AppConfigTyp
 }
 
 /** All levels: objects with levelId (the level's id), levelName, listOrder. */
-export function fetchVocLevel(http: HttpClient, config: AppConfigType): Promise<unknown[]> {
+export function fetchVocLevel(http: HttpClient, config: ContentApi): Promise<unknown[]> {
   return getList(http, vocLevelUrl(config));
 }
 
 const FEEDBACK_HEADERS = { Accept: 'application/json; charset=utf-8', 'Content-Type': 'multipart/form-data' } as const;
 
 /** The feedback upload: "message" then "fname"; the answer is the caller's to judge. */
-export function postFeedback(http: HttpClient, config: AppConfigType, message: string, fname: string): Promise<HttpResponse> {
+export function postFeedback(http: HttpClient, config: ContentApi, message: string, fname: string): Promise<HttpResponse> {
   return http.postMultipart(
     feedbackUrl(config),
     [
@@ -115,6 +119,6 @@ export function postFeedback(http: HttpClient, config: AppConfigType, message: s
 export const SHARE_PAGE_SCORES = [70, 75, 80, 85, 90, 95, 100] as const;
 
 /** The share page of a score, at the content host's root. */
-export function sharePageUrl(config: AppConfigType, n: number): string {
+export function sharePageUrl(config: ShareHost, n: number): string {
   return config.contentHostUrl + '/share/' + n + '.html';
 }

@@ -1,7 +1,6 @@
-import type { AppConfigType } from '../app/AppConfig';
 import type { PendingFeedback } from '../platform/pendingFeedback';
 import type { Platform } from '../platform/platform';
-import { postFeedback } from './contentClient';
+import { postFeedback, type ContentApi } from './contentClient';
 
 // A feedback message stays on the device from the moment the form sends it
 // until the server answers 2xx, so an upload cut off after the form has
@@ -10,7 +9,7 @@ import { postFeedback } from './contentClient';
 
 export type FeedbackOutbox = {
   readonly platform: Pick<Platform, 'http' | 'pendingFeedback' | 'log'>;
-  readonly config: AppConfigType;
+  readonly config: ContentApi;
   /** The fnames whose upload is under way in this launch, so none goes out twice at once. */
   readonly inFlight: Set<string>;
 };

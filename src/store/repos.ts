@@ -1,4 +1,3 @@
-import type { AppConfigType } from '../app/AppConfig';
 import { numberText, parseIntText } from '../lib/numbers';
 import type { KeyValue, VocItems } from './records';
 import type {
@@ -21,7 +20,8 @@ import type { VocStore } from './VocStore';
 // Each write is one store write, so each is its own transaction; the look-up
 // before it happens in the same turn, so nothing can come between them.
 
-export type CounterKeys = Pick<AppConfigType, 'AskRateEvents' | 'AdsWordsViewCount'>;
+/** The ids of the counter rows, under the names the app's config gives them. */
+export type CounterKeys = { readonly AskRateEvents: string; readonly AdsWordsViewCount: string };
 
 /** The counter rows' ids, the same as `AppConfig` has them. */
 export const COUNTER_KEYS: CounterKeys = { AskRateEvents: 'AskRateEvents', AdsWordsViewCount: 'adswordsviewcount' };

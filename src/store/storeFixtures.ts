@@ -1,7 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { createIndexedDbPersistence, type StoreLocks } from './indexedDbPersistence';
+import { createIndexedDbPersistence } from './indexedDbPersistence';
 import { createMemoryPersistence } from './memoryPersistence';
 import type { Persistence } from './persistence';
+import type { StoreLocks } from './tabLock';
 import { openVocStore, type VocStore } from './VocStore';
 
 // Test helpers shared by the store's suites: a "device" per backend whose

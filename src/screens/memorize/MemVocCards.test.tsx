@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { createTestContext, renderRouter, shownSlots } from '../../app/testing/testApp';
 import { Setting } from '../../store/records';
 import { seedList, wordName } from './testFixtures';
+import { MemorizeValues } from './memorizeValues';
 
 const KNOW = 'انا اعرف هذه الكلمه';
 const TO_REVIEW = 'إضافه الى قائمه المراجعه';
@@ -174,7 +175,7 @@ describe('the flash cards of a list', () => {
     expect(c.shown().textContent).toContain('يمكن الوصول للكلمات في قائمة الواجهة من الصفحه الرئيسيه.');
     await c.press('متابعه');
     expect(c.word()).toBe('w02');
-    expect(c.app.process.memorize.memVocCards.helpFlag).toBe(false);
+    expect(c.app.process.of(MemorizeValues).memVocCards.helpFlag).toBe(false);
   });
 
   test('help raised on the last word shows at once after the previous-word button', async () => {
@@ -196,7 +197,7 @@ describe('the flash cards of a list', () => {
     await c.press(TO_REVIEW);
     expect(c.app.repos.VocItemsReviewRepo.findAll()).toEqual([{ id: 99_001, voc_en: 'w02', voc_ar: 'أخرى', menu_id: 9, level_id: 1, memorized: false }]);
     expect(c.word()).toBe('w03');
-    expect(c.app.process.memorize.memVocCards.wordViewCount).toBe(2);
+    expect(c.app.process.of(MemorizeValues).memVocCards.wordViewCount).toBe(2);
   });
 
   test('more than 75 counted presses in one visit start a full-page ad at the next card, and counting starts again', async () => {
@@ -209,11 +210,11 @@ describe('the flash cards of a list', () => {
     for (let i = 0; i < 36; i++) await c.press(TO_REVIEW);
     for (let i = 0; i < 10; i++) await c.press(PREVIOUS);
     for (let i = 0; i < 38; i++) await c.press(KNOW);
-    expect(c.app.process.memorize.memVocCards.wordViewCount).toBe(75);
+    expect(c.app.process.of(MemorizeValues).memVocCards.wordViewCount).toBe(75);
     expect(fullPage()).toBe(0);
     await c.press(KNOW);
     expect(fullPage()).toBe(1);
-    expect(c.app.process.memorize.memVocCards.wordViewCount).toBe(0);
+    expect(c.app.process.of(MemorizeValues).memVocCards.wordViewCount).toBe(0);
     await act(async () => {});
     expect(ads.filter((x) => !x.startsWith('banner'))).toEqual([`unit ${c.app.config.googleAdMobFullPageID}`, 'request', 'show']);
     // the card goes on at once

@@ -6,7 +6,7 @@ import { images } from '../../images';
 import { VocMemProgress, type VocItems } from '../../store/records';
 import { Button, ProgressBar } from '../../ui';
 import { adTest, countWordView, readSpeechTexts, readWordViewCount, speakWord } from './cardSupport';
-import type { MemCardValues } from './memorizeValues';
+import { MemorizeValues, type MemCardValues } from './memorizeValues';
 import { CardBox, CardButton, CardLoading, VocCard } from './VocCard';
 
 export const TEXT_KNOW = ' انا اعرف هذه الكلمه ';
@@ -58,7 +58,7 @@ export class MemVocCards extends BackAwareScreen<Props, State> {
   }
 
   private get values(): MemCardValues {
-    return this.props.app.process.memorize.memVocCards;
+    return this.props.app.process.of(MemorizeValues).memVocCards;
   }
 
   override componentDidMount(): void {

@@ -4,7 +4,7 @@ import type { Navigation } from '../../app/navigation';
 import type { VocItemsReview } from '../../store/records';
 import { Button } from '../../ui';
 import { adTest, countWordView, readSpeechTexts, readWordViewCount, speakWord } from './cardSupport';
-import type { CardValues } from './memorizeValues';
+import { MemorizeValues, type CardValues } from './memorizeValues';
 import { KNOW_TINT, REVIEW_TINT, TEXT_KNOW } from './MemVocCards';
 import { CardBox, CardButton, VocCard } from './VocCard';
 
@@ -34,7 +34,7 @@ export class ReviewVocCards extends Component<Props, State> {
   }
 
   private get values(): CardValues {
-    return this.props.app.process.memorize.reviewVocCards;
+    return this.props.app.process.of(MemorizeValues).reviewVocCards;
   }
 
   override componentDidMount(): void {

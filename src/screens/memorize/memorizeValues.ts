@@ -19,6 +19,7 @@ export class MemCardValues extends CardValues {
   helpFlag = false;
 }
 
+/** The card screens' values of one launch: `app.process.of(MemorizeValues)`. */
 export class MemorizeValues {
   readonly memVocCards = new MemCardValues();
   readonly reviewVocCards = new CardValues();

@@ -5,6 +5,7 @@ import type { TimerHandle } from '../../platform/timer';
 import { BusySpinner, Button, ProgressBar } from '../../ui';
 import { answerLabels, buttonClick, prepareQuestions, readQuestionCount, startQuiz, type QuizQuestion } from './quizEngine';
 import './quiz.css';
+import { QuizValues } from './QuizValues';
 
 export const TEXT_PREPARE_ERROR = 'حدث خطأ في تحضير أسئلة الاختبار';
 export const TEXT_LIST_EMPTY = 'القائمه المختارة فارغه, يرجي تحديث قائمة المفردات';
@@ -59,13 +60,14 @@ export class QuizQuestions extends Component<Props, State> {
   constructor(props: Props) {
     super(props);
     const { process, repos, config } = props.app;
-    process.quiz.quizMenuId = props.menuId;
-    readQuestionCount(process.quiz, repos.SettingRepo, config.quizeQuestionsCount);
+    const quiz = process.of(QuizValues);
+    quiz.quizMenuId = props.menuId;
+    readQuestionCount(quiz, repos.SettingRepo, config.quizeQuestionsCount);
   }
 
   override componentDidMount(): void {
     const { platform, process, repos } = this.props.app;
-    const run = process.quiz;
+    const run = process.of(QuizValues);
     startQuiz(run);
     const dataList = prepareQuestions(platform.random, run, repos.VocItemsRepo);
     this.setState({ dataList, progressValue: 0 });
@@ -83,7 +85,7 @@ export class QuizQuestions extends Component<Props, State> {
     // The second click of a double tap would answer the next question unseen.
     if (event.detail > 1 || this.finished) return;
     const { app, nav } = this.props;
-    const outcome = buttonClick(app.process.quiz, this.state.dataList, this.state.index, i);
+    const outcome = buttonClick(app.process.of(QuizValues), this.state.dataList, this.state.index, i);
     if (outcome.kind === 'finished') {
       this.finished = true;
       nav.push('QuizVocComplete', outcome.params);
@@ -99,7 +101,7 @@ export class QuizQuestions extends Component<Props, State> {
   };
 
   _renderAnswerButtons(q: QuizQuestion): ReactNode {
-    const marked = this.props.app.process.quiz.wrongAnswerShown;
+    const marked = this.props.app.process.of(QuizValues).wrongAnswerShown;
     return (
       <div className="quiz-answers">
         {answerLabels(q).map((label, i) => {
@@ -128,7 +130,7 @@ export class QuizQuestions extends Component<Props, State> {
   _renderQItem(): ReactNode {
     const { dataList, index, progressValue } = this.state;
     const q = dataList[index]!;
-    const marked = this.props.app.process.quiz.wrongAnswerShown;
+    const marked = this.props.app.process.of(QuizValues).wrongAnswerShown;
     return (
       <div className="quiz-box">
         <p className="quiz-instruction">{TEXT_CHOOSE}</p>

@@ -1,6 +1,6 @@
 /**
- * The quiz screens' values that outlive a screen: one set per launch, one quiz
- * at a time. The navigation never holds two quiz hosts, so sharing them is safe.
+ * The quiz screens' values that outlive a screen: one set per launch
+ * (`app.process.of(QuizValues)`), one quiz at a time. The navigation never holds two quiz hosts, so sharing them is safe.
  */
 export class QuizValues {
   /** The level whose lists `QuizVocMenu` shows; set each time it is created. */

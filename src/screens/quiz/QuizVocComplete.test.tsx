@@ -7,6 +7,7 @@ import { SCENES } from '../../app/scenes';
 import { images } from '../../images';
 import { QuizVocMenu } from './QuizVocMenu';
 import { LISTS, nextTurn, seedQuizContent } from './quizFixture';
+import { QuizValues } from './QuizValues';
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -112,7 +113,7 @@ describe('the result', () => {
     expect(app.repos.VocQuizResultsRepo.findAll()).toEqual([]);
     expect(askRateRows().AskRateEvents).toBe('1');
     expect(platform.analytics.screenViews.at(-1)).toBe('Quize Complete : ');
-    expect(app.process.quiz.adPending).toBe(true);
+    expect(app.process.of(QuizValues).adPending).toBe(true);
     expect(platform.ads.calls.filter((c) => c === 'request')).toEqual([]);
 
     await r.user.click(screen.getByRole('button', { name: 'متابعه' }));
@@ -122,7 +123,7 @@ describe('the result', () => {
     await settle();
     // and this quiz's own with its score
     expect(platform.ads.calls.filter((c) => c === 'request')).toHaveLength(2);
-    expect(app.process.quiz.adPending).toBe(false);
+    expect(app.process.of(QuizValues).adPending).toBe(false);
     expect(askRateRows().AskRateEvents).toBe('2');
     expect(app.repos.VocQuizResultsRepo.findAll().map((row) => row.result)).toEqual([60]);
   });
@@ -137,7 +138,7 @@ describe('the result', () => {
     expect(askRateRows().AskRateEvents).toBe('1');
     expect(platform.analytics.screenViews.at(-1)).toBe('Quize Complete : العائلة');
     expect(platform.ads.calls.filter((c) => c === 'request')).toEqual([]);
-    expect(app.process.quiz.adPending).toBe(true);
+    expect(app.process.of(QuizValues).adPending).toBe(true);
   });
 
   test('two quizzes in a row: two rows, oldest first, two events, two ads', async () => {

@@ -16,6 +16,7 @@ import { DEFAULT_QUIZ_MENU_ID } from './QuizVocParent';
 import './quiz.css';
 import { sharePageFor } from './sharePage';
 import { sharePageUrl } from '../../content/contentClient';
+import { QuizValues } from './QuizValues';
 
 export const TEXT_SCORE_BEFORE = 'لقد حصلت على نتيجة ';
 export const TEXT_SCORE_AFTER = ' % في قائمه';
@@ -47,7 +48,7 @@ export class QuizVocComplete extends BackAwareScreen<ScreenProps, State> {
 
   constructor(props: ScreenProps) {
     super(props);
-    const quiz = props.app.process.quiz;
+    const quiz = props.app.process.of(QuizValues);
     quiz.resultMenuId = props.params._menuId || DEFAULT_QUIZ_MENU_ID;
     quiz.resultCorrectQ = props.params._correctQ ?? 0;
     quiz.resultTotalQ = props.params._totalQ ?? 0;
@@ -58,7 +59,7 @@ export class QuizVocComplete extends BackAwareScreen<ScreenProps, State> {
     // result screen, whose list was not found, is due now.
     this._showAd();
     const { repos, process, platform, config } = this.props.app;
-    const quiz = process.quiz;
+    const quiz = process.of(QuizValues);
     repos.AskRateRepo.InreaseEvents();
     quiz.adPending = true;
     const menuId = quiz.resultMenuId;
@@ -92,8 +93,9 @@ export class QuizVocComplete extends BackAwareScreen<ScreenProps, State> {
   /** Whenever the screen is drawn while an ad is owed, the ad is asked for. */
   _showAd(): void {
     const { process, platform, config } = this.props.app;
-    if (!process.quiz.adPending) return;
-    process.quiz.adPending = false;
+    const quiz = process.of(QuizValues);
+    if (!quiz.adPending) return;
+    quiz.adPending = false;
     showFullPageAd(platform, config.googleAdMobFullPageID);
   }
 

@@ -6,6 +6,7 @@ import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
 import type { VocMenu } from '../../store/records';
 import './quiz.css';
+import { QuizValues } from './QuizValues';
 
 type State = { readonly dataList: readonly VocMenu[] };
 
@@ -15,12 +16,12 @@ export class QuizVocMenu extends BackAwareScreen<ScreenProps, State> {
 
   constructor(props: ScreenProps) {
     super(props);
-    props.app.process.quiz.selectedLevel = props.params._levelId ?? 0;
+    props.app.process.of(QuizValues).selectedLevel = props.params._levelId ?? 0;
   }
 
   override componentDidMount(): void {
     const { repos, process } = this.props.app;
-    this.setState({ dataList: repos.VocMenuRepo.findByLevel(process.quiz.selectedLevel) });
+    this.setState({ dataList: repos.VocMenuRepo.findByLevel(process.of(QuizValues).selectedLevel) });
   }
 
   protected override _onHardwareBack(): boolean {

@@ -5,6 +5,7 @@ import { ScreenHeader } from '../../app/frame/ScreenHeader';
 import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
 import { reportScreenView } from '../../lib/services';
 import { QuizQuestions } from './QuizQuestions';
+import { QuizValues } from './QuizValues';
 
 /** The list quizzed when the host is pushed without one. */
 export const DEFAULT_QUIZ_MENU_ID = 2;
@@ -13,12 +14,12 @@ export const DEFAULT_QUIZ_MENU_ID = 2;
 export class QuizVocParent extends BackAwareScreen {
   constructor(props: QuizVocParent['props']) {
     super(props);
-    props.app.process.quiz.parentMenuId = props.params._menuId || DEFAULT_QUIZ_MENU_ID;
+    props.app.process.of(QuizValues).parentMenuId = props.params._menuId || DEFAULT_QUIZ_MENU_ID;
   }
 
   override componentDidMount(): void {
     const { platform, config, process } = this.props.app;
-    reportScreenView(platform, config.googleAnalyticsID, 'Quize' + String(process.quiz.parentMenuId));
+    reportScreenView(platform, config.googleAnalyticsID, 'Quize' + String(process.of(QuizValues).parentMenuId));
   }
 
   protected override _onHardwareBack(): boolean {
@@ -36,7 +37,7 @@ export class QuizVocParent extends BackAwareScreen {
     const frame = SCENE_FRAMES.QuizVocParent;
     return (
       <Screen app={app} header={<ScreenHeader title={frame.title} onBack={this.AndroidbackPressed} />} footer={frame.footer}>
-        <QuizQuestions app={app} nav={nav} menuId={app.process.quiz.parentMenuId} />
+        <QuizQuestions app={app} nav={nav} menuId={app.process.of(QuizValues).parentMenuId} />
       </Screen>
     );
   }
