@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/platform';
 import type { Repos } from '../store/repoTypes';
+import type { VocStore } from '../store/VocStore';
 import type { AppConfigType } from './AppConfig';
 import { QuizValues } from '../screens/quiz/QuizValues';
 import { MemorizeValues } from '../screens/memorize/memorizeValues';
@@ -33,10 +34,17 @@ export class ProcessValues {
 /** How the store tells the shell that a write did not reach the device's storage. */
 export type StoreHealth = { onCommitError(listener: (error: Error) => void): () => void };
 
+/**
+ * The store itself, for what spans several repositories: the progress backup
+ * reads whole tables and restores in one write transaction.
+ */
+export type StoreAccess = Pick<VocStore, 'transaction' | 'get' | 'find' | 'flush'>;
+
 export type AppContext = {
   readonly platform: Platform;
   readonly config: AppConfigType;
   readonly repos: Repos;
+  readonly store: StoreAccess;
   readonly process: ProcessValues;
   readonly storeHealth?: StoreHealth;
 };
