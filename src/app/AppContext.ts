@@ -27,6 +27,8 @@ export class ProcessValues {
   readonly quiz = new QuizValues();
   /** The flash cards' and review cards' flags, counters and speech texts. */
   readonly memorize = new MemorizeValues();
+  /** Restored marks held for words not yet stored have been looked at once the update ended. */
+  heldProgressChecked = false;
   /** The word search warmed in idle time once home has shown; made once per launch. */
   searchWarmup: SearchWarmup | null = null;
 }

@@ -109,3 +109,14 @@ export function applyHeldProgress(app: ProgressContext): HeldProgress {
   platform.backupNotes.setHeld(left);
   return left;
 }
+
+/** Once per launch, when the navigator first shows: the update has stored whatever words it brought. */
+export function applyHeldProgressOnce(app: ProgressContext & Pick<AppContext, 'process'>): void {
+  if (app.process.heldProgressChecked) return;
+  app.process.heldProgressChecked = true;
+  try {
+    applyHeldProgress(app);
+  } catch (e) {
+    app.platform.log(`Held progress not applied: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}

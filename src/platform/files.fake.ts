@@ -4,6 +4,7 @@ import type { FileService } from './files';
 export class FakeFiles implements FileService {
   readonly saved: { name: string; text: string }[] = [];
   readonly shared: { name: string; text: string }[] = [];
+  readonly copied: string[] = [];
   shareAvailable = false;
   save(name: string, text: string): void {
     this.saved.push({ name, text });
@@ -13,6 +14,10 @@ export class FakeFiles implements FileService {
   }
   async share(name: string, text: string): Promise<boolean> {
     this.shared.push({ name, text });
+    return true;
+  }
+  async copyText(text: string): Promise<boolean> {
+    this.copied.push(text);
     return true;
   }
 }

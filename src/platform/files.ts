@@ -1,4 +1,4 @@
-/** Handing a text file to the user: a download, or the share sheet where the browser has one for files. */
+/** Handing a text to the user: a file to download or share, or the clipboard. */
 export interface FileService {
   /** Offers `text` as a download named `name`. */
   save(name: string, text: string): void;
@@ -6,6 +6,8 @@ export interface FileService {
   canShareFiles(): boolean;
   /** Opens the share sheet with the file; false when the user closed it or it failed. */
   share(name: string, text: string): Promise<boolean>;
+  /** Puts a short text on the clipboard; false where the browser refuses. */
+  copyText(text: string): Promise<boolean>;
 }
 
 const JSON_TYPE = 'application/json';
@@ -35,6 +37,14 @@ export function createWebFiles(doc: Document = document, nav: Navigator = naviga
     async share(name, text) {
       try {
         await nav.share({ files: [fileOf(name, text)] });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async copyText(text) {
+      try {
+        await nav.clipboard.writeText(text);
         return true;
       } catch {
         return false;
