@@ -59,6 +59,11 @@ export function dateText(d: Date): string {
   return DATE_FORMAT.format(d);
 }
 
+/** Scrolls as little as shows the whole element (where the browser can scroll). */
+function reveal(el: HTMLElement | null): void {
+  el?.scrollIntoView?.({ block: 'nearest' });
+}
+
 function refusalText(e: unknown): string {
   if (e instanceof BackupRefused || e instanceof TransferRefused) return REFUSALS[e.reason];
   return REFUSALS.server;
@@ -69,7 +74,9 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
   override state: State = { busy: false, refusal: null, status: null, sent: null, codeText: '', read: null, lastBackup: null };
   private readonly fileInput = createRef<HTMLInputElement>();
   private readonly summaryHeading = createRef<HTMLHeadingElement>();
+  private readonly summary = createRef<HTMLElement>();
   private readonly codeLine = createRef<HTMLParagraphElement>();
+  private readonly alertLine = createRef<HTMLParagraphElement>();
   private unmounted = false;
 
   protected override _onHardwareBack(): boolean {
@@ -104,7 +111,11 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
       next = { refusal: refusalText(e), read: null };
     }
     if (this.unmounted) return;
-    this.setState({ busy: false, ...next } as State, then);
+    this.setState({ busy: false, ...next } as State, () => {
+      // A refusal or a result can land below the fold on a phone: bring it into view.
+      if (this.state.refusal) reveal(this.alertLine.current);
+      else then?.();
+    });
   }
 
   private noteMade(): Partial<State> {
@@ -149,7 +160,10 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
         const sent = await sendTransfer(this.props.app, made.text);
         return { ...this.noteMade(), sent, read: null };
       },
-      () => this.codeLine.current?.focus(),
+      () => {
+        this.codeLine.current?.focus({ preventScroll: true });
+        reveal(this.codeLine.current?.parentElement ?? null);
+      },
     );
   };
 
@@ -190,7 +204,8 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
   };
 
   private readonly focusSummary = (): void => {
-    this.summaryHeading.current?.focus();
+    this.summaryHeading.current?.focus({ preventScroll: true });
+    reveal(this.summary.current);
   };
 
   _renderSummary(read: BackupFile): ReactNode {
@@ -203,7 +218,7 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
       made: dateText(new Date(read.createdAt)),
     });
     return (
-      <section className="backup-summary">
+      <section className="backup-summary" ref={this.summary}>
         <h2 className="backup-subheading" tabIndex={-1} ref={this.summaryHeading}>
           {TEXT_SUMMARY_HEADING}
         </h2>
@@ -291,7 +306,7 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
           </form>
           {busy && <p className="side-text">{TEXT_WORKING}</p>}
           {refusal && (
-            <p className="backup-refusal" role="alert">
+            <p className="backup-refusal" role="alert" ref={this.alertLine}>
               {refusal}
             </p>
           )}
