@@ -7,7 +7,7 @@ import { canonicalJson, endsOpen, hexOf } from './canonical';
 
 export const BACKUP_FORMAT = 'zandaru-progress';
 export const BACKUP_VERSION = 1;
-/** Larger files are refused before they are read: 50,000 known words take about 0.3 MB. */
+/** Larger files are refused before they are read: 50,000 known words with six-digit ids take 0.35 MB. */
 export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
 
 export type QuizResultEntry = { readonly id: string; readonly completeDate: string; readonly menuId: number; readonly result: number };
