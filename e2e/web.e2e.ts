@@ -199,6 +199,10 @@ async function walkRoad(page: Page, url: string, width: number): Promise<Road> {
   await openFromHome(page, 'الاعدادات', 'UserSetting');
   await top(page).getByRole('slider').first().waitFor();
   await look(road, 'settings');
+  // The settings are left, as by back, before the backup screen opens over home.
+  await press(page, 'النسخ الاحتياطي');
+  await top(page).getByRole('button', { name: 'حفظ نسخة في ملف' }).waitFor();
+  await look(road, 'backup');
   await backTo(page, HOME);
 
   await openFromHome(page, 'بحث', 'VocList');

@@ -5,6 +5,7 @@ import type { ClientRule } from './client';
 import { escapeControls } from './escape';
 import { feedbackRoutes } from './feedback';
 import { shareRoutes } from './share';
+import { transferRoutes, type TransferLimits } from './transfer';
 import { mountApp } from './static';
 import { StoreUnavailable, type ContentStore } from './store';
 import { vocRoutes } from './voc';
@@ -21,6 +22,8 @@ export type ServerOptions = {
   log?: (line: string) => void;
   /** Which peers may name the client in `X-Forwarded-For` (`TRUST_PROXY`); default none. */
   clientRule?: ClientRule;
+  /** The progress transfer's limits; tests lower them. */
+  transferLimits?: Partial<TransferLimits>;
 };
 
 const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
@@ -43,6 +46,7 @@ export function createServerApp(opts: ServerOptions): Hono {
 
   app.route('/mobapis/v1/voc.asmx', vocRoutes(createAnswers(opts.store, { cache: opts.cacheAnswers })));
   app.route('/mobapis/v1/feedback', feedbackRoutes(opts.store, now, { bodyIdleMs: opts.bodyIdleMs }));
+  app.route('/mobapis/v1/transfer', transferRoutes(opts.store.transfers, { now, clientRule: opts.clientRule, limits: opts.transferLimits }));
   // The protocol's paths end here: nothing under them falls through to the app's files.
   app.all('/mobapis/*', (c) => c.text('No such content route.', 404));
   app.route('/share', shareRoutes());

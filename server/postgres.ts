@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
 import { SEED_FILE } from './sqlite';
 import type { ContentStore, FeedbackRecord, ImportOptions, OpenOptions, Snapshot, SnapshotQuery } from './store';
+import { PG_TRANSFERS_TABLE, pgTransfers } from './transferStore.postgres';
 
 // Ids and times are bigint columns (the import accepts any safe integer);
 // they are read back as numbers, which hold every value the import lets in.
@@ -49,6 +50,7 @@ const MIGRATIONS: readonly string[] = [
    );
    INSERT INTO meta (key, value) VALUES ('content_rev', 0);`,
   `INSERT INTO meta (key, value) SELECT 'changed_before', coalesce(max(changed_ms) + 1, 0) FROM words;`,
+  PG_TRANSFERS_TABLE,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -109,11 +111,15 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<C
 type Client = pg.PoolClient;
 
 class PgStore implements ContentStore {
+  readonly transfers;
+
   constructor(
     private readonly pool: pg.Pool,
     readonly label: string,
     private readonly defaultNow: (() => Date) | undefined,
-  ) {}
+  ) {
+    this.transfers = pgTransfers(pool);
+  }
 
   private async inTransaction<T>(begin: string, fn: (c: Client) => Promise<T>): Promise<T> {
     const c = await this.pool.connect();

@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
 import { writeRetrying } from './sqliteWrite';
+import { SQLITE_TRANSFERS_TABLE, sqliteTransfers } from './transferStore.sqlite';
 import type { ContentStore, FeedbackRecord, ImportOptions, OpenOptions, Snapshot, SnapshotQuery } from './store';
 
 export const DB_FILE_NAME = 'zandaru.sqlite';
@@ -63,6 +64,7 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   (db) => {
     db.exec(`INSERT INTO meta (key, value) SELECT 'changed_before', coalesce(max(changed_ms) + 1, 0) FROM words`);
   },
+  (db) => db.exec(SQLITE_TRANSFERS_TABLE),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -107,6 +109,7 @@ const WORD_COLUMNS = 'id, voc_en, voc_ar, menu_id, level_id';
 
 class SqliteStore implements ContentStore {
   readonly label: string;
+  readonly transfers;
   private readonly q;
 
   constructor(
@@ -115,6 +118,7 @@ class SqliteStore implements ContentStore {
     private readonly defaultNow: (() => Date) | undefined,
   ) {
     this.label = `SQLite file ${file}`;
+    this.transfers = sqliteTransfers(db);
     this.q = {
       meta: db.prepare<[string], number>('SELECT value FROM meta WHERE key = ?').pluck(),
       setMeta: db.prepare('UPDATE meta SET value = ? WHERE key = ?'),

@@ -1,4 +1,5 @@
 import { parseContent, type ContentFile, type ImportSummary } from './content';
+import type { TransferStore } from './transferStore';
 
 // The answers' own field names, so rows go out as they are read.
 export type MenuRow = { id: number; levelId: number; title: string; note: string; listOrder: number };
@@ -44,6 +45,8 @@ export interface ContentStore {
   addFeedback(f: FeedbackRecord): Promise<FeedbackResult>;
   /** Oldest first. */
   listFeedback(): Promise<FeedbackRecord[]>;
+  /** Sealed progress backups on their way between two devices. */
+  readonly transfers: TransferStore;
   close(): Promise<void>;
 }
 

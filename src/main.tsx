@@ -80,6 +80,7 @@ async function boot(rootTag: HTMLElement): Promise<void> {
     platform,
     config: createAppConfig(buildSettingsFromEnv(import.meta.env), platform.pageHost),
     repos: createRepos(store),
+    store,
     process: new ProcessValues(),
     storeHealth: store,
   };

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/platform';
 import type { Repos } from '../store/repoTypes';
+import type { VocStore } from '../store/VocStore';
 import type { AppConfigType } from './AppConfig';
 import { UpdateState } from './updateState';
 
@@ -23,6 +24,8 @@ export class ProcessValues {
   settingReady = false;
   /** The fnames of the feedback uploads under way. */
   readonly feedbackUploads = new Set<string>();
+  /** Restored marks held for words not yet stored have been looked at once the update ended. */
+  heldProgressChecked = false;
   /** The word search warmed in idle time once home has shown; made once per launch. */
   searchWarmup: BackgroundWork | null = null;
   private readonly areas = new Map<new () => unknown, unknown>();
@@ -41,10 +44,17 @@ export class ProcessValues {
 /** How the store tells the shell that a write did not reach the device's storage. */
 export type StoreHealth = { onCommitError(listener: (error: Error) => void): () => void };
 
+/**
+ * The store itself, for what spans several repositories: the progress backup
+ * reads whole tables and restores in one write transaction.
+ */
+export type StoreAccess = Pick<VocStore, 'transaction' | 'get' | 'find' | 'flush'>;
+
 export type AppContext = {
   readonly platform: Platform;
   readonly config: AppConfigType;
   readonly repos: Repos;
+  readonly store: StoreAccess;
   readonly process: ProcessValues;
   readonly storeHealth?: StoreHealth;
 };

@@ -11,6 +11,7 @@ import { NetworkErrorView } from './NetworkErrorView';
 import { ProgressView, WaitingView } from './LoadingViews';
 import { contentRequests } from './updateRequests';
 import { startSearchWarmup } from '../screens/search/searchWarmup';
+import { applyHeldProgressOnce } from '../backup/progress';
 import './root.css';
 import { itemRecord, levelRecord, menuRecord } from './updateRecords';
 
@@ -60,7 +61,10 @@ export class AppRoot extends Component<Props, State> {
    * once; asked here, after home's first drawing, and run only when idle.
    */
   override componentDidUpdate(): void {
-    if (this.showsNavigator()) startSearchWarmup(this.props.app);
+    if (!this.showsNavigator()) return;
+    // Before the warm-up: marking words known is a write to the words, which would drop what it built.
+    applyHeldProgressOnce(this.props.app);
+    startSearchWarmup(this.props.app);
   }
 
   override componentWillUnmount(): void {

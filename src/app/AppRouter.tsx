@@ -7,7 +7,7 @@ import { WindowWidthContext } from './frame/WindowWidth';
 import type { Navigation, SceneKey, SceneParams } from './navigation';
 import { SCENES, type SceneRegistry, type ScreenComponent } from './scenes';
 
-/** The one parent scene all fourteen scenes sit under. */
+/** The one parent scene every scene sit under. */
 export const PARENT_SCENE_KEY = 'auth';
 export const FIRST_SCENE: SceneKey = 'MainMenu';
 

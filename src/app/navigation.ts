@@ -15,6 +15,7 @@ export const SCENE_KEYS = [
   'AboutApp',
   'AskForRate',
   'UserSetting',
+  'ProgressBackup',
 ] as const;
 
 export type SceneKey = (typeof SCENE_KEYS)[number];

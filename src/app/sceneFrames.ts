@@ -30,6 +30,7 @@ export const TITLE_REVIEW_LIST = 'قائمة مراجعة المفردات';
 export const TITLE_QUIZZES = 'اختبارات المفردات';
 export const TITLE_USAGE = 'ملخص الاستخدام';
 export const TITLE_ABOUT = 'عن البرنامج';
+export const TITLE_BACKUP = 'النسخ الاحتياطي';
 
 const POP: BackAction = { kind: 'pop' };
 const POP_TO_MAIN: BackAction = { kind: 'popTo', to: 'MainMenu' };
@@ -52,6 +53,7 @@ export const SCENE_FRAMES: { readonly [K in SceneKey]: SceneFrame } = {
   AskForRate: { header: 'none', title: '', back: { kind: 'none' }, footer: 'none' },
   // The settings screen stores its values first, then runs this pop.
   UserSetting: { header: 'title', title: TITLE_QUIZZES, back: POP, footer: 'banner' },
+  ProgressBackup: { header: 'title', title: TITLE_BACKUP, back: POP, footer: 'banner' },
 };
 
 /** The hardware back listener of the flash cards inside `MemVocItems` on a list. */

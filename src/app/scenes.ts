@@ -3,6 +3,7 @@ import { AskForRate } from '../screens/home/AskForRate';
 import { MainMenu } from '../screens/home/MainMenu';
 import { AboutApp } from '../screens/about/AboutApp';
 import { UserSetting } from '../screens/settings/UserSetting';
+import { ProgressBackup } from '../screens/backup/ProgressBackup';
 import { UserProgressReview } from '../screens/usage/UserProgressReview';
 import { QuizVocComplete } from '../screens/quiz/QuizVocComplete';
 import { QuizVocLevelSelect } from '../screens/quiz/QuizVocLevelSelect';
@@ -34,4 +35,5 @@ export const SCENES: SceneRegistry = {
   AboutApp,
   AskForRate,
   UserSetting,
+  ProgressBackup,
 };

@@ -2,8 +2,11 @@ import { FakeAds } from './ads.fake';
 import { FakeAnalytics } from './analytics.fake';
 import { FakeExit } from './appExit.fake';
 import { BackButtonHub } from './backButton';
+import { FakeBackupNotes } from './backupNotes.fake';
 import { FakeClock } from './clock.fake';
+import { createWebCrypto } from './crypto';
 import { FakeFacebook } from './facebook.fake';
+import { FakeFiles } from './files.fake';
 import { FakeHttp } from './http.fake';
 import { FakeIdle } from './idle.fake';
 import { FakePendingFeedback } from './pendingFeedback.fake';
@@ -23,6 +26,8 @@ export type FakePlatform = Platform & {
   readonly reachability: FakeReachability;
   readonly http: FakeHttp;
   readonly pendingFeedback: FakePendingFeedback;
+  readonly backupNotes: FakeBackupNotes;
+  readonly files: FakeFiles;
   readonly speech: FakeSpeech;
   readonly ads: FakeAds;
   readonly analytics: FakeAnalytics;
@@ -48,6 +53,10 @@ export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: s
     reachability: new FakeReachability(),
     http: new FakeHttp(),
     pendingFeedback: new FakePendingFeedback(),
+    backupNotes: new FakeBackupNotes(),
+    // The real WebCrypto: Node has it, and a stand-in would prove nothing.
+    crypto: createWebCrypto(),
+    files: new FakeFiles(),
     speech: new FakeSpeech(),
     ads: new FakeAds(),
     analytics: new FakeAnalytics(),

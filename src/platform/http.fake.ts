@@ -2,7 +2,9 @@ import type { FormPart, HttpClient, HttpResponse } from './http';
 
 export type FakeRequest =
   | { method: 'GET'; url: string }
-  | { method: 'POST'; url: string; parts: readonly FormPart[]; headers: Readonly<Record<string, string>> };
+  | { method: 'POST'; url: string; parts: readonly FormPart[]; headers: Readonly<Record<string, string>> }
+  /** A POST of JSON, told apart from the form posts by its own label. */
+  | { method: 'POST_JSON'; url: string; json: string };
 
 /** What a route answers: a status, a body (sent as JSON unless it is a string) and headers, or a network failure. */
 export type FakeAnswer = { status: number; body?: unknown; headers?: Readonly<Record<string, string>> } | 'network-error';
@@ -30,6 +32,10 @@ export class FakeHttp implements HttpClient {
   }
   postMultipart(url: string, parts: readonly FormPart[], headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
     return this.answer({ method: 'POST', url, parts: [...parts], headers: { ...headers } });
+  }
+
+  postJson(url: string, json: string): Promise<HttpResponse> {
+    return this.answer({ method: 'POST_JSON', url, json });
   }
 
   /** Lets every held answer complete, in the order they were asked for. */

@@ -16,6 +16,8 @@ export type FormPart = readonly [name: string, value: string];
 export interface HttpClient {
   get(url: string): Promise<HttpResponse>;
   postMultipart(url: string, parts: readonly FormPart[], headers: Readonly<Record<string, string>>): Promise<HttpResponse>;
+  /** POST of a JSON text as `application/json`. */
+  postJson(url: string, json: string): Promise<HttpResponse>;
 }
 
 export function createWebHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpClient {
@@ -34,5 +36,6 @@ export function createWebHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(gl
       }
       return wrap(await fetchImpl(url, { method: 'POST', body, headers: sent }));
     },
+    postJson: async (url, json) => wrap(await fetchImpl(url, { method: 'POST', body: json, headers: { 'Content-Type': 'application/json' } })),
   };
 }

@@ -2,8 +2,11 @@ import type { AdService } from './ads';
 import type { AnalyticsService } from './analytics';
 import type { AppExit } from './appExit';
 import type { BackButtonHub } from './backButton';
+import type { BackupNotes } from './backupNotes';
 import type { Clock } from './clock';
+import type { CryptoService } from './crypto';
 import type { FacebookService } from './facebook';
+import type { FileService } from './files';
 import type { HttpClient } from './http';
 import type { IdleService } from './idle';
 import type { PendingFeedbackStore } from './pendingFeedback';
@@ -25,6 +28,12 @@ export interface Platform {
   readonly http: HttpClient;
   /** Feedback messages not yet taken by the server, kept across launches. */
   readonly pendingFeedback: PendingFeedbackStore;
+  /** The progress backup's held marks and last backup time, kept beside the store. */
+  readonly backupNotes: BackupNotes;
+  /** WebCrypto for the progress transfer. */
+  readonly crypto: CryptoService;
+  /** Saving or sharing a file (the progress backup). */
+  readonly files: FileService;
   readonly speech: SpeechService;
   readonly ads: AdService;
   readonly analytics: AnalyticsService;

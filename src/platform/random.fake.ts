@@ -17,6 +17,12 @@ export class FakeRandom implements RandomSource {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   }
+  /** Bytes from the same seeded stream, so a test's codes repeat. */
+  bytes(n: number): Uint8Array<ArrayBuffer> {
+    const out = new Uint8Array(n);
+    for (let i = 0; i < n; i++) out[i] = Math.floor(this.next() * 256);
+    return out;
+  }
   /** Queues values that the next calls return, before the seeded stream goes on. */
   push(...values: number[]): void {
     this.queue.push(...values);

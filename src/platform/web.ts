@@ -2,9 +2,12 @@ import { HouseAdService } from './ads';
 import { QueuedAnalytics } from './analytics';
 import { createWebExit } from './appExit';
 import { BackButtonHub, wireWebBackButton } from './backButton';
+import { createWebBackupNotes } from './backupNotes';
 import { createWebClock } from './clock';
 import { createConsoleLog } from './consoleLog';
+import { createWebCrypto } from './crypto';
 import { createWebFacebook } from './facebook';
+import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebIdle } from './idle';
 import { createWebPendingFeedback } from './pendingFeedback';
@@ -38,6 +41,9 @@ export function createWebPlatform(): WebPlatform {
     reachability: createWebReachability(),
     http: createWebHttp(),
     pendingFeedback: createWebPendingFeedback(localStorageOrNone(), log),
+    backupNotes: createWebBackupNotes(localStorageOrNone(), log),
+    crypto: createWebCrypto(),
+    files: createWebFiles(),
     speech: createWebSpeech(),
     ads: new HouseAdService(),
     analytics,

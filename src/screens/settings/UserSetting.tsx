@@ -7,6 +7,7 @@ import { runSceneBack, SCENE_FRAMES, TITLE_QUIZZES } from '../../app/sceneFrames
 import { numberText, parseDecimalText } from '../../lib/numbers';
 import { reportScreenView, speakText } from '../../lib/services';
 import { BusySpinner, Button, Slider, snapToStep } from '../../ui';
+import { BUTTON_BACKUP } from '../backup/backupTexts';
 import { PANEL_BUTTON_TINT } from '../sidePanel';
 import '../side.css';
 
@@ -85,6 +86,16 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
     runSceneBack('UserSetting', nav, app);
   };
 
+  /**
+   * Leaves the settings as the back button does (stored, then popped) before
+   * the backup opens: a restore there may write other settings, which this
+   * screen, kept beneath, would otherwise write over when left.
+   */
+  private readonly _openBackup = (): void => {
+    this._saveSetting();
+    this.props.nav.push('ProgressBackup');
+  };
+
   private readonly _Speak = (): void => {
     speakText(this.props.app.platform, PREVIEW_SENTENCE, this.state.ttsRate, this.state.ttsPitch);
   };
@@ -157,6 +168,11 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
       <Screen app={app} header={<ScreenHeader title={TITLE_QUIZZES} onBack={this._saveSetting} />} footer={SCENE_FRAMES.UserSetting.footer}>
         <div className="side-panel" style={{ width: W - 30 }}>
           {app.process.settingReady ? this._renderPanel(W) : <BusySpinner size="large" className="setting-spinner" />}
+        </div>
+        <div style={{ width: W - 30, margin: '0 auto 15px' }}>
+          <Button onClick={this._openBackup} fullWidth>
+            {BUTTON_BACKUP}
+          </Button>
         </div>
       </Screen>
     );

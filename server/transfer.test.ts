@@ -1,0 +1,99 @@
+import { describe, expect, test } from 'vitest';
+import { createServerApp } from './app';
+import { TRANSFER_LIMITS, type TransferLimits } from './transfer';
+import { API, BACKENDS, testClock, testDatabase, type Backend } from './testing';
+
+const BASE = 'http://localhost' + API + 'transfer';
+const ID_A = 'a'.repeat(64);
+const ID_B = 'b'.repeat(64);
+const sealed = (n = 40, fill = 7) => Buffer.alloc(n, fill).toString('base64');
+
+async function setup(backend: Backend, limits: Partial<TransferLimits> = {}) {
+  const clock = testClock('2026-12-24T10:00:00.000Z');
+  const db = await testDatabase(backend);
+  const store = await db.open();
+  const app = createServerApp({ store, now: clock.now, log: () => {}, transferLimits: limits });
+  const post = (body: string, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
+    app.request(new Request(BASE, { method: 'POST', body, headers }));
+  const upload = (id: string, ciphertext = sealed()) => post(JSON.stringify({ id, ciphertext }));
+  const fetchId = (id: string) => app.request(new Request(`${BASE}/${id}`));
+  return { clock, db, app, post, upload, fetchId };
+}
+
+describe.each(BACKENDS)('progress transfers on %s', (backend) => {
+  test('stores the ciphertext for 24 hours, then answers 404 and removes the row', async () => {
+    const s = await setup(backend);
+    const up = await s.upload(ID_A, sealed(40, 9));
+    expect(up.status).toBe(201);
+    expect(await up.json()).toEqual({ expiresAt: '2026-12-25T10:00:00.000Z' });
+
+    const got = await s.fetchId(ID_A);
+    expect(got.status).toBe(200);
+    expect(got.headers.get('cache-control')).toBe('no-store');
+    expect(await got.json()).toEqual({ ciphertext: sealed(40, 9), expiresAt: '2026-12-25T10:00:00.000Z' });
+    expect((await s.fetchId(ID_B)).status).toBe(404);
+
+    s.clock.advance(TRANSFER_LIMITS.keepMs - 1);
+    expect((await s.fetchId(ID_A)).status).toBe(200);
+    s.clock.advance(1);
+    expect((await s.fetchId(ID_A)).status).toBe(404);
+    // The next upload sweeps what expired.
+    expect((await s.upload(ID_B)).status).toBe(201);
+    expect(await s.db.rows('SELECT id FROM transfers')).toEqual([{ id: ID_B }]);
+  });
+
+  test('never overwrites a live transfer', async () => {
+    const s = await setup(backend);
+    expect((await s.upload(ID_A, sealed(40, 1))).status).toBe(201);
+    expect((await s.upload(ID_A, sealed(40, 2))).status).toBe(409);
+    expect(((await (await s.fetchId(ID_A)).json()) as { ciphertext: string }).ciphertext).toBe(sealed(40, 1));
+  });
+
+  test('refuses what the app would never send, storing nothing', async () => {
+    const s = await setup(backend, { uploadsPerHour: 100 });
+    const cases: [string, () => Response | Promise<Response>, number][] = [
+      ['not JSON', () => s.post('{"id":'), 400],
+      ['a list', () => s.post('[]'), 400],
+      ['an id that is not hex', () => s.upload('A'.repeat(64)), 400],
+      ['a short id', () => s.upload('a'.repeat(63)), 400],
+      ['ciphertext that is not base64', () => s.upload(ID_A, 'not base64!'), 400],
+      ['ciphertext too short to be sealed', () => s.upload(ID_A, sealed(10)), 400],
+      ['a field besides the two', () => s.post(JSON.stringify({ id: ID_A, ciphertext: sealed(), code: 'ABCD' })), 400],
+      ['a form body', () => s.post(JSON.stringify({ id: ID_A, ciphertext: sealed() }), { 'Content-Type': 'text/plain' }), 415],
+      ['over 2 MB', () => s.upload(ID_A, sealed(Math.ceil((TRANSFER_LIMITS.bodyBytes * 3) / 4))), 413],
+    ];
+    const got = [];
+    for (const [name, send] of cases) got.push([name, (await send()).status]);
+    expect(got).toEqual(cases.map(([name, , status]) => [name, status]));
+    expect(await s.db.rows('SELECT id FROM transfers')).toEqual([]);
+    expect((await s.fetchId('../../etc')).status).toBe(404);
+  });
+
+  test('takes a body of just under 2 MB', async () => {
+    const s = await setup(backend);
+    const body = JSON.stringify({ id: ID_A, ciphertext: sealed(1_500_000) });
+    expect(Buffer.byteLength(body)).toBeLessThanOrEqual(TRANSFER_LIMITS.bodyBytes);
+    expect((await s.post(body)).status).toBe(201);
+  });
+
+  test('limits uploads and look-ups per client, with the wait in Retry-After', async () => {
+    const s = await setup(backend, { uploadsPerHour: 2, lookupsPerHour: 3 });
+    expect((await s.upload('1'.repeat(64))).status).toBe(201);
+    expect((await s.upload('2'.repeat(64))).status).toBe(201);
+    const refused = await s.upload('3'.repeat(64));
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    for (let i = 0; i < 3; i++) expect((await s.fetchId(ID_B)).status).toBe(404);
+    expect((await s.fetchId('1'.repeat(64))).status).toBe(429);
+  });
+
+  test('bounds the bytes held by all transfers together', async () => {
+    const s = await setup(backend, { storedBytes: 100 });
+    expect((await s.upload(ID_A, sealed(60))).status).toBe(201);
+    const full = await s.upload(ID_B, sealed(60));
+    expect(full.status).toBe(503);
+    expect(full.headers.get('retry-after')).toBe('3600');
+    s.clock.advance(TRANSFER_LIMITS.keepMs);
+    expect((await s.upload(ID_B, sealed(60))).status).toBe(201);
+  });
+});

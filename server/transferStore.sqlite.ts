@@ -1,0 +1,39 @@
+import type Database from 'better-sqlite3';
+import { writeRetrying } from './sqliteWrite';
+import type { TransferStore } from './transferStore';
+
+// IF NOT EXISTS, so that a database whose recorded version was set back finds the table in place.
+export const SQLITE_TRANSFERS_TABLE = `
+  CREATE TABLE IF NOT EXISTS transfers (
+    id TEXT PRIMARY KEY,
+    ciphertext BLOB NOT NULL,
+    size INTEGER NOT NULL,
+    created_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS transfers_expiry ON transfers(expires_ms);
+`;
+
+export function sqliteTransfers(db: Database.Database): TransferStore {
+  const q = {
+    dropExpired: db.prepare<[number]>('DELETE FROM transfers WHERE expires_ms <= ?'),
+    taken: db.prepare<[string], number>('SELECT 1 FROM transfers WHERE id = ?').pluck(),
+    stored: db.prepare<[], number>('SELECT coalesce(sum(size), 0) FROM transfers').pluck(),
+    insert: db.prepare<[string, Buffer, number, number, number]>('INSERT INTO transfers (id, ciphertext, size, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)'),
+    get: db.prepare<[string, number], { ciphertext: Buffer; expires_ms: number }>('SELECT ciphertext, expires_ms FROM transfers WHERE id = ? AND expires_ms > ?'),
+  };
+  return {
+    put: (t, maxStoredBytes) =>
+      writeRetrying(db, () => {
+        q.dropExpired.run(t.createdMs);
+        if (q.taken.get(t.id) !== undefined) return 'taken' as const;
+        if (q.stored.get()! + t.ciphertext.length > maxStoredBytes) return 'full' as const;
+        q.insert.run(t.id, Buffer.from(t.ciphertext), t.ciphertext.length, t.createdMs, t.expiresMs);
+        return 'stored' as const;
+      }),
+    async get(id, nowMs) {
+      const row = q.get.get(id, nowMs);
+      return row ? { ciphertext: new Uint8Array(row.ciphertext), expiresMs: row.expires_ms } : null;
+    },
+  };
+}

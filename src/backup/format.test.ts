@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { createWebCrypto } from '../platform/crypto';
+import { canonicalJson } from './canonical';
+import { BackupRefused, MAX_BACKUP_BYTES, readBackupFile, readBackupText, writeBackup, type BackupData, type Refusal } from './format';
+
+const crypto = createWebCrypto();
+
+const DATA: BackupData = {
+  memorized: [1, 2, 40],
+  review: [3],
+  positions: [{ menuId: 1, lastIndex: 4 }],
+  quizResults: [{ id: '0a1b2c3d-0000-4000-8000-00000000abcd', completeDate: '2026-12-20T09:00:00.000Z', menuId: 1, result: 70 }],
+  settings: { quizQuestions: 15, ttsRate: 0.4, ttsPitch: 1 },
+  rating: 'NO',
+};
+
+const write = (data: BackupData = DATA) => writeBackup(crypto, { createdAt: '2026-12-24T20:00:00.000Z', contentRevision: '2026-12-23T17:00:00.000Z', data });
+
+/** A file whose checksum matches whatever `change` did to its body: a file crafted to pass the checksum. */
+async function resigned(change: (f: Record<string, unknown>) => void): Promise<string> {
+  const f = JSON.parse(await write()) as Record<string, unknown>;
+  delete f.checksum;
+  change(f);
+  const digest = await crypto.sha256(new TextEncoder().encode(canonicalJson(f)));
+  return JSON.stringify({ ...f, checksum: [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') });
+}
+
+const bytes = (text: string) => ({ size: new TextEncoder().encode(text).length, arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer });
+
+async function refusal(read: Promise<unknown>): Promise<Refusal> {
+  try {
+    await read;
+  } catch (e) {
+    if (e instanceof BackupRefused) return e.reason;
+    throw e;
+  }
+  throw new Error('the file was read');
+}
+
+describe('the backup file', () => {
+  it('reads back what it wrote, whatever order its keys are in', async () => {
+    const text = await write();
+    expect((await readBackupText(crypto, text)).data).toEqual(DATA);
+    const reordered = JSON.stringify(Object.fromEntries(Object.entries(JSON.parse(text) as object).reverse()));
+    expect((await readBackupText(crypto, reordered)).data).toEqual(DATA);
+  });
+
+  it('stays well under 1 MB for 50,000 known words', async () => {
+    const ids = Array.from({ length: 50_000 }, (_, i) => 100_000 + i);
+    const text = await write({ ...DATA, memorized: ids, review: ids.slice(0, 2_000) });
+    expect(new TextEncoder().encode(text).length).toBeLessThan(500_000);
+  });
+
+  it('refuses each bad file with its reason', async () => {
+    const good = await write();
+    const changedByte = good.replace('"memorized":[1,2,40]', '"memorized":[1,2,41]');
+    expect(changedByte).not.toBe(good);
+    const cases: [string, () => Promise<unknown>, Refusal][] = [
+      ['a changed byte', () => readBackupText(crypto, changedByte), 'damaged'],
+      ['a changed checksum', () => readBackupText(crypto, good.replace(/"checksum":"./, '"checksum":"x')), 'damaged'],
+      ['cut short', () => readBackupText(crypto, good.slice(0, good.length - 40)), 'truncated'],
+      ['cut inside a string', () => readBackupText(crypto, good.slice(0, good.indexOf('2026-12-24') + 4)), 'truncated'],
+      ['another app’s JSON', () => readBackupText(crypto, '{"name":"notes","items":[1,2,3]}'), 'notBackup'],
+      ['a JSON list', () => readBackupText(crypto, '[1,2,3]'), 'notBackup'],
+      ['not JSON at all', () => readBackupText(crypto, 'hello'), 'notBackup'],
+      ['a newer version', () => resigned((f) => (f.version = 2)), 'newer'],
+      ['binary', () => readBackupFile(crypto, { size: 4, arrayBuffer: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0]).buffer }), 'notBackup'],
+      ['too large', () => readBackupFile(crypto, { size: MAX_BACKUP_BYTES + 1, arrayBuffer: async () => { throw new Error('read before the size was checked'); } }), 'tooLarge'],
+      ['an id that is not whole', async () => readBackupText(crypto, await resigned((f) => ((f.data as BackupData & { memorized: number[] }).memorized[0] = 1.5))), 'invalid'],
+      ['an id as text', async () => readBackupText(crypto, await resigned((f) => ((f.data as { review: unknown[] }).review[0] = '3'))), 'invalid'],
+      ['a negative position', async () => readBackupText(crypto, await resigned((f) => ((f.data as { positions: { lastIndex: number }[] }).positions[0]!.lastIndex = -1))), 'invalid'],
+      ['a score over 100', async () => readBackupText(crypto, await resigned((f) => ((f.data as { quizResults: { result: number }[] }).quizResults[0]!.result = 101))), 'invalid'],
+      ['a field it does not know', async () => readBackupText(crypto, await resigned((f) => ((f.data as Record<string, unknown>).words = []))), 'invalid'],
+      ['a missing field', async () => readBackupText(crypto, await resigned((f) => delete (f.data as Record<string, unknown>).review)), 'invalid'],
+      ['a question count the app never sets', async () => readBackupText(crypto, await resigned((f) => ((f.data as { settings: { quizQuestions: number } }).settings.quizQuestions = 12))), 'invalid'],
+    ];
+    const got = [];
+    for (const [name, read] of cases) got.push([name, await refusal(read().then((x) => (typeof x === 'string' ? readBackupText(crypto, x) : x)))]);
+    expect(got).toEqual(cases.map(([name, , reason]) => [name, reason]));
+  });
+
+  it('reads a good file handed over as bytes', async () => {
+    expect((await readBackupFile(crypto, bytes(await write()))).data.memorized).toEqual([1, 2, 40]);
+  });
+});

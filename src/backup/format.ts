@@ -1,0 +1,201 @@
+import type { CryptoService } from '../platform/crypto';
+import { canonicalJson, endsOpen, hexOf } from './canonical';
+
+// The backup file: the learner's own data, keyed by the server's word and list
+// ids, never the vocabulary itself. A SHA-256 checksum over the canonical
+// form of everything else tells a changed or damaged file from a good one.
+
+export const BACKUP_FORMAT = 'zandaru-progress';
+export const BACKUP_VERSION = 1;
+/** Larger files are refused before they are read: 50,000 known words with six-digit ids take 0.35 MB. */
+export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
+
+export type QuizResultEntry = { readonly id: string; readonly completeDate: string; readonly menuId: number; readonly result: number };
+export type PositionEntry = { readonly menuId: number; readonly lastIndex: number };
+export type SettingsEntry = { readonly quizQuestions: number; readonly ttsRate: number; readonly ttsPitch: number };
+
+export type BackupData = {
+  /** Word ids marked known, ascending. */
+  readonly memorized: readonly number[];
+  /** Word ids in the review list, ascending. */
+  readonly review: readonly number[];
+  readonly positions: readonly PositionEntry[];
+  readonly quizResults: readonly QuizResultEntry[];
+  /** Null when the device had no settings rows. */
+  readonly settings: SettingsEntry | null;
+  /** The rating answer, or null when the device had none. */
+  readonly rating: 'YES' | 'NO' | null;
+};
+
+export type BackupFile = {
+  readonly format: typeof BACKUP_FORMAT;
+  readonly version: number;
+  /** When it was made, ISO 8601 UTC. */
+  readonly createdAt: string;
+  /** The device's "LastUpdateTime" then: the content it was made against. */
+  readonly contentRevision: string;
+  readonly data: BackupData;
+  /** Lowercase hex SHA-256 of the canonical JSON of every other field. */
+  readonly checksum: string;
+};
+
+export type Refusal = 'tooLarge' | 'notBackup' | 'newer' | 'damaged' | 'truncated' | 'invalid';
+
+export class BackupRefused extends Error {
+  constructor(
+    readonly reason: Refusal,
+    detail: string,
+  ) {
+    super(detail);
+    this.name = 'BackupRefused';
+  }
+}
+
+const encoder = new TextEncoder();
+
+async function checksumOf(crypto: CryptoService, body: Omit<BackupFile, 'checksum'>): Promise<string> {
+  return hexOf(await crypto.sha256(encoder.encode(canonicalJson(body))));
+}
+
+/** The file's text for the data, stamped now. */
+export async function writeBackup(crypto: CryptoService, body: Omit<BackupFile, 'format' | 'version' | 'checksum'>): Promise<string> {
+  const unsigned = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: body.createdAt, contentRevision: body.contentRevision, data: body.data } as const;
+  return JSON.stringify({ ...unsigned, checksum: await checksumOf(crypto, unsigned) });
+}
+
+/** "zandaru-progress-YYYY-MM-DD.json" for a local calendar date. */
+export function backupFileName(year: number, month: number, day: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `zandaru-progress-${String(year).padStart(4, '0')}-${two(month)}-${two(day)}.json`;
+}
+
+/** A picked file as far as reading goes: its size first, its bytes only when that is fine. */
+export type PickedFile = { readonly size: number; arrayBuffer(): Promise<ArrayBuffer> };
+
+export async function readBackupFile(crypto: CryptoService, file: PickedFile): Promise<BackupFile> {
+  if (file.size > MAX_BACKUP_BYTES) throw new BackupRefused('tooLarge', `${file.size} bytes`);
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(await file.arrayBuffer());
+  } catch {
+    throw new BackupRefused('notBackup', 'not UTF-8 text');
+  }
+  return readBackupText(crypto, text);
+}
+
+/** Strict: the format, the version, the checksum, then every field's shape; the first fault refuses the whole file. */
+export async function readBackupText(crypto: CryptoService, text: string): Promise<BackupFile> {
+  if (text.length > MAX_BACKUP_BYTES) throw new BackupRefused('tooLarge', `${text.length} characters`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    const ours = text.trimStart().startsWith('{') && text.includes(`"${BACKUP_FORMAT}"`);
+    if (ours && endsOpen(text)) throw new BackupRefused('truncated', 'the text ends before the file does');
+    throw new BackupRefused(ours ? 'damaged' : 'notBackup', (e as Error).message);
+  }
+  if (!isObject(parsed) || parsed.format !== BACKUP_FORMAT) throw new BackupRefused('notBackup', 'no format name of this app');
+  const version = parsed.version;
+  if (typeof version === 'number' && Number.isSafeInteger(version) && version > BACKUP_VERSION) throw new BackupRefused('newer', `version ${version}`);
+  if (version !== BACKUP_VERSION) throw new BackupRefused('invalid', 'version: expected 1');
+  if (typeof parsed.checksum !== 'string') throw new BackupRefused('damaged', 'no checksum');
+  const { checksum, ...body } = parsed;
+  if ((await checksumOf(crypto, body as Omit<BackupFile, 'checksum'>)) !== checksum) throw new BackupRefused('damaged', 'the checksum does not match');
+  return checkShape(parsed);
+}
+
+type Obj = Record<string, unknown>;
+
+function isObject(x: unknown): x is Obj {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+function fail(path: string, what: string): never {
+  throw new BackupRefused('invalid', `${path}: ${what}`);
+}
+
+function exactKeys(o: Obj, path: string, keys: readonly string[]): void {
+  for (const k of Object.keys(o)) if (!keys.includes(k)) fail(`${path}.${k}`, 'not a field of this format');
+  for (const k of keys) if (!(k in o)) fail(`${path}.${k}`, 'missing');
+}
+
+function wholeNumber(x: unknown, path: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  if (typeof x !== 'number' || !Number.isSafeInteger(x)) fail(path, 'expected a whole number');
+  if (x < min || x > max) fail(path, `expected ${min} to ${max}`);
+  return x;
+}
+
+function numberIn(x: unknown, path: string, min: number, max: number): number {
+  if (typeof x !== 'number' || !Number.isFinite(x) || x < min || x > max) fail(path, `expected a number from ${min} to ${max}`);
+  return x;
+}
+
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+function instant(x: unknown, path: string): string {
+  if (typeof x !== 'string' || !ISO_UTC.test(x) || Number.isNaN(Date.parse(x)) || new Date(x).toISOString() !== x) fail(path, 'expected an ISO 8601 UTC time');
+  return x;
+}
+
+/** Word ids: whole numbers from 1, ascending, each once. */
+function idList(x: unknown, path: string): number[] {
+  if (!Array.isArray(x)) fail(path, 'expected a list');
+  let last = 0;
+  x.forEach((id, i) => {
+    const n = wholeNumber(id, `${path}[${i}]`, 1);
+    if (n <= last) fail(`${path}[${i}]`, 'ids must ascend, each once');
+    last = n;
+  });
+  return x as number[];
+}
+
+function list<T>(x: unknown, path: string, item: (o: Obj, p: string) => T): T[] {
+  if (!Array.isArray(x)) fail(path, 'expected a list');
+  return x.map((e, i) => {
+    const p = `${path}[${i}]`;
+    if (!isObject(e)) fail(p, 'expected an object');
+    return item(e, p);
+  });
+}
+
+const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const QUESTION_COUNTS = [10, 15, 20, 25, 30];
+
+function checkShape(f: Obj): BackupFile {
+  exactKeys(f, 'file', ['format', 'version', 'createdAt', 'contentRevision', 'data', 'checksum']);
+  instant(f.createdAt, 'createdAt');
+  instant(f.contentRevision, 'contentRevision');
+  const d = f.data;
+  if (!isObject(d)) fail('data', 'expected an object');
+  exactKeys(d, 'data', ['memorized', 'review', 'positions', 'quizResults', 'settings', 'rating']);
+  idList(d.memorized, 'data.memorized');
+  idList(d.review, 'data.review');
+  const menus = new Set<number>();
+  list(d.positions, 'data.positions', (o, p) => {
+    exactKeys(o, p, ['menuId', 'lastIndex']);
+    const menu = wholeNumber(o.menuId, `${p}.menuId`, 0);
+    if (menus.has(menu)) fail(`${p}.menuId`, 'a list appears twice');
+    menus.add(menu);
+    wholeNumber(o.lastIndex, `${p}.lastIndex`, 0);
+  });
+  const quizIds = new Set<string>();
+  list(d.quizResults, 'data.quizResults', (o, p) => {
+    exactKeys(o, p, ['id', 'completeDate', 'menuId', 'result']);
+    if (typeof o.id !== 'string' || !GUID.test(o.id)) fail(`${p}.id`, 'expected a lowercase guid');
+    if (quizIds.has(o.id)) fail(`${p}.id`, 'a result appears twice');
+    quizIds.add(o.id);
+    instant(o.completeDate, `${p}.completeDate`);
+    wholeNumber(o.menuId, `${p}.menuId`, 1);
+    wholeNumber(o.result, `${p}.result`, 0, 100);
+  });
+  if (d.settings !== null) {
+    const s = d.settings;
+    if (!isObject(s)) fail('data.settings', 'expected an object or null');
+    exactKeys(s, 'data.settings', ['quizQuestions', 'ttsRate', 'ttsPitch']);
+    if (!QUESTION_COUNTS.includes(s.quizQuestions as number)) fail('data.settings.quizQuestions', 'expected 10, 15, 20, 25 or 30');
+    numberIn(s.ttsRate, 'data.settings.ttsRate', 0.01, 1);
+    numberIn(s.ttsPitch, 'data.settings.ttsPitch', 0.5, 2);
+  }
+  if (d.rating !== null && d.rating !== 'YES' && d.rating !== 'NO') fail('data.rating', 'expected "YES", "NO" or null');
+  return f as unknown as BackupFile;
+}

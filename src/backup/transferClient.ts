@@ -1,0 +1,71 @@
+import type { AppContext } from '../app/AppContext';
+import type { HttpResponse } from '../platform/http';
+import { BackupRefused, readBackupText, type BackupFile } from './format';
+import { formatCode, fromBase64, makeTransferCode, normalizeCode, openText, sealText, toBase64, transferKeys } from './transferCode';
+
+// The transfer's two requests. Only the id (a hash of the code) and the
+// ciphertext travel; the code and the plain backup stay on the device.
+
+export type TransferRefusal = 'badCode' | 'unknownCode' | 'network' | 'busy' | 'tooLargeToSend' | 'server';
+
+export class TransferRefused extends Error {
+  constructor(readonly reason: TransferRefusal, detail: string) {
+    super(detail);
+    this.name = 'TransferRefused';
+  }
+}
+
+type TransferContext = Pick<AppContext, 'platform' | 'config'>;
+
+const transferUrl = (app: TransferContext, id?: string) => `${app.config.BaseApiUrl}transfer${id ? `/${id}` : ''}`;
+
+async function ask(call: () => Promise<HttpResponse>): Promise<HttpResponse> {
+  try {
+    return await call();
+  } catch (e) {
+    throw new TransferRefused('network', (e as Error).message);
+  }
+}
+
+function refuseStatus(status: number): never {
+  if (status === 429) throw new TransferRefused('busy', 'too many requests');
+  if (status === 413) throw new TransferRefused('tooLargeToSend', 'the server refused the size');
+  throw new TransferRefused('server', `status ${status}`);
+}
+
+export type SentTransfer = { readonly code: string; readonly shown: string; readonly expiresAt: Date };
+
+/** Seals the backup text under a fresh code and leaves it with the server. */
+export async function sendTransfer(app: TransferContext, backupText: string): Promise<SentTransfer> {
+  const { crypto, random } = app.platform;
+  const code = makeTransferCode(random);
+  const { id, key } = await transferKeys(crypto, code);
+  const box = await sealText(crypto, random, key, backupText);
+  const res = await ask(() => app.platform.http.postJson(transferUrl(app), JSON.stringify({ id, ciphertext: toBase64(box) })));
+  if (res.status !== 201) refuseStatus(res.status);
+  const body = (await res.json().catch(() => null)) as { expiresAt?: unknown } | null;
+  const expiresMs = typeof body?.expiresAt === 'string' ? Date.parse(body.expiresAt) : Number.NaN;
+  if (Number.isNaN(expiresMs)) throw new TransferRefused('server', 'no expiry in the answer');
+  return { code, shown: formatCode(code), expiresAt: new Date(expiresMs) };
+}
+
+/** Fetches and opens what another device left under the typed code; the backup is read as strictly as a file. */
+export async function receiveTransfer(app: TransferContext, typed: string): Promise<BackupFile> {
+  const code = normalizeCode(typed);
+  if (!code) throw new TransferRefused('badCode', 'not 16 symbols of the code alphabet');
+  const { crypto } = app.platform;
+  const { id, key } = await transferKeys(crypto, code);
+  const res = await ask(() => app.platform.http.get(transferUrl(app, id)));
+  if (res.status === 404) throw new TransferRefused('unknownCode', 'nothing under this code');
+  if (res.status !== 200) refuseStatus(res.status);
+  const body = (await res.json().catch(() => null)) as { ciphertext?: unknown } | null;
+  if (typeof body?.ciphertext !== 'string') throw new TransferRefused('server', 'no ciphertext in the answer');
+  let text: string;
+  try {
+    text = await openText(crypto, key, fromBase64(body.ciphertext));
+  } catch (e) {
+    // The id matched, so the key is right: the stored bytes were changed.
+    throw new BackupRefused('damaged', `cannot be opened: ${(e as Error).message}`);
+  }
+  return readBackupText(crypto, text);
+}

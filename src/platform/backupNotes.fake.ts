@@ -1,0 +1,19 @@
+import { NOTHING_HELD, type BackupNotes, type HeldProgress } from './backupNotes';
+
+/** In memory; a test reads `heldNow` and `last` directly. */
+export class FakeBackupNotes implements BackupNotes {
+  heldNow: HeldProgress = NOTHING_HELD;
+  last: string | null = null;
+  held(): HeldProgress {
+    return this.heldNow;
+  }
+  setHeld(held: HeldProgress): void {
+    this.heldNow = { memorized: [...held.memorized], review: [...held.review] };
+  }
+  lastBackup(): string | null {
+    return this.last;
+  }
+  setLastBackup(iso: string): void {
+    this.last = iso;
+  }
+}

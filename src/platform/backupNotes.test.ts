@@ -1,0 +1,59 @@
+import { describe, expect, test } from 'vitest';
+import { createWebBackupNotes, HELD_PROGRESS_KEY, type BackupNotes } from './backupNotes';
+import { FakeBackupNotes } from './backupNotes.fake';
+
+class MapStorage {
+  readonly map = new Map<string, string>();
+  failWrites = false;
+  getItem(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    if (this.failWrites) throw new DOMException('full', 'QuotaExceededError');
+    this.map.set(k, v);
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
+}
+
+describe.each([
+  ['the web notes over localStorage', () => createWebBackupNotes(new MapStorage(), () => undefined)],
+  ['the fake', () => new FakeBackupNotes()],
+] as [string, () => BackupNotes][])('%s', (_name, make) => {
+  test('keep the held marks and the last backup time until replaced', () => {
+    const n = make();
+    expect(n.held()).toEqual({ memorized: [], review: [] });
+    expect(n.lastBackup()).toBeNull();
+    n.setHeld({ memorized: [7, 9], review: [8] });
+    n.setLastBackup('2026-12-24T10:00:00.000Z');
+    expect(n.held()).toEqual({ memorized: [7, 9], review: [8] });
+    expect(n.lastBackup()).toBe('2026-12-24T10:00:00.000Z');
+    n.setHeld({ memorized: [], review: [] });
+    expect(n.held()).toEqual({ memorized: [], review: [] });
+  });
+});
+
+describe('the web notes', () => {
+  test('survive a new launch over the same storage, and drop the entry once nothing is held', () => {
+    const storage = new MapStorage();
+    createWebBackupNotes(storage, () => undefined).setHeld({ memorized: [3], review: [] });
+    expect(createWebBackupNotes(storage, () => undefined).held()).toEqual({ memorized: [3], review: [] });
+    createWebBackupNotes(storage, () => undefined).setHeld({ memorized: [], review: [] });
+    expect(storage.map.has(HELD_PROGRESS_KEY)).toBe(false);
+  });
+
+  test('read a damaged entry as nothing held, and keep marks in memory when storage refuses them, saying so once', () => {
+    const storage = new MapStorage();
+    storage.map.set(HELD_PROGRESS_KEY, '{"memorized":[1,"x"],"review":7');
+    const lines: string[] = [];
+    const n = createWebBackupNotes(storage, (l) => lines.push(l));
+    expect(n.held()).toEqual({ memorized: [], review: [] });
+    storage.failWrites = true;
+    n.setHeld({ memorized: [5], review: [6] });
+    n.setLastBackup('2026-12-24T10:00:00.000Z');
+    expect(n.held()).toEqual({ memorized: [5], review: [6] });
+    expect(n.lastBackup()).toBe('2026-12-24T10:00:00.000Z');
+    expect(lines).toHaveLength(1);
+  });
+});

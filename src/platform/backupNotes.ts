@@ -1,0 +1,75 @@
+/** Restored marks for words this device has not received yet, kept until an update stores them. */
+export type HeldProgress = { readonly memorized: readonly number[]; readonly review: readonly number[] };
+
+export const NOTHING_HELD: HeldProgress = { memorized: [], review: [] };
+
+/**
+ * What the progress backup keeps beside the vocabulary store, whose persisted
+ * layout stays as it is: the held marks and the time of the last backup.
+ * Synchronous, so held marks are kept in the same turn as the restore.
+ */
+export interface BackupNotes {
+  held(): HeldProgress;
+  setHeld(held: HeldProgress): void;
+  /** ISO time of the last backup made on this device (file or transfer), or null. */
+  lastBackup(): string | null;
+  setLastBackup(iso: string): void;
+}
+
+export const HELD_PROGRESS_KEY = 'zandaru.heldProgress';
+export const LAST_BACKUP_KEY = 'zandaru.lastBackup';
+
+type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+const isIdList = (x: unknown): x is number[] => Array.isArray(x) && x.every((n) => Number.isSafeInteger(n));
+
+/**
+ * Two localStorage entries. A storage that cannot be used (private mode,
+ * full) keeps them in memory for this launch, and says so once.
+ */
+export function createWebBackupNotes(storage: KeyValueStorage | undefined, log: (line: string) => void): BackupNotes {
+  const memory = new Map<string, string>();
+  let warned = false;
+  const warn = (err: unknown) => {
+    if (warned) return;
+    warned = true;
+    log(`Backup notes cannot be kept on the device: ${err instanceof Error ? err.message : String(err)}`);
+  };
+  const get = (key: string): string | null => {
+    if (memory.has(key)) return memory.get(key)!;
+    try {
+      return storage?.getItem(key) ?? null;
+    } catch (err) {
+      warn(err);
+      return null;
+    }
+  };
+  const set = (key: string, value: string | null) => {
+    try {
+      if (!storage) throw new Error('no localStorage');
+      if (value === null) storage.removeItem(key);
+      else storage.setItem(key, value);
+      memory.delete(key);
+    } catch (err) {
+      warn(err);
+      if (value === null) memory.delete(key);
+      else memory.set(key, value);
+    }
+  };
+  return {
+    held() {
+      try {
+        const parsed = JSON.parse(get(HELD_PROGRESS_KEY) ?? 'null') as Partial<HeldProgress> | null;
+        if (!parsed) return NOTHING_HELD;
+        return { memorized: isIdList(parsed.memorized) ? parsed.memorized : [], review: isIdList(parsed.review) ? parsed.review : [] };
+      } catch {
+        return NOTHING_HELD;
+      }
+    },
+    setHeld(held) {
+      set(HELD_PROGRESS_KEY, held.memorized.length + held.review.length === 0 ? null : JSON.stringify({ memorized: held.memorized, review: held.review }));
+    },
+    lastBackup: () => get(LAST_BACKUP_KEY),
+    setLastBackup: (iso) => set(LAST_BACKUP_KEY, iso),
+  };
+}

@@ -1,0 +1,174 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
+import { renderRouter } from '../../app/testing/testApp';
+import type { AppContext } from '../../app/AppContext';
+import { makeBackup } from '../../backup/backup';
+import { collectProgress } from '../../backup/progress';
+import { backupDevice } from '../../backup/testing';
+import type { FakeHttp, FakeRequest } from '../../platform/http.fake';
+import { VocMemProgress } from '../../store/records';
+import { REFUSALS } from './backupTexts';
+
+/** The content server's transfer routes, shared by every device of a test. */
+function transferServer() {
+  const boxes = new Map<string, string>();
+  const install = (http: FakeHttp) =>
+    http.on('/transfer', (req: FakeRequest) => {
+      if (req.method === 'POST_JSON') {
+        const { id, ciphertext } = JSON.parse(req.json) as { id: string; ciphertext: string };
+        boxes.set(id, ciphertext);
+        return { status: 201, body: { expiresAt: '2026-12-24T10:00:00.000Z' } };
+      }
+      const id = req.url.split('/transfer/')[1]!;
+      return boxes.has(id) ? { status: 200, body: { ciphertext: boxes.get(id), expiresAt: '2026-12-24T10:00:00.000Z' } } : { status: 404, body: 'No transfer' };
+    });
+  return { boxes, install };
+}
+
+/** A launched device with six words, showing the settings screen. */
+async function device() {
+  const ctx = await backupDevice(6);
+  const r = renderRouter(ctx.app);
+  r.push(['UserSetting']);
+  return { ...ctx, ...r };
+}
+
+const shown = (container: HTMLElement) => within(container.querySelector<HTMLElement>('.scene:not([hidden])')!);
+const press = async (container: HTMLElement, name: string) => act(async () => fireEvent.click(shown(container).getByRole('button', { name })));
+const settled = () => act(async () => new Promise((r) => setTimeout(r, 30)));
+
+async function openBackup(d: Awaited<ReturnType<typeof device>>) {
+  await press(d.container, 'النسخ الاحتياطي');
+  expect(d.stack()).toEqual(['MainMenu', 'ProgressBackup']);
+}
+
+function pick(container: HTMLElement, text: string | Uint8Array<ArrayBuffer>) {
+  const input = container.querySelector<HTMLInputElement>('.scene:not([hidden]) input[type="file"]')!;
+  const file = new File([text], 'zandaru-progress-2026-12-23.json', { type: 'application/json' });
+  fireEvent.change(input, { target: { files: [file] } });
+}
+
+const knownIds = (app: AppContext) => app.store.find('VocItems', { memorized: true }).map((w) => w.id);
+
+describe('the progress backup screen', () => {
+  test('opens from the settings, which are stored first; shows its title and banner; back and Escape pop', async () => {
+    const d = await device();
+    d.app.repos.SettingRepo.SetNewValue('ttsRate', '.4');
+    await openBackup(d);
+    expect(d.app.repos.SettingRepo.findById('ttsRate')[0]!.value).toBe('0.4');
+    const body = shown(d.container);
+    expect(body.getByRole('heading', { level: 1 }).textContent).toBe('النسخ الاحتياطي');
+    expect(body.getByText('لم تُحفظ نسخة على هذا الجهاز بعد.')).toBeTruthy();
+    expect(body.getAllByRole('button').map((b) => b.textContent)).toEqual(['', 'حفظ نسخة في ملف', 'استعادة من ملف', 'نقل إلى جهاز آخر', 'استلام']);
+    expect(d.platform.analytics.screenViews.at(-1)).toBe('ProgressBackup');
+    d.pressBack();
+    expect(d.stack()).toEqual(['MainMenu']);
+  });
+
+  test('saves a file named by the date, offers sharing where the browser can, and tells when it was made', async () => {
+    const d = await device();
+    d.platform.files.shareAvailable = true;
+    d.app.repos.VocItemsRepo.SetItemMemorized(2);
+    await openBackup(d);
+    await press(d.container, 'حفظ نسخة في ملف');
+    await settled();
+    expect(d.platform.files.saved.map((f) => f.name)).toEqual(['zandaru-progress-2026-12-23.json']);
+    expect((JSON.parse(d.platform.files.saved[0]!.text) as { data: { memorized: number[] } }).data.memorized).toEqual([2]);
+    expect(shown(d.container).getByRole('status').textContent).toBe('حُفظت النسخة في الملف zandaru-progress-2026-12-23.json.');
+    expect(shown(d.container).getByText(/^آخر نسخة على هذا الجهاز: /)).toBeTruthy();
+    expect(d.platform.backupNotes.last).toBe('2026-12-23T10:00:00.000Z');
+    await press(d.container, 'مشاركة النسخة');
+    await settled();
+    expect(d.platform.files.shared).toHaveLength(1);
+  });
+
+  test('a file read shows what it holds; nothing is written before "استعادة", and "إلغاء" writes nothing', async () => {
+    const a = await backupDevice(6);
+    a.app.repos.VocItemsRepo.SetItemMemorized(1);
+    a.app.repos.VocItemsRepo.SetItemMemorized(3);
+    a.app.repos.VocItemsReviewRepo.save(a.store.get('VocItems', 5)!);
+    a.app.repos.VocMemProgressRepo.save(VocMemProgress(1, 3));
+    const text = makeBackup(a.app);
+    const d = await device();
+    d.app.repos.VocItemsReviewRepo.save(d.store.get('VocItems', 6)!);
+    await openBackup(d);
+    pick(d.container, (await text).text);
+    await waitFor(() => shown(d.container).getByRole('heading', { name: 'ما في هذه النسخة' }));
+    const lines = [...d.container.querySelectorAll('.scene:not([hidden]) .backup-summary-lines li')].map((li) => li.textContent);
+    expect(lines.slice(0, 4)).toEqual(['كلمات عرفتها: 2', 'كلمات في قائمة المراجعة: 1', 'قوائم لها موضع محفوظ: 1', 'نتائج اختبارات: 0']);
+    expect(document.activeElement?.textContent).toBe('ما في هذه النسخة');
+    expect(knownIds(d.app)).toEqual([]);
+
+    await press(d.container, 'إلغاء');
+    expect(knownIds(d.app)).toEqual([]);
+    pick(d.container, (await text).text);
+    await waitFor(() => shown(d.container).getByRole('button', { name: 'استعادة' }));
+    await press(d.container, 'استعادة');
+    await settled();
+    expect(knownIds(d.app)).toEqual([1, 3]);
+    expect(d.app.repos.VocItemsReviewRepo.findAll().map((w) => w.id)).toEqual([5, 6]);
+    expect(shown(d.container).getByRole('status').textContent).toBe('تمت الاستعادة، ودُمجت النسخة مع ما على هذا الجهاز.');
+  });
+
+  test.each([
+    ['not a backup', '{"hello":"world"}', REFUSALS.notBackup],
+    ['binary', new Uint8Array([0, 159, 146, 150, 255]), REFUSALS.notBackup],
+    ['cut short', '{"format":"zandaru-progress","version":1,"data":{"memorized":[1,2', REFUSALS.truncated],
+    ['a newer version', '{"format":"zandaru-progress","version":7}', REFUSALS.newer],
+  ])('a refused file (%s) is an alert with its reason, and changes nothing', async (_name, text, reason) => {
+    const d = await device();
+    await openBackup(d);
+    const before = collectProgress(d.app);
+    pick(d.container, text);
+    await waitFor(() => expect(shown(d.container).getByRole('alert').textContent).toBe(reason));
+    expect(shown(d.container).queryByRole('button', { name: 'استعادة' })).toBeNull();
+    expect(collectProgress(d.app)).toEqual(before);
+  });
+
+  test('moves progress by a code: the request holds neither the code nor plain progress; the other device restores it', async () => {
+    const server = transferServer();
+    const a = await device();
+    server.install(a.platform.http);
+    a.app.repos.VocItemsRepo.SetItemMemorized(4);
+    await openBackup(a);
+    await press(a.container, 'نقل إلى جهاز آخر');
+    await waitFor(() => shown(a.container).getByText(/^[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}$/));
+    const code = shown(a.container).getByText(/^[0-9A-Z]{4}-/).textContent!;
+    const post = a.platform.http.requests.find((q) => q.method === 'POST_JSON')!;
+    expect(post.url).toBe('http://content.test/mobapis/v1/transfer');
+    const sent = post.method === 'POST_JSON' ? post.json : '';
+    expect(Object.keys(JSON.parse(sent) as object)).toEqual(['id', 'ciphertext']);
+    for (const leak of [code, code.replaceAll('-', ''), 'memorized', 'zandaru-progress', 'quizResults']) expect(sent).not.toContain(leak);
+    await press(a.container, 'نسخ الرمز');
+    expect(a.platform.files.copied).toEqual([code]);
+
+    const b = await device();
+    server.install(b.platform.http);
+    await openBackup(b);
+    const field = shown(b.container).getByRole('textbox', { name: 'رمز النقل' });
+    fireEvent.change(field, { target: { value: ` ${code.toLowerCase().replaceAll('-', '')} ` } });
+    await press(b.container, 'استلام');
+    await waitFor(() => shown(b.container).getByRole('button', { name: 'استعادة' }));
+    await press(b.container, 'استعادة');
+    await settled();
+    expect(knownIds(b.app)).toEqual([4]);
+  });
+
+  test.each([
+    ['a code of the wrong form', 'ABCD-1234', 'none', REFUSALS.badCode],
+    ['a code nobody sent, or one expired', 'ABCD-2345-EFGH-6789', 'unknown', REFUSALS.unknownCode],
+    ['no network', 'ABCD-2345-EFGH-6789', 'offline', REFUSALS.network],
+  ] as const)('refuses %s with its reason, changing nothing', async (_name, typed, server, reason) => {
+    const d = await device();
+    if (server === 'unknown') transferServer().install(d.platform.http);
+    if (server === 'offline') d.platform.http.on('/transfer', 'network-error');
+    await openBackup(d);
+    const before = collectProgress(d.app);
+    fireEvent.change(shown(d.container).getByRole('textbox', { name: 'رمز النقل' }), { target: { value: typed } });
+    await press(d.container, 'استلام');
+    await waitFor(() => expect(shown(d.container).getByRole('alert').textContent).toBe(reason));
+    if (server === 'none') expect(d.platform.http.requests.filter((q) => q.url.includes('/transfer'))).toEqual([]);
+    expect(collectProgress(d.app)).toEqual(before);
+  });
+});
