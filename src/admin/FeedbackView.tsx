@@ -2,8 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { BusySpinner, Button } from '../ui';
 import { jsonBody, type AdminApi } from './api';
 import { formatTime, problemOf, type Problem } from './format';
+import { Pager, PAGE_SIZE } from './Pager';
 import { En, ProblemNote, ViewHeading } from './parts';
 import type { FeedbackMessage, FeedbackStatus } from './types';
+import { usePage } from './usePage';
 
 const STATUS_NAMES: Record<FeedbackStatus, string> = { new: 'جديدة', read: 'مقروءة', done: 'منجزة' };
 const MARKS: { status: FeedbackStatus; label: string }[] = [
@@ -17,32 +19,20 @@ export function FeedbackView({ api }: { api: AdminApi }) {
   const [status, setStatus] = useState<FeedbackStatus>('new');
   const [typed, setTyped] = useState('');
   const [q, setQ] = useState('');
-  const [messages, setMessages] = useState<FeedbackMessage[] | null>(null);
+  const [offset, setOffset] = useState(0);
+  const { page, setPage, loading, problem: loadProblem } = usePage<FeedbackMessage>(api, '/feedback', { status, q, offset, limit: PAGE_SIZE }, 'تعذر جلب الملاحظات');
   const [problem, setProblem] = useState<Problem | null>(null);
   const [done, setDone] = useState('');
   const list = useRef<HTMLOListElement>(null);
+  const count = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const t = setTimeout(() => setQ(typed.trim()), TYPING_PAUSE_MS);
+    const t = setTimeout(() => {
+      setQ(typed.trim());
+      setOffset(0);
+    }, TYPING_PAUSE_MS);
     return () => clearTimeout(t);
   }, [typed]);
-
-  useEffect(() => {
-    const abort = new AbortController();
-    setMessages(null);
-    api.getJson<FeedbackMessage[]>('/feedback', { status, q }, abort.signal).then(
-      (answer) => {
-        setMessages(answer);
-        setProblem(null);
-      },
-      (err) => {
-        if (abort.signal.aborted) return;
-        setProblem(problemOf(err, 'تعذر جلب الملاحظات'));
-        setMessages([]);
-      },
-    );
-    return () => abort.abort();
-  }, [api, status, q]);
 
   const mark = async (message: FeedbackMessage, to: FeedbackStatus, index: number) => {
     setProblem(null);
@@ -53,12 +43,12 @@ export function FeedbackView({ api }: { api: AdminApi }) {
       return;
     }
     setDone(`نقلت الملاحظة الى «${STATUS_NAMES[to]}».`);
-    setMessages((old) => old && old.filter((m) => m.fname !== message.fname));
-    // The keyboard goes on to the message that took this one's place, else to the list's end.
+    setPage((old) => old && { total: old.total - 1, items: old.items.filter((m) => m.fname !== message.fname) });
+    // The keyboard goes on to the message that took this one's place, else to the count above the list.
     requestAnimationFrame(() => {
       const items = list.current?.querySelectorAll<HTMLElement>(':scope > li');
       const next = items?.[Math.min(index, items.length - 1)];
-      (next?.querySelector<HTMLElement>('button') ?? document.getElementById('admin-feedback-count'))?.focus();
+      (next?.querySelector<HTMLElement>('button') ?? count.current)?.focus();
     });
   };
 
@@ -71,7 +61,10 @@ export function FeedbackView({ api }: { api: AdminApi }) {
           <div className="admin-choices">
             {(Object.keys(STATUS_NAMES) as FeedbackStatus[]).map((s) => (
               <label key={s}>
-                <input type="radio" name="admin-feedback-status" value={s} checked={status === s} onChange={() => setStatus(s)} />
+                <input type="radio" name="admin-feedback-status" value={s} checked={status === s} onChange={() => {
+                    setStatus(s);
+                    setOffset(0);
+                  }} />
                 {STATUS_NAMES[s]}
               </label>
             ))}
@@ -85,37 +78,42 @@ export function FeedbackView({ api }: { api: AdminApi }) {
       <p role="status" className="admin-note">
         {done}
       </p>
-      <ProblemNote problem={problem} />
-      {messages === null ? (
-        <BusySpinner />
-      ) : (
-        <>
-          <p id="admin-feedback-count" tabIndex={-1} aria-live="polite">
-            {messages.length === 0 ? `لا توجد ملاحظات ${STATUS_NAMES[status]}.` : `${messages.length} ملاحظة ${STATUS_NAMES[status]}`}
-          </p>
-          <ol className="admin-messages" ref={list}>
-            {messages.map((m, i) => (
-              <li key={m.fname} className="admin-message">
-                <p className="admin-message__meta">
-                  <time dateTime={m.time}>{formatTime(m.time)}</time> · {STATUS_NAMES[m.status] ?? m.status} ·{' '}
-                  <En>
-                    <code>{m.fname}</code>
-                  </En>
-                </p>
-                <p className="admin-message__text" dir="auto">
-                  {m.message}
-                </p>
-                <div className="admin-actions">
-                  {MARKS.filter((k) => k.status !== m.status).map((k) => (
-                    <Button key={k.status} tint="#dfe5ee" onClick={() => mark(m, k.status, i)}>
-                      {k.label}
-                    </Button>
-                  ))}
-                </div>
-              </li>
-            ))}
-          </ol>
-        </>
+      <ProblemNote problem={problem ?? loadProblem} />
+      <div ref={count} tabIndex={-1}>
+        <Pager
+          noun={`الملاحظات ال${STATUS_NAMES[status]}`}
+          emptyText={`لا توجد ملاحظات ${STATUS_NAMES[status]}.`}
+          total={page?.total ?? 0}
+          offset={offset}
+          shown={page?.items.length ?? 0}
+          loading={loading}
+          onOffset={setOffset}
+        />
+      </div>
+      {loading && !page && <BusySpinner />}
+      {page && (
+        <ol className="admin-messages" ref={list}>
+          {page.items.map((m, i) => (
+            <li key={m.fname} className="admin-message">
+              <p className="admin-message__meta">
+                <time dateTime={m.receivedAt}>{formatTime(m.receivedAt)}</time> · {STATUS_NAMES[m.status] ?? m.status} ·{' '}
+                <En>
+                  <code>{m.fname}</code>
+                </En>
+              </p>
+              <p className="admin-message__text" dir="auto">
+                {m.message}
+              </p>
+              <div className="admin-actions">
+                {MARKS.filter((k) => k.status !== m.status).map((k) => (
+                  <Button key={k.status} tint="#dfe5ee" onClick={() => mark(m, k.status, i)}>
+                    {k.label}
+                  </Button>
+                ))}
+              </div>
+            </li>
+          ))}
+        </ol>
       )}
     </main>
   );

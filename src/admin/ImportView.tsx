@@ -69,8 +69,8 @@ export function ImportView({ api }: { api: AdminApi }) {
     <main>
       <ViewHeading>استيراد الكلمات</ViewHeading>
       <p className="admin-note">
-        ملف CSV او TSV (صف اول بأسماء الاعمدة من بين <En>id</En> و<En>menu_id</En> و<En>voc_en</En> و<En>voc_ar</En>؛ الصف بلا <En>id</En> كلمة جديدة)، او ملف JSON
-        بصيغة امر الاستيراد. يفحص الملف اولا دون تغيير شيء، ثم يطبق كله او لا يطبق منه شيء.
+        ملف CSV او TSV صفه الاول اسماء الاعمدة، من بين <En>id, menu_id, voc_en, voc_ar</En> (الصف بلا <En>id</En> كلمة جديدة)، او ملف JSON بصيغة امر
+        الاستيراد. يفحص الملف اولا دون تغيير شيء، ثم يطبق كله او لا يطبق منه شيء.
       </p>
       <div className="admin-field">
         <label htmlFor="admin-import-file">ملف الكلمات</label>

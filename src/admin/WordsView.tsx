@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { BusySpinner, Button } from '../ui';
+import { BusySpinner } from '../ui';
 import type { AdminApi, Fetch } from './api';
 import { loadCatalog, type Catalog } from './catalog';
-import { formatCount, problemOf, type Problem } from './format';
+import { Pager, PAGE_SIZE } from './Pager';
 import { En, ProblemNote, ViewHeading } from './parts';
-import type { Word, WordPage } from './types';
+import type { Word } from './types';
+import { usePage } from './usePage';
 import { WordEditor } from './WordEditor';
 
-export const PAGE_SIZE = 50;
 // Long enough to let a word be typed whole, short enough to feel immediate.
 const TYPING_PAUSE_MS = 250;
 
@@ -20,9 +20,6 @@ type Query = { q: string; level: string; list: string; offset: number };
 export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
   const [typed, setTyped] = useState('');
   const [query, setQuery] = useState<Query>({ q: '', level: '', list: '', offset: 0 });
-  const [page, setPage] = useState<WordPage | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [problem, setProblem] = useState<Problem | null>(null);
   const [catalog, setCatalog] = useState<Catalog>({ levels: [], menus: [] });
   const [editing, setEditing] = useState<Word | null>(null);
   const [saved, setSaved] = useState('');
@@ -39,32 +36,16 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
     return () => clearTimeout(t);
   }, [typed, query.q]);
 
-  useEffect(() => {
-    const abort = new AbortController();
-    setLoading(true);
-    api
-      .getJson<WordPage>('/words', { q: query.q.trim(), level: query.level, list: query.list, offset: query.offset, limit: PAGE_SIZE }, abort.signal)
-      .then(
-        (answer) => {
-          setPage(answer);
-          setProblem(null);
-          setLoading(false);
-        },
-        (err) => {
-          if (abort.signal.aborted) return;
-          setProblem(problemOf(err, 'تعذر جلب الكلمات'));
-          setLoading(false);
-        },
-      );
-    return () => abort.abort();
-  }, [api, query]);
+  const { page, setPage, loading, problem } = usePage<Word>(
+    api,
+    '/words',
+    { q: query.q.trim(), level: query.level, list: query.list, offset: query.offset, limit: PAGE_SIZE },
+    'تعذر جلب الكلمات',
+  );
 
   const menuTitle = new Map(catalog.menus.map((m) => [m.id, m.title]));
   const levelName = new Map(catalog.levels.map((l) => [l.levelId, l.levelName]));
   const lists = query.level === '' ? catalog.menus : catalog.menus.filter((m) => String(m.levelId) === query.level);
-  const total = page?.total ?? 0;
-  const first = total === 0 ? 0 : query.offset + 1;
-  const last = Math.min(total, query.offset + (page?.items.length ?? 0));
 
   const closeEditor = (id: number) => {
     setEditing(null);
@@ -121,19 +102,15 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
       </p>
 
       <ProblemNote problem={problem} />
-      <div className="admin-pager">
-        <p aria-live="polite">
-          {loading ? 'جار البحث…' : total === 0 ? 'لا توجد كلمات تطابق البحث.' : `الكلمات ${formatCount(first)}–${formatCount(last)} من ${formatCount(total)}`}
-        </p>
-        <div className="admin-actions">
-          <Button tint="#dfe5ee" disabled={query.offset === 0} onClick={() => setQuery({ ...query, offset: Math.max(0, query.offset - PAGE_SIZE) })}>
-            السابق
-          </Button>
-          <Button tint="#dfe5ee" disabled={query.offset + PAGE_SIZE >= total} onClick={() => setQuery({ ...query, offset: query.offset + PAGE_SIZE })}>
-            التالي
-          </Button>
-        </div>
-      </div>
+      <Pager
+        noun="الكلمات"
+        emptyText="لا توجد كلمات تطابق البحث."
+        total={page?.total ?? 0}
+        offset={query.offset}
+        shown={page?.items.length ?? 0}
+        loading={loading}
+        onOffset={(offset) => setQuery({ ...query, offset })}
+      />
       {loading && !page && <BusySpinner />}
       {page && page.items.length > 0 && (
         <table className="admin-table" aria-busy={loading}>
@@ -158,8 +135,8 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
                   <En>{w.voc_en}</En>
                 </td>
                 <td data-label="العربية">{w.voc_ar}</td>
-                <td data-label="القائمة">{menuTitle.get(w.menu_id) ?? w.menu_id}</td>
-                <td data-label="المستوى">{levelName.get(w.level_id) ?? w.level_id}</td>
+                <td data-label="القائمة">{w.menu_title || menuTitle.get(w.menu_id) || w.menu_id}</td>
+                <td data-label="المستوى">{w.level_name || levelName.get(w.level_id) || w.level_id}</td>
                 <td>
                   <button
                     type="button"
