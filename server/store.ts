@@ -1,3 +1,4 @@
+import type { AdminStore } from './admin/store';
 import { parseContent, type ContentFile, type ImportSummary } from './content';
 
 // The answers' own field names, so rows go out as they are read.
@@ -44,6 +45,8 @@ export interface ContentStore {
   addFeedback(f: FeedbackRecord): Promise<FeedbackResult>;
   /** Oldest first. */
   listFeedback(): Promise<FeedbackRecord[]>;
+  /** The operator's console: sessions, edits, feedback triage and the audit. */
+  readonly admin: AdminStore;
   close(): Promise<void>;
 }
 
