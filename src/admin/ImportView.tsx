@@ -21,7 +21,11 @@ export function ImportView({ api }: { api: AdminApi }) {
   const result = useRef<HTMLHeadingElement>(null);
 
   const send = (file: Chosen, dryRun: boolean) =>
-    api.changeWithReport<ImportReport>('POST', `/import${dryRun ? '?dryRun=1' : ''}`, { type: file.type, data: new Blob([file.bytes], { type: file.type }) });
+    // The name goes along for the audit row; the server keeps nothing else of it.
+    api.changeWithReport<ImportReport>('POST', `/import?${new URLSearchParams({ dryRun: dryRun ? '1' : '0', name: file.name })}`, {
+      type: file.type,
+      data: new Blob([file.bytes], { type: file.type }),
+    });
 
   const choose = async (e: ChangeEvent<HTMLInputElement>) => {
     const picked = e.target.files?.[0];
