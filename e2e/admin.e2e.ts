@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SHOTS } from './app';
+import { axeViolations } from './axe';
 import { allServedWords, type ServedWord } from './contentImport';
 import { ROOT, launchBrowser, startServer, stopAll, type RunningServer } from './harness';
 
@@ -233,31 +234,37 @@ describe("the operator's console in Chromium against the real server", () => {
     expect(status).toBe(401);
   });
 
-  test('each view at 390 wide', async () => {
+  test('each view at 390 wide, with nothing for axe or the contrast check to find', async () => {
     const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
     const p = await phone.newPage();
+    const found: string[] = [];
+    const shoot = async (name: string, fullPage = false) => {
+      await p.screenshot({ path: join(SHOTS, `admin-${name}-390.png`), fullPage });
+      found.push(...(await axeViolations(p)).map((v) => `${name}: ${v}`));
+    };
     await p.goto(server.url + '/admin');
     await heading(p, 'تسجيل الدخول الى لوحة المشرف').waitFor();
-    await p.screenshot({ path: join(SHOTS, 'admin-signin-390.png') });
+    await shoot('signin');
     await signIn(p, server.url);
     await p.getByText(`من ${seed.length + 2}`).waitFor();
-    await p.screenshot({ path: join(SHOTS, 'admin-words-390.png') });
+    await shoot('words');
     await p.getByRole('button', { name: `تعديل الكلمة رقم ${seed[0]!.id}`, exact: true }).click();
     await p.getByRole('heading', { name: `تعديل الكلمة رقم ${seed[0]!.id}` }).waitFor();
-    await p.screenshot({ path: join(SHOTS, 'admin-edit-390.png') });
+    await shoot('edit');
     await openView(p, 'الاستيراد', 'استيراد الكلمات');
     await p.getByLabel('ملف الكلمات').setInputFiles({ name: 'one.csv', mimeType: 'text/csv', buffer: Buffer.from('id,voc_en\n1,\n') });
     await p.locator('.admin-errors li').first().waitFor();
-    await p.screenshot({ path: join(SHOTS, 'admin-import-390.png'), fullPage: true });
+    await shoot('import', true);
     await openView(p, 'الملاحظات', 'ملاحظات المتعلمين');
     await p.getByRole('radio', { name: 'منجزة' }).check();
     await p.locator('.admin-message').first().waitFor();
-    await p.screenshot({ path: join(SHOTS, 'admin-feedback-390.png'), fullPage: true });
+    await shoot('feedback', true);
     await openView(p, 'السجل', 'سجل التغييرات');
     await p.locator('.admin-table').waitFor();
-    await p.screenshot({ path: join(SHOTS, 'admin-audit-390.png') });
+    await shoot('audit');
     // Nothing runs sideways: the page never scrolls across at phone width.
     expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    expect(found).toEqual([]);
     await phone.close();
   });
 });

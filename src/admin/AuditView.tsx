@@ -15,11 +15,26 @@ const ACTION_NAMES: Record<string, string> = {
   'feedback-status': 'حالة ملاحظة',
 };
 
-/** What a change touched, as the server recorded it: "file: words.csv, new: 2". */
-export function detailText(detail: Record<string, unknown>): string {
-  return Object.entries(detail)
-    .map(([key, value]) => `${key}: ${typeof value === 'string' ? value : JSON.stringify(value)}`)
-    .join(', ');
+/**
+ * What a change touched, as the server recorded it, one line a field
+ * ("file: words.csv"); a field that changed from one value to another, as a
+ * word edit records it, reads "voc_ar: before → after".
+ */
+export function detailLines(detail: Record<string, unknown>): string[] {
+  const text = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
+  const { before, after, ...rest } = detail;
+  const lines = Object.entries(rest).map(([key, value]) => `${key}: ${text(value)}`);
+  if (isRecord(before) && isRecord(after)) {
+    for (const key of Object.keys(after)) if (text(before[key]) !== text(after[key])) lines.push(`${key}: ${text(before[key])} → ${text(after[key])}`);
+  } else {
+    if (before !== undefined) lines.push(`before: ${text(before)}`);
+    if (after !== undefined) lines.push(`after: ${text(after)}`);
+  }
+  return lines;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Every change made through the console, newest first, as the server recorded it. */
@@ -42,7 +57,7 @@ export function AuditView({ api }: { api: AdminApi }) {
       />
       {loading && !page && <BusySpinner />}
       {page && page.items.length > 0 && (
-        <table className="admin-table">
+        <table className="admin-table admin-audit">
           <caption className="visually-hidden">سجل التغييرات، الاحدث اولا</caption>
           <thead>
             <tr>
@@ -60,7 +75,12 @@ export function AuditView({ api }: { api: AdminApi }) {
                 </td>
                 <td data-label="العملية">{ACTION_NAMES[r.action] ?? <En>{r.action}</En>}</td>
                 <td data-label="ما تغير">
-                  <En>{detailText(r.detail)}</En>
+                  {detailLines(r.detail).length === 0 && '—'}
+                  {detailLines(r.detail).map((line, i) => (
+                    <span key={i} lang="en" dir="auto" className="admin-detail">
+                      {line}
+                    </span>
+                  ))}
                 </td>
                 <td data-label="الجهاز">
                   <En>{r.client}</En>

@@ -96,11 +96,11 @@ export function ImportView({ api }: { api: AdminApi }) {
           <>
             <dl className="admin-counts">
               <div>
-                <dt>كلمات جديدة</dt>
+                <dt>جديدة</dt>
                 <dd>{formatCount(report.new)}</dd>
               </div>
               <div>
-                <dt>كلمات معدلة</dt>
+                <dt>معدلة</dt>
                 <dd>{formatCount(report.changed)}</dd>
               </div>
               <div>
