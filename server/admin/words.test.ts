@@ -50,12 +50,17 @@ describe.each(BACKENDS)('on %s', (backend) => {
       }
     });
 
-    test('sees an edit made through another server process at its next search', async () => {
+    test('sees edits and new words from another server process at its next search, in id order', async () => {
       const { db, ids, clock } = await setup(backend);
-      expect(await ids('q=coffee')).toEqual([]);
+      expect(await ids('q=tea')).toEqual([40, 4, 5]);
       const other = await consoleApp(await db.open({ now: clock.now }), clock);
-      await (await other.session()).send('PATCH', '/admin/api/words/40', { voc_en: 'coffee' });
+      const s = await other.session();
+      await s.send('PATCH', '/admin/api/words/40', { voc_en: 'coffee' });
+      const add = await s.call('/admin/api/import', { method: 'POST', body: 'id,menu_id,voc_en,voc_ar\n6,10,teapot,إبريق\n', type: 'text/csv' });
+      expect(add.status).toBe(200);
       expect(await ids('q=coffee')).toEqual([40]);
+      expect(await ids('q=tea')).toEqual([4, 5, 6]);
+      expect(await ids('q=')).toEqual([1, 2, 3, 4, 5, 6, 40]);
     });
   });
 
