@@ -31,7 +31,8 @@ async function setup(backend: Backend) {
 const WITH_ERRORS = [
   '\uFEFFid,menu_id,voc_en,voc_ar',
   ',10,"salt, fine","ملح\r\nناعم"',
-  '2,11,work,',
+  '2,11,work, ',
+  ',10,,x',
   'x,10,a,b',
   ',99,a,b',
   '1,10,water,ماء',
@@ -53,10 +54,11 @@ describe.each(BACKENDS)('on %s', (backend) => {
         applied: false,
         errors: [
           { line: 4, message: 'voc_ar: must not be empty' },
-          { line: 5, message: 'id: expected a whole number of 1 or more, got "x"' },
-          { line: 6, message: 'menu_id: no list 99 in the database' },
-          { line: 9, message: 'id: 3 is also on line 8' },
-          { line: 10, message: 'expected 4 fields as in the header, got 3' },
+          { line: 5, message: 'a new word needs menu_id, voc_en and voc_ar (missing: voc_en)' },
+          { line: 6, message: 'id: expected a whole number of 1 or more, got "x"' },
+          { line: 7, message: 'menu_id: no list 99 in the database' },
+          { line: 10, message: 'id: 3 is also on line 9' },
+          { line: 11, message: 'expected 4 fields as in the header, got 3' },
         ],
       };
       expect(await report(WITH_ERRORS)).toEqual(expected);
@@ -100,8 +102,11 @@ describe.each(BACKENDS)('on %s', (backend) => {
       });
       expect(await db.rows('SELECT id, voc_en, voc_ar, menu_id FROM words WHERE id = 1')).toEqual([{ id: 1, voc_en: 'water', voc_ar: 'ماء\tبارد', menu_id: 10 }]);
       expect((await report('id,voc_en\n9,ghost\n')).errors).toEqual([
-        { line: 2, message: 'id: no word 9 in the database; a new word needs menu_id, voc_en and voc_ar' },
+        { line: 2, message: 'no word 9 in the database; a new word needs menu_id, voc_en and voc_ar (missing: menu_id, voc_ar)' },
       ]);
+      // Empty cells of a stored word keep what it holds.
+      expect(await report('id,menu_id,voc_en,voc_ar\n2,,,مهنة\n', 'text/csv', '')).toMatchObject({ changed: 1, errors: [] });
+      expect(await db.rows('SELECT voc_en, voc_ar, menu_id FROM words WHERE id = 2')).toEqual([{ voc_en: 'job', voc_ar: 'مهنة', menu_id: 11 }]);
     });
 
     test.each([
