@@ -137,7 +137,8 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const { session } = await consoleSetup(backend);
       const a = await session();
       const b = await session();
-      for (const headers of [{}, { 'X-CSRF-Token': b.csrfToken }, { 'X-CSRF-Token': a.csrfToken.slice(1) }]) {
+      const wrong: Array<Record<string, string>> = [{}, { 'X-CSRF-Token': b.csrfToken }, { 'X-CSRF-Token': a.csrfToken.slice(1) }];
+      for (const headers of wrong) {
         const r = await a.call('/admin/api/logout', { method: 'POST', csrf: false, headers });
         expect(r.status).toBe(403);
       }

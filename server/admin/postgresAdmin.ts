@@ -28,14 +28,16 @@ async function audit(c: Client | pg.Pool, e: AuditEntry): Promise<void> {
   ]);
 }
 
+// The stored words first: a row that leaves out its list keeps the word's, whose level is needed too.
 async function existing(c: Client, ids: ExistingIds): Promise<Existing> {
+  const words = await c.query<WordRow>('SELECT id, voc_en, voc_ar, menu_id, level_id FROM words WHERE id = ANY($1::bigint[])', [ids.words]);
+  const menuIds = [...new Set([...ids.menus, ...words.rows.map((w) => w.menu_id)])];
   const menus = await c.query<{ id: number; level_id: number; title: string; note: string; list_order: number }>(
     'SELECT id, level_id, title, note, list_order FROM menus WHERE id = ANY($1::bigint[])',
-    [ids.menus],
+    [menuIds],
   );
   const levelIds = [...new Set([...ids.levels, ...menus.rows.map((m) => m.level_id)])];
   const levels = await c.query<{ id: number; name: string; list_order: number }>('SELECT id, name, list_order FROM levels WHERE id = ANY($1::bigint[])', [levelIds]);
-  const words = await c.query<WordRow>('SELECT id, voc_en, voc_ar, menu_id, level_id FROM words WHERE id = ANY($1::bigint[])', [ids.words]);
   const byId = <R extends { id: number }>(rows: R[]) => new Map(rows.map(({ id, ...rest }) => [id, rest]));
   return { levels: byId(levels.rows), menus: byId(menus.rows), words: byId(words.rows) };
 }

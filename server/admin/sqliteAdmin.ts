@@ -45,9 +45,15 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
 
   const audit = (e: AuditEntry) => q.addAudit.run(e.atMs, new Date(e.atMs).toISOString(), e.action, JSON.stringify(e.detail), e.client);
 
+  // The stored words first: a row that leaves out its list keeps the word's, whose level is needed too.
   function existing(ids: ExistingIds): Existing {
+    const words = new Map<number, Omit<WordRow, 'id'>>();
+    for (const id of ids.words) {
+      const r = q.word.get(id);
+      if (r) words.set(id, r);
+    }
     const menus = new Map<number, NonNullable<ReturnType<typeof q.menu.get>>>();
-    for (const id of ids.menus) {
+    for (const id of new Set([...ids.menus, ...[...words.values()].map((w) => w.menu_id)])) {
       const r = q.menu.get(id);
       if (r) menus.set(id, r);
     }
@@ -55,11 +61,6 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
     for (const id of new Set([...ids.levels, ...[...menus.values()].map((m) => m.level_id)])) {
       const r = q.level.get(id);
       if (r) levels.set(id, r);
-    }
-    const words = new Map<number, Omit<WordRow, 'id'>>();
-    for (const id of ids.words) {
-      const r = q.word.get(id);
-      if (r) words.set(id, r);
     }
     return { levels, menus, words };
   }

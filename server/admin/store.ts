@@ -20,7 +20,7 @@ export type ExistingIds = { levels: number[]; menus: number[]; words: number[] }
  * hands them to `resolve`, which must not touch anything else.
  */
 export type PreparedImport = {
-  /** The stored rows `resolve` needs; the levels of the named lists are read too. */
+  /** The stored rows `resolve` needs; the lists of the named words and the levels of those lists are read too. */
   ids: ExistingIds;
   /** `nextWordId`: the first id above every stored word, for rows that bring none. */
   resolve(existing: Existing, nextWordId: number): { file: ContentFile; plan?: ImportPlan; errors: LineError[] };

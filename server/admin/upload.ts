@@ -141,11 +141,13 @@ function readRow(r: CsvRecord, columns: Column[], errors: LineError[]): Row | un
   columns.forEach((c, i) => {
     const v = r.fields[i]!;
     if (c === 'id' || c === 'menu_id') {
-      if (c === 'id' && v.trim() === '') return;
+      // An empty cell: a new word (id), or the stored value kept.
+      if (v.trim() === '') return;
       const n = Number(v);
       if (!ID.test(v) || !Number.isSafeInteger(n) || n < 1) bad(`${c}: expected a whole number of 1 or more, got ${JSON.stringify(v)}`);
       else row[c] = n;
-    } else if (v.trim() === '') bad(`${c}: must not be empty`);
+    } else if (v === '') return;
+    else if (v.trim() === '') bad(`${c}: must not be empty`);
     else if (v.includes('\u0000')) bad(`${c}: must not contain the character U+0000`);
     else row[c] = v;
   });
@@ -164,7 +166,9 @@ function resolveRows(rows: Row[], readErrors: LineError[], existing: Existing, f
     const voc_en = row.voc_en ?? stored?.voc_en;
     const voc_ar = row.voc_ar ?? stored?.voc_ar;
     if (menuId === undefined || voc_en === undefined || voc_ar === undefined) {
-      errors.push({ line: row.line, message: `id: no word ${row.id} in the database; a new word needs menu_id, voc_en and voc_ar` });
+      const missing = (['menu_id', 'voc_en', 'voc_ar'] as const).filter((c) => row[c] === undefined).join(', ');
+      const what = row.id === undefined ? 'a new word' : `no word ${row.id} in the database; a new word`;
+      errors.push({ line: row.line, message: `${what} needs menu_id, voc_en and voc_ar (missing: ${missing})` });
       continue;
     }
     const menu = existing.menus.get(menuId);

@@ -5,7 +5,15 @@ import type { Page } from './store';
 export type WordHit = WordRow & { menu_title: string; level_name: string };
 export type WordQuery = { q: string; level?: number; list?: number; offset: number; limit: number };
 
-type Index = { rev: number; words: WordRow[]; en: string[]; ar: string[]; menuTitle: Map<number, string>; levelName: Map<number, string> };
+type Index = {
+  rev: number;
+  changedBefore: number;
+  words: WordRow[];
+  en: string[];
+  ar: string[];
+  menuTitle: Map<number, string>;
+  levelName: Map<number, string>;
+};
 
 /**
  * The console's word search: every word of one content revision, with its
@@ -32,16 +40,38 @@ export class WordIndex {
   }
 
   private async build(): Promise<Index> {
-    const s = await this.store.snapshot({ menus: true, levels: true, itemsSince: Number.MIN_SAFE_INTEGER });
-    const words = s.items!;
-    const index: Index = {
-      rev: s.rev,
-      words,
-      en: words.map((w) => foldArabic(w.voc_en)),
-      ar: words.map((w) => foldArabic(w.voc_ar)),
-      menuTitle: new Map(s.menus!.map((m) => [m.id, m.title])),
-      levelName: new Map(s.levels!.map((l) => [l.levelId, l.levelName])),
-    };
+    const old = this.index;
+    const s = await this.store.snapshot({ menus: true, levels: true, itemsSince: old ? old.changedBefore : Number.MIN_SAFE_INTEGER });
+    const index: Index = old
+      ? { ...old, words: [...old.words], en: [...old.en], ar: [...old.ar] }
+      : { rev: 0, changedBefore: 0, words: [], en: [], ar: [], menuTitle: new Map(), levelName: new Map() };
+    const at = new Map<number, number>();
+    index.words.forEach((w, i) => at.set(w.id, i));
+    let inOrder = true;
+    for (const w of s.items!) {
+      const i = at.get(w.id);
+      if (i === undefined) {
+        if (index.words.length && index.words[index.words.length - 1]!.id > w.id) inOrder = false;
+        index.words.push(w);
+        index.en.push(foldArabic(w.voc_en));
+        index.ar.push(foldArabic(w.voc_ar));
+      } else {
+        index.words[i] = w;
+        index.en[i] = foldArabic(w.voc_en);
+        index.ar[i] = foldArabic(w.voc_ar);
+      }
+    }
+    // Searches answer by id; a new word below the highest id is put in its place.
+    if (!inOrder) {
+      const order = index.words.map((_, i) => i).sort((a, b) => index.words[a]!.id - index.words[b]!.id);
+      index.words = order.map((i) => index.words[i]!);
+      index.en = order.map((i) => index.en[i]!);
+      index.ar = order.map((i) => index.ar[i]!);
+    }
+    index.rev = s.rev;
+    index.changedBefore = s.changedBefore;
+    index.menuTitle = new Map(s.menus!.map((m) => [m.id, m.title]));
+    index.levelName = new Map(s.levels!.map((l) => [l.levelId, l.levelName]));
     if (!this.index || this.index.rev < index.rev) this.index = index;
     return index;
   }
