@@ -252,7 +252,7 @@ describe("the operator's console in Chromium against the real server", () => {
     await p.getByRole('heading', { name: `تعديل الكلمة رقم ${seed[0]!.id}` }).waitFor();
     await shoot('edit');
     await openView(p, 'الاستيراد', 'استيراد الكلمات');
-    await p.getByLabel('ملف الكلمات').setInputFiles({ name: 'one.csv', mimeType: 'text/csv', buffer: Buffer.from('id,voc_en\n1,\n') });
+    await p.getByLabel('ملف الكلمات').setInputFiles({ name: 'one.csv', mimeType: 'text/csv', buffer: Buffer.from(`menu_id,voc_en,voc_ar\n${seed[0]!.menu_id},,بلا كلمة\n`) });
     await p.locator('.admin-errors li').first().waitFor();
     await shoot('import', true);
     await openView(p, 'الملاحظات', 'ملاحظات المتعلمين');
