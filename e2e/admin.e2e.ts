@@ -126,6 +126,19 @@ describe("the operator's console in Chromium against the real server", () => {
     before = next.changedBefore;
   });
 
+  test('filters the words by level and list', async () => {
+    const menus = (await (await fetch(`${server.url}/mobapis/v1/voc.asmx/VocMenu`)).json()) as { id: number; levelId: number; title: string }[];
+    const menu = menus[4]!;
+    await page.getByLabel('بحث بالانجليزية او العربية او رقم الكلمة').fill('');
+    await page.getByLabel('المستوى').selectOption(String(menu.levelId));
+    await page.getByLabel('القائمة').selectOption(String(menu.id));
+    const inList = seed.filter((w) => w.menu_id === menu.id).length;
+    await page.getByText(`الكلمات 1–${inList} من ${inList}`).waitFor();
+    expect(new Set(await page.locator('td[data-label="القائمة"]').allTextContents())).toEqual(new Set([menu.title]));
+    await page.getByLabel('المستوى').selectOption('');
+    await page.getByText(`من ${seed.length}`).waitFor();
+  });
+
   test('an import shows its dry run, each error on its line, and applies only a file without errors', async () => {
     await openView(page, 'الاستيراد', 'استيراد الكلمات');
     const list = seed[0]!.menu_id;
