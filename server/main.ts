@@ -22,6 +22,7 @@ try {
 const app = createServerApp({ store, distDir, clientRule, admin });
 const running = await listen(app, { port });
 console.log(`زندارو is running on http://localhost:${running.port} (content: ${store.label})`);
+if (admin) console.log(`the operator's console is on at http://localhost:${running.port}/admin`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, async () => {

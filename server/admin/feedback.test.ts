@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { importContent } from '../store';
 import { BACKENDS, smallContent, type Backend } from '../testing';
-import { consoleSetup } from './adminTesting';
+import { consoleApp, consoleSetup } from './adminTesting';
 
 const fname = (n: number) => `0f8fad5b-d9cb-469f-a165-${String(n).padStart(12, '0')}.txt`;
 
@@ -41,6 +41,18 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect(names(await s.json('/admin/api/feedback?status=new'))).toEqual([fname(3)]);
       expect(names(await s.json('/admin/api/feedback?status=done'))).toEqual([fname(2)]);
       expect(names(await s.json('/admin/api/feedback?status=read'))).toEqual([fname(1)]);
+    });
+
+    test('messages stored before the console existed are brought forward as new', async () => {
+      const { db, store, clock } = await setup(backend);
+      await store.close();
+      await db.exec(
+        'DROP TABLE admin_sessions; DROP TABLE admin_login_failures; DROP TABLE admin_audit; DROP INDEX feedback_status; ALTER TABLE feedback DROP COLUMN status',
+      );
+      await db.exec(backend === 'sqlite' ? 'PRAGMA user_version = 2' : 'UPDATE schema_version SET version = 2');
+      const { session } = await consoleApp(await db.open({ now: clock.now }), clock);
+      const s = await session();
+      expect(((await s.json('/admin/api/feedback')) as { total: number }).total).toBe(3);
     });
 
     test('refuses an unknown status or message', async () => {

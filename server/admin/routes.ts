@@ -115,6 +115,9 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     }
     if (!(await verifyPassword(body.password, o.config.password))) refuse(401, 'Wrong password.');
     await admin.forgetAttempt(turn.attempt);
+    // A session this browser held before is not carried across a new sign-in.
+    const previous = sessionToken(c);
+    if (previous) await admin.endSession(tokenHash(previous));
     const token = newToken();
     await admin.addSession(tokenHash(token), nowMs, who, SESSION_IDLE_MS);
     await admin.addAudit(entry(c, 'login', {}));

@@ -12,7 +12,7 @@ export const IMPORT_LIMITS = {
   errors: 200,
 } as const;
 
-export const COLUMNS = ['id', 'menu_id', 'voc_en', 'voc_ar'] as const;
+const COLUMNS = ['id', 'menu_id', 'voc_en', 'voc_ar'] as const;
 type Column = (typeof COLUMNS)[number];
 
 export type UploadKind = 'csv' | 'tsv' | 'json';
