@@ -80,6 +80,26 @@ describe("the operator's console in Chromium against the real server", () => {
     expect(scriptSrc).not.toMatch(/unsafe-inline|unsafe-eval/);
   });
 
+  test("with the learners' service worker in control, /admin still comes from the server, and offline not at all", async () => {
+    const learner = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar' });
+    const p = await learner.newPage();
+    await p.goto(server.url + '/');
+    await p.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 }).catch(async () => {
+      await p.reload();
+      await p.waitForFunction(() => navigator.serviceWorker.controller != null, null, { timeout: 30_000 });
+    });
+    await p.goto(server.url + '/admin');
+    await heading(p, 'تسجيل الدخول الى لوحة المشرف').waitFor();
+    expect(await p.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await learner.setOffline(true);
+    await expect(p.goto(server.url + '/admin')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    // The app itself still opens offline: it is the worker that kept /admin out.
+    const app = await (await learner.newPage()).goto(server.url + '/');
+    expect(app?.fromServiceWorker()).toBe(true);
+    await learner.close();
+  });
+
   test('signs in through the form with the keyboard alone, after a wrong password is refused', async () => {
     await page.goto(server.url + '/admin');
     await heading(page, 'تسجيل الدخول الى لوحة المشرف').waitFor();
