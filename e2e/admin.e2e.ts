@@ -300,4 +300,20 @@ describe("the operator's console in Chromium against the real server", () => {
     expect(found).toEqual([]);
     await phone.close();
   });
+  // Last: it locks this machine's address out of signing in for a quarter of an hour.
+  test('too many wrong passwords: the sign-in says how long to wait', async () => {
+    const fresh = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ar' });
+    const p = await fresh.newPage();
+    await p.goto(server.url + '/admin');
+    const alert = p.getByRole('alert');
+    for (let i = 0; i < 12; i++) {
+      await p.getByLabel('كلمة المرور').fill(`wrong ${i}`);
+      await p.getByRole('button', { name: 'دخول' }).click();
+      await alert.waitFor();
+      await p.getByRole('button', { name: 'دخول' }).and(p.locator(':enabled')).waitFor();
+    }
+    await alert.getByText(/^محاولات خاطئة كثيرة من هذا الجهاز\. حاول مرة اخرى بعد (\d+ دقيقة|\d+ دقائق|دقيقتين|دقيقة واحدة)\.$/).waitFor();
+    await p.screenshot({ path: join(SHOTS, 'admin-signin-limited-1280.png') });
+    await fresh.close();
+  });
 });
