@@ -1,7 +1,8 @@
 // The console's word search at 50,000 words on SQLite, against its 50 ms
 // goal: each answer timed as the page gets it (session check, revision read,
 // search, JSON), in process. Also the first search after an edit, which
-// reads and folds every word again. Prints figures; asserts nothing about time.
+// reads the changed words again, and the largest import one request may
+// bring. Prints figures; asserts nothing about time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,6 +68,21 @@ try {
   if (edit.status !== 200) throw new Error(`edit: ${edit.status}`);
   const after = await timed('q=edited');
   console.log(`\nfirst search after an edit (the index is read again): ${after.ms.toFixed(1)} ms (${((after.ms / GOAL_MS) * 100).toFixed(1)}% of the goal)`);
+
+  // The largest import one request may bring: 50,000 new words as CSV.
+  const csv = 'menu_id,voc_en,voc_ar\n' + Array.from({ length: 50_000 }, (_, i) => `${1 + (i % 500)},"new word ${i}, again",كلمة ${i}`).join('\n');
+  for (const dryRun of ['1', '0']) {
+    const t = performance.now();
+    const r = await app.request(`/admin/api/import?dryRun=${dryRun}`, {
+      method: 'POST',
+      body: csv,
+      headers: { Cookie: cookie, 'X-CSRF-Token': csrf, 'Content-Type': 'text/csv' },
+    });
+    const report = (await r.json()) as { new: number; applied: boolean };
+    console.log(`import of ${report.new} new words (${(csv.length / 1e6).toFixed(1)} MB of CSV), ${dryRun === '1' ? 'dry run' : 'applied'}: ${(performance.now() - t).toFixed(0)} ms`);
+  }
+  const grown = await timed('q=ab');
+  console.log(`first search after it: ${grown.ms.toFixed(1)} ms`);
 } finally {
   await store.close();
   rmSync(dir, { recursive: true, force: true });
