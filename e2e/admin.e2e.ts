@@ -121,10 +121,15 @@ describe("the operator's console in Chromium against the real server", () => {
   });
 
   test('finds a word, refuses a blank text as an import would, and saves an edit the next update brings', async () => {
-    const word = seed[17]!;
+    // Far past the first page, so only the search can bring it.
+    const word = seed[217]!;
+    const matching = seed.filter((w) => w.voc_en.toLowerCase().includes(word.voc_en.toLowerCase())).length;
     await page.getByLabel('بحث بالانجليزية او العربية او رقم الكلمة').fill(word.voc_en);
+    await page.getByText(`الكلمات 1–${matching} من ${matching}`).waitFor();
+    const english = await page.locator('td[data-label="الانجليزية"]').allTextContents();
+    expect(english).toContain(word.voc_en);
+    expect(english.every((en) => en.toLowerCase().includes(word.voc_en.toLowerCase()))).toBe(true);
     const row = page.getByRole('row').filter({ hasText: word.voc_en });
-    await row.first().waitFor();
     await page.getByRole('button', { name: `تعديل الكلمة رقم ${word.id}`, exact: true }).click();
     await heading(page, `تعديل الكلمة رقم ${word.id}`).waitFor();
     expect(await focusedText(page)).toBe(`تعديل الكلمة رقم ${word.id}`);
