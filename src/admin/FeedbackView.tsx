@@ -106,7 +106,8 @@ export function FeedbackView({ api }: { api: AdminApi }) {
               </p>
               <div className="admin-actions">
                 {MARKS.filter((k) => k.status !== m.status).map((k) => (
-                  <Button key={k.status} tint="#dfe5ee" onClick={() => mark(m, k.status, i)}>
+                  // While another status or search loads, the messages shown are no longer the ones asked for.
+                  <Button key={k.status} tint="#dfe5ee" disabled={loading} onClick={() => mark(m, k.status, i)}>
                     {k.label}
                   </Button>
                 ))}
