@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { adminPage } from './scripts/adminPage';
 
 /**
  * Puts the app's style sheet into the page itself. A linked sheet holds back
@@ -93,6 +94,7 @@ export default defineConfig({
     react(),
     inlineStyles(),
     scriptAfterSplash(),
+    adminPage(),
     precompress(),
     VitePWA({
       strategies: 'generateSW',
@@ -119,10 +121,13 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,woff2,webmanifest}'],
+        // The operator's console is no part of the learners' offline app.
+        globIgnores: ['**/node_modules/**/*', 'admin/**', 'assets/admin-*'],
         navigateFallback: '/index.html',
         // Content requests and share pages always go to the network: offline
-        // they fail, which is what shows the network-error view.
-        navigateFallbackDenylist: [/^\/mobapis\//, /^\/share\//],
+        // they fail, which is what shows the network-error view. So does the
+        // console, which only works signed in to the server.
+        navigateFallbackDenylist: [/^\/mobapis\//, /^\/share\//, /^\/admin(\/|$)/],
         cleanupOutdatedCaches: true,
       },
     }),

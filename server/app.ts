@@ -1,7 +1,9 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
+import type { AdminConfig } from './admin/config';
+import { mountAdmin } from './admin/mount';
 import { createAnswers } from './answers';
-import type { ClientRule } from './client';
+import { NO_PROXY, type ClientRule } from './client';
 import { escapeControls } from './escape';
 import { feedbackRoutes } from './feedback';
 import { shareRoutes } from './share';
@@ -24,6 +26,8 @@ export type ServerOptions = {
   clientRule?: ClientRule;
   /** The progress transfer's limits; tests lower them. */
   transferLimits?: Partial<TransferLimits>;
+  /** The operator's console at /admin; absent, it is off. */
+  admin?: AdminConfig;
 };
 
 const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
@@ -51,6 +55,7 @@ export function createServerApp(opts: ServerOptions): Hono {
   app.all('/mobapis/*', (c) => c.text('No such content route.', 404));
   app.route('/share', shareRoutes());
   app.all('/share/*', (c) => c.text('No such share page.', 404));
+  mountAdmin(app, { store: opts.store, config: opts.admin, now, clientRule: opts.clientRule ?? NO_PROXY, distDir: opts.distDir });
   if (opts.distDir) mountApp(app, opts.distDir);
 
   app.notFound((c) => c.text('Not found.', 404));

@@ -1,5 +1,7 @@
-// npm run content -- import FILE.json | feedback [--json]
+// npm run content -- import FILE.json | feedback [--json] | admin-password
 import { readFileSync } from 'node:fs';
+import { formatHash, hashPassword } from './admin/password';
+import { readNewPassword } from './admin/passwordPrompt';
 import { ContentError, formatSummary } from './content';
 import { escapeControls } from './escape';
 import { openStoreFromEnv } from './open';
@@ -8,6 +10,7 @@ import { importContent, type ContentStore } from './store';
 const USAGE = `usage:
   npm run content -- import FILE.json   import levels, lists and words (see README, "Content server")
   npm run content -- feedback [--json]  list the feedback received, oldest first
+  npm run content -- admin-password     print an ADMIN_PASSWORD_HASH for a password typed (or piped on stdin)
 DATABASE_URL (postgres://…) or else DATA_DIR (default ./data) chooses the database, as for the server.`;
 
 function fail(message: string, code = 1): never {
@@ -52,6 +55,17 @@ async function listFeedback(store: ContentStore, json: boolean): Promise<void> {
 }
 
 const [command, ...args] = process.argv.slice(2);
+if (command === 'admin-password' && args.length === 0) {
+  let password: string;
+  try {
+    password = await readNewPassword();
+  } catch (e) {
+    fail((e as Error).message);
+  }
+  if (!password) fail('the password is empty; nothing was printed.');
+  console.log(formatHash(await hashPassword(password)));
+  process.exit(0);
+}
 const run =
   command === 'import' && args.length === 1
     ? (s: ContentStore) => runImport(s, args[0]!)

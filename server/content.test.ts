@@ -142,6 +142,10 @@ describe.each(BACKENDS)('import on %s', (backend) => {
     await importContent(first, smallContent(), clock);
     await first.close();
     await db.exec("DELETE FROM meta WHERE key = 'changed_before'");
+    // The later steps undone too: the console's tables and feedback status.
+    await db.exec(
+      'DROP TABLE admin_sessions; DROP TABLE admin_login_failures; DROP TABLE admin_audit; DROP INDEX feedback_status; ALTER TABLE feedback DROP COLUMN status',
+    );
     await db.exec(backend === 'sqlite' ? 'PRAGMA user_version = 1' : 'UPDATE schema_version SET version = 1');
     await db.open();
     expect(await meta(db)).toEqual({ content_rev: 1, changed_before: Date.parse('2024-02-02T00:00:00.001Z') });

@@ -1,5 +1,8 @@
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
+import { ADMIN_POSTGRES_STEP } from './admin/schema';
+import { postgresAdmin } from './admin/postgresAdmin';
+import type { AdminStore } from './admin/store';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
 import { SEED_FILE } from './sqlite';
 import type { ContentStore, FeedbackRecord, ImportOptions, OpenOptions, Snapshot, SnapshotQuery } from './store';
@@ -51,6 +54,7 @@ const MIGRATIONS: readonly string[] = [
    INSERT INTO meta (key, value) VALUES ('content_rev', 0);`,
   `INSERT INTO meta (key, value) SELECT 'changed_before', coalesce(max(changed_ms) + 1, 0) FROM words;`,
   PG_TRANSFERS_TABLE,
+  ADMIN_POSTGRES_STEP,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -112,6 +116,7 @@ type Client = pg.PoolClient;
 
 class PgStore implements ContentStore {
   readonly transfers;
+  readonly admin: AdminStore;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -119,6 +124,7 @@ class PgStore implements ContentStore {
     private readonly defaultNow: (() => Date) | undefined,
   ) {
     this.transfers = pgTransfers(pool);
+    this.admin = postgresAdmin(pool, (b, fn) => this.inTransaction(b, fn), (c, f, o) => this.importIn(c, f, o));
   }
 
   private async inTransaction<T>(begin: string, fn: (c: Client) => Promise<T>): Promise<T> {

@@ -2,6 +2,9 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
+import { ADMIN_SQLITE_STEP } from './admin/schema';
+import { sqliteAdmin } from './admin/sqliteAdmin';
+import type { AdminStore } from './admin/store';
 import { writeRetrying } from './sqliteWrite';
 import { SQLITE_TRANSFERS_TABLE, sqliteTransfers } from './transferStore.sqlite';
 import type { ContentStore, FeedbackRecord, ImportOptions, OpenOptions, Snapshot, SnapshotQuery } from './store';
@@ -65,6 +68,7 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
     db.exec(`INSERT INTO meta (key, value) SELECT 'changed_before', coalesce(max(changed_ms) + 1, 0) FROM words`);
   },
   (db) => db.exec(SQLITE_TRANSFERS_TABLE),
+  (db) => db.exec(ADMIN_SQLITE_STEP),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -110,6 +114,7 @@ const WORD_COLUMNS = 'id, voc_en, voc_ar, menu_id, level_id';
 class SqliteStore implements ContentStore {
   readonly label: string;
   readonly transfers;
+  readonly admin: AdminStore;
   private readonly q;
 
   constructor(
@@ -119,6 +124,7 @@ class SqliteStore implements ContentStore {
   ) {
     this.label = `SQLite file ${file}`;
     this.transfers = sqliteTransfers(db);
+    this.admin = sqliteAdmin(db, (f, o) => this.importSync(f, o));
     this.q = {
       meta: db.prepare<[string], number>('SELECT value FROM meta WHERE key = ?').pluck(),
       setMeta: db.prepare('UPDATE meta SET value = ? WHERE key = ?'),

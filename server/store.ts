@@ -1,3 +1,4 @@
+import type { AdminStore } from './admin/store';
 import { parseContent, type ContentFile, type ImportSummary } from './content';
 import type { TransferStore } from './transferStore';
 
@@ -47,6 +48,8 @@ export interface ContentStore {
   listFeedback(): Promise<FeedbackRecord[]>;
   /** Sealed progress backups on their way between two devices. */
   readonly transfers: TransferStore;
+  /** The operator's console: sessions, edits, feedback triage and the audit. */
+  readonly admin: AdminStore;
   close(): Promise<void>;
 }
 

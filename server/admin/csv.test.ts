@@ -1,0 +1,37 @@
+import { describe, expect, test } from 'vitest';
+import { readDelimited } from './csv';
+import { recordLines } from './jsonLines';
+
+describe('reading CSV and TSV', () => {
+  test.each([
+    ['plain rows, LF', 'a,b\n1,2\n', ',', [[1, ['a', 'b']], [2, ['1', '2']]]],
+    ['CRLF and no line end at the end', 'a,b\r\n1,2', ',', [[1, ['a', 'b']], [2, ['1', '2']]]],
+    ['a lone CR', 'a\r1', ',', [[1, ['a']], [2, ['1']]]],
+    ['quoted separators, quotes and line ends; the next record on its own line', 'x,y\n"a,b","say ""hi"""\n"one\r\ntwo\nthree",z\nlast,w\n', ',', [
+      [1, ['x', 'y']],
+      [2, ['a,b', 'say "hi"']],
+      [3, ['one\r\ntwo\nthree', 'z']],
+      [6, ['last', 'w']],
+    ]],
+    ['empty fields and an empty quoted one', ',,""\n', ',', [[1, ['', '', '']]]],
+    ['a quote inside an unquoted field is kept', 'it"s,x\n', ',', [[1, ['it"s', 'x']]]],
+    ['TSV keeps commas and splits on tabs', 'a,b\t"c\td"\n', '\t', [[1, ['a,b', 'c\td']]]],
+    ['an empty line is a record of one empty field', 'a\n\nb\n', ',', [[1, ['a']], [2, ['']], [3, ['b']]]],
+  ] as const)('%s', (_name, text, sep, expected) => {
+    const r = readDelimited(text, sep);
+    expect(r).toEqual({ records: expected.map(([line, fields]) => ({ line, fields })) });
+  });
+
+  test.each([
+    ['an unclosed quote names the line its record starts on', 'a\n"open\nmore\n', 2, 'not closed'],
+    ['text after a closing quote names its line', 'a\n"one\ntwo"x\n', 3, 'text follows'],
+  ])('%s', (_name, text, line, message) => {
+    expect(readDelimited(text, ',')).toEqual({ error: { line, message: expect.stringContaining(message) } });
+  });
+});
+
+test("a JSON file's records are found on the lines they start on, whatever their texts hold", () => {
+  const text = ['{ "levels": [],', ' "items": [ {"id": 1, "voc_en": "a \\" ] [ {"},', '', '   {', '  "id": 2}, 3,', '[4]],', '"menus": [{"note": "x\\ny"}]}'].join('\n');
+  JSON.parse(text);
+  expect(recordLines(text)).toEqual({ levels: [], items: [2, 4, 5, 6], menus: [7] });
+});

@@ -1,0 +1,75 @@
+import type { LineError } from './store';
+
+/** One record of a CSV or TSV file, with the line (from 1) it starts on. */
+export type CsvRecord = { line: number; fields: string[] };
+
+/**
+ * Reads CSV (RFC 4180) or TSV as spreadsheets write them: fields split by
+ * the separator, records by CRLF, LF or CR, and a field in double quotes may
+ * hold separators, line ends and doubled quotes. A quote inside an unquoted
+ * field is kept as it is. Fails on the first record it cannot read.
+ */
+export function readDelimited(text: string, sep: ',' | '\t'): { records: CsvRecord[] } | { error: LineError } {
+  const records: CsvRecord[] = [];
+  const n = text.length;
+  let i = 0;
+  let line = 1;
+  while (i < n) {
+    const start = line;
+    const fields: string[] = [];
+    for (;;) {
+      if (text.charCodeAt(i) === 0x22) {
+        let value = '';
+        let from = i + 1;
+        for (;;) {
+          const q = text.indexOf('"', from);
+          if (q === -1) return { error: { line: start, message: 'a quoted field is not closed: a " is missing' } };
+          value += text.slice(from, q);
+          if (text.charCodeAt(q + 1) === 0x22) {
+            value += '"';
+            from = q + 2;
+            continue;
+          }
+          i = q + 1;
+          break;
+        }
+        line += countLineEnds(value);
+        fields.push(value);
+        const next = text[i];
+        if (next !== undefined && next !== sep && next !== '\n' && next !== '\r') {
+          return { error: { line, message: 'a quoted field must end where the field ends: text follows its closing "' } };
+        }
+      } else {
+        let end = i;
+        while (end < n) {
+          const c = text[end];
+          if (c === sep || c === '\n' || c === '\r') break;
+          end++;
+        }
+        fields.push(text.slice(i, end));
+        i = end;
+      }
+      if (text[i] === sep) {
+        i++;
+        continue;
+      }
+      // A line end or the end of the text closes the record.
+      if (text[i] === '\r') i++;
+      if (text[i] === '\n') i++;
+      line++;
+      break;
+    }
+    records.push({ line: start, fields });
+  }
+  return { records };
+}
+
+function countLineEnds(s: string): number {
+  let count = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 0x0a) count++;
+    else if (c === 0x0d && s.charCodeAt(i + 1) !== 0x0a) count++;
+  }
+  return count;
+}

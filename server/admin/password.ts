@@ -1,0 +1,57 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+/**
+ * A password kept as scrypt's output, written in the PHC string form that
+ * names its parameters and salt:
+ *   $scrypt$ln=15,r=8,p=1$<salt, base64>$<hash, base64>
+ * (N = 2^ln), so a hash made with other costs still verifies.
+ */
+export type PasswordHash = { ln: number; r: number; p: number; salt: Buffer; hash: Buffer };
+
+export type ScryptCost = { ln: number; r: number; p: number };
+
+// 32 MiB and about a tenth of a second per try here: slow for guessing, quick for one sign-in.
+export const DEFAULT_COST: ScryptCost = { ln: 15, r: 8, p: 1 };
+
+// Bounds on what a hash may ask for, so a mistyped one cannot make every
+// sign-in take a gigabyte.
+const MAX_MEMORY = 256 * 1024 * 1024;
+
+const b64 = (b: Buffer) => b.toString('base64').replace(/=+$/, '');
+
+export function formatHash(h: PasswordHash): string {
+  return `$scrypt$ln=${h.ln},r=${h.r},p=${h.p}$${b64(h.salt)}$${b64(h.hash)}`;
+}
+
+const FORM = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]{16,})\$([A-Za-z0-9+/]{43,})$/;
+
+/** Reads a hash as `formatHash` writes it; throws saying what is wrong. */
+export function parseHash(text: string): PasswordHash {
+  const m = FORM.exec(text.trim());
+  if (!m) throw new Error('ADMIN_PASSWORD_HASH must be a hash printed by "npm run content -- admin-password" ($scrypt$ln=…,r=…,p=…$salt$hash).');
+  const [ln, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (ln < 10 || ln > 24 || r < 1 || p < 1 || p > 16 || memory({ ln, r, p }) > MAX_MEMORY) {
+    throw new Error(`ADMIN_PASSWORD_HASH asks for scrypt costs out of bounds (ln=${ln}, r=${r}, p=${p}).`);
+  }
+  return { ln, r, p, salt: Buffer.from(m[4]!, 'base64'), hash: Buffer.from(m[5]!, 'base64') };
+}
+
+const memory = (c: ScryptCost) => 128 * 2 ** c.ln * c.r;
+
+function derive(password: string, salt: Buffer, cost: ScryptCost, length: number): Promise<Buffer> {
+  const opts: ScryptOptions = { N: 2 ** cost.ln, r: cost.r, p: cost.p, maxmem: memory(cost) + 16 * 1024 * 1024 };
+  // The same password typed on two keyboards may arrive in two Unicode forms.
+  const input = password.normalize('NFC');
+  return new Promise((resolve, reject) => scrypt(input, salt, length, opts, (err, key) => (err ? reject(err) : resolve(key))));
+}
+
+export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST): Promise<PasswordHash> {
+  const salt = randomBytes(16);
+  return { ...cost, salt, hash: await derive(password, salt, cost, 32) };
+}
+
+/** Derives the candidate's hash with the stored salt and costs and compares the two in constant time. */
+export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
+  const candidate = await derive(password, stored.salt, stored, stored.hash.length);
+  return timingSafeEqual(candidate, stored.hash);
+}

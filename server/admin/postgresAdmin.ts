@@ -1,0 +1,141 @@
+import type pg from 'pg';
+import type { ContentFile, Existing, ImportSummary } from '../content';
+import type { ImportOptions, WordRow } from '../store';
+import type { AdminStore, AuditEntry, AuditRecord, ExistingIds, FeedbackItem, FeedbackStatus } from './store';
+
+type Client = pg.PoolClient;
+type InTransaction = <T>(begin: string, fn: (c: Client) => Promise<T>) => Promise<T>;
+/** The content store's own import, run inside a READ COMMITTED transaction on `c`. */
+type ImportIn = (c: Client, file: ContentFile, opts: ImportOptions) => Promise<ImportSummary>;
+
+// The same match as on SQLite: ASCII letters in either case, every other
+// character as it is (lower() would follow the database's locale).
+const ASCII_LOWER = "translate(message, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')";
+const FEEDBACK_WHERE = `status = $1 AND (strpos(${ASCII_LOWER}, $2) > 0 OR strpos(fname, $2) > 0)`;
+const FEEDBACK_COLUMNS = 'fname, message, received_at AS "receivedAt", status';
+
+// The row lock every import takes first (server/postgres.ts), so an edit or
+// an apply reads the stored rows only once no other import can change them.
+const IMPORT_LOCK = "SELECT value FROM meta WHERE key = 'content_rev' FOR UPDATE";
+
+async function audit(c: Client | pg.Pool, e: AuditEntry): Promise<void> {
+  await c.query('INSERT INTO admin_audit (at_ms, at, action, detail, client) VALUES ($1, $2, $3, $4, $5)', [
+    e.atMs,
+    new Date(e.atMs).toISOString(),
+    e.action,
+    JSON.stringify(e.detail),
+    e.client,
+  ]);
+}
+
+// The stored words first: a row that leaves out its list keeps the word's, whose level is needed too.
+async function existing(c: Client, ids: ExistingIds): Promise<Existing> {
+  const words = await c.query<WordRow>('SELECT id, voc_en, voc_ar, menu_id, level_id FROM words WHERE id = ANY($1::bigint[])', [ids.words]);
+  const menuIds = [...new Set([...ids.menus, ...words.rows.map((w) => w.menu_id)])];
+  const menus = await c.query<{ id: number; level_id: number; title: string; note: string; list_order: number }>(
+    'SELECT id, level_id, title, note, list_order FROM menus WHERE id = ANY($1::bigint[])',
+    [menuIds],
+  );
+  const levelIds = [...new Set([...ids.levels, ...menus.rows.map((m) => m.level_id)])];
+  const levels = await c.query<{ id: number; name: string; list_order: number }>('SELECT id, name, list_order FROM levels WHERE id = ANY($1::bigint[])', [levelIds]);
+  const byId = <R extends { id: number }>(rows: R[]) => new Map(rows.map(({ id, ...rest }) => [id, rest]));
+  return { levels: byId(levels.rows), menus: byId(menus.rows), words: byId(words.rows) };
+}
+
+export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, importIn: ImportIn): AdminStore {
+  return {
+    async addSession(tokenHash, nowMs, client, idleMs) {
+      await pool.query('DELETE FROM admin_sessions WHERE seen_ms <= $1', [nowMs - idleMs]);
+      await pool.query('INSERT INTO admin_sessions (token_hash, created_ms, seen_ms, client) VALUES ($1, $2, $2, $3)', [tokenHash, nowMs, client]);
+    },
+    async useSession(tokenHash, nowMs, idleMs) {
+      const seen = (await pool.query<{ seen_ms: number }>('SELECT seen_ms FROM admin_sessions WHERE token_hash = $1', [tokenHash])).rows[0]?.seen_ms;
+      if (seen === undefined) return false;
+      if (seen <= nowMs - idleMs) {
+        await pool.query('DELETE FROM admin_sessions WHERE seen_ms <= $1', [nowMs - idleMs]);
+        return false;
+      }
+      // As on SQLite: the idle time restarts at most once a minute, not with a write per request.
+      if (nowMs - seen >= 60_000) await pool.query('UPDATE admin_sessions SET seen_ms = $1 WHERE token_hash = $2', [nowMs, tokenHash]);
+      return true;
+    },
+    async endSession(tokenHash) {
+      await pool.query('DELETE FROM admin_sessions WHERE token_hash = $1', [tokenHash]);
+    },
+    beginLogin(client, nowMs, windowMs, maxFailures) {
+      return inTransaction('BEGIN', async (c) => {
+        // One client's attempts are counted one after the other, from any process.
+        await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`admin-login:${client}`]);
+        await c.query('DELETE FROM admin_login_failures WHERE at_ms <= $1', [nowMs - windowMs]);
+        const times = (await c.query<{ at_ms: number }>('SELECT at_ms FROM admin_login_failures WHERE client = $1 ORDER BY at_ms', [client])).rows.map(
+          (r) => r.at_ms,
+        );
+        if (times.length > maxFailures) return { retryAtMs: times[times.length - maxFailures - 1]! + windowMs };
+        const id = (await c.query<{ id: number }>('INSERT INTO admin_login_failures (client, at_ms) VALUES ($1, $2) RETURNING id', [client, nowMs])).rows[0]!.id;
+        return { attempt: id };
+      });
+    },
+    async forgetAttempt(attempt) {
+      await pool.query('DELETE FROM admin_login_failures WHERE id = $1', [attempt]);
+    },
+
+    importPrepared(prep, opts) {
+      const begin = opts.dryRun ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN';
+      return inTransaction(begin, async (c) => {
+        if (!opts.dryRun) await c.query(IMPORT_LOCK);
+        const next = ((await c.query<{ m: number | null }>('SELECT max(id) AS m FROM words')).rows[0]!.m ?? 0) + 1;
+        const r = prep.resolve(await existing(c, prep.ids), next);
+        if (r.errors.length || !r.plan) return r;
+        if (!opts.dryRun) {
+          await importIn(c, r.file, {});
+          await audit(c, opts.audit(r.plan));
+        }
+        return { errors: [], plan: r.plan };
+      });
+    },
+    editWord(id, change, auditOf) {
+      return inTransaction('BEGIN', async (c) => {
+        await c.query(IMPORT_LOCK);
+        const before = (await c.query<WordRow>('SELECT id, voc_en, voc_ar, menu_id, level_id FROM words WHERE id = $1', [id])).rows[0];
+        if (!before) return undefined;
+        const after = { ...before, ...change };
+        if (after.voc_en === before.voc_en && after.voc_ar === before.voc_ar) return before;
+        await importIn(c, { levels: [], menus: [], items: [after] }, {});
+        await audit(c, auditOf(before, after));
+        return after;
+      });
+    },
+
+    async listFeedback(fq) {
+      const needle = fq.q.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
+      const total = (await pool.query<{ n: number }>(`SELECT count(*)::bigint AS n FROM feedback WHERE ${FEEDBACK_WHERE}`, [fq.status, needle])).rows[0]!.n;
+      const items = await pool.query<FeedbackItem>(
+        `SELECT ${FEEDBACK_COLUMNS} FROM feedback WHERE ${FEEDBACK_WHERE} ORDER BY received_ms DESC, id DESC LIMIT $3 OFFSET $4`,
+        [fq.status, needle, fq.limit, fq.offset],
+      );
+      return { total, items: items.rows };
+    },
+    setFeedbackStatus(fname: string, status: FeedbackStatus, auditOf) {
+      return inTransaction('BEGIN', async (c) => {
+        const row = (await c.query<FeedbackItem>(`SELECT ${FEEDBACK_COLUMNS} FROM feedback WHERE fname = $1 FOR UPDATE`, [fname])).rows[0];
+        if (!row) return undefined;
+        if (row.status === status) return row;
+        await c.query('UPDATE feedback SET status = $1 WHERE fname = $2', [status, fname]);
+        await audit(c, auditOf(row.status));
+        return { ...row, status };
+      });
+    },
+
+    async addAudit(e) {
+      await audit(pool, e);
+    },
+    async listAudit(offset, limit) {
+      const total = (await pool.query<{ n: number }>('SELECT count(*)::bigint AS n FROM admin_audit')).rows[0]!.n;
+      const rows = await pool.query<{ id: number; time: string; action: AuditRecord['action']; detail: string; client: string }>(
+        'SELECT id, at AS time, action, detail, client FROM admin_audit ORDER BY id DESC LIMIT $1 OFFSET $2',
+        [limit, offset],
+      );
+      return { total, items: rows.rows.map((r) => ({ ...r, detail: JSON.parse(r.detail) as Record<string, unknown> })) };
+    },
+  };
+}

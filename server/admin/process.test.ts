@@ -1,0 +1,51 @@
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { expect, test } from 'vitest';
+import { freePort } from '../../e2e/harness';
+import { tempDir } from '../testing';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+
+function start(env: Record<string, string>) {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: '', ADMIN_PASSWORD: '', ADMIN_PASSWORD_HASH: '', DATA_DIR: tempDir(), DIST_DIR: tempDir(), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout.on('data', (d) => (out += d));
+  proc.stderr.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((r) => proc.once('exit', r));
+  const saying = async (re: RegExp) => {
+    while (!re.test(out)) {
+      if (proc.exitCode !== null) throw new Error(`server exited: ${out}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  return { proc, exited, saying, output: () => out };
+}
+
+test('the server process switches the console on with ADMIN_PASSWORD, says so, and never prints the password', async () => {
+  const port = await freePort();
+  const s = start({ ADMIN_PASSWORD: 'process secret', PORT: String(port) });
+  try {
+    await s.saying(/console is on/);
+    expect(s.output()).toContain(`the operator's console is on at http://localhost:${port}/admin`);
+    const base = `http://127.0.0.1:${port}/admin/api/`;
+    expect((await fetch(base + 'session')).status).toBe(401);
+    const wrong = await fetch(base + 'login', { method: 'POST', body: JSON.stringify({ password: 'process secreT' }), headers: { 'Content-Type': 'application/json' } });
+    expect(wrong.status).toBe(401);
+    const right = await fetch(base + 'login', { method: 'POST', body: JSON.stringify({ password: 'process secret' }), headers: { 'Content-Type': 'application/json' } });
+    expect(right.status).toBe(204);
+    expect(s.output()).not.toContain('process secret');
+  } finally {
+    s.proc.kill('SIGTERM');
+    await s.exited;
+  }
+}, 30_000);
+
+test('a hash that cannot be read stops the start with exit code 1 and a reason', async () => {
+  const s = start({ ADMIN_PASSWORD_HASH: '$scrypt$broken', PORT: String(await freePort()) });
+  expect(await s.exited).toBe(1);
+  expect(s.output()).toContain('cannot start: ADMIN_PASSWORD_HASH must be a hash printed by "npm run content -- admin-password"');
+}, 30_000);

@@ -1,0 +1,59 @@
+// The console's tables, one schema step on each backend (appended to the
+// MIGRATIONS of server/sqlite.ts and server/postgres.ts). Sessions and login
+// failures sit in the database, not in a process, so that every server
+// process behind a proxy knows the same sessions and counts the same failures.
+
+export const ADMIN_SQLITE_STEP = `
+  ALTER TABLE feedback ADD COLUMN status TEXT NOT NULL DEFAULT 'new';
+  CREATE INDEX feedback_status ON feedback(status, received_ms);
+  -- Only a hash of each session token is kept: a copy of the database lets nobody in.
+  CREATE TABLE admin_sessions (
+    token_hash TEXT PRIMARY KEY,
+    created_ms INTEGER NOT NULL,
+    seen_ms INTEGER NOT NULL,
+    client TEXT NOT NULL
+  );
+  CREATE INDEX admin_sessions_seen ON admin_sessions(seen_ms);
+  CREATE TABLE admin_login_failures (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    client TEXT NOT NULL,
+    at_ms INTEGER NOT NULL
+  );
+  CREATE INDEX admin_login_failures_client ON admin_login_failures(client, at_ms);
+  CREATE INDEX admin_login_failures_at ON admin_login_failures(at_ms);
+  CREATE TABLE admin_audit (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at_ms INTEGER NOT NULL,
+    at TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    client TEXT NOT NULL
+  );
+`;
+
+export const ADMIN_POSTGRES_STEP = `
+  ALTER TABLE feedback ADD COLUMN status text NOT NULL DEFAULT 'new';
+  CREATE INDEX feedback_status ON feedback(status, received_ms);
+  CREATE TABLE admin_sessions (
+    token_hash text PRIMARY KEY,
+    created_ms bigint NOT NULL,
+    seen_ms bigint NOT NULL,
+    client text NOT NULL
+  );
+  CREATE INDEX admin_sessions_seen ON admin_sessions(seen_ms);
+  CREATE TABLE admin_login_failures (
+    id bigserial PRIMARY KEY,
+    client text NOT NULL,
+    at_ms bigint NOT NULL
+  );
+  CREATE INDEX admin_login_failures_client ON admin_login_failures(client, at_ms);
+  CREATE INDEX admin_login_failures_at ON admin_login_failures(at_ms);
+  CREATE TABLE admin_audit (
+    id bigserial PRIMARY KEY,
+    at_ms bigint NOT NULL,
+    at text NOT NULL,
+    action text NOT NULL,
+    detail text NOT NULL,
+    client text NOT NULL
+  );
+`;

@@ -1,0 +1,156 @@
+import type Database from 'better-sqlite3';
+import type { ContentFile, Existing, ImportSummary } from '../content';
+import { writeRetrying } from '../sqliteWrite';
+import type { ImportOptions, WordRow } from '../store';
+import type { AdminStore, AuditEntry, AuditRecord, ExistingIds, FeedbackItem, FeedbackQuery, FeedbackStatus } from './store';
+
+type Db = Database.Database;
+/** The content store's own import, run inside a write transaction of the same handle. */
+type ImportSync = (file: ContentFile, opts: ImportOptions) => ImportSummary;
+
+// Feedback search: ASCII letters match either case on both backends alike
+// (SQLite's lower() folds only those); every other character matches as it is.
+const FEEDBACK_MATCH = "(instr(lower(message), ?) > 0 OR instr(fname, ?) > 0)";
+
+export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
+  const q = {
+    addSession: db.prepare('INSERT INTO admin_sessions (token_hash, created_ms, seen_ms, client) VALUES (?, ?, ?, ?)'),
+    dropIdle: db.prepare('DELETE FROM admin_sessions WHERE seen_ms <= ?'),
+    sessionSeen: db.prepare<[string], number>('SELECT seen_ms FROM admin_sessions WHERE token_hash = ?').pluck(),
+    touchSession: db.prepare('UPDATE admin_sessions SET seen_ms = ? WHERE token_hash = ?'),
+    endSession: db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?'),
+    dropFailures: db.prepare('DELETE FROM admin_login_failures WHERE at_ms <= ?'),
+    failures: db.prepare<[string], number>('SELECT at_ms FROM admin_login_failures WHERE client = ? ORDER BY at_ms').pluck(),
+    addFailure: db.prepare('INSERT INTO admin_login_failures (client, at_ms) VALUES (?, ?)'),
+    forgetFailure: db.prepare('DELETE FROM admin_login_failures WHERE id = ?'),
+    level: db.prepare<[number], { name: string; list_order: number }>('SELECT name, list_order FROM levels WHERE id = ?'),
+    menu: db.prepare<[number], { level_id: number; title: string; note: string; list_order: number }>(
+      'SELECT level_id, title, note, list_order FROM menus WHERE id = ?',
+    ),
+    word: db.prepare<[number], WordRow>('SELECT id, voc_en, voc_ar, menu_id, level_id FROM words WHERE id = ?'),
+    maxWordId: db.prepare<[], number | null>('SELECT max(id) FROM words').pluck(),
+    addAudit: db.prepare('INSERT INTO admin_audit (at_ms, at, action, detail, client) VALUES (?, ?, ?, ?, ?)'),
+    audit: db.prepare<[number, number], { id: number; time: string; action: AuditRecord['action']; detail: string; client: string }>(
+      'SELECT id, at AS time, action, detail, client FROM admin_audit ORDER BY id DESC LIMIT ? OFFSET ?',
+    ),
+    auditCount: db.prepare<[], number>('SELECT count(*) FROM admin_audit').pluck(),
+    feedbackOne: db.prepare<[string], FeedbackItem>('SELECT fname, message, received_at AS receivedAt, status FROM feedback WHERE fname = ?'),
+    setStatus: db.prepare('UPDATE feedback SET status = ? WHERE fname = ?'),
+    feedback: db.prepare<[string, string, string, number, number], FeedbackItem>(
+      `SELECT fname, message, received_at AS receivedAt, status FROM feedback WHERE status = ? AND ${FEEDBACK_MATCH}
+       ORDER BY received_ms DESC, id DESC LIMIT ? OFFSET ?`,
+    ),
+    feedbackCount: db.prepare<[string, string, string], number>(`SELECT count(*) FROM feedback WHERE status = ? AND ${FEEDBACK_MATCH}`).pluck(),
+  };
+
+  const audit = (e: AuditEntry) => q.addAudit.run(e.atMs, new Date(e.atMs).toISOString(), e.action, JSON.stringify(e.detail), e.client);
+
+  // The stored words first: a row that leaves out its list keeps the word's, whose level is needed too.
+  function existing(ids: ExistingIds): Existing {
+    const words = new Map<number, Omit<WordRow, 'id'>>();
+    for (const id of ids.words) {
+      const r = q.word.get(id);
+      if (r) words.set(id, r);
+    }
+    const menus = new Map<number, NonNullable<ReturnType<typeof q.menu.get>>>();
+    for (const id of new Set([...ids.menus, ...[...words.values()].map((w) => w.menu_id)])) {
+      const r = q.menu.get(id);
+      if (r) menus.set(id, r);
+    }
+    const levels = new Map<number, NonNullable<ReturnType<typeof q.level.get>>>();
+    for (const id of new Set([...ids.levels, ...[...menus.values()].map((m) => m.level_id)])) {
+      const r = q.level.get(id);
+      if (r) levels.set(id, r);
+    }
+    return { levels, menus, words };
+  }
+
+  return {
+    async addSession(tokenHash, nowMs, client, idleMs) {
+      await writeRetrying(db, () => {
+        q.dropIdle.run(nowMs - idleMs);
+        q.addSession.run(tokenHash, nowMs, nowMs, client);
+      });
+    },
+    async useSession(tokenHash, nowMs, idleMs) {
+      const seen = q.sessionSeen.get(tokenHash);
+      if (seen === undefined) return false;
+      if (seen <= nowMs - idleMs) {
+        await writeRetrying(db, () => q.dropIdle.run(nowMs - idleMs));
+        return false;
+      }
+      // A write per request would serialize every console request on the
+      // write lock; a minute's slack in a 12-hour idle time costs nothing.
+      if (nowMs - seen >= 60_000) await writeRetrying(db, () => q.touchSession.run(nowMs, tokenHash));
+      return true;
+    },
+    async endSession(tokenHash) {
+      await writeRetrying(db, () => q.endSession.run(tokenHash));
+    },
+    async beginLogin(client, nowMs, windowMs, maxFailures) {
+      return writeRetrying(db, () => {
+        q.dropFailures.run(nowMs - windowMs);
+        const times = q.failures.all(client);
+        if (times.length > maxFailures) return { retryAtMs: times[times.length - maxFailures - 1]! + windowMs };
+        return { attempt: Number(q.addFailure.run(client, nowMs).lastInsertRowid) };
+      });
+    },
+    async forgetAttempt(attempt) {
+      await writeRetrying(db, () => q.forgetFailure.run(attempt));
+    },
+
+    async importPrepared(prep, opts) {
+      const run = () => {
+        const r = prep.resolve(existing(prep.ids), (q.maxWordId.get() ?? 0) + 1);
+        if (r.errors.length || !r.plan) return r;
+        if (!opts.dryRun) {
+          importSync(r.file, {});
+          audit(opts.audit(r.plan));
+        }
+        return { errors: [], plan: r.plan };
+      };
+      // The apply reads the stored rows under the write lock, so what it
+      // fills in and the ids it hands out cannot be overtaken by another write.
+      return opts.dryRun ? db.transaction(run).deferred() : writeRetrying(db, run);
+    },
+    async editWord(id, change, auditOf) {
+      return writeRetrying(db, () => {
+        const before = q.word.get(id);
+        if (!before) return undefined;
+        const after = { ...before, ...change };
+        if (after.voc_en === before.voc_en && after.voc_ar === before.voc_ar) return before;
+        importSync({ levels: [], menus: [], items: [after] }, {});
+        audit(auditOf(before, after));
+        return after;
+      });
+    },
+
+    async listFeedback(fq: FeedbackQuery) {
+      const needle = fq.q.replace(/[A-Z]/g, (c) => c.toLowerCase());
+      return {
+        total: q.feedbackCount.get(fq.status, needle, needle)!,
+        items: q.feedback.all(fq.status, needle, needle, fq.limit, fq.offset),
+      };
+    },
+    async setFeedbackStatus(fname: string, status: FeedbackStatus, auditOf) {
+      return writeRetrying(db, () => {
+        const row = q.feedbackOne.get(fname);
+        if (!row) return undefined;
+        if (row.status === status) return row;
+        q.setStatus.run(status, fname);
+        audit(auditOf(row.status));
+        return { ...row, status };
+      });
+    },
+
+    async addAudit(e) {
+      await writeRetrying(db, () => audit(e));
+    },
+    async listAudit(offset, limit) {
+      return {
+        total: q.auditCount.get()!,
+        items: q.audit.all(limit, offset).map((r) => ({ ...r, detail: JSON.parse(r.detail) as Record<string, unknown> })),
+      };
+    },
+  };
+}

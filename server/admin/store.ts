@@ -1,0 +1,73 @@
+import type { ContentFile, Existing, ImportPlan } from '../content';
+import type { WordRow } from '../store';
+
+export const FEEDBACK_STATUSES = ['new', 'read', 'done'] as const;
+export type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];
+
+export type AuditAction = 'login' | 'logout' | 'import' | 'word-edit' | 'feedback-status';
+/** One change: when, what, what it touched, and from which client. */
+export type AuditEntry = { atMs: number; action: AuditAction; detail: Record<string, unknown>; client: string };
+export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string };
+
+/** A problem of an uploaded file, on the line (from 1) where its record starts. */
+export type LineError = { line: number; message: string };
+
+export type ExistingIds = { levels: number[]; menus: number[]; words: number[] };
+
+/**
+ * An uploaded file, to be made into content once the stored rows it names
+ * are known: the store reads them (under the import lock when applying) and
+ * hands them to `resolve`, which must not touch anything else.
+ */
+export type PreparedImport = {
+  /** The stored rows `resolve` needs; the lists of the named words and the levels of those lists are read too. */
+  ids: ExistingIds;
+  /** `nextWordId`: the first id above every stored word, for rows that bring none. */
+  resolve(existing: Existing, nextWordId: number): { file: ContentFile; plan?: ImportPlan; errors: LineError[] };
+};
+
+/** With errors nothing was written; `plan` then covers the records that had none, where they could be planned. */
+export type ImportOutcome = { errors: LineError[]; plan?: ImportPlan };
+
+export type WordChange = { voc_en?: string; voc_ar?: string };
+
+export type FeedbackQuery = { status: FeedbackStatus; q: string; offset: number; limit: number };
+export type FeedbackItem = { fname: string; message: string; receivedAt: string; status: FeedbackStatus };
+
+export type Page<T> = { total: number; items: T[] };
+
+/**
+ * The console's part of the storage interface. Every change is written in
+ * the same transaction as its audit row, so neither is ever seen without
+ * the other.
+ */
+export interface AdminStore {
+  /** Also drops the sessions idle for `idleMs` or longer. */
+  addSession(tokenHash: string, nowMs: number, client: string, idleMs: number): Promise<void>;
+  /** Whether the session is alive; using it starts its idle time again. */
+  useSession(tokenHash: string, nowMs: number, idleMs: number): Promise<boolean>;
+  endSession(tokenHash: string): Promise<void>;
+  /**
+   * Counts a login attempt against the client before its password is
+   * checked, so attempts sent at once are counted too. Refused, with the
+   * time it may try again, when more than `maxFailures` are counted within
+   * the last `windowMs`.
+   */
+  beginLogin(client: string, nowMs: number, windowMs: number, maxFailures: number): Promise<{ attempt: number } | { retryAtMs: number }>;
+  /** The attempt's password was right: it does not count as a failure. */
+  forgetAttempt(attempt: number): Promise<void>;
+
+  /** A dry run reads only; an apply runs under the import lock and writes the words with the audit row, or nothing. */
+  importPrepared(prep: PreparedImport, opts: { dryRun: boolean; audit: (plan: ImportPlan) => AuditEntry }): Promise<ImportOutcome>;
+  /** Undefined when there is no such word; a real change is stamped as an import is. */
+  editWord(id: number, change: WordChange, audit: (before: WordRow, after: WordRow) => AuditEntry): Promise<WordRow | undefined>;
+
+  /** Newest first. */
+  listFeedback(q: FeedbackQuery): Promise<Page<FeedbackItem>>;
+  /** Undefined when there is no such message. */
+  setFeedbackStatus(fname: string, status: FeedbackStatus, audit: (from: FeedbackStatus) => AuditEntry): Promise<FeedbackItem | undefined>;
+
+  addAudit(entry: AuditEntry): Promise<void>;
+  /** Newest first. */
+  listAudit(offset: number, limit: number): Promise<Page<AuditRecord>>;
+}

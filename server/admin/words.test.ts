@@ -1,0 +1,89 @@
+import { describe, expect, test } from 'vitest';
+import { importContent } from '../store';
+import { BACKENDS, smallContent, type Backend } from '../testing';
+import { consoleApp, consoleSetup } from './adminTesting';
+
+async function setup(backend: Backend) {
+  const s = await consoleSetup(backend);
+  const content = smallContent();
+  content.items.push(
+    { id: 4, voc_en: 'Teacher', voc_ar: 'مُعَلِّم', menu_id: 10, level_id: 1 },
+    { id: 5, voc_en: 'teach', voc_ar: 'يُعلّم', menu_id: 11, level_id: 2 },
+    { id: 40, voc_en: 'tea', voc_ar: 'شاي', menu_id: 10, level_id: 1 },
+  );
+  await importContent(s.store, content);
+  const session = await s.session();
+  const ids = async (query: string) => ((await session.json(`/admin/api/words?${query}`)) as { items: Array<{ id: number }> }).items.map((w) => w.id);
+  return { ...s, session, ids };
+}
+
+describe.each(BACKENDS)('on %s', (backend) => {
+  describe('the word search', () => {
+    test('finds by English in any case, by Arabic folded as the app folds it, or by id; exact matches first', async () => {
+      const { ids } = await setup(backend);
+      const cases: Array<[string, number[]]> = [
+        ['q=TEA', [40, 4, 5]],
+        ['q=' + encodeURIComponent('معلم'), [4]],
+        ['q=' + encodeURIComponent('مُعلّم'), [4]],
+        ['q=' + encodeURIComponent('علم'), [4, 5]],
+        ['q=4', [4]],
+        ['q=40', [40]],
+        ['q=%20bread%20', [3]],
+        ['q=', [1, 2, 3, 4, 5, 40]],
+        ['q=tea&list=11', [5]],
+        ['q=tea&level=1', [40, 4]],
+        ['q=zzz', []],
+      ];
+      for (const [query, expected] of cases) expect(await ids(query), query).toEqual(expected);
+    });
+
+    test('answers a page with the total, each word with its list and level', async () => {
+      const { session } = await setup(backend);
+      expect(await session.json('/admin/api/words?q=tea&offset=1&limit=1')).toEqual({
+        offset: 1,
+        limit: 1,
+        total: 3,
+        items: [{ id: 4, voc_en: 'Teacher', voc_ar: 'مُعَلِّم', menu_id: 10, level_id: 1, menu_title: 'الطعام', level_name: 'المستوى الأول - مبتدئ' }],
+      });
+      for (const bad of ['limit=0', 'limit=501', 'offset=-1', 'level=x', 'offset=1.5']) {
+        expect((await session.call(`/admin/api/words?${bad}`)).status, bad).toBe(400);
+      }
+    });
+
+    test('sees edits and new words from another server process at its next search, in id order', async () => {
+      const { db, ids, clock } = await setup(backend);
+      expect(await ids('q=tea')).toEqual([40, 4, 5]);
+      const other = await consoleApp(await db.open({ now: clock.now }), clock);
+      const s = await other.session();
+      await s.send('PATCH', '/admin/api/words/40', { voc_en: 'coffee' });
+      const add = await s.call('/admin/api/import', { method: 'POST', body: 'id,menu_id,voc_en,voc_ar\n6,10,teapot,إبريق\n', type: 'text/csv' });
+      expect(add.status).toBe(200);
+      expect(await ids('q=coffee')).toEqual([40]);
+      expect(await ids('q=tea')).toEqual([4, 5, 6]);
+      expect(await ids('q=')).toEqual([1, 2, 3, 4, 5, 6, 40]);
+    });
+  });
+
+  describe('a word edit', () => {
+    test('has the checks of an import and changes nothing when refused', async () => {
+      const { session, db } = await setup(backend);
+      const before = await db.rows('SELECT * FROM words ORDER BY id');
+      const cases: Array<[string, unknown, number, string]> = [
+        ['1', { voc_en: '  ' }, 400, 'voc_en: must not be empty'],
+        ['1', { voc_ar: 5 }, 400, 'voc_ar: expected a string, got the number 5'],
+        ['1', { voc_en: 'a\u0000b' }, 400, 'voc_en: must not contain the character U+0000'],
+        ['1', { menu_id: 11 }, 400, 'Unknown field "menu_id" (expected voc_en, voc_ar).'],
+        ['1', {}, 400, 'Send voc_en, voc_ar or both.'],
+        ['1', [], 400, 'The body must be a JSON object.'],
+        ['999', { voc_en: 'x' }, 404, 'No word 999.'],
+        ['abc', { voc_en: 'x' }, 404, 'No such word.'],
+      ];
+      for (const [id, body, status, text] of cases) {
+        const r = await session.call(`/admin/api/words/${id}`, { method: 'PATCH', body: JSON.stringify(body), type: 'application/json' });
+        expect([r.status, await r.text()], JSON.stringify(body)).toEqual([status, text]);
+      }
+      expect(await db.rows('SELECT * FROM words ORDER BY id')).toEqual(before);
+      expect(await db.rows("SELECT action FROM admin_audit WHERE action <> 'login'")).toEqual([]);
+    });
+  });
+});

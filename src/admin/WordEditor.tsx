@@ -1,0 +1,81 @@
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { Button } from '../ui';
+import { jsonBody, type AdminApi } from './api';
+import { problemOf, type Problem } from './format';
+import { ProblemNote } from './parts';
+import type { Word } from './types';
+import { WORD_FIELDS, wordTextProblem, type WordField } from './wordChecks';
+
+export type WordEditorProps = { api: AdminApi; word: Word; onSaved: (word: Word) => void; onClose: () => void };
+
+/** Changes a word's English and Arabic; only the fields that changed are sent. */
+export function WordEditor({ api, word, onSaved, onClose }: WordEditorProps) {
+  const [texts, setTexts] = useState({ voc_en: word.voc_en, voc_ar: word.voc_ar });
+  const [checks, setChecks] = useState<string[]>([]);
+  const [problem, setProblem] = useState<Problem | null>(null);
+  const [busy, setBusy] = useState(false);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), [word.id]);
+
+  const submit = async (e: FormEvent) => {
+    e.preventDefault();
+    if (busy) return;
+    const found = (Object.keys(WORD_FIELDS) as WordField[]).map((f) => wordTextProblem(f, texts[f])).filter((p): p is string => p !== null);
+    setChecks(found);
+    setProblem(null);
+    if (found.length > 0) return;
+    const changes: Partial<Record<WordField, string>> = {};
+    if (texts.voc_en !== word.voc_en) changes.voc_en = texts.voc_en;
+    if (texts.voc_ar !== word.voc_ar) changes.voc_ar = texts.voc_ar;
+    if (Object.keys(changes).length === 0) {
+      setChecks(['لم يتغير شيء في الكلمة.']);
+      return;
+    }
+    setBusy(true);
+    try {
+      const answer = await api.change<Partial<Word>>('PATCH', `/words/${word.id}`, jsonBody(changes));
+      onSaved({ ...word, ...changes, ...(answer ?? {}) });
+    } catch (err) {
+      setProblem(problemOf(err, 'لم تحفظ الكلمة'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const escape = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      onClose();
+    }
+  };
+
+  return (
+    <section className="admin-panel" aria-labelledby="admin-edit-heading" onKeyDown={escape}>
+      <h3 id="admin-edit-heading" ref={heading} tabIndex={-1}>
+        تعديل الكلمة رقم {word.id}
+      </h3>
+      <form onSubmit={submit} className="admin-form" noValidate>
+        <label htmlFor="admin-edit-en">{WORD_FIELDS.voc_en}</label>
+        <input id="admin-edit-en" lang="en" dir="ltr" value={texts.voc_en} onChange={(e) => setTexts({ ...texts, voc_en: e.target.value })} />
+        <label htmlFor="admin-edit-ar">{WORD_FIELDS.voc_ar}</label>
+        <input id="admin-edit-ar" value={texts.voc_ar} onChange={(e) => setTexts({ ...texts, voc_ar: e.target.value })} />
+        {checks.length > 0 && (
+          <ul role="alert" className="admin-problem">
+            {checks.map((c) => (
+              <li key={c}>{c}</li>
+            ))}
+          </ul>
+        )}
+        <ProblemNote problem={problem} />
+        <div className="admin-actions">
+          <Button type="submit" disabled={busy}>
+            حفظ
+          </Button>
+          <Button onClick={onClose} tint="#dfe5ee">
+            الغاء
+          </Button>
+        </div>
+      </form>
+    </section>
+  );
+}

@@ -1,0 +1,152 @@
+/**
+ * The console's talk with its server (server/admin/ under /admin/api/). The
+ * session is an HttpOnly cookie the page never sees; what the page holds is
+ * the CSRF token of that session, sent with every request that changes
+ * something. A 401 on any call but the sign-in itself means the session is
+ * gone, and the page goes back to signing in.
+ */
+
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** A refusal or failure, with the server's own words for it. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    /** The server's explanation as it sent it, or '' when it sent none. */
+    readonly serverText: string,
+    /** Seconds to wait before trying again, from a Retry-After header. */
+    readonly retryAfter: number | null,
+  ) {
+    super(`${status} ${serverText}`);
+  }
+}
+
+/** No answer at all: the server is down or the network is. */
+export class NetworkError extends Error {}
+
+const BASE = '/admin/api';
+
+export class AdminApi {
+  private csrfToken = '';
+
+  constructor(
+    private readonly fetcher: Fetch,
+    private readonly onSignedOut: () => void,
+  ) {}
+
+  /** Whether the browser holds a live session; when it does, its CSRF token is kept. */
+  async resume(): Promise<boolean> {
+    const res = await this.send('GET', '/session', undefined, { signOutOn401: false });
+    if (res.status === 401) return false;
+    await this.ensureOk(res);
+    const body = (await res.json()) as { csrfToken?: unknown };
+    if (typeof body.csrfToken !== 'string') throw new ApiError(res.status, 'The session answer holds no csrfToken.', null);
+    this.csrfToken = body.csrfToken;
+    return true;
+  }
+
+  /** Signs in; a wrong password is an ApiError 401, too many of them a 429 with its wait. */
+  async signIn(password: string): Promise<void> {
+    const res = await this.send('POST', '/login', jsonBody({ password }), { signOutOn401: false });
+    await this.ensureOk(res);
+    if (!(await this.resume())) throw new ApiError(401, 'The new session was not recognised.', null);
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.ensureOk(await this.send('POST', '/logout', undefined, { signOutOn401: false }));
+    } finally {
+      this.csrfToken = '';
+    }
+  }
+
+  async getJson<T>(path: string, params: Record<string, string | number | undefined> = {}, signal?: AbortSignal): Promise<T> {
+    const query = new URLSearchParams();
+    for (const [key, value] of Object.entries(params)) if (value !== undefined && value !== '') query.set(key, String(value));
+    const qs = query.toString();
+    const res = await this.send('GET', qs ? `${path}?${qs}` : path, undefined, { signal });
+    await this.ensureOk(res);
+    return (await res.json()) as T;
+  }
+
+  /** A change; answers the parsed JSON body, or null for an empty answer. */
+  async change<T>(method: 'POST' | 'PATCH', path: string, body: { type: string; data: BodyInit }): Promise<T | null> {
+    const res = await this.send(method, path, body);
+    await this.ensureOk(res);
+    return readJson<T>(res);
+  }
+
+  /**
+   * Like `change`, but a refusal whose body is JSON is answered as that body
+   * (an import the server would not apply sends its report with the errors).
+   */
+  async changeWithReport<T>(method: 'POST' | 'PATCH', path: string, body: { type: string; data: BodyInit }): Promise<T> {
+    const res = await this.send(method, path, body);
+    if (!res.ok && isJson(res) && res.status !== 401) {
+      const report = await readJson<T>(res);
+      if (report !== null) return report;
+    }
+    await this.ensureOk(res);
+    const report = await readJson<T>(res);
+    if (report === null) throw new ApiError(res.status, 'The server answered nothing.', null);
+    return report;
+  }
+
+  private async send(method: string, path: string, body?: { type: string; data: BodyInit }, opts: { signOutOn401?: boolean; signal?: AbortSignal } = {}): Promise<Response> {
+    const headers: Record<string, string> = {};
+    if (method !== 'GET') headers['X-CSRF-Token'] = this.csrfToken;
+    if (body) headers['Content-Type'] = body.type;
+    let res: Response;
+    try {
+      res = await this.fetcher(BASE + path, { method, headers, body: body?.data, credentials: 'same-origin', cache: 'no-store', signal: opts.signal });
+    } catch (err) {
+      if (opts.signal?.aborted) throw err;
+      throw new NetworkError(err instanceof Error ? err.message : String(err));
+    }
+    if (res.status === 401 && opts.signOutOn401 !== false) {
+      this.csrfToken = '';
+      this.onSignedOut();
+    }
+    return res;
+  }
+
+  private async ensureOk(res: Response): Promise<void> {
+    if (res.ok) return;
+    throw new ApiError(res.status, await refusalText(res), retryAfterSeconds(res.headers.get('Retry-After')));
+  }
+}
+
+export function jsonBody(value: unknown): { type: string; data: string } {
+  return { type: 'application/json', data: JSON.stringify(value) };
+}
+
+function isJson(res: Response): boolean {
+  return /^application\/json\b/i.test(res.headers.get('Content-Type') ?? '');
+}
+
+async function readJson<T>(res: Response): Promise<T | null> {
+  const text = await res.text();
+  return text ? (JSON.parse(text) as T) : null;
+}
+
+/** The server's refusals are a plain text; a JSON one is read for its message. */
+async function refusalText(res: Response): Promise<string> {
+  const text = (await res.text()).trim();
+  if (!isJson(res)) return text;
+  try {
+    const body = JSON.parse(text) as { error?: unknown; message?: unknown };
+    if (typeof body.error === 'string') return body.error;
+    if (typeof body.message === 'string') return body.message;
+  } catch {
+    // not JSON after all: shown as it came
+  }
+  return text;
+}
+
+/** Retry-After in seconds or as an HTTP date; null when absent or unreadable. */
+export function retryAfterSeconds(header: string | null, now = Date.now()): number | null {
+  if (header === null || header.trim() === '') return null;
+  if (/^\d+$/.test(header.trim())) return Number(header.trim());
+  const at = Date.parse(header);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
+}
