@@ -40,13 +40,14 @@ export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: s
   const exit = new FakeExit();
   const width = new WatchedWidth(opts.windowWidth ?? 360);
   const clock = new FakeClock(Date.parse(opts.nowIso ?? '2026-12-23T10:00:00.000Z'), opts.utcOffsetMinutes ?? 0);
+  const timer = new FakeTimer();
   return {
-    timer: new FakeTimer(),
+    timer,
     idle: new FakeIdle(),
     clock,
     random: new FakeRandom(opts.seed ?? 1),
     reachability: new FakeReachability(),
-    http: new FakeHttp(),
+    http: new FakeHttp(timer),
     pendingFeedback: new FakePendingFeedback(),
     speech: new FakeSpeech(),
     ads: new FakeAds(),

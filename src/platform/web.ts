@@ -36,7 +36,7 @@ export function createWebPlatform(): WebPlatform {
     clock: createWebClock(),
     random: createWebRandom(),
     reachability: createWebReachability(),
-    http: createWebHttp(),
+    http: createWebHttp(undefined, timer),
     pendingFeedback: createWebPendingFeedback(localStorageOrNone(), log),
     speech: createWebSpeech(),
     ads: new HouseAdService(),
