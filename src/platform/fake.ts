@@ -7,6 +7,7 @@ import { FakeFacebook } from './facebook.fake';
 import { FakeHttp } from './http.fake';
 import { FakeIdle } from './idle.fake';
 import { FakePendingFeedback } from './pendingFeedback.fake';
+import { FakePageLife } from './pageLife.fake';
 import type { Platform } from './platform';
 import { FakeRandom } from './random.fake';
 import { FakeReachability } from './reachability.fake';
@@ -29,6 +30,7 @@ export type FakePlatform = Platform & {
   readonly facebook: FakeFacebook;
   readonly urlOpener: FakeUrlOpener;
   readonly exit: FakeExit;
+  readonly pageLife: FakePageLife;
   /** Resize the fake window with `window.set(pageWidth)`. */
   readonly window: WatchedWidth;
   readonly lines: string[];
@@ -55,6 +57,7 @@ export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: s
     facebook: new FakeFacebook(),
     urlOpener: new FakeUrlOpener(),
     backButton: new BackButtonHub(() => exit.exitApp()),
+    pageLife: new FakePageLife(),
     exit,
     get windowWidth() {
       return width.current;

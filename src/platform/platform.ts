@@ -6,6 +6,7 @@ import type { Clock } from './clock';
 import type { FacebookService } from './facebook';
 import type { HttpClient } from './http';
 import type { IdleService } from './idle';
+import type { PageLife } from './pageLife';
 import type { PendingFeedbackStore } from './pendingFeedback';
 import type { RandomSource } from './random';
 import type { Reachability } from './reachability';
@@ -31,6 +32,8 @@ export interface Platform {
   readonly facebook: FacebookService;
   readonly urlOpener: UrlOpener;
   readonly backButton: BackButtonHub;
+  /** The page hidden or unloaded: the last moment to save what the user set. */
+  readonly pageLife: PageLife;
   readonly exit: AppExit;
   /** The window width now (the app's column on a wide screen); it follows resizes and rotation. */
   readonly windowWidth: number;

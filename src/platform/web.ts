@@ -8,6 +8,7 @@ import { createWebFacebook } from './facebook';
 import { createWebHttp } from './http';
 import { createWebIdle } from './idle';
 import { createWebPendingFeedback } from './pendingFeedback';
+import { createWebPageLife } from './pageLife';
 import type { Platform } from './platform';
 import { createWebRandom } from './random';
 import { createWebReachability } from './reachability';
@@ -44,6 +45,7 @@ export function createWebPlatform(): WebPlatform {
     facebook: createWebFacebook((url) => void urlOpener.openURL(url).catch(() => undefined)),
     urlOpener,
     backButton,
+    pageLife: createWebPageLife(),
     exit,
     get windowWidth() {
       return width.current;
