@@ -123,7 +123,7 @@ describe('the question view', () => {
       expect(b.textContent!.startsWith('✗')).toBe(i !== right);
       expect(b.getAttribute('aria-describedby') !== null).toBe(i !== right);
     }
-    expect(within(shown()).getByRole('status').textContent).toBe('إجابة خاطئة، اختر الإجابة الصحيحة');
+    expect(within(shown().querySelector<HTMLElement>('.quiz-box')!).getByRole('status').textContent).toBe('إجابة خاطئة، اختر الإجابة الصحيحة');
     await r.user.click(answerButtons().find((b, i) => i !== right && b !== wrong)!);
     expect(variants()).toEqual(marked);
     expect(shownWord()).toBe(first);
