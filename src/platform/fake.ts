@@ -37,7 +37,7 @@ export type FakePlatform = Platform & {
 };
 
 /** A platform of fakes for tests: nothing happens unless the test makes it. */
-export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: string; windowWidth?: number; seed?: number } = {}): FakePlatform {
+export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: string; windowWidth?: number; seed?: number; hasSystemBack?: boolean } = {}): FakePlatform {
   const lines: string[] = [];
   const exit = new FakeExit();
   const width = new WatchedWidth(opts.windowWidth ?? 360);
@@ -57,6 +57,7 @@ export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: s
     facebook: new FakeFacebook(),
     urlOpener: new FakeUrlOpener(),
     backButton: new BackButtonHub(() => exit.exitApp()),
+    hasSystemBack: opts.hasSystemBack ?? true,
     pageLife: new FakePageLife(),
     exit,
     get windowWidth() {

@@ -32,6 +32,8 @@ export interface Platform {
   readonly facebook: FacebookService;
   readonly urlOpener: UrlOpener;
   readonly backButton: BackButtonHub;
+  /** False where the system gives a standalone web app no way back (an iPhone home-screen app): screens without a back icon then show one. */
+  readonly hasSystemBack: boolean;
   /** The page hidden or unloaded: the last moment to save what the user set. */
   readonly pageLife: PageLife;
   readonly exit: AppExit;

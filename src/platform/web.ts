@@ -9,6 +9,7 @@ import { createWebHttp } from './http';
 import { createWebIdle } from './idle';
 import { createWebPendingFeedback } from './pendingFeedback';
 import { createWebPageLife } from './pageLife';
+import { hasSystemBack } from './systemBack';
 import type { Platform } from './platform';
 import { createWebRandom } from './random';
 import { createWebReachability } from './reachability';
@@ -45,6 +46,7 @@ export function createWebPlatform(): WebPlatform {
     facebook: createWebFacebook((url) => void urlOpener.openURL(url).catch(() => undefined)),
     urlOpener,
     backButton,
+    hasSystemBack: hasSystemBack(window),
     pageLife: createWebPageLife(),
     exit,
     get windowWidth() {
