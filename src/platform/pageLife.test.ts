@@ -8,17 +8,19 @@ function setVisibility(state: 'visible' | 'hidden'): void {
 }
 
 describe('the web page life', () => {
-  test('tells of pagehide and of the page turning hidden, not of it turning visible; nothing once unsubscribed', () => {
+  test('tells of beforeunload, pagehide and the page turning hidden, not of it turning visible; nothing once unsubscribed', () => {
     const heard: string[] = [];
     const stop = createWebPageLife(window).onLeave(() => heard.push(document.visibilityState));
     setVisibility('hidden');
     setVisibility('visible');
+    window.dispatchEvent(new Event('beforeunload'));
     window.dispatchEvent(new Event('pagehide'));
-    expect(heard).toEqual(['hidden', 'visible']);
+    expect(heard).toEqual(['hidden', 'visible', 'visible']);
     stop();
     setVisibility('hidden');
+    window.dispatchEvent(new Event('beforeunload'));
     window.dispatchEvent(new Event('pagehide'));
-    expect(heard).toHaveLength(2);
+    expect(heard).toHaveLength(3);
     setVisibility('visible');
   });
 });
