@@ -222,7 +222,7 @@ describe('a learner in Chromium against the real content server', () => {
       await page.getByRole('button', { name: 'بحث' }).click();
       const back = shownScene(page, 'VocList').getByRole('button', { name: 'رجوع' });
       await back.waitFor();
-      await back.focus();
+      await tabTo(page, 'رجوع');
       await shot(page, `learner-search-back-${width}`);
       await back.click();
       await waitForHome(page);
