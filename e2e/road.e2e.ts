@@ -171,6 +171,7 @@ describe('the road across screens: settings heard on the cards, the summary afte
     await page.keyboard.press('Enter');
     await shownScene(page).locator('.quiz-word').waitFor();
     await tabTo(page, meanings.get(await shownQuizWord(page))!);
+    await readQuestion(page);
     await page.keyboard.press('Enter');
     await expect.poll(() => quizProgressLine(page)).toBe('الكلمه رقم : 2 من مجموع 15 في هذا الإختبار.');
     await page.keyboard.press('Escape');
