@@ -100,7 +100,10 @@ export class QuizQuestions extends Component<Props, State> {
     // Judged by time, not by the click's count: a browser counts a quick tap
     // at the spot of the last one as a double click, and that tap may be the
     // answer to a new question.
-    if (this.finished || this.props.app.platform.clock.now().getTime() - this.shownAt < PRESS_GUARD_MS) return;
+    // A clock set back meanwhile gives a negative time: such a press counts,
+    // or the quiz would stay stuck for as long as the clock went back.
+    const since = this.props.app.platform.clock.now().getTime() - this.shownAt;
+    if (this.finished || (since >= 0 && since < PRESS_GUARD_MS)) return;
     const { app, nav } = this.props;
     const outcome = buttonClick(app.process.quiz, this.state.dataList, this.state.index, i);
     if (outcome.kind === 'finished') {

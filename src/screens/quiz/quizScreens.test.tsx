@@ -186,6 +186,15 @@ describe('the question view', () => {
     expect(shown().querySelector('.quiz-progress-line')!.textContent).toBe(questionLine(question));
   });
 
+  test('a clock set back after the question was drawn does not hold the presses back', async () => {
+    const { r, platform } = await quizApp();
+    await openList(r, platform, 'العائلة');
+    fireEvent.click(rightAnswer());
+    platform.clock.advance(-3_600_000);
+    fireEvent.click(rightAnswer());
+    expect(shown().querySelector('.quiz-progress-line')!.textContent).toBe(questionLine(3));
+  });
+
   test('a quick wrong tap counted as a double click still marks its question and costs the point', async () => {
     const { r, platform } = await quizApp();
     await openList(r, platform, 'العائلة');
