@@ -95,8 +95,18 @@ export async function quizProgressLine(page: Page): Promise<string> {
   return (await shownScene(page).locator('.quiz-progress-line').textContent())!;
 }
 
+/**
+ * A learner's time to read a question before answering: the quiz drops a
+ * press that comes within 250 ms of its question being drawn, as the second
+ * half of a double press.
+ */
+export async function readQuestion(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+}
+
 /** Answers the question on screen; `wrongFirst` presses a wrong answer before the right one. */
 export async function answerQuestion(page: Page, meanings: ReadonlyMap<string, string>, wrongFirst: boolean): Promise<void> {
+  await readQuestion(page);
   const top = shownScene(page);
   const right = meanings.get(await shownQuizWord(page))!;
   const line = await quizProgressLine(page);

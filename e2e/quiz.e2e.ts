@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { axeViolations } from './axe';
-import { SHOTS, answerQuestion, closeAd, importContent, listMeanings, quizProgressLine, serverAndBrowser, shownQuizWord, shownScene } from './app';
+import { SHOTS, answerQuestion, closeAd, readQuestion, importContent, listMeanings, quizProgressLine, serverAndBrowser, shownQuizWord, shownScene } from './app';
 import { phoneContext } from './harness';
 import { storedRows } from './idb';
 
@@ -68,6 +68,7 @@ describe('a quiz against the real content server', () => {
     expect(await axeViolations(page)).toEqual([]);
 
     // the first question answered wrong first; the marked view is looked at
+    await readQuestion(page);
     const word = await shownQuizWord(page);
     const right = meanings.get(word)!;
     const labels = await shownScene(page).locator('.quiz-answer-label').allTextContents();
@@ -154,6 +155,7 @@ describe('a quiz against the real content server', () => {
     await shownScene(page).getByRole('button', { name: new RegExp(LIST) }).click();
     await shownScene(page).locator('.quiz-word').waitFor();
     await page.screenshot({ path: join(SHOTS, 'quiz-question-1280.png') });
+    await readQuestion(page);
     const word = await shownQuizWord(page);
     const labels = await shownScene(page).locator('.quiz-answer-label').allTextContents();
     await shownScene(page).locator('.quiz-answer').nth(labels.findIndex((l) => l !== meanings.get(word))).click();

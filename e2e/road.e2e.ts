@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import {
   RECORD_SPEECH,
   answerQuestion,
+  readQuestion,
   closeAd,
   importContent,
   listMeanings,
@@ -170,6 +171,7 @@ describe('the road across screens: settings heard on the cards, the summary afte
     await page.keyboard.press('Enter');
     await shownScene(page).locator('.quiz-word').waitFor();
     await tabTo(page, meanings.get(await shownQuizWord(page))!);
+    await readQuestion(page);
     await page.keyboard.press('Enter');
     await expect.poll(() => quizProgressLine(page)).toBe('الكلمه رقم : 2 من مجموع 15 في هذا الإختبار.');
     await page.keyboard.press('Escape');
@@ -356,6 +358,7 @@ describe('every screen at a small and a usual phone width and a desktop width', 
     await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).click();
     await shownScene(page).locator('.quiz-word').waitFor();
     await look('quiz-question');
+    await readQuestion(page);
     const right = words.get(await shownQuizWord(page))!;
     const labels = await shownScene(page).locator('.quiz-answer-label').allTextContents();
     await shownScene(page).locator('.quiz-answer').nth(labels.findIndex((l) => l !== right)).click();

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { SHOTS, closeAd, importContent, openHome, serverAndBrowser, waitForHome } from './app';
+import { SHOTS, closeAd, importContent, openHome, readQuestion, serverAndBrowser, waitForHome } from './app';
 import { axeViolations } from './axe';
 import { phoneContext } from './harness';
 import { SCENE_KEYS } from '../src/app/navigation';
@@ -79,6 +79,7 @@ async function backTo(page: Page, scene: string): Promise<void> {
 
 /** A right press waits for the next question or the result; a wrong one for the marked answers. */
 async function pressAnswer(page: Page, right: boolean): Promise<void> {
+  await readQuestion(page);
   const meaning = MEANINGS.get((await top(page).locator('.quiz-word').textContent())!.trim())!;
   if (!right) {
     const labels = await top(page).locator('.quiz-answer-label').allTextContents();

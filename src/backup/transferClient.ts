@@ -1,5 +1,5 @@
 import type { AppContext } from '../app/AppContext';
-import type { HttpResponse } from '../platform/http';
+import type { HttpResponse, TimeLimit } from '../platform/http';
 import { BackupRefused, readBackupText, type BackupFile } from './format';
 import { formatCode, fromBase64, makeTransferCode, normalizeCode, openText, sealText, toBase64, transferKeys } from './transferCode';
 
@@ -16,6 +16,12 @@ export class TransferRefused extends Error {
 }
 
 type TransferContext = Pick<AppContext, 'platform' | 'config'>;
+
+// A network that connects but never answers ends as "no network", not as a
+// spinner for good. The upload is at most 2 MB, so a minute in all; the
+// look-up only has to keep arriving.
+const SEND_TIME_LIMIT: TimeLimit = { kind: 'total', ms: 60_000 };
+const RECEIVE_TIME_LIMIT: TimeLimit = { kind: 'idle', ms: 15_000 };
 
 const transferUrl = (app: TransferContext, id?: string) => `${app.config.BaseApiUrl}transfer${id ? `/${id}` : ''}`;
 
@@ -41,7 +47,7 @@ export async function sendTransfer(app: TransferContext, backupText: string): Pr
   const code = makeTransferCode(random);
   const { id, key } = await transferKeys(crypto, code);
   const box = await sealText(crypto, random, key, backupText);
-  const res = await ask(() => app.platform.http.postJson(transferUrl(app), JSON.stringify({ id, ciphertext: toBase64(box) })));
+  const res = await ask(() => app.platform.http.postJson(transferUrl(app), JSON.stringify({ id, ciphertext: toBase64(box) }), SEND_TIME_LIMIT));
   if (res.status !== 201) refuseStatus(res.status);
   const body = (await res.json().catch(() => null)) as { expiresAt?: unknown } | null;
   const expiresMs = typeof body?.expiresAt === 'string' ? Date.parse(body.expiresAt) : Number.NaN;
@@ -55,7 +61,7 @@ export async function receiveTransfer(app: TransferContext, typed: string): Prom
   if (!code) throw new TransferRefused('badCode', 'not 16 symbols of the code alphabet');
   const { crypto } = app.platform;
   const { id, key } = await transferKeys(crypto, code);
-  const res = await ask(() => app.platform.http.get(transferUrl(app, id)));
+  const res = await ask(() => app.platform.http.get(transferUrl(app, id), RECEIVE_TIME_LIMIT));
   if (res.status === 404) throw new TransferRefused('unknownCode', 'nothing under this code');
   if (res.status !== 200) refuseStatus(res.status);
   const body = (await res.json().catch(() => null)) as { ciphertext?: unknown } | null;

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FakeHttp, type FakeAnswer } from '../platform/http.fake';
-import type { HttpClient } from '../platform/http';
+import type { HttpClient, HttpResponse, TimeLimit } from '../platform/http';
+import { FakeTimer } from '../platform/timer.fake';
 import {
   ContentRequestError,
   SHARE_PAGE_SCORES,
@@ -52,6 +53,38 @@ describe.each(requests)('%s', (_name, fetchIt, url) => {
     expect(error).toBeInstanceOf(ContentRequestError);
     expect(error).toMatchObject({ reason, url });
   });
+
+  test('an answer that has not come 15 s after asking fails as no answer, and says so', async () => {
+    const timer = new FakeTimer();
+    const http = Object.assign(new FakeHttp(timer).on(() => true, { status: 200, body: [] }), { hold: true });
+    const error = fetchIt(http).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    timer.advance(15_000);
+    expect(await error).toBeInstanceOf(ContentRequestError);
+    expect(await error).toMatchObject({ reason: 'network', url, message: expect.stringContaining('within 15 s') });
+  });
+});
+
+test('each request carries its limit: the lists and levels 15 s in all, the words 15 s of silence, feedback 30 s', async () => {
+  const limits: Array<[string, TimeLimit | undefined]> = [];
+  const answer: HttpResponse = { status: 200, header: () => null, json: async () => [], text: async () => '[]' };
+  const spy: HttpClient = {
+    get: async (url, limit) => (limits.push([url.slice(BASE.length).split('?')[0]!, limit]), answer),
+    postMultipart: async (url, _parts, _headers, limit) => (limits.push([url.slice(BASE.length), limit]), answer),
+    postJson: async () => answer,
+  };
+  await fetchVocMenu(spy, config);
+  await fetchVocItemsUpdate(spy, config, SEED);
+  await fetchVocLevel(spy, config);
+  await postFeedback(spy, config, 'x', 'f.txt');
+  expect(limits).toEqual([
+    ['voc.asmx/VocMenu', { kind: 'total', ms: 15_000 }],
+    ['voc.asmx/VocItemsUpdate', { kind: 'idle', ms: 15_000 }],
+    ['voc.asmx/VocLevel', { kind: 'total', ms: 15_000 }],
+    ['feedback/feedback.php', { kind: 'total', ms: 30_000 }],
+  ]);
 });
 
 describe('the bound of a word answer', () => {

@@ -1,9 +1,10 @@
 import { parseInstant } from '../lib/instant';
 import { isoText } from '../platform/clock';
-import type { HttpClient, HttpResponse } from '../platform/http';
+import { HttpTimeout, type HttpClient, type HttpResponse, type TimeLimit } from '../platform/http';
 
 /**
- * A vocabulary request that did not succeed: no answer ("network"), a status
+ * A vocabulary request that did not succeed: no answer ("network", also when
+ * its time limit ran out first), a status
  * outside 200..299 ("status"), or a 2xx body that is not a JSON array ("body").
  */
 export class ContentRequestError extends Error {
@@ -14,7 +15,7 @@ export class ContentRequestError extends Error {
     options?: { cause?: unknown },
   ) {
     super(
-      reason === 'network' ? `no answer from ${url}` : reason === 'status' ? `status ${status} from ${url}` : `the answer from ${url} is not a JSON array`,
+      options?.cause instanceof HttpTimeout ? options.cause.message : reason === 'network' ? `no answer from ${url}` : reason === 'status' ? `status ${status} from ${url}` : `the answer from ${url} is not a JSON array`,
       options,
     );
     this.name = 'ContentRequestError';
@@ -33,6 +34,18 @@ export const vocItemsUpdateUrl = (config: ContentApi, lastUpdateText: string) =>
 export const vocLevelUrl = (config: ContentApi) => config.BaseApiUrl + 'voc.asmx/VocLevel';
 export const feedbackUrl = (config: ContentApi) => config.BaseApiUrl + 'feedback/feedback.php';
 
+/** The lists and the levels are a few kilobytes: the whole answer within 15 s, or the network is taken as failed. */
+export const LIST_TIME_LIMIT: TimeLimit = { kind: 'total', ms: 15_000 };
+/**
+ * The words grow with the vocabulary and come over any signal, so no total
+ * bound is right for them: 15 s without a byte (before the headers, or
+ * between two chunks of the body) ends the request; while bytes keep coming,
+ * it goes on.
+ */
+export const WORDS_TIME_LIMIT: TimeLimit = { kind: 'idle', ms: 15_000 };
+/** A feedback upload is at most 64 KiB; one that hangs is kept on the device and sent again later. */
+export const FEEDBACK_TIME_LIMIT: TimeLimit = { kind: 'total', ms: 30_000 };
+
 /**
  * GETs one vocabulary answer. The records are handed over as received, even
  * ones lacking fields (the update skips what it cannot store); but an answer
@@ -40,13 +53,13 @@ export const feedbackUrl = (config: ContentApi) => config.BaseApiUrl + 'feedback
  * safer than storing junk.
  */
 async function getList(http: HttpClient, url: string): Promise<unknown[]> {
-  return (await getAnswer(http, url)).records;
+  return (await getAnswer(http, url, LIST_TIME_LIMIT)).records;
 }
 
-async function getAnswer(http: HttpClient, url: string): Promise<{ records: unknown[]; res: HttpResponse }> {
+async function getAnswer(http: HttpClient, url: string, limit: TimeLimit): Promise<{ records: unknown[]; res: HttpResponse }> {
   let res;
   try {
-    res = await http.get(url);
+    res = await http.get(url, limit);
   } catch (cause) {
     throw new ContentRequestError(url, 'network', undefined, { cause });
   }
@@ -85,7 +98,7 @@ export type VocItemsAnswer = {
 
 /** The words changed since `lastUpdateText`, and the server's bound of what the answer covers. */
 export async function fetchVocItemsUpdate(http: HttpClient, config: ContentApi, lastUpdateText: string): Promise<VocItemsAnswer> {
-  const { records, res } = await getAnswer(http, vocItemsUpdateUrl(config, lastUpdateText));
+  const { records, res } = await getAnswer(http, vocItemsUpdateUrl(config, lastUpdateText), WORDS_TIME_LIMIT);
   let header: string | null = null;
   try {
     header = res.header(CHANGED_BEFORE_HEADER);
@@ -112,6 +125,7 @@ export function postFeedback(http: HttpClient, config: ContentApi, message: stri
       ['fname', fname],
     ],
     FEEDBACK_HEADERS,
+    FEEDBACK_TIME_LIMIT,
   );
 }
 

@@ -10,6 +10,7 @@ import { FakeFiles } from './files.fake';
 import { FakeHttp } from './http.fake';
 import { FakeIdle } from './idle.fake';
 import { FakePendingFeedback } from './pendingFeedback.fake';
+import { FakePageLife } from './pageLife.fake';
 import type { Platform } from './platform';
 import { FakeRandom } from './random.fake';
 import { FakeReachability } from './reachability.fake';
@@ -34,24 +35,26 @@ export type FakePlatform = Platform & {
   readonly facebook: FakeFacebook;
   readonly urlOpener: FakeUrlOpener;
   readonly exit: FakeExit;
+  readonly pageLife: FakePageLife;
   /** Resize the fake window with `window.set(pageWidth)`. */
   readonly window: WatchedWidth;
   readonly lines: string[];
 };
 
 /** A platform of fakes for tests: nothing happens unless the test makes it. */
-export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: string; windowWidth?: number; seed?: number } = {}): FakePlatform {
+export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: string; windowWidth?: number; seed?: number; hasSystemBack?: boolean } = {}): FakePlatform {
   const lines: string[] = [];
   const exit = new FakeExit();
   const width = new WatchedWidth(opts.windowWidth ?? 360);
   const clock = new FakeClock(Date.parse(opts.nowIso ?? '2026-12-23T10:00:00.000Z'), opts.utcOffsetMinutes ?? 0);
+  const timer = new FakeTimer();
   return {
-    timer: new FakeTimer(),
+    timer,
     idle: new FakeIdle(),
     clock,
     random: new FakeRandom(opts.seed ?? 1),
     reachability: new FakeReachability(),
-    http: new FakeHttp(),
+    http: new FakeHttp(timer),
     pendingFeedback: new FakePendingFeedback(),
     backupNotes: new FakeBackupNotes(),
     // The real WebCrypto: Node has it, and a stand-in would prove nothing.
@@ -63,6 +66,8 @@ export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: s
     facebook: new FakeFacebook(),
     urlOpener: new FakeUrlOpener(),
     backButton: new BackButtonHub(() => exit.exitApp()),
+    hasSystemBack: opts.hasSystemBack ?? true,
+    pageLife: new FakePageLife(),
     exit,
     get windowWidth() {
       return width.current;

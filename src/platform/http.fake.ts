@@ -1,4 +1,5 @@
-import type { FormPart, HttpClient, HttpResponse } from './http';
+import { HttpTimeout, type FormPart, type HttpClient, type HttpResponse, type TimeLimit } from './http';
+import type { TimerService } from './timer';
 
 export type FakeRequest =
   | { method: 'GET'; url: string }
@@ -13,7 +14,10 @@ type Route = (req: FakeRequest) => FakeAnswer | Promise<FakeAnswer> | undefined;
 
 /**
  * Records every request; answers from routes added with `on`. Answers can be
- * held back with `hold` so a test decides when each one completes.
+ * held back with `hold` so a test decides when each one completes. Given a
+ * timer, a request with a time limit that is still held when the limit runs
+ * out on that timer rejects with `HttpTimeout`; its body comes whole, so an
+ * idle limit counts only the wait for the answer.
  */
 export class FakeHttp implements HttpClient {
   readonly requests: FakeRequest[] = [];
@@ -21,21 +25,41 @@ export class FakeHttp implements HttpClient {
   hold = false;
   private held: Array<() => void> = [];
 
+  constructor(private readonly timer?: TimerService) {}
+
   on(match: string | RegExp | ((url: string) => boolean), route: Route | FakeAnswer): this {
     const m = typeof match === 'string' ? (u: string) => u.includes(match) : match instanceof RegExp ? (u: string) => match.test(u) : match;
     this.routes.unshift({ match: m, route: typeof route === 'function' ? route : () => route });
     return this;
   }
 
-  get(url: string): Promise<HttpResponse> {
-    return this.answer({ method: 'GET', url });
+  get(url: string, limit?: TimeLimit): Promise<HttpResponse> {
+    return this.limited(this.answer({ method: 'GET', url }), url, limit);
   }
-  postMultipart(url: string, parts: readonly FormPart[], headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
-    return this.answer({ method: 'POST', url, parts: [...parts], headers: { ...headers } });
+  postMultipart(url: string, parts: readonly FormPart[], headers: Readonly<Record<string, string>>, limit?: TimeLimit): Promise<HttpResponse> {
+    return this.limited(this.answer({ method: 'POST', url, parts: [...parts], headers: { ...headers } }), url, limit);
   }
 
-  postJson(url: string, json: string): Promise<HttpResponse> {
-    return this.answer({ method: 'POST_JSON', url, json });
+  private limited(answer: Promise<HttpResponse>, url: string, limit: TimeLimit | undefined): Promise<HttpResponse> {
+    const timer = this.timer;
+    if (!limit || !timer) return answer;
+    return new Promise((resolve, reject) => {
+      const handle = timer.setTimeout(() => reject(new HttpTimeout(url, limit)), limit.ms);
+      answer.then(
+        (res) => {
+          timer.clearTimeout(handle);
+          resolve(res);
+        },
+        (err: unknown) => {
+          timer.clearTimeout(handle);
+          reject(err);
+        },
+      );
+    });
+  }
+
+  postJson(url: string, json: string, limit?: TimeLimit): Promise<HttpResponse> {
+    return this.limited(this.answer({ method: 'POST_JSON', url, json }), url, limit);
   }
 
   /** Lets every held answer complete, in the order they were asked for. */

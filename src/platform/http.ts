@@ -1,3 +1,5 @@
+import { createWebTimer, type TimerHandle, type TimerService } from './timer';
+
 export interface HttpResponse {
   readonly status: number;
   /** A header of the answer, by case-insensitive name; null when it was not sent (or not exposed to this page). */
@@ -10,21 +12,107 @@ export interface HttpResponse {
 export type FormPart = readonly [name: string, value: string];
 
 /**
- * GET with the answer read as JSON, and POST of a multipart form. Both reject
- * only when no answer arrives; the status is the caller's to judge.
+ * How long an exchange may go on before it counts as unanswered. A network
+ * that connects but never answers (a captive portal, a weak signal) would
+ * otherwise keep the caller waiting for good.
  */
-export interface HttpClient {
-  get(url: string): Promise<HttpResponse>;
-  postMultipart(url: string, parts: readonly FormPart[], headers: Readonly<Record<string, string>>): Promise<HttpResponse>;
-  /** POST of a JSON text as `application/json`. */
-  postJson(url: string, json: string): Promise<HttpResponse>;
+export type TimeLimit =
+  /** The whole exchange, its body read to the end, within `ms`. */
+  | { readonly kind: 'total'; readonly ms: number }
+  /**
+   * At most `ms` of silence: until the headers, then between two chunks of
+   * the body. Every chunk received restarts it, so an answer that is slow
+   * but still arriving is never cut, however long it grows.
+   */
+  | { readonly kind: 'idle'; readonly ms: number };
+
+/** The limit ran out: the exchange was given up, as if no answer had come. */
+export class HttpTimeout extends Error {
+  constructor(
+    readonly url: string,
+    readonly limit: TimeLimit,
+  ) {
+    super(`${limit.kind === 'idle' ? 'nothing received' : 'no whole answer'} from ${url} within ${limit.ms / 1000} s`);
+    this.name = 'HttpTimeout';
+  }
 }
 
-export function createWebHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpClient {
-  const wrap = (r: Response): HttpResponse => ({ status: r.status, header: (name) => r.headers.get(name), json: () => r.json(), text: () => r.text() });
+/**
+ * GET with the answer read as JSON, and POST of a multipart form. Both reject
+ * only when no answer arrives; the status is the caller's to judge. With a
+ * limit, the promise settles once the whole body is in (so the limit covers
+ * it), and rejects with `HttpTimeout` when the limit runs out first.
+ */
+export interface HttpClient {
+  get(url: string, limit?: TimeLimit): Promise<HttpResponse>;
+  postMultipart(url: string, parts: readonly FormPart[], headers: Readonly<Record<string, string>>, limit?: TimeLimit): Promise<HttpResponse>;
+  /** POST of a JSON text as `application/json`. */
+  postJson(url: string, json: string, limit?: TimeLimit): Promise<HttpResponse>;
+}
+
+function wrap(r: Response): HttpResponse {
+  return { status: r.status, header: (name) => r.headers.get(name), json: () => r.json(), text: () => r.text() };
+}
+
+function buffered(r: Response, body: string): HttpResponse {
+  return { status: r.status, header: (name) => r.headers.get(name), json: async () => JSON.parse(body) as unknown, text: async () => body };
+}
+
+/** Reads the body to its end as UTF-8 (a byte-order mark dropped, as `Response.json` does), telling of each chunk. */
+async function readBody(r: Response, onChunk: () => void): Promise<string> {
+  if (!r.body) return '';
+  const reader = r.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    onChunk();
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
+/**
+ * One fetch under a limit. The race with the limit does not trust the fetch
+ * to honour its abort signal: the caller hears of the timeout at its time
+ * whatever the fetch does after.
+ */
+function limitedFetch(fetchImpl: typeof fetch, timer: TimerService, url: string, init: RequestInit, limit: TimeLimit): Promise<HttpResponse> {
+  const abort = new AbortController();
+  let handle: TimerHandle | null = null;
+  let expire: () => void = () => undefined;
+  const expired = new Promise<never>((_, reject) => {
+    expire = () => {
+      handle = null;
+      reject(new HttpTimeout(url, limit));
+      abort.abort();
+    };
+  });
+  const arm = (): void => {
+    if (handle) timer.clearTimeout(handle);
+    handle = timer.setTimeout(expire, limit.ms);
+  };
+  const restart = limit.kind === 'idle' ? arm : () => undefined;
+  arm();
+  const work = (async () => {
+    const r = await fetchImpl(url, { ...init, signal: abort.signal });
+    restart();
+    return buffered(r, await readBody(r, restart));
+  })();
+  // Once the limit has won, the aborted fetch's own rejection has nobody to hear it.
+  work.catch(() => undefined);
+  return Promise.race([work, expired]).finally(() => {
+    if (handle) timer.clearTimeout(handle);
+    handle = null;
+  });
+}
+
+export function createWebHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), timer: TimerService = createWebTimer()): HttpClient {
+  const send = async (url: string, init: RequestInit, limit: TimeLimit | undefined): Promise<HttpResponse> =>
+    limit ? limitedFetch(fetchImpl, timer, url, init, limit) : wrap(await fetchImpl(url, init));
   return {
-    get: async (url) => wrap(await fetchImpl(url, { method: 'GET', cache: 'no-store' })),
-    postMultipart: async (url, parts, headers) => {
+    get: (url, limit) => send(url, { method: 'GET', cache: 'no-store' }, limit),
+    postMultipart: (url, parts, headers, limit) => {
       const body = new FormData();
       for (const [name, value] of parts) body.append(name, value);
       const sent = new Headers();
@@ -34,8 +122,8 @@ export function createWebHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(gl
         if (name.toLowerCase() === 'content-type' && value.trim().toLowerCase().startsWith('multipart/form-data')) continue;
         sent.set(name, value);
       }
-      return wrap(await fetchImpl(url, { method: 'POST', body, headers: sent }));
+      return send(url, { method: 'POST', body, headers: sent }, limit);
     },
-    postJson: async (url, json) => wrap(await fetchImpl(url, { method: 'POST', body: json, headers: { 'Content-Type': 'application/json' } })),
+    postJson: (url, json, limit) => send(url, { method: 'POST', body: json, headers: { 'Content-Type': 'application/json' } }, limit),
   };
 }

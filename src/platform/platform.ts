@@ -9,6 +9,7 @@ import type { FacebookService } from './facebook';
 import type { FileService } from './files';
 import type { HttpClient } from './http';
 import type { IdleService } from './idle';
+import type { PageLife } from './pageLife';
 import type { PendingFeedbackStore } from './pendingFeedback';
 import type { RandomSource } from './random';
 import type { Reachability } from './reachability';
@@ -40,6 +41,10 @@ export interface Platform {
   readonly facebook: FacebookService;
   readonly urlOpener: UrlOpener;
   readonly backButton: BackButtonHub;
+  /** False where the system gives a standalone web app no way back (an iPhone home-screen app): screens without a back icon then show one. */
+  readonly hasSystemBack: boolean;
+  /** The page hidden or unloaded: the last moment to save what the user set. */
+  readonly pageLife: PageLife;
   readonly exit: AppExit;
   /** The window width now (the app's column on a wide screen); it follows resizes and rotation. */
   readonly windowWidth: number;

@@ -11,6 +11,8 @@ import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebIdle } from './idle';
 import { createWebPendingFeedback } from './pendingFeedback';
+import { createWebPageLife } from './pageLife';
+import { hasSystemBack } from './systemBack';
 import type { Platform } from './platform';
 import { createWebRandom } from './random';
 import { createWebReachability } from './reachability';
@@ -39,7 +41,7 @@ export function createWebPlatform(): WebPlatform {
     clock: createWebClock(),
     random: createWebRandom(),
     reachability: createWebReachability(),
-    http: createWebHttp(),
+    http: createWebHttp(undefined, timer),
     pendingFeedback: createWebPendingFeedback(localStorageOrNone(), log),
     backupNotes: createWebBackupNotes(localStorageOrNone(), log),
     crypto: createWebCrypto(),
@@ -50,6 +52,8 @@ export function createWebPlatform(): WebPlatform {
     facebook: createWebFacebook((url) => void urlOpener.openURL(url).catch(() => undefined)),
     urlOpener,
     backButton,
+    hasSystemBack: hasSystemBack(window),
+    pageLife: createWebPageLife(),
     exit,
     get windowWidth() {
       return width.current;

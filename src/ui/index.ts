@@ -7,5 +7,5 @@ export { Slider, type SliderProps } from './Slider';
 export { snapToStep } from './snap';
 export { BusySpinner, LOADING_LABEL, Spinner, type BusySpinnerProps, type SpinnerProps } from './Spinner';
 export { Dialog, type DialogProps } from './Dialog';
-export { focusables } from './focusables';
+export { focusables, focusKeyed } from './focusables';
 export { needsSpokenName, spokenName } from './names';

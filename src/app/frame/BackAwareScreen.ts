@@ -8,7 +8,7 @@ import type { ScreenProps } from '../navigation';
  * the screen is removed. A subclass that overrides componentWillUnmount must
  * call super.componentWillUnmount().
  */
-export abstract class BackAwareScreen<P extends ScreenProps = ScreenProps, S = object> extends Component<P, S> {
+export abstract class BackAwareScreen<P extends ScreenProps = ScreenProps, S = object, SS = unknown> extends Component<P, S, SS> {
   private readonly backHub: BackButton;
   private readonly backListener: BackListener;
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { AppContext } from '../AppContext';
 import type { FooterKind } from '../sceneFrames';
 import { FooterFor } from './ScreenFooter';
+import { SpeechStatus } from './SpeechStatus';
 
 type Props = {
   readonly app: AppContext;
@@ -22,6 +23,7 @@ export function Screen({ app, header, footer, scroll = true, children }: Props) 
   return (
     <div className="screen">
       {header}
+      <SpeechStatus speech={app.platform.speech} />
       <main className={scroll ? 'screen-body screen-body-scroll' : 'screen-body'}>{children}</main>
       <FooterFor kind={footer} app={app} />
     </div>

@@ -21,6 +21,8 @@ export type TestContextOptions = {
   utcOffsetMinutes?: number;
   nowIso?: string;
   windowWidth?: number;
+  /** False plays an iPhone home-screen app, whose system has no back for web apps. */
+  hasSystemBack?: boolean;
   /** The backend of an earlier launch, to play a restart. */
   persistence?: MemoryPersistence;
 };

@@ -110,6 +110,20 @@ describe('About', () => {
     expect(platform.pendingFeedback.items).toEqual([]);
   });
 
+  test.each([
+    ['a send that went out', 'سؤال', SEND],
+    ['"عوده"', 'سؤال', CLOSE],
+  ])('after %s the focus is back on the button that opened the form, not on the page', async (_what, text, button) => {
+    const { press, input, user } = await about();
+    await press(OPEN_FORM);
+    await user.type(input()!, text);
+    screen.getByRole('button', { name: button }).focus();
+    await user.keyboard('{Enter}');
+    await act(async () => {});
+    expect(input()).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: OPEN_FORM }));
+  });
+
   test('two sends name their uploads differently', async () => {
     const { press, input, posts, user } = await about();
     for (const text of ['أ', 'ب']) {

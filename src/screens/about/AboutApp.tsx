@@ -8,7 +8,7 @@ import { runSceneBack, SCENE_FRAMES, TITLE_ABOUT } from '../../app/sceneFrames';
 import { sendFeedbackKept } from '../../content/feedbackOutbox';
 import { guid } from '../../lib/guid';
 import { reportScreenView } from '../../lib/services';
-import { Button } from '../../ui';
+import { Button, focusKeyed } from '../../ui';
 import { openStorePage } from '../home/storeLink';
 import { PANEL_BUTTON_TINT } from '../sidePanel';
 import '../side.css';
@@ -39,10 +39,13 @@ export const RESULT_EMPTY = 'ادخل النص قبل الارسال.';
 
 type State = { messageTxt: string; sendResult: string };
 
+const FOCUS_OPEN_FORM = 'open-form';
+
 /** About the app, with the feedback form; which of the two shows lasts for the launch. */
 export class AboutApp extends BackAwareScreen<ScreenProps, State> {
   override state: State = { messageTxt: '', sendResult: '' };
   private readonly inputRef = createRef<HTMLTextAreaElement>();
+  private readonly panelRef = createRef<HTMLDivElement>();
   private unmounted = false;
 
   protected override _onHardwareBack(): boolean {
@@ -74,9 +77,17 @@ export class AboutApp extends BackAwareScreen<ScreenProps, State> {
     this.forceUpdate(() => this.inputRef.current?.focus());
   };
 
-  private readonly _closeForm = (): void => {
+  /**
+   * The form's buttons go with it: the focus returns to the button that
+   * opened it, so the keyboard and a screen reader keep their place.
+   */
+  private closedForm(): void {
     this.setFormOpen(false);
-    this.setState({ messageTxt: '', sendResult: '' });
+    this.setState({ messageTxt: '', sendResult: '' }, () => void focusKeyed(this.panelRef.current, FOCUS_OPEN_FORM));
+  }
+
+  private readonly _closeForm = (): void => {
+    this.closedForm();
   };
 
   private readonly _messageChanged = (e: ChangeEvent<HTMLTextAreaElement>): void => {
@@ -110,8 +121,8 @@ export class AboutApp extends BackAwareScreen<ScreenProps, State> {
     // press was a send, and the text is still the one typed.
     const fname = guid(app.platform.random) + '.txt';
     void sendFeedbackKept(feedbackOutbox(app), message, fname);
-    this.setFormOpen(false);
-    if (!this.unmounted) this.setState({ messageTxt: '', sendResult: '' });
+    if (this.unmounted) this.setFormOpen(false);
+    else this.closedForm();
   };
 
   private showResult(sendResult: string): void {
@@ -137,7 +148,9 @@ export class AboutApp extends BackAwareScreen<ScreenProps, State> {
           ),
         )}
         <div className="about-buttons">
-          <Button tint={PANEL_BUTTON_TINT} onClick={this._openForm}>{BUTTON_FEEDBACK}</Button>
+          <Button tint={PANEL_BUTTON_TINT} onClick={this._openForm} data-focus-key={FOCUS_OPEN_FORM}>
+            {BUTTON_FEEDBACK}
+          </Button>
           <Button tint={PANEL_BUTTON_TINT} onClick={this._GoRate}>{BUTTON_RATE}</Button>
         </div>
       </>
@@ -177,7 +190,7 @@ export class AboutApp extends BackAwareScreen<ScreenProps, State> {
     const W = app.platform.windowWidth;
     return (
       <Screen app={app} header={<ScreenHeader title={TITLE_ABOUT} onBack={this._backClicked} />} footer={SCENE_FRAMES.AboutApp.footer}>
-        <div className="side-panel" style={{ width: W - 30 }}>
+        <div className="side-panel" style={{ width: W - 30 }} ref={this.panelRef}>
           {app.process.feedbackFormOpen ? this._renderForm(W) : this._renderAbout()}
         </div>
       </Screen>

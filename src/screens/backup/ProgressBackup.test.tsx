@@ -35,6 +35,8 @@ async function device() {
 }
 
 const shown = (container: HTMLElement) => within(container.querySelector<HTMLElement>('.scene:not([hidden])')!);
+// Every screen also holds the frame's speech status line, empty unless speech failed.
+const statusText = (container: HTMLElement) => shown(container).getAllByRole('status').map((e) => e.textContent).join('');
 const press = async (container: HTMLElement, name: string) => act(async () => fireEvent.click(shown(container).getByRole('button', { name })));
 const settled = () => act(async () => new Promise((r) => setTimeout(r, 30)));
 
@@ -75,7 +77,7 @@ describe('the progress backup screen', () => {
     await settled();
     expect(d.platform.files.saved.map((f) => f.name)).toEqual(['zandaru-progress-2026-12-23.json']);
     expect((JSON.parse(d.platform.files.saved[0]!.text) as { data: { memorized: number[] } }).data.memorized).toEqual([2]);
-    expect(shown(d.container).getByRole('status').textContent).toBe('حُفظت النسخة في الملف zandaru-progress-2026-12-23.json.');
+    expect(statusText(d.container)).toBe('حُفظت النسخة في الملف zandaru-progress-2026-12-23.json.');
     expect(shown(d.container).getByText(/^آخر نسخة على هذا الجهاز: /)).toBeTruthy();
     expect(d.platform.backupNotes.last).toBe('2026-12-23T10:00:00.000Z');
     await press(d.container, 'مشاركة النسخة');
@@ -108,7 +110,7 @@ describe('the progress backup screen', () => {
     await settled();
     expect(knownIds(d.app)).toEqual([1, 3]);
     expect(d.app.repos.VocItemsReviewRepo.findAll().map((w) => w.id)).toEqual([5, 6]);
-    expect(shown(d.container).getByRole('status').textContent).toBe('تمت الاستعادة، ودُمجت النسخة مع ما على هذا الجهاز.');
+    expect(statusText(d.container)).toBe('تمت الاستعادة، ودُمجت النسخة مع ما على هذا الجهاز.');
   });
 
   test.each([
@@ -159,6 +161,7 @@ describe('the progress backup screen', () => {
     ['a code of the wrong form', 'ABCD-1234', 'none', REFUSALS.badCode],
     ['a code nobody sent, or one expired', 'ABCD-2345-EFGH-6789', 'unknown', REFUSALS.unknownCode],
     ['no network', 'ABCD-2345-EFGH-6789', 'offline', REFUSALS.network],
+    ['a network that connects but never answers', 'ABCD-2345-EFGH-6789', 'silent', REFUSALS.network],
   ] as const)('refuses %s with its reason, changing nothing', async (_name, typed, server, reason) => {
     const d = await device();
     if (server === 'unknown') transferServer().install(d.platform.http);
@@ -166,7 +169,12 @@ describe('the progress backup screen', () => {
     await openBackup(d);
     const before = collectProgress(d.app);
     fireEvent.change(shown(d.container).getByRole('textbox', { name: 'رمز النقل' }), { target: { value: typed } });
+    if (server === 'silent') d.platform.http.hold = true;
     await press(d.container, 'استلام');
+    if (server === 'silent') {
+      await waitFor(() => expect(d.platform.http.heldCount).toBe(1));
+      await act(async () => d.platform.timer.advance(15_000));
+    }
     await waitFor(() => expect(shown(d.container).getByRole('alert').textContent).toBe(reason));
     if (server === 'none') expect(d.platform.http.requests.filter((q) => q.url.includes('/transfer'))).toEqual([]);
     expect(collectProgress(d.app)).toEqual(before);

@@ -5,6 +5,7 @@ import { MEM_VOC_CARDS_BACK, runBackAction } from '../../app/sceneFrames';
 import { images } from '../../images';
 import { VocMemProgress, type VocItems } from '../../store/records';
 import { Button, ProgressBar } from '../../ui';
+import { CardFocus, FOCUS_EMPTY, FOCUS_HELP_CONTINUE, FOCUS_KNOW } from './cardFocus';
 import { adTest, countWordView, readSpeechTexts, readWordViewCount, speakWord } from './cardSupport';
 import { MemorizeValues, type MemCardValues } from './memorizeValues';
 import { CardBox, CardButton, CardLoading, VocCard } from './VocCard';
@@ -47,10 +48,13 @@ type State = {
 /** A one-shot view that, once drawn, stays until one of its buttons is pressed. */
 type Shown = 'resume' | 'help' | null;
 
+const HELP_TEXT_ID = 'voc-help-text';
+
 /** The flash cards of one list, inside the `MemVocItems` host. */
-export class MemVocCards extends BackAwareScreen<Props, State> {
+export class MemVocCards extends BackAwareScreen<Props, State, boolean> {
   override state: State = { dataList: [], index: 0, last_Index: 0, progressValue: 0, loadComplete: false };
   private shown: Shown = null;
+  private readonly focus = new CardFocus();
 
   constructor(props: Props) {
     super(props);
@@ -82,6 +86,17 @@ export class MemVocCards extends BackAwareScreen<Props, State> {
       return;
     }
     this.setState({ dataList: words, progressValue: 0, loadComplete: true });
+  }
+
+  override getSnapshotBeforeUpdate(): boolean {
+    return this.focus.held();
+  }
+
+  override componentDidUpdate(_props: Props, _state: State, hadFocus: boolean): void {
+    if (!this.state.loadComplete) return;
+    const view = this.shown ?? (this.state.dataList.length === 0 ? 'empty' : 'card');
+    const key = { resume: null, help: FOCUS_HELP_CONTINUE, empty: FOCUS_EMPTY, card: FOCUS_KNOW }[view];
+    this.focus.settle(hadFocus, view, key);
   }
 
   protected override _onHardwareBack(): boolean {
@@ -147,7 +162,7 @@ export class MemVocCards extends BackAwareScreen<Props, State> {
 
   _render_continueConfirm(W: number): ReactNode {
     return (
-      <CardBox windowWidth={W}>
+      <CardBox windowWidth={W} boxRef={this.focus.box}>
         <div className="voc-card-message">
           <p>{resumeText(this.state.last_Index)}</p>
           <p>{TEXT_RESUME_QUESTION}</p>
@@ -163,13 +178,14 @@ export class MemVocCards extends BackAwareScreen<Props, State> {
   _renderHelp(W: number): ReactNode {
     const width = W - 50;
     return (
-      <CardBox windowWidth={W}>
+      <CardBox windowWidth={W} boxRef={this.focus.box}>
         <img className="voc-help-picture" src={images.reviewhelp} alt={TEXT_HELP_PICTURE} style={{ width, height: 0.7 * width, objectFit: 'contain' }} />
         <div className="voc-card-message">
-          <p>{TEXT_HELP}</p>
+          <p id={HELP_TEXT_ID}>{TEXT_HELP}</p>
         </div>
         <div className="voc-card-buttons">
-          <CardButton windowWidth={W} tint="#fff" label={TEXT_CONTINUE} onClick={this._helpContinueClicked} />
+          {/* The focus lands here when the help appears; the help's text is read with the button. */}
+          <CardButton windowWidth={W} tint="#fff" label={TEXT_CONTINUE} onClick={this._helpContinueClicked} focusKey={FOCUS_HELP_CONTINUE} describedBy={HELP_TEXT_ID} />
         </div>
       </CardBox>
     );
@@ -177,13 +193,13 @@ export class MemVocCards extends BackAwareScreen<Props, State> {
 
   _renderEmpty(W: number): ReactNode {
     return (
-      <CardBox windowWidth={W}>
+      <CardBox windowWidth={W} boxRef={this.focus.box}>
         <div className="voc-card-message">
           <p className="voc-card-message-title">{TEXT_EMPTY_TITLE}</p>
           <p>{TEXT_EMPTY_BODY}</p>
         </div>
         <div className="voc-card-buttons">
-          <Button tint="#fff" className="voc-card-button" style={{ width: W - 30, height: 50 }} onClick={this._backToList}>
+          <Button tint="#fff" className="voc-card-button" style={{ width: W - 30, height: 50 }} onClick={this._backToList} data-focus-key={FOCUS_EMPTY}>
             {TEXT_BACK_TO_LIST}
           </Button>
         </div>
@@ -205,6 +221,7 @@ export class MemVocCards extends BackAwareScreen<Props, State> {
     return (
       <VocCard
         windowWidth={W}
+        boxRef={this.focus.box}
         word={word}
         onSpeak={this._Speak}
         foot={
@@ -214,7 +231,7 @@ export class MemVocCards extends BackAwareScreen<Props, State> {
           </>
         }
       >
-        <CardButton windowWidth={W} tint={KNOW_TINT} label={TEXT_KNOW} onClick={this._okClicked} />
+        <CardButton windowWidth={W} tint={KNOW_TINT} label={TEXT_KNOW} onClick={this._okClicked} focusKey={FOCUS_KNOW} />
         <CardButton windowWidth={W} tint={REVIEW_TINT} label={TEXT_TO_REVIEW} onClick={this._noClicked} />
         {this._renderBackButton(W)}
       </VocCard>

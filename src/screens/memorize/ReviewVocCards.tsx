@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/AppContext';
 import type { Navigation } from '../../app/navigation';
 import type { VocItemsReview } from '../../store/records';
 import { Button } from '../../ui';
+import { CardFocus, FOCUS_EMPTY, FOCUS_KNOW } from './cardFocus';
 import { adTest, countWordView, readSpeechTexts, readWordViewCount, speakWord } from './cardSupport';
 import { MemorizeValues, type CardValues } from './memorizeValues';
 import { KNOW_TINT, REVIEW_TINT, TEXT_KNOW } from './MemVocCards';
@@ -25,8 +26,9 @@ type State = { dataList: VocItemsReview[]; index: number };
  * The review list, card by card, in English order; every visit starts at the
  * first word. No back listener of its own: the host's runs.
  */
-export class ReviewVocCards extends Component<Props, State> {
+export class ReviewVocCards extends Component<Props, State, boolean> {
   override state: State = { dataList: [], index: 0 };
+  private readonly focus = new CardFocus();
 
   constructor(props: Props) {
     super(props);
@@ -40,6 +42,16 @@ export class ReviewVocCards extends Component<Props, State> {
   override componentDidMount(): void {
     readWordViewCount(this.props.app, this.values);
     this.setState({ dataList: this.props.app.repos.VocItemsReviewRepo.findAll() });
+  }
+
+  override getSnapshotBeforeUpdate(): boolean {
+    return this.focus.held();
+  }
+
+  /** The last word taken off leaves the empty view, whose first way out takes the focus. */
+  override componentDidUpdate(_props: Props, _state: State, hadFocus: boolean): void {
+    const empty = this.state.dataList.length === 0;
+    this.focus.settle(hadFocus, empty ? 'empty' : 'card', empty ? FOCUS_EMPTY : FOCUS_KNOW);
   }
 
   readonly _okClicked = (): void => {
@@ -73,13 +85,13 @@ export class ReviewVocCards extends Component<Props, State> {
 
   _renderEmptyReviewDatalist(W: number): ReactNode {
     return (
-      <CardBox windowWidth={W}>
+      <CardBox windowWidth={W} boxRef={this.focus.box}>
         <div className="voc-card-message">
           <p className="voc-card-message-title">{TEXT_REVIEW_EMPTY_TITLE}</p>
           <p>{TEXT_REVIEW_EMPTY_BODY}</p>
         </div>
         <div className="voc-card-buttons">
-          <Button tint="#fff" className="voc-card-button" style={{ width: W - 30, height: 50 }} onClick={this._goToLists}>
+          <Button tint="#fff" className="voc-card-button" style={{ width: W - 30, height: 50 }} onClick={this._goToLists} data-focus-key={FOCUS_EMPTY}>
             {TEXT_GO_TO_LISTS}
           </Button>
           <Button tint="#fff" className="voc-card-button" style={{ width: W - 30, height: 50 }} onClick={this._backToMain}>
@@ -95,8 +107,8 @@ export class ReviewVocCards extends Component<Props, State> {
     const n = dataList.length;
     const word = dataList[Math.max(0, Math.min(this.state.index, n - 1))]!;
     return (
-      <VocCard windowWidth={W} word={word} onSpeak={this._Speak} foot={<p className="voc-card-line">{wordsLeftLine(n)}</p>}>
-        <CardButton windowWidth={W} tint={KNOW_TINT} label={TEXT_KNOW} onClick={this._okClicked} />
+      <VocCard windowWidth={W} boxRef={this.focus.box} word={word} onSpeak={this._Speak} foot={<p className="voc-card-line">{wordsLeftLine(n)}</p>}>
+        <CardButton windowWidth={W} tint={KNOW_TINT} label={TEXT_KNOW} onClick={this._okClicked} focusKey={FOCUS_KNOW} />
         <CardButton windowWidth={W} tint={REVIEW_TINT} label={TEXT_KEEP} onClick={this._noClicked} />
       </VocCard>
     );

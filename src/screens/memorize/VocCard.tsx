@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { images } from '../../images';
 import type { VocItems } from '../../store/records';
 import { BusySpinner, Button, PictureButton } from '../../ui';
@@ -7,12 +7,12 @@ import './memorize.css';
 
 export const LABEL_SPEAK = 'نطق الكلمه';
 
-type CardBoxProps = { readonly windowWidth: number; readonly children?: ReactNode };
+type CardBoxProps = { readonly windowWidth: number; readonly boxRef?: Ref<HTMLElement>; readonly children?: ReactNode };
 
 /** The blue box every view of the cards is drawn in, so that switching views does not move the page. */
-export function CardBox({ windowWidth, children }: CardBoxProps) {
+export function CardBox({ windowWidth, boxRef, children }: CardBoxProps) {
   return (
-    <section className="voc-card" style={{ width: windowWidth - 30 }}>
+    <section ref={boxRef} className="voc-card" style={{ width: windowWidth - 30 }}>
       {children}
     </section>
   );
@@ -41,6 +41,7 @@ export function fitFontSize(text: string, boxWidth: number, lines: number, emPer
 
 type CardProps = {
   readonly windowWidth: number;
+  readonly boxRef?: Ref<HTMLElement>;
   readonly word: VocItems;
   readonly onSpeak: (text: string) => void;
   /** The buttons, under the meaning. */
@@ -53,15 +54,16 @@ type CardProps = {
  * One word. The word and the meaning sit in boxes of fixed height, so the
  * buttons stay under the thumb whatever the length of the word.
  */
-export function VocCard({ windowWidth, word, onSpeak, children, foot }: CardProps) {
+export function VocCard({ windowWidth, boxRef, word, onSpeak, children, foot }: CardProps) {
   const side = speakerIconSize(windowWidth);
   const box = Math.max(side, 44);
   const enWidth = windowWidth - 30 - 16 - box - 20;
   const arWidth = windowWidth - 30 - 24;
   return (
-    <CardBox windowWidth={windowWidth}>
+    <CardBox windowWidth={windowWidth} boxRef={boxRef}>
       <div className="voc-card-en-row">
-        <span className="voc-card-en" lang="en" dir="ltr" style={{ fontSize: fitFontSize(word.voc_en, enWidth, 1, 0.66) }}>
+        {/* The word and its meaning are read out when the card moves on, as the quiz word is. */}
+        <span className="voc-card-en" lang="en" dir="ltr" aria-live="polite" style={{ fontSize: fitFontSize(word.voc_en, enWidth, 1, 0.66) }}>
           {word.voc_en}
         </span>
         <PictureButton
@@ -75,7 +77,7 @@ export function VocCard({ windowWidth, word, onSpeak, children, foot }: CardProp
           style={{ margin: 10 }}
         />
       </div>
-      <div className="voc-card-ar" lang="ar" dir="rtl" style={{ fontSize: fitFontSize(word.voc_ar, arWidth, 2, 0.5) }}>
+      <div className="voc-card-ar" lang="ar" dir="rtl" aria-live="polite" style={{ fontSize: fitFontSize(word.voc_ar, arWidth, 2, 0.5) }}>
         {word.voc_ar}
       </div>
       <div className="voc-card-buttons">{children}</div>
@@ -84,11 +86,26 @@ export function VocCard({ windowWidth, word, onSpeak, children, foot }: CardProp
   );
 }
 
-type CardButtonProps = { readonly windowWidth: number; readonly tint: string; readonly label: string; readonly onClick: () => void };
+type CardButtonProps = {
+  readonly windowWidth: number;
+  readonly tint: string;
+  readonly label: string;
+  readonly onClick: () => void;
+  /** Marks the control that takes the focus when its view replaces another (cardFocus). */
+  readonly focusKey?: string;
+  readonly describedBy?: string;
+};
 
-export function CardButton({ windowWidth, tint, label, onClick }: CardButtonProps) {
+export function CardButton({ windowWidth, tint, label, onClick, focusKey, describedBy }: CardButtonProps) {
   return (
-    <Button tint={tint} className="voc-card-button" style={{ width: windowWidth - 30, height: 50 }} onClick={onClick}>
+    <Button
+      tint={tint}
+      className="voc-card-button"
+      style={{ width: windowWidth - 30, height: 50 }}
+      onClick={onClick}
+      data-focus-key={focusKey}
+      aria-describedby={describedBy}
+    >
       {label}
     </Button>
   );

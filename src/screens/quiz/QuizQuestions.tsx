@@ -1,4 +1,4 @@
-import { Component, type MouseEvent, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import type { AppContext } from '../../app/AppContext';
 import type { Navigation } from '../../app/navigation';
 import type { TimerHandle } from '../../platform/timer';
@@ -18,6 +18,13 @@ export const TEXT_PROGRESS_3 = ' في هذا الإختبار.';
 export const TEXT_WRONG_ANSWER = 'إجابة خاطئة';
 export const TEXT_WRONG_HINT = 'إجابة خاطئة، اختر الإجابة الصحيحة';
 export const LABEL_QUIZ_PROGRESS = 'تقدم الاختبار';
+
+/**
+ * A press this soon after its question was drawn is the second half of a
+ * double press on the question before: nobody reads a word and four meanings
+ * that fast. Two taps a deliberate 300 ms apart both count.
+ */
+export const PRESS_GUARD_MS = 250;
 
 type Props = {
   readonly app: AppContext;
@@ -56,6 +63,9 @@ export class QuizQuestions extends Component<Props, State> {
   private loadTimer: TimerHandle | null = null;
   /** Set once the result screen is pushed: a second press on the last answer must not push another. */
   private finished = false;
+  /** When the question on screen was drawn, and which one it was. */
+  private shownAt = Number.NEGATIVE_INFINITY;
+  private shownIndex = -1;
 
   constructor(props: Props) {
     super(props);
@@ -77,13 +87,25 @@ export class QuizQuestions extends Component<Props, State> {
     }, 0);
   }
 
+  override componentDidUpdate(): void {
+    const { loadCompleted, dataList, index } = this.state;
+    if (!loadCompleted || dataList.length === 0 || index === this.shownIndex) return;
+    this.shownIndex = index;
+    this.shownAt = this.props.app.platform.clock.now().getTime();
+  }
+
   override componentWillUnmount(): void {
     if (this.loadTimer) this.props.app.platform.timer.clearTimeout(this.loadTimer);
   }
 
-  private _answerClicked(i: number, event: MouseEvent<HTMLButtonElement>): void {
-    // The second click of a double tap would answer the next question unseen.
-    if (event.detail > 1 || this.finished) return;
+  private _answerClicked(i: number): void {
+    // Judged by time, not by the click's count: a browser counts a quick tap
+    // at the spot of the last one as a double click, and that tap may be the
+    // answer to a new question.
+    // A clock set back meanwhile gives a negative time: such a press counts,
+    // or the quiz would stay stuck for as long as the clock went back.
+    const since = this.props.app.platform.clock.now().getTime() - this.shownAt;
+    if (this.finished || (since >= 0 && since < PRESS_GUARD_MS)) return;
     const { app, nav } = this.props;
     const outcome = buttonClick(app.process.of(QuizValues), this.state.dataList, this.state.index, i);
     if (outcome.kind === 'finished') {
@@ -114,7 +136,7 @@ export class QuizQuestions extends Component<Props, State> {
               className="quiz-answer"
               data-place={i}
               aria-describedby={wrong ? 'quiz-wrong-mark' : undefined}
-              onClick={(e) => this._answerClicked(i, e)}
+              onClick={() => this._answerClicked(i)}
             >
               <span className="quiz-answer-mark" aria-hidden="true">
                 {wrong ? '✗' : ''}

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import type { AppContext } from '../../app/AppContext';
 import type { FakePlatform } from '../../platform/fake';
 import { Setting, VocItems, VocLevel, VocMenu } from '../../store/records';
+import { PRESS_GUARD_MS } from './QuizQuestions';
 
 // Shared by the quiz screens' tests: a small vocabulary where each word's
 // meaning names the word, so a test can find the right answer on screen.
@@ -36,6 +37,11 @@ export function seedQuizContent(app: AppContext, opts: { questions?: string } = 
   add(LISTS.single, 1, 'single');
   add(LISTS.other, 5, 'other');
   repos.SettingRepo.save(Setting(config.quizeQuestionsCount, opts.questions ?? '10'));
+}
+
+/** The time a learner takes to read a question before pressing, past the double-press guard. */
+export function readingTime(platform: FakePlatform): void {
+  platform.clock.advance(PRESS_GUARD_MS);
 }
 
 /** Lets the engine's or the result screen's next turn run. */

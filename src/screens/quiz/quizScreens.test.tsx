@@ -2,7 +2,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { bootTestApp, renderRouter, shownSlots } from '../../app/testing/testApp';
-import { aWrongAnswer, answerButtons, labelOf, LISTS, meaningOf, nextTurn, rightAnswer, seedQuizContent, shownWord } from './quizFixture';
+import { aWrongAnswer, answerButtons, labelOf, LISTS, meaningOf, nextTurn, readingTime, rightAnswer, seedQuizContent, shownWord } from './quizFixture';
 
 const TITLE = 'اختبارات المفردات';
 
@@ -19,6 +19,7 @@ async function openList(r: Awaited<ReturnType<typeof quizApp>>['r'], platform: A
   await r.user.click(screen.getByRole('button', { name: 'المستوى الأول' }));
   await r.user.click(screen.getByRole('button', { name: new RegExp(listTitle) }));
   nextTurn(platform);
+  readingTime(platform);
 }
 
 function shown(): HTMLElement {
@@ -122,7 +123,7 @@ describe('the question view', () => {
       expect(b.textContent!.startsWith('✗')).toBe(i !== right);
       expect(b.getAttribute('aria-describedby') !== null).toBe(i !== right);
     }
-    expect(within(shown()).getByRole('status').textContent).toBe('إجابة خاطئة، اختر الإجابة الصحيحة');
+    expect(within(shown().querySelector<HTMLElement>('.quiz-box')!).getByRole('status').textContent).toBe('إجابة خاطئة، اختر الإجابة الصحيحة');
     await r.user.click(answerButtons().find((b, i) => i !== right && b !== wrong)!);
     expect(variants()).toEqual(marked);
     expect(shownWord()).toBe(first);
@@ -138,6 +139,7 @@ describe('the question view', () => {
     await openList(r, platform, 'العائلة');
     const asked = new Set<string>();
     for (let q = 1; q <= 10; q++) {
+      readingTime(platform);
       expect(shown().querySelector('.quiz-progress-line')!.textContent).toBe(`الكلمه رقم : ${q} من مجموع 10 في هذا الإختبار.`);
       asked.add(shownWord());
       if (q === 4) await r.user.click(aWrongAnswer());
@@ -165,6 +167,48 @@ describe('the question view', () => {
     await r.user.dblClick(rightAnswer());
     expect(shown().querySelector('.quiz-progress-line')!.textContent).toBe('الكلمه رقم : 2 من مجموع 10 في هذا الإختبار.');
     expect(answerButtons().map((b) => b.dataset.variant)).toEqual(['default', 'default', 'default', 'default']);
+  });
+
+  const questionLine = (q: number) => `الكلمه رقم : ${q} من مجموع 10 في هذا الإختبار.`;
+
+  // A browser counts a tap at the spot of the one before, within its
+  // double-click window, as detail 2: that is how a quick learner's taps arrive.
+  test.each([
+    ['249 ms: the second half of a double press, dropped', 249, 2],
+    ['250 ms: counted', 250, 3],
+    ['330 ms, counted by the browser as a double click: counted', 330, 3],
+  ])('a right press %s after the question was drawn', async (_what, ms, question) => {
+    const { r, platform } = await quizApp();
+    await openList(r, platform, 'العائلة');
+    fireEvent.click(rightAnswer(), { detail: 1 });
+    platform.clock.advance(ms);
+    fireEvent.click(rightAnswer(), { detail: 2 });
+    expect(shown().querySelector('.quiz-progress-line')!.textContent).toBe(questionLine(question));
+  });
+
+  test('a clock set back after the question was drawn does not hold the presses back', async () => {
+    const { r, platform } = await quizApp();
+    await openList(r, platform, 'العائلة');
+    fireEvent.click(rightAnswer());
+    platform.clock.advance(-3_600_000);
+    fireEvent.click(rightAnswer());
+    expect(shown().querySelector('.quiz-progress-line')!.textContent).toBe(questionLine(3));
+  });
+
+  test('a quick wrong tap counted as a double click still marks its question and costs the point', async () => {
+    const { r, platform } = await quizApp();
+    await openList(r, platform, 'العائلة');
+    fireEvent.click(rightAnswer(), { detail: 1 });
+    platform.clock.advance(330);
+    fireEvent.click(aWrongAnswer(), { detail: 2 });
+    expect(answerButtons().filter((b) => b.dataset.variant === 'danger')).toHaveLength(3);
+    for (let q = 2; q <= 10; q++) {
+      readingTime(platform);
+      fireEvent.click(rightAnswer(), { detail: 1 });
+    }
+    expect(r.stack().at(-1)).toBe('QuizVocComplete');
+    nextTurn(platform);
+    expect(shown().querySelector('.quiz-result-line')!.textContent).toBe('لقد حصلت على نتيجة 90 % في قائمه');
   });
 
   test('the keyboard answers: Tab to an answer and Enter', async () => {

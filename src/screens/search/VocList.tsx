@@ -23,9 +23,13 @@ export class VocList extends BackAwareScreen<ScreenProps, State> {
   private prepareTimer: TimerHandle | null = null;
 
   protected override _onHardwareBack(): boolean {
-    runSceneBack('VocList', this.props.nav, this.props.app);
+    this._backClicked();
     return true;
   }
+
+  private readonly _backClicked = (): void => {
+    runSceneBack('VocList', this.props.nav, this.props.app);
+  };
 
   override componentDidMount(): void {
     const { platform, config } = this.props.app;
@@ -68,7 +72,7 @@ export class VocList extends BackAwareScreen<ScreenProps, State> {
   override render(): ReactNode {
     const { app } = this.props;
     return (
-      <Screen app={app} header={<SearchBar onChangeText={this._searchVoc} />} footer={SCENE_FRAMES.VocList.footer} scroll={false}>
+      <Screen app={app} header={<SearchBar onChangeText={this._searchVoc} onBack={app.platform.hasSystemBack ? undefined : this._backClicked} />} footer={SCENE_FRAMES.VocList.footer} scroll={false}>
         <VocSearchList words={this.state.vocItems} W={app.platform.windowWidth} onPress={this._speak} />
       </Screen>
     );

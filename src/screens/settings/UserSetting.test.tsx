@@ -118,7 +118,7 @@ describe('user settings', () => {
     const { readyAtDrawing, pressBack, push, container, app } = await settings();
     expect(readyAtDrawing[0]).toBe(false);
     expect(readyAtDrawing.at(-1)).toBe(true);
-    expect(container.querySelector('[data-scene="UserSetting"] [role="status"]')).toBeNull();
+    expect(container.querySelector('[data-scene="UserSetting"] [role="status"][aria-busy="true"]')).toBeNull();
     pressBack();
     readyAtDrawing.length = 0;
     push(['UserSetting']);

@@ -49,6 +49,8 @@ export function settingsFromTexts(count: string, rate: string, pitch: string): S
 /** Quiz size and speech rate and pitch; stored when the user leaves. */
 export class UserSetting extends BackAwareScreen<ScreenProps, State> {
   override state: State = { quizeQuestionsCount: 10, ttsRate: 0.01, ttsPitch: 0.5 };
+  /** Leaving saves; but a page reloaded, closed or sent to the background never leaves, so those save too. */
+  private stopPageLeave: (() => void) | null = null;
 
   protected override _onHardwareBack(): boolean {
     this._saveSetting();
@@ -59,10 +61,16 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
     const { app } = this.props;
     this._getSetting();
     reportScreenView(app.platform, app.config.googleAnalyticsID, 'User Settings');
+    this.stopPageLeave = app.platform.pageLife.onLeave(this.storeSetting);
     if (!app.process.settingReady) {
       app.process.settingReady = true;
       this.forceUpdate();
     }
+  }
+
+  override componentWillUnmount(): void {
+    this.stopPageLeave?.();
+    super.componentWillUnmount();
   }
 
   _getSetting(): void {
@@ -74,7 +82,12 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
   }
 
   readonly _saveSetting = (): void => {
-    const { app, nav } = this.props;
+    this.storeSetting();
+    runSceneBack('UserSetting', this.props.nav, this.props.app);
+  };
+
+  private readonly storeSetting = (): void => {
+    const { app } = this.props;
     const { SettingRepo } = app.repos;
     const { quizeQuestionsCount, ttsRate, ttsPitch } = this.state;
     app.platform.log(numberText(ttsRate));
@@ -83,7 +96,6 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
     SettingRepo.SetNewValue(app.config.quizeQuestionsCount, numberText(quizeQuestionsCount));
     SettingRepo.SetNewValue(app.config.ttsRate, numberText(ttsRate));
     SettingRepo.SetNewValue(app.config.ttsPitch, numberText(ttsPitch));
-    runSceneBack('UserSetting', nav, app);
   };
 
   /**
