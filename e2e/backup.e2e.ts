@@ -111,7 +111,7 @@ describe('a learner keeps their progress across devices', () => {
     expect(Buffer.byteLength(text)).toBeLessThan(10_000);
     // ids only: the words themselves come from the server
     expect(text).not.toContain('father');
-    await shownScene(a).getByRole('status').waitFor();
+    await shownScene(a).getByRole('status').filter({ hasText: /\S/ }).waitFor();
     await expect.poll(() => shownScene(a).getByText(/^آخر نسخة على هذا الجهاز: /).count()).toBe(1);
   }, 120_000);
 
@@ -132,7 +132,7 @@ describe('a learner keeps their progress across devices', () => {
     // nothing before "استعادة"
     expect(await progress(b)).toEqual(own);
     await press(b, 'استعادة');
-    await shownScene(b).getByRole('status').waitFor();
+    await shownScene(b).getByRole('status').filter({ hasText: /\S/ }).waitFor();
 
     const union = {
       known: progressOfA.known,
@@ -185,7 +185,7 @@ describe('a learner keeps their progress across devices', () => {
     const restore = shownScene(c).getByRole('button', { name: 'استعادة', exact: true });
     for (let i = 0; i < 20 && !(await restore.evaluate((el) => el === document.activeElement)); i++) await c.keyboard.press('Tab');
     await c.keyboard.press('Enter');
-    await shownScene(c).getByRole('status').waitFor();
+    await shownScene(c).getByRole('status').filter({ hasText: /\S/ }).waitFor();
     expect(await progress(c)).toEqual(progressOfA);
     await c.reload();
     await waitForHome(c);
