@@ -1,9 +1,12 @@
 import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { createAnswers } from './answers';
-import type { ClientRule } from './client';
 import { escapeControls } from './escape';
+import { oncePer, oneLine, pathForLog, throttledLog, type Log } from './boundedLog';
+import type { ClientRule } from './client';
 import { feedbackRoutes } from './feedback';
+import { healthRoute } from './health';
+import { RateLimiter } from './rateLimit';
 import { shareRoutes } from './share';
 import { mountApp } from './static';
 import { StoreUnavailable, type ContentStore } from './store';
@@ -21,31 +24,54 @@ export type ServerOptions = {
   log?: (line: string) => void;
   /** Which peers may name the client in `X-Forwarded-For` (`TRUST_PROXY`); default none. */
   clientRule?: ClientRule;
+  /** Feedback uploads a client may send a minute, in a burst too (`FEEDBACK_PER_MINUTE`). */
+  feedbackPerMinute?: number;
+  /** The most UTF-8 bytes all stored feedback may hold (`FEEDBACK_MAX_MB`). */
+  feedbackMaxBytes?: number;
+  /** The origin that share pages name as theirs (`PUBLIC_ORIGIN`), e.g. https://zandaru.example. */
+  publicOrigin?: string;
 };
 
-const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
+export const DEFAULT_FEEDBACK_PER_MINUTE = 10;
+export const DEFAULT_FEEDBACK_MAX_BYTES = 200 * 1_000_000;
 
-const oneLine = (s: string) => escapeControls(s, { lineEnds: false });
+const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
 
 export function createServerApp(opts: ServerOptions): Hono {
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? ((line: string) => console.error(line));
+  // Request lines come at a stranger's pace; they are bounded in length and number.
+  const requestLog = throttledLog(log);
   const app = new Hono();
 
-  // One line per refused request, with the text the client was given.
+  // One line per refused request, with the text the client was given. Only
+  // the status is read from an answer that was not refused, which keeps it
+  // on its short path through @hono/node-server.
   app.use(async (c, next) => {
     await next();
     const status = c.res.status;
-    if (status < 400 || status >= 500) return;
+    // 507 says the same for as long as the store is full; its route logs it once a minute.
+    if (status < 400 || status >= 500 || status === 507) return;
     const reason = c.res.headers.get('content-type')?.startsWith('text/plain') ? await c.res.clone().text() : '';
-    log(`refused ${c.req.method} ${oneLine(c.req.path)} ${status}: ${oneLine(reason.slice(0, 300)) || '(no text)'}`);
+    requestLog(`refused ${c.req.method} ${pathForLog(c.req.path)} ${status}: ${oneLine(reason, 300) || '(no text)'}`);
   });
 
+  const perMinute = opts.feedbackPerMinute ?? DEFAULT_FEEDBACK_PER_MINUTE;
+  app.get('/healthz', healthRoute(opts.store, requestLog));
   app.route('/mobapis/v1/voc.asmx', vocRoutes(createAnswers(opts.store, { cache: opts.cacheAnswers })));
-  app.route('/mobapis/v1/feedback', feedbackRoutes(opts.store, now, { bodyIdleMs: opts.bodyIdleMs }));
+  app.route(
+    '/mobapis/v1/feedback',
+    feedbackRoutes(opts.store, now, {
+      bodyIdleMs: opts.bodyIdleMs,
+      perClient: new RateLimiter({ rate: perMinute, perMs: 60_000, burst: perMinute }),
+      clientRule: opts.clientRule,
+      maxBytes: opts.feedbackMaxBytes ?? DEFAULT_FEEDBACK_MAX_BYTES,
+      logFull: oncePer(60_000, log),
+    }),
+  );
   // The protocol's paths end here: nothing under them falls through to the app's files.
   app.all('/mobapis/*', (c) => c.text('No such content route.', 404));
-  app.route('/share', shareRoutes());
+  app.route('/share', shareRoutes(opts.publicOrigin ?? 'http://localhost:8080'));
   app.all('/share/*', (c) => c.text('No such share page.', 404));
   if (opts.distDir) mountApp(app, opts.distDir);
 
@@ -53,10 +79,10 @@ export function createServerApp(opts: ServerOptions): Hono {
   app.onError((err, c) => {
     if (err instanceof HTTPException) return err.getResponse();
     if (err instanceof StoreUnavailable) {
-      log(`${c.req.method} ${oneLine(c.req.path)} 503: ${oneLine(err.message)}`);
+      requestLog(`${c.req.method} ${pathForLog(c.req.path)} 503: ${oneLine(err.message)}`);
       return c.text(`The database is busy; try again in ${err.retryAfterSec} s.`, 503, { 'Retry-After': String(err.retryAfterSec) });
     }
-    log(`${c.req.method} ${oneLine(c.req.path)} failed: ${err.stack ?? err.message}`);
+    requestLog(`${c.req.method} ${pathForLog(c.req.path)} failed: ${escapeControls(err.stack ?? err.message)}`);
     return c.text('The server failed to answer this request.', 500);
   });
   return app;
@@ -67,7 +93,7 @@ export function createServerApp(opts: ServerOptions): Hono {
  * encoded ".." in the path, a backslash, a bad host): refused below the
  * routes, it still gets a plain text reason like every other refusal.
  */
-export function requestErrorAnswer(err: unknown, log: (line: string) => void = (l) => console.error(l)): Response {
+export function requestErrorAnswer(err: unknown, log: Log = (l) => console.error(l)): Response {
   const reason = err instanceof Error && err.message ? err.message : 'the request cannot be read';
   log(`refused a request 400: ${oneLine(reason)}`);
   return new Response(`The request cannot be read: ${reason}.`, { status: 400, headers: TEXT });

@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
-import { writeRetrying } from './sqliteWrite';
-import type { ContentStore, FeedbackRecord, ImportOptions, OpenOptions, Snapshot, SnapshotQuery } from './store';
+import { DEFAULT_WRITE_WAIT_MS, isBusy, setWriteWait, writeRetrying } from './sqliteWrite';
+import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, type Snapshot, type SnapshotQuery } from './store';
 
 export const DB_FILE_NAME = 'zandaru.sqlite';
 export const SEED_FILE = join(import.meta.dirname, 'seed', 'content.json');
@@ -63,12 +63,31 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   (db) => {
     db.exec(`INSERT INTO meta (key, value) SELECT 'changed_before', coalesce(max(changed_ms) + 1, 0) FROM words`);
   },
+  // feedback_bytes: the UTF-8 bytes of every stored message, kept by the
+  // database itself so that a row deleted or changed by any process counts.
+  (db) => {
+    db.exec(`
+      INSERT INTO meta (key, value) SELECT 'feedback_bytes', coalesce(sum(length(CAST(message AS BLOB))), 0) FROM feedback;
+      CREATE TRIGGER feedback_bytes_added AFTER INSERT ON feedback BEGIN
+        UPDATE meta SET value = value + length(CAST(NEW.message AS BLOB)) WHERE key = 'feedback_bytes';
+      END;
+      CREATE TRIGGER feedback_bytes_removed AFTER DELETE ON feedback BEGIN
+        UPDATE meta SET value = value - length(CAST(OLD.message AS BLOB)) WHERE key = 'feedback_bytes';
+      END;
+      CREATE TRIGGER feedback_bytes_changed AFTER UPDATE OF message ON feedback BEGIN
+        UPDATE meta SET value = value + length(CAST(NEW.message AS BLOB)) - length(CAST(OLD.message AS BLOB)) WHERE key = 'feedback_bytes';
+      END;
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** `writeWaitMs`: how long a write goes on trying for another process's write lock. */
+export type SqliteOptions = OpenOptions & { writeWaitMs?: number };
+
 /** Opens (creating when absent) the content database in `dataDir`. */
-export function openDataDir(dataDir: string, opts: OpenOptions = {}): ContentStore {
+export function openDataDir(dataDir: string, opts: SqliteOptions = {}): ContentStore {
   mkdirSync(dataDir, { recursive: true });
   return openSqlite(join(dataDir, DB_FILE_NAME), opts);
 }
@@ -78,11 +97,14 @@ export function openDataDir(dataDir: string, opts: OpenOptions = {}): ContentSto
  * the sample vocabulary (unless `seed` is false); an existing one never is,
  * so content that was deliberately changed is not brought back.
  */
-export function openSqlite(file: string, opts: OpenOptions = {}): ContentStore {
+export function openSqlite(file: string, opts: SqliteOptions = {}): ContentStore {
   const db = new Database(file);
   try {
     // WAL lets the import command write while the server goes on reading.
     db.pragma('journal_mode = WAL');
+    // Opening (and migrating) may wait for another process's lock; after
+    // that the serving connection never waits inside SQLite, which would
+    // stop its event loop: writeRetrying waits on a timer instead.
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     const from = db.pragma('user_version', { simple: true }) as number;
@@ -90,15 +112,31 @@ export function openSqlite(file: string, opts: OpenOptions = {}): ContentStore {
       throw new Error(`${file} has schema version ${from}, newer than this server's ${SCHEMA_VERSION}; refusing to touch it.`);
     }
     // Seeded in the creating transaction: a file is either new and seeded or absent.
-    return db.transaction(() => {
+    const opened = db.transaction(() => {
       for (let v = from; v < SCHEMA_VERSION; v++) MIGRATIONS[v]!(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
       const store = new SqliteStore(db, file, opts.now);
       if (from === 0 && opts.seed !== false) store.importSync(parseContent(JSON.parse(readFileSync(SEED_FILE, 'utf8'))), {});
       return store;
     }).immediate();
+    if (!opts.waitForLocks) db.pragma('busy_timeout = 0');
+    setWriteWait(db, opts.writeWaitMs ?? (opts.waitForLocks ? COMMAND_WRITE_WAIT_MS : DEFAULT_WRITE_WAIT_MS));
+    return opened;
   } catch (e) {
     db.close();
+    throw e;
+  }
+}
+
+// The command has no one waiting on it but its operator.
+const COMMAND_WRITE_WAIT_MS = 60_000;
+
+/** A read that meets a lock (a checkpoint, a recovery) is a 503 too, never a 500. */
+function reading<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if (isBusy(e)) throw new StoreUnavailable('the database is locked by another process', 1);
     throw e;
   }
 }
@@ -154,25 +192,25 @@ class SqliteStore implements ContentStore {
   }
 
   async revision(): Promise<number> {
-    return this.q.meta.get('content_rev')!;
+    return reading(() => this.q.meta.get('content_rev')!);
   }
 
   async snapshot(sq: SnapshotQuery): Promise<Snapshot> {
     // One read transaction: in WAL mode it sees one committed state throughout.
-    return this.db.transaction(() => {
+    return reading(() => this.db.transaction(() => {
       const s: Snapshot = { rev: this.q.meta.get('content_rev')!, changedBefore: this.q.meta.get('changed_before')! };
       if (sq.changeTimes) s.changeTimes = this.q.changeTimes.all();
       if (sq.menus) s.menus = this.q.menus.all() as Snapshot['menus'];
       if (sq.levels) s.levels = this.q.levels.all() as Snapshot['levels'];
       if (sq.itemsSince !== undefined) s.items = this.q.items.all(sq.itemsSince) as Snapshot['items'];
       return s;
-    }).deferred();
+    }).deferred());
   }
 
   async importFile(file: ContentFile, opts: ImportOptions = {}) {
     // IMMEDIATE takes the write lock first, so imports from several processes
     // run one after the other and each reads what the previous one committed.
-    return this.db.transaction(() => this.importSync(file, opts)).immediate();
+    return writeRetrying(this.db, () => this.importSync(file, opts));
   }
 
   /** Runs inside a write transaction. */
@@ -209,15 +247,18 @@ class SqliteStore implements ContentStore {
     return plan.summary;
   }
 
-  async addFeedback(f: FeedbackRecord) {
-    return writeRetrying(this.db, () => {
-      if (this.q.addFeedback.run(f.fname, f.message, f.receivedMs, f.receivedAt).changes === 1) return 'stored' as const;
-      return this.q.feedbackMessage.get(f.fname) === f.message ? ('duplicate' as const) : ('conflict' as const);
+  addFeedback(f: FeedbackRecord, limits: FeedbackLimits = {}): Promise<FeedbackResult> {
+    return writeRetrying(this.db, (): FeedbackResult => {
+      const old = this.q.feedbackMessage.get(f.fname);
+      if (old !== undefined) return old === f.message ? 'duplicate' : 'conflict';
+      if (limits.maxBytes !== undefined && this.q.meta.get('feedback_bytes')! + Buffer.byteLength(f.message) > limits.maxBytes) return 'full';
+      this.q.addFeedback.run(f.fname, f.message, f.receivedMs, f.receivedAt);
+      return 'stored';
     });
   }
 
   async listFeedback() {
-    return this.q.feedback.all();
+    return reading(() => this.q.feedback.all());
   }
 
   async close() {
