@@ -95,8 +95,14 @@ export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {
   // under load one round trip to the database serves many answers, and each
   // still sees an import that committed before its read began, or at most
   // one read later.
+  // The read itself waits for the end of this turn of the event loop, so
+  // that every request that arrived in it shares the read, which still
+  // begins after each of them arrived.
   let reading: Promise<number> | undefined;
-  const revision = () => (reading ??= store.revision().finally(() => (reading = undefined)));
+  const revision = () =>
+    (reading ??= new Promise<void>((r) => setImmediate(r))
+      .then(() => store.revision())
+      .finally(() => (reading = undefined)));
   const current = async (): Promise<Revision> => {
     const rev = await revision();
     if (held && held.rev >= rev) return held;

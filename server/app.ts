@@ -8,9 +8,10 @@ import { feedbackRoutes } from './feedback';
 import { healthRoute } from './health';
 import { RateLimiter } from './rateLimit';
 import { shareRoutes } from './share';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mountApp } from './static';
 import { StoreUnavailable, type ContentStore } from './store';
-import { vocRoutes } from './voc';
+import { vocFastPath, vocRoutes } from './voc';
 
 export type ServerOptions = {
   store: ContentStore;
@@ -31,6 +32,11 @@ export type ServerOptions = {
   /** The origin that share pages name as theirs (`PUBLIC_ORIGIN`), e.g. https://zandaru.example. */
   publicOrigin?: string;
 };
+
+/** Answers that node:http may send before the request reaches the app (see vocFastPath); false: it did not. */
+export type FastPath = (req: IncomingMessage, res: ServerResponse) => Promise<boolean> | false;
+const fastPaths = new WeakMap<Hono, FastPath>();
+export const fastPathOf = (app: Hono): FastPath | undefined => fastPaths.get(app);
 
 export const DEFAULT_FEEDBACK_PER_MINUTE = 10;
 export const DEFAULT_FEEDBACK_MAX_BYTES = 200 * 1_000_000;
@@ -58,7 +64,9 @@ export function createServerApp(opts: ServerOptions): Hono {
 
   const perMinute = opts.feedbackPerMinute ?? DEFAULT_FEEDBACK_PER_MINUTE;
   app.get('/healthz', healthRoute(opts.store, requestLog));
-  app.route('/mobapis/v1/voc.asmx', vocRoutes(createAnswers(opts.store, { cache: opts.cacheAnswers })));
+  const answers = createAnswers(opts.store, { cache: opts.cacheAnswers });
+  app.route('/mobapis/v1/voc.asmx', vocRoutes(answers));
+  fastPaths.set(app, vocFastPath(answers));
   app.route(
     '/mobapis/v1/feedback',
     feedbackRoutes(opts.store, now, {

@@ -171,7 +171,7 @@ describe('a feedback upload that is refused', () => {
 });
 
 describe('limits on what strangers can store', () => {
-  const send = (post: (init: RequestInit) => Promise<Response>, i: number, message = 'نص') => post({ body: form([['message', message], ['fname', fnameNo(i)]]) });
+  const send = async (post: (init: RequestInit) => Promise<Response> | Response, i: number, message = 'نص') => post({ body: form([['message', message], ['fname', fnameNo(i)]]) });
 
   test('each client may send FEEDBACK_PER_MINUTE uploads at once, then is refused 429 with Retry-After, nothing stored', async () => {
     const { rows, post } = await setup(backend, { feedbackPerMinute: 3 });

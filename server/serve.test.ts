@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { scriptHash } from './headers';
 import { listen, type ListenOptions } from './serve';
-import { tempDir, testApp, testStore } from './testing';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { importContent } from './store';
+import { smallContent, tempDir, testApp, testStore } from './testing';
 
 /** Writes raw bytes to the server and collects what comes back until it closes the connection. */
 function raw(port: number, send: string): Promise<{ text: string; closedAfterMs: number }> {
@@ -100,6 +102,55 @@ describe('the HTTP server', () => {
       expect(s.lines.filter((l) => l.includes('healthz'))).toEqual([]);
     } finally {
       await s.stop();
+    }
+  });
+
+  test('the short path on node:http and the routes send the same answers; brotli once its copy is made, gzip before', async () => {
+    const { store } = await testStore('sqlite');
+    const content = smallContent();
+    content.items = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, voc_en: `word${i}`, voc_ar: `كلمة ${i}`, menu_id: 10, level_id: 1 }));
+    await importContent(store, content);
+    const server = await listen(testApp(store), { port: 0, hostname: '127.0.0.1' });
+    try {
+      const get = async (path: string, encoding = '') => {
+        const r = await fetch(`http://127.0.0.1:${server.port}/mobapis/v1/voc.asmx/${path}`, { headers: { 'Accept-Encoding': encoding || 'identity' } });
+        const headers = Object.fromEntries([...r.headers].filter(([k]) => !['date', 'keep-alive', 'connection', 'content-length', 'content-encoding'].includes(k)));
+        return { status: r.status, headers, text: await r.text() };
+      };
+      // An escaped colon is decoded by the routes; the short path leaves such a query to them.
+      const short = await get('VocItemsUpdate?id=0&ldate=2000-01-31T21:00:00.000Z');
+      const routed = await get('VocItemsUpdate?id=0&ldate=2000-01-31T21%3A00:00.000Z');
+      expect(JSON.parse(short.text)).toHaveLength(200);
+      expect(routed).toEqual(short);
+      expect(await get('VocMenu')).toEqual(await get('VocMenu?x=%20'));
+      expect((await get('VocItemsUpdate?id=0&ldate=nonsense')).status).toBe(400);
+
+      const raw = (encoding: string) =>
+        new Promise<{ coding?: string; body: Buffer }>((resolve, reject) => {
+          const s = connect(server.port, '127.0.0.1', () =>
+            s.write(`GET /mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-31T21:00:00.000Z HTTP/1.1\r\nHost: x\r\nAccept-Encoding: ${encoding}\r\nConnection: close\r\n\r\n`),
+          );
+          const chunks: Buffer[] = [];
+          s.on('data', (d) => chunks.push(d));
+          s.on('error', reject);
+          s.on('close', () => {
+            const all = Buffer.concat(chunks);
+            const end = all.indexOf('\r\n\r\n');
+            resolve({ coding: /content-encoding: (\w+)/i.exec(all.subarray(0, end).toString())?.[1], body: all.subarray(end + 4) });
+          });
+        });
+      let first = await raw('br, gzip');
+      for (let i = 0; first.coding !== 'br' && i < 100; i++) {
+        expect(first.coding).toBe('gzip');
+        expect(gunzipSync(first.body).toString()).toBe(short.text);
+        await new Promise((r) => setTimeout(r, 20));
+        first = await raw('br, gzip');
+      }
+      expect(first.coding).toBe('br');
+      expect(brotliDecompressSync(first.body).toString()).toBe(short.text);
+      expect((await raw('gzip')).coding).toBe('gzip');
+    } finally {
+      await server.stop();
     }
   });
 });

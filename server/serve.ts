@@ -1,8 +1,8 @@
 import { getRequestListener, RequestError } from '@hono/node-server';
 import type { Hono } from 'hono';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { requestErrorAnswer } from './app';
+import { fastPathOf, requestErrorAnswer, type FastPath } from './app';
 import { throttledLog } from './boundedLog';
 import { withEveryAnswerHeaders } from './headers';
 
@@ -20,6 +20,17 @@ export type ListenOptions = {
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
 };
+
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
+
+function withFastPath(fast: FastPath | undefined, listener: Listener): Listener {
+  if (!fast) return listener;
+  return (req, res) => {
+    const done = fast(req, res);
+    if (done === false) listener(req, res);
+    else void done.then((answered) => answered || listener(req, res));
+  };
+}
 
 export const HEADERS_TIMEOUT_MS = 20_000;
 export const REQUEST_TIMEOUT_MS = 60_000;
@@ -39,7 +50,7 @@ export function listen(app: Hono, opts: ListenOptions): Promise<Listening> {
       requestTimeout: opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
       connectionsCheckingInterval: 250,
     },
-    withEveryAnswerHeaders(listener),
+    withFastPath(fastPathOf(app), withEveryAnswerHeaders(listener)),
   );
   return new Promise((resolve, reject) => {
     server.once('error', reject);
