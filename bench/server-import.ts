@@ -7,7 +7,10 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { ROOT } from '../e2e/harness';
 
-const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+// The polls have a connection of their own: uploads waiting for the lock
+// must not hold them back in the client.
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+const uploads = new Agent({ keepAlive: true });
 
 function get(port: number, path: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -25,7 +28,7 @@ function postFeedback(port: number, i: number): Promise<number> {
   const body = `--b\r\nContent-Disposition: form-data; name="message"\r\n\r\nرسالة رقم ${i}\r\n--b\r\nContent-Disposition: form-data; name="fname"\r\n\r\n${fname}\r\n--b--\r\n`;
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, method: 'POST', path: '/mobapis/v1/feedback/feedback.php', agent, headers: { 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': Buffer.byteLength(body) } },
+      { host: '127.0.0.1', port, method: 'POST', path: '/mobapis/v1/feedback/feedback.php', agent: uploads, headers: { 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': Buffer.byteLength(body) } },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -59,9 +62,9 @@ export async function importWhilePolling(port: number, dataDir: string, content:
       else reject(new Error(`the import exited with ${code}`));
     }),
   );
-  const uploads: Array<Promise<void>> = [];
+  const sending: Array<Promise<void>> = [];
   const timer = withFeedback
-    ? setInterval(() => uploads.push(postFeedback(port, sent++).then((s) => void feedback.set(s, (feedback.get(s) ?? 0) + 1))), 50)
+    ? setInterval(() => sending.push(postFeedback(port, sent++).then((s) => void feedback.set(s, (feedback.get(s) ?? 0) + 1))), 50)
     : undefined;
   let worstMs = 0;
   let polls = 0;
@@ -75,8 +78,11 @@ export async function importWhilePolling(port: number, dataDir: string, content:
   }
   clearInterval(timer);
   await exited;
-  await Promise.all(uploads);
+  await Promise.all(sending);
   return { importMs: performance.now() - started, worstMs, polls, feedback };
 }
 
-export const closeImportAgent = () => agent.destroy();
+export const closeImportAgent = () => {
+  agent.destroy();
+  uploads.destroy();
+};

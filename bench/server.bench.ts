@@ -206,6 +206,8 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   let cluster: RunningPostgres | undefined;
   try {
+    // BENCH_SERVER=import runs only the import's latency.
+    if (process.env.BENCH_SERVER === 'import') return await importLatency(dataDir);
     const content = benchContent(WORDS, LISTS, LEVELS);
     const sqlite = openDataDir(dataDir, { seed: false });
     let t0 = performance.now();

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
 import { DEFAULT_WRITE_WAIT_MS, isBusy, setWriteWait, writeRetrying } from './sqliteWrite';
 import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, type Snapshot, type SnapshotQuery } from './store';
@@ -119,7 +120,12 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): ContentStore
       if (from === 0 && opts.seed !== false) store.importSync(parseContent(JSON.parse(readFileSync(SEED_FILE, 'utf8'))), {});
       return store;
     }).immediate();
-    if (!opts.waitForLocks) db.pragma('busy_timeout = 0');
+    if (!opts.waitForLocks) {
+      db.pragma('busy_timeout = 0');
+      // Its commits leave the WAL to the checkpointer thread (see sqliteCheckpointer.mjs).
+      db.pragma('wal_autocheckpoint = 0');
+      opened.checkpointer = startCheckpointer(file);
+    }
     setWriteWait(db, opts.writeWaitMs ?? (opts.waitForLocks ? COMMAND_WRITE_WAIT_MS : DEFAULT_WRITE_WAIT_MS));
     return opened;
   } catch (e) {
@@ -143,8 +149,21 @@ function reading<T>(fn: () => T): T {
 
 const WORD_COLUMNS = 'id, voc_en, voc_ar, menu_id, level_id';
 
+/** Checks the WAL every second off the serving thread; stopped with the store. */
+function startCheckpointer(file: string): Checkpointer {
+  const worker = new Worker(new URL('./sqliteCheckpointer.mjs', import.meta.url), { workerData: { file, everyMs: 1_000 } });
+  worker.unref();
+  // A checkpointer that could not start leaves the WAL to grow until the file is closed; the server still serves.
+  worker.on('error', () => {});
+  const exited = new Promise<void>((r) => worker.once('exit', () => r()));
+  return { worker, exited };
+}
+
+type Checkpointer = { worker: Worker; exited: Promise<void> };
+
 class SqliteStore implements ContentStore {
   readonly label: string;
+  checkpointer: Checkpointer | undefined;
   private readonly q;
 
   constructor(
@@ -262,6 +281,14 @@ class SqliteStore implements ContentStore {
   }
 
   async close() {
+    const c = this.checkpointer;
+    this.checkpointer = undefined;
+    if (c) {
+      // Held open until the thread has closed its connection.
+      c.worker.ref();
+      c.worker.postMessage('stop');
+      await c.exited;
+    }
     if (this.db.open) this.db.close();
   }
 }
