@@ -91,18 +91,18 @@ export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {
     }
     return held;
   };
-  // Requests that arrive while the revision is being read share that read:
-  // under load one round trip to the database serves many answers, and each
-  // still sees an import that committed before its read began, or at most
-  // one read later.
-  // The read itself waits for the end of this turn of the event loop, so
-  // that every request that arrived in it shares the read, which still
-  // begins after each of them arrived.
-  let reading: Promise<number> | undefined;
+  // The requests that arrive in one turn of the event loop share one read of
+  // the revision, made at the end of that turn: under load one read serves
+  // many answers, and it begins after each of them arrived, so each sees
+  // every import that committed before it was asked. A request of a later
+  // turn makes its own read, beside any still on its way (on PostgreSQL,
+  // over the pool's connections), instead of waiting for an older one.
+  let turn: Promise<number> | undefined;
   const revision = () =>
-    (reading ??= new Promise<void>((r) => setImmediate(r))
-      .then(() => store.revision())
-      .finally(() => (reading = undefined)));
+    (turn ??= new Promise<void>((r) => setImmediate(r)).then(() => {
+      turn = undefined;
+      return store.revision();
+    }));
   const current = async (): Promise<Revision> => {
     const rev = await revision();
     if (held && held.rev >= rev) return held;

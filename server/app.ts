@@ -7,6 +7,7 @@ import type { ClientRule } from './client';
 import { feedbackRoutes } from './feedback';
 import { healthRoute } from './health';
 import { RateLimiter } from './rateLimit';
+import { refusal, refusalReason } from './refusal';
 import { shareRoutes } from './share';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mountApp } from './static';
@@ -58,7 +59,7 @@ export function createServerApp(opts: ServerOptions): Hono {
     const status = c.res.status;
     // 507 says the same for as long as the store is full; its route logs it once a minute.
     if (status < 400 || status >= 500 || status === 507) return;
-    const reason = c.res.headers.get('content-type')?.startsWith('text/plain') ? await c.res.clone().text() : '';
+    const reason = refusalReason(c.req.raw) ?? (c.res.headers.get('content-type')?.startsWith('text/plain') ? await c.res.clone().text() : '');
     requestLog(`refused ${c.req.method} ${pathForLog(c.req.path)} ${status}: ${oneLine(reason, 300) || '(no text)'}`);
   });
 
@@ -78,12 +79,12 @@ export function createServerApp(opts: ServerOptions): Hono {
     }),
   );
   // The protocol's paths end here: nothing under them falls through to the app's files.
-  app.all('/mobapis/*', (c) => c.text('No such content route.', 404));
+  app.all('/mobapis/*', (c) => refusal(c, 404, 'No such content route.'));
   app.route('/share', shareRoutes(opts.publicOrigin ?? 'http://localhost:8080'));
-  app.all('/share/*', (c) => c.text('No such share page.', 404));
+  app.all('/share/*', (c) => refusal(c, 404, 'No such share page.'));
   if (opts.distDir) mountApp(app, opts.distDir);
 
-  app.notFound((c) => c.text('Not found.', 404));
+  app.notFound((c) => refusal(c, 404, 'Not found.'));
   app.onError((err, c) => {
     if (err instanceof HTTPException) return err.getResponse();
     if (err instanceof StoreUnavailable) {

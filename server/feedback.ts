@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import type { Log } from './boundedLog';
 import { clientAddress, NO_PROXY, type ClientRule } from './client';
 import type { RateLimiter } from './rateLimit';
+import { refusal } from './refusal';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { ContentStore } from './store';
@@ -139,11 +140,9 @@ export function feedbackRoutes(store: ContentStore, now: () => Date, opts: Feedb
       if (opts.perClient) {
         const take = opts.perClient.take(clientAddress(c, rule));
         if (!take.ok) {
-          // Refused before the body is read; the connection goes with the answer.
-          return c.body(`Too many feedback messages from this address; try again in ${take.retryAfterSec} s.`, 429, {
-            ...TEXT,
+          // Refused before the body is read, which is read and dropped after the answer.
+          return refusal(c, 429, `Too many feedback messages from this address; try again in ${take.retryAfterSec} s.`, {
             'Retry-After': String(take.retryAfterSec),
-            Connection: 'close',
           });
         }
       }
@@ -162,8 +161,7 @@ export function feedbackRoutes(store: ContentStore, now: () => Date, opts: Feedb
       } catch (e) {
         if (!(e instanceof Refusal)) throw e;
         // The rest of a refused body is not read; the connection goes with the answer.
-        const headers = e.status === 408 ? { ...TEXT, Connection: 'close' } : TEXT;
-        return c.body(e.text, e.status, headers);
+        return refusal(c, e.status, e.text, e.status === 408 ? { Connection: 'close' } : {});
       }
     },
   );

@@ -188,8 +188,10 @@ class PgStore implements ContentStore {
   }
 
   async revision(): Promise<number> {
-    const r = await this.query<{ value: number }>("SELECT value FROM meta WHERE key = 'content_rev'");
-    return r.rows[0]!.value;
+    // Asked by every request (shared by those that arrive together): a named
+    // statement, parsed once per connection, its one value as an array.
+    const r = await unavailableAs(this.pool.query<[number]>({ name: 'content_rev', text: "SELECT value FROM meta WHERE key = 'content_rev'", rowMode: 'array' }));
+    return r.rows[0]![0];
   }
 
   async snapshot(sq: SnapshotQuery): Promise<Snapshot> {

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { appPageHeaders } from './headers';
+import { refusal } from './refusal';
 
 /** The scores the quiz result screen shares a page for. */
 export const SHARE_SCORES = [70, 75, 80, 85, 90, 95, 100] as const;
@@ -59,7 +60,7 @@ export function shareRoutes(publicOrigin: string): Hono {
   const routes = new Hono();
   routes.get('/:name', (c) => {
     const html = pages.get(c.req.param('name'));
-    if (html === undefined) return c.text('No such share page.', 404);
+    if (html === undefined) return refusal(c, 404, 'No such share page.');
     return c.body(html, 200, headers);
   });
   return routes;

@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { COMPRESS_FROM_BYTES, type Answer, type Answers } from './answers';
 import { EVERY_ANSWER } from './headers';
 import { parseInstant } from './instant';
+import { refusal } from './refusal';
 
 /** Whether an Accept-Encoding header takes `coding` (named, and not with q=0). */
 export function accepts(header: string | undefined, coding: 'gzip' | 'br'): boolean {
@@ -97,7 +98,7 @@ export function vocRoutes(answers: Answers): Hono {
       // Made as a plain Response: @hono/node-server then writes it as it is,
       // where headers set by a middleware would have it rebuilt as a web stream.
       if (out.ok) return new Response(bytes(out.sent.body), { status: 200, headers: out.sent.headers });
-      return new Response(out.text, { status: 400, headers: { 'Content-Type': 'text/plain; charset=utf-8', ...CORS } });
+      return refusal(c, 400, out.text, CORS);
     });
   }
   return routes;
