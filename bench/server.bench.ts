@@ -162,6 +162,17 @@ function limit(r: Result): string {
   return `no side saturated (busiest: ${name}, ${Math.round(busy * 100)}%): the machine's other work, load average ${loadAverage}`;
 }
 
+async function brotliReady(port: number, path: string): Promise<void> {
+  const deadline = performance.now() + 120_000;
+  while (performance.now() < deadline) {
+    const r = await fetch(`http://127.0.0.1:${port}${path}`, { headers: { 'Accept-Encoding': 'br' } });
+    await r.arrayBuffer();
+    if (r.headers.get('content-encoding') === 'br') return;
+    await new Promise((res) => setTimeout(res, 200));
+  }
+  throw new Error(`no brotli copy from the server on port ${port} after 2 minutes`);
+}
+
 function printTable(rows: string[][]): void {
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '));
@@ -255,6 +266,9 @@ async function main(): Promise<void> {
       sqliteAll: await twin(onSqlite, all, gzip),
       ...(onPg.length && { pgNone: await twin(onPg[0]!, none, {}), pgAll: await twin(onPg[0]!, all, gzip) }),
     };
+    // Each process makes its brotli copy of the full vocabulary once, on its
+    // thread pool; that is waited for, so it does not take a core from the cases.
+    for (const server of [onSqlite, ...onPg]) await brotliReady(server.port, all);
     const cases: Array<[string, Server[], string, Record<string, string>]> = [
       ['trivial node:http, the empty delta\'s bytes', [twins.sqliteNone], '/', {}],
       ['trivial node:http, the full vocabulary\'s gzip bytes', [twins.sqliteAll], '/', {}],

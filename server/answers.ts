@@ -91,18 +91,16 @@ export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {
     }
     return held;
   };
-  // The requests that arrive in one turn of the event loop share one read of
-  // the revision, made at the end of that turn: under load one read serves
-  // many answers, and it begins after each of them arrived, so each sees
-  // every import that committed before it was asked. A request of a later
-  // turn makes its own read, beside any still on its way (on PostgreSQL,
-  // over the pool's connections), instead of waiting for an older one.
-  let turn: Promise<number> | undefined;
+  // Requests share one read of the revision: those that arrive in one turn
+  // of the event loop share the read made at the end of that turn, after
+  // each of them arrived, and those that arrive while it is on its way
+  // share it too. Under load one read serves many answers, and a change is
+  // served at most one read later.
+  let reading: Promise<number> | undefined;
   const revision = () =>
-    (turn ??= new Promise<void>((r) => setImmediate(r)).then(() => {
-      turn = undefined;
-      return store.revision();
-    }));
+    (reading ??= new Promise<void>((r) => setImmediate(r))
+      .then(() => store.revision())
+      .finally(() => (reading = undefined)));
   const current = async (): Promise<Revision> => {
     const rev = await revision();
     if (held && held.rev >= rev) return held;

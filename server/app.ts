@@ -57,8 +57,9 @@ export function createServerApp(opts: ServerOptions): Hono {
   app.use(async (c, next) => {
     await next();
     const status = c.res.status;
-    // 507 says the same for as long as the store is full; its route logs it once a minute.
-    if (status < 400 || status >= 500 || status === 507) return;
+    // 5xx are logged where they are made: a failure with its stack, a full
+    // feedback store (507) once a minute, a busy database as it is met.
+    if (status < 400 || status >= 500) return;
     const reason = refusalReason(c.req.raw) ?? (c.res.headers.get('content-type')?.startsWith('text/plain') ? await c.res.clone().text() : '');
     requestLog(`refused ${c.req.method} ${pathForLog(c.req.path)} ${status}: ${oneLine(reason, 300) || '(no text)'}`);
   });
