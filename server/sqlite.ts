@@ -137,13 +137,22 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): ContentStore
 // The command has no one waiting on it but its operator.
 const COMMAND_WRITE_WAIT_MS = 60_000;
 
-/** A read that meets a lock (a checkpoint, a recovery) is a 503 too, never a 500. */
-function reading<T>(fn: () => T): T {
-  try {
-    return fn();
-  } catch (e) {
-    if (isBusy(e)) throw new StoreUnavailable('the database is locked by another process', 1);
-    throw e;
+/**
+ * A read in WAL mode waits for no lock, but may meet a passing one (a
+ * checkpoint moving its marks, a recovery after a crash) and, with
+ * busy_timeout 0, fail at once: it is tried again on a timer for up to a
+ * second, then answered 503, never 500.
+ */
+async function reading<T>(fn: () => T): Promise<T> {
+  const deadline = Date.now() + 1_000;
+  for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+    try {
+      return fn();
+    } catch (e) {
+      if (!isBusy(e)) throw e;
+      if (Date.now() >= deadline) throw new StoreUnavailable('the database is locked by another process', 1);
+      await new Promise((r) => setTimeout(r, pause));
+    }
   }
 }
 
@@ -210,7 +219,7 @@ class SqliteStore implements ContentStore {
     };
   }
 
-  async revision(): Promise<number> {
+  revision(): Promise<number> {
     return reading(() => this.q.meta.get('content_rev')!);
   }
 
