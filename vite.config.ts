@@ -134,5 +134,7 @@ export default defineConfig({
   ],
   // Only the smallest pictures go inside the script: the home icons, inlined as
   // base64 (which compression barely shrinks), made up a sixth of it.
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, assetsInlineLimit: 1024 },
+  // No source maps: dist/ is what the server publishes, and a map holds the
+  // whole source and the build machine's paths.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, assetsInlineLimit: 1024 },
 });

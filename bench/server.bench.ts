@@ -1,10 +1,15 @@
 // Answers per second of VocItemsUpdate on 50,000 words, for an empty delta
 // and for the whole vocabulary (gzip): one server process on SQLite, one on
 // PostgreSQL, and three on one PostgreSQL with the load spread over them,
-// beside a trivial node:http answer. Each server is a child process; the
-// load comes from worker threads of this one, over loopback, on keep-alive
-// connections. The CPU that the servers, PostgreSQL and the load generator
-// spent during each case is printed beside it, to name what limits it.
+// beside a trivial node:http server sending the very same bytes and headers.
+// Each server is a child process; the load comes from worker threads of this
+// one, over loopback, on keep-alive connections. The CPU that the servers,
+// PostgreSQL and the load generator spent during each case is printed beside
+// it, to name what limits it. Then: the same answers measured by wrk against
+// their trivial twins; the empty delta while one stranger floods the
+// feedback route (refused 429 by the limits); and the worst VocMenu latency
+// while the import command writes 200,000 words, with and without feedback
+// arriving every 50 ms.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +22,8 @@ import { openDataDir } from '../server/sqlite';
 import { importContent } from '../server/store';
 import { startPostgres, type RunningPostgres } from '../test/postgres';
 import { benchContent } from './content-data';
+import { closeImportAgent, importWhilePolling, type ImportRun } from './server-import';
+import { WRK, captureAnswer, wrk } from './server-wrk';
 
 const WORDS = 50_000;
 const LISTS = 500;
@@ -54,40 +61,77 @@ function cpuMs(pid: number): number {
   }
 }
 
-/** The postmaster and its sessions. */
-function postgresPids(cluster: RunningPostgres | undefined): number[] {
+/**
+ * CPU time in ms of PostgreSQL so far: the postmaster, its sessions alive
+ * now, and those that ended (the kernel adds a reaped child's time to its
+ * parent's cutime and cstime), so a session that ends between two readings
+ * moves its time from one term to the other instead of out of the sum.
+ */
+function postgresCpuMs(cluster: RunningPostgres | undefined): number {
   const root = cluster?.pid();
-  if (!root) return [];
-  const pids = [root];
+  if (!root) return 0;
+  const fields = (pid: number | string) => {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  };
+  let ticks = 0;
+  try {
+    const f = fields(root);
+    ticks += Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]);
+  } catch {
+    return 0;
+  }
   for (const d of readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
     try {
-      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      if (ppid === root) pids.push(Number(d));
+      const f = fields(d);
+      if (Number(f[1]) === root) ticks += Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]);
     } catch {}
   }
-  return pids;
+  return ticks * TICK_MS;
 }
 
 type Result = { perSecond: number; bytes: number; serverCores: number[]; postgresCores: number; loadCores: number };
 
-async function load(ports: number[], path: string, headers: Record<string, string>, ms: number, serverPids: number[], cluster?: RunningPostgres): Promise<Result> {
-  const pgPids = postgresPids(cluster);
+type Flood = { port: number; ms: number };
+
+function loadThread(data: Record<string, unknown>): Promise<{ answers: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(join(import.meta.dirname, 'server-load.mjs'), { workerData: data });
+    w.once('message', resolve);
+    w.once('error', reject);
+  });
+}
+
+// One stranger's feedback flood, refused by the per-client limit.
+const FLOOD_BODY =
+  '--b\r\nContent-Disposition: form-data; name="message"\r\n\r\nspam\r\n--b\r\nContent-Disposition: form-data; name="fname"\r\n\r\n0f8fad5b-d9cb-469f-a165-70867728950e.txt\r\n--b--\r\n';
+const flood = (f: Flood) =>
+  loadThread({
+    port: f.port,
+    path: '/mobapis/v1/feedback/feedback.php',
+    method: 'POST',
+    body: FLOOD_BODY,
+    headers: { 'Content-Type': 'multipart/form-data; boundary=b', 'Content-Length': String(Buffer.byteLength(FLOOD_BODY)) },
+    ms: f.ms,
+    connections: 4,
+    expect: [200, 429],
+  });
+
+async function load(
+  ports: number[],
+  path: string,
+  headers: Record<string, string>,
+  ms: number,
+  serverPids: number[],
+  cluster?: RunningPostgres,
+): Promise<Result> {
   const serverBefore = serverPids.map(cpuMs);
-  const pgBefore = pgPids.reduce((a, p) => a + cpuMs(p), 0);
+  const pgBefore = postgresCpuMs(cluster);
   const loadBefore = process.cpuUsage();
   const start = performance.now();
   const results = await Promise.all(
-    Array.from({ length: THREADS }, (_, i) =>
-      new Promise<{ answers: number; bytes: number }>((resolve, reject) => {
-        const w = new Worker(join(import.meta.dirname, 'server-load.mjs'), {
-          workerData: { port: ports[i % ports.length], path, headers, ms, connections: CONNECTIONS_PER_THREAD },
-        });
-        w.once('message', resolve);
-        w.once('error', reject);
-      }),
-    ),
+    Array.from({ length: THREADS }, (_, i) => loadThread({ port: ports[i % ports.length], path, headers, ms, connections: CONNECTIONS_PER_THREAD })),
   );
   const wall = performance.now() - start;
   const used = process.cpuUsage(loadBefore);
@@ -97,7 +141,7 @@ async function load(ports: number[], path: string, headers: Record<string, strin
     perSecond: answers / (wall / 1000),
     bytes: bytes / answers,
     serverCores: serverPids.map((p, i) => (cpuMs(p) - serverBefore[i]!) / wall),
-    postgresCores: (postgresPids(cluster).reduce((a, p) => a + cpuMs(p), 0) - pgBefore) / wall,
+    postgresCores: (postgresCpuMs(cluster) - pgBefore) / wall,
     loadCores: (used.user + used.system) / 1000 / wall,
   };
 }
@@ -118,6 +162,52 @@ function limit(r: Result): string {
   return `no side saturated (busiest: ${name}, ${Math.round(busy * 100)}%): the machine's other work, load average ${loadAverage}`;
 }
 
+async function brotliReady(port: number, path: string): Promise<void> {
+  const deadline = performance.now() + 120_000;
+  while (performance.now() < deadline) {
+    const r = await fetch(`http://127.0.0.1:${port}${path}`, { headers: { 'Accept-Encoding': 'br' } });
+    await r.arrayBuffer();
+    if (r.headers.get('content-encoding') === 'br') return;
+    await new Promise((res) => setTimeout(res, 200));
+  }
+  throw new Error(`no brotli copy from the server on port ${port} after 2 minutes`);
+}
+
+function printTable(rows: string[][]): void {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '));
+}
+
+const IMPORT_WORDS = 200_000;
+
+/** The worst VocMenu latency while the command imports 200,000 words, with and without feedback arriving. */
+async function importLatency(parent: string): Promise<void> {
+  const dataDir = join(parent, 'import');
+  const store = openDataDir(dataDir, { seed: false });
+  const base = benchContent(IMPORT_WORDS, LISTS, LEVELS);
+  await importContent(store, base);
+  await store.close();
+  // Strangers' feedback is limited per client; this case is about the lock, so the limit is lifted.
+  const server = await startChild('server/main.ts', { DATA_DIR: dataDir, FEEDBACK_PER_MINUTE: '1000000' });
+  const changed = (tag: string) => ({ ...base, items: base.items.map((w) => ({ ...w, voc_ar: `${w.voc_ar} ${tag}` })) });
+  try {
+    const runs: Array<[string, ImportRun]> = [];
+    for (const [name, withFeedback] of [['without feedback', false], ['with feedback every 50 ms', true], ['without feedback', false], ['with feedback every 50 ms', true]] as const) {
+      runs.push([name, await importWhilePolling(server.port, dataDir, changed(`${runs.length}`), withFeedback)]);
+    }
+    const worst = (name: string) => Math.min(...runs.filter(([n]) => n === name).map(([, r]) => r.worstMs));
+    console.log(`\nVocMenu polled every 5 ms while the import command rewrites ${IMPORT_WORDS.toLocaleString('en')} words in the SQLite file (best of 2 runs each):`);
+    for (const [name, r] of runs) {
+      const fb = [...r.feedback].map(([status, n]) => `${n}× ${status}`).join(', ');
+      console.log(`  ${name}: import ${Math.round(r.importMs)} ms, ${r.polls} polls, worst ${r.worstMs.toFixed(1)} ms${fb ? `; feedback answers: ${fb}` : ''}`);
+    }
+    console.log(`  worst with feedback / without = ${(worst('with feedback every 50 ms') / worst('without feedback')).toFixed(2)}× (target ≤ 1.5)`);
+  } finally {
+    closeImportAgent();
+    await new Promise((r) => (server.proc.once('exit', r), server.proc.kill('SIGTERM')));
+  }
+}
+
 const fmt = (n: number) => (n >= 100 ? Math.round(n).toLocaleString('en') : n.toFixed(1));
 const size = (b: number) => (b >= 1e6 ? `${(b / 1e6).toFixed(2)} MB` : b >= 1e3 ? `${(b / 1e3).toFixed(1)} kB` : `${Math.round(b)} B`);
 const cores = (x: number) => `${Math.round(x * 100)}%`;
@@ -127,6 +217,8 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   let cluster: RunningPostgres | undefined;
   try {
+    // BENCH_SERVER=import runs only the import's latency.
+    if (process.env.BENCH_SERVER === 'import') return await importLatency(dataDir);
     const content = benchContent(WORDS, LISTS, LEVELS);
     const sqlite = openDataDir(dataDir, { seed: false });
     let t0 = performance.now();
@@ -151,10 +243,9 @@ async function main(): Promise<void> {
       console.log(`PostgreSQL cases left out: ${(e as Error).message}`);
     }
 
-    const trivial = await startChild('bench/server-trivial.ts', {});
     const onSqlite = await startChild('server/main.ts', { DATA_DIR: dataDir });
     const uncached = await startChild('bench/server-uncached.ts', { DATA_DIR: dataDir });
-    children.push(trivial.proc, onSqlite.proc, uncached.proc);
+    children.push(onSqlite.proc, uncached.proc);
     const onPg = pgUrl ? await Promise.all([0, 1, 2].map(() => startChild('server/main.ts', { DATABASE_URL: pgUrl! }))) : [];
     children.push(...onPg.map((c) => c.proc));
 
@@ -162,8 +253,25 @@ async function main(): Promise<void> {
     const none = '/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=9999-01-01T00:00:00.000Z';
     const gzip = { 'Accept-Encoding': 'gzip' };
     type Server = { port: number; proc: ChildProcess };
+    // Each answer's twin: a trivial node:http server sending its very bytes and headers.
+    const twin = async (server: Server, path: string, headers: Record<string, string>) => {
+      const file = join(dataDir, `answer-${server.port}-${path === all ? 'all' : 'none'}.json`);
+      await captureAnswer(server.port, path, headers, file);
+      const t = await startChild('bench/server-trivial.ts', { ANSWER_FILE: file });
+      children.push(t.proc);
+      return t;
+    };
+    const twins = {
+      sqliteNone: await twin(onSqlite, none, {}),
+      sqliteAll: await twin(onSqlite, all, gzip),
+      ...(onPg.length && { pgNone: await twin(onPg[0]!, none, {}), pgAll: await twin(onPg[0]!, all, gzip) }),
+    };
+    // Each process makes its brotli copy of the full vocabulary once, on its
+    // thread pool; that is waited for, so it does not take a core from the cases.
+    for (const server of [onSqlite, ...onPg]) await brotliReady(server.port, all);
     const cases: Array<[string, Server[], string, Record<string, string>]> = [
-      ['trivial node:http "[]"', [trivial], '/', {}],
+      ['trivial node:http, the empty delta\'s bytes', [twins.sqliteNone], '/', {}],
+      ['trivial node:http, the full vocabulary\'s gzip bytes', [twins.sqliteAll], '/', {}],
       ['empty delta, SQLite, 1 process', [onSqlite], none, {}],
       ['empty delta, SQLite, no cache', [uncached], none, {}],
       ['full vocabulary gzip, SQLite, 1 process', [onSqlite], all, gzip],
@@ -179,9 +287,9 @@ async function main(): Promise<void> {
     }
     console.log(
       `${WORDS.toLocaleString('en')} words; load: ${THREADS} threads × ${CONNECTIONS_PER_THREAD} keep-alive connections, spread over the servers of a case; ${MAX_MS / 1000} s per case, best of ${ROUNDS} rounds\n` +
+        'vs trivial: against the trivial server sending the same bytes (per process for several)\n' +
         'CPU columns: share of one core used during the case (servers: each process; PostgreSQL: all its processes; load: all threads)\n',
     );
-    let floor = 0;
     const byName = new Map<string, number>();
     const rows: string[][] = [['case', 'answers/s', 'vs trivial', 'body', 'servers CPU', 'PostgreSQL CPU', 'load CPU', 'limited by']];
     // Two rounds over every case, the better one of each kept: the machine is
@@ -196,14 +304,16 @@ async function main(): Promise<void> {
         if (!best.has(name) || best.get(name)!.perSecond < r.perSecond) best.set(name, r);
       }
     }
-    for (const [name] of cases) {
+    const anchorOf = (name: string) =>
+      name.startsWith('empty delta') ? best.get(cases[0]![0])! : name.startsWith('full vocabulary gzip') ? best.get(cases[1]![0])! : undefined;
+    for (const [name, servers] of cases) {
       const r = best.get(name)!;
-      if (floor === 0) floor = r.perSecond;
       byName.set(name, r.perSecond);
+      const anchor = anchorOf(name);
       rows.push([
         name,
         fmt(r.perSecond),
-        `${((r.perSecond / floor) * 100).toFixed(name.startsWith('full') ? 2 : 0)}%`,
+        anchor ? `${(r.perSecond / servers.length / anchor.perSecond).toFixed(2)}×` : '-',
         size(r.bytes),
         r.serverCores.map(cores).join(' + '),
         name.includes('PostgreSQL') ? cores(r.postgresCores) : '-',
@@ -211,8 +321,7 @@ async function main(): Promise<void> {
         name.startsWith('trivial') ? '' : limit(r),
       ]);
     }
-    const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
-    for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '));
+    printTable(rows);
 
     const ratio = (a: string, b: string) => {
       const x = byName.get(a);
@@ -224,6 +333,40 @@ async function main(): Promise<void> {
       console.log(`  ${kind}: PostgreSQL 1 process / SQLite 1 process = ${ratio(`${kind}, PostgreSQL, 1 process`, `${kind}, SQLite, 1 process`)}`);
       console.log(`  ${kind}: PostgreSQL 3 processes / PostgreSQL 1 process = ${ratio(`${kind}, PostgreSQL, 3 processes`, `${kind}, PostgreSQL, 1 process`)}`);
     }
+
+    // wrk, as an operator would measure from outside: each answer against its twin, in turns.
+    const pairs: Array<[string, Server, Server, string, Record<string, string>]> = [
+      ['empty delta, SQLite', onSqlite, twins.sqliteNone, none, {}],
+      ['full vocabulary gzip, SQLite', onSqlite, twins.sqliteAll, all, gzip],
+    ];
+    if (twins.pgNone && twins.pgAll) {
+      pairs.push(['empty delta, PostgreSQL', onPg[0]!, twins.pgNone, none, {}], ['full vocabulary gzip, PostgreSQL', onPg[0]!, twins.pgAll, all, gzip]);
+    }
+    const wrkRows: string[][] = [['wrk case', 'server answers/s', 'trivial answers/s', 'ratio']];
+    for (const [name, server, anchor, path, headers] of pairs) {
+      let s = 0;
+      let t = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        t = Math.max(t, wrk(anchor.port, '/', {}));
+        s = Math.max(s, wrk(server.port, path, headers));
+      }
+      wrkRows.push([name, fmt(s), fmt(t), `${(s / t).toFixed(2)}×`]);
+    }
+    console.log(`\nwrk, ${WRK.threads} threads, ${WRK.connections} connections, ${WRK.seconds} s, best of ${ROUNDS} (targets: SQLite ≥ 0.8×, PostgreSQL ≥ 0.6×)`);
+    printTable(wrkRows);
+
+    // The limits on: one stranger floods the feedback route while the same
+    // load asks for the empty delta.
+    const calm = best.get('empty delta, SQLite, 1 process')!.perSecond;
+    const flooding = flood({ port: onSqlite.port, ms: MAX_MS + 500 });
+    const under = await load([onSqlite.port], none, {}, MAX_MS, [onSqlite.proc.pid!]);
+    const refused = await flooding;
+    console.log(
+      `\nlimits on (FEEDBACK_PER_MINUTE=10): empty delta, SQLite, while one client floods feedback: ${fmt(under.perSecond)} answers/s (${(under.perSecond / calm).toFixed(2)}× of the same without it); ` +
+        `the flood got ${fmt(refused.answers / ((MAX_MS + 500) / 1000))} answers/s, all but the first 10 refused 429`,
+    );
+
+    await importLatency(dataDir);
   } finally {
     // The servers go first, so none of them sees its database vanish.
     await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => (c.once('exit', r), c.kill('SIGTERM'))) : undefined)));

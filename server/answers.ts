@@ -1,12 +1,17 @@
-import { gzipSync } from 'node:zlib';
+import { brotliCompress, constants, gzipSync } from 'node:zlib';
 import { firstAtOrAfter, type ContentStore, type Snapshot } from './store';
 
 /**
  * A serialized answer; `gzip` is made on first demand and kept with it.
- * `changedBefore` (delta answers only): the answer holds every word changed
- * at or after the time asked for and before this instant.
+ * `brotli` is undefined until its copy is ready: it is made once, in the
+ * background, for answers that are kept. `changedBefore` (delta answers
+ * only): the answer holds every word changed at or after the time asked for
+ * and before this instant.
  */
-export type Answer = { readonly json: Buffer; readonly changedBefore: number; gzip(): Buffer };
+export type Answer = { readonly json: Buffer; readonly changedBefore: number; gzip(): Buffer; brotli(): Buffer | undefined };
+
+/** Answers smaller than this go out as they are: compression would not pay for its header. */
+export const COMPRESS_FROM_BYTES = 1024;
 
 export type Answers = {
   menus(): Promise<Answer>;
@@ -15,10 +20,23 @@ export type Answers = {
   itemsSince(sinceMs: number): Promise<Answer>;
 };
 
-function answer(value: unknown, changedBefore: number): Answer {
+function answer(value: unknown, changedBefore: number, opts: { brotli?: boolean } = {}): Answer {
   const json = Buffer.from(JSON.stringify(value), 'utf8');
   let gz: Buffer | undefined;
-  return { json, changedBefore, gzip: () => (gz ??= gzipSync(json)) };
+  let br: Buffer | undefined;
+  // Brotli at its highest quality is a quarter smaller than gzip on the
+  // words, but takes seconds on a full vocabulary: it runs on libuv's
+  // thread pool, and gzip is sent until it is done.
+  if (opts.brotli && json.length >= COMPRESS_FROM_BYTES) {
+    brotliCompress(
+      json,
+      { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: json.length } },
+      (err, out) => {
+        if (!err) br = out;
+      },
+    );
+  }
+  return { json, changedBefore, gzip: () => (gz ??= gzipSync(json)), brotli: () => br };
 }
 
 // Each import stamps all the words it changes with one time, so there are
@@ -45,18 +63,20 @@ type Revision = {
  * is seen by the next request of every other.
  */
 export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {}): Answers {
+  // Only answers that are kept are worth a brotli copy.
+  const kept = { brotli: opts.cache !== false };
   const fresh = {
     menus: async () => {
       const s = await store.snapshot({ menus: true });
-      return answer(s.menus, s.changedBefore);
+      return answer(s.menus, s.changedBefore, kept);
     },
     levels: async () => {
       const s = await store.snapshot({ levels: true });
-      return answer(s.levels, s.changedBefore);
+      return answer(s.levels, s.changedBefore, kept);
     },
     itemsSince: async (ms: number) => {
       const s = await store.snapshot({ itemsSince: ms });
-      return { snapshot: s, answer: answer(s.items, s.changedBefore) };
+      return { snapshot: s, answer: answer(s.items, s.changedBefore, kept) };
     },
   };
   if (opts.cache === false) {
@@ -71,12 +91,16 @@ export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {
     }
     return held;
   };
-  // Requests that arrive while the revision is being read share that read:
-  // under load one round trip to the database serves many answers, and each
-  // still sees an import that committed before its read began, or at most
-  // one read later.
+  // Requests share one read of the revision: those that arrive in one turn
+  // of the event loop share the read made at the end of that turn, after
+  // each of them arrived, and those that arrive while it is on its way
+  // share it too. Under load one read serves many answers, and a change is
+  // served at most one read later.
   let reading: Promise<number> | undefined;
-  const revision = () => (reading ??= store.revision().finally(() => (reading = undefined)));
+  const revision = () =>
+    (reading ??= new Promise<void>((r) => setImmediate(r))
+      .then(() => store.revision())
+      .finally(() => (reading = undefined)));
   const current = async (): Promise<Revision> => {
     const rev = await revision();
     if (held && held.rev >= rev) return held;

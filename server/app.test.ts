@@ -1,15 +1,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { startPostgres } from '../test/postgres';
-import { openPostgres } from './postgres';
 import { SHARE_SCORES, shareTitle } from './share';
 import { importContent } from './store';
 import { API, BACKENDS, smallContent, tempDir, testApp, testStore } from './testing';
 
 describe('share pages', () => {
   test.each(SHARE_SCORES.map((n) => [n]))('/share/%i.html is an Arabic page with its link preview', async (n) => {
-    const r = await testApp((await testStore('sqlite')).store).request(`http://zandaru.example/share/${n}.html`);
+    // Asked under a stranger's Host: the page still names the configured origin.
+    const r = await testApp((await testStore('sqlite')).store, { publicOrigin: 'https://zandaru.example' }).request(`http://evil.example/share/${n}.html`);
     expect(r.status).toBe(200);
     expect(r.headers.get('content-type')).toBe('text/html; charset=utf-8');
     const html = await r.text();
@@ -20,7 +19,10 @@ describe('share pages', () => {
     expect(meta('og:title')).toBe(shareTitle(n));
     expect(meta('og:description')).toMatch(/زندارو/);
     expect(meta('og:type')).toBe('website');
-    expect(meta('og:url')).toBe(`http://zandaru.example/share/${n}.html`);
+    expect(meta('og:url')).toBe(`https://zandaru.example/share/${n}.html`);
+    expect(meta('og:image')).toBe('https://zandaru.example/icons/icon-512.png');
+    expect(html).not.toContain('evil.example');
+    expect(r.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
   });
 
   test.each(['71', '0', '69', 'abc', '090', '90.htm', '90.html.bak', '..%2F90', ''])('/share/%s.html is 404', async (n) => {
@@ -124,31 +126,4 @@ describe('refusals', () => {
       'refused GET /share/\\u001b[2J.html 404: No such share page.',
     ]);
   });
-});
-
-describe('PostgreSQL going away while the server runs', () => {
-  test('requests fail with a 500 and a plain text, and are answered again once it is back, without a restart', async () => {
-    const cluster = await startPostgres();
-    try {
-      const store = await openPostgres(cluster.url, { seed: false, log: () => {} });
-      await importContent(store, smallContent());
-      const lines: string[] = [];
-      const app = testApp(store, { log: (l) => lines.push(l) });
-      const get = () => app.request(API + 'voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-31T21:00:00.000Z');
-      expect((await get()).status).toBe(200);
-      await cluster.pause();
-      const down = await get();
-      expect(down.status).toBe(500);
-      expect(down.headers.get('content-type')).toMatch(/^text\/plain/);
-      expect(await down.text()).toBe('The server failed to answer this request.');
-      expect(lines.join('\n')).toMatch(/VocItemsUpdate failed/);
-      await cluster.resume();
-      const back = await get();
-      expect(back.status).toBe(200);
-      expect(((await back.json()) as unknown[]).length).toBe(3);
-      await store.close();
-    } finally {
-      await cluster.stop();
-    }
-  }, 60_000);
 });

@@ -3,14 +3,19 @@ import { HTTPException } from 'hono/http-exception';
 import type { AdminConfig } from './admin/config';
 import { mountAdmin } from './admin/mount';
 import { createAnswers } from './answers';
-import { NO_PROXY, type ClientRule } from './client';
 import { escapeControls } from './escape';
+import { oncePer, oneLine, pathForLog, throttledLog, type Log } from './boundedLog';
+import { NO_PROXY, type ClientRule } from './client';
 import { feedbackRoutes } from './feedback';
+import { healthRoute } from './health';
+import { RateLimiter } from './rateLimit';
+import { refusal, refusalReason } from './refusal';
 import { shareRoutes } from './share';
 import { transferRoutes, type TransferLimits } from './transfer';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mountApp } from './static';
 import { StoreUnavailable, type ContentStore } from './store';
-import { vocRoutes } from './voc';
+import { vocFastPath, vocRoutes } from './voc';
 
 export type ServerOptions = {
   store: ContentStore;
@@ -28,44 +33,75 @@ export type ServerOptions = {
   transferLimits?: Partial<TransferLimits>;
   /** The operator's console at /admin; absent, it is off. */
   admin?: AdminConfig;
+  /** Feedback uploads a client may send a minute, in a burst too (`FEEDBACK_PER_MINUTE`). */
+  feedbackPerMinute?: number;
+  /** The most UTF-8 bytes all stored feedback may hold (`FEEDBACK_MAX_MB`). */
+  feedbackMaxBytes?: number;
+  /** The origin that share pages name as theirs (`PUBLIC_ORIGIN`), e.g. https://zandaru.example. */
+  publicOrigin?: string;
 };
 
-const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
+/** Answers that node:http may send before the request reaches the app (see vocFastPath); false: it did not. */
+export type FastPath = (req: IncomingMessage, res: ServerResponse) => Promise<boolean> | false;
+const fastPaths = new WeakMap<Hono, FastPath>();
+export const fastPathOf = (app: Hono): FastPath | undefined => fastPaths.get(app);
 
-const oneLine = (s: string) => escapeControls(s, { lineEnds: false });
+export const DEFAULT_FEEDBACK_PER_MINUTE = 10;
+export const DEFAULT_FEEDBACK_MAX_BYTES = 200 * 1_000_000;
+
+const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
 
 export function createServerApp(opts: ServerOptions): Hono {
   const now = opts.now ?? (() => new Date());
   const log = opts.log ?? ((line: string) => console.error(line));
+  // Request lines come at a stranger's pace; they are bounded in length and number.
+  const requestLog = throttledLog(log);
   const app = new Hono();
 
-  // One line per refused request, with the text the client was given.
+  // One line per refused request, with the text the client was given. Only
+  // the status is read from an answer that was not refused, which keeps it
+  // on its short path through @hono/node-server.
   app.use(async (c, next) => {
     await next();
     const status = c.res.status;
+    // 5xx are logged where they are made: a failure with its stack, a full
+    // feedback store (507) once a minute, a busy database as it is met.
     if (status < 400 || status >= 500) return;
-    const reason = c.res.headers.get('content-type')?.startsWith('text/plain') ? await c.res.clone().text() : '';
-    log(`refused ${c.req.method} ${oneLine(c.req.path)} ${status}: ${oneLine(reason.slice(0, 300)) || '(no text)'}`);
+    const reason = refusalReason(c.req.raw) ?? (c.res.headers.get('content-type')?.startsWith('text/plain') ? await c.res.clone().text() : '');
+    requestLog(`refused ${c.req.method} ${pathForLog(c.req.path)} ${status}: ${oneLine(reason, 300) || '(no text)'}`);
   });
 
-  app.route('/mobapis/v1/voc.asmx', vocRoutes(createAnswers(opts.store, { cache: opts.cacheAnswers })));
-  app.route('/mobapis/v1/feedback', feedbackRoutes(opts.store, now, { bodyIdleMs: opts.bodyIdleMs }));
+  const perMinute = opts.feedbackPerMinute ?? DEFAULT_FEEDBACK_PER_MINUTE;
+  app.get('/healthz', healthRoute(opts.store, requestLog));
+  const answers = createAnswers(opts.store, { cache: opts.cacheAnswers });
+  app.route('/mobapis/v1/voc.asmx', vocRoutes(answers));
+  fastPaths.set(app, vocFastPath(answers));
+  app.route(
+    '/mobapis/v1/feedback',
+    feedbackRoutes(opts.store, now, {
+      bodyIdleMs: opts.bodyIdleMs,
+      perClient: new RateLimiter({ rate: perMinute, perMs: 60_000, burst: perMinute }),
+      clientRule: opts.clientRule,
+      maxBytes: opts.feedbackMaxBytes ?? DEFAULT_FEEDBACK_MAX_BYTES,
+      logFull: oncePer(60_000, log),
+    }),
+  );
   app.route('/mobapis/v1/transfer', transferRoutes(opts.store.transfers, { now, clientRule: opts.clientRule, limits: opts.transferLimits }));
   // The protocol's paths end here: nothing under them falls through to the app's files.
-  app.all('/mobapis/*', (c) => c.text('No such content route.', 404));
-  app.route('/share', shareRoutes());
-  app.all('/share/*', (c) => c.text('No such share page.', 404));
+  app.all('/mobapis/*', (c) => refusal(c, 404, 'No such content route.'));
+  app.route('/share', shareRoutes(opts.publicOrigin ?? 'http://localhost:8080'));
+  app.all('/share/*', (c) => refusal(c, 404, 'No such share page.'));
   mountAdmin(app, { store: opts.store, config: opts.admin, now, clientRule: opts.clientRule ?? NO_PROXY, distDir: opts.distDir });
   if (opts.distDir) mountApp(app, opts.distDir);
 
-  app.notFound((c) => c.text('Not found.', 404));
+  app.notFound((c) => refusal(c, 404, 'Not found.'));
   app.onError((err, c) => {
     if (err instanceof HTTPException) return err.getResponse();
     if (err instanceof StoreUnavailable) {
-      log(`${c.req.method} ${oneLine(c.req.path)} 503: ${oneLine(err.message)}`);
+      requestLog(`${c.req.method} ${pathForLog(c.req.path)} 503: ${oneLine(err.message)}`);
       return c.text(`The database is busy; try again in ${err.retryAfterSec} s.`, 503, { 'Retry-After': String(err.retryAfterSec) });
     }
-    log(`${c.req.method} ${oneLine(c.req.path)} failed: ${err.stack ?? err.message}`);
+    requestLog(`${c.req.method} ${pathForLog(c.req.path)} failed: ${escapeControls(err.stack ?? err.message)}`);
     return c.text('The server failed to answer this request.', 500);
   });
   return app;
@@ -76,7 +112,7 @@ export function createServerApp(opts: ServerOptions): Hono {
  * encoded ".." in the path, a backslash, a bad host): refused below the
  * routes, it still gets a plain text reason like every other refusal.
  */
-export function requestErrorAnswer(err: unknown, log: (line: string) => void = (l) => console.error(l)): Response {
+export function requestErrorAnswer(err: unknown, log: Log = (l) => console.error(l)): Response {
   const reason = err instanceof Error && err.message ? err.message : 'the request cannot be read';
   log(`refused a request 400: ${oneLine(reason)}`);
   return new Response(`The request cannot be read: ${reason}.`, { status: 400, headers: TEXT });

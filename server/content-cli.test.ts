@@ -64,6 +64,18 @@ describe.each(BACKENDS)('npm run content on %s', (backend) => {
     const json = cli(db.env, 'feedback', '--json').out.trim().split('\n').map((l) => JSON.parse(l));
     expect(json[0]).toEqual({ time: '1970-01-01T00:00:00.001Z', fname: '0f8fad5b-d9cb-469f-a165-70867728950e.txt', message: 'مرحبا\nسطر ثان' });
     expect(json[1].message).toBe('شكرا\u001b[2J\r\t\u009b!');
+    expect(cli(db.env, 'feedback', '--json').out).toContain('\\u001b[2J\\r\\t\\u009b!');
+  });
+
+  test.each([
+    ['an unknown key and field', JSON.stringify({ '\u001b]0;owned\u0007': [], items: [{ id: 1, voc_en: 'a', voc_ar: 'b', menu_id: 1, level_id: 1, '\u009b2J\u007f': 1 }] })],
+    ['text that is not JSON', '{"items": \u001b[2J\u0007'],
+  ])('import errors over %s print the file\'s control characters escaped', async (_name, content) => {
+    const db = await testDatabase(backend);
+    const r = cli(db.env, 'import', file(tempDir(), content));
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(/\\u001b/);
+    expect(r.err).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
   });
 });
 

@@ -5,7 +5,7 @@ import { readNewPassword } from './admin/passwordPrompt';
 import { ContentError, formatSummary } from './content';
 import { escapeControls } from './escape';
 import { openStoreFromEnv } from './open';
-import { importContent, type ContentStore } from './store';
+import { importContent, StoreUnavailable, type ContentStore } from './store';
 
 const USAGE = `usage:
   npm run content -- import FILE.json   import levels, lists and words (see README, "Content server")
@@ -13,10 +13,19 @@ const USAGE = `usage:
   npm run content -- admin-password     print an ADMIN_PASSWORD_HASH for a password typed (or piped on stdin)
 DATABASE_URL (postgres://…) or else DATA_DIR (default ./data) chooses the database, as for the server.`;
 
+// Every text printed here may come from a file or the database: its control
+// characters (C0 but the line end, DEL, C1) are written escaped, so nothing
+// reaches the operator's terminal as a command.
 function fail(message: string, code = 1): never {
-  console.error(message);
+  console.error(escapeControls(message));
   process.exit(code);
 }
+
+const say = (text: string) => console.log(escapeControls(text));
+
+/** One JSON object a line; JSON leaves DEL and the C1 controls as they are, so they are escaped too. */
+const jsonLine = (value: unknown) =>
+  JSON.stringify(value).replace(/[\u007f-\u009f]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 async function runImport(store: ContentStore, file: string): Promise<void> {
   let text: string;
@@ -33,9 +42,10 @@ async function runImport(store: ContentStore, file: string): Promise<void> {
   }
   try {
     const summary = await importContent(store, parsed);
-    console.log(`imported ${file} into ${store.label}\n${formatSummary(summary)}`);
+    say(`imported ${file} into ${store.label}\n${formatSummary(summary)}`);
   } catch (e) {
     if (e instanceof ContentError) fail(`${file} was not imported, nothing was changed:\n${e.message}`);
+    if (e instanceof StoreUnavailable) fail(`${file} was not imported, nothing was changed: ${e.message}; try again`);
     throw e;
   }
 }
@@ -43,7 +53,7 @@ async function runImport(store: ContentStore, file: string): Promise<void> {
 async function listFeedback(store: ContentStore, json: boolean): Promise<void> {
   const rows = await store.listFeedback();
   if (json) {
-    for (const r of rows) console.log(JSON.stringify({ time: r.receivedAt, fname: r.fname, message: r.message }));
+    for (const r of rows) console.log(jsonLine({ time: r.receivedAt, fname: r.fname, message: r.message }));
     return;
   }
   if (rows.length === 0) console.log('no feedback received yet');
@@ -75,7 +85,7 @@ const run =
 if (!run) fail(USAGE, 2);
 let store: ContentStore;
 try {
-  store = await openStoreFromEnv(process.env);
+  store = await openStoreFromEnv(process.env, { waitForLocks: true });
 } catch (e) {
   fail((e as Error).message);
 }

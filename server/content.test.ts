@@ -141,14 +141,20 @@ describe.each(BACKENDS)('import on %s', (backend) => {
     const first = await db.open();
     await importContent(first, smallContent(), clock);
     await first.close();
-    await db.exec("DELETE FROM meta WHERE key = 'changed_before'");
-    // The later steps undone too: the console's tables and feedback status.
+    // Back to the first version: what the later steps added is taken away.
+    await db.exec("DELETE FROM meta WHERE key IN ('changed_before', 'feedback_bytes')");
+    await db.exec(
+      backend === 'sqlite'
+        ? 'DROP TRIGGER feedback_bytes_added; DROP TRIGGER feedback_bytes_removed; DROP TRIGGER feedback_bytes_changed'
+        : 'DROP TRIGGER feedback_bytes ON feedback; DROP FUNCTION feedback_bytes_count()',
+    );
+    await db.exec('DROP TABLE transfers');
     await db.exec(
       'DROP TABLE admin_sessions; DROP TABLE admin_login_failures; DROP TABLE admin_audit; DROP INDEX feedback_status; ALTER TABLE feedback DROP COLUMN status',
     );
     await db.exec(backend === 'sqlite' ? 'PRAGMA user_version = 1' : 'UPDATE schema_version SET version = 1');
     await db.open();
-    expect(await meta(db)).toEqual({ content_rev: 1, changed_before: Date.parse('2024-02-02T00:00:00.001Z') });
+    expect(await meta(db)).toEqual({ content_rev: 1, changed_before: Date.parse('2024-02-02T00:00:00.001Z'), feedback_bytes: 0 });
     expect(await counts(db)).toEqual({ levels: 2, menus: 2, items: 3 });
   });
 

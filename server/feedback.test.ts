@@ -1,9 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { FEEDBACK_LIMITS } from './feedback';
+import type { ServerOptions } from './app';
+import { parseTrustProxy } from './client';
 import { API, BACKENDS, testApp, testClock, testDatabase, type Backend } from './testing';
 
 const URL_ = 'http://localhost' + API + 'feedback/feedback.php';
 const FNAME = '0f8fad5b-d9cb-469f-a165-70867728950e.txt';
+const fnameNo = (i: number) => i.toString(16).padStart(8, '0') + FNAME.slice(8);
 
 function form(parts: Array<[string, string]>): FormData {
   const fd = new FormData();
@@ -18,7 +21,7 @@ function rawMultipart(parts: string[]): { body: string; type: string } {
 }
 const field = (name: string, value: string) => `Content-Disposition: form-data; name="${name}"\r\n\r\n${value}`;
 
-async function setup(backend: Backend, opts: { bodyIdleMs?: number } = {}) {
+async function setup(backend: Backend, opts: Partial<ServerOptions> = {}) {
   const clock = testClock('2024-06-01T08:30:00.250Z');
   const db = await testDatabase(backend);
   const store = await db.open();
@@ -164,6 +167,55 @@ describe('a feedback upload that is refused', () => {
     expect(r.headers.get('connection')).toBe('close');
     expect(await r.text()).toMatch(/stopped arriving/);
     expect(await rows()).toEqual([]);
+  });
+});
+
+describe('limits on what strangers can store', () => {
+  const send = async (post: (init: RequestInit) => Promise<Response> | Response, i: number, message = 'نص') => post({ body: form([['message', message], ['fname', fnameNo(i)]]) });
+
+  test('each client may send FEEDBACK_PER_MINUTE uploads at once, then is refused 429 with Retry-After, nothing stored', async () => {
+    const { rows, post } = await setup(backend, { feedbackPerMinute: 3 });
+    for (let i = 0; i < 3; i++) expect((await send(post, i)).status).toBe(200);
+    const refused = await send(post, 3);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    expect(await refused.text()).toMatch(/^Too many feedback messages from this address; try again in \d+ s\.$/);
+    expect(await rows()).toHaveLength(3);
+  });
+
+  test.each([
+    ['a trusted proxy speaks for each client', '10.0.0.1', ['203.0.113.5', '203.0.113.6', '10.0.0.9, 203.0.113.7'], [200, 200, 200]],
+    ['a stranger naming others is one client', '198.51.100.4', ['203.0.113.5', '203.0.113.6', '203.0.113.7'], [200, 429, 429]],
+  ])('%s', async (_name, peer, forwarded, statuses) => {
+    const { app } = await setup(backend, { feedbackPerMinute: 1, clientRule: parseTrustProxy('10.0.0.1') });
+    const env = { incoming: { socket: { remoteAddress: peer } } };
+    const got: number[] = [];
+    for (const [i, xff] of forwarded.entries()) {
+      const req = new Request(URL_, { method: 'POST', body: form([['message', 'نص'], ['fname', fnameNo(i)]]), headers: { 'X-Forwarded-For': xff } });
+      got.push((await app.request(req, undefined, env)).status);
+    }
+    expect(got).toEqual(statuses);
+  });
+
+  test('past FEEDBACK_MAX_MB the upload is refused 507 with a reason and logged once; the words are served and room made by deleting counts', async () => {
+    const lines: string[] = [];
+    // 'نص' is 4 bytes of UTF-8: two fit in 10 bytes, a third does not.
+    const { db, rows, post, app } = await setup(backend, { feedbackMaxBytes: 10, log: (l) => lines.push(l) });
+    expect((await send(post, 0)).status).toBe(200);
+    expect((await send(post, 1)).status).toBe(200);
+    const full = await send(post, 2);
+    expect(full.status).toBe(507);
+    expect(full.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(await full.text()).toMatch(/no room for more feedback/);
+    expect((await send(post, 3)).status).toBe(507);
+    // The app sending an upload again that was taken is still told so.
+    expect(await (await send(post, 1)).json()).toEqual({ ok: true, duplicate: true });
+    expect(await rows()).toHaveLength(2);
+    expect(lines.filter((l) => /507/.test(l))).toEqual(['feedback refused 507: the stored messages would pass 0.00001 MB (FEEDBACK_MAX_MB); the vocabulary is served as before']);
+    expect((await app.request(API + 'voc.asmx/VocMenu')).status).toBe(200);
+    await db.exec(`DELETE FROM feedback WHERE fname = '${fnameNo(0)}'`);
+    expect((await send(post, 2)).status).toBe(200);
+    expect((await send(post, 5, 'نصوص')).status).toBe(507);
   });
 });
 });

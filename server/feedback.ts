@@ -1,5 +1,9 @@
 import busboy from 'busboy';
 import { Hono } from 'hono';
+import type { Log } from './boundedLog';
+import { clientAddress, NO_PROXY, type ClientRule } from './client';
+import type { RateLimiter } from './rateLimit';
+import { refusal } from './refusal';
 import { Readable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { ContentStore } from './store';
@@ -111,26 +115,53 @@ function check(fields: Map<string, string>): { message: string; fname: string } 
   return { message, fname };
 }
 
+export type FeedbackRouteOptions = {
+  bodyIdleMs?: number;
+  /** Uploads per client; each upload takes one token, before its body is read. */
+  perClient?: RateLimiter;
+  clientRule?: ClientRule;
+  /** The most UTF-8 bytes all stored messages may hold together. */
+  maxBytes?: number;
+  /** Told, at most once a minute, that feedback is refused for want of room. */
+  logFull?: Log;
+};
+
+const MB = 1_000_000;
+
 /** POST feedback/feedback.php: stores each message with its time of arrival. */
-export function feedbackRoutes(store: ContentStore, now: () => Date, opts: { bodyIdleMs?: number } = {}): Hono {
+export function feedbackRoutes(store: ContentStore, now: () => Date, opts: FeedbackRouteOptions = {}): Hono {
   const idleMs = opts.bodyIdleMs ?? FEEDBACK_LIMITS.bodyIdleMs;
+  const rule = opts.clientRule ?? NO_PROXY;
   const routes = new Hono();
   routes.post(
     '/feedback.php',
     async (c) => {
       const arrived = now();
+      if (opts.perClient) {
+        const take = opts.perClient.take(clientAddress(c, rule));
+        if (!take.ok) {
+          // Refused before the body is read, which is read and dropped after the answer.
+          return refusal(c, 429, `Too many feedback messages from this address; try again in ${take.retryAfterSec} s.`, {
+            'Retry-After': String(take.retryAfterSec),
+          });
+        }
+      }
       try {
         const { message, fname } = check(await readForm(c.req.raw, idleMs));
         // A fresh guid names every upload, so the same name again is the same
         // upload sent twice: harmless when the text matches, a clash when not.
-        const result = await store.addFeedback({ fname, message, receivedMs: arrived.getTime(), receivedAt: arrived.toISOString() });
+        const record = { fname, message, receivedMs: arrived.getTime(), receivedAt: arrived.toISOString() };
+        const result = await store.addFeedback(record, { maxBytes: opts.maxBytes });
+        if (result === 'full') {
+          opts.logFull?.(`feedback refused 507: the stored messages would pass ${opts.maxBytes! / MB} MB (FEEDBACK_MAX_MB); the vocabulary is served as before`);
+          return c.body('The server has no room for more feedback at the moment; the message was not stored. Try again later.', 507, TEXT);
+        }
         if (result === 'conflict') throw new Refusal(409, 'A different message was already received under this fname.');
         return c.body(JSON.stringify({ ok: true, duplicate: result === 'duplicate' }), 200, JSON_TYPE);
       } catch (e) {
         if (!(e instanceof Refusal)) throw e;
         // The rest of a refused body is not read; the connection goes with the answer.
-        const headers = e.status === 408 ? { ...TEXT, Connection: 'close' } : TEXT;
-        return c.body(e.text, e.status, headers);
+        return refusal(c, e.status, e.text, e.status === 408 ? { Connection: 'close' } : {});
       }
     },
   );

@@ -1,25 +1,25 @@
 import { resolve } from 'node:path';
 import { adminFromEnv } from './admin/config';
 import { createServerApp } from './app';
-import { parseTrustProxy } from './client';
 import { openStoreFromEnv } from './open';
 import { listen } from './serve';
+import { serverSettings } from './settings';
 
-const port = Number.parseInt(process.env.PORT ?? '8080', 10);
 const distDir = resolve(process.env.DIST_DIR ?? 'dist');
 
 let store;
-let clientRule;
+let settings;
 let admin;
 try {
-  clientRule = parseTrustProxy(process.env.TRUST_PROXY);
+  settings = serverSettings(process.env);
   admin = await adminFromEnv(process.env);
   store = await openStoreFromEnv(process.env);
 } catch (e) {
   console.error(`زندارو cannot start: ${(e as Error).message}`);
   process.exit(1);
 }
-const app = createServerApp({ store, distDir, clientRule, admin });
+const { port, ...options } = settings;
+const app = createServerApp({ store, distDir, ...options, admin });
 const running = await listen(app, { port });
 console.log(`زندارو is running on http://localhost:${running.port} (content: ${store.label})`);
 if (admin) console.log(`the operator's console is on at http://localhost:${running.port}/admin`);

@@ -3,7 +3,7 @@ import { openPostgres } from './postgres';
 import { openDataDir } from './sqlite';
 import type { ContentStore, OpenOptions } from './store';
 
-export type StoreEnv = { DATABASE_URL?: string; DATABASE_POOL_SIZE?: string; DATA_DIR?: string };
+export type StoreEnv = { DATABASE_URL?: string; DATABASE_POOL_SIZE?: string; DATABASE_STATEMENT_TIMEOUT_MS?: string; DATA_DIR?: string };
 
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR (default ./data). */
 export function openStoreFromEnv(env: StoreEnv, opts: OpenOptions & { log?: (line: string) => void } = {}): Promise<ContentStore> {
@@ -16,7 +16,13 @@ export function openStoreFromEnv(env: StoreEnv, opts: OpenOptions & { log?: (lin
     if (poolSize !== undefined && !(Number.isInteger(poolSize) && poolSize >= 1)) {
       return Promise.reject(new Error(`DATABASE_POOL_SIZE must be a whole number of 1 or more, got ${JSON.stringify(env.DATABASE_POOL_SIZE)}.`));
     }
-    return openPostgres(url, { ...opts, poolSize });
+    const timeout = env.DATABASE_STATEMENT_TIMEOUT_MS ? Number(env.DATABASE_STATEMENT_TIMEOUT_MS) : undefined;
+    if (timeout !== undefined && !(Number.isInteger(timeout) && timeout >= 1)) {
+      return Promise.reject(
+        new Error(`DATABASE_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds, 1 or more, got ${JSON.stringify(env.DATABASE_STATEMENT_TIMEOUT_MS)}.`),
+      );
+    }
+    return openPostgres(url, { ...opts, poolSize, statementTimeoutMs: timeout });
   }
   try {
     return Promise.resolve(openDataDir(resolve(env.DATA_DIR || 'data'), opts));

@@ -5,7 +5,8 @@ import { postgresAdmin } from './admin/postgresAdmin';
 import type { AdminStore } from './admin/store';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
 import { SEED_FILE } from './sqlite';
-import type { ContentStore, FeedbackRecord, ImportOptions, OpenOptions, Snapshot, SnapshotQuery } from './store';
+import { pgUnavailable } from './pgUnavailable';
+import type { ContentStore, FeedbackLimits, FeedbackRecord, FeedbackResult, ImportOptions, OpenOptions, Snapshot, SnapshotQuery } from './store';
 import { PG_TRANSFERS_TABLE, pgTransfers } from './transferStore.postgres';
 
 // Ids and times are bigint columns (the import accepts any safe integer);
@@ -53,6 +54,21 @@ const MIGRATIONS: readonly string[] = [
    );
    INSERT INTO meta (key, value) VALUES ('content_rev', 0);`,
   `INSERT INTO meta (key, value) SELECT 'changed_before', coalesce(max(changed_ms) + 1, 0) FROM words;`,
+  // feedback_bytes: the UTF-8 bytes of every stored message, kept by the
+  // database itself so that a row deleted or changed by any process counts.
+  `INSERT INTO meta (key, value) SELECT 'feedback_bytes', coalesce(sum(octet_length(message)), 0) FROM feedback;
+   CREATE FUNCTION feedback_bytes_count() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP <> 'DELETE' THEN
+       UPDATE meta SET value = value + octet_length(NEW.message) WHERE key = 'feedback_bytes';
+     END IF;
+     IF TG_OP <> 'INSERT' THEN
+       UPDATE meta SET value = value - octet_length(OLD.message) WHERE key = 'feedback_bytes';
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER feedback_bytes AFTER INSERT OR DELETE OR UPDATE OF message ON feedback
+     FOR EACH ROW EXECUTE FUNCTION feedback_bytes_count();`,
   PG_TRANSFERS_TABLE,
   ADMIN_POSTGRES_STEP,
 ];
@@ -77,8 +93,16 @@ export function safeUrl(url: string): string {
 export type PgOptions = OpenOptions & {
   /** Connections of this process; each server process has its own pool. */
   poolSize?: number;
+  /**
+   * The longest a statement may run, or wait for a lock, on the serving
+   * connections (`DATABASE_STATEMENT_TIMEOUT_MS`); a database that stops
+   * answering altogether is given up one second later.
+   */
+  statementTimeoutMs?: number;
   log?: (line: string) => void;
 };
+
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
 
 /**
  * Connects, migrates and (on an empty database) seeds. Fails with a clear
@@ -86,12 +110,21 @@ export type PgOptions = OpenOptions & {
  */
 export async function openPostgres(url: string, opts: PgOptions = {}): Promise<ContentStore> {
   const label = `PostgreSQL ${safeUrl(url)}`;
+  // The command waits for another import's lock as long as it takes; the
+  // server answers 503 instead of holding a request.
+  const statementMs = opts.waitForLocks ? 0 : (opts.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS);
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? 10,
     // A request waits this long for a connection while the database is
-    // away, then fails with a 500 instead of hanging.
+    // away, then is answered 503 instead of hanging.
     connectionTimeoutMillis: 5_000,
+    ...(statementMs > 0 && {
+      statement_timeout: statementMs,
+      // The database's own timeout cannot fire when its host has stopped;
+      // this one is the client's, for a connection that gets no answer.
+      query_timeout: statementMs + 1_000,
+    }),
     idleTimeoutMillis: 30_000,
     // Finds a database host that vanished without closing its connections.
     keepAlive: true,
@@ -128,7 +161,7 @@ class PgStore implements ContentStore {
   }
 
   private async inTransaction<T>(begin: string, fn: (c: Client) => Promise<T>): Promise<T> {
-    const c = await this.pool.connect();
+    const c = await unavailableAs(this.pool.connect());
     try {
       await c.query(begin);
       const out = await fn(c);
@@ -136,11 +169,18 @@ class PgStore implements ContentStore {
       c.release();
       return out;
     } catch (e) {
-      // A connection that failed mid-transaction is not handed out again.
-      await c.query('ROLLBACK').catch(() => {});
+      const down = pgUnavailable(e);
+      // A connection that failed mid-transaction is not handed out again;
+      // one that gets no answers is not asked to roll back either (its
+      // session ends with it, which rolls back).
+      if (!down) await c.query('ROLLBACK').catch(() => {});
       c.release(e as Error);
-      throw e;
+      throw down ?? e;
     }
+  }
+
+  private query<R extends pg.QueryResultRow>(sql: string, values?: unknown[]) {
+    return unavailableAs(this.pool.query<R>(sql, values));
   }
 
   async migrate(seed: boolean): Promise<void> {
@@ -160,8 +200,10 @@ class PgStore implements ContentStore {
   }
 
   async revision(): Promise<number> {
-    const r = await this.pool.query<{ value: number }>("SELECT value FROM meta WHERE key = 'content_rev'");
-    return r.rows[0]!.value;
+    // Asked by every request (shared by those that arrive together): a named
+    // statement, parsed once per connection, its one value as an array.
+    const r = await unavailableAs(this.pool.query<[number]>({ name: 'content_rev', text: "SELECT value FROM meta WHERE key = 'content_rev'", rowMode: 'array' }));
+    return r.rows[0]![0];
   }
 
   async snapshot(sq: SnapshotQuery): Promise<Snapshot> {
@@ -248,20 +290,22 @@ class PgStore implements ContentStore {
     return plan.summary;
   }
 
-  async addFeedback(f: FeedbackRecord) {
-    // The unique constraint decides between processes: of two uploads under
-    // one name, one inserts and the other waits for it, then sees its row.
-    const ins = await this.pool.query(
-      'INSERT INTO feedback (fname, message, received_ms, received_at) VALUES ($1, $2, $3, $4) ON CONFLICT (fname) DO NOTHING',
-      [f.fname, f.message, f.receivedMs, f.receivedAt],
-    );
-    if (ins.rowCount === 1) return 'stored' as const;
-    const old = await this.pool.query<{ message: string }>('SELECT message FROM feedback WHERE fname = $1', [f.fname]);
-    return old.rows[0]?.message === f.message ? ('duplicate' as const) : ('conflict' as const);
+  addFeedback(f: FeedbackRecord, limits: FeedbackLimits = {}): Promise<FeedbackResult> {
+    return this.inTransaction('BEGIN', async (c) => {
+      // The count's row lock puts the uploads of every process in one line,
+      // so the bound holds between them; each statement after it sees what
+      // the upload before committed, the same name included.
+      const stored = (await c.query<{ value: number }>("SELECT value FROM meta WHERE key = 'feedback_bytes' FOR UPDATE")).rows[0]!.value;
+      const old = await c.query<{ message: string }>('SELECT message FROM feedback WHERE fname = $1', [f.fname]);
+      if (old.rows.length) return old.rows[0]!.message === f.message ? 'duplicate' : 'conflict';
+      if (limits.maxBytes !== undefined && stored + Buffer.byteLength(f.message) > limits.maxBytes) return 'full';
+      await c.query('INSERT INTO feedback (fname, message, received_ms, received_at) VALUES ($1, $2, $3, $4)', [f.fname, f.message, f.receivedMs, f.receivedAt]);
+      return 'stored';
+    });
   }
 
   async listFeedback() {
-    const r = await this.pool.query<FeedbackRecord>(
+    const r = await this.query<FeedbackRecord>(
       'SELECT fname, message, received_ms AS "receivedMs", received_at AS "receivedAt" FROM feedback ORDER BY received_ms, id',
     );
     return r.rows;
@@ -271,6 +315,12 @@ class PgStore implements ContentStore {
   close() {
     return (this.closing ??= this.pool.end());
   }
+}
+
+function unavailableAs<T>(p: Promise<T>): Promise<T> {
+  return p.catch((e) => {
+    throw pgUnavailable(e) ?? e;
+  });
 }
 
 // Keeps each statement's parameters well below what one message should carry.

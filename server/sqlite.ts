@@ -1,13 +1,14 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
 import { ADMIN_SQLITE_STEP } from './admin/schema';
 import { sqliteAdmin } from './admin/sqliteAdmin';
 import type { AdminStore } from './admin/store';
-import { writeRetrying } from './sqliteWrite';
+import { DEFAULT_WRITE_WAIT_MS, isBusy, setWriteWait, writeRetrying } from './sqliteWrite';
+import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, type Snapshot, type SnapshotQuery } from './store';
 import { SQLITE_TRANSFERS_TABLE, sqliteTransfers } from './transferStore.sqlite';
-import type { ContentStore, FeedbackRecord, ImportOptions, OpenOptions, Snapshot, SnapshotQuery } from './store';
 
 export const DB_FILE_NAME = 'zandaru.sqlite';
 export const SEED_FILE = join(import.meta.dirname, 'seed', 'content.json');
@@ -67,14 +68,33 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   (db) => {
     db.exec(`INSERT INTO meta (key, value) SELECT 'changed_before', coalesce(max(changed_ms) + 1, 0) FROM words`);
   },
+  // feedback_bytes: the UTF-8 bytes of every stored message, kept by the
+  // database itself so that a row deleted or changed by any process counts.
+  (db) => {
+    db.exec(`
+      INSERT INTO meta (key, value) SELECT 'feedback_bytes', coalesce(sum(length(CAST(message AS BLOB))), 0) FROM feedback;
+      CREATE TRIGGER feedback_bytes_added AFTER INSERT ON feedback BEGIN
+        UPDATE meta SET value = value + length(CAST(NEW.message AS BLOB)) WHERE key = 'feedback_bytes';
+      END;
+      CREATE TRIGGER feedback_bytes_removed AFTER DELETE ON feedback BEGIN
+        UPDATE meta SET value = value - length(CAST(OLD.message AS BLOB)) WHERE key = 'feedback_bytes';
+      END;
+      CREATE TRIGGER feedback_bytes_changed AFTER UPDATE OF message ON feedback BEGIN
+        UPDATE meta SET value = value + length(CAST(NEW.message AS BLOB)) - length(CAST(OLD.message AS BLOB)) WHERE key = 'feedback_bytes';
+      END;
+    `);
+  },
   (db) => db.exec(SQLITE_TRANSFERS_TABLE),
   (db) => db.exec(ADMIN_SQLITE_STEP),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** `writeWaitMs`: how long a write goes on trying for another process's write lock. */
+export type SqliteOptions = OpenOptions & { writeWaitMs?: number };
+
 /** Opens (creating when absent) the content database in `dataDir`. */
-export function openDataDir(dataDir: string, opts: OpenOptions = {}): ContentStore {
+export function openDataDir(dataDir: string, opts: SqliteOptions = {}): ContentStore {
   mkdirSync(dataDir, { recursive: true });
   return openSqlite(join(dataDir, DB_FILE_NAME), opts);
 }
@@ -84,11 +104,14 @@ export function openDataDir(dataDir: string, opts: OpenOptions = {}): ContentSto
  * the sample vocabulary (unless `seed` is false); an existing one never is,
  * so content that was deliberately changed is not brought back.
  */
-export function openSqlite(file: string, opts: OpenOptions = {}): ContentStore {
+export function openSqlite(file: string, opts: SqliteOptions = {}): ContentStore {
   const db = new Database(file);
   try {
     // WAL lets the import command write while the server goes on reading.
     db.pragma('journal_mode = WAL');
+    // Opening (and migrating) may wait for another process's lock; after
+    // that the serving connection never waits inside SQLite, which would
+    // stop its event loop: writeRetrying waits on a timer instead.
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     const from = db.pragma('user_version', { simple: true }) as number;
@@ -96,25 +119,68 @@ export function openSqlite(file: string, opts: OpenOptions = {}): ContentStore {
       throw new Error(`${file} has schema version ${from}, newer than this server's ${SCHEMA_VERSION}; refusing to touch it.`);
     }
     // Seeded in the creating transaction: a file is either new and seeded or absent.
-    return db.transaction(() => {
+    const opened = db.transaction(() => {
       for (let v = from; v < SCHEMA_VERSION; v++) MIGRATIONS[v]!(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
       const store = new SqliteStore(db, file, opts.now);
       if (from === 0 && opts.seed !== false) store.importSync(parseContent(JSON.parse(readFileSync(SEED_FILE, 'utf8'))), {});
       return store;
     }).immediate();
+    if (!opts.waitForLocks) {
+      db.pragma('busy_timeout = 0');
+      // Its commits leave the WAL to the checkpointer thread (see sqliteCheckpointer.mjs).
+      db.pragma('wal_autocheckpoint = 0');
+      opened.checkpointer = startCheckpointer(file);
+    }
+    setWriteWait(db, opts.writeWaitMs ?? (opts.waitForLocks ? COMMAND_WRITE_WAIT_MS : DEFAULT_WRITE_WAIT_MS));
+    return opened;
   } catch (e) {
     db.close();
     throw e;
   }
 }
 
+// The command has no one waiting on it but its operator.
+const COMMAND_WRITE_WAIT_MS = 60_000;
+
+/**
+ * A read in WAL mode waits for no lock, but may meet a passing one (a
+ * checkpoint moving its marks, a recovery after a crash) and, with
+ * busy_timeout 0, fail at once: it is tried again on a timer for up to a
+ * second, then answered 503, never 500.
+ */
+async function reading<T>(fn: () => T): Promise<T> {
+  const deadline = Date.now() + 1_000;
+  for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+    try {
+      return fn();
+    } catch (e) {
+      if (!isBusy(e)) throw e;
+      if (Date.now() >= deadline) throw new StoreUnavailable('the database is locked by another process', 1);
+      await new Promise((r) => setTimeout(r, pause));
+    }
+  }
+}
+
 const WORD_COLUMNS = 'id, voc_en, voc_ar, menu_id, level_id';
+
+/** Checks the WAL every second off the serving thread; stopped with the store. */
+function startCheckpointer(file: string): Checkpointer {
+  const worker = new Worker(new URL('./sqliteCheckpointer.mjs', import.meta.url), { workerData: { file, everyMs: 1_000 } });
+  worker.unref();
+  // A checkpointer that could not start leaves the WAL to grow until the file is closed; the server still serves.
+  worker.on('error', () => {});
+  const exited = new Promise<void>((r) => worker.once('exit', () => r()));
+  return { worker, exited };
+}
+
+type Checkpointer = { worker: Worker; exited: Promise<void> };
 
 class SqliteStore implements ContentStore {
   readonly label: string;
   readonly transfers;
   readonly admin: AdminStore;
+  checkpointer: Checkpointer | undefined;
   private readonly q;
 
   constructor(
@@ -163,26 +229,26 @@ class SqliteStore implements ContentStore {
     };
   }
 
-  async revision(): Promise<number> {
-    return this.q.meta.get('content_rev')!;
+  revision(): Promise<number> {
+    return reading(() => this.q.meta.get('content_rev')!);
   }
 
   async snapshot(sq: SnapshotQuery): Promise<Snapshot> {
     // One read transaction: in WAL mode it sees one committed state throughout.
-    return this.db.transaction(() => {
+    return reading(() => this.db.transaction(() => {
       const s: Snapshot = { rev: this.q.meta.get('content_rev')!, changedBefore: this.q.meta.get('changed_before')! };
       if (sq.changeTimes) s.changeTimes = this.q.changeTimes.all();
       if (sq.menus) s.menus = this.q.menus.all() as Snapshot['menus'];
       if (sq.levels) s.levels = this.q.levels.all() as Snapshot['levels'];
       if (sq.itemsSince !== undefined) s.items = this.q.items.all(sq.itemsSince) as Snapshot['items'];
       return s;
-    }).deferred();
+    }).deferred());
   }
 
   async importFile(file: ContentFile, opts: ImportOptions = {}) {
     // IMMEDIATE takes the write lock first, so imports from several processes
     // run one after the other and each reads what the previous one committed.
-    return this.db.transaction(() => this.importSync(file, opts)).immediate();
+    return writeRetrying(this.db, () => this.importSync(file, opts));
   }
 
   /** Runs inside a write transaction. */
@@ -219,18 +285,29 @@ class SqliteStore implements ContentStore {
     return plan.summary;
   }
 
-  async addFeedback(f: FeedbackRecord) {
-    return writeRetrying(this.db, () => {
-      if (this.q.addFeedback.run(f.fname, f.message, f.receivedMs, f.receivedAt).changes === 1) return 'stored' as const;
-      return this.q.feedbackMessage.get(f.fname) === f.message ? ('duplicate' as const) : ('conflict' as const);
+  addFeedback(f: FeedbackRecord, limits: FeedbackLimits = {}): Promise<FeedbackResult> {
+    return writeRetrying(this.db, (): FeedbackResult => {
+      const old = this.q.feedbackMessage.get(f.fname);
+      if (old !== undefined) return old === f.message ? 'duplicate' : 'conflict';
+      if (limits.maxBytes !== undefined && this.q.meta.get('feedback_bytes')! + Buffer.byteLength(f.message) > limits.maxBytes) return 'full';
+      this.q.addFeedback.run(f.fname, f.message, f.receivedMs, f.receivedAt);
+      return 'stored';
     });
   }
 
   async listFeedback() {
-    return this.q.feedback.all();
+    return reading(() => this.q.feedback.all());
   }
 
   async close() {
+    const c = this.checkpointer;
+    this.checkpointer = undefined;
+    if (c) {
+      // Held open until the thread has closed its connection.
+      c.worker.ref();
+      c.worker.postMessage('stop');
+      await c.exited;
+    }
     if (this.db.open) this.db.close();
   }
 }

@@ -1,14 +1,18 @@
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Hono } from 'hono';
-import { existsSync } from 'node:fs';
-import { relative } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { appPageHeaders, inlineScripts, scriptHash } from './headers';
 
 /** The copies the build writes beside each text file (brotli, gzip). */
 const ENCODED = /\.(br|gz|zst)$/;
 /** Files named by their content: a new build gives them new names. */
 const HASHED = /(^|\/)(assets\/[^/]+|workbox-[0-9a-f]{8}\.js)$/;
 const ALWAYS_FRESH = /(^|\/)(sw\.js|index\.html|manifest\.webmanifest)$/;
-const TEXT = /\.(js|css|html|svg|webmanifest|json|map)$/;
+const TEXT = /\.(js|css|html|svg|webmanifest|json)$/;
+/** Source maps hold the build machine's paths and the whole source: never served. */
+const SOURCE_MAP = /\.map(\.(br|gz|zst))?$/i;
+const PAGE = /\.html$/;
 
 /**
  * Serves the built app. The build has already compressed every text file, so
@@ -23,6 +27,11 @@ export function mountApp(app: Hono, distDir: string): void {
     return;
   }
   const root = relative(process.cwd(), distDir) || '.';
+  // The page's inline script (the one that starts the app after the splash)
+  // is allowed by its hash, read from this build's page.
+  const index = join(distDir, 'index.html');
+  const pageHeaders = appPageHeaders(existsSync(index) ? inlineScripts(readFileSync(index, 'utf8')).map(scriptHash) : []);
+  app.use('/*', async (c, next) => (SOURCE_MAP.test(c.req.path) ? c.text('Not found.', 404) : next()));
   app.use(
     '/*',
     serveStatic({
@@ -30,6 +39,7 @@ export function mountApp(app: Hono, distDir: string): void {
       precompressed: true,
       onFound: (path, c) => {
         const file = path.replace(ENCODED, '');
+        if (PAGE.test(file)) for (const [k, v] of Object.entries(pageHeaders)) c.header(k, v);
         if (ALWAYS_FRESH.test(file)) c.header('Cache-Control', 'no-cache');
         else if (HASHED.test(file)) c.header('Cache-Control', 'public, max-age=31536000, immutable');
         // A shared cache must not hand a compressed copy to a client that did not ask for it.

@@ -26,8 +26,15 @@ export type Snapshot = {
 };
 
 export type FeedbackRecord = { fname: string; message: string; receivedMs: number; receivedAt: string };
-/** `duplicate`: the same text was already stored under the name; `conflict`: a different one was. */
-export type FeedbackResult = 'stored' | 'duplicate' | 'conflict';
+/**
+ * `duplicate`: the same text was already stored under the name; `conflict`:
+ * a different one was; `full`: nothing stored, the messages would pass
+ * `maxBytes`.
+ */
+export type FeedbackResult = 'stored' | 'duplicate' | 'conflict' | 'full';
+
+/** `maxBytes`: the most UTF-8 bytes that all stored messages together may hold. */
+export type FeedbackLimits = { maxBytes?: number };
 
 export type ImportOptions = { now?: () => Date };
 
@@ -43,7 +50,7 @@ export interface ContentStore {
   snapshot(q: SnapshotQuery): Promise<Snapshot>;
   /** One transaction, serialized with every other import; nothing is written when it fails. */
   importFile(file: ContentFile, opts?: ImportOptions): Promise<ImportSummary>;
-  addFeedback(f: FeedbackRecord): Promise<FeedbackResult>;
+  addFeedback(f: FeedbackRecord, limits?: FeedbackLimits): Promise<FeedbackResult>;
   /** Oldest first. */
   listFeedback(): Promise<FeedbackRecord[]>;
   /** Sealed progress backups on their way between two devices. */
@@ -68,7 +75,11 @@ export class StoreUnavailable extends Error {
   }
 }
 
-export type OpenOptions = { seed?: boolean; now?: () => Date };
+/**
+ * `waitForLocks`: for the command line, which may wait as long as another
+ * import holds the write lock; the server instead answers 503 within a bound.
+ */
+export type OpenOptions = { seed?: boolean; now?: () => Date; waitForLocks?: boolean };
 
 /** Checks a parsed content file and imports it. */
 export function importContent(store: ContentStore, input: unknown, opts: ImportOptions = {}): Promise<ImportSummary> {

@@ -29,7 +29,9 @@ export type TestDatabase = {
   backend: Backend;
   /** The environment that points the server and the command at it. */
   env: StoreEnv;
-  open(opts?: OpenOptions & { poolSize?: number }): Promise<ContentStore>;
+  open(opts?: OpenOptions & { poolSize?: number; writeWaitMs?: number; statementTimeoutMs?: number }): Promise<ContentStore>;
+  /** The SQLite file (sqlite only), for a second process to open. */
+  file?: string;
   /** Plain SQL that reads alike on both backends (no parameters). */
   rows<T = Record<string, unknown>>(sql: string): Promise<T[]>;
   exec(sql: string): Promise<void>;
@@ -69,6 +71,7 @@ export async function testDatabase(backend: Backend): Promise<TestDatabase> {
     return {
       backend,
       env: { DATA_DIR: dir },
+      file: join(dir, DB_FILE_NAME),
       open: async (opts) => track(openDataDir(dir, { seed: false, ...opts })),
       rows: async <T,>(sql: string) => conn().prepare(sql).all() as T[],
       exec: async (sql) => void conn().exec(sql),

@@ -49,7 +49,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
       await db.exec(
         'DROP TABLE admin_sessions; DROP TABLE admin_login_failures; DROP TABLE admin_audit; DROP INDEX feedback_status; ALTER TABLE feedback DROP COLUMN status',
       );
-      await db.exec(backend === 'sqlite' ? 'PRAGMA user_version = 3' : 'UPDATE schema_version SET version = 3');
+      await db.exec(backend === 'sqlite' ? 'PRAGMA user_version = 4' : 'UPDATE schema_version SET version = 4');
       const { session } = await consoleApp(await db.open({ now: clock.now }), clock);
       const s = await session();
       expect(((await s.json('/admin/api/feedback')) as { total: number }).total).toBe(3);

@@ -22,7 +22,9 @@ describe('feedback kept on the device until the server has it', () => {
     { answer: { status: 413, body: 'too large' }, outcome: 'refused', kept: false },
     { answer: { status: 408, body: 'timeout' }, outcome: 'kept', kept: true },
     { answer: { status: 500, body: 'oops' }, outcome: 'kept', kept: true },
+    { answer: { status: 429, body: 'Too many feedback messages from this address; try again in 6 s.' }, outcome: 'kept', kept: true },
     { answer: { status: 503, body: 'busy' }, outcome: 'kept', kept: true },
+    { answer: { status: 507, body: 'no room for more feedback' }, outcome: 'kept', kept: true },
     { answer: { status: 302, body: '' }, outcome: 'kept', kept: true },
     { answer: 'network-error' as const, outcome: 'kept', kept: true },
   ])('an answer $answer.status leaves the message $outcome', async ({ answer, outcome, kept }) => {

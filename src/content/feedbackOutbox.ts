@@ -5,7 +5,9 @@ import { postFeedback, type ContentApi } from './contentClient';
 // A feedback message stays on the device from the moment the form sends it
 // until the server answers 2xx, so an upload cut off after the form has
 // closed is sent again later under the same fname, which the server stores
-// once. A refusal (4xx) will not change by sending again, except a timeout.
+// once. A refusal (4xx) will not change by sending again, except a timeout
+// and "too many from this address"; a busy (503) or full (507) server will
+// take it later too.
 
 export type FeedbackOutbox = {
   readonly platform: Pick<Platform, 'http' | 'pendingFeedback' | 'log'>;
@@ -15,12 +17,13 @@ export type FeedbackOutbox = {
 };
 
 const REQUEST_TIMEOUT = 408;
+const TOO_MANY_REQUESTS = 429;
 
 export type UploadOutcome = 'taken' | 'refused' | 'kept';
 
 function judge(status: number): UploadOutcome {
   if (status >= 200 && status <= 299) return 'taken';
-  if (status >= 400 && status <= 499 && status !== REQUEST_TIMEOUT) return 'refused';
+  if (status >= 400 && status <= 499 && status !== REQUEST_TIMEOUT && status !== TOO_MANY_REQUESTS) return 'refused';
   return 'kept';
 }
 

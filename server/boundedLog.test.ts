@@ -1,0 +1,40 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { MAX_LINE_CHARS, oncePer, throttledLog } from './boundedLog';
+import { API, testApp, testStore } from './testing';
+
+describe('the log a stranger cannot flood', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => vi.useRealTimers());
+
+  test('a few lines a second go through; the rest are counted in one line once the second is over', () => {
+    const lines: string[] = [];
+    const log = throttledLog((l) => lines.push(l), { perSecond: 3 });
+    for (let i = 0; i < 10; i++) log(`line ${i}`);
+    expect(lines).toEqual(['line 0', 'line 1', 'line 2']);
+    vi.advanceTimersByTime(1_000);
+    expect(lines.slice(3)).toEqual(['… 7 more lines of refused or failed requests not logged in that second']);
+    log('line 10');
+    vi.advanceTimersByTime(5_000);
+    expect(lines.slice(4)).toEqual(['line 10']);
+  });
+
+  test('a lasting state is said once per period', () => {
+    const lines: string[] = [];
+    const log = oncePer(60_000, (l) => lines.push(l));
+    log('full');
+    vi.advanceTimersByTime(59_000);
+    log('full');
+    vi.advanceTimersByTime(1_000);
+    log('full');
+    expect(lines).toEqual(['full', 'full']);
+  });
+
+  test('a refused request with a 16 KB path is one line of at most ~500 characters, its path cut with "…"', async () => {
+    const lines: string[] = [];
+    const app = testApp((await testStore('sqlite')).store, { log: (l) => lines.push(l) });
+    await app.request(API + 'voc.asmx/' + '\u001b'.repeat(100) + 'x'.repeat(16_000));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]!.length).toBeLessThanOrEqual(MAX_LINE_CHARS);
+    expect(lines[0]).toMatch(/^refused GET \/mobapis\/v1\/voc\.asmx\/(\\u001b)+\\u0?0?… 404: No such content route\.$/);
+  });
+});

@@ -1,0 +1,62 @@
+import { escapeControls } from './escape';
+
+/** The longest line the server writes; a path is cut sooner, so the reason still shows. */
+export const MAX_LINE_CHARS = 500;
+const MAX_PATH_CHARS = 200;
+
+export function clip(text: string, max = MAX_LINE_CHARS): string {
+  return text.length > max ? text.slice(0, max - 1) + '…' : text;
+}
+
+/** Outside text on one line, control characters escaped, cut to `max`. */
+export const oneLine = (s: string, max = MAX_LINE_CHARS) => clip(escapeControls(s, { lineEnds: false }), max);
+
+export const pathForLog = (path: string) => oneLine(path, MAX_PATH_CHARS);
+
+export type Log = (line: string) => void;
+
+/**
+ * A log that strangers cannot flood: at most `perSecond` lines a second go
+ * through, each cut to MAX_LINE_CHARS; the rest are counted, and one summary
+ * line says how many were left out once the second is over.
+ */
+export function throttledLog(log: Log, opts: { perSecond?: number } = {}): Log {
+  const perSecond = opts.perSecond ?? 5;
+  let windowStart = 0;
+  let written = 0;
+  let dropped = 0;
+  let summary: NodeJS.Timeout | undefined;
+  const flush = () => {
+    summary = undefined;
+    if (dropped) log(`… ${dropped} more line${dropped === 1 ? '' : 's'} of refused or failed requests not logged in that second`);
+    dropped = 0;
+  };
+  return (line) => {
+    const t = Date.now();
+    if (t - windowStart >= 1000) {
+      windowStart = t;
+      written = 0;
+    }
+    if (written < perSecond) {
+      written++;
+      log(line.split('\n').map((l) => clip(l)).join('\n'));
+      return;
+    }
+    dropped++;
+    if (!summary) {
+      summary = setTimeout(flush, windowStart + 1000 - t);
+      summary.unref?.();
+    }
+  };
+}
+
+/** At most one line per `everyMs`, for a state that lasts (a full feedback store). */
+export function oncePer(everyMs: number, log: Log): Log {
+  let last = -Infinity;
+  return (line) => {
+    const t = Date.now();
+    if (t - last < everyMs) return;
+    last = t;
+    log(clip(line));
+  };
+}

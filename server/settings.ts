@@ -1,0 +1,47 @@
+import { DEFAULT_FEEDBACK_MAX_BYTES, DEFAULT_FEEDBACK_PER_MINUTE, type ServerOptions } from './app';
+import { parseTrustProxy } from './client';
+
+export type ServerEnv = {
+  PORT?: string;
+  TRUST_PROXY?: string;
+  FEEDBACK_PER_MINUTE?: string;
+  FEEDBACK_MAX_MB?: string;
+  PUBLIC_ORIGIN?: string;
+};
+
+type Settings = Required<Pick<ServerOptions, 'clientRule' | 'feedbackPerMinute' | 'feedbackMaxBytes' | 'publicOrigin'>> & { port: number };
+
+function whole(name: string, value: string | undefined, fallback: number, min: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of ${min} or more, got ${JSON.stringify(value)}.`);
+  return n;
+}
+
+/** An origin alone: scheme, host and port, as a page's own links would start. */
+function origin(value: string): string {
+  let u: URL;
+  try {
+    u = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN must be an address such as https://zandaru.example, got ${JSON.stringify(value)}.`);
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password || u.search || u.hash || (u.pathname !== '/' && u.pathname !== '')) {
+    throw new Error(`PUBLIC_ORIGIN must be http(s)://host[:port] without a path, got ${JSON.stringify(value)}.`);
+  }
+  return u.origin;
+}
+
+/** The server's settings from its environment; a wrong value stops the start with a clear message. */
+export function serverSettings(env: ServerEnv): Settings {
+  const port = whole('PORT', env.PORT, 8080, 0);
+  const publicOrigin = env.PUBLIC_ORIGIN?.trim();
+  return {
+    port,
+    clientRule: parseTrustProxy(env.TRUST_PROXY),
+    feedbackPerMinute: whole('FEEDBACK_PER_MINUTE', env.FEEDBACK_PER_MINUTE, DEFAULT_FEEDBACK_PER_MINUTE, 1),
+    feedbackMaxBytes: whole('FEEDBACK_MAX_MB', env.FEEDBACK_MAX_MB, DEFAULT_FEEDBACK_MAX_BYTES / 1_000_000, 0) * 1_000_000,
+    // Without it, share pages name the address this server answers on itself.
+    publicOrigin: publicOrigin ? origin(publicOrigin) : `http://localhost:${port}`,
+  };
+}
