@@ -36,11 +36,11 @@ function sourcesUnder(folder: string): string[] {
 function reachingUp(files: readonly string[], above: readonly string[]): string[] {
   return files.flatMap((file) =>
     importsOf(readFileSync(file, 'utf8'))
-      .filter((spec) => {
-        const to = target(file, spec);
+      .filter((specifier) => {
+        const to = target(file, specifier);
         return to !== null && above.some((a) => to === a || to.startsWith(a + '/'));
       })
-      .map((spec) => `${relative(ROOT, file).split(sep).join('/')}: import '${spec}'`),
+      .map((specifier) => `${relative(ROOT, file).split(sep).join('/')}: import '${specifier}'`),
   );
 }
 
