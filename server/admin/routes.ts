@@ -6,6 +6,7 @@ import { FNAME } from '../feedback';
 import type { ContentStore } from '../store';
 import type { AdminConfig } from './config';
 import { verifyPassword } from './password';
+import { PasswordGate } from './passwordGate';
 import { refuse } from './refuse';
 import {
   CSRF_HEADER,
@@ -94,6 +95,7 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
   const api = new Hono<Env>();
   const { admin } = o.store;
   const words = new WordIndex(o.store);
+  const passwords = new PasswordGate();
   const client = (c: Context) => clientAddress(c, o.clientRule);
   const entry = (c: Context, action: AuditAction, detail: Record<string, unknown>) => ({ atMs: o.now().getTime(), action, detail, client: client(c) });
 
@@ -106,6 +108,8 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     const body = await readJson(c);
     onlyKeys(body, ['password']);
     if (typeof body.password !== 'string') refuse(400, 'The field "password" must be a string.');
+    const password = body.password;
+    if (!passwords.open) refuse(503, 'Too many sign-ins at once; try again in a second.', { 'Retry-After': '1' });
     const who = client(c);
     const nowMs = o.now().getTime();
     const turn = await admin.beginLogin(who, nowMs, LOGIN_LIMIT.windowMs, LOGIN_LIMIT.failures);
@@ -113,7 +117,7 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
       const sec = Math.max(1, Math.ceil((turn.retryAtMs - nowMs) / 1000));
       refuse(429, `Too many wrong passwords from this client; try again in ${Math.ceil(sec / 60)} min.`, { 'Retry-After': String(sec) });
     }
-    if (!(await verifyPassword(body.password, o.config.password))) refuse(401, 'Wrong password.');
+    if (!(await passwords.run(() => verifyPassword(password, o.config.password)))) refuse(401, 'Wrong password.');
     await admin.forgetAttempt(turn.attempt);
     // A session this browser held before is not carried across a new sign-in.
     const previous = sessionToken(c);
