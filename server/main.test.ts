@@ -1,32 +1,15 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { freePort } from '../e2e/harness';
 import type { StoreEnv } from './open';
-import { tempDir, testDatabase } from './testing';
+import { spawnServer, tempDir, testDatabase } from './testing';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-function server(env: StoreEnv & { PORT?: string }) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: '', DATABASE_URL: '', DIST_DIR: tempDir(), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  proc.stdout.on('data', (d) => (out += d));
-  proc.stderr.on('data', (d) => (out += d));
-  const exited = new Promise<number | null>((r) => proc.once('exit', r));
-  const saying = async (re: RegExp) => {
-    while (!re.test(out)) {
-      if (proc.exitCode !== null) throw new Error(`server exited: ${out}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  };
-  return { proc, exited, saying, output: () => out };
-}
+const server = (env: StoreEnv & { PORT?: string }) => spawnServer(env);
 
 describe('the server process', () => {
   test('says which database it uses, without the password, and stops on SIGTERM after finishing the answer in flight', async () => {

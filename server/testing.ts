@@ -2,10 +2,11 @@
 // a fresh temporary folder and on a real PostgreSQL, in a fresh schema of the
 // cluster that the test run started (test/postgres-setup.ts).
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { inject, onTestFinished } from 'vitest';
 import { createServerApp, type ServerOptions } from './app';
@@ -137,3 +138,28 @@ export function smallContent(): ContentFile {
 }
 
 export const API = '/mobapis/v1/';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/**
+ * The real server process (server/main.ts) with `env` over a clean one: no
+ * database, console or data folder of the caller's leaks in.
+ */
+export function spawnServer(env: Readonly<Record<string, string | undefined>>) {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: '', DATABASE_URL: '', ADMIN_PASSWORD: '', ADMIN_PASSWORD_HASH: '', DIST_DIR: tempDir(), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout.on('data', (d) => (out += d));
+  proc.stderr.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((r) => proc.once('exit', r));
+  const saying = async (re: RegExp) => {
+    while (!re.test(out)) {
+      if (proc.exitCode !== null) throw new Error(`server exited: ${out}`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  return { proc, exited, saying, output: () => out };
+}

@@ -1,29 +1,8 @@
-import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
 import { expect, test } from 'vitest';
 import { freePort } from '../../e2e/harness';
-import { tempDir } from '../testing';
+import { spawnServer, tempDir } from '../testing';
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
-
-function start(env: Record<string, string>) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: '', ADMIN_PASSWORD: '', ADMIN_PASSWORD_HASH: '', DATA_DIR: tempDir(), DIST_DIR: tempDir(), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  proc.stdout.on('data', (d) => (out += d));
-  proc.stderr.on('data', (d) => (out += d));
-  const exited = new Promise<number | null>((r) => proc.once('exit', r));
-  const saying = async (re: RegExp) => {
-    while (!re.test(out)) {
-      if (proc.exitCode !== null) throw new Error(`server exited: ${out}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  };
-  return { proc, exited, saying, output: () => out };
-}
+const start = (env: Record<string, string>) => spawnServer({ DATA_DIR: tempDir(), ...env });
 
 test('the server process switches the console on with ADMIN_PASSWORD, says so, and never prints the password', async () => {
   const port = await freePort();
