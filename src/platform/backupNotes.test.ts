@@ -1,21 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createWebBackupNotes, HELD_PROGRESS_KEY, type BackupNotes } from './backupNotes';
 import { FakeBackupNotes } from './backupNotes.fake';
-
-class MapStorage {
-  readonly map = new Map<string, string>();
-  failWrites = false;
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    if (this.failWrites) throw new DOMException('full', 'QuotaExceededError');
-    this.map.set(k, v);
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-}
+import { MapStorage } from './storage.fake';
 
 describe.each([
   ['the web notes over localStorage', () => createWebBackupNotes(new MapStorage(), () => undefined)],

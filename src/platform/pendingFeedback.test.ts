@@ -1,21 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createWebPendingFeedback, PENDING_FEEDBACK_KEY, type PendingFeedbackStore } from './pendingFeedback';
 import { FakePendingFeedback } from './pendingFeedback.fake';
-
-class MapStorage {
-  readonly map = new Map<string, string>();
-  failWrites = false;
-  getItem(k: string) {
-    return this.map.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    if (this.failWrites) throw new DOMException('full', 'QuotaExceededError');
-    this.map.set(k, v);
-  }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
-}
+import { MapStorage } from './storage.fake';
 
 const A = { fname: 'a.txt', message: 'أ' };
 const B = { fname: 'b.txt', message: 'ب\nسطر' };
