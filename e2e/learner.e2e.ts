@@ -51,15 +51,20 @@ describe('a learner in Chromium against the real content server', () => {
     return context.newPage();
   }
 
-  test('quick taps in a quiz: each right tap 330 ms after the last counts, also at the spot of the one before; a quick wrong tap costs its point', async () => {
-    const page = await phone();
-    const meanings = await listMeanings(running.server.url, 1);
+  /** The first list's quiz, its first question drawn and past the press guard. */
+  async function openFamilyQuiz(page: Page): Promise<void> {
     await openHome(page, running.server.url);
     await page.getByRole('button', { name: 'اختبارات' }).click();
     await page.getByRole('button', { name: LEVEL_1 }).click();
     await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).click();
     await shownScene(page).locator('.quiz-word').waitFor();
     await page.waitForTimeout(400);
+  }
+
+  test('quick taps in a quiz: each right tap 330 ms after the last counts, also at the spot of the one before; a quick wrong tap costs its point', async () => {
+    const page = await phone();
+    const meanings = await listMeanings(running.server.url, 1);
+    await openFamilyQuiz(page);
 
     let last = 0;
     /**
@@ -96,12 +101,7 @@ describe('a learner in Chromium against the real content server', () => {
   test('a double click answers one question only', async () => {
     const page = await phone();
     const meanings = await listMeanings(running.server.url, 1);
-    await openHome(page, running.server.url);
-    await page.getByRole('button', { name: 'اختبارات' }).click();
-    await page.getByRole('button', { name: LEVEL_1 }).click();
-    await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).click();
-    await shownScene(page).locator('.quiz-word').waitFor();
-    await page.waitForTimeout(400);
+    await openFamilyQuiz(page);
     const right = meanings.get(await shownQuizWord(page))!;
     await shownScene(page).getByRole('button', { name: right, exact: true }).dblclick();
     await page.waitForTimeout(400);
