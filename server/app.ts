@@ -1,5 +1,4 @@
 import { Hono } from 'hono';
-import { HTTPException } from 'hono/http-exception';
 import type { AdminConfig } from './admin/config';
 import { mountAdmin } from './admin/mount';
 import { createAnswers } from './answers';
@@ -9,7 +8,7 @@ import { NO_PROXY, type ClientRule } from './client';
 import { feedbackRoutes } from './feedback';
 import { healthRoute } from './health';
 import { RateLimiter } from './rateLimit';
-import { refusal, refusalReason } from './refusal';
+import { answerRefusal, Refusal, refusal, refusalReason } from './refusal';
 import { shareRoutes } from './share';
 import { transferRoutes, type TransferLimits } from './transfer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -24,7 +23,7 @@ export type ServerOptions = {
   now?: () => Date;
   /** Serialize each answer once per content revision (default on). */
   cacheAnswers?: boolean;
-  /** How long a request body may send nothing before it is given up. */
+  /** How long a request body (feedback, transfer, console) may send nothing before it is given up. */
   bodyIdleMs?: number;
   log?: (line: string) => void;
   /** Which peers may name the client in `X-Forwarded-For` (`TRUST_PROXY`); default none. */
@@ -59,16 +58,15 @@ export function createServerApp(opts: ServerOptions): Hono {
   const app = new Hono();
 
   // One line per refused request, with the text the client was given. Only
-  // the status is read from an answer that was not refused, which keeps it
-  // on its short path through @hono/node-server.
+  // the status is read from an answer, never its body, which keeps it on its
+  // short path through @hono/node-server.
   app.use(async (c, next) => {
     await next();
     const status = c.res.status;
     // 5xx are logged where they are made: a failure with its stack, a full
     // feedback store (507) once a minute, a busy database as it is met.
     if (status < 400 || status >= 500) return;
-    const reason = refusalReason(c.req.raw) ?? (c.res.headers.get('content-type')?.startsWith('text/plain') ? await c.res.clone().text() : '');
-    requestLog(`refused ${c.req.method} ${pathForLog(c.req.path)} ${status}: ${oneLine(reason, 300) || '(no text)'}`);
+    requestLog(`refused ${c.req.method} ${pathForLog(c.req.path)} ${status}: ${oneLine(refusalReason(c.req.raw) ?? '', 300) || '(no text)'}`);
   });
 
   const perMinute = opts.feedbackPerMinute ?? DEFAULT_FEEDBACK_PER_MINUTE;
@@ -91,12 +89,12 @@ export function createServerApp(opts: ServerOptions): Hono {
   app.all('/mobapis/*', (c) => refusal(c, 404, 'No such content route.'));
   app.route('/share', shareRoutes(opts.publicOrigin ?? 'http://localhost:8080'));
   app.all('/share/*', (c) => refusal(c, 404, 'No such share page.'));
-  mountAdmin(app, { store: opts.store, config: opts.admin, now, clientRule: opts.clientRule ?? NO_PROXY, distDir: opts.distDir });
+  mountAdmin(app, { store: opts.store, config: opts.admin, now, clientRule: opts.clientRule ?? NO_PROXY, distDir: opts.distDir, bodyIdleMs: opts.bodyIdleMs });
   if (opts.distDir) mountApp(app, opts.distDir);
 
   app.notFound((c) => refusal(c, 404, 'Not found.'));
   app.onError((err, c) => {
-    if (err instanceof HTTPException) return err.getResponse();
+    if (err instanceof Refusal) return answerRefusal(c, err);
     if (err instanceof StoreUnavailable) {
       requestLog(`${c.req.method} ${pathForLog(c.req.path)} 503: ${oneLine(err.message)}`);
       return c.text(`The database is busy; try again in ${err.retryAfterSec} s.`, 503, { 'Retry-After': String(err.retryAfterSec) });

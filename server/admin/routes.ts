@@ -1,13 +1,13 @@
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { readBody } from '../body';
 import { clientAddress, type ClientRule } from '../client';
 import { ContentError, parseContent, type ImportPlan } from '../content';
 import { FNAME } from '../feedback';
+import { refusal, refuse } from '../refusal';
 import type { ContentStore } from '../store';
 import type { AdminConfig } from './config';
 import { verifyPassword } from './password';
 import { PasswordGate } from './passwordGate';
-import { refuse } from './refuse';
 import {
   CSRF_HEADER,
   SESSION_IDLE_MS,
@@ -29,18 +29,19 @@ const SMALL_BODY = 64 * 1024;
 /** Ids listed in an import's audit row; beyond them only their number. */
 const AUDIT_IDS = 1_000;
 
-export type AdminApiOptions = { store: ContentStore; config: AdminConfig; now: () => Date; clientRule: ClientRule };
+export type AdminApiOptions = { store: ContentStore; config: AdminConfig; now: () => Date; clientRule: ClientRule; bodyIdleMs?: number };
 
 type Env = { Variables: { token: string } };
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 const json = (c: Context, value: unknown, status: 200 = 200) => c.body(JSON.stringify(value), status, JSON_TYPE);
 
-async function readJson(c: Context): Promise<Record<string, unknown>> {
+async function readJson(c: Context, idleMs: number | undefined): Promise<Record<string, unknown>> {
   if (!/^application\/json\s*(;|$)/i.test(c.req.header('content-type') ?? '')) refuse(415, 'Expected a JSON body (Content-Type: application/json).');
+  const raw = await readBody(c.req.raw, { maxBytes: SMALL_BODY, idleMs });
   let value: unknown;
   try {
-    value = JSON.parse(await c.req.text());
+    value = JSON.parse(raw.toString('utf8'));
   } catch (e) {
     refuse(400, `The body is not valid JSON: ${(e as Error).message}`);
   }
@@ -62,11 +63,7 @@ function intParam(c: Context, name: string, def: number | undefined, min: number
 
 const paging = (c: Context) => ({ offset: intParam(c, 'offset', 0, 0, 1_000_000_000)!, limit: intParam(c, 'limit', 50, 1, 500)! });
 
-const small = bodyLimit({ maxSize: SMALL_BODY, onError: () => refuse(413, `The body is larger than ${SMALL_BODY} bytes.`) });
-const upload = bodyLimit({
-  maxSize: IMPORT_LIMITS.bytes,
-  onError: () => refuse(413, `The file is larger than 10 MB (${IMPORT_LIMITS.bytes} bytes); split it into several imports.`),
-});
+const UPLOAD_TOO_LARGE = `The file is larger than 10 MB (${IMPORT_LIMITS.bytes} bytes); split it into several imports.`;
 
 function uploadKind(type: string | undefined): UploadKind {
   const m = /^\s*([a-z/+.-]+)\s*(?:;\s*charset\s*=\s*"?([\w-]+)"?)?/i.exec(type ?? '');
@@ -94,6 +91,7 @@ function report(plan: ImportPlan | undefined, errors: unknown[], applied: boolea
 export function adminApi(o: AdminApiOptions): Hono<Env> {
   const api = new Hono<Env>();
   const { admin } = o.store;
+  const bodyOf = (c: Context) => readJson(c, o.bodyIdleMs);
   const words = new WordIndex(o.store);
   const passwords = new PasswordGate();
   const client = (c: Context) => clientAddress(c, o.clientRule);
@@ -104,8 +102,8 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     c.header('Cache-Control', 'no-store');
   });
 
-  api.post('/login', small, async (c) => {
-    const body = await readJson(c);
+  api.post('/login', async (c) => {
+    const body = await bodyOf(c);
     onlyKeys(body, ['password']);
     if (typeof body.password !== 'string') refuse(400, 'The field "password" must be a string.');
     const password = body.password;
@@ -158,11 +156,11 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     return json(c, { ...page, ...(await words.search({ q: c.req.query('q') ?? '', level, list, ...page })) });
   });
 
-  api.patch('/words/:id', small, async (c) => {
+  api.patch('/words/:id', async (c) => {
     const idText = c.req.param('id');
     const id = Number(idText);
     if (!/^\d{1,15}$/.test(idText) || id < 1) refuse(404, 'No such word.');
-    const body = await readJson(c);
+    const body = await bodyOf(c);
     onlyKeys(body, ['voc_en', 'voc_ar']);
     const change: WordChange = {};
     if (body.voc_en !== undefined) change.voc_en = body.voc_en as string;
@@ -182,16 +180,17 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     return json(c, word);
   });
 
-  api.post('/import', upload, async (c) => {
+  api.post('/import', async (c) => {
     const dry = c.req.query('dryRun');
     if (dry !== undefined && dry !== '0' && dry !== '1') refuse(400, 'dryRun must be 1 (check only) or 0.');
     const dryRun = dry === '1';
     const kind = uploadKind(c.req.header('content-type'));
     const name = (c.req.query('name') ?? '').slice(0, 200);
+    const raw = await readBody(c.req.raw, { maxBytes: IMPORT_LIMITS.bytes, idleMs: o.bodyIdleMs, tooLarge: UPLOAD_TOO_LARGE });
     let text: string;
     try {
       // A byte-order mark at the start is dropped by the decoder.
-      text = new TextDecoder('utf-8', { fatal: true }).decode(await c.req.arrayBuffer());
+      text = new TextDecoder('utf-8', { fatal: true }).decode(raw);
     } catch {
       refuse(400, 'The file is not UTF-8 text.');
     }
@@ -223,10 +222,10 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     return json(c, { ...page, ...(await admin.listFeedback({ status, q: (c.req.query('q') ?? '').trim(), ...page })) });
   });
 
-  api.patch('/feedback/:fname', small, async (c) => {
+  api.patch('/feedback/:fname', async (c) => {
     const fname = c.req.param('fname');
     if (!FNAME.test(fname)) refuse(404, 'No such message.');
-    const body = await readJson(c);
+    const body = await bodyOf(c);
     onlyKeys(body, ['status']);
     const status = body.status as FeedbackStatus;
     if (!FEEDBACK_STATUSES.includes(status)) refuse(400, `status must be one of ${FEEDBACK_STATUSES.join(', ')}.`);
@@ -240,6 +239,6 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     return json(c, { ...page, ...(await admin.listAudit(page.offset, page.limit)) });
   });
 
-  api.all('*', (c) => c.text('No such console route.', 404));
+  api.all('*', (c) => refusal(c, 404, 'No such console route.'));
   return api;
 }
