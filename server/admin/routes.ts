@@ -107,15 +107,21 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     onlyKeys(body, ['password']);
     if (typeof body.password !== 'string') refuse(400, 'The field "password" must be a string.');
     const password = body.password;
-    if (!passwords.open) refuse(503, 'Too many sign-ins at once; try again in a second.', { 'Retry-After': '1' });
+    const place = passwords.enter();
+    if (!place) refuse(503, 'Too many sign-ins at once; try again in a second.', { 'Retry-After': '1' });
     const who = client(c);
     const nowMs = o.now().getTime();
-    const turn = await admin.beginLogin(who, nowMs, LOGIN_LIMIT.windowMs, LOGIN_LIMIT.failures);
-    if ('retryAtMs' in turn) {
-      const sec = Math.max(1, Math.ceil((turn.retryAtMs - nowMs) / 1000));
-      refuse(429, `Too many wrong passwords from this client; try again in ${Math.ceil(sec / 60)} min.`, { 'Retry-After': String(sec) });
+    let turn;
+    try {
+      turn = await admin.beginLogin(who, nowMs, LOGIN_LIMIT.windowMs, LOGIN_LIMIT.failures);
+      if ('retryAtMs' in turn) {
+        const sec = Math.max(1, Math.ceil((turn.retryAtMs - nowMs) / 1000));
+        refuse(429, `Too many wrong passwords from this client; try again in ${Math.ceil(sec / 60)} min.`, { 'Retry-After': String(sec) });
+      }
+      if (!(await place.run(() => verifyPassword(password, o.config.password)))) refuse(401, 'Wrong password.');
+    } finally {
+      place.leave();
     }
-    if (!(await passwords.run(() => verifyPassword(password, o.config.password)))) refuse(401, 'Wrong password.');
     await admin.forgetAttempt(turn.attempt);
     // A session this browser held before is not carried across a new sign-in.
     const previous = sessionToken(c);
