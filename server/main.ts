@@ -4,6 +4,7 @@ import { createServerApp } from './app';
 import { openStoreFromEnv } from './open';
 import { listen } from './serve';
 import { serverSettings } from './settings';
+import { sweepTransfers } from './transfer';
 
 const distDir = resolve(process.env.DIST_DIR ?? 'dist');
 
@@ -21,12 +22,14 @@ try {
 const { port, ...options } = settings;
 const app = createServerApp({ store, distDir, ...options, admin });
 const running = await listen(app, { port });
+const stopSweeping = sweepTransfers(store.transfers, { now: () => new Date(), log: (l) => console.error(l) });
 console.log(`زندارو is running on http://localhost:${running.port} (content: ${store.label})`);
 if (admin) console.log(`the operator's console is on at http://localhost:${running.port}/admin`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, async () => {
     console.log(`${signal}: finishing the answers in flight, then stopping`);
+    stopSweeping();
     await running.stop();
     // Closing the SQLite file checkpoints its WAL; closing the pool ends the sessions.
     await store.close();

@@ -7,7 +7,7 @@ import { importStamp, parseContent, planImport, planTouches, referencedIds, type
 import { SEED_FILE } from './sqlite';
 import { ServingPool } from './pgPool';
 import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, type Snapshot, type SnapshotQuery } from './store';
-import { PG_TRANSFERS_TABLE, pgTransfers } from './transferStore.postgres';
+import { PG_TRANSFER_BYTES, PG_TRANSFERS_TABLE, pgTransfers } from './transferStore.postgres';
 
 // Ids and times are bigint columns (the import accepts any safe integer);
 // they are read back as numbers, which hold every value the import lets in.
@@ -71,6 +71,7 @@ const MIGRATIONS: readonly string[] = [
      FOR EACH ROW EXECUTE FUNCTION feedback_bytes_count();`,
   PG_TRANSFERS_TABLE,
   ADMIN_POSTGRES_STEP,
+  PG_TRANSFER_BYTES,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -159,7 +160,7 @@ class PgStore implements ContentStore {
     readonly label: string,
     private readonly defaultNow: (() => Date) | undefined,
   ) {
-    this.transfers = pgTransfers(pool);
+    this.transfers = pgTransfers(pool, (b, fn) => this.inTransaction(b, fn));
     this.admin = postgresAdmin(pool, (b, fn) => this.inTransaction(b, fn), (c, f, o) => this.importIn(c, f, o));
   }
 

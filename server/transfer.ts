@@ -1,8 +1,10 @@
 import { Hono } from 'hono';
 import { readBody } from './body';
+import { oneLine, type Log } from './boundedLog';
 import { clientAddress, NO_PROXY, type ClientRule } from './client';
 import { RateLimiter } from './rateLimit';
 import { refusal, refuse } from './refusal';
+import { StoreUnavailable } from './store';
 import type { TransferStore } from './transferStore';
 
 // POST transfer and GET transfer/ID: a sealed progress backup left by one
@@ -19,6 +21,9 @@ export const TRANSFER_LIMITS = {
   /** All live transfers together; past it uploads wait for rows to expire. */
   storedBytes: 512 * 1024 * 1024,
 } as const;
+
+/** How often expired transfers are removed, besides at each upload. */
+export const TRANSFER_SWEEP_MS = 5 * 60_000;
 
 export type TransferLimits = { readonly [K in keyof typeof TRANSFER_LIMITS]: number };
 
@@ -85,4 +90,25 @@ export function transferRoutes(store: TransferStore, opts: TransferOptions): Hon
     return c.body(JSON.stringify({ ciphertext: Buffer.from(row.ciphertext).toString('base64'), expiresAt: new Date(row.expiresMs).toISOString() }), 200, JSON_TYPE);
   });
   return routes;
+}
+
+/**
+ * Removes expired transfers every `everyMs`, so that their ciphertexts do
+ * not outlive their 24 hours on a server that takes no upload. A database
+ * that is away is tried again next time. Returns the stop.
+ */
+export function sweepTransfers(store: TransferStore, opts: { now: () => Date; everyMs?: number; log: Log }): () => void {
+  let sweeping = false;
+  const timer = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    store
+      .sweep(opts.now().getTime())
+      .catch((e: unknown) => {
+        if (!(e instanceof StoreUnavailable)) opts.log(`expired transfers not removed: ${oneLine(e instanceof Error ? e.message : String(e))}`);
+      })
+      .finally(() => (sweeping = false));
+  }, opts.everyMs ?? TRANSFER_SWEEP_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }

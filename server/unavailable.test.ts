@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { startPostgres, type RunningPostgres } from '../test/postgres';
 import { LOCAL_PROXY, PASSWORD, testHash } from './admin/adminTesting';
@@ -245,4 +246,39 @@ describe('every route while PostgreSQL is away', () => {
       await cluster.stop();
     }
   }, 90_000);
+});
+
+describe('an exhausted PostgreSQL pool', () => {
+  test('many uploads at once, while their lock is held elsewhere: each is answered 503 with Retry-After and one log line, then all are taken', async () => {
+    const db = await testDatabase('postgres');
+    const store = await db.open({ poolSize: 2, statementTimeoutMs: 300, connectTimeoutMs: 500 });
+    const lines: string[] = [];
+    const app = testApp(store, { log: (l) => lines.push(l), transferLimits: { uploadsPerHour: 1_000 } });
+    const uploads = (from: number) =>
+      Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          app.request(API + 'transfer', {
+            method: 'POST',
+            body: JSON.stringify({ id: (from + i).toString(16).padStart(64, '0'), ciphertext: Buffer.alloc(4_000, i).toString('base64') }),
+            headers: { 'Content-Type': 'application/json' },
+          }),
+        ),
+      );
+    const holder = new pg.Client({ connectionString: db.env.DATABASE_URL });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query("SELECT value FROM meta WHERE key = 'transfer_bytes' FOR UPDATE");
+      const held = await uploads(0);
+      expect(held.map((r) => r.status)).toEqual(held.map(() => 503));
+      expect(held.every((r) => /^\d+$/.test(r.headers.get('retry-after') ?? ''))).toBe(true);
+      await holder.query('COMMIT');
+      const free = await uploads(100);
+      expect(free.map((r) => r.status)).toEqual(free.map(() => 201));
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.every((l) => /^POST \/mobapis\/v1\/transfer 503: PostgreSQL did not answer/.test(l)), lines.join('\n')).toBe(true);
+    } finally {
+      await holder.end();
+    }
+  }, 60_000);
 });
