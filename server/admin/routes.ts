@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
 import { readBody } from '../body';
-import { clientAddress, type ClientRule } from '../client';
+import { clientAddress, limitKey, type ClientRule } from '../client';
 import { ContentError, parseContent, type ImportPlan } from '../content';
 import { FNAME } from '../feedback';
 import { refusal, refuse } from '../refusal';
@@ -113,7 +113,7 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     const nowMs = o.now().getTime();
     let turn;
     try {
-      turn = await admin.beginLogin(who, nowMs, LOGIN_LIMIT.windowMs, LOGIN_LIMIT.failures);
+      turn = await admin.beginLogin(limitKey(who), nowMs, LOGIN_LIMIT.windowMs, LOGIN_LIMIT.failures);
       if ('retryAtMs' in turn) {
         const sec = Math.max(1, Math.ceil((turn.retryAtMs - nowMs) / 1000));
         refuse(429, `Too many wrong passwords from this client; try again in ${Math.ceil(sec / 60)} min.`, { 'Retry-After': String(sec) });
