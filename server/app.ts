@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import type { AdminConfig } from './admin/config';
 import { mountAdmin } from './admin/mount';
 import { createAnswers } from './answers';
@@ -44,6 +44,9 @@ export type ServerOptions = {
 export type FastPath = (req: IncomingMessage, res: ServerResponse) => Promise<boolean> | false;
 const fastPaths = new WeakMap<Hono, FastPath>();
 export const fastPathOf = (app: Hono): FastPath | undefined => fastPaths.get(app);
+const warmers = new WeakMap<Hono, () => Promise<void>>();
+/** Makes the current revision's answers and their compressed copies, as a start does before the first device asks. */
+export const warmAnswers = (app: Hono): Promise<void> => warmers.get(app)?.() ?? Promise.resolve();
 
 export const DEFAULT_FEEDBACK_PER_MINUTE = 10;
 export const DEFAULT_FEEDBACK_MAX_BYTES = 200 * 1_000_000;
@@ -74,6 +77,14 @@ export function createServerApp(opts: ServerOptions): Hono {
   const answers = createAnswers(opts.store, { cache: opts.cacheAnswers });
   app.route('/mobapis/v1/voc.asmx', vocRoutes(answers));
   fastPaths.set(app, vocFastPath(answers));
+  warmers.set(app, answers.warm);
+  // A change made through the console is a new revision: its answers are made now, not by the first device to ask.
+  const warmAfterChange: MiddlewareHandler = async (c, next) => {
+    await next();
+    if (c.req.method !== 'GET' && c.res.status < 300) answers.warm().catch(() => {});
+  };
+  app.use('/admin/api/words/*', warmAfterChange);
+  app.use('/admin/api/import', warmAfterChange);
   app.route(
     '/mobapis/v1/feedback',
     feedbackRoutes(opts.store, now, {

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { adminFromEnv } from './admin/config';
-import { createServerApp } from './app';
+import { createServerApp, warmAnswers } from './app';
 import { openStoreFromEnv } from './open';
 import { listen } from './serve';
 import { serverSettings } from './settings';
@@ -22,6 +22,8 @@ try {
 const { port, ...options } = settings;
 const app = createServerApp({ store, distDir, ...options, admin });
 const running = await listen(app, { port });
+// The answers every device asks for are made while the first ones connect; a failure here is met again, and answered, by a request.
+warmAnswers(app).catch(() => {});
 const stopSweeping = sweepTransfers(store.transfers, { now: () => new Date(), log: (l) => console.error(l) });
 console.log(`زندارو is running on http://localhost:${running.port} (content: ${store.label})`);
 if (admin) console.log(`the operator's console is on at http://localhost:${running.port}/admin`);
