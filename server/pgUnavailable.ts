@@ -18,7 +18,7 @@ const AWAY_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 
 
 // node-postgres says these in words only.
 const AWAY_MESSAGES =
-  /^(Query read timeout|timeout exceeded when trying to connect|Connection terminated|Client has encountered a connection error|Client was closed and is not queryable|Connection ended unexpectedly|Cannot use a pool after calling end on the pool)/;
+  /^(Query read timeout|timeout exceeded when trying to connect|timeout expired$|Connection terminated|Client has encountered a connection error|Client was closed and is not queryable|Connection ended unexpectedly|Cannot use a pool after calling end on the pool)/;
 
 /**
  * The one place that tells a PostgreSQL that did not answer (a timeout, a

@@ -5,7 +5,7 @@ import { postgresAdmin } from './admin/postgresAdmin';
 import type { AdminStore } from './admin/store';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
 import { SEED_FILE } from './sqlite';
-import { ServingPool } from './pgPool';
+import { DedicatedConnection, ServingPool } from './pgPool';
 import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, type Snapshot, type SnapshotQuery } from './store';
 import { PG_TRANSFER_BYTES, PG_TRANSFERS_TABLE, pgTransfers } from './transferStore.postgres';
 
@@ -116,9 +116,8 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<C
   // The command waits for another import's lock as long as it takes; the
   // server answers 503 instead of holding a request.
   const statementMs = opts.waitForLocks ? 0 : (opts.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS);
-  const pool = new ServingPool({
+  const connection = {
     connectionString: url,
-    max: opts.poolSize ?? 10,
     // A request waits this long for a connection while the database is
     // away, then is answered 503 instead of hanging.
     connectionTimeoutMillis: opts.connectTimeoutMs ?? 5_000,
@@ -128,20 +127,21 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<C
       // this one is the client's, for a connection that gets no answer.
       query_timeout: statementMs + 1_000,
     }),
-    idleTimeoutMillis: 30_000,
     // Finds a database host that vanished without closing its connections.
     keepAlive: true,
     types,
-  });
+  };
+  const pool = new ServingPool({ ...connection, max: opts.poolSize ?? 10, idleTimeoutMillis: 30_000 });
   const log = opts.log ?? ((l: string) => console.error(l));
+  const revisionConnection = new DedicatedConnection(connection, (l) => log(`${label}: ${l}`));
   // An idle connection that the database drops is only reported here; the
   // pool replaces it, and without a listener the process would stop.
   pool.on('error', (e) => log(`${label}: idle connection lost: ${e.message}`));
-  const store = new PgStore(pool, label, opts.now);
+  const store = new PgStore(pool, revisionConnection, label, opts.now);
   try {
     await store.migrate(opts.seed !== false);
   } catch (e) {
-    await pool.end().catch(() => {});
+    await store.close().catch(() => {});
     // The database's own words, not the 503 they would be answered with.
     const err = (e instanceof StoreUnavailable && e.cause instanceof Error ? e.cause : e) as Error & { code?: string };
     throw new Error(`cannot open ${label}: ${err.message || err.code || String(e)}`, { cause: e });
@@ -157,6 +157,7 @@ class PgStore implements ContentStore {
 
   constructor(
     private readonly pool: pg.Pool,
+    private readonly revisionConnection: DedicatedConnection,
     readonly label: string,
     private readonly defaultNow: (() => Date) | undefined,
   ) {
@@ -203,9 +204,9 @@ class PgStore implements ContentStore {
   }
 
   async revision(): Promise<number> {
-    // Asked by every request (shared by those that arrive together): a named
-    // statement, parsed once per connection, its one value as an array.
-    const r = await this.pool.query<[number]>({ name: 'content_rev', text: "SELECT value FROM meta WHERE key = 'content_rev'", rowMode: 'array' });
+    // Asked by every request (shared by those that arrive together): on its
+    // own connection, a named statement parsed once, its one value as an array.
+    const r = await this.revisionConnection.query<[number]>({ name: 'content_rev', text: "SELECT value FROM meta WHERE key = 'content_rev'", rowMode: 'array' });
     return r.rows[0]![0];
   }
 
@@ -316,7 +317,7 @@ class PgStore implements ContentStore {
 
   private closing: Promise<void> | undefined;
   close() {
-    return (this.closing ??= this.pool.end());
+    return (this.closing ??= Promise.all([this.revisionConnection.end(), this.pool.end()]).then(() => {}));
   }
 }
 
