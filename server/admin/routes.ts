@@ -20,7 +20,7 @@ import {
   tokenHash,
 } from './session';
 import { FEEDBACK_STATUSES, type AuditAction, type FeedbackStatus, type WordChange } from './store';
-import { IMPORT_LIMITS, UploadRefused, readUpload, type UploadKind } from './upload';
+import { IMPORT_LIMITS, readUpload, type UploadKind } from './upload';
 import { WordIndex } from './wordIndex';
 
 export const LOGIN_LIMIT = { failures: 10, windowMs: 15 * 60_000 } as const;
@@ -200,13 +200,8 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     } catch {
       refuse(400, 'The file is not UTF-8 text.');
     }
-    let read;
-    try {
-      read = readUpload(kind, text);
-    } catch (e) {
-      if (e instanceof UploadRefused) refuse(e.status, e.message);
-      throw e;
-    }
+    // A file past the row bound is refused whole (413).
+    const read = readUpload(kind, text);
     if ('errors' in read) return json(c, report(undefined, read.errors, false));
     const outcome = await admin.importPrepared(read.prepared, {
       dryRun,

@@ -1,4 +1,5 @@
 import { ContentError, parseContent, planImport, referencedIds, type ContentFile, type Existing, type ItemRecord } from '../content';
+import { refuse } from '../refusal';
 import { readDelimited, type CsvRecord } from './csv';
 import { lineOfPosition, recordLines } from './jsonLines';
 import type { LineError, PreparedImport } from './store';
@@ -16,13 +17,6 @@ const COLUMNS = ['id', 'menu_id', 'voc_en', 'voc_ar'] as const;
 type Column = (typeof COLUMNS)[number];
 
 export type UploadKind = 'csv' | 'tsv' | 'json';
-
-/** A file that cannot be taken at all (too many rows); answered with `status`. */
-export class UploadRefused extends Error {
-  constructor(readonly status: 413, message: string) {
-    super(message);
-  }
-}
 
 type Read = { prepared: PreparedImport } | { errors: LineError[] };
 
@@ -59,7 +53,7 @@ function readJson(text: string): Read {
     throw e;
   }
   const records = file.levels.length + file.menus.length + file.items.length;
-  if (records > IMPORT_LIMITS.rows) throw new UploadRefused(413, `The file holds ${records} records; at most ${IMPORT_LIMITS.rows} are taken in one import.`);
+  if (records > IMPORT_LIMITS.rows) refuse(413, `The file holds ${records} records; at most ${IMPORT_LIMITS.rows} are taken in one import.`);
   return {
     prepared: {
       ids: referencedIds(file),
@@ -99,7 +93,7 @@ function readTable(text: string, sep: ',' | '\t'): Read {
 
   // A line with nothing on it (a spreadsheet's trailing rows) is no row.
   const records = body.filter((r) => r.fields.some((f) => f !== ''));
-  if (records.length > IMPORT_LIMITS.rows) throw new UploadRefused(413, `The file holds ${records.length} rows; at most ${IMPORT_LIMITS.rows} are taken in one import.`);
+  if (records.length > IMPORT_LIMITS.rows) refuse(413, `The file holds ${records.length} rows; at most ${IMPORT_LIMITS.rows} are taken in one import.`);
 
   const errors: LineError[] = [];
   const rows: Row[] = [];
