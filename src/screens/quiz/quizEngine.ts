@@ -16,6 +16,8 @@ export type QuizQuestion = {
   readonly voc_ar4: string;
   /** Which answer (0 = `voc_ar1` … 3 = `voc_ar4`) is the asked word's own meaning. */
   readonly correct: number;
+  /** The asked word's store id, by which a missed word is handed to the result screen. */
+  readonly wordId: number;
 };
 
 export type QuizRun = Pick<QuizValues, 'quizMenuId' | 'questionsPerQuiz' | 'correctAnswers' | 'totalQuestions' | 'wrongAnswerShown'>;
@@ -103,6 +105,7 @@ export function prepareQuestions(random: RandomSource, run: QuizRun, items: Pick
       voc_ar3: words[p3]!.voc_ar,
       voc_ar4: words[p4]!.voc_ar,
       correct: c,
+      wordId: words[key]!.id,
     };
   });
 }
