@@ -26,6 +26,8 @@ export type SceneParams = {
   readonly _menuId?: number;
   readonly _correctQ?: number;
   readonly _totalQ?: number;
+  /** For `QuizVocComplete`: the store ids of the quiz's missed words, beside its counts. */
+  readonly _missedIds?: readonly number[];
   readonly refresh?: number;
 };
 

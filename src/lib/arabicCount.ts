@@ -36,3 +36,8 @@ export function countText(n: number, noun: CountedNoun): string {
   if (form === 'one' || form === 'two') return noun[form];
   return n + ' ' + noun[form];
 }
+
+/** "كلمة" as the subject or after a colon: "كلمتان", "3 كلمات", "12 كلمة". */
+export const WORDS: CountedNoun = { one: 'كلمة واحدة', two: 'كلمتان', few: 'كلمات', many: 'كلمة', other: 'كلمة' };
+/** "كلمة" as an object or after a preposition: "كلمتين". */
+export const WORDS_OBJECT: CountedNoun = { one: 'كلمة واحدة', two: 'كلمتين', few: 'كلمات', many: 'كلمة', other: 'كلمة' };
