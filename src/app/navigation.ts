@@ -16,6 +16,7 @@ export const SCENE_KEYS = [
   'AskForRate',
   'UserSetting',
   'ProgressBackup',
+  'DueReview',
 ] as const;
 
 export type SceneKey = (typeof SCENE_KEYS)[number];
