@@ -113,15 +113,16 @@ describe.each([390, 1280])('the words due at %i wide, in Chromium against the re
     expect(await dueButton(page).count()).toBe(0);
   });
 
-  test('the word forgotten is due again after its minute: the review offers it, and more once it is done', async () => {
+  test('the word forgotten is due again after its minute, and is graded by touch', async () => {
     await page.clock.fastForward('02:00');
     // home draws its count again when a screen above it is left
     await page.getByRole('button', { name: 'بحث' }).click();
     await page.keyboard.press('Escape');
     await expect.poll(() => dueButton(page).textContent()).toBe('مراجعة اليوم: كلمة واحدة');
     await dueButton(page).click();
+    // a learner's moment between two taps: one that comes within 250 ms of the view changing is a double tap's second half
+    await page.clock.fastForward(500);
     await shownScene(page, 'DueReview').getByRole('button', { name: REVEAL }).click();
-    // a learner's moment between two taps
     await page.clock.fastForward(500);
     await shownScene(page, 'DueReview').locator('.due-grade').first().click();
     await shownScene(page, 'DueReview').getByText('راجعت كلمة واحدة').waitFor();
