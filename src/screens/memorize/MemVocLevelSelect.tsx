@@ -6,18 +6,19 @@ import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
 import type { VocLevel } from '../../store/records';
 import { Button } from '../../ui';
+import { hasNoWords, NoWordsNotice } from '../NoWordsNotice';
 import './memorize.css';
 
 export const TEXT_CHOOSE_LEVEL = 'اختر مستوى صعوبة المفردات';
 
-type State = { dataList: VocLevel[] };
+type State = { dataList: VocLevel[]; noWords: boolean };
 
 /** The levels to memorize, in their order; each opens the lists of its level. */
 export class MemVocLevelSelect extends BackAwareScreen<ScreenProps, State> {
-  override state: State = { dataList: [] };
+  override state: State = { dataList: [], noWords: false };
 
   override componentDidMount(): void {
-    this.setState({ dataList: this.props.app.repos.VocLevelRepo.findAll() });
+    this.setState({ dataList: this.props.app.repos.VocLevelRepo.findAll(), noWords: hasNoWords(this.props.app) });
   }
 
   protected override _onHardwareBack(): boolean {
@@ -40,12 +41,18 @@ export class MemVocLevelSelect extends BackAwareScreen<ScreenProps, State> {
     return (
       <Screen app={app} header={<ScreenHeader title={frame.title} onBack={this.AndroidbackPressed} />} footer={frame.footer}>
         <section className="mem-level-box" style={{ width: W - 20 }}>
-          <p className="mem-level-prompt">{TEXT_CHOOSE_LEVEL}</p>
-          {this.state.dataList.map((level) => (
-            <Button key={level.id} fullWidth className="mem-level-button" onClick={() => this._levelClicked(level)}>
-              {level.levelName}
-            </Button>
-          ))}
+          {this.state.noWords ? (
+            <NoWordsNotice app={app} />
+          ) : (
+            <>
+              <p className="mem-level-prompt">{TEXT_CHOOSE_LEVEL}</p>
+              {this.state.dataList.map((level) => (
+                <Button key={level.id} fullWidth className="mem-level-button" onClick={() => this._levelClicked(level)}>
+                  {level.levelName}
+                </Button>
+              ))}
+            </>
+          )}
         </section>
       </Screen>
     );
