@@ -41,18 +41,13 @@ export class MemVocLevelSelect extends BackAwareScreen<ScreenProps, State> {
     return (
       <Screen app={app} header={<ScreenHeader title={frame.title} onBack={this.AndroidbackPressed} />} footer={frame.footer}>
         <section className="mem-level-box" style={{ width: W - 20 }}>
-          {this.state.noWords ? (
-            <NoWordsNotice app={app} />
-          ) : (
-            <>
-              <p className="mem-level-prompt">{TEXT_CHOOSE_LEVEL}</p>
-              {this.state.dataList.map((level) => (
-                <Button key={level.id} fullWidth className="mem-level-button" onClick={() => this._levelClicked(level)}>
-                  {level.levelName}
-                </Button>
-              ))}
-            </>
-          )}
+          <p className="mem-level-prompt">{TEXT_CHOOSE_LEVEL}</p>
+          {this.state.dataList.map((level) => (
+            <Button key={level.id} fullWidth className="mem-level-button" onClick={() => this._levelClicked(level)}>
+              {level.levelName}
+            </Button>
+          ))}
+          {this.state.noWords && this.state.dataList.length === 0 && <NoWordsNotice app={app} />}
         </section>
       </Screen>
     );

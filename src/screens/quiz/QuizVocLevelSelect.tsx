@@ -48,14 +48,9 @@ export class QuizVocLevelSelect extends BackAwareScreen<ScreenProps, State> {
     return (
       <Screen app={app} header={<ScreenHeader title={frame.title} onBack={this.AndroidbackPressed} />} footer={frame.footer}>
         <div className="quiz-box quiz-levels">
-          {this.state.noWords ? (
-            <NoWordsNotice app={app} />
-          ) : (
-            <>
-              <p className="quiz-levels-line">{TEXT_CHOOSE_LEVEL}</p>
-              {this._render_levelButtons()}
-            </>
-          )}
+          <p className="quiz-levels-line">{TEXT_CHOOSE_LEVEL}</p>
+          {this._render_levelButtons()}
+          {this.state.noWords && this.state.dataList.length === 0 && <NoWordsNotice app={app} />}
         </div>
       </Screen>
     );
