@@ -3,6 +3,8 @@ import type { Navigation } from '../../app/navigation';
 import { dueLearningOf } from '../due/dueLearning';
 import { dueButtonText } from '../due/dueTexts';
 import { Button } from '../../ui';
+import { BackupReminder } from './BackupReminder';
+import { DailyGoalLine } from './DailyGoalLine';
 
 type Props = { readonly app: AppContext; readonly nav: Navigation; readonly windowWidth: number };
 
@@ -21,6 +23,8 @@ export function HomeToday({ app, nav, windowWidth }: Props) {
           {dueButtonText(due)}
         </Button>
       )}
+      <DailyGoalLine app={app} />
+      <BackupReminder app={app} nav={nav} />
     </section>
   );
 }
