@@ -32,12 +32,21 @@ export function Place({ at }: { at: { row?: number; line: number } }) {
   );
 }
 
+/** Said of the whole file, not of a row. */
+const OF_THE_FILE = new Set(['file.windows1256', 'table.noRows']);
+
 function ProblemList({ items, className }: { items: ImportProblem[]; className: string }) {
   return (
     <ol className={className}>
       {items.map((e, i) => (
         <li key={i}>
-          <Place at={e} />: <ProblemText problem={e} />
+          {!OF_THE_FILE.has(e.code) && (
+            <>
+              <Place at={e} />
+              {': '}
+            </>
+          )}
+          <ProblemText problem={e} />
         </li>
       ))}
     </ol>
@@ -64,8 +73,10 @@ function Changed({ before, after, en }: { before?: string | number; after: strin
 function RowsTable({ rows, omitted }: { rows: RowChange[]; omitted: number }) {
   return (
     <>
-      <table className="admin-table admin-rows">
-        <caption>الصفوف التي ستكتب، بما كانت عليه وما ستصير اليه</caption>
+      <h4 id="admin-import-rows" className="admin-subheading">
+        الصفوف التي ستكتب، بما كانت عليه وما ستصير اليه
+      </h4>
+      <table className="admin-table admin-rows" aria-labelledby="admin-import-rows">
         <thead>
           <tr>
             <th scope="col">الصف</th>
@@ -79,7 +90,8 @@ function RowsTable({ rows, omitted }: { rows: RowChange[]; omitted: number }) {
           {rows.map((r) => (
             <tr key={r.id}>
               <td data-label="الصف">
-                <Place at={r} />
+                {r.row === undefined ? <>السطر {r.line}</> : r.row}
+                {r.row !== undefined && r.line !== r.row && <> (السطر {r.line})</>}
               </td>
               <td data-label="الرقم">
                 {r.id} {r.before ? '(معدلة)' : '(جديدة)'}
