@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 
 const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 
 /**
  * A request this server will not serve, with the plain text saying why.
@@ -10,8 +11,11 @@ const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
 export class Refusal extends Error {
   constructor(
     readonly status: number,
+    /** The reason, for the log, and the answer's plain text unless `json` is given. */
     readonly text: string,
     readonly headers: Readonly<Record<string, string>> = {},
+    /** A body sent as JSON instead (the console's, which its page words from a code). */
+    readonly json?: unknown,
   ) {
     super(text);
     this.name = 'Refusal';
@@ -33,6 +37,10 @@ export function refusal(c: Context, status: number, text: string, headers: Reado
   return new Response(text, { status, headers: { ...TEXT, ...headers } });
 }
 
-export const answerRefusal = (c: Context, r: Refusal): Response => refusal(c, r.status, r.text, r.headers);
+export function answerRefusal(c: Context, r: Refusal): Response {
+  if (r.json === undefined) return refusal(c, r.status, r.text, r.headers);
+  reasons.set(c.req.raw, r.text);
+  return new Response(JSON.stringify(r.json), { status: r.status, headers: { ...JSON_TYPE, ...r.headers } });
+}
 
 export const refusalReason = (req: Request): string | undefined => reasons.get(req);
