@@ -21,9 +21,10 @@ try {
 }
 const { port, ...options } = settings;
 const app = createServerApp({ store, distDir, ...options, admin });
+// The answers every device asks for are made before the first one can ask; a
+// failure here is met again, and answered, by a request.
+await warmAnswers(app).catch(() => {});
 const running = await listen(app, { port });
-// The answers every device asks for are made while the first ones connect; a failure here is met again, and answered, by a request.
-warmAnswers(app).catch(() => {});
 const stopSweeping = sweepTransfers(store.transfers, { now: () => new Date(), log: (l) => console.error(l) });
 console.log(`زندارو is running on http://localhost:${running.port} (content: ${store.label})`);
 if (admin) console.log(`the operator's console is on at http://localhost:${running.port}/admin`);
