@@ -2,6 +2,8 @@ import type { AppContext } from '../../app/AppContext';
 import type { Navigation } from '../../app/navigation';
 import { dueButtonText } from '../due/dueTexts';
 import { Button } from '../../ui';
+import { BackupReminder } from './BackupReminder';
+import { DailyGoalLine } from './DailyGoalLine';
 
 type Props = { readonly app: AppContext; readonly nav: Navigation; readonly windowWidth: number };
 
@@ -20,6 +22,8 @@ export function HomeToday({ app, nav, windowWidth }: Props) {
           {dueButtonText(due)}
         </Button>
       )}
+      <DailyGoalLine app={app} />
+      <BackupReminder app={app} nav={nav} />
     </section>
   );
 }
