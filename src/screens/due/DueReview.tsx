@@ -4,6 +4,7 @@ import { Screen } from '../../app/frame/Screen';
 import { ScreenHeader } from '../../app/frame/ScreenHeader';
 import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
+import { GRADE, GRADES, type Grade } from '../../learning';
 import { intervalUntil } from '../../learning/intervalText';
 import { reportScreenView } from '../../lib/services';
 import type { VocItems } from '../../store/records';
@@ -14,14 +15,13 @@ import { CardValues } from '../memorize/memorizeValues';
 import { KNOW_TINT, PREVIOUS_TINT, REVIEW_TINT } from '../memorize/MemVocCards';
 import { CardBox, CardButton, CardLoading, VocCard } from '../memorize/VocCard';
 import { PRESS_GUARD_MS } from '../quiz/QuizQuestions';
-import { DUE_GRADES, dueLearningOf, type DueGrade } from './dueLearning';
 import { GRADE_NAMES, reviewedLine, roundLine, TEXT_CONTINUE, TEXT_DONE, TEXT_MORE, TEXT_NOTHING_DUE, TEXT_REVEAL } from './dueTexts';
 import './due.css';
 
 /** The words of one round; the end of a round offers the next. */
 export const ROUND_SIZE = 20;
 
-const GRADE_TINTS: Readonly<Record<DueGrade, string>> = { again: REVIEW_TINT, hard: '#FFE2B8', good: KNOW_TINT, easy: PREVIOUS_TINT };
+const GRADE_TINTS: Readonly<Record<Grade, string>> = { [GRADE.Again]: REVIEW_TINT, [GRADE.Hard]: '#FFE2B8', [GRADE.Good]: KNOW_TINT, [GRADE.Easy]: PREVIOUS_TINT };
 
 const FOCUS_REVEAL = 'reveal';
 const FOCUS_GOOD = 'good';
@@ -39,7 +39,7 @@ type State = {
   /** The meaning and the grade buttons are shown. */
   readonly revealed: boolean;
   /** Under each grade button: when the word would come back. */
-  readonly intervals: Readonly<Record<DueGrade, string>> | null;
+  readonly intervals: Readonly<Record<Grade, string>> | null;
   /** Words graded in this visit, every round counted. */
   readonly reviewed: number;
   /** At the end of a round: more words are due now. */
@@ -112,9 +112,8 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
 
   startRound(): void {
     const { app } = this.props;
-    const ids = dueLearningOf(app).dueWordIds(this.now(), ROUND_SIZE);
     const round: VocItems[] = [];
-    for (const id of ids) {
+    for (const { id } of app.learning.dueQueue(this.now(), ROUND_SIZE)) {
       const word = app.store.get('VocItems', id);
       if (word) round.push(word);
     }
@@ -137,17 +136,17 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     const word = this.current();
     if (!word || this.state.revealed || this.tooSoon(detail)) return;
     const now = this.now();
-    const next = dueLearningOf(this.props.app).nextDue(word.id, now);
-    const intervals = Object.fromEntries(DUE_GRADES.map((g) => [g, intervalUntil(next[g], now)])) as Record<DueGrade, string>;
+    const next = this.props.app.learning.nextDue(word.id, now);
+    const intervals = Object.fromEntries(GRADES.map((g) => [g, intervalUntil(next[g], now)])) as Record<Grade, string>;
     this.setState({ revealed: true, intervals });
   };
 
-  readonly _gradeClicked = (grade: DueGrade, detail = 0): void => {
+  readonly _gradeClicked = (grade: Grade, detail = 0): void => {
     const word = this.current();
     if (!word || !this.state.revealed || this.tooSoon(detail)) return;
-    const learning = dueLearningOf(this.props.app);
+    const { learning } = this.props.app;
     const now = this.now();
-    learning.grade(word.id, grade, now);
+    learning.review(word.id, grade, 'due');
     const { index, round, reviewed } = this.state;
     if (index + 1 < round.length) {
       this.setState({ index: index + 1, revealed: false, intervals: null, reviewed: reviewed + 1 });
@@ -190,13 +189,13 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     const intervals = this.state.intervals;
     return (
       <div className="due-grades" style={{ width: W - 30 }}>
-        {DUE_GRADES.map((grade, i) => (
+        {GRADES.map((grade, i) => (
           <Button
             key={grade}
             tint={GRADE_TINTS[grade]}
             className="due-grade"
             onClick={(e) => this._gradeClicked(grade, e.detail)}
-            data-focus-key={grade === 'good' ? FOCUS_GOOD : undefined}
+            data-focus-key={grade === GRADE.Good ? FOCUS_GOOD : undefined}
             aria-keyshortcuts={String(i + 1)}
           >
             <span className="due-grade-name">{GRADE_NAMES[grade]}</span>
@@ -279,18 +278,18 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   }
 }
 
-const GRADE_KEYS: Readonly<Record<string, DueGrade>> = {
-  '1': 'again',
-  '2': 'hard',
-  '3': 'good',
-  '4': 'easy',
+const GRADE_KEYS: Readonly<Record<string, Grade>> = {
+  '1': GRADE.Again,
+  '2': GRADE.Hard,
+  '3': GRADE.Good,
+  '4': GRADE.Easy,
   // an Arabic keyboard types Arabic-Indic digits on the same keys
-  '١': 'again',
-  '٢': 'hard',
-  '٣': 'good',
-  '٤': 'easy',
+  '١': GRADE.Again,
+  '٢': GRADE.Hard,
+  '٣': GRADE.Good,
+  '٤': GRADE.Easy,
 };
 
-function gradeOfKey(e: KeyboardEvent): DueGrade | undefined {
+function gradeOfKey(e: KeyboardEvent): Grade | undefined {
   return GRADE_KEYS[e.key] ?? GRADE_KEYS[/^(?:Digit|Numpad)([1-4])$/.exec(e.code)?.[1] ?? ''];
 }

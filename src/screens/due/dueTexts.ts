@@ -1,5 +1,5 @@
 import { countText, WORDS, WORDS_OBJECT } from '../../lib/arabicCount';
-import type { DueGrade } from './dueLearning';
+import { GRADE, type Grade } from '../../learning';
 
 export const TEXT_REVEAL = 'إظهار المعنى';
 export const TEXT_DONE = 'أنهيت مراجعة اليوم';
@@ -7,11 +7,11 @@ export const TEXT_NOTHING_DUE = 'لا توجد كلمات للمراجعة ال�
 export const TEXT_CONTINUE = 'متابعه';
 export const TEXT_MORE = 'مراجعة المزيد';
 
-export const GRADE_NAMES: Readonly<Record<DueGrade, string>> = {
-  again: 'لم أتذكرها',
-  hard: 'صعبة',
-  good: 'تذكرتها',
-  easy: 'سهلة',
+export const GRADE_NAMES: Readonly<Record<Grade, string>> = {
+  [GRADE.Again]: 'لم أتذكرها',
+  [GRADE.Hard]: 'صعبة',
+  [GRADE.Good]: 'تذكرتها',
+  [GRADE.Easy]: 'سهلة',
 };
 
 /** Home's button: "مراجعة اليوم: 12 كلمة". */

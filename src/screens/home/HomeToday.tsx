@@ -1,6 +1,5 @@
 import type { AppContext } from '../../app/AppContext';
 import type { Navigation } from '../../app/navigation';
-import { dueLearningOf } from '../due/dueLearning';
 import { dueButtonText } from '../due/dueTexts';
 import { Button } from '../../ui';
 import { BackupReminder } from './BackupReminder';
@@ -15,7 +14,7 @@ type Props = { readonly app: AppContext; readonly nav: Navigation; readonly wind
  * in this row beside the button.
  */
 export function HomeToday({ app, nav, windowWidth }: Props) {
-  const due = dueLearningOf(app).dueCount(app.platform.clock.now());
+  const due = app.learning.dueCount(app.platform.clock.now());
   return (
     <section className="home-today" style={{ width: windowWidth }}>
       {due > 0 && (
