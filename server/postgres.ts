@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
-import { ADMIN_POSTGRES_STEP } from './admin/schema';
+import { ADMIN_OPERATORS_POSTGRES_STEP, ADMIN_POSTGRES_STEP } from './admin/schema';
 import { postgresAdmin } from './admin/postgresAdmin';
 import type { AdminStore } from './admin/store';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
@@ -71,6 +71,7 @@ const MIGRATIONS: readonly string[] = [
      FOR EACH ROW EXECUTE FUNCTION feedback_bytes_count();`,
   PG_TRANSFERS_TABLE,
   ADMIN_POSTGRES_STEP,
+  ADMIN_OPERATORS_POSTGRES_STEP,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;

@@ -4,8 +4,8 @@ import { clientAddress, type ClientRule } from '../client';
 import { ContentError, parseContent, type ImportPlan } from '../content';
 import { FNAME } from '../feedback';
 import type { ContentStore } from '../store';
-import type { AdminConfig } from './config';
-import { verifyPassword } from './password';
+import { ENV_OPERATOR, hashTag, type AdminConfig } from './config';
+import { operatorPasswordMatches, syncEnvOperator } from './operators';
 import { PasswordGate } from './passwordGate';
 import { ConsoleRefusal, refuse } from './refuse';
 import { csvAnswer, feedbackCsv, wordsCsv } from './export';
@@ -13,6 +13,7 @@ import { problem, shortLiteral } from '../problem';
 import {
   CSRF_HEADER,
   SESSION_IDLE_MS,
+  SESSION_MAX_AGE_MS,
   clearSessionCookie,
   csrfMatches,
   csrfToken,
@@ -35,7 +36,7 @@ const UPLOAD_CHARSETS = ['utf-8', 'utf8', 'utf-16', 'utf-16le', 'utf-16be', 'win
 
 export type AdminApiOptions = { store: ContentStore; config: AdminConfig; now: () => Date; clientRule: ClientRule };
 
-type Env = { Variables: { token: string } };
+type Env = { Variables: { token: string; operator: string } };
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 const json = (c: Context, value: unknown, status: 200 = 200) => c.body(JSON.stringify(value), status, JSON_TYPE);
@@ -154,7 +155,20 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
   const words = new WordIndex(o.store);
   const passwords = new PasswordGate();
   const client = (c: Context) => clientAddress(c, o.clientRule);
-  const entry = (c: Context, action: AuditAction, detail: Record<string, unknown>) => ({ atMs: o.now().getTime(), action, detail, client: client(c) });
+  const entry = (c: Context<Env>, action: AuditAction, detail: Record<string, unknown>, operator: string = c.get('operator')) => ({
+    atMs: o.now().getTime(),
+    action,
+    detail,
+    client: client(c),
+    operator,
+  });
+  // Once a process, before the first sign-in or session is checked; tried again after a failure.
+  let synced: Promise<void> | undefined;
+  const envOperatorSynced = () =>
+    (synced ??= syncEnvOperator(admin, o.config, o.now().getTime()).catch((e: unknown) => {
+      synced = undefined;
+      throw e;
+    }));
 
   api.onError((err, c) => {
     if (err instanceof ConsoleRefusal) return err.answer(c);
@@ -166,11 +180,19 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     c.header('Cache-Control', 'no-store');
   });
 
+  // Whether the sign-in asks for a name: only once operators other than "admin" exist.
+  api.get('/sign-in', async (c) => {
+    const names = (await admin.listOperators()).some((op) => op.name !== ENV_OPERATOR);
+    return json(c, { names });
+  });
+
   api.post('/login', small, async (c) => {
     const body = await readJson(c);
-    onlyKeys(body, ['password']);
+    onlyKeys(body, ['name', 'password']);
     if (typeof body.password !== 'string') refuse(400, 'body.notString', { field: 'password' }, 'The field "password" must be a string.');
+    if (body.name !== undefined && typeof body.name !== 'string') refuse(400, 'body.notString', { field: 'name' }, 'The field "name" must be a string.');
     const password = body.password;
+    const name = ((body.name as string | undefined) ?? '').trim() || ENV_OPERATOR;
     if (!passwords.open) refuse(503, 'login.busy', {}, 'Too many sign-ins at once; try again in a second.', { headers: { 'Retry-After': '1' } });
     const who = client(c);
     const nowMs = o.now().getTime();
@@ -180,14 +202,16 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
       const minutes = Math.ceil(sec / 60);
       refuse(429, 'login.limited', { minutes }, `Too many wrong passwords from this client; try again in ${minutes} min.`, { headers: { 'Retry-After': String(sec) } });
     }
-    if (!(await passwords.run(() => verifyPassword(password, o.config.password)))) refuse(401, 'login.wrong', {}, 'Wrong password.');
+    await envOperatorSynced();
+    const matched = await passwords.run(() => operatorPasswordMatches(admin, name, password));
+    if (!matched) refuse(401, 'login.wrong', {}, body.name === undefined ? 'Wrong password.' : 'Wrong name or password.');
     await admin.forgetAttempt(turn.attempt);
     // A session this browser held before is not carried across a new sign-in.
     const previous = sessionToken(c);
     if (previous) await admin.endSession(tokenHash(previous));
     const token = newToken();
-    await admin.addSession(tokenHash(token), nowMs, who, SESSION_IDLE_MS);
-    await admin.addAudit(entry(c, 'login', {}));
+    await admin.addSession(tokenHash(token), nowMs, who, SESSION_IDLE_MS, { operator: name, secret: hashTag(matched.hash) });
+    await admin.addAudit(entry(c, 'login', {}, name));
     setSessionCookie(c, token, o.clientRule);
     return c.body(null, 204);
   });
@@ -195,9 +219,16 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
   // Every other route: a live session, and for anything but a read the session's CSRF token.
   api.use(async (c, next) => {
     const token = sessionToken(c);
-    if (!token || !(await admin.useSession(tokenHash(token), o.now().getTime(), SESSION_IDLE_MS))) {
+    const nowMs = o.now().getTime();
+    await envOperatorSynced();
+    const session = token ? await admin.useSession(tokenHash(token), nowMs, SESSION_IDLE_MS) : undefined;
+    // Gone with its operator, made under a password since changed, or simply too old, however busy.
+    const valid = session && session.hash !== undefined && session.secret === hashTag(session.hash) && nowMs - session.createdMs < SESSION_MAX_AGE_MS;
+    if (!token || !session || !valid) {
+      if (token && session) await admin.endSession(tokenHash(token));
       refuse(401, 'session.none', {}, 'Not signed in, or the session has ended; sign in again.');
     }
+    c.set('operator', session.operator);
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && !csrfMatches(token, c.req.header(CSRF_HEADER))) {
       refuse(403, 'csrf.bad', { header: CSRF_HEADER }, `The header ${CSRF_HEADER} is missing or does not match this session; read it from /admin/api/session.`);
     }

@@ -14,9 +14,17 @@ const FEEDBACK_MATCH = "(instr(lower(message), ?) > 0 OR instr(fname, ?) > 0)";
 
 export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
   const q = {
-    addSession: db.prepare('INSERT INTO admin_sessions (token_hash, created_ms, seen_ms, client) VALUES (?, ?, ?, ?)'),
+    addSession: db.prepare('INSERT INTO admin_sessions (token_hash, created_ms, seen_ms, client, operator, secret) VALUES (?, ?, ?, ?, ?, ?)'),
     dropIdle: db.prepare('DELETE FROM admin_sessions WHERE seen_ms <= ?'),
-    sessionSeen: db.prepare<[string], number>('SELECT seen_ms FROM admin_sessions WHERE token_hash = ?').pluck(),
+    session: db.prepare<[string], { seen: number; operator: string; secret: string; createdMs: number; hash: string | null }>(
+      `SELECT s.seen_ms AS seen, s.operator, s.secret, s.created_ms AS createdMs, o.hash
+         FROM admin_sessions s LEFT JOIN admin_operators o ON o.name = s.operator WHERE s.token_hash = ?`,
+    ),
+    operators: db.prepare<[], { name: string; hash: string; createdMs: number }>('SELECT name, hash, created_ms AS createdMs FROM admin_operators ORDER BY name'),
+    operator: db.prepare<[string], { name: string; hash: string; createdMs: number }>('SELECT name, hash, created_ms AS createdMs FROM admin_operators WHERE name = ?'),
+    putOperator: db.prepare('INSERT INTO admin_operators (name, hash, created_ms) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET hash = excluded.hash'),
+    dropOperator: db.prepare('DELETE FROM admin_operators WHERE name = ?'),
+    endSessionsOf: db.prepare('DELETE FROM admin_sessions WHERE operator = ?'),
     touchSession: db.prepare('UPDATE admin_sessions SET seen_ms = ? WHERE token_hash = ?'),
     endSession: db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?'),
     dropFailures: db.prepare('DELETE FROM admin_login_failures WHERE at_ms <= ?'),
@@ -29,9 +37,9 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
     ),
     word: db.prepare<[number], WordRow>('SELECT id, voc_en, voc_ar, menu_id, level_id FROM words WHERE id = ?'),
     maxWordId: db.prepare<[], number | null>('SELECT max(id) FROM words').pluck(),
-    addAudit: db.prepare('INSERT INTO admin_audit (at_ms, at, action, detail, client) VALUES (?, ?, ?, ?, ?)'),
-    audit: db.prepare<[number, number], { id: number; time: string; action: AuditRecord['action']; detail: string; client: string }>(
-      'SELECT id, at AS time, action, detail, client FROM admin_audit ORDER BY id DESC LIMIT ? OFFSET ?',
+    addAudit: db.prepare('INSERT INTO admin_audit (at_ms, at, action, detail, client, operator) VALUES (?, ?, ?, ?, ?, ?)'),
+    audit: db.prepare<[number, number], { id: number; time: string; action: AuditRecord['action']; detail: string; client: string; operator: string }>(
+      'SELECT id, at AS time, action, detail, client, operator FROM admin_audit ORDER BY id DESC LIMIT ? OFFSET ?',
     ),
     auditCount: db.prepare<[], number>('SELECT count(*) FROM admin_audit').pluck(),
     feedbackOne: db.prepare<[string], FeedbackItem>('SELECT fname, message, received_at AS receivedAt, status FROM feedback WHERE fname = ?'),
@@ -43,7 +51,7 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
     feedbackCount: db.prepare<[string, string, string], number>(`SELECT count(*) FROM feedback WHERE status = ? AND ${FEEDBACK_MATCH}`).pluck(),
   };
 
-  const audit = (e: AuditEntry) => q.addAudit.run(e.atMs, new Date(e.atMs).toISOString(), e.action, JSON.stringify(e.detail), e.client);
+  const audit = (e: AuditEntry) => q.addAudit.run(e.atMs, new Date(e.atMs).toISOString(), e.action, JSON.stringify(e.detail), e.client, e.operator);
 
   // The stored words first: a row that leaves out its list keeps the word's, whose level is needed too.
   function existing(ids: ExistingIds): Existing {
@@ -66,23 +74,41 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
   }
 
   return {
-    async addSession(tokenHash, nowMs, client, idleMs) {
+    async addSession(tokenHash, nowMs, client, idleMs, owner) {
       await writeRetrying(db, () => {
         q.dropIdle.run(nowMs - idleMs);
-        q.addSession.run(tokenHash, nowMs, nowMs, client);
+        q.addSession.run(tokenHash, nowMs, nowMs, client, owner.operator, owner.secret);
       });
     },
     async useSession(tokenHash, nowMs, idleMs) {
-      const seen = q.sessionSeen.get(tokenHash);
-      if (seen === undefined) return false;
-      if (seen <= nowMs - idleMs) {
+      const s = q.session.get(tokenHash);
+      if (s === undefined) return undefined;
+      if (s.seen <= nowMs - idleMs) {
         await writeRetrying(db, () => q.dropIdle.run(nowMs - idleMs));
-        return false;
+        return undefined;
       }
       // A write per request would serialize every console request on the
       // write lock; a minute's slack in a 12-hour idle time costs nothing.
-      if (nowMs - seen >= 60_000) await writeRetrying(db, () => q.touchSession.run(nowMs, tokenHash));
-      return true;
+      if (nowMs - s.seen >= 60_000) await writeRetrying(db, () => q.touchSession.run(nowMs, tokenHash));
+      return { operator: s.operator, secret: s.secret, createdMs: s.createdMs, ...(s.hash !== null ? { hash: s.hash } : {}) };
+    },
+    async listOperators() {
+      return q.operators.all();
+    },
+    async operator(name) {
+      return q.operator.get(name);
+    },
+    async setOperator(name, hash, nowMs) {
+      await writeRetrying(db, () => {
+        q.putOperator.run(name, hash, nowMs);
+        q.endSessionsOf.run(name);
+      });
+    },
+    async removeOperator(name) {
+      return writeRetrying(db, () => {
+        q.endSessionsOf.run(name);
+        return q.dropOperator.run(name).changes > 0;
+      });
     },
     async endSession(tokenHash) {
       await writeRetrying(db, () => q.endSession.run(tokenHash));

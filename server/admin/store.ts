@@ -6,9 +6,13 @@ export const FEEDBACK_STATUSES = ['new', 'read', 'done'] as const;
 export type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];
 
 export type AuditAction = 'login' | 'logout' | 'import' | 'word-edit' | 'feedback-status';
-/** One change: when, what, what it touched, and from which client. */
-export type AuditEntry = { atMs: number; action: AuditAction; detail: Record<string, unknown>; client: string };
-export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string };
+/** One change: when, what, what it touched, from which client, and by which operator. */
+export type AuditEntry = { atMs: number; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string };
+export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string };
+
+/** A live session: whose it is, the tag of the hash it was made under, and when it began. */
+export type SessionRecord = { operator: string; secret: string; createdMs: number };
+export type OperatorRecord = { name: string; hash: string; createdMs: number };
 
 /**
  * A problem of an uploaded file, on the line (from 1) where its record
@@ -54,10 +58,21 @@ export type Page<T> = { total: number; items: T[] };
  */
 export interface AdminStore {
   /** Also drops the sessions idle for `idleMs` or longer. */
-  addSession(tokenHash: string, nowMs: number, client: string, idleMs: number): Promise<void>;
-  /** Whether the session is alive; using it starts its idle time again. */
-  useSession(tokenHash: string, nowMs: number, idleMs: number): Promise<boolean>;
+  addSession(tokenHash: string, nowMs: number, client: string, idleMs: number, owner: { operator: string; secret: string }): Promise<void>;
+  /**
+   * The session, when it is alive, with the current hash of its operator
+   * (none when the operator is gone); using it starts its idle time again.
+   */
+  useSession(tokenHash: string, nowMs: number, idleMs: number): Promise<(SessionRecord & { hash?: string }) | undefined>;
   endSession(tokenHash: string): Promise<void>;
+
+  /** Every operator with a password in the database, by name. */
+  listOperators(): Promise<OperatorRecord[]>;
+  operator(name: string): Promise<OperatorRecord | undefined>;
+  /** Adds the operator or gives it a new hash; its sessions end. */
+  setOperator(name: string, hash: string, nowMs: number): Promise<void>;
+  /** False when there was no such operator; its sessions end. */
+  removeOperator(name: string): Promise<boolean>;
   /**
    * Counts a login attempt against the client before its password is
    * checked, so attempts sent at once are counted too. Refused, with the

@@ -126,6 +126,7 @@ export function AuditView({ api }: { api: AdminApi }) {
               <th scope="col">الوقت</th>
               <th scope="col">العملية</th>
               <th scope="col">ما تغير</th>
+              <th scope="col">المشرف</th>
               <th scope="col">الجهاز</th>
             </tr>
           </thead>
@@ -141,6 +142,9 @@ export function AuditView({ api }: { api: AdminApi }) {
                   {detailLines(r.detail).map((line, i) => (
                     <Detail key={i} line={line} />
                   ))}
+                </td>
+                <td data-label="المشرف">
+                  <bdi>{r.operator || '—'}</bdi>
                 </td>
                 <td data-label="الجهاز">
                   <En>{r.client}</En>
