@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { ContentFile, Existing, ImportSummary } from '../content';
 import type { ImportOptions, WordRow } from '../store';
-import type { AdminStore, AuditEntry, AuditRecord, ExistingIds, FeedbackItem, FeedbackStatus, OperatorRecord } from './store';
+import type { AdminStore, AuditEntry, AuditRecord, ExistingIds, FeedbackItem, FeedbackStatus, OperatorRecord, UndoData } from './store';
 
 type Client = pg.PoolClient;
 type InTransaction = <T>(begin: string, fn: (c: Client) => Promise<T>) => Promise<T>;
@@ -19,13 +19,14 @@ const FEEDBACK_COLUMNS = 'fname, message, received_at AS "receivedAt", status';
 const IMPORT_LOCK = "SELECT value FROM meta WHERE key = 'content_rev' FOR UPDATE";
 
 async function audit(c: Client | pg.Pool, e: AuditEntry): Promise<void> {
-  await c.query('INSERT INTO admin_audit (at_ms, at, action, detail, client, operator) VALUES ($1, $2, $3, $4, $5, $6)', [
+  await c.query('INSERT INTO admin_audit (at_ms, at, action, detail, client, operator, undo) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
     e.atMs,
     new Date(e.atMs).toISOString(),
     e.action,
     JSON.stringify(e.detail),
     e.client,
     e.operator,
+    e.undo ? JSON.stringify(e.undo) : '',
   ]);
 }
 
@@ -42,6 +43,9 @@ async function existing(c: Client, ids: ExistingIds): Promise<Existing> {
   const byId = <R extends { id: number }>(rows: R[]) => new Map(rows.map(({ id, ...rest }) => [id, rest]));
   return { levels: byId(levels.rows), menus: byId(menus.rows), words: byId(words.rows) };
 }
+
+// As on SQLite: each condition holds when its value is null.
+const AUDIT_WHERE = '($1::text IS NULL OR action = $1) AND ($2::text IS NULL OR operator = $2) AND ($3::bigint IS NULL OR at_ms >= $3) AND ($4::bigint IS NULL OR at_ms < $4)';
 
 export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, importIn: ImportIn): AdminStore {
   return {
@@ -160,13 +164,21 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
     async addAudit(e) {
       await audit(pool, e);
     },
-    async listAudit(offset, limit) {
-      const total = (await pool.query<{ n: number }>('SELECT count(*)::bigint AS n FROM admin_audit')).rows[0]!.n;
-      const rows = await pool.query<{ id: number; time: string; action: AuditRecord['action']; detail: string; client: string; operator: string }>(
-        'SELECT id, at AS time, action, detail, client, operator FROM admin_audit ORDER BY id DESC LIMIT $1 OFFSET $2',
-        [limit, offset],
+    async listAudit(offset, limit, filter = {}) {
+      const params = [filter.action ?? null, filter.operator ?? null, filter.fromMs ?? null, filter.toMs ?? null];
+      const total = (await pool.query<{ n: number }>(`SELECT count(*)::bigint AS n FROM admin_audit WHERE ${AUDIT_WHERE}`, params)).rows[0]!.n;
+      const rows = await pool.query<{ id: number; time: string; action: AuditRecord['action']; detail: string; client: string; operator: string; undoable: boolean }>(
+        `SELECT id, at AS time, action, detail, client, operator, undo <> '' AS undoable FROM admin_audit WHERE ${AUDIT_WHERE} ORDER BY id DESC LIMIT $5 OFFSET $6`,
+        [...params, limit, offset],
       );
       return { total, items: rows.rows.map((r) => ({ ...r, detail: JSON.parse(r.detail) as Record<string, unknown> })) };
+    },
+    async auditUndo(id) {
+      const text = (await pool.query<{ undo: string }>("SELECT undo FROM admin_audit WHERE id = $1 AND undo <> ''", [id])).rows[0]?.undo;
+      return text === undefined ? undefined : (JSON.parse(text) as UndoData);
+    },
+    async countAudit(action, client, sinceMs) {
+      return (await pool.query<{ n: number }>('SELECT count(*)::bigint AS n FROM admin_audit WHERE client = $1 AND action = $2 AND at_ms >= $3', [client, action, sinceMs])).rows[0]!.n;
     },
   };
 }

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { ContentFile, Existing, ImportSummary } from '../content';
 import { writeRetrying } from '../sqliteWrite';
 import type { ImportOptions, WordRow } from '../store';
-import type { AdminStore, AuditEntry, AuditRecord, ExistingIds, FeedbackItem, FeedbackQuery, FeedbackStatus } from './store';
+import type { AdminStore, AuditEntry, AuditFilter, AuditRecord, ExistingIds, FeedbackItem, FeedbackQuery, FeedbackStatus, UndoData } from './store';
 
 type Db = Database.Database;
 /** The content store's own import, run inside a write transaction of the same handle. */
@@ -11,6 +11,11 @@ type ImportSync = (file: ContentFile, opts: ImportOptions) => ImportSummary;
 // Feedback search: ASCII letters match either case on both backends alike
 // (SQLite's lower() folds only those); every other character matches as it is.
 const FEEDBACK_MATCH = "(instr(lower(message), ?) > 0 OR instr(fname, ?) > 0)";
+
+// Each condition holds when its value is null, so one statement serves every filter.
+const AUDIT_WHERE = '(@action IS NULL OR action = @action) AND (@operator IS NULL OR operator = @operator) AND (@fromMs IS NULL OR at_ms >= @fromMs) AND (@toMs IS NULL OR at_ms < @toMs)';
+type AuditParams = { action: string | null; operator: string | null; fromMs: number | null; toMs: number | null };
+const auditParams = (f: AuditFilter): AuditParams => ({ action: f.action ?? null, operator: f.operator ?? null, fromMs: f.fromMs ?? null, toMs: f.toMs ?? null });
 
 export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
   const q = {
@@ -37,11 +42,13 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
     ),
     word: db.prepare<[number], WordRow>('SELECT id, voc_en, voc_ar, menu_id, level_id FROM words WHERE id = ?'),
     maxWordId: db.prepare<[], number | null>('SELECT max(id) FROM words').pluck(),
-    addAudit: db.prepare('INSERT INTO admin_audit (at_ms, at, action, detail, client, operator) VALUES (?, ?, ?, ?, ?, ?)'),
-    audit: db.prepare<[number, number], { id: number; time: string; action: AuditRecord['action']; detail: string; client: string; operator: string }>(
-      'SELECT id, at AS time, action, detail, client, operator FROM admin_audit ORDER BY id DESC LIMIT ? OFFSET ?',
+    addAudit: db.prepare('INSERT INTO admin_audit (at_ms, at, action, detail, client, operator, undo) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+    auditUndo: db.prepare<[number], string>("SELECT undo FROM admin_audit WHERE id = ? AND undo <> ''").pluck(),
+    countAudit: db.prepare<[string, string, number], number>('SELECT count(*) FROM admin_audit WHERE client = ? AND action = ? AND at_ms >= ?').pluck(),
+    audit: db.prepare<AuditParams & { limit: number; offset: number }, { id: number; time: string; action: AuditRecord['action']; detail: string; client: string; operator: string; undoable: number }>(
+      `SELECT id, at AS time, action, detail, client, operator, undo <> '' AS undoable FROM admin_audit WHERE ${AUDIT_WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
     ),
-    auditCount: db.prepare<[], number>('SELECT count(*) FROM admin_audit').pluck(),
+    auditCount: db.prepare<AuditParams, number>(`SELECT count(*) FROM admin_audit WHERE ${AUDIT_WHERE}`).pluck(),
     feedbackOne: db.prepare<[string], FeedbackItem>('SELECT fname, message, received_at AS receivedAt, status FROM feedback WHERE fname = ?'),
     setStatus: db.prepare('UPDATE feedback SET status = ? WHERE fname = ?'),
     feedback: db.prepare<[string, string, string, number, number], FeedbackItem>(
@@ -51,7 +58,8 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
     feedbackCount: db.prepare<[string, string, string], number>(`SELECT count(*) FROM feedback WHERE status = ? AND ${FEEDBACK_MATCH}`).pluck(),
   };
 
-  const audit = (e: AuditEntry) => q.addAudit.run(e.atMs, new Date(e.atMs).toISOString(), e.action, JSON.stringify(e.detail), e.client, e.operator);
+  const audit = (e: AuditEntry) =>
+    q.addAudit.run(e.atMs, new Date(e.atMs).toISOString(), e.action, JSON.stringify(e.detail), e.client, e.operator, e.undo ? JSON.stringify(e.undo) : '');
 
   // The stored words first: a row that leaves out its list keeps the word's, whose level is needed too.
   function existing(ids: ExistingIds): Existing {
@@ -172,11 +180,19 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
     async addAudit(e) {
       await writeRetrying(db, () => audit(e));
     },
-    async listAudit(offset, limit) {
+    async listAudit(offset, limit, filter = {}) {
+      const params = auditParams(filter);
       return {
-        total: q.auditCount.get()!,
-        items: q.audit.all(limit, offset).map((r) => ({ ...r, detail: JSON.parse(r.detail) as Record<string, unknown> })),
+        total: q.auditCount.get(params)!,
+        items: q.audit.all({ ...params, limit, offset }).map((r) => ({ ...r, undoable: r.undoable === 1, detail: JSON.parse(r.detail) as Record<string, unknown> })),
       };
+    },
+    async auditUndo(id) {
+      const text = q.auditUndo.get(id);
+      return text === undefined ? undefined : (JSON.parse(text) as UndoData);
+    },
+    async countAudit(action, client, sinceMs) {
+      return q.countAudit.get(client, action, sinceMs)!;
     },
   };
 }

@@ -5,10 +5,16 @@ import type { WordRow } from '../store';
 export const FEEDBACK_STATUSES = ['new', 'read', 'done'] as const;
 export type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];
 
-export type AuditAction = 'login' | 'logout' | 'import' | 'word-edit' | 'feedback-status';
+export type AuditAction = 'login' | 'login-failed' | 'logout' | 'import' | 'word-edit' | 'feedback-status' | 'undo';
 /** One change: when, what, what it touched, from which client, and by which operator. */
-export type AuditEntry = { atMs: number; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string };
-export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string };
+export type AuditEntry = { atMs: number; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undo?: UndoData };
+export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undoable: boolean };
+
+/** What an edit or import wrote over: each word before (none when it was new) and after. */
+export type UndoData = { words: { id: number; before: WordTexts | null; after: WordTexts }[] };
+
+/** The audit's rows of one kind, by one operator, within a time (ms, `from` included, `to` not). */
+export type AuditFilter = { action?: string; operator?: string; fromMs?: number; toMs?: number };
 
 /** A live session: whose it is, the tag of the hash it was made under, and when it began. */
 export type SessionRecord = { operator: string; secret: string; createdMs: number };
@@ -95,5 +101,9 @@ export interface AdminStore {
 
   addAudit(entry: AuditEntry): Promise<void>;
   /** Newest first. */
-  listAudit(offset: number, limit: number): Promise<Page<AuditRecord>>;
+  listAudit(offset: number, limit: number, filter?: AuditFilter): Promise<Page<AuditRecord>>;
+  /** The row's undo data, when it has some. */
+  auditUndo(id: number): Promise<UndoData | undefined>;
+  /** How many rows of `action` a client has since `sinceMs`, to bound what a stranger can make the audit hold. */
+  countAudit(action: AuditAction, client: string, sinceMs: number): Promise<number>;
 }
