@@ -4,7 +4,10 @@ import { ENV_OPERATOR, passwordTooShort } from './admin/config';
 import { OPERATOR_NAME } from './admin/operators';
 import { formatHash, hashPassword } from './admin/password';
 import { readNewPassword } from './admin/passwordPrompt';
-import { ContentError, formatSummary } from './content';
+import { ContentError, formatSummary, type ImportSummary } from './content';
+import type { AuditEntry } from './admin/store';
+import { hostname } from 'node:os';
+import { basename } from 'node:path';
 import { escapeControls } from './escape';
 import { openStoreFromEnv } from './open';
 import { importContent, StoreUnavailable, type ContentStore } from './store';
@@ -31,6 +34,20 @@ const say = (text: string) => console.log(escapeControls(text));
 const jsonLine = (value: unknown) =>
   JSON.stringify(value).replace(/[\u007f-\u009f]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
+/** The console's audit names the command's imports too, beside its own. */
+const CLI_OPERATOR = 'سطر الأوامر';
+
+function cliAudit(file: string, s: ImportSummary): AuditEntry {
+  const sum = (k: keyof ImportSummary['items']) => s.levels[k] + s.menus[k] + s.items[k];
+  return {
+    atMs: Date.now(),
+    action: 'import',
+    detail: { file: basename(file), format: 'json', new: sum('inserted'), changed: sum('updated'), unchanged: sum('unchanged') },
+    client: hostname(),
+    operator: CLI_OPERATOR,
+  };
+}
+
 async function runImport(store: ContentStore, file: string): Promise<void> {
   let text: string;
   try {
@@ -45,7 +62,7 @@ async function runImport(store: ContentStore, file: string): Promise<void> {
     fail(`${file} is not valid JSON: ${(e as Error).message}`);
   }
   try {
-    const summary = await importContent(store, parsed);
+    const summary = await importContent(store, parsed, { audit: (s) => cliAudit(file, s) });
     say(`imported ${file} into ${store.label}\n${formatSummary(summary)}`);
   } catch (e) {
     if (e instanceof ContentError) fail(`${file} was not imported, nothing was changed:\n${e.message}`);

@@ -180,7 +180,7 @@ type Checkpointer = { worker: Worker; exited: Promise<void> };
 class SqliteStore implements ContentStore {
   readonly label: string;
   readonly transfers;
-  readonly admin: AdminStore;
+  readonly admin: ReturnType<typeof sqliteAdmin>;
   checkpointer: Checkpointer | undefined;
   private readonly q;
 
@@ -249,7 +249,11 @@ class SqliteStore implements ContentStore {
   async importFile(file: ContentFile, opts: ImportOptions = {}) {
     // IMMEDIATE takes the write lock first, so imports from several processes
     // run one after the other and each reads what the previous one committed.
-    return writeRetrying(this.db, () => this.importSync(file, opts));
+    return writeRetrying(this.db, () => {
+      const summary = this.importSync(file, opts);
+      if (opts.audit) this.admin.auditSync(opts.audit(summary));
+      return summary;
+    });
   }
 
   /** Runs inside a write transaction. */

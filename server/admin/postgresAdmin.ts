@@ -18,7 +18,7 @@ const FEEDBACK_COLUMNS = 'fname, message, received_at AS "receivedAt", status';
 // an apply reads the stored rows only once no other import can change them.
 const IMPORT_LOCK = "SELECT value FROM meta WHERE key = 'content_rev' FOR UPDATE";
 
-async function audit(c: Client | pg.Pool, e: AuditEntry): Promise<void> {
+export async function audit(c: Client | pg.Pool, e: AuditEntry): Promise<void> {
   await c.query('INSERT INTO admin_audit (at_ms, at, action, detail, client, operator, undo) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
     e.atMs,
     new Date(e.atMs).toISOString(),

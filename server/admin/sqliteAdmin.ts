@@ -17,7 +17,8 @@ const AUDIT_WHERE = '(@action IS NULL OR action = @action) AND (@operator IS NUL
 type AuditParams = { action: string | null; operator: string | null; fromMs: number | null; toMs: number | null };
 const auditParams = (f: AuditFilter): AuditParams => ({ action: f.action ?? null, operator: f.operator ?? null, fromMs: f.fromMs ?? null, toMs: f.toMs ?? null });
 
-export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
+/** `auditSync` writes a row inside a transaction the caller holds. */
+export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { auditSync(e: AuditEntry): void } {
   const q = {
     addSession: db.prepare('INSERT INTO admin_sessions (token_hash, created_ms, seen_ms, client, operator, secret) VALUES (?, ?, ?, ?, ?, ?)'),
     dropIdle: db.prepare('DELETE FROM admin_sessions WHERE seen_ms <= ?'),
@@ -82,6 +83,7 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
   }
 
   return {
+    auditSync: (e) => void audit(e),
     async addSession(tokenHash, nowMs, client, idleMs, owner) {
       await writeRetrying(db, () => {
         q.dropIdle.run(nowMs - idleMs);
