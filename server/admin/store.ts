@@ -1,16 +1,35 @@
 import type { ContentFile, Existing, ImportPlan } from '../content';
+import type { Problem } from '../problem';
 import type { WordRow } from '../store';
 
 export const FEEDBACK_STATUSES = ['new', 'read', 'done'] as const;
 export type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];
 
-export type AuditAction = 'login' | 'logout' | 'import' | 'word-edit' | 'feedback-status';
-/** One change: when, what, what it touched, and from which client. */
-export type AuditEntry = { atMs: number; action: AuditAction; detail: Record<string, unknown>; client: string };
-export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string };
+export type AuditAction = 'login' | 'login-failed' | 'logout' | 'import' | 'word-edit' | 'feedback-status' | 'undo';
+/** One change: when, what, what it touched, from which client, and by which operator. */
+export type AuditEntry = { atMs: number; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undo?: UndoData };
+export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undoable: boolean };
 
-/** A problem of an uploaded file, on the line (from 1) where its record starts. */
-export type LineError = { line: number; message: string };
+/** What an edit or import wrote over: each word before (none when it was new) and after. */
+export type UndoData = { words: { id: number; before: WordTexts | null; after: WordTexts }[] };
+
+/** The audit's rows of one kind, by one operator, within a time (ms, `from` included, `to` not). */
+export type AuditFilter = { action?: string; operator?: string; fromMs?: number; toMs?: number };
+
+/** A live session: whose it is, the tag of the hash it was made under, and when it began. */
+export type SessionRecord = { operator: string; secret: string; createdMs: number };
+export type OperatorRecord = { name: string; hash: string; createdMs: number };
+
+/**
+ * A problem of an uploaded file, on the line (from 1) where its record
+ * starts, and for a table the row as a spreadsheet numbers it (the header
+ * is row 1), which differs from the line once a cell holds a line end.
+ */
+export type ImportProblem = Problem & { line: number; row?: number };
+
+/** A word an import would write: what is stored (none for a new word) and what the file brings. */
+export type RowChange = { id: number; line: number; row?: number; before?: WordTexts; after: WordTexts };
+export type WordTexts = { voc_en: string; voc_ar: string; menu_id: number };
 
 export type ExistingIds = { levels: number[]; menus: number[]; words: number[] };
 
@@ -23,11 +42,13 @@ export type PreparedImport = {
   /** The stored rows `resolve` needs; the lists of the named words and the levels of those lists are read too. */
   ids: ExistingIds;
   /** `nextWordId`: the first id above every stored word, for rows that bring none. */
-  resolve(existing: Existing, nextWordId: number): { file: ContentFile; plan?: ImportPlan; errors: LineError[] };
+  resolve(existing: Existing, nextWordId: number): Resolved;
 };
 
+export type Resolved = { file: ContentFile; plan?: ImportPlan; errors: ImportProblem[]; changes: RowChange[] };
+
 /** With errors nothing was written; `plan` then covers the records that had none, where they could be planned. */
-export type ImportOutcome = { errors: LineError[]; plan?: ImportPlan };
+export type ImportOutcome = { errors: ImportProblem[]; plan?: ImportPlan; changes: RowChange[] };
 
 export type WordChange = { voc_en?: string; voc_ar?: string };
 
@@ -43,10 +64,21 @@ export type Page<T> = { total: number; items: T[] };
  */
 export interface AdminStore {
   /** Also drops the sessions idle for `idleMs` or longer. */
-  addSession(tokenHash: string, nowMs: number, client: string, idleMs: number): Promise<void>;
-  /** Whether the session is alive; using it starts its idle time again. */
-  useSession(tokenHash: string, nowMs: number, idleMs: number): Promise<boolean>;
+  addSession(tokenHash: string, nowMs: number, client: string, idleMs: number, owner: { operator: string; secret: string }): Promise<void>;
+  /**
+   * The session, when it is alive, with the current hash of its operator
+   * (none when the operator is gone); using it starts its idle time again.
+   */
+  useSession(tokenHash: string, nowMs: number, idleMs: number): Promise<(SessionRecord & { hash?: string }) | undefined>;
   endSession(tokenHash: string): Promise<void>;
+
+  /** Every operator with a password in the database, by name. */
+  listOperators(): Promise<OperatorRecord[]>;
+  operator(name: string): Promise<OperatorRecord | undefined>;
+  /** Adds the operator or gives it a new hash; its sessions end. */
+  setOperator(name: string, hash: string, nowMs: number): Promise<void>;
+  /** False when there was no such operator; its sessions end. */
+  removeOperator(name: string): Promise<boolean>;
   /**
    * Counts a login attempt against the client before its password is
    * checked, so attempts sent at once are counted too. Refused, with the
@@ -58,7 +90,7 @@ export interface AdminStore {
   forgetAttempt(attempt: number): Promise<void>;
 
   /** A dry run reads only; an apply runs under the import lock and writes the words with the audit row, or nothing. */
-  importPrepared(prep: PreparedImport, opts: { dryRun: boolean; audit: (plan: ImportPlan) => AuditEntry }): Promise<ImportOutcome>;
+  importPrepared(prep: PreparedImport, opts: { dryRun: boolean; audit: (plan: ImportPlan, changes: RowChange[]) => AuditEntry }): Promise<ImportOutcome>;
   /** Undefined when there is no such word; a real change is stamped as an import is. */
   editWord(id: number, change: WordChange, audit: (before: WordRow, after: WordRow) => AuditEntry): Promise<WordRow | undefined>;
 
@@ -69,5 +101,9 @@ export interface AdminStore {
 
   addAudit(entry: AuditEntry): Promise<void>;
   /** Newest first. */
-  listAudit(offset: number, limit: number): Promise<Page<AuditRecord>>;
+  listAudit(offset: number, limit: number, filter?: AuditFilter): Promise<Page<AuditRecord>>;
+  /** The row's undo data, when it has some. */
+  auditUndo(id: number): Promise<UndoData | undefined>;
+  /** How many rows of `action` a client has since `sinceMs`, to bound what a stranger can make the audit hold. */
+  countAudit(action: AuditAction, client: string, sinceMs: number): Promise<number>;
 }

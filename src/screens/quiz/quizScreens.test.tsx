@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { BUTTON_TRY_AGAIN, TEXT_NO_WORDS } from '../NoWordsNotice';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { bootTestApp, renderRouter, shownSlots } from '../../app/testing/testApp';
@@ -47,11 +48,12 @@ describe('choosing a quiz', () => {
     expect(shown().querySelector('[data-frame="banner-footer"]')).not.toBeNull();
   });
 
-  test('a level without lists and a store without levels show no buttons and no message', async () => {
+  test('a level without lists and a store without levels show no choices (without words, the line that says so)', async () => {
     const { app, platform } = await bootTestApp();
     const r = renderRouter(app);
     r.push(['QuizVocLevelSelect']);
-    expect(within(shown()).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['رجوع']);
+    expect(within(shown()).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['رجوع', BUTTON_TRY_AGAIN]);
+    expect(within(shown()).getByText(TEXT_NO_WORDS)).toBeTruthy();
     r.push(['QuizVocMenu', { _levelId: 9 }]);
     expect(within(shown()).getAllByRole('button')).toHaveLength(1);
     expect(platform.lines).toEqual([]);
