@@ -131,7 +131,7 @@ describe.each([390, 1280])('a week of progress at %i px', (width) => {
     await leaveToHome(page);
   }, 180_000);
 
-  test('the daily goal, chosen by keyboard, counts today and starts again at local midnight', async () => {
+  test('the daily goal, chosen by keyboard, counts today and starts again after local midnight', async () => {
     // 23:50 in Riyadh.
     const context = await contextAt(running, width, '2026-12-23T20:50:00.000Z');
     contexts.push(context);
@@ -155,10 +155,15 @@ describe.each([390, 1280])('a week of progress at %i px', (width) => {
     expect(await shownScene(page).locator('.home-goal-status').textContent()).toBe('أحسنت! بلغت هدف اليوم.');
     await shot(page, `progress-goal-reached-${width}`);
     expect(await axeViolations(page)).toEqual([]);
-    // Past midnight while home is shown: a new day, from 0.
+    // Past midnight: home, drawn again on the way back from another screen, counts the new day from 0.
     await context.clock.fastForward('15:00');
-    await expect.poll(() => line.textContent()).toBe('اليوم: 0 من 10');
+    await page.getByRole('button', { name: 'عن البرنامج' }).click();
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+    expect(await line.textContent()).toBe('اليوم: 0 من 10');
     expect(await shownScene(page).locator('.home-goal-status').textContent()).toBe('');
+    await knowWords(page, LISTS[1]![0], LISTS[1]![1], 1);
+    expect(await line.textContent()).toBe('اليوم: 1 من 10');
   }, 120_000);
 
   test('the backup reminder: shown when the last backup is over a week old and progress changed, put away for 7 days by keyboard', async () => {
