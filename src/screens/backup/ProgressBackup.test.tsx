@@ -83,9 +83,13 @@ describe('the progress backup screen', () => {
     expect(statusText(d.container)).toBe('حُفظت النسخة في الملف zandaru-progress-2026-12-23.json.');
     expect(shown(d.container).getByText(/^آخر نسخة على هذا الجهاز: /)).toBeTruthy();
     expect(d.platform.backupNotes.last).toBe('2026-12-23T10:00:00.000Z');
+    const share = shown(d.container).getByRole('button', { name: 'مشاركة النسخة' });
+    share.focus();
     await press(d.container, 'مشاركة النسخة');
     await settled();
     expect(d.platform.files.shared).toHaveLength(1);
+    // The share sheet had the focus; it comes back to the button, not to the page.
+    expect(document.activeElement).toBe(share);
   });
 
   test('a file read shows what it holds; nothing is written before "استعادة", and "إلغاء" writes nothing', async () => {
@@ -168,6 +172,29 @@ describe('the progress backup screen', () => {
     fireEvent.change(shown(c.container).getByRole('textbox', { name: 'رمز النقل' }), { target: { value: code } });
     await press(c.container, 'استلام');
     await waitFor(() => expect(shown(c.container).getByRole('alert').textContent).toBe(REFUSALS.unknownCode));
+  });
+
+  test('a restore whose removal on the server fails is still a restore; the failure is logged', async () => {
+    const server = transferServer();
+    const a = await device();
+    server.install(a.platform.http);
+    a.app.repos.VocItemsRepo.SetItemMemorized(3);
+    await openBackup(a);
+    await press(a.container, 'نقل إلى جهاز آخر');
+    await waitFor(() => expect(document.activeElement?.className).toBe('backup-code'));
+    const code = document.activeElement!.textContent!;
+    const b = await device();
+    server.install(b.platform.http);
+    b.platform.http.on((u) => u.includes('/transfer/'), (req) => (req.method === 'DELETE' ? 'network-error' : undefined));
+    await openBackup(b);
+    fireEvent.change(shown(b.container).getByRole('textbox', { name: 'رمز النقل' }), { target: { value: code } });
+    await press(b.container, 'استلام');
+    await waitFor(() => shown(b.container).getByRole('button', { name: 'استعادة' }));
+    await press(b.container, 'استعادة');
+    await settled();
+    expect(knownIds(b.app)).toEqual([3]);
+    expect(statusText(b.container)).toBe('تمت الاستعادة، ودُمجت النسخة مع ما على هذا الجهاز.');
+    expect(b.platform.lines).toContainEqual(expect.stringMatching(/^The transfer could not be removed from the server: /));
   });
 
   test('a code read and then cancelled is not spent, and the focus goes back to the code field', async () => {

@@ -146,11 +146,11 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
     super.componentWillUnmount();
   }
 
-  /** Puts the focus on the control or line keyed `key`, and brings it (or `show`, around it) into view. */
-  private focus(key: string, show?: string): void {
+  /** Puts the focus on the control or line keyed `key`, and brings it into view with the box it heads (a summary, a code). */
+  private focus(key: string): void {
     if (!focusKeyed(this.panel.current, key)) return;
-    const el = this.panel.current?.querySelector<HTMLElement>(`[data-focus-key="${show ?? key}"]`) ?? null;
-    reveal(show ? (el?.closest('section') ?? el) : el);
+    const el = this.panel.current?.querySelector<HTMLElement>(`[data-focus-key="${key}"]`) ?? null;
+    reveal(el?.closest<HTMLElement>('.backup-summary, .backup-code-box') ?? el);
   }
 
   /**
