@@ -73,6 +73,9 @@ describe('the backup file', () => {
       ['a field it does not know', async () => readBackupText(crypto, await resigned((f) => ((f.data as Record<string, unknown>).words = []))), 'invalid'],
       ['a missing field', async () => readBackupText(crypto, await resigned((f) => delete (f.data as Record<string, unknown>).review)), 'invalid'],
       ['a question count the app never sets', async () => readBackupText(crypto, await resigned((f) => ((f.data as { settings: { quizQuestions: number } }).settings.quizQuestions = 12))), 'invalid'],
+      ['a speech rate of 0', async () => readBackupText(crypto, await resigned((f) => ((f.data as { settings: { ttsRate: number } }).settings.ttsRate = 0))), 'invalid'],
+      ['a pitch over 2', async () => readBackupText(crypto, await resigned((f) => ((f.data as { settings: { ttsPitch: number } }).settings.ttsPitch = 2.5))), 'invalid'],
+      ['a time with an offset', async () => readBackupText(crypto, await resigned((f) => (f.createdAt = '2026-12-24T22:00:00.000+02:00'))), 'invalid'],
     ];
     const got = [];
     for (const [name, read] of cases) got.push([name, await refusal(read().then((x) => (typeof x === 'string' ? readBackupText(crypto, x) : x)))]);

@@ -1,5 +1,8 @@
+import { parseWrittenInstant } from '../lib/instant';
+import { isQuestionCount, isSpeechPitch, isSpeechRate } from '../lib/settingRanges';
 import type { CryptoService } from '../platform/crypto';
-import { canonicalJson, endsOpen, hexOf } from './canonical';
+import { canonicalJson } from './canonical';
+import { hexOf } from './encoding';
 
 // The backup file: the learner's own data, keyed by the server's word and list
 // ids, never the vocabulary itself. A SHA-256 checksum over the canonical
@@ -125,15 +128,12 @@ function wholeNumber(x: unknown, path: string, min: number, max = Number.MAX_SAF
   return x;
 }
 
-function numberIn(x: unknown, path: string, min: number, max: number): number {
-  if (typeof x !== 'number' || !Number.isFinite(x) || x < min || x > max) fail(path, `expected a number from ${min} to ${max}`);
-  return x;
+function allowed(x: unknown, path: string, ok: (n: number) => boolean, what: string): void {
+  if (typeof x !== 'number' || !ok(x)) fail(path, what);
 }
 
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
 function instant(x: unknown, path: string): string {
-  if (typeof x !== 'string' || !ISO_UTC.test(x) || Number.isNaN(Date.parse(x)) || new Date(x).toISOString() !== x) fail(path, 'expected an ISO 8601 UTC time');
+  if (typeof x !== 'string' || parseWrittenInstant(x) === null) fail(path, 'expected an ISO 8601 UTC time');
   return x;
 }
 
@@ -159,7 +159,6 @@ function list<T>(x: unknown, path: string, item: (o: Obj, p: string) => T): T[] 
 }
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const QUESTION_COUNTS = [10, 15, 20, 25, 30];
 
 function checkShape(f: Obj): BackupFile {
   exactKeys(f, 'file', ['format', 'version', 'createdAt', 'contentRevision', 'data', 'checksum']);
@@ -192,10 +191,33 @@ function checkShape(f: Obj): BackupFile {
     const s = d.settings;
     if (!isObject(s)) fail('data.settings', 'expected an object or null');
     exactKeys(s, 'data.settings', ['quizQuestions', 'ttsRate', 'ttsPitch']);
-    if (!QUESTION_COUNTS.includes(s.quizQuestions as number)) fail('data.settings.quizQuestions', 'expected 10, 15, 20, 25 or 30');
-    numberIn(s.ttsRate, 'data.settings.ttsRate', 0.01, 1);
-    numberIn(s.ttsPitch, 'data.settings.ttsPitch', 0.5, 2);
+    allowed(s.quizQuestions, 'data.settings.quizQuestions', isQuestionCount, 'expected 10, 15, 20, 25 or 30');
+    allowed(s.ttsRate, 'data.settings.ttsRate', isSpeechRate, 'expected a number from 0.01 to 1');
+    allowed(s.ttsPitch, 'data.settings.ttsPitch', isSpeechPitch, 'expected a number from 0.5 to 2');
   }
   if (d.rating !== null && d.rating !== 'YES' && d.rating !== 'NO') fail('data.rating', 'expected "YES", "NO" or null');
   return f as unknown as BackupFile;
+}
+
+/**
+ * Whether a JSON text stops before its outermost value is closed: inside a
+ * string, or with an object or array still open. Such a file was cut short,
+ * which is worth telling apart from one that is damaged.
+ */
+function endsOpen(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  let opened = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (inString) {
+      if (ch === '\\') i++;
+      else if (ch === '"') inString = false;
+    } else if (ch === '"') inString = true;
+    else if (ch === '{' || ch === '[') {
+      depth++;
+      opened = true;
+    } else if (ch === '}' || ch === ']') depth--;
+  }
+  return opened && (inString || depth > 0);
 }

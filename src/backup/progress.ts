@@ -1,5 +1,6 @@
 import type { AppContext } from '../app/AppContext';
 import { parseDecimalText } from '../lib/numbers';
+import { isQuestionCount, isSpeechPitch, isSpeechRate } from '../lib/settingRanges';
 import { NOTHING_HELD, type HeldProgress } from '../platform/backupNotes';
 import { isoText } from '../platform/clock';
 import { VocMemProgress, VocQuizResults } from '../store/records';
@@ -34,8 +35,7 @@ export function collectProgress(app: ProgressContext): BackupData {
 function settingsOf(count: string | undefined, rate: string | undefined, pitch: string | undefined): SettingsEntry | null {
   if (count === undefined || rate === undefined || pitch === undefined) return null;
   const s = { quizQuestions: parseDecimalText(count), ttsRate: parseDecimalText(rate), ttsPitch: parseDecimalText(pitch) };
-  const ok = [10, 15, 20, 25, 30].includes(s.quizQuestions) && s.ttsRate >= 0.01 && s.ttsRate <= 1 && s.ttsPitch >= 0.5 && s.ttsPitch <= 2;
-  return ok ? s : null;
+  return isQuestionCount(s.quizQuestions) && isSpeechRate(s.ttsRate) && isSpeechPitch(s.ttsPitch) ? s : null;
 }
 
 export type RestoreOutcome = {

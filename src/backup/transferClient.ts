@@ -1,7 +1,8 @@
 import type { AppContext } from '../app/AppContext';
 import type { HttpResponse, TimeLimit } from '../platform/http';
 import { BackupRefused, readBackupText, type BackupFile } from './format';
-import { formatCode, fromBase64, makeTransferCode, normalizeCode, openText, sealText, toBase64, transferKeys } from './transferCode';
+import { fromBase64, toBase64 } from './encoding';
+import { formatCode, makeTransferCode, normalizeCode, openText, sealText, transferKeys } from './transferCode';
 
 // The transfer's two requests. Only the id (a hash of the code) and the
 // ciphertext travel; the code and the plain backup stay on the device.

@@ -1,6 +1,6 @@
 import type { Bytes, CryptoService } from '../platform/crypto';
 import type { RandomSource } from '../platform/random';
-import { hexOf } from './canonical';
+import { hexOf } from './encoding';
 
 // A transfer code is 80 random bits written as 16 symbols of Crockford's
 // base 32: digits and capitals without I, L, O and U, so no two symbols look
@@ -99,17 +99,4 @@ export async function openText(crypto: CryptoService, key: Bytes, box: Bytes): P
   if (box.length < IV_BYTES + 16) throw new Error('too short to be sealed');
   const plain = await crypto.open(key, box.slice(0, IV_BYTES), box.slice(IV_BYTES), AAD);
   return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-export function fromBase64(text: string): Bytes {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
 }
