@@ -1,7 +1,8 @@
 import { parseInstant } from '../lib/instant';
 import { isoText } from '../platform/clock';
 import { backupFileName, writeBackup } from './format';
-import { collectProgress, type ProgressContext } from './progress';
+import type { ProgressContext } from './context';
+import { collectProgress } from './progress';
 
 export type MadeBackup = { readonly text: string; readonly fileName: string };
 

@@ -3,7 +3,7 @@ import { VocItems, VocMemProgress, VocQuizResults } from '../store/records';
 import { makeBackup } from './backup';
 import { readBackupText } from './format';
 import { applyHeldProgress, collectProgress, restoreProgress } from './progress';
-import { backupDevice } from './testing';
+import { backupDevice } from '../app/testing/backupDevice';
 
 const QUIZ_A = '0a1b2c3d-0000-4000-8000-00000000000a';
 const QUIZ_B = '0a1b2c3d-0000-4000-8000-00000000000b';

@@ -1,14 +1,12 @@
-import type { AppContext } from '../app/AppContext';
 import { parseDecimalText } from '../lib/numbers';
 import { isQuestionCount, isSpeechPitch, isSpeechRate } from '../lib/settingRanges';
 import { NOTHING_HELD, type HeldProgress } from '../platform/backupNotes';
 import { isoText } from '../platform/clock';
 import { VocMemProgress, VocQuizResults } from '../store/records';
+import type { HeldProgressCheck, ProgressContext } from './context';
 import type { BackupData, SettingsEntry } from './format';
 
 // What a backup takes from the store, and how a restore merges it back in.
-
-export type ProgressContext = Pick<AppContext, 'repos' | 'store' | 'config' | 'platform'>;
 
 const ascending = (ids: Iterable<number>) => [...new Set(ids)].sort((a, b) => a - b);
 
@@ -111,7 +109,7 @@ export function applyHeldProgress(app: ProgressContext): HeldProgress {
 }
 
 /** Once per launch, when the navigator first shows: the update has stored whatever words it brought. */
-export function applyHeldProgressOnce(app: ProgressContext & Pick<AppContext, 'process'>): void {
+export function applyHeldProgressOnce(app: ProgressContext & { readonly process: HeldProgressCheck }): void {
   if (app.process.heldProgressChecked) return;
   app.process.heldProgressChecked = true;
   try {

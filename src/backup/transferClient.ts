@@ -1,6 +1,6 @@
-import type { AppContext } from '../app/AppContext';
 import type { HttpResponse, TimeLimit } from '../platform/http';
 import { BackupRefused, readBackupText, type BackupFile } from './format';
+import type { ProgressContext } from './context';
 import { fromBase64, toBase64 } from './encoding';
 import { formatCode, makeTransferCode, normalizeCode, openText, sealText, transferKeys } from './transferCode';
 
@@ -16,7 +16,7 @@ export class TransferRefused extends Error {
   }
 }
 
-type TransferContext = Pick<AppContext, 'platform' | 'config'>;
+type TransferContext = Pick<ProgressContext, 'platform' | 'config'>;
 
 // A network that connects but never answers ends as "no network", not as a
 // spinner for good. The upload is at most 2 MB, so a minute in all; the

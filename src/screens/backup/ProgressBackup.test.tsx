@@ -5,7 +5,7 @@ import { renderRouter } from '../../app/testing/testApp';
 import type { AppContext } from '../../app/AppContext';
 import { makeBackup } from '../../backup/backup';
 import { collectProgress } from '../../backup/progress';
-import { backupDevice } from '../../backup/testing';
+import { backupDevice } from '../../app/testing/backupDevice';
 import type { FakeHttp, FakeRequest } from '../../platform/http.fake';
 import { VocMemProgress } from '../../store/records';
 import { REFUSALS } from './backupTexts';
