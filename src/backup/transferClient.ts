@@ -71,6 +71,7 @@ export async function receiveTransfer(app: TransferContext, typed: string): Prom
   try {
     text = await openText(crypto, key, fromBase64(body.ciphertext));
   } catch (e) {
+    if (e instanceof BackupRefused) throw e;
     // The id matched, so the key is right: the stored bytes were changed.
     throw new BackupRefused('damaged', `cannot be opened: ${(e as Error).message}`);
   }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createWebCrypto } from '../platform/crypto';
 import { FakeRandom } from '../platform/random.fake';
+import { hexOf, fromBase64 } from './encoding';
+import { BackupRefused, MAX_BACKUP_BYTES, type Refusal } from './format';
+import { gzip } from './compression';
 import { CODE_ALPHABET, formatCode, makeTransferCode, normalizeCode, openText, sealText, transferKeys } from './transferCode';
 
 const crypto = createWebCrypto();
@@ -47,5 +50,55 @@ describe('the transfer code', () => {
     const changed = box.slice();
     changed[20]! ^= 1;
     await expect(openText(crypto, a.key, changed)).rejects.toThrow();
+  });
+
+  // Fixed figures: a change to the id, the key or the sealing would strand
+  // every transfer between two versions of the app, so none may change.
+  const KNOWN_CODE = 'ABCD2345EFGH6789';
+  const KNOWN_ID = '2cc8e8c40e66857900ccfbe61ee88a1f4352a38bcb28cba7517ae0e6dd0114a9';
+  const KNOWN_KEY = '17fc735306e5eebf1c688a5e4a0afb5691312b9cc01d817636479d58db747677';
+  /** Sealed by the first version, which sent the text as it is: IV 1..12. */
+  const FIRST_VERSION_BOX = 'AQIDBAUGBwgJCgsMRA1OkxLusiRfPFEA7RCgJj7zFXh/mqzKvDscfdk+53GNeeQwa3C8ASTwmgvUlAcYt+9dzpvSdCaa';
+  const AAD = new TextEncoder().encode('zandaru-transfer-v1 progress');
+
+  it('derives the known id and key from a known code, and opens what the first version sealed', async () => {
+    const { id, key } = await transferKeys(crypto, KNOWN_CODE);
+    expect([id, hexOf(key)]).toEqual([KNOWN_ID, KNOWN_KEY]);
+    expect(await openText(crypto, key, fromBase64(FIRST_VERSION_BOX))).toBe('{"format":"zandaru-progress","version":1}');
+  });
+
+  it('packs what it seals, so a large backup travels small, and opens it again', async () => {
+    const { key } = await transferKeys(crypto, KNOWN_CODE);
+    const text = JSON.stringify({ memorized: Array.from({ length: 50_000 }, (_, i) => 100_000 + 3 * i) });
+    const box = await sealText(crypto, new FakeRandom(5), key, text);
+    expect(box.length).toBeLessThan(text.length / 2);
+    expect(await openText(crypto, key, box)).toBe(text);
+  });
+
+  it('refuses a sealed box it cannot unpack, for its reason', async () => {
+    const { key } = await transferKeys(crypto, KNOWN_CODE);
+    const sealedAs = async (plain: Uint8Array<ArrayBuffer>) => {
+      const iv = new Uint8Array(12);
+      const sealed = await crypto.seal(key, iv, plain, AAD);
+      const box = new Uint8Array(12 + sealed.length);
+      box.set(sealed, 12);
+      return box;
+    };
+    const packed = (how: number, bytes: Uint8Array) => new Uint8Array([0, how, ...bytes]);
+    const cases: [string, Uint8Array<ArrayBuffer>, Refusal][] = [
+      ['a packing of a later version', packed(2, await gzip(new TextEncoder().encode('{}'))), 'newer'],
+      ['packed bytes that are not gzip', packed(1, new TextEncoder().encode('not gzip at all')), 'damaged'],
+      ['a text that unpacks past the size limit', packed(1, await gzip(new Uint8Array(MAX_BACKUP_BYTES + 1).fill(32))), 'tooLarge'],
+      ['bytes that are not UTF-8', new Uint8Array([0xff, 0xfe, 0x7b]), 'notBackup'],
+    ];
+    const got: [string, Refusal | 'opened'][] = [];
+    for (const [name, plain] of cases) {
+      const reason = await openText(crypto, key, await sealedAs(plain)).then(
+        () => 'opened' as const,
+        (e: unknown) => (e instanceof BackupRefused ? e.reason : Promise.reject(e)),
+      );
+      got.push([name, reason]);
+    }
+    expect(got).toEqual(cases.map(([name, , reason]) => [name, reason]));
   });
 });
