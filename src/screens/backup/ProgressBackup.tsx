@@ -188,13 +188,14 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
     const read = this.state.read;
     if (!read) return;
     void this.run(async () => {
-      const { held } = restoreProgress(this.props.app, read.data);
+      const { held } = await restoreProgress(this.props.app, read.data);
       try {
         await this.props.app.store.flush();
       } catch {
         return { refusal: REFUSALS.notSaved, read: null };
       }
-      const waiting = held.memorized.length + held.review.length;
+      const marked = new Set([...held.memorized, ...held.review]);
+      const waiting = held.memorized.length + held.review.length + (held.memory ?? []).filter((s) => !marked.has(s[0]!)).length;
       return { read: null, codeText: '', status: waiting > 0 ? `${TEXT_RESTORED} ${textHeld(waiting)}` : TEXT_RESTORED };
     });
   };
