@@ -78,6 +78,24 @@ export class Learning {
     return this.dueIndex().countAtOrBefore(now.getTime());
   }
 
+  /**
+   * How many words fall due on each of the `days` local days from `now`'s
+   * day on: today's count holds the words already due, each later day those
+   * that come due in it. One binary search per day in the due index.
+   */
+  dueOnDays(days: number, now: Date = this.clock.now()): number[] {
+    const index = this.dueIndex();
+    const { year, month, day } = this.clock.localDay(now);
+    const out: number[] = [];
+    let before = 0;
+    for (let i = 0; i < days; i++) {
+      const upTo = index.countAtOrBefore(this.clock.localDate(year, month, day + i + 1).getTime() - 1);
+      out.push(upTo - before);
+      before = upTo;
+    }
+    return out;
+  }
+
   /** The words due at `now`, the most forgotten first (lowest predicted recall, then the longest due, then by id); at most `limit`. */
   dueQueue(now: Date = this.clock.now(), limit = Infinity): DueWord[] {
     const at = now.getTime();
