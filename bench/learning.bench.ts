@@ -106,8 +106,8 @@ async function sizes(): Promise<void> {
   console.log(`  transfer: sealed ${box.length} bytes (gzipped), upload body ${body.length} bytes, ${((100 * body.length) / TRANSFER_BODY_BYTES).toFixed(0)}% of the server's ${TRANSFER_BODY_BYTES}`);
 }
 
-type Marks = { progress?: number; home?: number; homeFrame?: number };
-type Launch = { boot: number; open: number; openEnd: number; requestsStart: number; requestsEnd: number; progress: number; home: number; homeFrame: number; unload: number; timeOrigin: number };
+type Marks = { progress?: number; home?: number; homeFrame?: number; locks: { at: number; granted: boolean }[] };
+type Launch = { responseStart: number; domInteractive: number; lockTries: number; lockWait: number; boot: number; open: number; openEnd: number; requestsStart: number; requestsEnd: number; progress: number; home: number; homeFrame: number; unload: number; timeOrigin: number };
 
 /** The split of the launch the page just made, on its own clock from its navigation start. */
 async function launchSplit(page: Page): Promise<Launch> {
@@ -116,7 +116,13 @@ async function launchSplit(page: Page): Promise<Launch> {
     const open = performance.getEntriesByName('VocStore open')[0]!;
     const api = performance.getEntriesByType('resource').filter((r) => r.name.includes('/mobapis/')) as PerformanceResourceTiming[];
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const tries = m.locks.filter((l) => l.at >= open.startTime);
+    const granted = tries.find((l) => l.granted);
     return {
+      responseStart: nav.responseStart,
+      domInteractive: nav.domInteractive,
+      lockTries: tries.length,
+      lockWait: granted && tries[0] ? granted.at - tries[0].at : NaN,
       boot: open.startTime,
       open: open.duration,
       openEnd: open.startTime + open.duration,
@@ -148,7 +154,14 @@ async function device(context: BrowserContext, server: RunningServer, code: stri
   );
   await context.addInitScript(() => {
     const w = window as unknown as { __marks: Marks };
-    w.__marks = {};
+    w.__marks = { locks: [] };
+    // Whether the store's tab lock was free at once, or still held by the page being replaced.
+    const request = navigator.locks.request.bind(navigator.locks) as (name: string, options: LockOptions, cb: (lock: Lock | null) => unknown) => Promise<unknown>;
+    (navigator.locks as { request: unknown }).request = (name: string, options: LockOptions, cb: (lock: Lock | null) => unknown) =>
+      request(name, options, (lock) => {
+        w.__marks.locks.push({ at: performance.now(), granted: lock !== null });
+        return cb(lock);
+      });
     new MutationObserver(() => {
       if (w.__marks.progress === undefined && document.querySelector('.ui-progress-circle')) w.__marks.progress = performance.now();
       if (w.__marks.home === undefined && document.querySelector('button[aria-label="بحث"]')) {
@@ -169,8 +182,8 @@ async function device(context: BrowserContext, server: RunningServer, code: stri
   return page;
 }
 
-/** A plain `getAll` of `VocItems` on a connection of its own, nothing else: the floor the launch is held to. */
-async function plainGetAllOfWords(): Promise<number> {
+/** A plain `getAll` of one table on a connection of its own, nothing else: the floor the launch is held to. */
+async function plainGetAllOf(table: string): Promise<number> {
   const t = performance.now();
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const r = indexedDB.open('VocStore');
@@ -178,7 +191,7 @@ async function plainGetAllOfWords(): Promise<number> {
     r.onerror = () => reject(r.error);
   });
   await new Promise<void>((resolve, reject) => {
-    const r = db.transaction(['VocItems'], 'readonly').objectStore('VocItems').getAll();
+    const r = db.transaction([table], 'readonly').objectStore(table).getAll();
     r.onsuccess = () => resolve();
     r.onerror = () => reject(r.error);
   });
@@ -216,22 +229,31 @@ async function inChromium(): Promise<void> {
       [today, []],
       [scheduled, []],
     ]);
+    const seen = new Map<Page, number[]>([
+      [today, []],
+      [scheduled, []],
+    ]);
     const plain: number[] = [];
+    const plainMemory: number[] = [];
     const home = (p: Page) => p.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 120_000 });
     // The two devices take turns, so both meet the same load from the rest of the machine.
     for (let i = 0; i < RELOADS; i++) {
       for (const page of [today, scheduled]) {
         const before = Date.now();
-        await page.reload();
+        await page.reload({ waitUntil: 'commit' });
         await home(page);
+        const seenAt = Date.now();
         await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.homeFrame !== undefined);
         const split = await launchSplit(page);
         runs.get(page)!.push(split);
-        // From the reload asked to the new page's start: the old page's unload.
+        // From the reload asked to the new page's own start.
         outside.get(page)!.push(split.timeOrigin - before);
+        // Home as seen from outside, less home on the page's own clock from its start.
+        seen.get(page)!.push(seenAt - before - (split.timeOrigin - before) - split.home);
       }
       // In the same page, at home: the bench page itself would be the service worker's now.
-      plain.push(await scheduled.evaluate(plainGetAllOfWords));
+      plain.push(await scheduled.evaluate(plainGetAllOf, 'VocItems'));
+      plainMemory.push(await scheduled.evaluate(plainGetAllOf, 'VocMemory'));
     }
     const med = (page: Page, f: (l: Launch) => number) => median(runs.get(page)!.map(f));
     const plainMs = median(plain);
@@ -254,12 +276,17 @@ async function inChromium(): Promise<void> {
       console.log(
         `  boot ${ms(split.boot)}, open ${ms(split.open)}, to the requests ${ms(split.toRequests)}, requests ${ms(split.requests)}, to the drain ${ms(split.toDrain)}, drain ${ms(split.drain)}, home drawn ${ms(split.homeDrawn)}; home at ${ms(split.total)}`,
       );
+      console.log(`  boot: the page's response ${ms(med(page, (l) => l.responseStart))}, its HTML read ${ms(med(page, (l) => l.domInteractive))}; home seen from outside later than on the page's clock by ${ms(median(seen.get(page)!))}`);
       console.log(`  everything but the drain: ${ms(split.butDrain)} against a plain getAll of VocItems ${ms(plainMs)} + 150 ms = ${ms(plainMs + 150)} (${split.butDrain <= plainMs + 150 ? 'within' : 'over'})`);
       console.log(`  per reload (open): ${runs.get(page)!.map((l) => ms(l.open)).join(', ')}`);
-      console.log(`  the old page's unload, from the reload asked to the new page's start: median ${ms(median(outside.get(page)!))} (its unload event ${ms(med(page, (l) => l.unload))})`);
+      const tries = runs.get(page)!.map((l) => l.lockTries);
+      console.log(
+        `  the old page's unload: from the reload asked to the new page's start ${ms(median(outside.get(page)!))}, its unload event ${ms(med(page, (l) => l.unload))}; ` +
+          `the store's tab lock asked ${tries.join(', ')} times per reload (more than once: still held by the old page), waited for ${runs.get(page)!.map((l) => (Number.isNaN(l.lockWait) ? '-' : ms(l.lockWait))).join(', ')}`,
+      );
     }
     const ratio = med(scheduled, (l) => l.open) / med(today, (l) => l.open);
-    console.log(`\nthe store's open with the schedule / today's: ${ratio.toFixed(2)} x (goal <= 1.3 x)`);
+    console.log(`\nthe store's open with the schedule / today's: ${ratio.toFixed(2)} x (goal <= 1.3 x); a plain getAll of VocMemory alone in the same page: ${ms(median(plainMemory))}`);
 
     const wordsJson = new TextEncoder().encode(JSON.stringify(makeWords(WORDS, LISTS))).length;
     for (const [name, page] of [
@@ -308,7 +335,11 @@ function simulate(): void {
   }
 }
 
-await inNode();
-await sizes();
-simulate();
-if (!process.argv.includes('--no-browser')) await inChromium();
+// `-- node` or `-- chromium` runs one half (when the file is run by hand).
+const only = process.argv.slice(2);
+if (!only.includes('chromium')) {
+  await inNode();
+  await sizes();
+  simulate();
+}
+if (!only.includes('node')) await inChromium();
