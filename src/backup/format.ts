@@ -1,5 +1,6 @@
 import { parseWrittenInstant } from '../lib/instant';
-import { isDailyGoal, isQuestionCount, isSpeechPitch, isSpeechRate } from '../lib/settingRanges';
+import { DAILY_GOAL_CHOICES } from '../lib/dailyGoal';
+import { isQuestionCount, isSpeechPitch, isSpeechRate } from '../lib/settingRanges';
 import type { CryptoService } from '../platform/crypto';
 import { canonicalJson } from './canonical';
 import type { VocMemory } from '../store/records';
@@ -213,7 +214,7 @@ function checkShape(f: Obj, version: 1 | 2): BackupFile {
     allowed(s.quizQuestions, 'data.settings.quizQuestions', isQuestionCount, 'expected 10, 15, 20, 25 or 30');
     allowed(s.ttsRate, 'data.settings.ttsRate', isSpeechRate, 'expected a number from 0.01 to 1');
     allowed(s.ttsPitch, 'data.settings.ttsPitch', isSpeechPitch, 'expected a number from 0.5 to 2');
-    if (version === 2) allowed(s.dailyGoal, 'data.settings.dailyGoal', isDailyGoal, 'expected 0, 10, 20, 30 or 50');
+    if (version === 2) allowed(s.dailyGoal, 'data.settings.dailyGoal', (n) => (DAILY_GOAL_CHOICES as readonly number[]).includes(n), 'expected 0, 10, 20, 30 or 50');
   }
   if (d.rating !== null && d.rating !== 'YES' && d.rating !== 'NO') fail('data.rating', 'expected "YES", "NO" or null');
   if (version === 1) return { ...(f as unknown as BackupFile), data: { ...(d as unknown as BackupData), memory: [], reviews: [] } };

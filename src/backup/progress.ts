@@ -2,10 +2,11 @@ import { dayId } from '../learning/learning';
 import { schedule, type Grade } from '../learning/scheduler';
 import { guid } from '../lib/guid';
 import { parseDecimalText } from '../lib/numbers';
-import { DAILY_GOAL_DEFAULT, DAILY_GOAL_KEY, isDailyGoal, isQuestionCount, isSpeechPitch, isSpeechRate } from '../lib/settingRanges';
+import { readDailyGoal, writeDailyGoal, type DailyGoal } from '../lib/dailyGoal';
+import { isQuestionCount, isSpeechPitch, isSpeechRate } from '../lib/settingRanges';
 import { NOTHING_HELD, type HeldProgress, type HeldState } from '../platform/backupNotes';
 import { isoText } from '../platform/clock';
-import { Setting, VocMemProgress, VocQuizResults, type ReviewSource, type VocMemory, type VocReviewLog } from '../store/records';
+import { VocMemProgress, VocQuizResults, type ReviewSource, type VocMemory, type VocReviewLog } from '../store/records';
 import type { HeldProgressCheck, ProgressContext } from './context';
 import type { BackupData, SettingsEntry } from './format';
 import type { ReviewEntry } from './schedule';
@@ -22,7 +23,6 @@ export async function collectProgress(app: ProgressContext): Promise<BackupData>
   const rating = repos.AskRateRepo.findById(config.AskRateFeedBackCompleted)[0]?.value;
   const log = await store.readTable('VocReviewLog');
   const settings = settingsOf(value(config.quizeQuestionsCount), value(config.ttsRate), value(config.ttsPitch));
-  const goal = parseDecimalText(value(DAILY_GOAL_KEY) ?? String(DAILY_GOAL_DEFAULT));
   return {
     memorized: ascending([...store.find('VocItems', { memorized: true }).map((w) => w.id), ...held.memorized]),
     review: ascending([...repos.VocItemsReviewRepo.findAll().map((w) => w.id), ...held.review]),
@@ -31,7 +31,7 @@ export async function collectProgress(app: ProgressContext): Promise<BackupData>
       .filter((p) => p.last_Index >= 0)
       .map((p) => ({ menuId: p.menu_Id, lastIndex: p.last_Index })),
     quizResults: repos.VocQuizResultsRepo.findAll().map((r) => ({ id: r.id, completeDate: isoText(r.completeDate), menuId: r.menuId, result: r.result })),
-    settings: settings && { ...settings, dailyGoal: isDailyGoal(goal) ? goal : DAILY_GOAL_DEFAULT },
+    settings: settings && { ...settings, dailyGoal: readDailyGoal(repos) },
     rating: rating === 'YES' || rating === 'NO' ? rating : null,
     memory: [...store.find('VocMemory'), ...(held.memory ?? []).map(stateOfHeld)],
     reviews: log.filter((r) => isGrade(r.rating) && isSource(r.source)).map((r) => ({ wordId: r.word_id, at: r.review.getTime(), rating: r.rating as Grade, source: r.source as ReviewSource })),
@@ -111,11 +111,8 @@ export async function restoreProgress(app: ProgressContext, data: BackupData): P
       repos.SettingRepo.SetNewValue(config.quizeQuestionsCount, data.settings.quizQuestions);
       repos.SettingRepo.SetNewValue(config.ttsRate, data.settings.ttsRate);
       repos.SettingRepo.SetNewValue(config.ttsPitch, data.settings.ttsPitch);
-      if (data.settings.dailyGoal !== undefined) {
-        // Absent means the default, so the row may have to be made.
-        repos.SettingRepo.save(Setting(DAILY_GOAL_KEY, String(data.settings.dailyGoal)));
-        repos.SettingRepo.SetNewValue(DAILY_GOAL_KEY, data.settings.dailyGoal);
-      }
+      // The file's reader let only the goal's choices through.
+      if (data.settings.dailyGoal !== undefined) writeDailyGoal(repos, data.settings.dailyGoal as DailyGoal);
     }
     const ratingHere = repos.AskRateRepo.findById(config.AskRateFeedBackCompleted)[0]?.value;
     if (data.rating !== null && ratingHere !== 'YES') repos.AskRateRepo.SetNewValue(config.AskRateFeedBackCompleted, data.rating);

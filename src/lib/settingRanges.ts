@@ -23,11 +23,3 @@ export function isSpeechPitch(x: number): boolean {
   return Number.isFinite(x) && x >= PITCH_RANGE.min && x <= PITCH_RANGE.max;
 }
 
-/** The `Setting` row of the daily goal of reviews: text "0" (off), "10", "20", "30" or "50"; absent means 20. */
-export const DAILY_GOAL_KEY = 'DailyGoal';
-export const DAILY_GOALS = [0, 10, 20, 30, 50] as const;
-export const DAILY_GOAL_DEFAULT = 20;
-
-export function isDailyGoal(n: number): boolean {
-  return (DAILY_GOALS as readonly number[]).includes(n);
-}
