@@ -183,15 +183,15 @@ async function device(context: BrowserContext, server: RunningServer, code: stri
 }
 
 /** A plain `getAll` of one table on a connection of its own, nothing else: the floor the launch is held to. */
-async function plainGetAllOf(table: string): Promise<number> {
+async function plainGetAllOf([table, database]: readonly string[]): Promise<number> {
   const t = performance.now();
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const r = indexedDB.open('VocStore');
+    const r = indexedDB.open(database ?? 'VocStore');
     r.onsuccess = () => resolve(r.result);
     r.onerror = () => reject(r.error);
   });
   await new Promise<void>((resolve, reject) => {
-    const r = db.transaction([table], 'readonly').objectStore(table).getAll();
+    const r = db.transaction([table!], 'readonly').objectStore(table!).getAll();
     r.onsuccess = () => resolve();
     r.onerror = () => reject(r.error);
   });
@@ -235,6 +235,7 @@ async function inChromium(): Promise<void> {
     ]);
     const plain: number[] = [];
     const plainMemory: number[] = [];
+    const plainOrder: number[] = [];
     const home = (p: Page) => p.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 120_000 });
     // The two devices take turns, so both meet the same load from the rest of the machine.
     for (let i = 0; i < RELOADS; i++) {
@@ -252,8 +253,9 @@ async function inChromium(): Promise<void> {
         seen.get(page)!.push(seenAt - before - (split.timeOrigin - before) - split.home);
       }
       // In the same page, at home: the bench page itself would be the service worker's now.
-      plain.push(await scheduled.evaluate(plainGetAllOf, 'VocItems'));
-      plainMemory.push(await scheduled.evaluate(plainGetAllOf, 'VocMemory'));
+      plain.push(await scheduled.evaluate(plainGetAllOf, ['VocItems'] as const));
+      plainMemory.push(await scheduled.evaluate(plainGetAllOf, ['VocMemory'] as const));
+      plainOrder.push(await scheduled.evaluate(plainGetAllOf, ['VocMemory', 'VocStore-order'] as const));
     }
     const med = (page: Page, f: (l: Launch) => number) => median(runs.get(page)!.map(f));
     const plainMs = median(plain);
@@ -286,7 +288,7 @@ async function inChromium(): Promise<void> {
       );
     }
     const ratio = med(scheduled, (l) => l.open) / med(today, (l) => l.open);
-    console.log(`\nthe store's open with the schedule / today's: ${ratio.toFixed(2)} x (goal <= 1.3 x); a plain getAll of VocMemory alone in the same page: ${ms(median(plainMemory))}`);
+    console.log(`\nthe store's open with the schedule / today's: ${ratio.toFixed(2)} x (goal <= 1.3 x); a plain getAll of VocMemory alone in the same page: ${ms(median(plainMemory))}, of its stored order: ${ms(median(plainOrder))}`);
 
     const wordsJson = new TextEncoder().encode(JSON.stringify(makeWords(WORDS, LISTS))).length;
     for (const [name, page] of [
