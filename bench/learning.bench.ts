@@ -12,6 +12,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from '../e2e/harness';
 import { toBase64 } from '../src/backup/encoding';
 import { readBackupText, writeBackup, MAX_BACKUP_BYTES } from '../src/backup/format';
+import { restoreProgress } from '../src/backup/progress';
+import { createAppConfig } from '../src/app/AppConfig';
+import { createFakePlatform } from '../src/platform/fake';
 import { sealText, transferKeys } from '../src/backup/transferCode';
 import { Learning } from '../src/learning/learning';
 import { GRADE } from '../src/learning/scheduler';
@@ -103,6 +106,19 @@ async function sizes(): Promise<void> {
   const body = JSON.stringify({ id, ciphertext: toBase64(box) });
   console.log(`backup of ${WORDS} known and scheduled words (six-digit ids), ${REVIEWS} logged reviews, ${LISTS} positions:`);
   console.log(`  file ${fileBytes} bytes (${mb(fileBytes)}), ${((100 * fileBytes) / MAX_BACKUP_BYTES).toFixed(0)}% of the ${MAX_BACKUP_BYTES}-byte read limit; written in ${ms(writeMs)}, read back in ${ms(readMs)}`);
+  // Restored onto a device with the words and nothing else: every state and review is new to it.
+  const platform = createFakePlatform({ nowIso: '2026-12-25T12:00:00.000Z' });
+  const store = await openVocStore(createMemoryPersistence(), { log: () => {} });
+  const repos = createRepos(store);
+  store.transaction(() => makeWords(WORDS, LISTS).forEach((w) => repos.VocItemsRepo.save({ ...w, id: shift + w.id })));
+  const read = await readBackupText(crypto, text);
+  t = performance.now();
+  await restoreProgress({ platform, config: createAppConfig({}, 'localhost'), repos, store }, read.data);
+  const restoreMs = performance.now() - t;
+  t = performance.now();
+  await store.flush();
+  console.log(`  restored onto a device with the words only: ${ms(restoreMs)} to merge (the log read, each word's reviews replayed, one write transaction), then ${ms(performance.now() - t)} to commit (memory persistence)`);
+  await store.close();
   console.log(`  transfer: sealed ${box.length} bytes (gzipped), upload body ${body.length} bytes, ${((100 * body.length) / TRANSFER_BODY_BYTES).toFixed(0)}% of the server's ${TRANSFER_BODY_BYTES}`);
 }
 
