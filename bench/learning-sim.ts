@@ -3,7 +3,9 @@
 // memory is deliberately not FSRS (a scheduler judged by its own model would
 // prove nothing): exponential forgetting with a half-life per word, see
 // docs/learning-simulation.md for the model and why each number is what it is.
-import { createEmptyCard, fsrs, Rating, type Card, type Grade } from 'ts-fsrs';
+import { GRADE, recallAt, schedule } from '../src/learning/scheduler';
+import type { VocMemory } from '../src/store/records';
+import { mulberry32 } from './store-data';
 
 export type SimParams = {
   readonly seed: number;
@@ -50,18 +52,6 @@ export const SIM_DEFAULTS: SimParams = {
   threshold: 0.9,
 };
 
-/** mulberry32: small, seeded, and the same on every engine. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function normal(rand: () => number): number {
   // Box–Muller; 1 − u keeps the logarithm finite.
   return Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand());
@@ -79,7 +69,7 @@ type Memory = {
 };
 
 function makeCourse(p: SimParams): Memory[] {
-  const rand = seededRandom(p.seed);
+  const rand = mulberry32(p.seed);
   const out: Memory[] = [];
   for (let id = 1; id <= p.words; id++) {
     const firstHalfLife = p.firstHalfLifeDays * Math.exp(p.firstHalfLifeSigma * normal(rand));
@@ -146,7 +136,7 @@ function count(p: SimParams, course: readonly Memory[]): number {
  */
 export function reviewListArm(p: SimParams): ArmResult {
   const course = makeCourse(p);
-  const rand = seededRandom(p.seed ^ 0x5eed);
+  const rand = mulberry32(p.seed ^ 0x5eed);
   const review = new Set<Memory>();
   let next = 0;
   let presses = 0;
@@ -168,40 +158,25 @@ export function reviewListArm(p: SimParams): ArmResult {
   return { recalled: count(p, course), met: next, presses };
 }
 
-export type DueScheduler = {
-  /** The word's state after a grade at `now`. */
-  grade(card: Card | null, now: Date, grade: Grade, wordId: number): Card;
-  /** Predicted recall now, for the most-forgotten-first order. */
-  retrievability(card: Card, now: Date): number;
-};
-
-/** ts-fsrs with its default parameters, retention 0.9 and fuzz seeded by the word. */
-export function fsrsScheduler(): DueScheduler {
-  const f = fsrs({ request_retention: 0.9, enable_fuzz: true });
-  return {
-    grade: (card, now, grade) => f.next(card ?? createEmptyCard(now), now, grade).card,
-    retrievability: (card, now) => f.get_retrievability(card, now, false),
-  };
-}
 
 const ROUND = 20;
 const START = Date.UTC(2027, 0, 1);
 const dateAt = (t: number) => new Date(START + t * 86_400_000);
 
 /**
- * With the due review: whenever words are due the learner works them in
+ * With the due review, scheduled by the app's own core (src/learning): whenever words are due the learner works them in
  * rounds of 20, most forgotten first (by the scheduler's own prediction),
  * grading a recall Good and a failure Again; when none are due, the flash
  * cards go on (known: Good, review list: Again), and the words they schedule
  * come back when due, the same day for the short steps.
  */
-export function dueArm(p: SimParams, scheduler: DueScheduler = fsrsScheduler()): ArmResult {
+export function dueArm(p: SimParams): ArmResult {
   const course = makeCourse(p);
-  const rand = seededRandom(p.seed ^ 0x5eed);
-  const cards = new Map<Memory, Card>();
+  const rand = mulberry32(p.seed ^ 0x5eed);
+  const cards = new Map<Memory, VocMemory>();
   let next = 0;
   let presses = 0;
-  const grade = (m: Memory, at: number, recalled: boolean) => cards.set(m, scheduler.grade(cards.get(m) ?? null, dateAt(at), recalled ? Rating.Good : Rating.Again, m.id));
+  const grade = (m: Memory, at: number, recalled: boolean) => cards.set(m, schedule(m.id, cards.get(m), recalled ? GRADE.Good : GRADE.Again, dateAt(at)).memory);
   for (let day = 1; day <= p.days; day++) {
     const s = new Session(p, day);
     while (s.left > 0) {
@@ -209,7 +184,7 @@ export function dueArm(p: SimParams, scheduler: DueScheduler = fsrsScheduler()):
       const due = [...cards].filter(([, c]) => c.due.getTime() <= now.getTime());
       if (due.length > 0) {
         const round = due
-          .map(([m, c]) => ({ m, r: scheduler.retrievability(c, now) }))
+          .map(([m, c]) => ({ m, r: recallAt(c, now) }))
           .sort((a, b) => a.r - b.r || a.m.id - b.m.id)
           .slice(0, ROUND);
         for (const { m } of round) {

@@ -4,12 +4,8 @@
 // 50,000-word store in the same run), then a simulated learner over 60 days
 // with the described review list and with the due review. Prints figures;
 // asserts nothing about time.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ROOT, launchBrowser, phoneContext, removeDir, startServer, type RunningServer } from '../e2e/harness';
+import { launchBrowser, phoneContext, removeDir, type RunningServer } from '../e2e/harness';
 import { toBase64 } from '../src/backup/encoding';
 import { readBackupText, writeBackup, MAX_BACKUP_BYTES } from '../src/backup/format';
 import { restoreProgress } from '../src/backup/progress';
@@ -22,7 +18,7 @@ import { createWebCrypto } from '../src/platform/crypto';
 import { FakeClock } from '../src/platform/clock.fake';
 import { FakeRandom } from '../src/platform/random.fake';
 import { createMemoryPersistence, createRepos, openVocStore } from '../src/store/index';
-import { benchContent } from './content-data';
+import { routeBenchPage, startBenchServer } from './app-server';
 import { makeSchedule } from './learning-data';
 import { dueArm, reviewListArm, SIM_DEFAULTS, type SimParams } from './learning-sim';
 import { bundlePage } from './page-bundle';
@@ -163,11 +159,7 @@ type Bench = {
 
 /** A device (its own browser context, so its own IndexedDB) seeded with the words, and the schedule when asked. */
 async function device(context: BrowserContext, server: RunningServer, code: string, scheduled: boolean): Promise<Page> {
-  await context.route(`${server.url}/__bench/**`, (route) =>
-    route.request().url().endsWith('.js')
-      ? route.fulfill({ contentType: 'text/javascript', body: code })
-      : route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><script type="module" src="/__bench/store-page.js"></script>' }),
-  );
+  await routeBenchPage(context, server, code);
   await context.addInitScript(() => {
     const w = window as unknown as { __marks: Marks };
     w.__marks = { locks: [] };
@@ -227,11 +219,7 @@ async function heapAtHome(page: Page): Promise<number> {
 }
 
 async function inChromium(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zandaru-bench-learning-'));
-  const file = join(dataDir, 'content.json');
-  writeFileSync(file, JSON.stringify(benchContent(10, LISTS, LEVELS)));
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
-  const server = await startServer({ dataDir });
+  const server = await startBenchServer('learning', LISTS, LEVELS);
   const code = await bundlePage();
   const browser = await launchBrowser();
   try {
@@ -317,7 +305,7 @@ async function inChromium(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
-    removeDir(dataDir);
+    removeDir(server.dataDir);
   }
 }
 
@@ -329,7 +317,7 @@ function simulate(): void {
     `\nlearning simulation: ${p.days} days, ${p.minutesPerDay} min a day at ${p.secondsPerReview} s a review (${list.presses} presses each), seed ${p.seed}; model in docs/learning-simulation.md`,
   );
   console.log(`  review list worked to empty: ${list.recalled} words recalled with p >= ${p.threshold} at the end of day ${p.days} (${list.met} words met)`);
-  console.log(`  due review (ts-fsrs):        ${due.recalled} words (${due.met} words met)`);
+  console.log(`  due review (src/learning):   ${due.recalled} words (${due.met} words met)`);
   console.log(`  ratio: ${(due.recalled / list.recalled).toFixed(2)} x (goal >= 1.5 x)`);
   // The model's numbers are guesses; the ratio is only worth something if it
   // holds when they move.
