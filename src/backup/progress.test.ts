@@ -243,6 +243,21 @@ describe('restoring the memory schedule', () => {
     ]);
   });
 
+  it('moves a word\'s count as new to the day of its earlier first review the backup brings', async () => {
+    const a = await backupDevice(8);
+    const b = await backupDevice(8);
+    a.platform.clock.set('2026-12-01T08:00:00.000Z');
+    press(a, 5, 3, 'cards');
+    b.platform.clock.set('2026-12-03T08:00:00.000Z');
+    press(b, 5, 1, 'cards');
+    expect(b.app.learning.days()).toEqual([{ id: '2026-12-03', reviews: 1, newWords: 1 }]);
+    await restoreProgress(b.app, await collectProgress(a.app));
+    expect(b.app.learning.days()).toEqual([
+      { id: '2026-12-01', reviews: 1, newWords: 1 },
+      { id: '2026-12-03', reviews: 1, newWords: 0 },
+    ]);
+  });
+
   it('holds the states of words this device lacks, the later one per word, and applies them when the words arrive', async () => {
     const a = await backupDevice(8);
     const b = await backupDevice(8, (id) => id < 7);
