@@ -8,7 +8,7 @@ import { openStoreFromEnv } from './open';
 import { importContent, StoreUnavailable, type ContentStore } from './store';
 
 const USAGE = `usage:
-  npm run content -- import FILE.json   import levels, lists and words (see README, "Content server")
+  npm run content -- import FILE.json   import levels, lists and words (see README, "Adding words")
   npm run content -- feedback [--json]  list the feedback received, oldest first
   npm run content -- admin-password     print an ADMIN_PASSWORD_HASH for a password typed (or piped on stdin)
 DATABASE_URL (postgres://…) or else DATA_DIR (default ./data) chooses the database, as for the server.`;
