@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { adminPage } from './scripts/adminPage';
+import { contentOrigin } from './src/app/AppConfig';
 
 /**
  * Puts the app's style sheet into the page itself. A linked sheet holds back
@@ -53,6 +54,16 @@ function scriptAfterSplash(): Plugin {
   };
 }
 
+/** A content host that is no origin stops the build, not the learners' first start. */
+function checkContentHost(): Plugin {
+  return {
+    name: 'zandaru-check-content-host',
+    configResolved(config) {
+      contentOrigin(config.env.VITE_CONTENT_HOST, 'https://page.invalid');
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest|json)$/;
 
 /**
@@ -92,6 +103,7 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    checkContentHost(),
     inlineStyles(),
     scriptAfterSplash(),
     adminPage(),

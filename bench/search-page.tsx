@@ -42,7 +42,7 @@ function context(repos = createRepos(store)): AppContext {
       return more;
     },
   };
-  return { platform, config: createAppConfig({}, 'localhost'), repos: { ...repos, VocItemsRepo: timed }, store, process: new ProcessValues() };
+  return { platform, config: createAppConfig({}, 'http://localhost'), repos: { ...repos, VocItemsRepo: timed }, store, process: new ProcessValues() };
 }
 
 /** The screen's idle-time preparation of the search: each step's time, and when the last one ran. */

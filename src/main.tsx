@@ -78,7 +78,7 @@ async function boot(rootTag: HTMLElement): Promise<void> {
   }
   const app: AppContext = {
     platform,
-    config: createAppConfig(buildSettingsFromEnv(import.meta.env), platform.pageHost),
+    config: createAppConfig(buildSettingsFromEnv(import.meta.env), platform.pageOrigin),
     repos: createRepos(store),
     store,
     process: new ProcessValues(),

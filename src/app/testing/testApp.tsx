@@ -32,7 +32,7 @@ export async function createTestContext(opts: TestContextOptions = {}) {
   const platform = createFakePlatform(opts);
   const persistence = opts.persistence ?? createMemoryPersistence();
   const store = await openVocStore(persistence, { log: platform.log });
-  const app: AppContext = { platform, config: createAppConfig({}, platform.pageHost), repos: createRepos(store), store, process: new ProcessValues(), storeHealth: store };
+  const app: AppContext = { platform, config: createAppConfig({}, platform.pageOrigin), repos: createRepos(store), store, process: new ProcessValues(), storeHealth: store };
   return { platform, app, store, persistence };
 }
 
