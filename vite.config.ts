@@ -1,10 +1,11 @@
 import react from '@vitejs/plugin-react';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { adminPage } from './scripts/adminPage';
+import { buildSettingsOf, newestInputMs, stampFileOf, type BuildStamp } from './server/buildFreshness';
 import { contentOrigin } from './src/app/AppConfig';
 
 /**
@@ -64,6 +65,36 @@ function checkContentHost(): Plugin {
   };
 }
 
+/**
+ * Notes what this build was made from once it is whole, so that `npm start`
+ * builds again only when a source or a VITE_* setting has changed since.
+ */
+function noteBuild(): Plugin {
+  let root = process.cwd();
+  let stamp: BuildStamp = { newestInputMs: 0, settings: {} };
+  return {
+    name: 'zandaru-note-build',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      stamp = { newestInputMs: 0, settings: buildSettingsOf(config.env) };
+    },
+    buildStart() {
+      // Read before the sources are: a file changed during the build makes it stale.
+      stamp = { ...stamp, newestInputMs: newestInputMs(root) };
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const file = stampFileOf(root);
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(file, JSON.stringify(stamp));
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest|json)$/;
 
 /**
@@ -108,6 +139,7 @@ export default defineConfig({
     scriptAfterSplash(),
     adminPage(),
     precompress(),
+    noteBuild(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
