@@ -25,7 +25,7 @@ import { WordIndex } from './wordIndex';
 
 export const LOGIN_LIMIT = { failures: 10, windowMs: 15 * 60_000 } as const;
 /** Bodies other than an import: a password, a word's two texts, a status. */
-const SMALL_BODY = 64 * 1024;
+export const SMALL_BODY = 64 * 1024;
 /** Ids listed in an import's audit row; beyond them only their number. */
 const AUDIT_IDS = 1_000;
 
