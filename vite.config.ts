@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { adminPage } from './scripts/adminPage';
 import { buildSettingsOf, newestInputMs, stampFileOf, type BuildStamp } from './server/buildFreshness';
 import { contentOrigin } from './src/app/AppConfig';
+import { HEADER_PICTURE, PICTURE_CACHE } from './src/platform/offlinePictures';
 
 /**
  * Puts the app's style sheet into the page itself. A linked sheet holds back
@@ -165,8 +166,11 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,woff2,webmanifest}'],
-        // The operator's console is no part of the learners' offline app.
-        globIgnores: ['**/node_modules/**/*', 'admin/**', 'assets/admin-*'],
+        // The operator's console is no part of the learners' offline app. Nor
+        // are the header picture's widths and formats a device never draws
+        // (a phone draws one of four): each is cached when first drawn.
+        globIgnores: ['**/node_modules/**/*', 'admin/**', 'assets/admin-*', 'assets/headerimg3*'],
+        runtimeCaching: [{ urlPattern: HEADER_PICTURE, handler: 'CacheFirst', options: { cacheName: PICTURE_CACHE, expiration: { maxEntries: 8 } } }],
         navigateFallback: '/index.html',
         // Content requests and share pages always go to the network: offline
         // they fail, which is what shows the network-error view. So does the

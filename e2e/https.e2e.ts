@@ -4,15 +4,13 @@
 // (on localhost a page is a secure context even over http, and http
 // requests from it are not blocked, which would hide what this is about).
 import { request } from 'node:https';
+import { readFileSync } from 'node:fs';
 import { request as plainRequest } from 'node:http';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeCertificate, nginxCheck, prepareNginx, SITE_NAME, siteForTest, startNginx, startServerFromUnit, type Certificate, type Running, type SitePorts } from '../test/deploy';
+import { siteBrowserArgs, SITE_NAME, startDeployment, type Certificate, type Deployment, type SitePorts } from '../test/deploy';
 import { importContent, shot, shownScene, waitForHome } from './app';
-import { chromiumOptions, freePort, phoneContext, removeDir } from './harness';
+import { chromiumOptions, phoneContext } from './harness';
 import { storedRows } from './idb';
 
 const PASSWORD = 'https e2e operator pass 5d2a';
@@ -22,12 +20,11 @@ const press = (page: Page, name: string) => shownScene(page).getByRole('button',
 type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
 
 describe('the app through nginx on HTTPS, as deploy/ describes it', () => {
-  let dir = '';
+  let site: Deployment | undefined;
   let ports: SitePorts;
   let cert: Certificate;
   let origin = '';
-  let server: Running | undefined;
-  let nginx: Running | undefined;
+  let dataDir = '';
   let browser: Browser | undefined;
   /** What every page of the run reported: mixed content, CSP violations, requests that left https. */
   const problems: string[] = [];
@@ -73,30 +70,15 @@ describe('the app through nginx on HTTPS, as deploy/ describes it', () => {
   }
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'zandaru-https-'));
-    ports = { http: await freePort(), https: await freePort(), upstream: await freePort() };
-    cert = makeCertificate(join(dir, 'tls'));
-    origin = `https://${SITE_NAME}:${ports.https}`;
-    const args = prepareNginx(join(dir, 'nginx'), siteForTest(ports, cert, join(dir, 'acme')));
-    const check = nginxCheck(args);
-    if (!check.ok) throw new Error(`nginx -t refuses the site: ${check.output}`);
-    server = await startServerFromUnit({ port: ports.upstream, dataDir: join(dir, 'data'), publicOrigin: origin, more: { ADMIN_PASSWORD: PASSWORD } });
-    nginx = await startNginx(args, ports.https);
+    site = await startDeployment({ ADMIN_PASSWORD: PASSWORD });
+    ({ ports, cert, origin, dataDir } = site);
     const options = chromiumOptions();
-    browser = await chromium.launch({
-      ...options,
-      // The test CA's and the site's keys, trusted the way a CA of the system
-      // would be: the page is a secure context and the service worker registers,
-      // which ignoring certificate errors would not give.
-      args: [...options.args, `--host-resolver-rules=MAP ${SITE_NAME} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${cert.spkiHashes.join(',')}`],
-    });
+    browser = await chromium.launch({ ...options, args: [...options.args, ...siteBrowserArgs(cert)] });
   });
 
   afterAll(async () => {
     await browser?.close();
-    await nginx?.stop();
-    await server?.stop();
-    if (dir) removeDir(dir);
+    await site?.stop();
   });
 
   test('plain HTTP sends browsers to HTTPS, which names HSTS and passes on the server’s own encoding and caching', async () => {
@@ -161,9 +143,15 @@ describe('the app through nginx on HTTPS, as deploy/ describes it', () => {
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
       if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+      // A 390 px phone draws the 480 px picture: the other widths are never fetched, and the one drawn is kept for offline.
+      const pictures = () => [...new Set([...readFileSync(site!.accessLog, 'utf8').matchAll(/ \/assets\/(headerimg3[^ ]*) /g)].map((m) => m[1]!.replace(/-[\w-]{8}\./, '.')))];
+      expect(pictures()).toEqual(['headerimg3-480.webp']);
+      await expect
+        .poll(() => page.evaluate(async () => (await (await caches.open('zandaru-pictures')).keys()).map((r) => new URL(r.url).pathname.replace(/-[\w-]{8}\./, '.'))))
+        .toEqual(['/assets/headerimg3-480.webp']);
 
       // The next start brings what the operator imported meanwhile.
-      importContent(join(dir, 'data'), { items: [{ id: 9001, voc_en: 'harbour', voc_ar: 'ميناء', menu_id: 1, level_id: 1 }] });
+      importContent(dataDir, { items: [{ id: 9001, voc_en: 'harbour', voc_ar: 'ميناء', menu_id: 1, level_id: 1 }] });
       await page.reload();
       await waitForHome(page);
       await expect.poll(async () => (await storedRows(page, 'VocItems')).some((w) => w.id === 9001), { timeout: 30_000 }).toBe(true);
@@ -172,7 +160,9 @@ describe('the app through nginx on HTTPS, as deploy/ describes it', () => {
       await page.reload();
       await page.getByRole('button', { name: /متابعه بدون تحديث/ }).click();
       await waitForHome(page);
+      await expect.poll(() => page.locator('img.home-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
       await shot(page, 'https-offline-home');
+      expect(pictures()).toEqual(['headerimg3-480.webp']);
       expect(problems).toEqual([]);
     } finally {
       await context.close();

@@ -8,6 +8,7 @@ import { AppRegistry } from './app/registry';
 import { StoreErrorView, type StoreProblem } from './app/StoreErrorView';
 import { headerimg3WebpSrcSet, images } from './images';
 import { MAIN_MENU_CELLS } from './screens/home/MainMenu';
+import { keepFetchedPicturesOffline } from './platform/offlinePictures';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { StoreLockedError, StoreNewerVersionError } from './store/errors';
@@ -64,6 +65,8 @@ async function boot(rootTag: HTMLElement): Promise<void> {
   const platform = createWebPlatform();
   preloadHomePictures(platform.windowWidth);
   registerSW({ immediate: true });
+  // A picture not kept is only missing from an offline start, never an error of the app's.
+  void keepFetchedPicturesOffline(window).catch(() => undefined);
   let store;
   try {
     // Named in the page's performance timeline, so the cold start can be split from outside.

@@ -3,10 +3,11 @@
 // test, and the server started from the systemd unit's own lines.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
-import { userInfo } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort } from '../e2e/harness';
 // @ts-expect-error plain ES module shared with the test script
 import { findNginx, findOpenssl } from '../scripts/nginx.mjs';
 
@@ -58,7 +59,8 @@ http {
     tcp_nopush on;
     types_hash_max_size 2048;
     default_type application/octet-stream;
-    access_log ${prefix}/access.log;
+    log_format sent '$request_method $request_uri $status $bytes_sent';
+    access_log ${prefix}/access.log sent;
     gzip on;
     client_body_temp_path ${prefix}/body;
     proxy_temp_path ${prefix}/proxy;
@@ -199,4 +201,51 @@ export async function startServerFromUnit(opts: { port: number; dataDir: string;
   proc.stderr!.on('data', (d) => (out += d));
   await waitForPort(opts.port, proc, () => out, 'the server');
   return { proc, output: () => out, stop: stopper(proc) };
+}
+
+export type Deployment = {
+  dir: string;
+  ports: SitePorts;
+  cert: Certificate;
+  /** https://zandaru.example:PORT, the address learners reach. */
+  origin: string;
+  dataDir: string;
+  /** nginx's access log: one line per request, with the bytes sent. */
+  accessLog: string;
+  stop(): Promise<void>;
+};
+
+/** nginx with the site, in front of the server started from the unit, on free loopback ports. */
+export async function startDeployment(more: Record<string, string> = {}): Promise<Deployment> {
+  const dir = mkdtempSync(join(tmpdir(), 'zandaru-deploy-'));
+  const running: Running[] = [];
+  const stop = async () => {
+    for (const r of running.reverse()) await r.stop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const ports = { http: await freePort(), https: await freePort(), upstream: await freePort() };
+    const cert = makeCertificate(join(dir, 'tls'));
+    const origin = `https://${SITE_NAME}:${ports.https}`;
+    const args = prepareNginx(join(dir, 'nginx'), siteForTest(ports, cert, join(dir, 'acme')));
+    const check = nginxCheck(args);
+    if (!check.ok) throw new Error(`nginx -t refuses the site: ${check.output}`);
+    const dataDir = join(dir, 'data');
+    running.push(await startServerFromUnit({ port: ports.upstream, dataDir, publicOrigin: origin, more }));
+    running.push(await startNginx(args, ports.https));
+    return { dir, ports, cert, origin, dataDir, accessLog: join(dir, 'nginx', 'access.log'), stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
+
+/**
+ * Chromium options for the site: its name resolved to loopback, and the test
+ * CA's and the site's keys trusted as a CA of the system would be, so the page
+ * is a secure context and the service worker registers (ignoring certificate
+ * errors would give neither).
+ */
+export function siteBrowserArgs(cert: Certificate): string[] {
+  return [`--host-resolver-rules=MAP ${SITE_NAME} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${cert.spkiHashes.join(',')}`];
 }
