@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -6,8 +7,16 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    // One Chromium and one server per file; files run one after the other so
-    // ports and CPU are not fought over.
-    fileParallelism: false,
+    // Files run side by side, each with its own server (free port, own data
+    // folder) and its own Chromium. Each file holds a server and a browser
+    // busy, so half the cores: the machine stays responsive enough for the
+    // timing the tests rely on (a quick tap is 330 ms). VITEST_MAX_WORKERS
+    // overrides it.
+    fileParallelism: true,
+    maxWorkers: Math.max(1, Math.floor(availableParallelism() / 2)),
+    // A page waited on is drawn by a renderer that shares the cores with the
+    // other files' browsers and servers: the wait is a guard against a hang,
+    // not a measure of speed.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -3,8 +3,7 @@ import { HTTPException } from 'hono/http-exception';
 import type { AdminConfig } from './admin/config';
 import { mountAdmin } from './admin/mount';
 import { createAnswers } from './answers';
-import { escapeControls } from './escape';
-import { oncePer, oneLine, pathForLog, throttledLog, type Log } from './boundedLog';
+import { failureForLog, oncePer, oneLine, pathForLog, throttledLog, type Log } from './boundedLog';
 import { NO_PROXY, type ClientRule } from './client';
 import { feedbackRoutes } from './feedback';
 import { healthRoute } from './health';
@@ -101,7 +100,7 @@ export function createServerApp(opts: ServerOptions): Hono {
       requestLog(`${c.req.method} ${pathForLog(c.req.path)} 503: ${oneLine(err.message)}`);
       return c.text(`The database is busy; try again in ${err.retryAfterSec} s.`, 503, { 'Retry-After': String(err.retryAfterSec) });
     }
-    requestLog(`${c.req.method} ${pathForLog(c.req.path)} failed: ${escapeControls(err.stack ?? err.message)}`);
+    requestLog(`${c.req.method} ${pathForLog(c.req.path)} failed: ${failureForLog(err)}`);
     return c.text('The server failed to answer this request.', 500);
   });
   return app;

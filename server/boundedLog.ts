@@ -13,6 +13,17 @@ export const oneLine = (s: string, max = MAX_LINE_CHARS) => clip(escapeControls(
 
 export const pathForLog = (path: string) => oneLine(path, MAX_PATH_CHARS);
 
+/**
+ * A failure for the log: its name and message on one line, since a message
+ * may quote what a client sent, then its stack frames, one a line.
+ */
+export function failureForLog(err: Error): string {
+  const head = String(err);
+  const stack = err.stack ?? '';
+  const frames = stack.startsWith(head) ? stack.slice(head.length) : stack.split('\n').filter((l) => /^\s+at /.test(l)).map((l) => '\n' + l).join('');
+  return oneLine(head) + escapeControls(frames);
+}
+
 export type Log = (line: string) => void;
 
 /**

@@ -19,9 +19,15 @@ import type { ContentStore, OpenOptions } from './store';
 export const BACKENDS = ['sqlite', 'postgres'] as const;
 export type Backend = (typeof BACKENDS)[number];
 
+/**
+ * A fresh folder, removed when the test ends. Hooks of a test run last
+ * registered first, so whatever is opened in the folder after this call
+ * (a store, a server process) is closed before it goes; the retries cover a
+ * file a closing process still writes as the folder is emptied.
+ */
 export function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'zandaru-server-'));
-  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }));
   return dir;
 }
 
@@ -53,13 +59,15 @@ export function withSchema(url: string, schema: string): string {
 }
 
 export async function testDatabase(backend: Backend): Promise<TestDatabase> {
+  // Made before the closers' hook, so the store and its checkpointer thread
+  // are closed before the folder they write in is removed.
+  const dir = backend === 'sqlite' ? tempDir() : '';
   const closers: Array<() => Promise<void> | void> = [];
   onTestFinished(async () => {
     for (const c of closers.reverse()) await c();
   });
   const track = (s: ContentStore) => (closers.push(() => s.close()), s);
   if (backend === 'sqlite') {
-    const dir = tempDir();
     let raw: Database.Database | undefined;
     const conn = () => {
       if (!raw) {
@@ -155,6 +163,14 @@ export function spawnServer(env: Readonly<Record<string, string | undefined>>) {
   proc.stdout.on('data', (d) => (out += d));
   proc.stderr.on('data', (d) => (out += d));
   const exited = new Promise<number | null>((r) => proc.once('exit', r));
+  // Registered after its folders, so it runs before they are removed: a test
+  // that fails before stopping the server leaves no process writing into them.
+  onTestFinished(async () => {
+    if (proc.exitCode === null && proc.signalCode === null) {
+      proc.kill('SIGKILL');
+      await exited;
+    }
+  });
   const saying = async (re: RegExp) => {
     while (!re.test(out)) {
       if (proc.exitCode !== null) throw new Error(`server exited: ${out}`);

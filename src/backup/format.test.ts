@@ -79,6 +79,34 @@ describe('the backup file', () => {
     expect(got).toEqual(cases.map(([name, , reason]) => [name, reason]));
   });
 
+  it('refuses a file without its checksum, and one with any one value, key or entry changed and the checksum left as it was', async () => {
+    const good = JSON.parse(await write()) as Record<string, unknown>;
+    const { checksum, ...body } = good;
+    const variants: Array<[string, unknown]> = [['no checksum', body], ['a checksum of null', { ...body, checksum: null }]];
+    // Every value the checksum covers, changed one at a time.
+    const visit = (value: unknown, path: string[], change: (v: unknown) => Record<string, unknown>) => {
+      if (Array.isArray(value)) {
+        value.forEach((v, i) => visit(v, [...path, String(i)], (nv) => change(value.map((x, j) => (j === i ? nv : x)))));
+        variants.push([`${path.join('.')} without its last entry`, change(value.slice(0, -1))]);
+      } else if (value !== null && typeof value === 'object') {
+        for (const [k, v] of Object.entries(value)) {
+          visit(v, [...path, k], (nv) => change({ ...value, [k]: nv }));
+          variants.push([`${[...path, k].join('.')} renamed`, change(Object.fromEntries(Object.entries(value).map(([kk, vv]) => [kk === k ? `${k}_` : kk, vv])))]);
+        }
+      } else {
+        const other = typeof value === 'number' ? value + 1 : typeof value === 'string' ? value.replace(/.$/, (c) => (c === '0' ? '1' : '0')) : value === null ? 'YES' : !value;
+        variants.push([`${path.join('.')} changed`, change(other)]);
+      }
+    };
+    visit(body, [], (v) => ({ ...(v as object), checksum }));
+    const read: Array<[string, Refusal]> = [];
+    for (const [name, file] of variants) read.push([name, await refusal(readBackupText(crypto, JSON.stringify(file)))]);
+    // The format name and the version are read before the checksum; every other change is found by it.
+    const expected = (name: string): Refusal => (name.startsWith('format') ? 'notBackup' : name === 'version changed' ? 'newer' : name.startsWith('version') ? 'invalid' : 'damaged');
+    expect(read).toEqual(variants.map(([name]) => [name, expected(name)]));
+    expect(variants.length).toBeGreaterThan(30);
+  });
+
   it('reads a good file handed over as bytes', async () => {
     expect((await readBackupFile(crypto, bytes(await write()))).data.memorized).toEqual([1, 2, 40]);
   });

@@ -114,3 +114,66 @@ describe('restoring a backup', () => {
     expect(b.platform.backupNotes.heldNow).toEqual({ memorized: [], review: [] });
   });
 });
+
+/** What a device holds, as the merge rules speak of it. */
+type Held = {
+  known?: number[];
+  review?: number[];
+  positions?: Record<number, number>;
+  quizzes?: Record<string, number>;
+  rate?: string;
+  rating?: 'YES' | 'NO';
+};
+
+async function holding(h: Held) {
+  const d = await backupDevice(8);
+  const { repos, config } = d.app;
+  for (const id of h.known ?? []) repos.VocItemsRepo.SetItemMemorized(id);
+  for (const id of h.review ?? []) repos.VocItemsReviewRepo.save(d.store.get('VocItems', id)!);
+  for (const [menu, index] of Object.entries(h.positions ?? {})) repos.VocMemProgressRepo.save(VocMemProgress(Number(menu), index));
+  for (const [id, result] of Object.entries(h.quizzes ?? {})) repos.VocQuizResultsRepo.save(VocQuizResults(id, new Date('2026-12-20T09:00:00.000Z'), 1, result));
+  if (h.rate) repos.SettingRepo.SetNewValue(config.ttsRate, h.rate);
+  if (h.rating) repos.AskRateRepo.SetNewValue(config.AskRateFeedBackCompleted, h.rating);
+  return d;
+}
+
+function heldBy(d: Awaited<ReturnType<typeof backupDevice>>): Required<Held> {
+  const { repos, config } = d.app;
+  return {
+    known: known(d),
+    review: repos.VocItemsReviewRepo.findAll().map((w) => w.id).sort(),
+    positions: Object.fromEntries(d.store.find('VocMemProgress').map((p) => [p.menu_Id, p.last_Index])),
+    quizzes: Object.fromEntries(repos.VocQuizResultsRepo.findAll().map((r) => [r.id, r.result])),
+    rate: repos.SettingRepo.findById(config.ttsRate)[0]!.value,
+    rating: repos.AskRateRepo.findById(config.AskRateFeedBackCompleted)[0]!.value as 'YES' | 'NO',
+  };
+}
+
+describe('each merge rule, with this device ahead and with the backup ahead', () => {
+  // [rule, this device, the backup, what this device holds after the restore]
+  const RULES: Array<[string, Held, Held, Held]> = [
+    ['a word known here stays known', { known: [1, 2] }, { known: [1] }, { known: [1, 2] }],
+    ['a word known in the backup becomes known', { known: [1] }, { known: [1, 2] }, { known: [1, 2] }],
+    ['the review list keeps its own words', { review: [3, 4] }, { review: [3] }, { review: [3, 4] }],
+    ['the review list takes the backup\'s words', { review: [3] }, { review: [3, 5] }, { review: [3, 5] }],
+    ['a position further here is kept', { positions: { 1: 7 } }, { positions: { 1: 2 } }, { positions: { 1: 7 } }],
+    ['a position further in the backup is taken', { positions: { 1: 2 } }, { positions: { 1: 7 } }, { positions: { 1: 7 } }],
+    ['a list with a position only here keeps it', { positions: { 1: 2, 2: 4 } }, { positions: { 1: 2 } }, { positions: { 1: 2, 2: 4 } }],
+    ['a list with a position only in the backup takes it', { positions: { 1: 2 } }, { positions: { 1: 2, 2: 4 } }, { positions: { 1: 2, 2: 4 } }],
+    ['a quiz result only here is kept', { quizzes: { [QUIZ_A]: 80, [QUIZ_B]: 50 } }, { quizzes: { [QUIZ_A]: 80 } }, { quizzes: { [QUIZ_A]: 80, [QUIZ_B]: 50 } }],
+    ['a quiz result only in the backup is added', { quizzes: { [QUIZ_A]: 80 } }, { quizzes: { [QUIZ_A]: 80, [QUIZ_B]: 50 } }, { quizzes: { [QUIZ_A]: 80, [QUIZ_B]: 50 } }],
+    ['a quiz result on both sides is kept once, as it is here', { quizzes: { [QUIZ_A]: 80 } }, { quizzes: { [QUIZ_A]: 30 } }, { quizzes: { [QUIZ_A]: 80 } }],
+    ['the settings come from the backup', { rate: '0.9' }, { rate: '0.2' }, { rate: '0.2' }],
+    ['the settings come from the backup when they are the launch\'s', { rate: '0.9' }, {}, { rate: '0.4' }],
+    ['a YES here stays', { rating: 'YES' }, { rating: 'NO' }, { rating: 'YES' }],
+    ['a YES in the backup is taken', { rating: 'NO' }, { rating: 'YES' }, { rating: 'YES' }],
+  ];
+
+  it.each(RULES)('%s', async (_rule, here, there, after) => {
+    const backup = collectProgress((await holding(there)).app);
+    const device = await holding(here);
+    restoreProgress(device.app, backup);
+    const got = heldBy(device);
+    expect(Object.fromEntries(Object.keys(after).map((k) => [k, got[k as keyof Held]]))).toEqual(after);
+  });
+});

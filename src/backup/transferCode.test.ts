@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createWebCrypto } from '../platform/crypto';
 import { FakeRandom } from '../platform/random.fake';
-import { CODE_ALPHABET, formatCode, makeTransferCode, normalizeCode, openText, sealText, transferKeys } from './transferCode';
+import { hexOf } from './canonical';
+import { CODE_ALPHABET, formatCode, fromBase64, makeTransferCode, normalizeCode, openText, sealText, toBase64, transferKeys } from './transferCode';
 
 const crypto = createWebCrypto();
 
@@ -47,5 +48,32 @@ describe('the transfer code', () => {
     const changed = box.slice();
     changed[20]! ^= 1;
     await expect(openText(crypto, a.key, changed)).rejects.toThrow();
+  });
+});
+
+// Worked out once with Node's own crypto from the construction the README
+// gives, and fixed here: a device of any later version must derive the same id
+// and key from this code, and open what this version sealed, or transfers
+// between two versions of the app break without a word.
+describe('a transfer between two versions of the app', () => {
+  const CODE = '7M2Q-9XKD-H4TB-WZ3E';
+  const ID = '7d9c3456e7b3f0cf21df93e88bc35452cd9b50f4ce252b9682a030657a82c08c';
+  const KEY = '21b4c31d0892cdf1749fd2010ed80b62fe2a0e19f797b3ffbc5d3b1d7969d2c1';
+  const TEXT = '{"format":"zandaru-progress"}';
+  /** The text sealed under KEY with the IV 00 01 … 0b. */
+  const SEALED = 'AAECAwQFBgcICQoLH5ZJfdKzNb4Eg63mUdxUMVU1pk98Mi2VXfL9Spd6EMGs8n09oaxzEhA/lNnF';
+  const countingIv = { next: () => 0, bytes: (n: number) => Uint8Array.from({ length: n }, (_, i) => i) };
+
+  it('derives the known id and key from the known code, however it is typed', async () => {
+    for (const typed of [CODE, CODE.toLowerCase(), CODE.replace(/-/g, ' ')]) {
+      const keys = await transferKeys(crypto, normalizeCode(typed)!);
+      expect({ typed, id: keys.id, key: hexOf(keys.key) }).toEqual({ typed, id: ID, key: KEY });
+    }
+  });
+
+  it('seals to the known bytes, and opens the known bytes', async () => {
+    const { key } = await transferKeys(crypto, normalizeCode(CODE)!);
+    expect(toBase64(await sealText(crypto, countingIv, key, TEXT))).toBe(SEALED);
+    expect(await openText(crypto, key, fromBase64(SEALED))).toBe(TEXT);
   });
 });
