@@ -1,8 +1,8 @@
 // Finds the nginx and openssl programs that the deployment's tests run:
 // NGINX_PATH, else nginx on the PATH or in /usr/sbin (Debian's place, often
 // outside a user's PATH); OPENSSL_PATH, else openssl on the PATH.
-import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { isExecutable } from './chromium.mjs';
 
 export function findNginx() {
   const set = process.env.NGINX_PATH;
@@ -19,13 +19,4 @@ export function findOpenssl() {
 function findOnPath(name, more) {
   const dirs = [...(process.env.PATH ?? '').split(delimiter).filter(Boolean), ...more];
   return dirs.map((d) => join(d, name)).find(isExecutable) ?? null;
-}
-
-function isExecutable(p) {
-  try {
-    accessSync(p, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
