@@ -132,3 +132,12 @@ export async function closeAd(page: Page): Promise<void> {
   await ad.getByRole('button', { name: 'إغلاق' }).click();
   await ad.waitFor({ state: 'detached' });
 }
+
+/** The focused element as a learner's screen reader names it: its label, else its text. */
+export async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'the page';
+    return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+  });
+}

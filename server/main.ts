@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { adminFromEnv } from './admin/config';
+import { adminFromEnv, ENV_OPERATOR, type AdminConfig } from './admin/config';
 import { createServerApp } from './app';
 import { openStoreFromEnv } from './open';
 import { listen } from './serve';
@@ -9,11 +9,13 @@ const distDir = resolve(process.env.DIST_DIR ?? 'dist');
 
 let store;
 let settings;
-let admin;
+let admin: AdminConfig | undefined;
 try {
   settings = serverSettings(process.env);
   admin = await adminFromEnv(process.env);
   store = await openStoreFromEnv(process.env);
+  // Named operators alone (npm run content -- admin-user add NAME) switch the console on too.
+  if (!admin && (await store.admin.listOperators()).some((o) => o.name !== ENV_OPERATOR)) admin = {};
 } catch (e) {
   console.error(`زندارو cannot start: ${(e as Error).message}`);
   process.exit(1);
