@@ -137,7 +137,10 @@ describe('the app through nginx on HTTPS, as deploy/ describes it', () => {
     try {
       const page = await context.newPage();
       await page.goto(origin + '/');
-      await waitForHome(page);
+      // A blocked content request shows the network error instead of home: say why.
+      await waitForHome(page).catch((e: Error) => {
+        throw new Error(`${e.message}\nwhat the page reported: ${problems.join('\n') || 'nothing'}`);
+      });
       expect(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle?.digest])).toEqual([true, 'function']);
       expect((await storedRows(page, 'VocItems')).length).toBe(300);
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
