@@ -3,9 +3,9 @@
 // deploy/zandaru.service, and Chromium on https:// under a real host name
 // (on localhost a page is a secure context even over http, and http
 // requests from it are not blocked, which would hide what this is about).
-import { request } from 'node:https';
 import { readFileSync } from 'node:fs';
-import { request as plainRequest } from 'node:http';
+import { request } from 'node:https';
+import { request as plainRequest, type ClientRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { siteBrowserArgs, SITE_NAME, startDeployment, type Certificate, type Deployment, type SitePorts } from '../test/deploy';
@@ -17,7 +17,19 @@ const PASSWORD = 'https e2e operator pass 5d2a';
 const CODE = /^[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}$/;
 const press = (page: Page, name: string) => shownScene(page).getByRole('button', { name, exact: true }).click();
 
-type Answer = { status: number; headers: Record<string, string | string[] | undefined>; body: Buffer };
+type Answer = { status: number; headers: IncomingHttpHeaders; body: Buffer };
+
+function exchange(send: (answered: (r: IncomingMessage) => void) => ClientRequest, body?: Buffer): Promise<Answer> {
+  return new Promise((res, rej) => {
+    const req = send((r) => {
+      const chunks: Buffer[] = [];
+      r.on('data', (c: Buffer) => chunks.push(c));
+      r.on('end', () => res({ status: r.statusCode!, headers: r.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', rej);
+    req.end(body);
+  });
+}
 
 describe('the app through nginx on HTTPS, as deploy/ describes it', () => {
   let site: Deployment | undefined;
@@ -30,31 +42,14 @@ describe('the app through nginx on HTTPS, as deploy/ describes it', () => {
   const problems: string[] = [];
 
   /** A request to nginx as a browser of the site makes it, the test CA trusted. */
-  const https = (path: string, opts: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {}) =>
-    new Promise<Answer>((res, rej) => {
-      const req = request(
-        { host: '127.0.0.1', port: ports.https, servername: SITE_NAME, ca: cert.ca, path, method: opts.method ?? 'GET', headers: { Host: `${SITE_NAME}:${ports.https}`, ...opts.headers } },
-        (r) => {
-          const chunks: Buffer[] = [];
-          r.on('data', (c: Buffer) => chunks.push(c));
-          r.on('end', () => res({ status: r.statusCode!, headers: r.headers, body: Buffer.concat(chunks) }));
-        },
-      );
-      req.on('error', rej);
-      req.end(opts.body);
-    });
-
-  /** The same request straight to the server process, around nginx. */
-  const direct = (path: string, headers: Record<string, string>) =>
-    new Promise<Answer>((res, rej) => {
-      const req = plainRequest({ host: '127.0.0.1', port: ports.upstream, path, headers }, (r) => {
-        const chunks: Buffer[] = [];
-        r.on('data', (c: Buffer) => chunks.push(c));
-        r.on('end', () => res({ status: r.statusCode!, headers: r.headers, body: Buffer.concat(chunks) }));
-      });
-      req.on('error', rej);
-      req.end();
-    });
+  const https = (path: string, opts: { method?: string; headers?: Record<string, string>; body?: Buffer } = {}) =>
+    exchange(
+      (answered) =>
+        request({ host: '127.0.0.1', port: ports.https, servername: SITE_NAME, ca: cert.ca, path, method: opts.method ?? 'GET', headers: { Host: `${SITE_NAME}:${ports.https}`, ...opts.headers } }, answered),
+      opts.body,
+    );
+  /** Plain HTTP to a port of the test's: nginx's port 80, or the server itself around nginx. */
+  const http = (port: number, path: string, headers: Record<string, string>) => exchange((answered) => plainRequest({ host: '127.0.0.1', port, path, headers }, answered));
 
   async function watched(context: BrowserContext): Promise<BrowserContext> {
     await context.addInitScript(() => {
@@ -82,14 +77,7 @@ describe('the app through nginx on HTTPS, as deploy/ describes it', () => {
   });
 
   test('plain HTTP sends browsers to HTTPS, which names HSTS and passes on the server’s own encoding and caching', async () => {
-    const redirect = await new Promise<Answer>((res, rej) => {
-      const req = plainRequest({ host: '127.0.0.1', port: ports.http, path: '/share/90.html?from=mail', headers: { Host: SITE_NAME } }, (r) => {
-        r.resume();
-        r.on('end', () => res({ status: r.statusCode!, headers: r.headers, body: Buffer.alloc(0) }));
-      });
-      req.on('error', rej);
-      req.end();
-    });
+    const redirect = await http(ports.http, '/share/90.html?from=mail', { Host: SITE_NAME });
     expect(redirect.status).toBe(301);
     expect(redirect.headers.location).toBe(`${origin}/share/90.html?from=mail`);
 
@@ -111,7 +99,7 @@ describe('the app through nginx on HTTPS, as deploy/ describes it', () => {
       ['/icons/icon-192.png', 'gzip', undefined, undefined],
     ] as const) {
       const headers = { 'Accept-Encoding': accept };
-      const [proxied, own] = await Promise.all([https(path, { headers }), direct(path, headers)]);
+      const [proxied, own] = await Promise.all([https(path, { headers }), http(ports.upstream, path, headers)]);
       expect([path, proxied.status, proxied.headers['content-encoding'], proxied.headers['cache-control']]).toEqual([path, 200, encoding, cache]);
       expect([own.headers['content-encoding'], own.headers['cache-control']], path).toEqual([encoding, cache]);
       expect(proxied.body.equals(own.body), path).toBe(true);
