@@ -193,7 +193,6 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
       throw e;
     }));
 
-
   api.use(async (c, next) => {
     await next();
     c.header('Cache-Control', 'no-store');
