@@ -3,11 +3,8 @@
 // frame, the task right after it that adds the streak and three charts (from
 // the day counts and the due index), and the later pass over the review log.
 // Prints figures; asserts nothing about time.
-import react from '@vitejs/plugin-react';
-import { createServer } from 'node:http';
-import { join } from 'node:path';
-import { build } from 'vite';
-import { launchBrowser, ROOT } from '../e2e/harness';
+import { launchBrowser } from '../e2e/harness';
+import { serveReactPage } from './react-page';
 import { median } from './timing';
 
 const WORDS = 50_000;
@@ -17,38 +14,8 @@ const RUNS = 15;
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const frame = (x: number) => `${(x / FRAME_MS).toFixed(2)} of a frame`;
 
-async function pageFiles(): Promise<Map<string, { type: string; body: string }>> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: ROOT,
-    plugins: [react()],
-    build: { write: false, minify: true, target: 'es2022', rollupOptions: { input: join(ROOT, 'bench/summary-page.tsx'), output: { entryFileNames: 'page.js', assetFileNames: '[name][extname]' } } },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; fileName: string; code?: string; source?: string | Uint8Array }[] }[];
-  const files = new Map<string, { type: string; body: string }>();
-  for (const o of outputs[0]!.output) {
-    const body = o.type === 'chunk' ? o.code! : typeof o.source === 'string' ? o.source : Buffer.from(o.source!).toString('latin1');
-    files.set('/' + o.fileName, { type: o.fileName.endsWith('.js') ? 'text/javascript' : o.fileName.endsWith('.css') ? 'text/css' : 'application/octet-stream', body });
-  }
-  return files;
-}
-
-const files = await pageFiles();
-const css = [...files.keys()].filter((f) => f.endsWith('.css'));
-const server = createServer((req, res) => {
-  const f = files.get(req.url ?? '');
-  if (f) {
-    res.writeHead(200, { 'content-type': f.type });
-    res.end(f.type === 'application/octet-stream' ? Buffer.from(f.body, 'latin1') : f.body);
-    return;
-  }
-  res.writeHead(200, { 'content-type': 'text/html' });
-  res.end(`<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8">${css.map((c) => `<link rel="stylesheet" href="${c}">`).join('')}<body><script type="module" src="/page.js"></script>`);
-});
-await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-const addr = server.address();
-const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+const page0 = await serveReactPage('bench/summary-page.tsx');
+const url = page0.url;
 const browser = await launchBrowser();
 try {
   type Bench = {
@@ -86,5 +53,5 @@ try {
   console.log(`  the log's figures on screen after: ${ms(median(logShown))} (reading ${pass.rows} rows from the store ${ms(pass.readMs)}, the pass over them ${ms(pass.passMs)})`);
 } finally {
   await browser.close();
-  server.close();
+  page0.close();
 }

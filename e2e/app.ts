@@ -55,9 +55,9 @@ export function shownScene(page: Page, key?: string) {
   return page.locator(key ? `[data-scene="${key}"]:not([hidden])` : '[data-scene]:not([hidden])');
 }
 
-/** The figures of the usage summary, in the order shown. */
+/** The six described figures of the usage summary, in the order shown (not what is added below them). */
 export async function summaryNumbers(page: Page): Promise<string[]> {
-  return shownScene(page, 'UserProgressReview').locator('dd').allTextContents();
+  return shownScene(page, 'UserProgressReview').locator('.usage-item dd').allTextContents();
 }
 
 export type Spoken = { text: string; rate: number; pitch: number; lang: string };
