@@ -5,7 +5,7 @@ import { renderRouter } from '../../app/testing/testApp';
 import type { AppContext } from '../../app/AppContext';
 import { makeBackup } from '../../backup/backup';
 import { collectProgress } from '../../backup/progress';
-import { backupDevice } from '../../backup/testing';
+import { backupDevice } from '../../app/testing/backupDevice';
 import type { FakeHttp, FakeRequest } from '../../platform/http.fake';
 import { VocMemProgress } from '../../store/records';
 import { REFUSALS } from './backupTexts';
@@ -128,11 +128,11 @@ describe('the progress backup screen', () => {
   ])('a refused file (%s) is an alert with its reason, and changes nothing', async (_name, text, reason) => {
     const d = await device();
     await openBackup(d);
-    const before = collectProgress(d.app);
+    const before = await collectProgress(d.app);
     pick(d.container, text);
     await waitFor(() => expect(shown(d.container).getByRole('alert').textContent).toBe(reason));
     expect(shown(d.container).queryByRole('button', { name: 'استعادة' })).toBeNull();
-    expect(collectProgress(d.app)).toEqual(before);
+    expect(await collectProgress(d.app)).toEqual(before);
   });
 
   test('moves progress by a code: the request holds neither the code nor plain progress; the other device restores it', async () => {
@@ -247,7 +247,7 @@ describe('the progress backup screen', () => {
     if (server === 'unknown') transferServer().install(d.platform.http);
     if (server === 'offline') d.platform.http.on('/transfer', 'network-error');
     await openBackup(d);
-    const before = collectProgress(d.app);
+    const before = await collectProgress(d.app);
     fireEvent.change(shown(d.container).getByRole('textbox', { name: 'رمز النقل' }), { target: { value: typed } });
     if (server === 'silent') d.platform.http.hold = true;
     await press(d.container, 'استلام');
@@ -258,7 +258,7 @@ describe('the progress backup screen', () => {
     await waitFor(() => expect(shown(d.container).getByRole('alert').textContent).toBe(reason));
     expect(document.activeElement).toBe(shown(d.container).getByRole('alert'));
     if (server === 'none') expect(d.platform.http.requests.filter((q) => q.url.includes('/transfer'))).toEqual([]);
-    expect(collectProgress(d.app)).toEqual(before);
+    expect(await collectProgress(d.app)).toEqual(before);
   });
 });
 

@@ -266,7 +266,7 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
     void this.run(
       readFrom,
       async () => {
-        const { held } = restoreProgress(this.props.app, read.data);
+        const { held } = await restoreProgress(this.props.app, read.data);
         try {
           await this.props.app.store.flush();
         } catch {
@@ -274,7 +274,8 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
         }
         // The progress is here now: the code has done its work and is spent.
         if (transferId) void spendTransfer(this.props.app, transferId);
-        const waiting = held.memorized.length + held.review.length;
+        const marked = new Set([...held.memorized, ...held.review]);
+        const waiting = held.memorized.length + held.review.length + (held.memory ?? []).filter((s) => !marked.has(s[0]!)).length;
         return { read: null, transferId: null, codeText: '', status: waiting > 0 ? `${TEXT_RESTORED} ${textHeld(waiting)}` : TEXT_RESTORED };
       },
       FOCUS.status,
