@@ -183,16 +183,18 @@ export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {
     }
     return held;
   };
-  // Requests share one read of the revision: those that arrive in one turn
-  // of the event loop share the read made at the end of that turn, after
-  // each of them arrived, and those that arrive while it is on its way
-  // share it too. Under load one read serves many answers, and a change is
-  // served at most one read later.
-  let reading: Promise<number> | undefined;
+  // Requests share one revision: those that arrive in one turn of the event
+  // loop ask the store once, at the end of that turn, after each of them
+  // arrived (and after whatever else that turn read, such as PostgreSQL's
+  // notification of a change). Whether a read still on its way may serve a
+  // later turn is the store's to say: on PostgreSQL, not once a change was
+  // notified after it was sent.
+  let turn: Promise<number> | undefined;
   const revision = () =>
-    (reading ??= new Promise<void>((r) => setImmediate(r))
-      .then(() => store.revision())
-      .finally(() => (reading = undefined)));
+    (turn ??= new Promise<void>((r) => setImmediate(r)).then(() => {
+      turn = undefined;
+      return store.revision();
+    }));
   const current = async (): Promise<Revision> => {
     const rev = await revision();
     if (held && held.rev >= rev) return held;

@@ -19,7 +19,7 @@ export function healthRoute(store: ContentStore, log: Log, waitMs = HEALTH_WAIT_
       timer = setTimeout(() => reject(new Error(`no answer within ${waitMs / 1000} s`)), waitMs);
     });
     try {
-      await Promise.race([store.revision(), late]);
+      await Promise.race([store.ping(), late]);
       return c.body('ok: the database answers\n', 200, HEADERS);
     } catch (e) {
       const why = e instanceof Error ? e.message : String(e);

@@ -36,29 +36,40 @@ export class ServingPool extends pg.Pool {
   }
 }
 
+/** What a connection of its own listens for: notifications on `channel`, and its own loss. */
+export type Listening = { channel: string; notified: () => void; lost: () => void };
+
 /**
  * A connection of its own, outside the pool, for the one read that every
  * request waits on (the content revision): it skips the pool's checkout
  * and release, the largest part of that read's cost. Its statements run
  * one after another, each read afresh; a connection that fails is dropped
- * and the next read opens another.
+ * and the next read opens another. With `listening`, each connection it
+ * opens LISTENs before its first statement, so that a statement answered
+ * on it was read after every notification it missed could have been sent.
  */
 export class DedicatedConnection {
   private client: ServingClient | undefined;
   private connecting: Promise<ServingClient> | undefined;
   private tail: Promise<unknown> = Promise.resolve();
   private ended = false;
+  private opened = 0;
+  /** Which connection is open now (each one opened gets the next number), 0 while none is. */
+  session = 0;
 
   constructor(
     private readonly config: pg.ClientConfig,
     private readonly log: (line: string) => void,
+    private readonly listening?: Listening,
   ) {}
 
-  query<R extends pg.QueryResultRow>(q: pg.QueryConfig | pg.QueryArrayConfig): Promise<pg.QueryResult<R>> {
+  /** The rows, and the `session` of the connection that answered. */
+  query<R extends pg.QueryResultRow>(q: pg.QueryConfig | pg.QueryArrayConfig): Promise<pg.QueryResult<R> & { session: number }> {
     const run = this.tail.then(async () => {
       const c = await this.connection();
+      const session = this.session;
       try {
-        return (await c.query(q)) as pg.QueryResult<R>;
+        return Object.assign((await c.query(q)) as pg.QueryResult<R>, { session });
       } catch (e) {
         this.drop(c);
         throw e;
@@ -78,8 +89,12 @@ export class DedicatedConnection {
         this.log(`the revision's connection lost: ${e.message}`);
         this.drop(c);
       });
+      c.on('end', () => this.drop(c));
+      const listening = this.listening;
+      if (listening) c.on('notification', (n) => n.channel === listening.channel && listening.notified());
       try {
         await c.connect();
+        if (listening) await c.query(`LISTEN ${listening.channel}`);
       } catch (e) {
         c.end().catch(() => {});
         throw pgUnavailable(e) ?? e;
@@ -87,19 +102,26 @@ export class DedicatedConnection {
         this.connecting = undefined;
       }
       this.client = c;
+      this.session = ++this.opened;
       return c;
     })());
   }
 
   private drop(c: ServingClient): void {
-    if (this.client === c) this.client = undefined;
+    if (this.client === c) {
+      this.client = undefined;
+      this.session = 0;
+      this.listening?.lost();
+    }
     c.end().catch(() => {});
   }
 
   async end(): Promise<void> {
     this.ended = true;
     await this.tail;
-    if (this.client) await this.client.end().catch(() => {});
+    const c = this.client;
     this.client = undefined;
+    this.session = 0;
+    if (c) await c.end().catch(() => {});
   }
 }

@@ -5,7 +5,8 @@ import { audit, postgresAdmin } from './admin/postgresAdmin';
 import type { AdminStore } from './admin/store';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
 import { SEED_FILE } from './sqlite';
-import { DedicatedConnection, ServingPool } from './pgPool';
+import { ServingPool } from './pgPool';
+import { CONTENT_CHANNEL, RevisionWatch } from './pgRevision';
 import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, type Snapshot, type SnapshotQuery } from './store';
 import { PG_TRANSFER_BYTES, PG_TRANSFERS_TABLE, pgTransfers } from './transferStore.postgres';
 
@@ -73,6 +74,15 @@ const MIGRATIONS: readonly string[] = [
   ADMIN_POSTGRES_STEP,
   ADMIN_OPERATORS_POSTGRES_STEP,
   PG_TRANSFER_BYTES,
+  // Every write of the revision tells the listening server processes, at its
+  // commit, so that they keep the revision in memory instead of reading it.
+  `CREATE FUNCTION content_rev_notify() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     PERFORM pg_notify('${CONTENT_CHANNEL}', '');
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER content_rev_notify AFTER INSERT OR UPDATE ON meta
+     FOR EACH ROW WHEN (NEW.key = 'content_rev') EXECUTE FUNCTION content_rev_notify();`,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -104,6 +114,8 @@ export type PgOptions = OpenOptions & {
   /** How long a request waits for a connection of a full pool, or for a new one (tests shorten it). */
   connectTimeoutMs?: number;
   log?: (line: string) => void;
+  /** How long the revision kept from notifications is used without an answered check (tests shorten it). */
+  revisionTrustMs?: number;
 };
 
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
@@ -134,11 +146,11 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<C
   };
   const pool = new ServingPool({ ...connection, max: opts.poolSize ?? 10, idleTimeoutMillis: 30_000 });
   const log = opts.log ?? ((l: string) => console.error(l));
-  const revisionConnection = new DedicatedConnection(connection, (l) => log(`${label}: ${l}`));
+  const revision = new RevisionWatch(connection, (l) => log(`${label}: ${l}`), opts.revisionTrustMs);
   // An idle connection that the database drops is only reported here; the
   // pool replaces it, and without a listener the process would stop.
   pool.on('error', (e) => log(`${label}: idle connection lost: ${e.message}`));
-  const store = new PgStore(pool, revisionConnection, label, opts.now);
+  const store = new PgStore(pool, revision, label, opts.now);
   try {
     await store.migrate(opts.seed !== false);
   } catch (e) {
@@ -158,13 +170,16 @@ class PgStore implements ContentStore {
 
   constructor(
     private readonly pool: pg.Pool,
-    private readonly revisionConnection: DedicatedConnection,
+    private readonly watch: RevisionWatch,
     readonly label: string,
     private readonly defaultNow: (() => Date) | undefined,
   ) {
     this.transfers = pgTransfers(pool, (b, fn) => this.inTransaction(b, fn));
     this.admin = postgresAdmin(pool, (b, fn) => this.inTransaction(b, fn), (c, f, o) => this.importIn(c, f, o));
   }
+
+  // The transactions under way that write the revision.
+  private readonly moving = new WeakSet<Client>();
 
   private async inTransaction<T>(begin: string, fn: (c: Client) => Promise<T>): Promise<T> {
     const c = await this.pool.connect();
@@ -181,6 +196,10 @@ class PgStore implements ContentStore {
       if (!(e instanceof StoreUnavailable)) await c.query('ROLLBACK').catch(() => {});
       c.release(e as Error);
       throw e;
+    } finally {
+      // Committed, or perhaps committed when the COMMIT got no answer: this
+      // process's next request reads the revision, not waiting for the notification.
+      if (this.moving.delete(c)) this.watch.moved();
     }
   }
 
@@ -204,11 +223,12 @@ class PgStore implements ContentStore {
     });
   }
 
-  async revision(): Promise<number> {
-    // Asked by every request (shared by those that arrive together): on its
-    // own connection, a named statement parsed once, its one value as an array.
-    const r = await this.revisionConnection.query<[number]>({ name: 'content_rev', text: "SELECT value FROM meta WHERE key = 'content_rev'", rowMode: 'array' });
-    return r.rows[0]![0];
+  revision(): Promise<number> {
+    return this.watch.revision();
+  }
+
+  async ping(): Promise<void> {
+    await this.watch.read();
   }
 
   async snapshot(sq: SnapshotQuery): Promise<Snapshot> {
@@ -295,7 +315,10 @@ class PgStore implements ContentStore {
       }
       await c.query("UPDATE meta SET value = $1 WHERE key = 'changed_before'", [stamp + 1]);
     }
-    if (planTouches(plan)) await c.query("UPDATE meta SET value = $1 WHERE key = 'content_rev'", [rev + 1]);
+    if (planTouches(plan)) {
+      this.moving.add(c);
+      await c.query("UPDATE meta SET value = $1 WHERE key = 'content_rev'", [rev + 1]);
+    }
     return plan.summary;
   }
 
@@ -322,7 +345,7 @@ class PgStore implements ContentStore {
 
   private closing: Promise<void> | undefined;
   close() {
-    return (this.closing ??= Promise.all([this.revisionConnection.end(), this.pool.end()]).then(() => {}));
+    return (this.closing ??= Promise.all([this.watch.close(), this.pool.end()]).then(() => {}));
   }
 }
 

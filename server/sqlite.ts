@@ -235,6 +235,10 @@ class SqliteStore implements ContentStore {
     return reading(() => this.q.meta.get('content_rev')!);
   }
 
+  async ping(): Promise<void> {
+    await this.revision();
+  }
+
   async snapshot(sq: SnapshotQuery): Promise<Snapshot> {
     // One read transaction: in WAL mode it sees one committed state throughout.
     return reading(() => this.db.transaction(() => {

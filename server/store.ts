@@ -48,6 +48,8 @@ export interface ContentStore {
   readonly label: string;
   /** The content revision, which moves with every import that changes something. */
   revision(): Promise<number>;
+  /** A trivial read that always meets the database (the revision may be kept in memory). */
+  ping(): Promise<void>;
   snapshot(q: SnapshotQuery): Promise<Snapshot>;
   /** One transaction, serialized with every other import; nothing is written when it fails. */
   importFile(file: ContentFile, opts?: ImportOptions): Promise<ImportSummary>;

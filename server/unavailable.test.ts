@@ -101,12 +101,18 @@ function clusterPids(cluster: RunningPostgres): number[] {
   return [root, ...children];
 }
 
+// A database that stops answering leaves its connections open: a process
+// goes on answering from the revision it keeps, checked by a read sent every
+// half of this bound, until none sent within it has been answered.
+const TRUST_MS = 200;
+const untrusted = () => new Promise((r) => setTimeout(r, TRUST_MS + 50));
+
 describe('PostgreSQL that goes away or stops answering while the server runs', () => {
   test('requests are answered 503 with Retry-After, /healthz says so, and everything is served again once it is back, without a restart', async () => {
     const cluster = await startPostgres();
     const stopped: number[] = [];
     try {
-      const store = await openPostgres(cluster.url, { seed: false, log: () => {}, statementTimeoutMs: 500 });
+      const store = await openPostgres(cluster.url, { seed: false, log: () => {}, statementTimeoutMs: 500, revisionTrustMs: TRUST_MS });
       await importContent(store, smallContent());
       const lines: string[] = [];
       const app = testApp(store, { log: (l) => lines.push(l) });
@@ -137,6 +143,7 @@ describe('PostgreSQL that goes away or stops answering while the server runs', (
         process.kill(pid, 'SIGSTOP');
         stopped.push(pid);
       }
+      await untrusted();
       const [silent, health] = await Promise.all([get(), app.request('/healthz')]);
       expect(silent.status).toBe(503);
       expect(silent.headers.get('retry-after')).toMatch(/^\d+$/);
@@ -199,7 +206,7 @@ describe('every route while PostgreSQL is away', () => {
     const cluster = await startPostgres();
     const stopped: number[] = [];
     try {
-      const store = await openPostgres(cluster.url, { seed: false, log: () => {}, statementTimeoutMs: 300, connectTimeoutMs: 1_000, poolSize: 4 });
+      const store = await openPostgres(cluster.url, { seed: false, log: () => {}, statementTimeoutMs: 300, connectTimeoutMs: 1_000, poolSize: 4, revisionTrustMs: TRUST_MS });
       await importContent(store, smallContent());
       const lines: string[] = [];
       const app = testApp(store, { admin: { password: await testHash() }, clientRule: LOCAL_PROXY, log: (l) => lines.push(l) });
@@ -229,6 +236,7 @@ describe('every route while PostgreSQL is away', () => {
         process.kill(pid, 'SIGSTOP');
         stopped.push(pid);
       }
+      await untrusted();
       await allAway('stopped');
       for (const pid of stopped.splice(0)) process.kill(pid, 'SIGCONT');
       for (let i = 0; i < 100 && (await app.request('/healthz')).status !== 200; i++) await new Promise((r) => setTimeout(r, 100));
