@@ -77,7 +77,7 @@ describe.each(BACKENDS)('the answers of a revision on %s', (backend) => {
     expect(reads.length).toBe(made);
   });
 
-  test('an import by another process is met by the next request, which makes the rest of its answers', async () => {
+  test('an import by another process is met by the next request once this one is told of it, which makes the rest of its answers', async () => {
     const { store, db } = await content(backend);
     const { counted, reads } = counting(store);
     const answers = createAnswers(counted);
@@ -85,8 +85,18 @@ describe.each(BACKENDS)('the answers of a revision on %s', (backend) => {
     const upToDate = (await answers.itemsSince(0)).changedBefore;
     const other = await db.open();
     await importContent(other, { levels: [], menus: [], items: [{ id: 1, voc_en: 'again', voc_ar: 'مرة أخرى', menu_id: 10, level_id: 1 }] });
-    // A device that is up to date asks for what changed; the full answers are made beside it.
-    expect(JSON.parse((await answers.itemsSince(upToDate)).json.toString())).toHaveLength(1);
+    // A device that is up to date asks for what changed; the full answers are
+    // made beside it. SQLite's next request reads the revision; on PostgreSQL
+    // the import's notification is on its way to this process, and until it
+    // comes the answer is the empty delta, which reads nothing.
+    let changed: unknown[] = [];
+    let asked = 0;
+    while (!changed.length && asked < 300) {
+      if (asked++) await new Promise((r) => setTimeout(r, 10));
+      changed = JSON.parse((await answers.itemsSince(upToDate)).json.toString()) as unknown[];
+    }
+    expect(changed).toHaveLength(1);
+    if (backend === 'sqlite') expect(asked).toBe(1);
     await until(() => reads.filter((r) => r === 'menus').length === 2 && reads.filter((r) => r === 'levels').length === 2, 'the lists and levels of the new revision');
     await until(() => reads.filter((r) => r === 'itemsSince').length === 3, 'every word of the new revision');
     const made = reads.length;

@@ -97,9 +97,10 @@ type Revision = {
 /**
  * The three answers read from the store. With `cache` on, each is serialized
  * once per content revision: every device asks for the same few answers at
- * every start, and the full vocabulary is megabytes of JSON. The revision is
- * read from the database on every request, so an import through any process
- * is seen by the next request of every other.
+ * every start, and the full vocabulary is megabytes of JSON. Each turn of
+ * the event loop asks the store for the revision (read on SQLite, kept in
+ * memory and moved by notifications on PostgreSQL), so a change through any
+ * process is seen by the requests of every other.
  */
 export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {}): Answers {
   if (opts.cache === false) {
@@ -197,9 +198,14 @@ export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {
     }));
   const current = async (): Promise<Revision> => {
     const rev = await revision();
-    if (held && held.rev >= rev) return held;
-    loading ??= store.snapshot({ changeTimes: true }).then(adopt).finally(() => (loading = undefined));
-    return loading;
+    // A load already on its way may have begun before `rev` was committed;
+    // one begun after this look holds it (or, if the revision was set back
+    // by a restore, `adopt` keeps the newer one held).
+    for (let tries = 0; ; tries++) {
+      if (held && held.rev >= rev) return held;
+      const r = await (loading ??= store.snapshot({ changeTimes: true }).then(adopt).finally(() => (loading = undefined)));
+      if (r.rev >= rev || tries > 0) return r;
+    }
   };
   return {
     menus: async () => menusOf(await current()),

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { DedicatedConnection } from './pgPool';
+import type { Listening } from './pgPool';
 
 /**
  * The channel a trigger on `meta` notifies, in the committing transaction,
@@ -19,6 +19,14 @@ export const DEFAULT_REVISION_TRUST_MS = 1_000;
 
 const READ = { name: 'content_rev', text: "SELECT value FROM meta WHERE key = 'content_rev'", rowMode: 'array' } as const;
 
+/** What the watch needs of its connection (a `DedicatedConnection`). */
+export type RevisionConnection = {
+  query(q: pg.QueryArrayConfig): Promise<{ rows: unknown[]; session: number }>;
+  /** Which connection is open and listening now, 0 while none is. */
+  readonly session: number;
+  end(): Promise<void>;
+};
+
 /**
  * The content revision of one process, kept in memory and read again only
  * when PostgreSQL says it may have moved.
@@ -35,7 +43,7 @@ const READ = { name: 'content_rev', text: "SELECT value FROM meta WHERE key = 'c
  * within `trustMs` and the statement's own bounds.
  */
 export class RevisionWatch {
-  private readonly connection: DedicatedConnection;
+  private readonly connection: RevisionConnection;
   private known = 0;
   private knownSession = 0;
   private knownEpoch = -1;
@@ -50,15 +58,10 @@ export class RevisionWatch {
   private pending: { epoch: number; value: Promise<number> } | undefined;
 
   constructor(
-    config: pg.ClientConfig,
-    log: (line: string) => void,
+    connect: (listening: Listening) => RevisionConnection,
     private readonly trustMs = DEFAULT_REVISION_TRUST_MS,
   ) {
-    this.connection = new DedicatedConnection(config, log, {
-      channel: CONTENT_CHANNEL,
-      notified: () => this.moved(),
-      lost: () => this.moved(),
-    });
+    this.connection = connect({ channel: CONTENT_CHANNEL, notified: () => this.moved(), lost: () => this.moved() });
   }
 
   /**
@@ -75,8 +78,8 @@ export class RevisionWatch {
   read(): Promise<number> {
     const epoch = this.epoch;
     const sentAt = performance.now();
-    const value = this.connection.query<[number]>(READ).then((r) => {
-      const value = r.rows[0]![0];
+    const value = this.connection.query(READ).then((r) => {
+      const value = (r.rows[0] as [number])[0];
       // Reads on one connection are answered in the order sent, so a later
       // answer never holds an older revision than one kept before it.
       if (epoch === this.epoch && r.session !== 0 && r.session === this.connection.session) {

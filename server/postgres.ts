@@ -5,7 +5,7 @@ import { audit, postgresAdmin } from './admin/postgresAdmin';
 import type { AdminStore } from './admin/store';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
 import { SEED_FILE } from './sqlite';
-import { ServingPool } from './pgPool';
+import { DedicatedConnection, ServingPool } from './pgPool';
 import { CONTENT_CHANNEL, RevisionWatch } from './pgRevision';
 import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, type Snapshot, type SnapshotQuery } from './store';
 import { PG_TRANSFER_BYTES, PG_TRANSFERS_TABLE, pgTransfers } from './transferStore.postgres';
@@ -146,7 +146,7 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<C
   };
   const pool = new ServingPool({ ...connection, max: opts.poolSize ?? 10, idleTimeoutMillis: 30_000 });
   const log = opts.log ?? ((l: string) => console.error(l));
-  const revision = new RevisionWatch(connection, (l) => log(`${label}: ${l}`), opts.revisionTrustMs);
+  const revision = new RevisionWatch((listening) => new DedicatedConnection(connection, (l) => log(`${label}: ${l}`), listening), opts.revisionTrustMs);
   // An idle connection that the database drops is only reported here; the
   // pool replaces it, and without a listener the process would stop.
   pool.on('error', (e) => log(`${label}: idle connection lost: ${e.message}`));
