@@ -76,11 +76,13 @@ const MIGRATIONS: readonly string[] = [
   PG_TRANSFER_BYTES,
   // Every write of the revision tells the listening server processes, at its
   // commit, so that they keep the revision in memory instead of reading it.
-  `CREATE FUNCTION content_rev_notify() RETURNS trigger LANGUAGE plpgsql AS $$
+  // Written to run again over itself, as on a database taken back a version.
+  `CREATE OR REPLACE FUNCTION content_rev_notify() RETURNS trigger LANGUAGE plpgsql AS $$
    BEGIN
      PERFORM pg_notify('${CONTENT_CHANNEL}', '');
      RETURN NULL;
    END $$;
+   DROP TRIGGER IF EXISTS content_rev_notify ON meta;
    CREATE TRIGGER content_rev_notify AFTER INSERT OR UPDATE ON meta
      FOR EACH ROW WHEN (NEW.key = 'content_rev') EXECUTE FUNCTION content_rev_notify();`,
 ];

@@ -137,7 +137,14 @@ describe.each(BACKENDS)('on %s', (backend) => {
         items: [{ id: 3, voc_en: 'bread', voc_ar: 'الخبز', menu_id: 10, level_id: 1 }],
       });
 
-      expect(await getJson(app, 'voc.asmx/VocMenu')).toContainEqual(expect.objectContaining({ id: 10, title: 'الطعام والشراب' }));
+      // Seen by the next request on SQLite; on PostgreSQL once the import's
+      // notification has come to this process, a moment after the commit.
+      const renamed = expect.objectContaining({ id: 10, title: 'الطعام والشراب' });
+      const menus = async () => (await getJson(app, 'voc.asmx/VocMenu')) as unknown[];
+      for (let i = 0; backend === 'postgres' && i < 300 && !JSON.stringify(await menus()).includes('الطعام والشراب'); i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(await menus()).toContainEqual(renamed);
       expect(await getJson(app, 'voc.asmx/VocLevel')).toContainEqual(expect.objectContaining({ levelId: 1, levelName: 'مبتدئ' }));
       expect(await getJson(app, ALL)).toContainEqual(expect.objectContaining({ id: 3, voc_ar: 'الخبز' }));
     });
