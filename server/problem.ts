@@ -29,6 +29,7 @@ export const PROBLEM_CODES = {
   'word.invalid': ['id'],
   'feedback.none': [],
   'feedback.status': ['allowed'],
+  'feedback.names': ['max'],
   'import.tooLarge': ['bytes'],
   'import.charset': ['charset'],
   'import.type': [],

@@ -55,6 +55,36 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect(((await s.json('/admin/api/feedback')) as { total: number }).total).toBe(3);
     });
 
+    test('a search across every status; several marked or deleted at once, audited, the deleted bytes freed under the cap', async () => {
+      const { session, store, db } = await setup(backend);
+      const s = await session();
+      await s.send('PATCH', `/admin/api/feedback/${fname(1)}`, { status: 'done' });
+      expect(names(await s.json('/admin/api/feedback?status=all'))).toEqual([fname(3), fname(2), fname(1)]);
+      expect(names(await s.json('/admin/api/feedback?status=all&q=bread'))).toEqual([fname(1)]);
+      expect(await s.send('POST', '/admin/api/feedback/status', { fnames: [fname(1), fname(2), fname(9)], status: 'new' })).toEqual({ changed: 1 });
+      expect(names(await s.json('/admin/api/feedback'))).toEqual([fname(3), fname(2), fname(1)]);
+
+      const bytes = async () => Number((await db.rows<{ value: number }>("SELECT value FROM meta WHERE key = 'feedback_bytes'"))[0]!.value);
+      const full = await bytes();
+      const cap = { maxBytes: full };
+      const extra = { fname: fname(4), message: 'ملاحظة اخرى', receivedMs: 0, receivedAt: new Date(0).toISOString() };
+      expect(await store.addFeedback(extra, cap)).toBe('full');
+      expect(await s.send('POST', '/admin/api/feedback/delete', { fnames: [fname(1), fname(2)] })).toEqual({ deleted: 2 });
+      expect((await s.call(`/admin/api/feedback/${fname(3)}`, { method: 'DELETE' })).status).toBe(204);
+      expect((await s.call(`/admin/api/feedback/${fname(3)}`, { method: 'DELETE' })).status).toBe(404);
+      expect(await bytes()).toBe(0);
+      expect(await store.addFeedback(extra, cap)).toBe('stored');
+      const audit = (await s.json('/admin/api/audit')).items.slice(0, 3).map((r: { action: string; detail: unknown }) => [r.action, r.detail]);
+      expect(audit).toEqual([
+        ['feedback-delete', { fnames: [fname(3)] }],
+        ['feedback-delete', { fnames: [fname(1), fname(2)] }],
+        ['feedback-status', { fnames: [fname(1)], to: 'new' }],
+      ]);
+      for (const body of [{ fnames: [] }, { fnames: ['../x.txt'] }, { fnames: 'x' }]) {
+        expect((await s.call('/admin/api/feedback/delete', { method: 'POST', body: JSON.stringify(body), type: 'application/json' })).status).toBe(400);
+      }
+    });
+
     test('refuses an unknown status or message', async () => {
       const { session } = await setup(backend);
       const s = await session();
@@ -92,8 +122,8 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const page = (await again.json('/admin/api/audit')) as { total: number; items: unknown[] };
       expect(page.total).toBe(6);
       expect(page.items.slice(1).map((r) => ({ ...(r as object), id: undefined }))).toEqual([
-        { id: undefined, time: t(4), action: 'logout', detail: {}, client: '203.0.113.9', operator: 'admin' },
-        { id: undefined, time: t(3), action: 'import', detail: { file: 'كلمات.csv', format: 'csv', new: 1, changed: 0, unchanged: 0, ids: [4] }, client: '203.0.113.9', operator: 'admin' },
+        { id: undefined, time: t(4), action: 'logout', detail: {}, client: '203.0.113.9', operator: 'admin', undoable: false },
+        { id: undefined, time: t(3), action: 'import', detail: { file: 'كلمات.csv', format: 'csv', new: 1, changed: 0, unchanged: 0, ids: [4] }, client: '203.0.113.9', operator: 'admin', undoable: true },
         {
           id: undefined,
           time: t(2),
@@ -101,9 +131,10 @@ describe.each(BACKENDS)('on %s', (backend) => {
           detail: { id: 1, before: { voc_en: 'water', voc_ar: 'ماء' }, after: { voc_en: 'Water', voc_ar: 'ماء' } },
           client: '203.0.113.9',
           operator: 'admin',
+          undoable: true,
         },
-        { id: undefined, time: t(1), action: 'feedback-status', detail: { fname: fname(1), from: 'new', to: 'done' }, client: '203.0.113.9', operator: 'admin' },
-        { id: undefined, time: t(0), action: 'login', detail: {}, client: '203.0.113.9', operator: 'admin' },
+        { id: undefined, time: t(1), action: 'feedback-status', detail: { fname: fname(1), from: 'new', to: 'done' }, client: '203.0.113.9', operator: 'admin', undoable: false },
+        { id: undefined, time: t(0), action: 'login', detail: {}, client: '203.0.113.9', operator: 'admin', undoable: false },
       ]);
       expect(page.items[0]).toMatchObject({ action: 'login', client: 'local' });
     });

@@ -11,7 +11,7 @@ type ImportIn = (c: Client, file: ContentFile, opts: ImportOptions) => Promise<I
 // The same match as on SQLite: ASCII letters in either case, every other
 // character as it is (lower() would follow the database's locale).
 const ASCII_LOWER = "translate(message, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')";
-const FEEDBACK_WHERE = `status = $1 AND (strpos(${ASCII_LOWER}, $2) > 0 OR strpos(fname, $2) > 0)`;
+const FEEDBACK_WHERE = `($1 = 'all' OR status = $1) AND (strpos(${ASCII_LOWER}, $2) > 0 OR strpos(fname, $2) > 0)`;
 const FEEDBACK_COLUMNS = 'fname, message, received_at AS "receivedAt", status';
 
 // The row lock every import takes first (server/postgres.ts), so an edit or
@@ -158,6 +158,28 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
         await c.query('UPDATE feedback SET status = $1 WHERE fname = $2', [status, fname]);
         await audit(c, auditOf(row.status));
         return { ...row, status };
+      });
+    },
+
+    setFeedbackStatuses(fnames, status, auditOf) {
+      return inTransaction('BEGIN', async (c) => {
+        const asked = [...new Set(fnames)];
+        const hit = new Set(
+          (await c.query<{ fname: string }>('UPDATE feedback SET status = $1 WHERE fname = ANY($2::text[]) AND status <> $1 RETURNING fname', [status, asked])).rows.map((r) => r.fname),
+        );
+        // In the order asked, as on SQLite.
+        const moved = asked.filter((f) => hit.has(f));
+        if (moved.length) await audit(c, auditOf(moved));
+        return moved;
+      });
+    },
+    deleteFeedback(fnames, auditOf) {
+      return inTransaction('BEGIN', async (c) => {
+        const asked = [...new Set(fnames)];
+        const hit = new Set((await c.query<{ fname: string }>('DELETE FROM feedback WHERE fname = ANY($1::text[]) RETURNING fname', [asked])).rows.map((r) => r.fname));
+        const deleted = asked.filter((f) => hit.has(f));
+        if (deleted.length) await audit(c, auditOf(deleted));
+        return deleted;
       });
     },
 

@@ -52,11 +52,12 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
     auditCount: db.prepare<AuditParams, number>(`SELECT count(*) FROM admin_audit WHERE ${AUDIT_WHERE}`).pluck(),
     feedbackOne: db.prepare<[string], FeedbackItem>('SELECT fname, message, received_at AS receivedAt, status FROM feedback WHERE fname = ?'),
     setStatus: db.prepare('UPDATE feedback SET status = ? WHERE fname = ?'),
-    feedback: db.prepare<[string, string, string, number, number], FeedbackItem>(
-      `SELECT fname, message, received_at AS receivedAt, status FROM feedback WHERE status = ? AND ${FEEDBACK_MATCH}
+    feedback: db.prepare<[string, string, string, string, number, number], FeedbackItem>(
+      `SELECT fname, message, received_at AS receivedAt, status FROM feedback WHERE (? = 'all' OR status = ?) AND ${FEEDBACK_MATCH}
        ORDER BY received_ms DESC, id DESC LIMIT ? OFFSET ?`,
     ),
-    feedbackCount: db.prepare<[string, string, string], number>(`SELECT count(*) FROM feedback WHERE status = ? AND ${FEEDBACK_MATCH}`).pluck(),
+    feedbackCount: db.prepare<[string, string, string, string], number>(`SELECT count(*) FROM feedback WHERE (? = 'all' OR status = ?) AND ${FEEDBACK_MATCH}`).pluck(),
+    deleteFeedback: db.prepare('DELETE FROM feedback WHERE fname = ?'),
   };
 
   const audit = (e: AuditEntry) =>
@@ -164,8 +165,8 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
     async listFeedback(fq: FeedbackQuery) {
       const needle = fq.q.replace(/[A-Z]/g, (c) => c.toLowerCase());
       return {
-        total: q.feedbackCount.get(fq.status, needle, needle)!,
-        items: q.feedback.all(fq.status, needle, needle, fq.limit, fq.offset),
+        total: q.feedbackCount.get(fq.status, fq.status, needle, needle)!,
+        items: q.feedback.all(fq.status, fq.status, needle, needle, fq.limit, fq.offset),
       };
     },
     async setFeedbackStatus(fname: string, status: FeedbackStatus, auditOf) {
@@ -176,6 +177,26 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
         q.setStatus.run(status, fname);
         audit(auditOf(row.status));
         return { ...row, status };
+      });
+    },
+
+    async setFeedbackStatuses(fnames, status, auditOf) {
+      return writeRetrying(db, () => {
+        const moved = [...new Set(fnames)].filter((f) => {
+          const row = q.feedbackOne.get(f);
+          return row !== undefined && row.status !== status;
+        });
+        if (!moved.length) return moved;
+        for (const f of moved) q.setStatus.run(status, f);
+        audit(auditOf(moved));
+        return moved;
+      });
+    },
+    async deleteFeedback(fnames, auditOf) {
+      return writeRetrying(db, () => {
+        const deleted = [...new Set(fnames)].filter((f) => q.deleteFeedback.run(f).changes > 0);
+        if (deleted.length) audit(auditOf(deleted));
+        return deleted;
       });
     },
 

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { BusySpinner } from '../ui';
+import { addressOf, fromAddress } from './address';
 import { AdminApi, type Fetch } from './api';
 import { AuditView } from './AuditView';
 import { FeedbackView } from './FeedbackView';
@@ -21,9 +22,21 @@ const VIEWS = [
 type ViewKey = (typeof VIEWS)[number]['key'];
 type Phase = 'checking' | 'signedOut' | 'signedIn';
 
+const viewInAddress = (): ViewKey => VIEWS.find((v) => v.key === fromAddress('view'))?.key ?? 'words';
+
 export function Console({ fetcher }: { fetcher: Fetch }) {
   const [phase, setPhase] = useState<Phase>('checking');
-  const [view, setView] = useState<ViewKey>('words');
+  const [view, setView] = useState<ViewKey>(viewInAddress);
+  // Back and Forward make the view afresh from the address they land on.
+  const [visit, setVisit] = useState(0);
+  useEffect(() => {
+    const back = () => {
+      setView(viewInAddress());
+      setVisit((n) => n + 1);
+    };
+    window.addEventListener('popstate', back);
+    return () => window.removeEventListener('popstate', back);
+  }, []);
   const [notice, setNotice] = useState('');
   const [problem, setProblem] = useState<Problem | null>(null);
   const api = useMemo(
@@ -69,7 +82,9 @@ export function Console({ fetcher }: { fetcher: Fetch }) {
                 aria-current={view === v.key ? 'page' : undefined}
                 onClick={() => {
                   setProblem(null);
+                  if (v.key !== view) window.history.pushState(null, '', addressOf(v.key, {}));
                   setView(v.key);
+                  setVisit((n) => n + 1);
                 }}
               >
                 {v.label}
@@ -90,14 +105,13 @@ export function Console({ fetcher }: { fetcher: Fetch }) {
           onSignedIn={() => {
             setNotice('');
             setProblem(null);
-            setView('words');
             setPhase('signedIn');
           }}
         />
       )}
       {phase === 'signedIn' && (
         // A view is made afresh each time it opens: it reads the server anew and its heading takes the focus.
-        <div key={view} className="admin-view">
+        <div key={`${view} ${visit}`} className="admin-view">
           {view === 'words' && <WordsView api={api} fetcher={fetcher} />}
           {view === 'import' && <ImportView api={api} />}
           {view === 'feedback' && <FeedbackView api={api} />}

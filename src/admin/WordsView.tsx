@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { BusySpinner } from '../ui';
 import type { AdminApi, Fetch } from './api';
+import { fromAddress, offsetFromAddress, useAddress } from './address';
 import { loadCatalog, type Catalog } from './catalog';
 import { Pager, PAGE_SIZE } from './Pager';
 import { En, ProblemNote, ViewHeading } from './parts';
@@ -26,8 +27,9 @@ function exportQuery(q: Query): string {
  * table stays as quick at 50,000 words as at 300.
  */
 export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
-  const [typed, setTyped] = useState('');
-  const [query, setQuery] = useState<Query>({ q: '', level: '', list: '', offset: 0 });
+  const [typed, setTyped] = useState(() => fromAddress('q'));
+  const [query, setQuery] = useState<Query>(() => ({ q: fromAddress('q'), level: fromAddress('level'), list: fromAddress('list'), offset: offsetFromAddress() }));
+  useAddress('words', { q: query.q.trim(), level: query.level, list: query.list, page: query.offset / PAGE_SIZE + 1 }, 'page');
   const [catalog, setCatalog] = useState<Catalog>({ levels: [], menus: [] });
   const [editing, setEditing] = useState<Word | null>(null);
   const [saved, setSaved] = useState('');
@@ -44,7 +46,7 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
     return () => clearTimeout(t);
   }, [typed, query.q]);
 
-  const { page, setPage, loading, problem } = usePage<Word>(
+  const { page, setPage, loading, problem, retry } = usePage<Word>(
     api,
     '/words',
     { q: query.q.trim(), level: query.level, list: query.list, offset: query.offset, limit: PAGE_SIZE },
@@ -116,7 +118,7 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
         {saved}
       </p>
 
-      <ProblemNote problem={problem} />
+      <ProblemNote problem={problem} onRetry={retry} />
       <Pager
         noun="الكلمات"
         emptyText="لا توجد كلمات تطابق البحث."
@@ -174,6 +176,16 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
           </tbody>
         </table>
       )}
+      <Pager
+        below
+        noun="الكلمات"
+        emptyText=""
+        total={page?.total ?? 0}
+        offset={query.offset}
+        shown={page?.items.length ?? 0}
+        loading={loading}
+        onOffset={(offset) => setQuery({ ...query, offset })}
+      />
     </main>
   );
 }

@@ -29,6 +29,7 @@ export const ARABIC: Record<string, string> = {
   'word.invalid': 'لم تحفظ الكلمة رقم {id}:',
   'feedback.none': 'لا توجد هذه الملاحظة.',
   'feedback.status': 'حالة غير معروفة (المقبول: {allowed}).',
+  'feedback.names': 'اختر من 1 الى {max} ملاحظة.',
   'import.tooLarge': 'الملف اكبر من 10 ميغابايت ({bytes} بايت)؛ قسمه على عدة ملفات.',
   'import.charset': 'ترميز الملف {charset} غير مقبول؛ احفظه بترميز UTF-8.',
   'import.type': 'نوع الملف غير مقبول: اختر ملف CSV او TSV او TXT او JSON.',
