@@ -79,7 +79,9 @@ describe('named operators in Chromium', () => {
     const rows = await adminPage.locator('.admin-audit tbody tr').evaluateAll((trs) =>
       trs.map((tr) => [tr.querySelector('[data-label="العملية"]')?.textContent, tr.querySelector('[data-label="المشرف"]')?.textContent]),
     );
-    expect(rows.slice(0, 5)).toEqual([
+    // Each wrong password first tried is recorded too, with the name it gave.
+    expect(rows.filter(([action]) => action === 'دخول مرفوض')).toHaveLength(2);
+    expect(rows.filter(([action]) => action !== 'دخول مرفوض').slice(0, 5)).toEqual([
       ['تعديل كلمة', 'omar'],
       ['تعديل كلمة', 'مريم'],
       ['تسجيل دخول', 'admin'],

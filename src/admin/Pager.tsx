@@ -17,8 +17,7 @@ export type PagerProps = {
 /**
  * Where the page shown sits in the whole list, and the steps to the first,
  * the one before, the one after and the last page. `below`: the copy under
- * the table, which names its buttons apart for a screen reader and does not
- * announce the count a second time.
+ * a long table, its buttons alone, in a landmark of its own name.
  */
 export function Pager({ noun, emptyText, total, offset, shown, loading, onOffset, below = false }: PagerProps & { below?: boolean }) {
   const text = loading ? 'جار التحميل…' : total === 0 ? emptyText : `${noun} ${formatCount(offset + 1)}–${formatCount(offset + shown)} من ${formatCount(total)}`;
@@ -27,7 +26,7 @@ export function Pager({ noun, emptyText, total, offset, shown, loading, onOffset
   if (below && total <= PAGE_SIZE) return null;
   return (
     <nav className="admin-pager" aria-label={`صفحات ${noun}${where}`}>
-      {below ? <p>{text}</p> : <p aria-live="polite">{text}</p>}
+      {!below && <p aria-live="polite">{text}</p>}
       {total > PAGE_SIZE && (
         <div className="admin-actions">
           <Button tint="#dfe5ee" disabled={offset === 0} onClick={() => onOffset(0)}>
