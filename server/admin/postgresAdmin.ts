@@ -123,7 +123,8 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
         if (r.errors.length || !r.plan) return r;
         if (!opts.dryRun) {
           await importIn(c, r.file, {});
-          await audit(c, opts.audit(r.plan, r.changes));
+          const row = opts.audit(r.plan, r.changes);
+          if (row) await audit(c, row);
         }
         return { errors: [], plan: r.plan, changes: r.changes };
       });

@@ -142,7 +142,8 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
         if (r.errors.length || !r.plan) return r;
         if (!opts.dryRun) {
           importSync(r.file, {});
-          audit(opts.audit(r.plan, r.changes));
+          const row = opts.audit(r.plan, r.changes);
+          if (row) audit(row);
         }
         return { errors: [], plan: r.plan, changes: r.changes };
       };

@@ -5,7 +5,7 @@ import type { WordRow } from '../store';
 export const FEEDBACK_STATUSES = ['new', 'read', 'done'] as const;
 export type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];
 
-export type AuditAction = 'login' | 'login-failed' | 'logout' | 'import' | 'word-edit' | 'feedback-status' | 'feedback-delete' | 'undo';
+export type AuditAction = 'login' | 'login-failed' | 'logout' | 'import' | 'word-edit' | 'feedback-status' | 'feedback-delete' | 'undo' | 'level-edit' | 'list-edit';
 /** One change: when, what, what it touched, from which client, and by which operator. */
 export type AuditEntry = { atMs: number; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undo?: UndoData };
 export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undoable: boolean };
@@ -91,7 +91,8 @@ export interface AdminStore {
   forgetAttempt(attempt: number): Promise<void>;
 
   /** A dry run reads only; an apply runs under the import lock and writes the words with the audit row, or nothing. */
-  importPrepared(prep: PreparedImport, opts: { dryRun: boolean; audit: (plan: ImportPlan, changes: RowChange[]) => AuditEntry }): Promise<ImportOutcome>;
+  /** `audit` may answer no row (an edit that changed nothing). */
+  importPrepared(prep: PreparedImport, opts: { dryRun: boolean; audit: (plan: ImportPlan, changes: RowChange[]) => AuditEntry | undefined }): Promise<ImportOutcome>;
   /** Undefined when there is no such word; a real change is stamped as an import is. */
   editWord(id: number, change: WordChange, audit: (before: WordRow, after: WordRow) => AuditEntry): Promise<WordRow | undefined>;
 
