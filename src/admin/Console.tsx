@@ -6,6 +6,7 @@ import { AuditView } from './AuditView';
 import { FeedbackView } from './FeedbackView';
 import { problemOf, type Problem } from './format';
 import { ImportView } from './ImportView';
+import { ListsView } from './ListsView';
 import { ProblemNote } from './parts';
 import { SignIn } from './SignIn';
 import { WordsView } from './WordsView';
@@ -15,6 +16,7 @@ export const CONSOLE_NAME = 'لوحة المشرف';
 const VIEWS = [
   { key: 'words', label: 'الكلمات' },
   { key: 'import', label: 'الاستيراد' },
+  { key: 'lists', label: 'القوائم' },
   { key: 'feedback', label: 'الملاحظات' },
   { key: 'audit', label: 'السجل' },
 ] as const;
@@ -114,6 +116,7 @@ export function Console({ fetcher }: { fetcher: Fetch }) {
         <div key={`${view} ${visit}`} className="admin-view">
           {view === 'words' && <WordsView api={api} fetcher={fetcher} />}
           {view === 'import' && <ImportView api={api} />}
+          {view === 'lists' && <ListsView api={api} fetcher={fetcher} />}
           {view === 'feedback' && <FeedbackView api={api} />}
           {view === 'audit' && <AuditView api={api} />}
         </div>

@@ -106,9 +106,12 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
           key={editing.id}
           api={api}
           word={editing}
+          menus={catalog.menus}
           onClose={() => closeEditor(editing.id)}
           onSaved={(word) => {
-            setPage((old) => old && { ...old, items: old.items.map((w) => (w.id === word.id ? word : w)) });
+            // A word moved to another list shows that list's names.
+            const moved = { ...word, menu_title: menuTitle.get(word.menu_id) ?? '', level_name: levelName.get(word.level_id) ?? '' };
+            setPage((old) => old && { ...old, items: old.items.map((w) => (w.id === word.id ? moved : w)) });
             setSaved(`حفظت الكلمة رقم ${word.id}.`);
             closeEditor(word.id);
           }}
