@@ -4,13 +4,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SHOTS } from './app';
 import { axeViolations } from './axe';
-import { allServedWords, type ServedWord } from './contentImport';
+import { focusedText, heading, update } from './console';
+import { allServedWords } from './contentImport';
 import { ROOT, launchBrowser, startServer, stopAll, type RunningServer } from './harness';
 
 const PASSWORD = 'e2e files operator 5d2a';
 const FIXTURES = join(ROOT, 'test/fixtures/console');
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
 
 async function signInByKeyboard(page: Page, url: string): Promise<void> {
   await page.goto(url + '/admin');
@@ -32,10 +31,6 @@ async function openImportByKeyboard(page: Page): Promise<void> {
   await heading(page, 'استيراد الكلمات').waitFor();
 }
 
-async function update(url: string, since: string): Promise<{ words: ServedWord[]; changedBefore: string }> {
-  const r = await fetch(`${url}/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=${since}`);
-  return { words: (await r.json()) as ServedWord[], changedBefore: r.headers.get('X-Changed-Before') ?? '' };
-}
 
 describe("the console's import with the files operators have, in Chromium", () => {
   let server: RunningServer;

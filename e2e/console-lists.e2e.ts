@@ -3,12 +3,11 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SHOTS } from './app';
 import { axeViolations } from './axe';
+import { focusedText, heading, signIn } from './console';
 import { allServedWords, type ServedWord } from './contentImport';
 import { launchBrowser, startServer, stopAll, type RunningServer } from './harness';
 
 const PASSWORD = 'e2e lists operator 0f3d';
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
 
 describe.each([
   { width: 1280, height: 900 },
@@ -24,9 +23,7 @@ describe.each([
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport, timezoneId: 'Asia/Riyadh', locale: 'ar' })).newPage();
     seed = await allServedWords(server.url);
-    await page.goto(server.url + '/admin?view=lists');
-    await page.getByLabel('كلمة المرور').fill(PASSWORD);
-    await page.keyboard.press('Enter');
+    await signIn(page, server.url, PASSWORD, '/admin?view=lists');
     await heading(page, 'القوائم والمستويات').waitFor();
   });
   afterAll(() => stopAll(browser, server));

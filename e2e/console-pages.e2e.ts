@@ -3,12 +3,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SHOTS } from './app';
 import { axeViolations } from './axe';
+import { heading, signIn } from './console';
 import { allServedWords } from './contentImport';
 import { launchBrowser, startServer, stopAll, type RunningServer } from './harness';
 
 const PASSWORD = 'e2e pages operator 6e0b';
 const FNAMES = ['a1b2c3d4-0000-4000-8000-000000000001.txt', 'a1b2c3d4-0000-4000-8000-000000000002.txt', 'a1b2c3d4-0000-4000-8000-000000000003.txt'];
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 describe('pages, the address and feedback in bulk, in Chromium', () => {
   let server: RunningServer;
@@ -29,9 +29,7 @@ describe('pages, the address and feedback in bulk, in Chromium', () => {
       form.set('message', `ملاحظة رقم ${i + 1} عن كلمة ${i === 0 ? 'apple' : 'tree'}`);
       expect((await fetch(`${server.url}/mobapis/v1/feedback/feedback.php`, { method: 'POST', body: form })).status).toBe(200);
     }
-    await page.goto(server.url + '/admin');
-    await page.getByLabel('كلمة المرور').fill(PASSWORD);
-    await page.keyboard.press('Enter');
+    await signIn(page, server.url, PASSWORD);
     await heading(page, 'الكلمات').waitFor();
   });
   afterAll(() => stopAll(browser, server));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { BusySpinner, Button } from '../ui';
 import { jsonBody, type AdminApi, type Fetch } from './api';
 import { loadCatalog, type Catalog } from './catalog';
@@ -144,40 +144,17 @@ export function ListsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
       {catalog && (
         <>
           <h3 className="admin-subheading">المستويات</h3>
-          <table className="admin-table">
-            <caption className="visually-hidden">المستويات</caption>
-            <thead>
-              <tr>
-                <th scope="col">الرقم</th>
-                <th scope="col">الاسم</th>
-                <th scope="col">الترتيب</th>
-                <th scope="col">
-                  <span className="visually-hidden">تعديل</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {levels.map((l) => (
-                <tr key={l.levelId}>
-                  <td data-label="الرقم">{l.levelId}</td>
-                  <td data-label="الاسم">
-                    <bdi>{l.levelName}</bdi>
-                  </td>
-                  <td data-label="الترتيب">{l.listOrder}</td>
-                  <td>
-                    <button
-                      type="button"
-                      className="ui-button"
-                      aria-label={`تعديل المستوى رقم ${l.levelId}`}
-                      onClick={(e) => open('levels', { id: l.levelId, isNew: false, name: l.levelName, order: String(l.listOrder), levelId: '', note: '' }, e.currentTarget)}
-                    >
-                      تعديل
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <RecordTable
+            caption="المستويات"
+            rows={levels.map((l) => ({
+              id: l.levelId,
+              cells: [l.levelId, <bdi key="n">{l.levelName}</bdi>, l.listOrder],
+              edit: `تعديل المستوى رقم ${l.levelId}`,
+              draft: { id: l.levelId, isNew: false, name: l.levelName, order: String(l.listOrder), levelId: '', note: '' },
+            }))}
+            columns={['الرقم', 'الاسم', 'الترتيب']}
+            onEdit={(draft, from) => open('levels', draft, from)}
+          />
           <div className="admin-actions">
             <Button
               tint="#dfe5ee"
@@ -191,46 +168,17 @@ export function ListsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
           </div>
 
           <h3 className="admin-subheading">القوائم</h3>
-          <table className="admin-table">
-            <caption className="visually-hidden">القوائم</caption>
-            <thead>
-              <tr>
-                <th scope="col">الرقم</th>
-                <th scope="col">العنوان</th>
-                <th scope="col">المستوى</th>
-                <th scope="col">الترتيب</th>
-                <th scope="col">
-                  <span className="visually-hidden">تعديل</span>
-                </th>
-              </tr>
-            </thead>
-            <tbody>
-              {menus.map((m) => (
-                <tr key={m.id}>
-                  <td data-label="الرقم">{m.id}</td>
-                  <td data-label="العنوان">
-                    <bdi>{m.title}</bdi>
-                  </td>
-                  <td data-label="المستوى">
-                    <bdi>{levelName.get(m.levelId) ?? m.levelId}</bdi>
-                  </td>
-                  <td data-label="الترتيب">{m.listOrder}</td>
-                  <td>
-                    <button
-                      type="button"
-                      className="ui-button"
-                      aria-label={`تعديل القائمة رقم ${m.id}`}
-                      onClick={(e) =>
-                        open('menus', { id: m.id, isNew: false, name: m.title, order: String(m.listOrder), levelId: String(m.levelId), note: m.note }, e.currentTarget)
-                      }
-                    >
-                      تعديل
-                    </button>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
+          <RecordTable
+            caption="القوائم"
+            rows={menus.map((m) => ({
+              id: m.id,
+              cells: [m.id, <bdi key="t">{m.title}</bdi>, <bdi key="l">{levelName.get(m.levelId) ?? m.levelId}</bdi>, m.listOrder],
+              edit: `تعديل القائمة رقم ${m.id}`,
+              draft: { id: m.id, isNew: false, name: m.title, order: String(m.listOrder), levelId: String(m.levelId), note: m.note },
+            }))}
+            columns={['الرقم', 'العنوان', 'المستوى', 'الترتيب']}
+            onEdit={(draft, from) => open('menus', draft, from)}
+          />
           <div className="admin-actions">
             <Button
               tint="#dfe5ee"
@@ -246,5 +194,44 @@ export function ListsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
         </>
       )}
     </main>
+  );
+}
+
+type RecordRow = { id: number; cells: ReactNode[]; edit: string; draft: Draft };
+
+/** Levels or lists, one a row, each with its edit button, which the keyboard comes back to when the form closes. */
+function RecordTable({ caption, columns, rows, onEdit }: { caption: string; columns: string[]; rows: RecordRow[]; onEdit: (draft: Draft, from: HTMLElement) => void }) {
+  return (
+    <table className="admin-table">
+      <caption className="visually-hidden">{caption}</caption>
+      <thead>
+        <tr>
+          {columns.map((c) => (
+            <th key={c} scope="col">
+              {c}
+            </th>
+          ))}
+          <th scope="col">
+            <span className="visually-hidden">تعديل</span>
+          </th>
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((r) => (
+          <tr key={r.id}>
+            {r.cells.map((cell, i) => (
+              <td key={columns[i]} data-label={columns[i]}>
+                {cell}
+              </td>
+            ))}
+            <td>
+              <button type="button" className="ui-button" aria-label={r.edit} onClick={(e) => onEdit(r.draft, e.currentTarget)}>
+                تعديل
+              </button>
+            </td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
   );
 }

@@ -57,6 +57,19 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
   const levelName = new Map(catalog.levels.map((l) => [l.levelId, l.levelName]));
   const lists = query.level === '' ? catalog.menus : catalog.menus.filter((m) => String(m.levelId) === query.level);
 
+  const pager = (below: boolean) => (
+    <Pager
+      below={below}
+      noun="الكلمات"
+      emptyText="لا توجد كلمات تطابق البحث."
+      total={page?.total ?? 0}
+      offset={query.offset}
+      shown={page?.items.length ?? 0}
+      loading={loading}
+      onOffset={(offset) => setQuery({ ...query, offset })}
+    />
+  );
+
   const closeEditor = (id: number) => {
     setEditing(null);
     editButtons.current.get(id)?.focus();
@@ -122,15 +135,7 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
       </p>
 
       <ProblemNote problem={problem} onRetry={retry} />
-      <Pager
-        noun="الكلمات"
-        emptyText="لا توجد كلمات تطابق البحث."
-        total={page?.total ?? 0}
-        offset={query.offset}
-        shown={page?.items.length ?? 0}
-        loading={loading}
-        onOffset={(offset) => setQuery({ ...query, offset })}
-      />
+      {pager(false)}
       {loading && !page && <BusySpinner />}
       {page && page.items.length > 0 && (
         <table className="admin-table" aria-busy={loading}>
@@ -179,16 +184,7 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
           </tbody>
         </table>
       )}
-      <Pager
-        below
-        noun="الكلمات"
-        emptyText=""
-        total={page?.total ?? 0}
-        offset={query.offset}
-        shown={page?.items.length ?? 0}
-        loading={loading}
-        onOffset={(offset) => setQuery({ ...query, offset })}
-      />
+      {pager(true)}
     </main>
   );
 }
