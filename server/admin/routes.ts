@@ -427,16 +427,10 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
         return { ...entry(c, 'import', detail), undo: undoOf(changes) };
       },
     });
-    const owners = outcome.changes.length ? await words.englishOwners() : () => [];
-    return json(
-      c,
-      report({
-        ...outcome,
-        warnings: [...warnings, ...sameEnglishWarnings(outcome.changes, owners)],
-        reading,
-        applied: !dryRun && !empty && outcome.errors.length === 0,
-      }),
-    );
+    const applied = !dryRun && !empty && outcome.errors.length === 0;
+    // The English already present was said at the check; once applied, the file's own words are present.
+    const owners = outcome.changes.length && !applied ? await words.englishOwners() : undefined;
+    return json(c, report({ ...outcome, warnings: owners ? [...warnings, ...sameEnglishWarnings(outcome.changes, owners)] : warnings, reading, applied }));
   });
 
   const feedbackQuery = (c: Context) => {
