@@ -1,5 +1,6 @@
-// npm run content -- import FILE.json | feedback [--json] | admin-password | admin-user add|list|remove|password [NAME]
+// npm run content -- import FILE.json | feedback [--json] | admin-password | admin-user add|list|remove|password [NAME] | backup FILE
 import { readFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 import { ENV_OPERATOR, passwordTooShort } from './admin/config';
 import { OPERATOR_NAME } from './admin/operators';
 import { formatHash, hashPassword } from './admin/password';
@@ -7,17 +8,19 @@ import { readNewPassword } from './admin/passwordPrompt';
 import { ContentError, formatSummary, type ImportSummary } from './content';
 import type { AuditEntry } from './admin/store';
 import { hostname } from 'node:os';
-import { basename } from 'node:path';
 import { escapeControls } from './escape';
 import { openStoreFromEnv } from './open';
+import { DB_FILE_NAME } from './sqlite';
+import { backupSqlite, BackupRefused } from './sqliteBackup';
 import { importContent, StoreUnavailable, type ContentStore } from './store';
 
 const USAGE = `usage:
-  npm run content -- import FILE.json   import levels, lists and words (see README, "Content server")
+  npm run content -- import FILE.json   import levels, lists and words (see README, "Adding words")
   npm run content -- feedback [--json]  list the feedback received, oldest first
   npm run content -- admin-password     print an ADMIN_PASSWORD_HASH for a password typed (or piped on stdin)
   npm run content -- admin-user add NAME | password NAME | remove NAME | list
                                         named operators of the console, their passwords typed without echo
+  npm run content -- backup FILE        write a consistent copy of the SQLite database to FILE (a new file), also while the server runs
 DATABASE_URL (postgres://…) or else DATA_DIR (default ./data) chooses the database, as for the server.`;
 
 // Every text printed here may come from a file or the database: its control
@@ -123,7 +126,30 @@ async function adminUser(store: ContentStore, action: string, name: string | und
   say(action === 'add' ? `added ${name}` : `new password for ${name}; their sessions have ended`);
 }
 
+async function backup(file: string): Promise<void> {
+  if (process.env.DATABASE_URL?.trim()) {
+    // pg_dump reads one snapshot too, and restores into any PostgreSQL of its version or later.
+    fail(`backup copies the SQLite file; this database is PostgreSQL (DATABASE_URL). Back it up with:
+  pg_dump --format=custom --file=${file} "$DATABASE_URL"
+and restore into an empty database with:
+  pg_restore --no-owner --dbname="$DATABASE_URL" ${file}`);
+  }
+  const source = join(resolve(process.env.DATA_DIR || 'data'), DB_FILE_NAME);
+  const target = resolve(file);
+  try {
+    const s = await backupSqlite(source, target);
+    const mb = (s.bytes / 1_000_000).toFixed(1);
+    say(`wrote ${target}: a copy of ${source} as it was at one moment (${s.words} words, ${s.feedback} feedback messages, schema version ${s.schemaVersion}, ${mb} MB)`);
+  } catch (e) {
+    fail(e instanceof BackupRefused ? e.message : `the backup failed, nothing was written: ${(e as Error).message}`);
+  }
+}
+
 const [command, ...args] = process.argv.slice(2);
+if (command === 'backup' && args.length === 1) {
+  await backup(args[0]!);
+  process.exit(0);
+}
 if (command === 'admin-password' && args.length === 0) {
   // Only the hash goes to standard output, which "> hash.txt" keeps; the prompts go to standard error.
   console.log(formatHash(await hashPassword(await readPassword())));

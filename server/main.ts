@@ -20,11 +20,18 @@ try {
   console.error(`زندارو cannot start: ${(e as Error).message}`);
   process.exit(1);
 }
-const { port, ...options } = settings;
+const { host, port, ...options } = settings;
 const app = createServerApp({ store, distDir, ...options, admin });
-const running = await listen(app, { port });
-console.log(`زندارو is running on http://localhost:${running.port} (content: ${store.label})`);
-if (admin) console.log(`the operator's console is on at http://localhost:${running.port}/admin`);
+let running;
+try {
+  running = await listen(app, { port, hostname: host });
+} catch (e) {
+  console.error(`زندارو cannot start: cannot listen on ${host} port ${port}: ${(e as Error).message}`);
+  await store.close();
+  process.exit(1);
+}
+console.log(`زندارو is running on ${running.address} (content: ${store.label})`);
+if (admin) console.log(`the operator's console is on at ${running.address}/admin`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, async () => {

@@ -2,6 +2,7 @@ import { DEFAULT_FEEDBACK_MAX_BYTES, DEFAULT_FEEDBACK_PER_MINUTE, type ServerOpt
 import { parseTrustProxy } from './client';
 
 export type ServerEnv = {
+  HOST?: string;
   PORT?: string;
   TRUST_PROXY?: string;
   FEEDBACK_PER_MINUTE?: string;
@@ -9,7 +10,7 @@ export type ServerEnv = {
   PUBLIC_ORIGIN?: string;
 };
 
-type Settings = Required<Pick<ServerOptions, 'clientRule' | 'feedbackPerMinute' | 'feedbackMaxBytes' | 'publicOrigin'>> & { port: number };
+type Settings = Required<Pick<ServerOptions, 'clientRule' | 'feedbackPerMinute' | 'feedbackMaxBytes' | 'publicOrigin'>> & { host: string; port: number };
 
 function whole(name: string, value: string | undefined, fallback: number, min: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -35,8 +36,11 @@ function origin(value: string): string {
 /** The server's settings from its environment; a wrong value stops the start with a clear message. */
 export function serverSettings(env: ServerEnv): Settings {
   const port = whole('PORT', env.PORT, 8080, 0);
+  // Loopback unless told: a laptop's server is not offered to its whole network.
+  const host = env.HOST?.trim() || '127.0.0.1';
   const publicOrigin = env.PUBLIC_ORIGIN?.trim();
   return {
+    host,
     port,
     clientRule: parseTrustProxy(env.TRUST_PROXY),
     feedbackPerMinute: whole('FEEDBACK_PER_MINUTE', env.FEEDBACK_PER_MINUTE, DEFAULT_FEEDBACK_PER_MINUTE, 1),

@@ -11,7 +11,7 @@ test('the server process switches the console on with ADMIN_PASSWORD, says so, a
   const s = start({ ADMIN_PASSWORD: 'process secret', PORT: String(port) });
   try {
     await s.saying(/console is on/);
-    expect(s.output()).toContain(`the operator's console is on at http://localhost:${port}/admin`);
+    expect(s.output()).toContain(`the operator's console is on at http://127.0.0.1:${port}/admin`);
     const base = `http://127.0.0.1:${port}/admin/api/`;
     expect((await fetch(base + 'session')).status).toBe(401);
     const wrong = await fetch(base + 'login', { method: 'POST', body: JSON.stringify({ password: 'process secreT' }), headers: { 'Content-Type': 'application/json' } });

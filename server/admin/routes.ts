@@ -31,7 +31,7 @@ export const LOGIN_LIMIT = { failures: 10, windowMs: 15 * 60_000 } as const;
 /** Failed sign-ins the audit records per client and hour; the rest are only counted by the limit. */
 export const FAILED_SIGN_INS_RECORDED = 5;
 /** Bodies other than an import: a password, a word's two texts, a status. */
-const SMALL_BODY = 64 * 1024;
+export const SMALL_BODY = 64 * 1024;
 /** Ids listed in an import's audit row; beyond them only their number. */
 const AUDIT_IDS = 1_000;
 /** Charsets a file may be sent as; the bytes themselves decide among them. */
