@@ -11,6 +11,9 @@ import { ROOT, launchBrowser, startServer, stopAll, type RunningServer } from '.
 const PASSWORD = 'e2e files operator 5d2a';
 const FIXTURES = join(ROOT, 'test/fixtures/console');
 
+/** The keyboard's place settles a frame after what it waits for is drawn. */
+const focused = (page: Page, text: string) => page.waitForFunction((t) => document.activeElement?.textContent === t, text, { timeout: 5_000 });
+
 async function signInByKeyboard(page: Page, url: string): Promise<void> {
   await page.goto(url + '/admin');
   await heading(page, 'تسجيل الدخول الى لوحة المشرف').waitFor();
@@ -58,7 +61,7 @@ describe("the console's import with the files operators have, in Chromium", () =
     await choose('windows-1256.csv');
     await heading(page, 'نتيجة الفحص (لم يتغير شيء بعد): windows-1256.csv').waitFor();
     // The keyboard is on the report's heading once the check is done.
-    expect(await focusedText(page)).toBe('نتيجة الفحص (لم يتغير شيء بعد): windows-1256.csv');
+    await focused(page, 'نتيجة الفحص (لم يتغير شيء بعد): windows-1256.csv');
     expect(await understood()).toEqual(['الصيغة: CSV', 'الفاصل: فاصلة (,)', 'الترميز: Windows-1256']);
     expect(await page.locator('.admin-warnings li').allTextContents()).toEqual(['قُرئ الملف بترميز Windows-1256']);
     expect(await counts()).toEqual(['1', '1', '0', '0']);
@@ -133,7 +136,7 @@ describe("the console's import with the files operators have, in Chromium", () =
     await heading(page, 'نتيجة الفحص (لم يتغير شيء بعد): again.csv').waitFor();
     await page.unroute('**/admin/api/import?*');
     expect(await page.getByLabel('ملف الكلمات').isEnabled()).toBe(true);
-    expect(await focusedText(page)).toBe('نتيجة الفحص (لم يتغير شيء بعد): again.csv');
+    await focused(page, 'نتيجة الفحص (لم يتغير شيء بعد): again.csv');
   });
 
   test('"تصدير" downloads the words as a CSV that, imported again, changes nothing; with a search, only what it finds', async () => {
