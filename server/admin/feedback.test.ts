@@ -85,6 +85,19 @@ describe.each(BACKENDS)('on %s', (backend) => {
       }
     });
 
+    test('export the messages of a status or search as CSV, each cell safe in a spreadsheet', async () => {
+      const { session, store } = await setup(backend);
+      const s = await session();
+      await store.addFeedback({ fname: fname(4), message: '=HYPERLINK("x")\nسطر ثان', receivedMs: Date.parse('2024-06-01T09:00:00.000Z'), receivedAt: '2024-06-01T09:00:00.000Z' });
+      const r = await s.call('/admin/api/feedback.csv?status=new&q=' + encodeURIComponent('سطر'));
+      expect(r.headers.get('content-disposition')).toBe('attachment; filename="feedback.csv"');
+      expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(await r.arrayBuffer())).toBe(
+        `\uFEFFfname,status,receivedAt,message\r\n${fname(4)},new,2024-06-01T09:00:00.000Z,"'=HYPERLINK(""x"")\nسطر ثان"\r\n`,
+      );
+      const all = await (await s.call('/admin/api/feedback.csv?status=all')).text();
+      expect(all.trim().split('\r\n')).toHaveLength(5);
+    });
+
     test('refuses an unknown status or message', async () => {
       const { session } = await setup(backend);
       const s = await session();
