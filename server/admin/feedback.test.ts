@@ -34,6 +34,9 @@ describe.each(BACKENDS)('on %s', (backend) => {
       });
       expect(names(await s.json('/admin/api/feedback?q=HELLO'))).toEqual([fname(1)]);
       expect(names(await s.json('/admin/api/feedback?q=' + encodeURIComponent('التطبيق')))).toEqual([fname(2)]);
+      // Folded as the word search folds: marks and a taa marbuta typed as haa find the message.
+      expect(names(await s.json('/admin/api/feedback?q=' + encodeURIComponent('شُكْراً علي التطبيقه')))).toEqual([]);
+      expect(names(await s.json('/admin/api/feedback?q=' + encodeURIComponent('شُكْرا على التَّطْبيق')))).toEqual([fname(2)]);
       expect(names(await s.json('/admin/api/feedback?q=000000000003'))).toEqual([fname(3)]);
 
       expect(await s.send('PATCH', `/admin/api/feedback/${fname(2)}`, { status: 'done' })).toMatchObject({ fname: fname(2), status: 'done' });
@@ -47,12 +50,14 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const { db, store, clock } = await setup(backend);
       await store.close();
       await db.exec(
-        'DROP TABLE admin_operators; DROP TABLE admin_sessions; DROP TABLE admin_login_failures; DROP TABLE admin_audit; DROP INDEX feedback_status; ALTER TABLE feedback DROP COLUMN status',
+        'DROP TABLE admin_operators; DROP TABLE admin_sessions; DROP TABLE admin_login_failures; DROP TABLE admin_audit; DROP INDEX feedback_status; ALTER TABLE feedback DROP COLUMN status; ALTER TABLE feedback DROP COLUMN folded',
       );
       await db.exec(backend === 'sqlite' ? 'PRAGMA user_version = 4' : 'UPDATE schema_version SET version = 4');
       const { session } = await consoleApp(await db.open({ now: clock.now }), clock);
       const s = await session();
       expect(((await s.json('/admin/api/feedback')) as { total: number }).total).toBe(3);
+      // Folded for the search in the same step.
+      expect(names(await s.json('/admin/api/feedback?q=' + encodeURIComponent('التَّطبيق')))).toEqual([fname(2)]);
     });
 
     test('a search across every status; several marked or deleted at once, audited, the deleted bytes freed under the cap', async () => {

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { foldArabic } from '../../src/store/arabicFold';
 import type { ContentFile, Existing, ImportSummary } from '../content';
 import type { ImportOptions, WordRow } from '../store';
 import type { AdminStore, AuditEntry, AuditRecord, ExistingIds, FeedbackItem, FeedbackStatus, OperatorRecord, UndoData } from './store';
@@ -8,10 +9,9 @@ type InTransaction = <T>(begin: string, fn: (c: Client) => Promise<T>) => Promis
 /** The content store's own import, run inside a READ COMMITTED transaction on `c`. */
 type ImportIn = (c: Client, file: ContentFile, opts: ImportOptions) => Promise<ImportSummary>;
 
-// The same match as on SQLite: ASCII letters in either case, every other
-// character as it is (lower() would follow the database's locale).
-const ASCII_LOWER = "translate(message, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')";
-const FEEDBACK_WHERE = `($1 = 'all' OR status = $1) AND (strpos(${ASCII_LOWER}, $2) > 0 OR strpos(fname, $2) > 0)`;
+// The same match as on SQLite: the folded message (folded in code, never by
+// the database's locale), or the name.
+const FEEDBACK_WHERE = `($1 = 'all' OR status = $1) AND (strpos(folded, $2) > 0 OR strpos(fname, $2) > 0)`;
 const FEEDBACK_COLUMNS = 'fname, message, received_at AS "receivedAt", status';
 
 // The row lock every import takes first (server/postgres.ts), so an edit or
@@ -143,7 +143,7 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
     },
 
     async listFeedback(fq) {
-      const needle = fq.q.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
+      const needle = foldArabic(fq.q);
       const total = (await pool.query<{ n: number }>(`SELECT count(*)::bigint AS n FROM feedback WHERE ${FEEDBACK_WHERE}`, [fq.status, needle])).rows[0]!.n;
       const items = await pool.query<FeedbackItem>(
         `SELECT ${FEEDBACK_COLUMNS} FROM feedback WHERE ${FEEDBACK_WHERE} ORDER BY received_ms DESC, id DESC LIMIT $3 OFFSET $4`,

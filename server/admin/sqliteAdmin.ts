@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { ContentFile, Existing, ImportSummary } from '../content';
+import { foldArabic } from '../../src/store/arabicFold';
 import { writeRetrying } from '../sqliteWrite';
 import type { ImportOptions, WordRow } from '../store';
 import type { AdminStore, AuditEntry, AuditFilter, AuditRecord, ExistingIds, FeedbackItem, FeedbackQuery, FeedbackStatus, UndoData } from './store';
@@ -8,9 +9,9 @@ type Db = Database.Database;
 /** The content store's own import, run inside a write transaction of the same handle. */
 type ImportSync = (file: ContentFile, opts: ImportOptions) => ImportSummary;
 
-// Feedback search: ASCII letters match either case on both backends alike
-// (SQLite's lower() folds only those); every other character matches as it is.
-const FEEDBACK_MATCH = "(instr(lower(message), ?) > 0 OR instr(fname, ?) > 0)";
+// Feedback search: the message folded as the word search folds (case, Arabic
+// marks and letter forms), the same on both backends, or the name.
+const FEEDBACK_MATCH = '(instr(folded, ?) > 0 OR instr(fname, ?) > 0)';
 
 // Each condition holds when its value is null, so one statement serves every filter.
 const AUDIT_WHERE = '(@action IS NULL OR action = @action) AND (@operator IS NULL OR operator = @operator) AND (@fromMs IS NULL OR at_ms >= @fromMs) AND (@toMs IS NULL OR at_ms < @toMs)';
@@ -164,7 +165,7 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
     },
 
     async listFeedback(fq: FeedbackQuery) {
-      const needle = fq.q.replace(/[A-Z]/g, (c) => c.toLowerCase());
+      const needle = foldArabic(fq.q);
       return {
         total: q.feedbackCount.get(fq.status, fq.status, needle, needle)!,
         items: q.feedback.all(fq.status, fq.status, needle, needle, fq.limit, fq.offset),
