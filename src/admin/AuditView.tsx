@@ -77,7 +77,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function Detail({ line }: { line: DetailLine }) {
+export function Detail({ line }: { line: DetailLine }) {
   if (line.ids) {
     const ids = line.ids.join('، ');
     return (
