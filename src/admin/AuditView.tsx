@@ -78,6 +78,7 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 }
 
 export function Detail({ line }: { line: DetailLine }) {
+  // Ids read in the page's own direction, the first on the right.
   if (line.ids) {
     const ids = line.ids.join('، ');
     return (
@@ -86,12 +87,12 @@ export function Detail({ line }: { line: DetailLine }) {
         {line.ids.length <= IDS_SHOWN ? (
           <>
             {' '}
-            ({ids})
+            (<bdi dir="rtl">{ids}</bdi>)
           </>
         ) : (
           <details className="admin-ids">
             <summary>التفاصيل</summary>
-            {ids}
+            <bdi dir="rtl">{ids}</bdi>
           </details>
         )}
       </span>
