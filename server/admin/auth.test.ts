@@ -218,6 +218,11 @@ describe.each(BACKENDS)('on %s', (backend) => {
         app.request('/admin/api/login', { method: 'POST', body: JSON.stringify({ name, password }), headers: { 'Content-Type': 'application/json' } });
       expect((await login('مريم', 'omar long password')).status).toBe(401);
       expect((await login('nobody', 'omar long password')).status).toBe(401);
+      // A failed sign-in is recorded under a known name only: an unknown one may be a password typed into the wrong field.
+      expect(await db.rows("SELECT detail FROM admin_audit WHERE action = 'login-failed' ORDER BY id")).toEqual([
+        { detail: JSON.stringify({ name: 'مريم' }) },
+        { detail: JSON.stringify({ unknownName: true }) },
+      ]);
       const cookieOf = (r: Response) => /^([^;]+)/.exec(r.headers.get('set-cookie')!)![1]!;
       const maryam = cookieOf(await login('مريم', 'مريم كلمة سر طويلة'));
       const omar = cookieOf(await login(' omar ', 'omar long password'));

@@ -214,7 +214,9 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     if (!matched) {
       // Recorded, but a client that keeps trying fills the audit with at most FAILED_SIGN_INS_RECORDED rows an hour.
       if ((await admin.countAudit('login-failed', who, nowMs - 3_600_000)) < FAILED_SIGN_INS_RECORDED) {
-        await admin.addAudit(entry(c, 'login-failed', { name: name.slice(0, 40) }, ''));
+        // An unknown name is not written down: it may be a password typed into the wrong field.
+        const known = (await admin.operator(name)) !== undefined;
+        await admin.addAudit(entry(c, 'login-failed', known ? { name } : { unknownName: true }, ''));
       }
       refuse(401, 'login.wrong', {}, body.name === undefined ? 'Wrong password.' : 'Wrong name or password.');
     }

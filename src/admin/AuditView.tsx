@@ -41,6 +41,7 @@ const LABELS: Record<string, string> = {
   levels: 'المستويات',
   menus: 'القوائم',
   name: 'الاسم',
+  unknownName: 'باسم غير معروف',
 };
 const STATUS: Record<string, string> = { new: 'جديدة', read: 'مقروءة', done: 'منجزة' };
 /** Ids beyond this many go behind "التفاصيل", so a big import's row stays one line high. */
@@ -62,7 +63,9 @@ export function detailLines(detail: Record<string, unknown>): DetailLine[] {
   const lines: DetailLine[] = said.map(([key, value]) =>
     (key === 'ids' || key === 'kept' || key === 'levels' || key === 'menus') && Array.isArray(value)
       ? { label: label(key), ids: value as number[] }
-      : { label: label(key), value: text(key, value) },
+      : value === true
+        ? { label: label(key) }
+        : { label: label(key), value: text(key, value) },
   );
   if (isRecord(before) && isRecord(after)) {
     for (const key of Object.keys(after)) if (text(key, before[key]) !== text(key, after[key])) lines.push({ label: label(key), before: text(key, before[key]), after: text(key, after[key]) });
@@ -105,6 +108,7 @@ export function Detail({ line }: { line: DetailLine }) {
       </span>
     );
   }
+  if (line.value === undefined) return <span className="admin-detail">{line.label}</span>;
   return (
     <span className="admin-detail">
       {line.label}: <bdi>{line.value}</bdi>
