@@ -3,13 +3,13 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
-import { ADMIN_OPERATORS_SQLITE_STEP, ADMIN_SQLITE_STEP } from './admin/schema';
+import { ADMIN_OPERATORS_SQLITE_STEP, ADMIN_SQLITE_STEP, FEEDBACK_FOLDED_SQLITE_STEP } from './admin/schema';
 import { foldArabic } from '../src/store/arabicFold';
 import { sqliteAdmin } from './admin/sqliteAdmin';
 import type { AdminStore } from './admin/store';
 import { DEFAULT_WRITE_WAIT_MS, isBusy, setWriteWait, writeRetrying } from './sqliteWrite';
 import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, type Snapshot, type SnapshotQuery } from './store';
-import { SQLITE_TRANSFERS_TABLE, sqliteTransfers } from './transferStore.sqlite';
+import { SQLITE_TRANSFER_BYTES, SQLITE_TRANSFERS_TABLE, sqliteTransfers } from './transferStore.sqlite';
 
 export const DB_FILE_NAME = 'zandaru.sqlite';
 export const SEED_FILE = join(import.meta.dirname, 'seed', 'content.json');
@@ -87,8 +87,10 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   },
   (db) => db.exec(SQLITE_TRANSFERS_TABLE),
   (db) => db.exec(ADMIN_SQLITE_STEP),
+  (db) => db.exec(ADMIN_OPERATORS_SQLITE_STEP),
+  (db) => db.exec(SQLITE_TRANSFER_BYTES),
   (db) => {
-    db.exec(ADMIN_OPERATORS_SQLITE_STEP);
+    db.exec(FEEDBACK_FOLDED_SQLITE_STEP);
     const fold = db.prepare('UPDATE feedback SET folded = ? WHERE id = ?');
     for (const r of db.prepare<[], { id: number; message: string }>('SELECT id, message FROM feedback').all()) fold.run(foldArabic(r.message), r.id);
   },

@@ -59,9 +59,7 @@ export const ADMIN_POSTGRES_STEP = `
 `;
 
 // Named operators, and whose each session and audit row is; what an audited
-// change replaced (undo), kept beside its row so a listing need not read it;
-// each feedback message folded as the word search folds texts, for its search
-// (filled for the stored messages in code, in the same step). A session keeps
+// change replaced (undo), kept beside its row so a listing need not read it. A session keeps
 // a tag of the password hash it was made under (never the hash itself): it
 // ends when its operator's hash changes. Sessions from before this step have
 // no tag, and so end.
@@ -76,7 +74,6 @@ export const ADMIN_OPERATORS_SQLITE_STEP = `
   ALTER TABLE admin_audit ADD COLUMN operator TEXT NOT NULL DEFAULT '';
   ALTER TABLE admin_audit ADD COLUMN undo TEXT NOT NULL DEFAULT '';
   CREATE INDEX admin_audit_client ON admin_audit(client, action, at_ms);
-  ALTER TABLE feedback ADD COLUMN folded TEXT NOT NULL DEFAULT '';
 `;
 
 export const ADMIN_OPERATORS_POSTGRES_STEP = `
@@ -90,6 +87,10 @@ export const ADMIN_OPERATORS_POSTGRES_STEP = `
   ALTER TABLE admin_audit ADD COLUMN operator text NOT NULL DEFAULT '';
   ALTER TABLE admin_audit ADD COLUMN undo text NOT NULL DEFAULT '';
   CREATE INDEX admin_audit_client ON admin_audit(client, action, at_ms);
-  ALTER TABLE feedback ADD COLUMN folded text NOT NULL DEFAULT '';
 `;
 
+
+// Each feedback message folded as the word search folds texts, for its
+// search; the stored ones are folded in code, in the same step.
+export const FEEDBACK_FOLDED_SQLITE_STEP = `ALTER TABLE feedback ADD COLUMN folded TEXT NOT NULL DEFAULT '';`;
+export const FEEDBACK_FOLDED_POSTGRES_STEP = `ALTER TABLE feedback ADD COLUMN folded text NOT NULL DEFAULT '';`;

@@ -228,6 +228,17 @@ describe('restoring the memory schedule', () => {
     expect(a.app.learning.dueCount(new Date(Date.parse('2026-12-01T08:00:00.000Z') + 400 * DAY))).toBe(3);
   });
 
+  it('keeps this device\'s state when both were reviewed at the same moment', async () => {
+    const a = await backupDevice(8);
+    const b = await backupDevice(8);
+    for (const d of [a, b]) d.platform.clock.set('2026-12-01T08:00:00.000Z');
+    press(a, 4, 4);
+    press(b, 4, 1);
+    const mine = state(b, 4);
+    await restoreProgress(b.app, await collectProgress(a.app));
+    expect(state(b, 4)).toEqual(mine);
+  });
+
   it('gives a restored review the scheduler log that replaying its word gives, and counts it on its day', async () => {
     const { a, b } = await twoDevices();
     await restoreProgress(a.app, await collectProgress(b.app));
@@ -256,6 +267,15 @@ describe('restoring the memory schedule', () => {
       { id: '2026-12-01', reviews: 1, newWords: 1 },
       { id: '2026-12-03', reviews: 1, newWords: 0 },
     ]);
+  });
+
+  it('makes a file it can read back when the clock stood still between two reviews of a word', async () => {
+    const a = await backupDevice(8);
+    a.platform.clock.set('2026-12-01T08:00:00.000Z');
+    press(a, 5, 1, 'cards');
+    press(a, 5, 3);
+    const file = await readBackupText(a.platform.crypto, (await makeBackup(a.app)).text);
+    expect(file.data.reviews.map((r) => [r.wordId, r.at])).toEqual([[5, Date.parse('2026-12-01T08:00:00.000Z')]]);
   });
 
   it('holds the states of words this device lacks, the later one per word, and applies them when the words arrive', async () => {
