@@ -53,7 +53,8 @@ describe.each([
     await page.getByRole('navigation', { name: 'اقسام اللوحة' }).getByRole('button', { name: 'الكلمات', exact: true }).click();
     await heading(page, 'الكلمات').waitFor();
     await page.getByRole('button', { name: `تعديل الكلمة رقم ${word.id}`, exact: true }).click();
-    await page.getByLabel('القائمة', { exact: true }).last().selectOption(String(id));
+    // The word form's own choice of list (the filter above has the same label).
+    await page.locator('#admin-edit-list').selectOption(String(id));
     await page.getByRole('button', { name: 'حفظ' }).click();
     await page.getByText(`حفظت الكلمة رقم ${word.id}.`).waitFor();
     await page.getByRole('row').filter({ hasText: word.voc_en }).getByText('كلمات السفر').first().waitFor();
