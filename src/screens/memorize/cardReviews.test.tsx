@@ -78,6 +78,18 @@ describe('the cards of a list', () => {
     ]);
   });
 
+  test('a card left untouched and stepped back from shows the one before anew: its press is a review again', async () => {
+    const c = await openCards(3);
+    await c.press(KNOW);
+    await c.press(PREVIOUS);
+    expect(c.word()).toBe('w01');
+    await c.press(TO_REVIEW);
+    expect(await c.reviews()).toEqual([
+      [100, GRADE.Good, 'cards'],
+      [100, GRADE.Again, 'cards'],
+    ]);
+  });
+
   test('a word whose text the server corrects keeps its state', async () => {
     const c = await openCards(2);
     await c.press(KNOW);
