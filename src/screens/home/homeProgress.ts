@@ -8,13 +8,6 @@ import { parseInstant } from '../../lib/instant';
 export const REMINDER_AFTER_DAYS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The first instant of the local day after the one `now` falls on. */
-export function nextLocalMidnight(app: Pick<AppContext, 'platform'>, now: Date): Date {
-  const { clock } = app.platform;
-  const { year, month, day } = clock.localDay(now);
-  return clock.localDate(year, month, day + 1);
-}
-
 /**
  * Whether home should ask for a backup: the last one made here is more than
  * 7 days old (or none was ever made, and the learner's first day of reviews
