@@ -37,10 +37,9 @@ export type RevisionConnection = {
  * or change of this process came after that read was sent (each one needs
  * a new read); and a read sent on that connection within `trustMs` has been
  * answered (so a connection that went silent, whose notifications would be
- * lost unseen, is not trusted for longer). Otherwise `revision()` reads, as
- * every request did before there were notifications: a lost database is
- * still a `StoreUnavailable`, and a database that stopped answering is one
- * within `trustMs` and the statement's own bounds.
+ * lost unseen, is not trusted for longer). Otherwise `revision()` reads at
+ * every turn: a lost database is a `StoreUnavailable` at once, and one that
+ * stopped answering is one within `trustMs` and the statement's own bounds.
  */
 export class RevisionWatch {
   private readonly connection: RevisionConnection;
