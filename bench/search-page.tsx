@@ -5,6 +5,7 @@ import { flushSync } from 'react-dom';
 import { createAppConfig } from '../src/app/AppConfig';
 import { ProcessValues, type AppContext } from '../src/app/AppContext';
 import type { Navigation } from '../src/app/navigation';
+import { Learning } from '../src/learning/learning';
 import { createFakePlatform } from '../src/platform/fake';
 import { createWebIdle } from '../src/platform/idle';
 import { createWebTimer } from '../src/platform/timer';
@@ -42,7 +43,7 @@ function context(repos = createRepos(store)): AppContext {
       return more;
     },
   };
-  return { platform, config: createAppConfig({}, 'localhost'), repos: { ...repos, VocItemsRepo: timed }, store, process: new ProcessValues() };
+  return { platform, config: createAppConfig({}, 'localhost'), repos: { ...repos, VocItemsRepo: timed }, store, learning: new Learning(store, platform.clock, platform.random), process: new ProcessValues() };
 }
 
 /** The screen's idle-time preparation of the search: each step's time, and when the last one ran. */

@@ -175,7 +175,10 @@ describe("the operator's console in Chromium against the real server", () => {
     await page.getByText('نتيجة الفحص (لم يتغير شيء بعد)').waitFor();
     const errors = page.locator('.admin-errors li');
     await errors.first().waitFor();
-    expect(await errors.allTextContents()).toEqual([expect.stringMatching(/^السطر 3: /), expect.stringMatching(/^السطر 4: /)]);
+    expect(await errors.allTextContents()).toEqual([
+      'الصف 3: الكلمة الجديدة تحتاج menu_id و voc_en و voc_ar (الناقص: voc_en).',
+      'الصف 4: لا توجد قائمة رقم 999999.',
+    ]);
     expect(await page.getByRole('button', { name: 'تطبيق الاستيراد' }).isDisabled()).toBe(true);
     expect((await update(server.url, before)).words).toEqual([]);
 

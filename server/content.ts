@@ -1,3 +1,5 @@
+import { problem, shortLiteral, type Problem, type ProblemCode, type ProblemValues } from './problem';
+
 // The import format: the three answers' records, under the keys the app's
 // answers are named after, with the answers' own field names.
 export type LevelRecord = { levelId: number; levelName: string; listOrder: number };
@@ -8,11 +10,18 @@ export type ContentFile = { levels: LevelRecord[]; menus: MenuRecord[]; items: I
 export type KindSummary = { inserted: number; updated: number; unchanged: number };
 export type ImportSummary = { levels: KindSummary; menus: KindSummary; items: KindSummary };
 
+/** Where a problem sits: the record (from 0 in its array) and, when one field is at fault, the field. */
+export type RecordAt = { kind: 'levels' | 'menus' | 'items'; index: number; field?: string };
+export type ContentProblem = Problem & { at?: RecordAt };
+
 /** A content file that cannot be imported; `problems` name record and field. */
 export class ContentError extends Error {
-  constructor(readonly problems: readonly string[]) {
+  readonly problems: readonly string[];
+  constructor(readonly details: readonly ContentProblem[]) {
+    const problems = details.map((d) => d.message);
     super(problems.length === 1 ? problems[0] : `${problems.length} problems:\n` + problems.map((p) => '  ' + p).join('\n'));
     this.name = 'ContentError';
+    this.problems = problems;
   }
 }
 
@@ -26,17 +35,26 @@ const ITEM: Shape = { id: 'id', voc_en: 'text', voc_ar: 'text', menu_id: 'id', l
 const KINDS = { levels: LEVEL, menus: MENU, items: ITEM } as const;
 type Kind = keyof typeof KINDS;
 
-// Enough to fix a file in one go without drowning the reader.
-const MAX_PROBLEMS = 20;
+/** As many as the console lists: enough to fix a file in one go without drowning the reader. */
+export const MAX_PROBLEMS = 200;
 
 class Problems {
-  readonly list: string[] = [];
-  add(p: string): void {
-    if (this.list.length < MAX_PROBLEMS) this.list.push(p);
-    else if (this.list.length === MAX_PROBLEMS) this.list.push('… (further problems not shown)');
+  readonly list: ContentProblem[] = [];
+  private more = 0;
+  /** `at` names the record; the English sentence is then prefixed with it as "items[3].voc_en: …". */
+  add(code: ProblemCode, text: string, at?: RecordAt, values: ProblemValues = {}): void {
+    if (this.list.length >= MAX_PROBLEMS) {
+      this.more++;
+      return;
+    }
+    const where = at ? `${at.kind}[${at.index}]${at.field ? '.' + at.field : ''}: ` : '';
+    const all: ProblemValues = at ? { kind: at.kind, index: at.index, ...(at.field ? { field: at.field } : {}), ...values } : values;
+    this.list.push({ ...problem(code, all, where + text), ...(at ? { at } : {}) });
   }
   throwIfAny(): void {
-    if (this.list.length) throw new ContentError(this.list);
+    if (!this.list.length) return;
+    const more = this.more ? [problem('more', { count: this.more }, `… (${this.more} further problems not shown)`)] : [];
+    throw new ContentError([...this.list, ...more]);
   }
 }
 
@@ -48,53 +66,61 @@ function describe(v: unknown): string {
   return typeof v === 'object' ? 'an object' : `a ${typeof v}`;
 }
 
-function checkField(at: string, kind: FieldKind, v: unknown, problems: Problems): void {
+function checkField(at: RecordAt, kind: FieldKind, v: unknown, problems: Problems): void {
   if (v === undefined) {
-    problems.add(`${at}: missing (expected ${kind === 'id' ? 'an id' : kind === 'integer' ? 'an integer' : 'a string'})`);
+    problems.add('field.missing', `missing (expected ${kind === 'id' ? 'an id' : kind === 'integer' ? 'an integer' : 'a string'})`, at);
     return;
   }
+  const got = { got: shortLiteral(v) };
   if (kind === 'id' || kind === 'integer') {
-    if (typeof v !== 'number' || !Number.isSafeInteger(v)) problems.add(`${at}: expected an integer, got ${describe(v)}`);
-    else if (kind === 'id' && v < 1) problems.add(`${at}: expected an id of 1 or more, got ${v}`);
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) problems.add('field.notInteger', `expected an integer, got ${describe(v)}`, at, got);
+    else if (kind === 'id' && v < 1) problems.add('field.idBelowOne', `expected an id of 1 or more, got ${v}`, at, got);
     return;
   }
-  if (typeof v !== 'string') problems.add(`${at}: expected a string, got ${describe(v)}`);
-  else if (kind === 'text' && v.trim() === '') problems.add(`${at}: must not be empty`);
+  if (typeof v !== 'string') problems.add('field.notString', `expected a string, got ${describe(v)}`, at, got);
+  else if (kind === 'text' && v.trim() === '') problems.add('field.empty', 'must not be empty', at);
   // PostgreSQL cannot hold U+0000 in a text; refused on both backends so a file imports alike everywhere.
-  else if (v.includes('\u0000')) problems.add(`${at}: must not contain the character U+0000`);
+  else if (v.includes('\u0000')) problems.add('field.nul', 'must not contain the character U+0000', at);
 }
 
 /** Checks the form of a parsed content file, without looking at the database. */
 export function parseContent(input: unknown): ContentFile {
   const problems = new Problems();
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
-    throw new ContentError([`the file must hold an object with "levels", "menus" and "items", got ${describe(input)}`]);
+    problems.add('content.notObject', `the file must hold an object with "levels", "menus" and "items", got ${describe(input)}`, undefined, { got: shortLiteral(input) });
+    problems.throwIfAny();
   }
   const top = input as Record<string, unknown>;
-  for (const key of Object.keys(top)) if (!(key in KINDS)) problems.add(`unknown top-level key "${key}" (expected "levels", "menus", "items")`);
+  // Own names only: "constructor" or "toString" are as unknown as any other.
+  for (const key of Object.keys(top)) {
+    if (!Object.hasOwn(KINDS, key)) problems.add('content.unknownKey', `unknown top-level key "${key}" (expected "levels", "menus", "items")`, undefined, { key });
+  }
   const out: Record<Kind, unknown[]> = { levels: [], menus: [], items: [] };
   for (const kind of Object.keys(KINDS) as Kind[]) {
     const list = top[kind];
     if (list === undefined) continue;
     if (!Array.isArray(list)) {
-      problems.add(`${kind}: expected an array, got ${describe(list)}`);
+      problems.add('content.notArray', `${kind}: expected an array, got ${describe(list)}`, undefined, { kind, got: shortLiteral(list) });
       continue;
     }
     const shape = KINDS[kind];
     const idField = kind === 'levels' ? 'levelId' : 'id';
     const seen = new Map<unknown, number>();
     list.forEach((rec: unknown, i) => {
-      const at = `${kind}[${i}]`;
       if (typeof rec !== 'object' || rec === null || Array.isArray(rec)) {
-        problems.add(`${at}: expected an object, got ${describe(rec)}`);
+        problems.add('record.notObject', `expected an object, got ${describe(rec)}`, { kind, index: i }, { got: shortLiteral(rec) });
         return;
       }
       const r = rec as Record<string, unknown>;
-      for (const [field, fk] of Object.entries(shape)) checkField(`${at}.${field}`, fk, r[field], problems);
-      for (const field of Object.keys(r)) if (!(field in shape)) problems.add(`${at}: unknown field "${field}"`);
+      for (const [field, fk] of Object.entries(shape)) checkField({ kind, index: i, field }, fk, Object.hasOwn(r, field) ? r[field] : undefined, problems);
+      for (const field of Object.keys(r)) {
+        if (!Object.hasOwn(shape, field)) problems.add('record.unknownField', `unknown field "${field}"`, { kind, index: i }, { field });
+      }
       const id = r[idField];
       const first = seen.get(id);
-      if (typeof id === 'number' && first !== undefined) problems.add(`${at}.${idField}: ${id} appears twice (also ${kind}[${first}])`);
+      if (typeof id === 'number' && first !== undefined) {
+        problems.add('record.idTwice', `${id} appears twice (also ${kind}[${first}])`, { kind, index: i, field: idField }, { id, other: first });
+      }
       else seen.set(id, i);
     });
     out[kind] = list;
@@ -125,14 +151,21 @@ function checkReferences(file: ContentFile, existing: Existing): void {
   const levelExists = (id: number) => fileLevels.has(id) || existing.levels.has(id);
   const menuLevel = (id: number) => fileMenus.get(id) ?? existing.menus.get(id)?.level_id;
   file.menus.forEach((m, i) => {
-    if (!levelExists(m.levelId)) problems.add(`menus[${i}].levelId: no level ${m.levelId} in the file or the database`);
+    if (!levelExists(m.levelId)) {
+      problems.add('ref.noLevel', `no level ${m.levelId} in the file or the database`, { kind: 'menus', index: i, field: 'levelId' }, { id: m.levelId });
+    }
   });
   file.items.forEach((w, i) => {
     const level = menuLevel(w.menu_id);
-    if (level === undefined) problems.add(`items[${i}].menu_id: no list ${w.menu_id} in the file or the database`);
-    if (!levelExists(w.level_id)) problems.add(`items[${i}].level_id: no level ${w.level_id} in the file or the database`);
-    else if (level !== undefined && level !== w.level_id) {
-      problems.add(`items[${i}].level_id: ${w.level_id} differs from level ${level} of its list ${w.menu_id}`);
+    if (level === undefined) problems.add('ref.noList', `no list ${w.menu_id} in the file or the database`, { kind: 'items', index: i, field: 'menu_id' }, { id: w.menu_id });
+    if (!levelExists(w.level_id)) {
+      problems.add('ref.noLevel', `no level ${w.level_id} in the file or the database`, { kind: 'items', index: i, field: 'level_id' }, { id: w.level_id });
+    } else if (level !== undefined && level !== w.level_id) {
+      problems.add('ref.levelDiffers', `${w.level_id} differs from level ${level} of its list ${w.menu_id}`, { kind: 'items', index: i, field: 'level_id' }, {
+        id: w.level_id,
+        level,
+        list: w.menu_id,
+      });
     }
   });
   problems.throwIfAny();

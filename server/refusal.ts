@@ -14,3 +14,9 @@ export function refusal(c: Context, status: number, text: string, headers: Recor
 }
 
 export const refusalReason = (req: Request): string | undefined => reasons.get(req);
+
+/** Any answer refused with `text` as its reason for the log (the console's refusals are JSON). */
+export function refusalAs(c: Context, text: string, answer: Response): Response {
+  reasons.set(c.req.raw, text);
+  return answer;
+}

@@ -17,7 +17,8 @@ async function setup(backend: Backend, limits: Partial<TransferLimits> = {}) {
     app.request(new Request(BASE, { method: 'POST', body, headers }));
   const upload = (id: string, ciphertext = sealed()) => post(JSON.stringify({ id, ciphertext }));
   const fetchId = (id: string) => app.request(new Request(`${BASE}/${id}`));
-  return { clock, db, app, post, upload, fetchId };
+  const removeId = (id: string) => app.request(new Request(`${BASE}/${id}`, { method: 'DELETE' }));
+  return { clock, db, app, post, upload, fetchId, removeId };
 }
 
 describe.each(BACKENDS)('progress transfers on %s', (backend) => {
@@ -47,6 +48,31 @@ describe.each(BACKENDS)('progress transfers on %s', (backend) => {
     expect((await s.upload(ID_A, sealed(40, 1))).status).toBe(201);
     expect((await s.upload(ID_A, sealed(40, 2))).status).toBe(409);
     expect(((await (await s.fetchId(ID_A)).json()) as { ciphertext: string }).ciphertext).toBe(sealed(40, 1));
+  });
+
+  test('a transfer removed by its receiver is gone: 204, then 404 for the look-up and the removal; others stay', async () => {
+    const s = await setup(backend);
+    expect((await s.upload(ID_A)).status).toBe(201);
+    expect((await s.upload(ID_B)).status).toBe(201);
+    const removed = await s.removeId(ID_A);
+    expect(removed.status).toBe(204);
+    expect(await removed.text()).toBe('');
+    expect((await s.fetchId(ID_A)).status).toBe(404);
+    expect((await s.removeId(ID_A)).status).toBe(404);
+    expect((await s.fetchId(ID_B)).status).toBe(200);
+    expect(await s.db.rows('SELECT id FROM transfers')).toEqual([{ id: ID_B }]);
+    // The id is free again for a new upload.
+    expect((await s.upload(ID_A)).status).toBe(201);
+  });
+
+  test.each([
+    ['an expired id', (s: Awaited<ReturnType<typeof setup>>) => (s.clock.advance(TRANSFER_LIMITS.keepMs), s.removeId(ID_A))],
+    ['an id not of the form', (s: Awaited<ReturnType<typeof setup>>) => s.removeId('../' + ID_A)],
+    ['an unknown id', (s: Awaited<ReturnType<typeof setup>>) => s.removeId(ID_B)],
+  ])('a removal of %s is a 404', async (_what, remove) => {
+    const s = await setup(backend);
+    expect((await s.upload(ID_A)).status).toBe(201);
+    expect((await remove(s)).status).toBe(404);
   });
 
   test('refuses what the app would never send, storing nothing', async () => {
@@ -85,6 +111,12 @@ describe.each(BACKENDS)('progress transfers on %s', (backend) => {
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     for (let i = 0; i < 3; i++) expect((await s.fetchId(ID_B)).status).toBe(404);
     expect((await s.fetchId('1'.repeat(64))).status).toBe(429);
+    // Removals have a bucket of the same size: the look-ups spent do not stop them, and they stop at 3 too.
+    for (let i = 0; i < 3; i++) expect((await s.removeId(ID_B)).status).toBe(404);
+    const tooMany = await s.removeId('1'.repeat(64));
+    expect(tooMany.status).toBe(429);
+    expect(Number(tooMany.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await s.db.rows('SELECT id FROM transfers ORDER BY id')).toEqual([{ id: '1'.repeat(64) }, { id: '2'.repeat(64) }]);
   });
 
   test('bounds the bytes held by all transfers together', async () => {

@@ -5,8 +5,8 @@ import { clientAddress, NO_PROXY, type ClientRule } from './client';
 import { RateLimiter } from './rateLimit';
 import type { TransferStore } from './transferStore';
 
-// POST transfer and GET transfer/ID: a sealed progress backup left by one
-// device for another. The server holds bytes it cannot read, under an id it
+// POST transfer, GET transfer/ID and DELETE transfer/ID: a sealed progress
+// backup left by one device for another, removed by the receiver once restored. The server holds bytes it cannot read, under an id it
 // cannot trace back to the code, for 24 hours.
 
 export const TRANSFER_LIMITS = {
@@ -105,6 +105,8 @@ export function transferRoutes(store: TransferStore, opts: TransferOptions): Hon
   const rule = opts.clientRule ?? NO_PROXY;
   const uploads = new RateLimiter({ rate: limits.uploadsPerHour, perMs: HOUR_MS });
   const lookups = new RateLimiter({ rate: limits.lookupsPerHour, perMs: HOUR_MS });
+  // Only a holder of the code can name the id, but a stranger could still try ids: bounded like the look-ups.
+  const removals = new RateLimiter({ rate: limits.lookupsPerHour, perMs: HOUR_MS });
   const routes = new Hono();
 
   routes.post('/', async (c) => {
@@ -132,6 +134,15 @@ export function transferRoutes(store: TransferStore, opts: TransferOptions): Hon
     const row = ID.test(id) ? await store.get(id, opts.now().getTime()) : null;
     if (!row) return c.body('No transfer under this id, or it has expired.', 404, TEXT);
     return c.body(JSON.stringify({ ciphertext: Buffer.from(row.ciphertext).toString('base64'), expiresAt: new Date(row.expiresMs).toISOString() }), 200, JSON_TYPE);
+  });
+
+  routes.delete('/:id', async (c) => {
+    const take = removals.take(clientAddress(c, rule));
+    if (!take.ok) return c.body(`Too many removals from this address; try again in ${take.retryAfterSec} s.`, 429, { ...TEXT, 'Retry-After': String(take.retryAfterSec) });
+    const id = c.req.param('id');
+    const removed = ID.test(id) && (await store.remove(id, opts.now().getTime()));
+    if (!removed) return c.body('No transfer under this id, or it has expired.', 404, TEXT);
+    return c.body(null, 204);
   });
   return routes;
 }

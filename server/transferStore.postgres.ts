@@ -53,5 +53,10 @@ export function pgTransfers(pool: pg.Pool): TransferStore {
       const row = r.rows[0];
       return row ? { ciphertext: new Uint8Array(row.ciphertext), expiresMs: Number(row.expires_ms) } : null;
     },
+    async remove(id, nowMs) {
+      // An expired row goes too, but counts as not found, as a look-up would.
+      const r = await pool.query<{ live: boolean }>('DELETE FROM transfers WHERE id = $1 RETURNING expires_ms > $2 AS live', [id, nowMs]);
+      return r.rows[0]?.live === true;
+    },
   };
 }

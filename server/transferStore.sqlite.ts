@@ -21,6 +21,7 @@ export function sqliteTransfers(db: Database.Database): TransferStore {
     stored: db.prepare<[], number>('SELECT coalesce(sum(size), 0) FROM transfers').pluck(),
     insert: db.prepare<[string, Buffer, number, number, number]>('INSERT INTO transfers (id, ciphertext, size, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)'),
     get: db.prepare<[string, number], { ciphertext: Buffer; expires_ms: number }>('SELECT ciphertext, expires_ms FROM transfers WHERE id = ? AND expires_ms > ?'),
+    remove: db.prepare<[string]>('DELETE FROM transfers WHERE id = ?'),
   };
   return {
     put: (t, maxStoredBytes) =>
@@ -35,5 +36,12 @@ export function sqliteTransfers(db: Database.Database): TransferStore {
       const row = q.get.get(id, nowMs);
       return row ? { ciphertext: new Uint8Array(row.ciphertext), expiresMs: row.expires_ms } : null;
     },
+    remove: (id, nowMs) =>
+      writeRetrying(db, () => {
+        // An expired row goes too, but counts as not found, as a look-up would.
+        const live = q.get.get(id, nowMs) !== undefined;
+        q.remove.run(id);
+        return live;
+      }),
   };
 }

@@ -12,4 +12,6 @@ export interface TransferStore {
   put(t: TransferRecord, maxStoredBytes: number): Promise<TransferPut>;
   /** The row under `id` that has not expired at `nowMs`. */
   get(id: string, nowMs: number): Promise<{ ciphertext: Uint8Array; expiresMs: number } | null>;
+  /** Removes the row under `id` (spent: its progress was restored); false when no live row had it. */
+  remove(id: string, nowMs: number): Promise<boolean>;
 }

@@ -5,7 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { benchContent } from '../bench/content-data';
 import { importContent } from './store';
-import { CHANGED_BEFORE } from './voc';
+import { CHANGED_BEFORE, UNCOMPRESSED_LENGTH } from './voc';
 import { API, BACKENDS, smallContent, tempDir, testApp, testClock, testDatabase, testStore } from './testing';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -164,6 +164,8 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const plain = await (await app.request(path)).text();
       const r = await app.request(path, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
       expect(r.headers.get('content-encoding')).toBe('gzip');
+      // A page's fetch sees only the decoded bytes: the decoded size is told beside the compressed one.
+      expect(r.headers.get(UNCOMPRESSED_LENGTH)).toBe(String(Buffer.byteLength(plain)));
       expect(gunzipSync(Buffer.from(await r.arrayBuffer())).toString('utf8')).toBe(plain);
       const refused = await app.request(path, { headers: { 'Accept-Encoding': 'gzip;q=0, identity' } });
       expect(refused.headers.get('content-encoding')).toBeNull();
@@ -177,7 +179,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const app = testApp(store, { cacheAnswers });
       const header = async (ldate: string) => {
         const r = await app.request(API + 'voc.asmx/VocItemsUpdate?id=0&ldate=' + ldate, { headers: { Origin: 'http://other.example' } });
-        expect(r.headers.get('access-control-expose-headers')).toBe(CHANGED_BEFORE);
+        expect(r.headers.get('access-control-expose-headers')).toBe(`${CHANGED_BEFORE}, ${UNCOMPRESSED_LENGTH}`);
         return r.headers.get(CHANGED_BEFORE);
       };
       // An empty database has handed out nothing yet: every change is after the epoch.

@@ -22,8 +22,14 @@ const bytes = (b: Buffer) => new Uint8Array(b.buffer as ArrayBuffer, b.byteOffse
 /** The header of every VocItemsUpdate answer: the next `ldate` that misses nothing. */
 export const CHANGED_BEFORE = 'X-Changed-Before';
 
+/**
+ * The decoded size of a compressed answer: a page's fetch sees only decoded
+ * bytes, so this is what lets the app show how much of the words has come.
+ */
+export const UNCOMPRESSED_LENGTH = 'X-Uncompressed-Length';
+
 // The answers are public; a build of the app served from another host may read them.
-const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': CHANGED_BEFORE };
+const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': `${CHANGED_BEFORE}, ${UNCOMPRESSED_LENGTH}` };
 
 type Coding = 'identity' | 'gzip' | 'br';
 type Sent = { headers: Readonly<Record<string, string>>; body: Buffer };
@@ -46,7 +52,7 @@ function headersOf(a: Answer, coding: Coding, body: Buffer, delta: boolean): Rec
     // The instant belongs to the answer (its revision), not to the moment of
     // sending, so a cached answer carries the one it was read with.
     ...(delta && { [CHANGED_BEFORE]: new Date(a.changedBefore).toISOString() }),
-    ...(coding !== 'identity' && { 'Content-Encoding': coding }),
+    ...(coding !== 'identity' && { 'Content-Encoding': coding, [UNCOMPRESSED_LENGTH]: String(a.json.length) }),
   });
 }
 

@@ -4,6 +4,7 @@ import { buildSettingsFromEnv, createAppConfig } from './app/AppConfig';
 import { ProcessValues, type AppContext } from './app/AppContext';
 import { AppRoot } from './app/AppRoot';
 import { mountFullPageAds } from './app/FullPageAdLayer';
+import { Learning } from './learning/learning';
 import { AppRegistry } from './app/registry';
 import { StoreErrorView, type StoreProblem } from './app/StoreErrorView';
 import { headerimg3WebpSrcSet, images } from './images';
@@ -27,7 +28,7 @@ const REGISTRATION_KEY = 'loginTest';
 async function openStore(platform: Platform) {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await openVocStore(createIndexedDbPersistence({ indexedDB, locks: navigator.locks, log: platform.log }), { log: platform.log });
+      return await openVocStore(createIndexedDbPersistence({ indexedDB, locks: navigator.locks, log: platform.log, clock: platform.clock, random: platform.random }), { log: platform.log });
     } catch (err) {
       if (!(err instanceof StoreLockedError) || attempt >= 15) throw err;
       await new Promise<void>((resolve) => platform.timer.setTimeout(resolve, 200));
@@ -81,6 +82,7 @@ async function boot(rootTag: HTMLElement): Promise<void> {
     config: createAppConfig(buildSettingsFromEnv(import.meta.env), platform.pageHost),
     repos: createRepos(store),
     store,
+    learning: new Learning(store, platform.clock, platform.random),
     process: new ProcessValues(),
     storeHealth: store,
   };

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { BACKENDS, tempDir, testApp, testStore } from '../testing';
-import { consoleApp, consoleSetup, PASSWORD } from './adminTesting';
+import { consoleApp, consoleSetup, PASSWORD, testHash } from './adminTesting';
 import { LOGIN_LIMIT } from './routes';
 
 const API_ROUTES: Array<[string, string]> = [
@@ -91,6 +91,17 @@ describe.each(BACKENDS)('on %s', (backend) => {
       for (const [body, type, status] of cases) {
         expect((await app.request('/admin/api/login', { method: 'POST', body, headers: { 'Content-Type': type } })).status, String(body).slice(0, 30)).toBe(status);
       }
+    });
+
+    test('a refusal is JSON with a code for the page, and the log keeps its English reason', async () => {
+      const lines: string[] = [];
+      const { store } = await testStore(backend);
+      const app = testApp(store, { admin: { password: await testHash() }, log: (l) => lines.push(l) });
+      const r = await app.request('/admin/api/login', { method: 'POST', body: '{"password": "not it"}', headers: { 'Content-Type': 'application/json' } });
+      expect([r.status, r.headers.get('content-type'), await r.json()]).toEqual([401, 'application/json; charset=utf-8', { code: 'login.wrong', values: {}, message: 'Wrong password.' }]);
+      const gone = await app.request('/admin/api/words');
+      expect(await gone.json()).toEqual({ code: 'session.none', values: {}, message: expect.stringContaining('sign in again') });
+      expect(lines).toEqual(['refused POST /admin/api/login 401: Wrong password.', 'refused GET /admin/api/words 401: Not signed in, or the session has ended; sign in again.']);
     });
 
     test('more than 10 wrong passwords within 15 minutes make every login from that client a 429 until then, in every process', async () => {

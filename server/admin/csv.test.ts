@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { readDelimited } from './csv';
-import { recordLines } from './jsonLines';
+import { readDelimited, sniffSeparator } from './csv';
+import { recordLines, syntaxErrorAt } from './jsonLines';
 
 describe('reading CSV and TSV', () => {
   test.each([
@@ -23,10 +23,10 @@ describe('reading CSV and TSV', () => {
   });
 
   test.each([
-    ['an unclosed quote names the line its record starts on', 'a\n"open\nmore\n', 2, 'not closed'],
-    ['text after a closing quote names its line', 'a\n"one\ntwo"x\n', 3, 'text follows'],
-  ])('%s', (_name, text, line, message) => {
-    expect(readDelimited(text, ',')).toEqual({ error: { line, message: expect.stringContaining(message) } });
+    ['an unclosed quote names the line its record starts on', 'a\n"open\nmore\n', 2, 'table.unclosedQuote'],
+    ['text after a closing quote names its line', 'a\n"one\ntwo"x\n', 3, 'table.textAfterQuote'],
+  ])('%s', (_name, text, line, code) => {
+    expect(readDelimited(text, ',')).toEqual({ error: { line, code, values: {}, message: expect.any(String) } });
   });
 });
 
@@ -34,4 +34,26 @@ test("a JSON file's records are found on the lines they start on, whatever their
   const text = ['{ "levels": [],', ' "items": [ {"id": 1, "voc_en": "a \\" ] [ {"},', '', '   {', '  "id": 2}, 3,', '[4]],', '"menus": [{"note": "x\\ny"}]}'].join('\n');
   JSON.parse(text);
   expect(recordLines(text)).toEqual({ levels: [], items: [2, 4, 5, 6], menus: [7] });
+});
+
+test.each([
+  ['commas', 'id,voc_ar\n1,x;y\n', ',', ','],
+  ['semicolons, as a spreadsheet in a comma-decimal locale writes', 'id;menu_id;voc_ar\n1;2;"a,b"\n', ',', ';'],
+  ['tabs', 'id\tvoc_ar\n', ',', '\t'],
+  ['a separator inside quotes does not count', '"a;b;c",d,e\n', ',', ','],
+  ['one column: the kind of file decides', 'voc_ar\n', '\t', '\t'],
+] as const)("a table's separator is read from its header: %s", (_name, text, fallback, sep) => {
+  expect(sniffSeparator(text, fallback)).toBe(sep);
+});
+
+test.each([
+  ['a missing value', '{"items": [\n  {"id": }\n]}', { line: 2, column: 10 }],
+  ['a trailing comma', '{"a": 1,\n}', { line: 2, column: 1 }],
+  ['a text cut short', '{"items": [', { line: 1, column: 12 }],
+  ['a control character inside a string', '{"a": "x\ty"}', { line: 1, column: 9 }],
+  ['text after the value', '{}\n{}', { line: 2, column: 1 }],
+  ['nesting deeper than any stack', '['.repeat(200_000), { line: 1, column: expect.any(Number) }],
+])('where a JSON text goes wrong is found without the engine: %s', (_name, text, at) => {
+  expect(() => JSON.parse(text)).toThrow();
+  expect(syntaxErrorAt(text)).toEqual(at);
 });

@@ -1,4 +1,7 @@
-import type { LineError } from './store';
+import { problem, type Problem } from '../problem';
+
+export const SEPARATORS = [',', ';', '\t'] as const;
+export type Separator = (typeof SEPARATORS)[number];
 
 /** One record of a CSV or TSV file, with the line (from 1) it starts on. */
 export type CsvRecord = { line: number; fields: string[] };
@@ -9,7 +12,7 @@ export type CsvRecord = { line: number; fields: string[] };
  * hold separators, line ends and doubled quotes. A quote inside an unquoted
  * field is kept as it is. Fails on the first record it cannot read.
  */
-export function readDelimited(text: string, sep: ',' | '\t'): { records: CsvRecord[] } | { error: LineError } {
+export function readDelimited(text: string, sep: Separator): { records: CsvRecord[] } | { error: Problem & { line: number } } {
   const records: CsvRecord[] = [];
   const n = text.length;
   let i = 0;
@@ -23,7 +26,7 @@ export function readDelimited(text: string, sep: ',' | '\t'): { records: CsvReco
         let from = i + 1;
         for (;;) {
           const q = text.indexOf('"', from);
-          if (q === -1) return { error: { line: start, message: 'a quoted field is not closed: a " is missing' } };
+          if (q === -1) return { error: { line: start, ...problem('table.unclosedQuote', {}, 'a quoted field is not closed: a " is missing') } };
           value += text.slice(from, q);
           if (text.charCodeAt(q + 1) === 0x22) {
             value += '"';
@@ -37,7 +40,7 @@ export function readDelimited(text: string, sep: ',' | '\t'): { records: CsvReco
         fields.push(value);
         const next = text[i];
         if (next !== undefined && next !== sep && next !== '\n' && next !== '\r') {
-          return { error: { line, message: 'a quoted field must end where the field ends: text follows its closing "' } };
+          return { error: { line, ...problem('table.textAfterQuote', {}, 'a quoted field must end where the field ends: text follows its closing "') } };
         }
       } else {
         let end = i;
@@ -72,4 +75,28 @@ function countLineEnds(s: string): number {
     else if (c === 0x0d && s.charCodeAt(i + 1) !== 0x0a) count++;
   }
   return count;
+}
+
+/**
+ * The separator a table's header uses, as spreadsheet programs pick it by
+ * locale (a semicolon where the comma is the decimal mark): the one of
+ * comma, semicolon and tab met most often outside quotes on the first line.
+ * With none of them, `fallback` (a header of one column).
+ */
+export function sniffSeparator(text: string, fallback: Separator): Separator {
+  const counts = new Map<string, number>();
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]!;
+    if (c === '"') quoted = !quoted;
+    else if (!quoted && (c === '\n' || c === '\r')) break;
+    else if (!quoted) counts.set(c, (counts.get(c) ?? 0) + 1);
+  }
+  let best: Separator = fallback;
+  let most = 0;
+  for (const s of SEPARATORS) {
+    const n = counts.get(s) ?? 0;
+    if (n > most) [best, most] = [s, n];
+  }
+  return best;
 }

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { SEED_FILE } from '../sqlite';
 import { importContent } from '../store';
 import { API, BACKENDS, smallContent, type Backend } from '../testing';
 import { consoleSetup } from './adminTesting';
@@ -53,16 +56,18 @@ describe.each(BACKENDS)('on %s', (backend) => {
         unchanged: 1,
         applied: false,
         errors: [
-          { line: 4, message: 'voc_ar: must not be empty' },
-          { line: 5, message: 'a new word needs menu_id, voc_en and voc_ar (missing: voc_en)' },
-          { line: 6, message: 'id: expected a whole number of 1 or more, got "x"' },
-          { line: 7, message: 'menu_id: no list 99 in the database' },
-          { line: 10, message: 'id: 3 is also on line 9' },
-          { line: 11, message: 'expected 4 fields as in the header, got 3' },
+          // The header is row 1; the quoted line end makes every later line one more than its row.
+          { row: 3, line: 4, code: 'text.empty', values: { field: 'voc_ar' }, message: 'voc_ar: must not be empty' },
+          { row: 4, line: 5, code: 'word.incomplete', values: { missing: 'voc_en' }, message: 'a new word needs menu_id, voc_en and voc_ar (missing: voc_en)' },
+          { row: 5, line: 6, code: 'cell.notId', values: { column: 'id', got: '"x"' }, message: 'id: expected a whole number of 1 or more, got "x"' },
+          { row: 6, line: 7, code: 'list.none', values: { id: 99 }, message: 'menu_id: no list 99 in the database' },
+          { row: 9, line: 10, code: 'table.idTwice', values: { id: 3, row: 8, line: 9 }, message: 'id: 3 is also on line 9' },
+          { row: 10, line: 11, code: 'table.fieldCount', values: { expected: 4, got: 3 }, message: 'expected 4 fields as in the header, got 3' },
         ],
       };
-      expect(await report(WITH_ERRORS)).toEqual(expected);
-      expect(await report(WITH_ERRORS, 'text/csv', 'name=words.csv')).toEqual(expected);
+      const compared = (r: Record<string, unknown>) => ({ new: r.new, changed: r.changed, unchanged: r.unchanged, applied: r.applied, errors: r.errors });
+      expect(compared(await report(WITH_ERRORS))).toEqual(expected);
+      expect(compared(await report(WITH_ERRORS, 'text/csv', 'name=words.csv'))).toEqual(expected);
       expect(await db.rows(WORDS)).toEqual(before);
       expect(await db.rows("SELECT value FROM meta WHERE key = 'content_rev'")).toEqual([{ value: 1 }]);
       expect(await db.rows("SELECT action FROM admin_audit WHERE action = 'import'")).toEqual([]);
@@ -74,8 +79,14 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect(first.words).toHaveLength(3);
       clock.advance(1_000);
       const csv = 'id,menu_id,voc_en,voc_ar\n,10,"salt, fine","ملح\nناعم"\n1,10,water,ماء\n3,10,bread,عيش\n';
-      expect(await report(csv)).toEqual({ new: 1, changed: 1, unchanged: 1, errors: [], applied: false });
-      expect(await report(csv, 'text/csv', 'name=words.csv')).toEqual({ new: 1, changed: 1, unchanged: 1, errors: [], applied: true });
+      const checked = await report(csv);
+      expect(checked).toMatchObject({ new: 1, changed: 1, unchanged: 1, errors: [], applied: false, read: { format: 'csv', encoding: 'utf-8', separator: ',' } });
+      // Each word the file would write, with what is stored now.
+      expect(checked.rows).toEqual([
+        { id: 4, row: 2, line: 2, after: { voc_en: 'salt, fine', voc_ar: 'ملح\nناعم', menu_id: 10 } },
+        { id: 3, row: 4, line: 5, before: { voc_en: 'bread', voc_ar: 'خبز', menu_id: 10 }, after: { voc_en: 'bread', voc_ar: 'عيش', menu_id: 10 } },
+      ]);
+      expect(await report(csv, 'text/csv', 'name=words.csv')).toMatchObject({ new: 1, changed: 1, unchanged: 1, errors: [], applied: true });
       expect(await session.send('PATCH', '/admin/api/words/2', { voc_ar: 'مهنة' })).toEqual({ id: 2, voc_en: 'job', voc_ar: 'مهنة', menu_id: 11, level_id: 2 });
 
       const next = await update(first.changedBefore);
@@ -102,7 +113,13 @@ describe.each(BACKENDS)('on %s', (backend) => {
       });
       expect(await db.rows('SELECT id, voc_en, voc_ar, menu_id FROM words WHERE id = 1')).toEqual([{ id: 1, voc_en: 'water', voc_ar: 'ماء\tبارد', menu_id: 10 }]);
       expect((await report('id,voc_en\n9,ghost\n')).errors).toEqual([
-        { line: 2, message: 'no word 9 in the database; a new word needs menu_id, voc_en and voc_ar (missing: menu_id, voc_ar)' },
+        {
+          row: 2,
+          line: 2,
+          code: 'word.incompleteId',
+          values: { id: 9, missing: 'menu_id, voc_ar' },
+          message: 'no word 9 in the database; a new word needs menu_id, voc_en and voc_ar (missing: menu_id, voc_ar)',
+        },
       ]);
       // Empty cells of a stored word keep what it holds.
       expect(await report('id,menu_id,voc_en,voc_ar\n2,,,مهنة\n', 'text/csv', '')).toMatchObject({ changed: 1, errors: [] });
@@ -110,26 +127,46 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     test.each([
-      ['no columns', '', 1, 'the file is empty'],
-      ['an unknown column', 'id,voc_en,level\n', 1, 'unknown column "level"'],
-      ['new words without every column', 'voc_en,voc_ar\n', 1, 'without an id column'],
-      ['an open quote', 'id,voc_en\n1,"bread\n2,x\n', 2, 'a quoted field is not closed'],
-      ['text after a closing quote', 'id,voc_en\n1,"bread"x\n', 2, 'text follows its closing'],
-    ])('a CSV with %s is refused on its line', async (_name, csv, line, message) => {
+      ['no columns', '', 1, 'table.empty'],
+      ['a column named twice', 'id,voc_en,VOC_EN\n', 1, 'table.columnTwice'],
+      ['new words without every column', 'voc_en,voc_ar\n', 1, 'table.newNeedsColumns'],
+      ['an open quote', 'id,voc_en\n1,"bread\n2,x\n', 2, 'table.unclosedQuote'],
+      ['text after a closing quote', 'id,voc_en\n1,"bread"x\n', 2, 'table.textAfterQuote'],
+    ])('a CSV with %s is refused on its line', async (_name, csv, line, code) => {
       const { report } = await setup(backend);
       const r = await report(csv);
-      expect(r.errors[0]).toEqual({ line, message: expect.stringContaining(message) });
+      expect(r.errors[0]).toMatchObject({ line, code });
     });
 
     test('the JSON of the import command, with each problem on the line of its record', async () => {
       const { report, db } = await setup(backend);
       const badForm = ['{', '  "items": [', '    { "id": 1, "voc_en": "water", "voc_ar": "ماء", "menu_id": 10, "level_id": 1 },', '    {', '      "id": 5, "voc_en": 5,', '      "voc_ar": "x", "menu_id": 10, "level_id": 1', '    }', '  ]', '}'].join('\n');
-      expect((await report(badForm, 'application/json')).errors).toEqual([{ line: 4, message: 'items[1].voc_en: expected a string, got the number 5' }]);
+      expect((await report(badForm, 'application/json')).errors).toEqual([
+        {
+          line: 4,
+          code: 'field.notString',
+          values: { kind: 'items', index: 1, field: 'voc_en', got: '5' },
+          at: { kind: 'items', index: 1, field: 'voc_en' },
+          message: 'items[1].voc_en: expected a string, got the number 5',
+        },
+      ]);
       const badLevel = '{"menus": [{"id": 12, "levelId": 2, "title": "t", "note": "", "listOrder": 3}],\n"items": [\n{"id": 6, "voc_en": "y", "voc_ar": "x", "menu_id": 10, "level_id": 2}]}';
-      expect((await report(badLevel, 'application/json')).errors).toEqual([{ line: 3, message: 'items[0].level_id: 2 differs from level 1 of its list 10' }]);
-      expect((await report('{"items": [}', 'application/json')).errors).toEqual([{ line: 1, message: expect.stringContaining('not valid JSON') }]);
+      expect((await report(badLevel, 'application/json')).errors).toMatchObject([
+        { line: 3, code: 'ref.levelDiffers', values: { id: 2, level: 1, list: 10 }, message: 'items[0].level_id: 2 differs from level 1 of its list 10' },
+      ]);
+      expect((await report('{"items": [\n  {"id": 1},\n  }\n]}', 'application/json')).errors).toEqual([
+        { line: 3, code: 'json.syntax', values: { line: 3, column: 3 }, message: expect.stringContaining('not valid JSON') },
+      ]);
+      // Names an object has from its prototype are as unknown as any other.
+      const inherited = '{"constructor": [], "items": [{"id": 7, "voc_en": "y", "voc_ar": "x", "menu_id": 10, "level_id": 1, "toString": 1}]}';
+      expect((await report(inherited, 'application/json')).errors.map((e: { code: string }) => e.code)).toEqual(['content.unknownKey', 'record.unknownField']);
+      // Up to 200 problems are listed, and one more entry counts the rest.
+      const many = JSON.stringify({ items: Array.from({ length: 250 }, (_, i) => ({ id: i + 100, voc_en: '', voc_ar: 'x', menu_id: 10, level_id: 1 })) });
+      const listed = (await report(many, 'application/json')).errors;
+      expect(listed).toHaveLength(201);
+      expect(listed[200]).toMatchObject({ code: 'more', values: { count: 50 } });
       const good = JSON.stringify({ menus: [{ id: 12, levelId: 2, title: 't', note: '', listOrder: 3 }], items: [{ id: 6, voc_en: 'y', voc_ar: 'x', menu_id: 12, level_id: 2 }] });
-      expect(await report(good, 'application/json', '')).toEqual({ new: 2, changed: 0, unchanged: 0, errors: [], applied: true });
+      expect(await report(good, 'application/json', '')).toMatchObject({ new: 2, changed: 0, unchanged: 0, errors: [], applied: true, read: { format: 'json' } });
       expect(await db.rows('SELECT id, menu_id FROM words WHERE id = 6')).toEqual([{ id: 6, menu_id: 12 }]);
     });
 
@@ -148,10 +185,106 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const many = 'menu_id,voc_en,voc_ar\n' + '10,a,b\n'.repeat(IMPORT_LIMITS.rows + 1);
       expect((await upload(many, 'text/csv')).status).toBe(413);
       expect((await upload('menu_id,voc_en,voc_ar\n' + '10,a,b\n'.repeat(IMPORT_LIMITS.rows), 'text/csv')).status).toBe(200);
-      expect((await upload('id,voc_ar\n1,x\n', 'text/plain')).status).toBe(415);
-      expect((await upload('id,voc_ar\n1,x\n', 'text/csv; charset=windows-1256')).status).toBe(415);
-      expect((await upload(new Uint8Array([0x69, 0x64, 0x0a, 0xc7, 0xe1]), 'text/csv')).status).toBe(400);
+      expect((await upload('id,voc_ar\n1,x\n', 'application/vnd.ms-excel')).status).toBe(415);
+      expect((await upload('id,voc_ar\n1,x\n', 'text/csv; charset=iso-8859-6')).status).toBe(415);
+      const refused = await upload('id,voc_ar\n1,x\n', 'image/png');
+      expect(await refused.json()).toEqual({ code: 'import.type', values: {}, message: expect.stringContaining('text/csv') });
       expect((await upload('id,voc_ar\n1,x\n', 'text/csv', 'dryRun=yes')).status).toBe(400);
+    });
+  });
+
+  describe('the files operators have', () => {
+    const FIXTURES = join(import.meta.dirname, '../../test/fixtures/console');
+    const seeded = async () => {
+      const s = await consoleSetup(backend);
+      await importContent(s.store, JSON.parse(readFileSync(SEED_FILE, 'utf8')));
+      const session = await s.session();
+      const send = async (name: string, type: string, query: string) => {
+        const r = await session.call(`/admin/api/import?${query}`, { method: 'POST', body: readFileSync(join(FIXTURES, name)), type });
+        expect(r.status, await r.clone().text()).toBe(200);
+        return r.json();
+      };
+      return { ...s, session, send };
+    };
+
+    // One file a case, as spreadsheet programs write them; the seed's words 1-3 are father, mother and brother of list 1.
+    test.each([
+      ['semicolons.csv', 'text/csv', { format: 'csv', encoding: 'utf-8', separator: ';' }, { new: 1, changed: 1, unchanged: 0 }, [], [[1, 'أب، والد'], [301, 'ليمون']]],
+      ['unicode-text.txt', 'text/plain', { format: 'txt', encoding: 'utf-16le', separator: '\t' }, { new: 1, changed: 1, unchanged: 0 }, [], [[2, 'أم، والدة'], [301, 'زيتون']]],
+      ['windows-1256.csv', 'text/csv', { format: 'csv', encoding: 'windows-1256', separator: ',' }, { new: 1, changed: 1, unchanged: 0 }, ['file.windows1256'], [[3, 'أخ، شقيق'], [301, 'عنب']]],
+      ['arabic-digits.csv', 'text/csv', { format: 'csv', encoding: 'utf-8', separator: ',' }, { new: 0, changed: 2, unchanged: 0 }, [], [[1, 'أب (والد)'], [2, 'أم (والدة)']]],
+      ['extra-columns.csv', 'text/csv', { format: 'csv', encoding: 'utf-8', separator: ',' }, { new: 0, changed: 2, unchanged: 0 }, ['table.extraColumns'], [[1, 'والد'], [2, 'والدة']]],
+      ['spaces.csv', 'text/csv', { format: 'csv', encoding: 'utf-8', separator: ',' }, { new: 1, changed: 0, unchanged: 1 }, [], [[1, 'أب'], [301, 'تين']]],
+      ['header-only.csv', 'text/csv', { format: 'csv', encoding: 'utf-8', separator: ',' }, { new: 0, changed: 0, unchanged: 0 }, ['table.noRows'], [[1, 'أب']]],
+    ])('%s is read as it was written, says what it understood, and applies', async (name, type, read, counts, warnings, after) => {
+      const { send, db } = await seeded();
+      const checked = await send(name, type, 'dryRun=1');
+      expect(checked).toMatchObject({ ...counts, read, errors: [], applied: false });
+      expect(checked.warnings.map((w: { code: string }) => w.code)).toEqual(warnings);
+      const applied = await send(name, type, 'dryRun=0');
+      expect(applied).toMatchObject({ ...counts, errors: [], applied: name !== 'header-only.csv' });
+      const stored = await db.rows<{ id: number; voc_ar: string }>(`SELECT id, voc_ar FROM words WHERE id IN (${after.map(([id]) => id).join(', ')}) ORDER BY id`);
+      expect(stored.map((w) => [w.id, w.voc_ar])).toEqual(after);
+      if (name === 'spaces.csv') expect(await db.rows('SELECT voc_en, menu_id FROM words WHERE id = 301')).toEqual([{ voc_en: 'fig', menu_id: 2 }]);
+      if (name === 'header-only.csv') expect(await db.rows("SELECT count(*) AS n FROM admin_audit WHERE action = 'import'")).toEqual([{ n: 0 }]);
+    });
+
+    test('a problem names the row a spreadsheet shows and, when a cell holds a line end, the line of the file', async () => {
+      const { send } = await seeded();
+      const r = await send('multiline.csv', 'text/csv', 'dryRun=1');
+      expect(r.errors).toEqual([{ row: 3, line: 4, code: 'list.none', values: { id: 999 }, message: 'menu_id: no list 999 in the database' }]);
+      expect(r.rows).toEqual([{ id: 301, row: 2, line: 2, after: { voc_en: 'nephew', voc_ar: 'ابن الأخ\r\n(أو ابن الأخت)', menu_id: 1 } }]);
+    });
+
+    test('an English text another word already has is a warning naming that word, in its list or anywhere, and in the file itself', async () => {
+      const { session } = await seeded();
+      const uncle = (await session.json('/admin/api/words?q=uncle')).items[0];
+      const csv = ['menu_id,voc_en,voc_ar', `${uncle.menu_id},Uncle ,عم آخر`, '2,uncle,عم', '2,mango,مانجو', '3, MANGO,مانجو'].join('\n');
+      const r = await session.call('/admin/api/import?dryRun=1', { method: 'POST', body: csv, type: 'text/csv' });
+      const { warnings, errors } = await r.json();
+      expect(errors).toEqual([]);
+      expect(warnings).toEqual([
+        { row: 2, line: 2, code: 'english.sameList', values: { text: 'Uncle', other: uncle.id }, message: expect.any(String) },
+        { row: 3, line: 3, code: 'english.inFile', values: { text: 'uncle', row: 2 }, message: expect.any(String) },
+        { row: 5, line: 5, code: 'english.inFile', values: { text: 'MANGO', row: 4 }, message: expect.any(String) },
+      ]);
+      const elsewhere = await session.call('/admin/api/import?dryRun=1', { method: 'POST', body: 'menu_id,voc_en,voc_ar\n5,uncle,عم\n', type: 'text/csv' });
+      expect((await elsewhere.json()).warnings).toEqual([
+        { row: 2, line: 2, code: 'english.elsewhere', values: { text: 'uncle', other: uncle.id, list: uncle.menu_id }, message: expect.any(String) },
+      ]);
+    });
+  });
+
+  describe('the export', () => {
+    test('is the words in the import\'s columns, UTF-8 with a byte-order mark, no cell a formula, and imported again changes nothing', async () => {
+      const { session, store, db } = await setup(backend);
+      await importContent(store, {
+        items: [
+          { id: 20, voc_en: '=HYPERLINK("http://x","y")', voc_ar: '+1 رقم', menu_id: 10, level_id: 1 },
+          { id: 21, voc_en: "'=quoted already", voc_ar: '@mention; "quoted"\nسطر ثان', menu_id: 10, level_id: 1 },
+          { id: 22, voc_en: '-minus', voc_ar: "it's", menu_id: 11, level_id: 2 },
+        ],
+      });
+      const r = await session.call('/admin/api/words.csv');
+      expect(r.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+      expect(r.headers.get('content-disposition')).toBe('attachment; filename="words.csv"');
+      const bytes = new Uint8Array(await r.arrayBuffer());
+      expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const text = new TextDecoder().decode(bytes.subarray(3));
+      expect(text.split('\r\n').slice(0, 2)).toEqual(['id,menu_id,voc_en,voc_ar', '1,10,water,ماء']);
+      // No cell of the file starts with a character a spreadsheet would run.
+      const cells = text.split(/,|\r\n/).map((c) => c.replace(/^"/, ''));
+      expect(cells.filter((c) => /^[=+\-@]/.test(c))).toEqual([]);
+      expect(text).toContain(`"'=HYPERLINK(""http://x"",""y"")"`);
+
+      const before = await db.rows(WORDS);
+      const again = await session.call('/admin/api/import?dryRun=0', { method: 'POST', body: bytes, type: 'text/csv' });
+      expect(await again.json()).toMatchObject({ new: 0, changed: 0, unchanged: 6, errors: [], rows: [] });
+      expect(await db.rows(WORDS)).toEqual(before);
+
+      // The current search and filters only.
+      const some = await session.call('/admin/api/words.csv?list=11');
+      expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(await some.arrayBuffer())).toBe("\uFEFFid,menu_id,voc_en,voc_ar\r\n2,11,job,وظيفة\r\n22,11,'-minus,it's\r\n");
     });
   });
 });

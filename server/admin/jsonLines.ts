@@ -42,12 +42,132 @@ export function recordLines(text: string): Record<string, number[]> {
   return out;
 }
 
-/** The line of a JSON.parse failure, from the position its message names. */
-export function lineOfPosition(text: string, message: string): number {
-  const m = /position (\d+)/.exec(message);
-  if (!m) return 1;
-  const at = Math.min(Number(m[1]), text.length);
+/**
+ * Where a text that JSON.parse refused first goes wrong, found by reading it
+ * here: the engine's messages word the place differently from one version
+ * to the next. Line and column from 1; a text cut short ends past its end.
+ */
+export function syntaxErrorAt(text: string): { line: number; column: number } {
+  const at = firstBadOffset(text);
   let line = 1;
-  for (let i = 0; i < at; i++) if (text.charCodeAt(i) === 0x0a) line++;
-  return line;
+  let lineStart = 0;
+  for (let i = 0; i < at && i < text.length; i++) {
+    if (text.charCodeAt(i) === 0x0a) {
+      line++;
+      lineStart = i + 1;
+    }
+  }
+  return { line, column: at - lineStart + 1 };
+}
+
+class Bad {
+  constructor(readonly at: number) {}
+}
+
+function firstBadOffset(text: string): number {
+  let i = 0;
+  const fail = (): never => {
+    throw new Bad(i);
+  };
+  const space = () => {
+    while (i < text.length && ' \t\n\r'.includes(text[i]!)) i++;
+  };
+  const literal = (word: string) => {
+    for (const ch of word) {
+      if (text[i] !== ch) fail();
+      i++;
+    }
+  };
+  const string = () => {
+    i++;
+    for (;;) {
+      if (i >= text.length) fail();
+      const c = text.charCodeAt(i);
+      if (c === 0x22) {
+        i++;
+        return;
+      }
+      if (c < 0x20) fail();
+      if (c === 0x5c) {
+        i++;
+        const e = text[i];
+        if (e === 'u') {
+          for (let k = 1; k <= 4; k++) if (!/[0-9a-fA-F]/.test(text[i + k] ?? '')) (i += k), fail();
+          i += 5;
+        } else if (e !== undefined && '"\\/bfnrt'.includes(e)) i++;
+        else fail();
+      } else i++;
+    }
+  };
+  const digits = () => {
+    const from = i;
+    while (i < text.length && text[i]! >= '0' && text[i]! <= '9') i++;
+    if (i === from) fail();
+  };
+  const number = () => {
+    if (text[i] === '-') i++;
+    if (text[i] === '0') i++;
+    else digits();
+    if (text[i] === '.') {
+      i++;
+      digits();
+    }
+    if (text[i] === 'e' || text[i] === 'E') {
+      i++;
+      if (text[i] === '+' || text[i] === '-') i++;
+      digits();
+    }
+  };
+  const value = (): void => {
+    space();
+    const c = text[i];
+    if (c === '{') {
+      i++;
+      space();
+      if (text[i] === '}') return void i++;
+      for (;;) {
+        space();
+        if (text[i] !== '"') fail();
+        string();
+        space();
+        if (text[i] !== ':') fail();
+        i++;
+        value();
+        space();
+        if (text[i] === ',') i++;
+        else if (text[i] === '}') return void i++;
+        else fail();
+      }
+    }
+    if (c === '[') {
+      i++;
+      space();
+      if (text[i] === ']') return void i++;
+      for (;;) {
+        value();
+        space();
+        if (text[i] === ',') i++;
+        else if (text[i] === ']') return void i++;
+        else fail();
+      }
+    }
+    if (c === '"') return string();
+    if (c === 't') return literal('true');
+    if (c === 'f') return literal('false');
+    if (c === 'n') return literal('null');
+    if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return number();
+    fail();
+  };
+  try {
+    value();
+    space();
+    if (i < text.length) fail();
+  } catch (e) {
+    if (e instanceof Bad) return e.at;
+    // Nesting deeper than the stack: named where the reading stopped.
+    if (e instanceof RangeError) return i;
+    throw e;
+  }
+  // Nothing wrong found here (a text JSON.parse accepts): its start.
+  return 0;
 }

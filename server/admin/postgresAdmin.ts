@@ -88,9 +88,9 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
         if (r.errors.length || !r.plan) return r;
         if (!opts.dryRun) {
           await importIn(c, r.file, {});
-          await audit(c, opts.audit(r.plan));
+          await audit(c, opts.audit(r.plan, r.changes));
         }
-        return { errors: [], plan: r.plan };
+        return { errors: [], plan: r.plan, changes: r.changes };
       });
     },
     editWord(id, change, auditOf) {

@@ -7,7 +7,9 @@ import type { ContentStore } from '../store';
 import type { AdminConfig } from './config';
 import { verifyPassword } from './password';
 import { PasswordGate } from './passwordGate';
-import { refuse } from './refuse';
+import { ConsoleRefusal, refuse } from './refuse';
+import { csvAnswer, feedbackCsv, wordsCsv } from './export';
+import { problem, shortLiteral } from '../problem';
 import {
   CSRF_HEADER,
   SESSION_IDLE_MS,
@@ -19,15 +21,17 @@ import {
   setSessionCookie,
   tokenHash,
 } from './session';
-import { FEEDBACK_STATUSES, type AuditAction, type FeedbackStatus, type WordChange } from './store';
-import { IMPORT_LIMITS, UploadRefused, readUpload, type UploadKind } from './upload';
-import { WordIndex } from './wordIndex';
+import { FEEDBACK_STATUSES, type AuditAction, type FeedbackStatus, type ImportProblem, type RowChange, type WordChange } from './store';
+import { IMPORT_LIMITS, UploadRefused, readUpload, type FileReading, type UploadKind } from './upload';
+import { englishKey, WordIndex } from './wordIndex';
 
 export const LOGIN_LIMIT = { failures: 10, windowMs: 15 * 60_000 } as const;
 /** Bodies other than an import: a password, a word's two texts, a status. */
 const SMALL_BODY = 64 * 1024;
 /** Ids listed in an import's audit row; beyond them only their number. */
 const AUDIT_IDS = 1_000;
+/** Charsets a file may be sent as; the bytes themselves decide among them. */
+const UPLOAD_CHARSETS = ['utf-8', 'utf8', 'utf-16', 'utf-16le', 'utf-16be', 'windows-1256'];
 
 export type AdminApiOptions = { store: ContentStore; config: AdminConfig; now: () => Date; clientRule: ClientRule };
 
@@ -37,57 +41,110 @@ const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 const json = (c: Context, value: unknown, status: 200 = 200) => c.body(JSON.stringify(value), status, JSON_TYPE);
 
 async function readJson(c: Context): Promise<Record<string, unknown>> {
-  if (!/^application\/json\s*(;|$)/i.test(c.req.header('content-type') ?? '')) refuse(415, 'Expected a JSON body (Content-Type: application/json).');
+  if (!/^application\/json\s*(;|$)/i.test(c.req.header('content-type') ?? '')) refuse(415, 'body.notJsonType', {}, 'Expected a JSON body (Content-Type: application/json).');
   let value: unknown;
   try {
     value = JSON.parse(await c.req.text());
   } catch (e) {
-    refuse(400, `The body is not valid JSON: ${(e as Error).message}`);
+    refuse(400, 'body.notJson', {}, `The body is not valid JSON: ${(e as Error).message}`);
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) refuse(400, 'The body must be a JSON object.');
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) refuse(400, 'body.notObject', {}, 'The body must be a JSON object.');
   return value as Record<string, unknown>;
 }
 
 function onlyKeys(body: Record<string, unknown>, allowed: readonly string[]): void {
-  for (const k of Object.keys(body)) if (!allowed.includes(k)) refuse(400, `Unknown field ${JSON.stringify(k)} (expected ${allowed.join(', ')}).`);
+  for (const k of Object.keys(body)) {
+    if (!allowed.includes(k)) refuse(400, 'body.unknownField', { field: k, expected: allowed.join(', ') }, `Unknown field ${JSON.stringify(k)} (expected ${allowed.join(', ')}).`);
+  }
 }
 
 function intParam(c: Context, name: string, def: number | undefined, min: number, max: number): number | undefined {
   const v = c.req.query(name);
   if (v === undefined || v === '') return def;
   const n = Number(v);
-  if (!/^\d+$/.test(v) || n < min || n > max) refuse(400, `The parameter ${name} must be a whole number from ${min} to ${max}, got ${JSON.stringify(v)}.`);
+  if (!/^\d+$/.test(v) || n < min || n > max) {
+    refuse(400, 'param.range', { name, min, max, got: shortLiteral(v) }, `The parameter ${name} must be a whole number from ${min} to ${max}, got ${JSON.stringify(v)}.`);
+  }
   return n;
 }
 
 const paging = (c: Context) => ({ offset: intParam(c, 'offset', 0, 0, 1_000_000_000)!, limit: intParam(c, 'limit', 50, 1, 500)! });
 
-const small = bodyLimit({ maxSize: SMALL_BODY, onError: () => refuse(413, `The body is larger than ${SMALL_BODY} bytes.`) });
+const small = bodyLimit({ maxSize: SMALL_BODY, onError: () => refuse(413, 'body.tooLarge', { bytes: SMALL_BODY }, `The body is larger than ${SMALL_BODY} bytes.`) });
 const upload = bodyLimit({
   maxSize: IMPORT_LIMITS.bytes,
-  onError: () => refuse(413, `The file is larger than 10 MB (${IMPORT_LIMITS.bytes} bytes); split it into several imports.`),
+  onError: () => refuse(413, 'import.tooLarge', { bytes: IMPORT_LIMITS.bytes }, `The file is larger than 10 MB (${IMPORT_LIMITS.bytes} bytes); split it into several imports.`),
 });
 
 function uploadKind(type: string | undefined): UploadKind {
   const m = /^\s*([a-z/+.-]+)\s*(?:;\s*charset\s*=\s*"?([\w-]+)"?)?/i.exec(type ?? '');
   const charset = m?.[2]?.toLowerCase();
-  if (charset && charset !== 'utf-8' && charset !== 'utf8') refuse(415, `The file must be UTF-8, not ${charset}.`);
+  // The bytes say which encoding they are in (see decodeUpload); a charset that names another is refused.
+  if (charset && !UPLOAD_CHARSETS.includes(charset)) refuse(415, 'import.charset', { charset }, `The file must be UTF-8, UTF-16 or Windows-1256, not ${charset}.`);
   switch (m?.[1]?.toLowerCase()) {
     case 'text/csv':
       return 'csv';
     case 'text/tab-separated-values':
       return 'tsv';
+    case 'text/plain':
+      return 'txt';
     case 'application/json':
       return 'json';
     default:
-      return refuse(415, 'Send the file as text/csv, text/tab-separated-values or application/json.');
+      return refuse(415, 'import.type', {}, 'Send the file as text/csv, text/tab-separated-values, text/plain or application/json.');
   }
 }
 
-function report(plan: ImportPlan | undefined, errors: unknown[], applied: boolean) {
-  const s = plan?.summary;
+/** New and changed rows listed in a report with their before and after; beyond them only their number. */
+export const REPORT_ROWS = 500;
+
+type ReportParts = { plan?: ImportPlan; errors: ImportProblem[]; warnings: ImportProblem[]; reading: FileReading; changes: RowChange[]; applied: boolean };
+
+function report(r: ReportParts) {
+  const s = r.plan?.summary;
   const sum = (k: 'inserted' | 'updated' | 'unchanged') => (s ? s.levels[k] + s.menus[k] + s.items[k] : 0);
-  return { new: sum('inserted'), changed: sum('updated'), unchanged: sum('unchanged'), errors, applied };
+  const rows = r.changes.slice(0, REPORT_ROWS);
+  return {
+    new: sum('inserted'),
+    changed: sum('updated'),
+    unchanged: sum('unchanged'),
+    errors: r.errors,
+    warnings: r.warnings.slice(0, IMPORT_LIMITS.errors),
+    applied: r.applied,
+    read: r.reading,
+    rows,
+    ...(r.changes.length > rows.length ? { rowsOmitted: r.changes.length - rows.length } : {}),
+  };
+}
+
+/**
+ * An English text that the import would give a word while another word
+ * already has it (in the same list, or elsewhere), or that two rows of the
+ * file give: a warning, not an error (a word may well have two senses).
+ */
+function sameEnglishWarnings(changes: RowChange[], owners: (key: string) => readonly { id: number; menu_id: number }[]): ImportProblem[] {
+  const out: ImportProblem[] = [];
+  const inFile = new Map<string, RowChange>();
+  for (const ch of changes) {
+    const key = englishKey(ch.after.voc_en);
+    const text = ch.after.voc_en;
+    const place = { line: ch.line, ...(ch.row ? { row: ch.row } : {}) };
+    const earlier = inFile.get(key);
+    if (earlier) {
+      out.push({ ...place, ...problem('english.inFile', { text, row: earlier.row ?? earlier.line }, `the English ${JSON.stringify(text)} is also on row ${earlier.row ?? earlier.line} of this file`) });
+      continue;
+    }
+    inFile.set(key, ch);
+    if (ch.before && englishKey(ch.before.voc_en) === key) continue;
+    const others = owners(key).filter((o) => o.id !== ch.id);
+    const same = others.find((o) => o.menu_id === ch.after.menu_id);
+    if (same) out.push({ ...place, ...problem('english.sameList', { text, other: same.id }, `word ${same.id} of the same list already has the English ${JSON.stringify(text)}`) });
+    else if (others[0]) {
+      const o = others[0];
+      out.push({ ...place, ...problem('english.elsewhere', { text, other: o.id, list: o.menu_id }, `word ${o.id} (list ${o.menu_id}) already has the English ${JSON.stringify(text)}`) });
+    }
+  }
+  return out;
 }
 
 /** The console's JSON routes, under /admin/api. */
@@ -99,6 +156,11 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
   const client = (c: Context) => clientAddress(c, o.clientRule);
   const entry = (c: Context, action: AuditAction, detail: Record<string, unknown>) => ({ atMs: o.now().getTime(), action, detail, client: client(c) });
 
+  api.onError((err, c) => {
+    if (err instanceof ConsoleRefusal) return err.answer(c);
+    throw err;
+  });
+
   api.use(async (c, next) => {
     await next();
     c.header('Cache-Control', 'no-store');
@@ -107,17 +169,18 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
   api.post('/login', small, async (c) => {
     const body = await readJson(c);
     onlyKeys(body, ['password']);
-    if (typeof body.password !== 'string') refuse(400, 'The field "password" must be a string.');
+    if (typeof body.password !== 'string') refuse(400, 'body.notString', { field: 'password' }, 'The field "password" must be a string.');
     const password = body.password;
-    if (!passwords.open) refuse(503, 'Too many sign-ins at once; try again in a second.', { 'Retry-After': '1' });
+    if (!passwords.open) refuse(503, 'login.busy', {}, 'Too many sign-ins at once; try again in a second.', { headers: { 'Retry-After': '1' } });
     const who = client(c);
     const nowMs = o.now().getTime();
     const turn = await admin.beginLogin(who, nowMs, LOGIN_LIMIT.windowMs, LOGIN_LIMIT.failures);
     if ('retryAtMs' in turn) {
       const sec = Math.max(1, Math.ceil((turn.retryAtMs - nowMs) / 1000));
-      refuse(429, `Too many wrong passwords from this client; try again in ${Math.ceil(sec / 60)} min.`, { 'Retry-After': String(sec) });
+      const minutes = Math.ceil(sec / 60);
+      refuse(429, 'login.limited', { minutes }, `Too many wrong passwords from this client; try again in ${minutes} min.`, { headers: { 'Retry-After': String(sec) } });
     }
-    if (!(await passwords.run(() => verifyPassword(password, o.config.password)))) refuse(401, 'Wrong password.');
+    if (!(await passwords.run(() => verifyPassword(password, o.config.password)))) refuse(401, 'login.wrong', {}, 'Wrong password.');
     await admin.forgetAttempt(turn.attempt);
     // A session this browser held before is not carried across a new sign-in.
     const previous = sessionToken(c);
@@ -133,10 +196,10 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
   api.use(async (c, next) => {
     const token = sessionToken(c);
     if (!token || !(await admin.useSession(tokenHash(token), o.now().getTime(), SESSION_IDLE_MS))) {
-      refuse(401, 'Not signed in, or the session has ended; sign in again.');
+      refuse(401, 'session.none', {}, 'Not signed in, or the session has ended; sign in again.');
     }
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && !csrfMatches(token, c.req.header(CSRF_HEADER))) {
-      refuse(403, `The header ${CSRF_HEADER} is missing or does not match this session; read it from /admin/api/session.`);
+      refuse(403, 'csrf.bad', { header: CSRF_HEADER }, `The header ${CSRF_HEADER} is missing or does not match this session; read it from /admin/api/session.`);
     }
     c.set('token', token);
     await next();
@@ -151,87 +214,121 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     return c.body(null, 204);
   });
 
+  const wordQuery = (c: Context) => ({
+    q: c.req.query('q') ?? '',
+    level: intParam(c, 'level', undefined, 0, Number.MAX_SAFE_INTEGER),
+    list: intParam(c, 'list', undefined, 0, Number.MAX_SAFE_INTEGER),
+  });
+
   api.get('/words', async (c) => {
-    const level = intParam(c, 'level', undefined, 0, Number.MAX_SAFE_INTEGER);
-    const list = intParam(c, 'list', undefined, 0, Number.MAX_SAFE_INTEGER);
+    const query = wordQuery(c);
     const page = paging(c);
-    return json(c, { ...page, ...(await words.search({ q: c.req.query('q') ?? '', level, list, ...page })) });
+    return json(c, { ...page, ...(await words.search({ ...query, ...page })) });
+  });
+
+  api.get('/words.csv', async (c) => {
+    const found = await words.search({ ...wordQuery(c), offset: 0, limit: Number.MAX_SAFE_INTEGER });
+    return csvAnswer(c, 'words.csv', wordsCsv(found.items));
   });
 
   api.patch('/words/:id', small, async (c) => {
     const idText = c.req.param('id');
     const id = Number(idText);
-    if (!/^\d{1,15}$/.test(idText) || id < 1) refuse(404, 'No such word.');
+    if (!/^\d{1,15}$/.test(idText) || id < 1) refuse(404, 'word.none', { id: idText }, 'No such word.');
     const body = await readJson(c);
     onlyKeys(body, ['voc_en', 'voc_ar']);
     const change: WordChange = {};
-    if (body.voc_en !== undefined) change.voc_en = body.voc_en as string;
-    if (body.voc_ar !== undefined) change.voc_ar = body.voc_ar as string;
-    if (!Object.keys(change).length) refuse(400, 'Send voc_en, voc_ar or both.');
+    // Spaces around a text are no part of it, as an import trims them.
+    if (body.voc_en !== undefined) change.voc_en = typeof body.voc_en === 'string' ? body.voc_en.trim() : (body.voc_en as string);
+    if (body.voc_ar !== undefined) change.voc_ar = typeof body.voc_ar === 'string' ? body.voc_ar.trim() : (body.voc_ar as string);
+    if (!Object.keys(change).length) refuse(400, 'word.noFields', {}, 'Send voc_en, voc_ar or both.');
     // The import's own checks, on a word that holds the sent texts (the list and level are the stored ones).
     try {
       parseContent({ items: [{ id, menu_id: 1, level_id: 1, voc_en: 'x', voc_ar: 'x', ...change }] });
     } catch (e) {
       if (!(e instanceof ContentError)) throw e;
-      refuse(400, e.problems.map((p) => p.replace(/^items\[0\]\./, '')).join('; '));
+      const problems = e.details.map((p) => ({ ...p, message: p.message.replace(/^items\[0\]\./, '') }));
+      refuse(400, 'word.invalid', { id }, problems.map((p) => p.message).join('; '), { problems });
     }
     const word = await admin.editWord(id, change, (before, after) =>
       entry(c, 'word-edit', { id, before: { voc_en: before.voc_en, voc_ar: before.voc_ar }, after: { voc_en: after.voc_en, voc_ar: after.voc_ar } }),
     );
-    if (!word) refuse(404, `No word ${id}.`);
+    if (!word) refuse(404, 'word.none', { id }, `No word ${id}.`);
     return json(c, word);
   });
 
   api.post('/import', upload, async (c) => {
     const dry = c.req.query('dryRun');
-    if (dry !== undefined && dry !== '0' && dry !== '1') refuse(400, 'dryRun must be 1 (check only) or 0.');
+    if (dry !== undefined && dry !== '0' && dry !== '1') refuse(400, 'import.dryRun', {}, 'dryRun must be 1 (check only) or 0.');
     const dryRun = dry === '1';
     const kind = uploadKind(c.req.header('content-type'));
     const name = (c.req.query('name') ?? '').slice(0, 200);
-    let text: string;
-    try {
-      // A byte-order mark at the start is dropped by the decoder.
-      text = new TextDecoder('utf-8', { fatal: true }).decode(await c.req.arrayBuffer());
-    } catch {
-      refuse(400, 'The file is not UTF-8 text.');
-    }
     let read;
     try {
-      read = readUpload(kind, text);
+      read = readUpload(kind, new Uint8Array(await c.req.arrayBuffer()));
     } catch (e) {
-      if (e instanceof UploadRefused) refuse(e.status, e.message);
+      if (e instanceof UploadRefused) refuse(e.status, e.code, e.values, e.message);
       throw e;
     }
-    if ('errors' in read) return json(c, report(undefined, read.errors, false));
+    const { reading, warnings } = read;
+    if ('errors' in read) return json(c, report({ errors: read.errors, warnings, reading, changes: [], applied: false }));
+    // A header alone brings nothing; it is not applied, and no audit row says it was.
+    const empty = warnings.some((w) => w.code === 'table.noRows');
     const outcome = await admin.importPrepared(read.prepared, {
-      dryRun,
+      dryRun: dryRun || empty,
       audit: (plan) => {
-        const r = report(plan, [], true);
+        const s = plan.summary;
         const ids = plan.words.map((w) => w.id);
-        const detail: Record<string, unknown> = { file: name, format: kind, new: r.new, changed: r.changed, unchanged: r.unchanged, ids: ids.slice(0, AUDIT_IDS) };
+        const detail: Record<string, unknown> = {
+          file: name,
+          format: kind,
+          new: s.levels.inserted + s.menus.inserted + s.items.inserted,
+          changed: s.levels.updated + s.menus.updated + s.items.updated,
+          unchanged: s.levels.unchanged + s.menus.unchanged + s.items.unchanged,
+          ids: ids.slice(0, AUDIT_IDS),
+        };
         if (ids.length > AUDIT_IDS) detail.idsOmitted = ids.length - AUDIT_IDS;
         return entry(c, 'import', detail);
       },
     });
-    return json(c, report(outcome.plan, outcome.errors, !dryRun && outcome.errors.length === 0));
+    const owners = outcome.changes.length ? await words.englishOwners() : () => [];
+    return json(
+      c,
+      report({
+        ...outcome,
+        warnings: [...warnings, ...sameEnglishWarnings(outcome.changes, owners)],
+        reading,
+        applied: !dryRun && !empty && outcome.errors.length === 0,
+      }),
+    );
   });
 
-  api.get('/feedback', async (c) => {
+  const feedbackQuery = (c: Context) => {
     const status = (c.req.query('status') || 'new') as FeedbackStatus;
-    if (!FEEDBACK_STATUSES.includes(status)) refuse(400, `status must be one of ${FEEDBACK_STATUSES.join(', ')}.`);
+    if (!FEEDBACK_STATUSES.includes(status)) refuse(400, 'feedback.status', { allowed: FEEDBACK_STATUSES.join(', ') }, `status must be one of ${FEEDBACK_STATUSES.join(', ')}.`);
+    return { status, q: (c.req.query('q') ?? '').trim() };
+  };
+
+  api.get('/feedback', async (c) => {
+    const query = feedbackQuery(c);
     const page = paging(c);
-    return json(c, { ...page, ...(await admin.listFeedback({ status, q: (c.req.query('q') ?? '').trim(), ...page })) });
+    return json(c, { ...page, ...(await admin.listFeedback({ ...query, ...page })) });
+  });
+
+  api.get('/feedback.csv', async (c) => {
+    const found = await admin.listFeedback({ ...feedbackQuery(c), offset: 0, limit: Number.MAX_SAFE_INTEGER });
+    return csvAnswer(c, 'feedback.csv', feedbackCsv(found.items));
   });
 
   api.patch('/feedback/:fname', small, async (c) => {
     const fname = c.req.param('fname');
-    if (!FNAME.test(fname)) refuse(404, 'No such message.');
+    if (!FNAME.test(fname)) refuse(404, 'feedback.none', {}, 'No such message.');
     const body = await readJson(c);
     onlyKeys(body, ['status']);
     const status = body.status as FeedbackStatus;
-    if (!FEEDBACK_STATUSES.includes(status)) refuse(400, `status must be one of ${FEEDBACK_STATUSES.join(', ')}.`);
+    if (!FEEDBACK_STATUSES.includes(status)) refuse(400, 'feedback.status', { allowed: FEEDBACK_STATUSES.join(', ') }, `status must be one of ${FEEDBACK_STATUSES.join(', ')}.`);
     const item = await admin.setFeedbackStatus(fname, status, (from) => entry(c, 'feedback-status', { fname, from, to: status }));
-    if (!item) refuse(404, 'No such message.');
+    if (!item) refuse(404, 'feedback.none', {}, 'No such message.');
     return json(c, item);
   });
 
@@ -240,6 +337,6 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     return json(c, { ...page, ...(await admin.listAudit(page.offset, page.limit)) });
   });
 
-  api.all('*', (c) => c.text('No such console route.', 404));
+  api.all('*', () => refuse(404, 'route.none', {}, 'No such console route.'));
   return api;
 }

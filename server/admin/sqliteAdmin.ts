@@ -105,9 +105,9 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
         if (r.errors.length || !r.plan) return r;
         if (!opts.dryRun) {
           importSync(r.file, {});
-          audit(opts.audit(r.plan));
+          audit(opts.audit(r.plan, r.changes));
         }
-        return { errors: [], plan: r.plan };
+        return { errors: [], plan: r.plan, changes: r.changes };
       };
       // The apply reads the stored rows under the write lock, so what it
       // fills in and the ids it hands out cannot be overtaken by another write.

@@ -1,4 +1,5 @@
 import type { ContentFile, Existing, ImportPlan } from '../content';
+import type { Problem } from '../problem';
 import type { WordRow } from '../store';
 
 export const FEEDBACK_STATUSES = ['new', 'read', 'done'] as const;
@@ -9,8 +10,16 @@ export type AuditAction = 'login' | 'logout' | 'import' | 'word-edit' | 'feedbac
 export type AuditEntry = { atMs: number; action: AuditAction; detail: Record<string, unknown>; client: string };
 export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string };
 
-/** A problem of an uploaded file, on the line (from 1) where its record starts. */
-export type LineError = { line: number; message: string };
+/**
+ * A problem of an uploaded file, on the line (from 1) where its record
+ * starts, and for a table the row as a spreadsheet numbers it (the header
+ * is row 1), which differs from the line once a cell holds a line end.
+ */
+export type ImportProblem = Problem & { line: number; row?: number };
+
+/** A word an import would write: what is stored (none for a new word) and what the file brings. */
+export type RowChange = { id: number; line: number; row?: number; before?: WordTexts; after: WordTexts };
+export type WordTexts = { voc_en: string; voc_ar: string; menu_id: number };
 
 export type ExistingIds = { levels: number[]; menus: number[]; words: number[] };
 
@@ -23,11 +32,13 @@ export type PreparedImport = {
   /** The stored rows `resolve` needs; the lists of the named words and the levels of those lists are read too. */
   ids: ExistingIds;
   /** `nextWordId`: the first id above every stored word, for rows that bring none. */
-  resolve(existing: Existing, nextWordId: number): { file: ContentFile; plan?: ImportPlan; errors: LineError[] };
+  resolve(existing: Existing, nextWordId: number): Resolved;
 };
 
+export type Resolved = { file: ContentFile; plan?: ImportPlan; errors: ImportProblem[]; changes: RowChange[] };
+
 /** With errors nothing was written; `plan` then covers the records that had none, where they could be planned. */
-export type ImportOutcome = { errors: LineError[]; plan?: ImportPlan };
+export type ImportOutcome = { errors: ImportProblem[]; plan?: ImportPlan; changes: RowChange[] };
 
 export type WordChange = { voc_en?: string; voc_ar?: string };
 
@@ -58,7 +69,7 @@ export interface AdminStore {
   forgetAttempt(attempt: number): Promise<void>;
 
   /** A dry run reads only; an apply runs under the import lock and writes the words with the audit row, or nothing. */
-  importPrepared(prep: PreparedImport, opts: { dryRun: boolean; audit: (plan: ImportPlan) => AuditEntry }): Promise<ImportOutcome>;
+  importPrepared(prep: PreparedImport, opts: { dryRun: boolean; audit: (plan: ImportPlan, changes: RowChange[]) => AuditEntry }): Promise<ImportOutcome>;
   /** Undefined when there is no such word; a real change is stamped as an import is. */
   editWord(id: number, change: WordChange, audit: (before: WordRow, after: WordRow) => AuditEntry): Promise<WordRow | undefined>;
 

@@ -1,7 +1,8 @@
-import { ContentError, parseContent, planImport, referencedIds, type ContentFile, type Existing, type ItemRecord } from '../content';
-import { readDelimited, type CsvRecord } from './csv';
-import { lineOfPosition, recordLines } from './jsonLines';
-import type { LineError, PreparedImport } from './store';
+import { ContentError, MAX_PROBLEMS, parseContent, planImport, referencedIds, type ContentFile, type ContentProblem, type Existing, type ItemRecord } from '../content';
+import { problem, shortLiteral, type ProblemCode, type ProblemValues } from '../problem';
+import { readDelimited, sniffSeparator, type CsvRecord, type Separator } from './csv';
+import { recordLines, syntaxErrorAt } from './jsonLines';
+import type { ImportProblem, PreparedImport, Resolved, RowChange } from './store';
 
 export const IMPORT_LIMITS = {
   /** The uploaded file, in bytes. */
@@ -9,65 +10,108 @@ export const IMPORT_LIMITS = {
   /** Rows of a CSV or TSV file besides its header; records of a JSON file. */
   rows: 50_000,
   /** Errors listed in one report; the rest are counted in its last entry. */
-  errors: 200,
+  errors: MAX_PROBLEMS,
 } as const;
 
-const COLUMNS = ['id', 'menu_id', 'voc_en', 'voc_ar'] as const;
+export const COLUMNS = ['id', 'menu_id', 'voc_en', 'voc_ar'] as const;
 type Column = (typeof COLUMNS)[number];
 
-export type UploadKind = 'csv' | 'tsv' | 'json';
+/** `table`: CSV, TSV or a .txt export, its separator read from the header. */
+export type UploadKind = 'csv' | 'tsv' | 'txt' | 'json';
+export type Encoding = 'utf-8' | 'utf-16le' | 'utf-16be' | 'windows-1256';
+
+/** What the server understood of a file, for the report. */
+export type FileReading = { format: UploadKind; encoding: Encoding; separator?: Separator };
 
 /** A file that cannot be taken at all (too many rows); answered with `status`. */
 export class UploadRefused extends Error {
-  constructor(readonly status: 413, message: string) {
+  constructor(
+    readonly status: 413,
+    readonly code: ProblemCode,
+    readonly values: ProblemValues,
+    message: string,
+  ) {
     super(message);
   }
 }
 
-type Read = { prepared: PreparedImport } | { errors: LineError[] };
+type Read = { reading: FileReading; warnings: ImportProblem[] } & ({ prepared: PreparedImport } | { errors: ImportProblem[] });
 
-/** Turns the uploaded text (UTF-8 already decoded, BOM removed) into an import to resolve against the database. */
-export function readUpload(kind: UploadKind, text: string): Read {
-  return kind === 'json' ? readJson(text) : readTable(text, kind === 'csv' ? ',' : '\t');
+/**
+ * The text of an uploaded file as operators' programs write it: UTF-8 (a
+ * byte-order mark dropped), UTF-16 when it starts with its byte-order mark
+ * (a spreadsheet's "Unicode text"), else, when the bytes are no UTF-8, the
+ * Arabic Windows code page that older Excel on Arabic Windows saves CSV in.
+ * Every byte has a meaning there, so such a file is always read; the report
+ * says which reading was taken.
+ */
+export function decodeUpload(bytes: Uint8Array): { text: string; encoding: Encoding } {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { text: new TextDecoder('utf-16le').decode(bytes.subarray(2)), encoding: 'utf-16le' };
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return { text: new TextDecoder('utf-16be').decode(bytes.subarray(2)), encoding: 'utf-16be' };
+  try {
+    // The decoder drops a UTF-8 byte-order mark itself.
+    return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes), encoding: 'utf-8' };
+  } catch {
+    return { text: new TextDecoder('windows-1256').decode(bytes), encoding: 'windows-1256' };
+  }
 }
 
-function capped(errors: LineError[]): LineError[] {
+/** Turns the uploaded bytes into an import to resolve against the database. */
+export function readUpload(kind: UploadKind, bytes: Uint8Array): Read {
+  const { text, encoding } = decodeUpload(bytes);
+  const warnings: ImportProblem[] = encoding === 'windows-1256' ? [{ line: 1, ...problem('file.windows1256', {}, 'the file is not UTF-8; it was read as Windows-1256') }] : [];
+  if (kind === 'json') {
+    const json = readJson(text);
+    return { reading: { format: kind, encoding }, ...json, warnings: [...warnings, ...json.warnings] };
+  }
+  const separator = sniffSeparator(text, kind === 'csv' ? ',' : '\t');
+  const table = readTable(text, separator);
+  return { reading: { format: kind, encoding, separator }, ...table, warnings: [...warnings, ...table.warnings] };
+}
+
+function capped(errors: ImportProblem[]): ImportProblem[] {
   if (errors.length <= IMPORT_LIMITS.errors) return errors;
   const rest = errors.length - IMPORT_LIMITS.errors;
-  return [...errors.slice(0, IMPORT_LIMITS.errors), { line: errors[IMPORT_LIMITS.errors]!.line, message: `… and ${rest} more problems from this line on` }];
+  const first = errors[IMPORT_LIMITS.errors]!;
+  const more = problem('more', { count: rest }, `… and ${rest} more problems from this line on`);
+  return [...errors.slice(0, IMPORT_LIMITS.errors), { line: first.line, ...(first.row ? { row: first.row } : {}), ...more }];
 }
 
-function readJson(text: string): Read {
+const byPlace = (a: ImportProblem, b: ImportProblem) => a.line - b.line;
+
+function readJson(text: string): { prepared: PreparedImport; warnings: ImportProblem[] } | { errors: ImportProblem[]; warnings: ImportProblem[] } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
-  } catch (e) {
-    return { errors: [{ line: lineOfPosition(text, (e as Error).message), message: `not valid JSON: ${(e as Error).message}` }] };
+  } catch {
+    const at = syntaxErrorAt(text);
+    return { warnings: [], errors: [{ line: at.line, ...problem('json.syntax', at, `not valid JSON: the text goes wrong on line ${at.line}, column ${at.column}`) }] };
   }
   const lines = recordLines(text);
-  // The import's own messages name the record ("items[12].voc_en: …"); the line is where that record starts.
-  const lineOf = (problem: string) => {
-    const m = /^(levels|menus|items)\[(\d+)\]/.exec(problem);
-    return (m && lines[m[1]!]?.[Number(m[2])]) || 1;
-  };
-  const toErrors = (e: ContentError) => e.problems.map((message) => ({ line: lineOf(message), message }));
+  const lineOf = (p: ContentProblem) => (p.at && lines[p.at.kind]?.[p.at.index]) || 1;
+  const toErrors = (e: ContentError) => e.details.map((p) => ({ ...p, line: lineOf(p) }));
   let file: ContentFile;
   try {
     file = parseContent(parsed);
   } catch (e) {
-    if (e instanceof ContentError) return { errors: toErrors(e) };
+    if (e instanceof ContentError) return { warnings: [], errors: toErrors(e) };
     throw e;
   }
   const records = file.levels.length + file.menus.length + file.items.length;
-  if (records > IMPORT_LIMITS.rows) throw new UploadRefused(413, `The file holds ${records} records; at most ${IMPORT_LIMITS.rows} are taken in one import.`);
+  if (records > IMPORT_LIMITS.rows) {
+    throw new UploadRefused(413, 'import.tooMany', { count: records, max: IMPORT_LIMITS.rows }, `The file holds ${records} records; at most ${IMPORT_LIMITS.rows} are taken in one import.`);
+  }
   return {
+    warnings: [],
     prepared: {
       ids: referencedIds(file),
-      resolve(existing) {
+      resolve(existing): Resolved {
         try {
-          return { file, plan: planImport(file, existing), errors: [] };
+          const plan = planImport(file, existing);
+          const lineOfWord = new Map(file.items.map((w, i) => [w.id, lines.items?.[i] ?? 1]));
+          return { file, plan, errors: [], changes: wordChanges(plan.words, existing, (id) => ({ line: lineOfWord.get(id) ?? 1 })) };
         } catch (e) {
-          if (e instanceof ContentError) return { file, errors: toErrors(e) };
+          if (e instanceof ContentError) return { file, errors: toErrors(e), changes: [] };
           throw e;
         }
       },
@@ -75,51 +119,90 @@ function readJson(text: string): Read {
   };
 }
 
-type Row = { line: number; id?: number; menu_id?: number; voc_en?: string; voc_ar?: string };
+function wordChanges(words: ItemRecord[], existing: Existing, placeOf: (id: number) => { line: number; row?: number }): RowChange[] {
+  return words.map((w) => {
+    const old = existing.words.get(w.id);
+    return {
+      id: w.id,
+      ...placeOf(w.id),
+      ...(old ? { before: { voc_en: old.voc_en, voc_ar: old.voc_ar, menu_id: old.menu_id } } : {}),
+      after: { voc_en: w.voc_en, voc_ar: w.voc_ar, menu_id: w.menu_id },
+    };
+  });
+}
 
-const ID = /^\s*\d+\s*$/;
+type Place = { line: number; row: number };
+type Row = Place & { id?: number; menu_id?: number; voc_en?: string; voc_ar?: string };
 
-function readTable(text: string, sep: ',' | '\t'): Read {
+// Arabic-Indic digits, as an Arabic keyboard or spreadsheet may type an id.
+const DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+const westernDigits = (s: string) => s.replace(DIGITS, (d) => String((d.charCodeAt(0) & 0xf) % 10));
+const ID = /^\d+$/;
+/**
+ * A text our export wrote with a quote in front, so that a spreadsheet shows
+ * it instead of running it as a formula (see server/admin/export.ts): the
+ * quote is taken off again, and the round trip changes nothing.
+ */
+const GUARDED = /^'+[=+\-@\t\r]/;
+
+function readTable(text: string, sep: Separator): { prepared: PreparedImport; warnings: ImportProblem[] } | { errors: ImportProblem[]; warnings: ImportProblem[] } {
   const read = readDelimited(text, sep);
-  if ('error' in read) return { errors: [read.error] };
-  const [header, ...body] = read.records;
-  if (!header) return { errors: [{ line: 1, message: `the file is empty; its first line must name columns among ${COLUMNS.join(', ')}` }] };
-  const columns = header.fields.map((f) => f.trim().toLowerCase());
-  const headerErrors: string[] = [];
+  if ('error' in read) return { warnings: [], errors: [read.error] };
+  // Each record is a spreadsheet row, an empty line too.
+  const all = read.records.map((r, i) => ({ ...r, row: i + 1 }));
+  const [header, ...body] = all;
+  if (!header) {
+    return { warnings: [], errors: [{ line: 1, row: 1, ...problem('table.empty', { columns: COLUMNS.join(', ') }, `the file is empty; its first line must name columns among ${COLUMNS.join(', ')}`) }] };
+  }
+  const at = (p: Place): Place => ({ line: p.line, row: p.row });
+  const names = header.fields.map((f) => f.trim().toLowerCase());
+  const headerErrors: ImportProblem[] = [];
+  const add = (code: ProblemCode, values: ProblemValues, message: string) => headerErrors.push({ ...at(header), ...problem(code, values, message) });
+  // A column of its own (a note, a spreadsheet's row number) is left alone.
+  const extra = header.fields.filter((_, i) => !(COLUMNS as readonly string[]).includes(names[i]!)).map((f) => f.trim());
+  const columns: (Column | undefined)[] = names.map((c) => ((COLUMNS as readonly string[]).includes(c) ? (c as Column) : undefined));
   columns.forEach((c, i) => {
-    if (!(COLUMNS as readonly string[]).includes(c)) headerErrors.push(`unknown column ${JSON.stringify(header.fields[i])} (expected ${COLUMNS.join(', ')})`);
-    else if (columns.indexOf(c) !== i) headerErrors.push(`the column ${c} is named twice`);
+    if (c !== undefined && columns.indexOf(c) !== i) add('table.columnTwice', { column: c }, `the column ${c} is named twice`);
   });
   const has = (c: Column) => columns.includes(c);
   if (!has('id') && !(has('menu_id') && has('voc_en') && has('voc_ar'))) {
-    headerErrors.push('without an id column every row is a new word, which needs the columns menu_id, voc_en and voc_ar');
+    add('table.newNeedsColumns', {}, 'without an id column every row is a new word, which needs the columns menu_id, voc_en and voc_ar');
   }
-  if (!has('menu_id') && !has('voc_en') && !has('voc_ar')) headerErrors.push('names no column to change (menu_id, voc_en, voc_ar)');
-  if (headerErrors.length) return { errors: headerErrors.map((message) => ({ line: header.line, message })) };
+  if (!has('menu_id') && !has('voc_en') && !has('voc_ar')) add('table.nothingToChange', {}, 'names no column to change (menu_id, voc_en, voc_ar)');
+  const warnings: ImportProblem[] = [];
+  if (extra.length) {
+    const list = extra.map((e) => JSON.stringify(e)).join(', ');
+    warnings.push({ ...at(header), ...problem('table.extraColumns', { columns: extra.join('، ') }, `columns ignored: ${list} (the import reads ${COLUMNS.join(', ')})`) });
+  }
+  if (headerErrors.length) return { warnings, errors: headerErrors };
 
   // A line with nothing on it (a spreadsheet's trailing rows) is no row.
-  const records = body.filter((r) => r.fields.some((f) => f !== ''));
-  if (records.length > IMPORT_LIMITS.rows) throw new UploadRefused(413, `The file holds ${records.length} rows; at most ${IMPORT_LIMITS.rows} are taken in one import.`);
+  const records = body.filter((r) => r.fields.some((f) => f.trim() !== ''));
+  if (records.length > IMPORT_LIMITS.rows) {
+    throw new UploadRefused(413, 'import.tooMany', { count: records.length, max: IMPORT_LIMITS.rows }, `The file holds ${records.length} rows; at most ${IMPORT_LIMITS.rows} are taken in one import.`);
+  }
+  if (records.length === 0) warnings.push({ ...at(header), ...problem('table.noRows', {}, 'the file has no rows below its header; nothing to import') });
 
-  const errors: LineError[] = [];
+  const errors: ImportProblem[] = [];
   const rows: Row[] = [];
-  const firstLineOf = new Map<number, number>();
+  const first = new Map<number, Place>();
   for (const r of records) {
-    const row = readRow(r, columns as Column[], errors);
+    const row = readRow(r, columns, extra.length, errors);
     if (!row) continue;
     if (row.id !== undefined) {
-      const first = firstLineOf.get(row.id);
-      if (first !== undefined) {
-        errors.push({ line: r.line, message: `id: ${row.id} is also on line ${first}` });
+      const earlier = first.get(row.id);
+      if (earlier !== undefined) {
+        errors.push({ ...at(row), ...problem('table.idTwice', { id: row.id, row: earlier.row, line: earlier.line }, `id: ${row.id} is also on line ${earlier.line}`) });
         continue;
       }
-      firstLineOf.set(row.id, r.line);
+      first.set(row.id, { line: row.line, row: row.row });
     }
     rows.push(row);
   }
-  const ids = [...firstLineOf.keys()];
+  const ids = [...first.keys()];
   const menus = [...new Set(rows.flatMap((r) => (r.menu_id === undefined ? [] : [r.menu_id])))];
   return {
+    warnings,
     prepared: {
       ids: { levels: [], menus, words: ids },
       resolve: (existing, nextWordId) => resolveRows(rows, errors, existing, ids.reduce((next, id) => Math.max(next, id + 1), nextWordId)),
@@ -127,69 +210,81 @@ function readTable(text: string, sep: ',' | '\t'): Read {
   };
 }
 
-function readRow(r: CsvRecord, columns: Column[], errors: LineError[]): Row | undefined {
-  if (r.fields.length !== columns.length) {
-    errors.push({ line: r.line, message: `expected ${columns.length} fields as in the header, got ${r.fields.length}` });
+function readRow(r: CsvRecord & { row: number }, columns: (Column | undefined)[], extra: number, errors: ImportProblem[]): Row | undefined {
+  const place = { line: r.line, row: r.row };
+  // Spreadsheets leave out the empty cells at a row's end when an extra column is last.
+  if (r.fields.length !== columns.length && !(extra && r.fields.length < columns.length)) {
+    errors.push({ ...place, ...problem('table.fieldCount', { expected: columns.length, got: r.fields.length }, `expected ${columns.length} fields as in the header, got ${r.fields.length}`) });
     return undefined;
   }
-  const row: Row = { line: r.line };
+  const row: Row = { ...place };
   let ok = true;
-  const bad = (message: string) => {
-    errors.push({ line: r.line, message });
+  const bad = (code: ProblemCode, values: ProblemValues, message: string) => {
+    errors.push({ ...place, ...problem(code, values, message) });
     ok = false;
   };
   columns.forEach((c, i) => {
-    const v = r.fields[i]!;
+    if (c === undefined) return;
+    const raw = r.fields[i] ?? '';
+    const v = raw.trim();
     if (c === 'id' || c === 'menu_id') {
       // An empty cell: a new word (id), or the stored value kept.
-      if (v.trim() === '') return;
-      const n = Number(v);
-      if (!ID.test(v) || !Number.isSafeInteger(n) || n < 1) bad(`${c}: expected a whole number of 1 or more, got ${JSON.stringify(v)}`);
+      if (v === '') return;
+      const digits = westernDigits(v);
+      const n = Number(digits);
+      if (!ID.test(digits) || !Number.isSafeInteger(n) || n < 1) bad('cell.notId', { column: c, got: shortLiteral(raw) }, `${c}: expected a whole number of 1 or more, got ${JSON.stringify(raw)}`);
       else row[c] = n;
-    } else if (v === '') return;
-    else if (v.trim() === '') bad(`${c}: must not be empty`);
-    else if (v.includes('\u0000')) bad(`${c}: must not contain the character U+0000`);
-    else row[c] = v;
+    } else if (raw === '') return;
+    else if (v === '') bad('text.empty', { field: c }, `${c}: must not be empty`);
+    else if (v.includes('\u0000')) bad('text.nul', { field: c }, `${c}: must not contain the character U+0000`);
+    else row[c] = GUARDED.test(v) ? v.slice(1) : v;
   });
   return ok ? row : undefined;
 }
 
 /** Fills each row from its stored word and list, under the same lock as the writes when applying. */
-function resolveRows(rows: Row[], readErrors: LineError[], existing: Existing, firstNewId: number) {
+function resolveRows(rows: Row[], readErrors: ImportProblem[], existing: Existing, firstNewId: number): Resolved {
   const errors = [...readErrors];
   const items: ItemRecord[] = [];
-  const lines: number[] = [];
+  const places: Place[] = [];
   let nextId = firstNewId;
   for (const row of rows) {
     const stored = row.id === undefined ? undefined : existing.words.get(row.id);
     const menuId = row.menu_id ?? stored?.menu_id;
     const voc_en = row.voc_en ?? stored?.voc_en;
     const voc_ar = row.voc_ar ?? stored?.voc_ar;
+    const place = { line: row.line, row: row.row };
     if (menuId === undefined || voc_en === undefined || voc_ar === undefined) {
       const missing = (['menu_id', 'voc_en', 'voc_ar'] as const).filter((c) => row[c] === undefined).join(', ');
-      const what = row.id === undefined ? 'a new word' : `no word ${row.id} in the database; a new word`;
-      errors.push({ line: row.line, message: `${what} needs menu_id, voc_en and voc_ar (missing: ${missing})` });
+      errors.push(
+        row.id === undefined
+          ? { ...place, ...problem('word.incomplete', { missing }, `a new word needs menu_id, voc_en and voc_ar (missing: ${missing})`) }
+          : { ...place, ...problem('word.incompleteId', { id: row.id, missing }, `no word ${row.id} in the database; a new word needs menu_id, voc_en and voc_ar (missing: ${missing})`) },
+      );
       continue;
     }
     const menu = existing.menus.get(menuId);
     if (!menu) {
-      errors.push({ line: row.line, message: `menu_id: no list ${menuId} in the database` });
+      errors.push({ ...place, ...problem('list.none', { id: menuId }, `menu_id: no list ${menuId} in the database`) });
       continue;
     }
     items.push({ id: row.id ?? nextId++, voc_en, voc_ar, menu_id: menuId, level_id: menu.level_id });
-    lines.push(row.line);
+    places.push(place);
   }
   const file: ContentFile = { levels: [], menus: [], items };
-  errors.sort((a, b) => a.line - b.line);
+  errors.sort(byPlace);
+  const placeOf = new Map(items.map((w, i) => [w.id, places[i]!]));
   try {
     // The good rows are planned even beside errors, so a dry run counts them.
-    return { file, plan: planImport(file, existing), errors: capped(errors) };
+    const plan = planImport(file, existing);
+    return { file, plan, errors: capped(errors), changes: wordChanges(plan.words, existing, (id) => placeOf.get(id)!) };
   } catch (e) {
     if (!(e instanceof ContentError)) throw e;
-    const more = e.problems.map((message) => {
-      const m = /^items\[(\d+)\]\.?(.*)$/.exec(message);
-      return m ? { line: lines[Number(m[1])]!, message: m[2]! } : { line: 1, message };
+    const more = e.details.map((p): ImportProblem => {
+      const place = p.at?.kind === 'items' ? places[p.at.index]! : { line: 1, row: 1 };
+      // The record's own name ("items[3].") means nothing to a table's reader.
+      return { ...p, ...place, message: p.message.replace(/^items\[\d+\]\.?/, '') };
     });
-    return { file, errors: capped([...errors, ...more].sort((a, b) => a.line - b.line)) };
+    return { file, errors: capped([...errors, ...more].sort(byPlace)), changes: [] };
   }
 }

@@ -13,7 +13,12 @@ type Index = {
   ar: string[];
   menuTitle: Map<number, string>;
   levelName: Map<number, string>;
+  /** The words by their English, built at the first import check of this revision. */
+  byEnglish?: Map<string, { id: number; menu_id: number }[]>;
 };
+
+/** English texts compare as the same word whatever their case and surrounding spaces. */
+export const englishKey = (text: string): string => text.trim().toLowerCase();
 
 /**
  * The console's word search: every word of one content revision, with its
@@ -43,7 +48,7 @@ export class WordIndex {
     const old = this.index;
     const s = await this.store.snapshot({ menus: true, levels: true, itemsSince: old ? old.changedBefore : Number.MIN_SAFE_INTEGER });
     const index: Index = old
-      ? { ...old, words: [...old.words], en: [...old.en], ar: [...old.ar] }
+      ? { ...old, words: [...old.words], en: [...old.en], ar: [...old.ar], byEnglish: undefined }
       : { rev: 0, changedBefore: 0, words: [], en: [], ar: [], menuTitle: new Map(), levelName: new Map() };
     const at = new Map<number, number>();
     index.words.forEach((w, i) => at.set(w.id, i));
@@ -74,6 +79,23 @@ export class WordIndex {
     index.levelName = new Map(s.levels!.map((l) => [l.levelId, l.levelName]));
     if (!this.index || this.index.rev < index.rev) this.index = index;
     return index;
+  }
+
+  /** Who already has an English text: the words of the current revision that hold it. */
+  async englishOwners(): Promise<(key: string) => readonly { id: number; menu_id: number }[]> {
+    const ix = await this.current();
+    if (!ix.byEnglish) {
+      const by = new Map<string, { id: number; menu_id: number }[]>();
+      for (const w of ix.words) {
+        const key = englishKey(w.voc_en);
+        const list = by.get(key);
+        if (list) list.push({ id: w.id, menu_id: w.menu_id });
+        else by.set(key, [{ id: w.id, menu_id: w.menu_id }]);
+      }
+      ix.byEnglish = by;
+    }
+    const by = ix.byEnglish;
+    return (key) => by.get(key) ?? [];
   }
 
   /**

@@ -68,19 +68,25 @@ describe.each(BACKENDS)('on %s', (backend) => {
     test('has the checks of an import and changes nothing when refused', async () => {
       const { session, db } = await setup(backend);
       const before = await db.rows('SELECT * FROM words ORDER BY id');
-      const cases: Array<[string, unknown, number, string]> = [
-        ['1', { voc_en: '  ' }, 400, 'voc_en: must not be empty'],
-        ['1', { voc_ar: 5 }, 400, 'voc_ar: expected a string, got the number 5'],
-        ['1', { voc_en: 'a\u0000b' }, 400, 'voc_en: must not contain the character U+0000'],
-        ['1', { menu_id: 11 }, 400, 'Unknown field "menu_id" (expected voc_en, voc_ar).'],
-        ['1', {}, 400, 'Send voc_en, voc_ar or both.'],
-        ['1', [], 400, 'The body must be a JSON object.'],
-        ['999', { voc_en: 'x' }, 404, 'No word 999.'],
-        ['abc', { voc_en: 'x' }, 404, 'No such word.'],
+      // Each refusal carries a code and its values for the page, beside the English text.
+      const cases: Array<[string, unknown, number, { code: string; values: object; message: string; problems?: unknown[] }]> = [
+        ['1', { voc_en: '  ' }, 400, {
+          code: 'word.invalid',
+          values: { id: 1 },
+          message: 'voc_en: must not be empty',
+          problems: [{ code: 'field.empty', values: { kind: 'items', index: 0, field: 'voc_en' }, at: { kind: 'items', index: 0, field: 'voc_en' }, message: 'voc_en: must not be empty' }],
+        }],
+        ['1', { voc_ar: 5 }, 400, { code: 'word.invalid', values: { id: 1 }, message: 'voc_ar: expected a string, got the number 5', problems: [expect.objectContaining({ code: 'field.notString' })] }],
+        ['1', { voc_en: 'a\u0000b' }, 400, { code: 'word.invalid', values: { id: 1 }, message: 'voc_en: must not contain the character U+0000', problems: [expect.objectContaining({ code: 'field.nul' })] }],
+        ['1', { menu_id: 11 }, 400, { code: 'body.unknownField', values: { field: 'menu_id', expected: 'voc_en, voc_ar' }, message: 'Unknown field "menu_id" (expected voc_en, voc_ar).' }],
+        ['1', {}, 400, { code: 'word.noFields', values: {}, message: 'Send voc_en, voc_ar or both.' }],
+        ['1', [], 400, { code: 'body.notObject', values: {}, message: 'The body must be a JSON object.' }],
+        ['999', { voc_en: 'x' }, 404, { code: 'word.none', values: { id: 999 }, message: 'No word 999.' }],
+        ['abc', { voc_en: 'x' }, 404, { code: 'word.none', values: { id: 'abc' }, message: 'No such word.' }],
       ];
-      for (const [id, body, status, text] of cases) {
+      for (const [id, body, status, refusal] of cases) {
         const r = await session.call(`/admin/api/words/${id}`, { method: 'PATCH', body: JSON.stringify(body), type: 'application/json' });
-        expect([r.status, await r.text()], JSON.stringify(body)).toEqual([status, text]);
+        expect([r.status, await r.json()], JSON.stringify(body)).toEqual([status, refusal]);
       }
       expect(await db.rows('SELECT * FROM words ORDER BY id')).toEqual(before);
       expect(await db.rows("SELECT action FROM admin_audit WHERE action <> 'login'")).toEqual([]);

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { BusySpinner } from '../ui';
 import type { AdminApi } from './api';
-import { formatTime } from './format';
+import { formatCount, formatTime } from './format';
 import { Pager, PAGE_SIZE } from './Pager';
 import { En, ProblemNote, ViewHeading } from './parts';
 import type { AuditRow } from './types';
@@ -15,26 +15,88 @@ const ACTION_NAMES: Record<string, string> = {
   'feedback-status': 'حالة ملاحظة',
 };
 
+/** The audit's field names as an operator reads them. */
+const LABELS: Record<string, string> = {
+  file: 'الملف',
+  format: 'الصيغة',
+  new: 'جديدة',
+  changed: 'معدلة',
+  unchanged: 'بدون تغيير',
+  ids: 'الكلمات',
+  idsOmitted: 'كلمات اخرى غير مذكورة',
+  id: 'الكلمة',
+  voc_en: 'الانجليزية',
+  voc_ar: 'العربية',
+  menu_id: 'القائمة',
+  fname: 'الملاحظة',
+  from: 'من',
+  to: 'الى',
+  before: 'قبل',
+  after: 'بعد',
+};
+const STATUS: Record<string, string> = { new: 'جديدة', read: 'مقروءة', done: 'منجزة' };
+/** Ids beyond this many go behind "التفاصيل", so a big import's row stays one line high. */
+const IDS_SHOWN = 10;
+
+export type DetailLine = { label: string; value?: string; before?: string; after?: string; ids?: number[] };
+
 /**
- * What a change touched, as the server recorded it, one line a field
- * ("file: words.csv"); a field that changed from one value to another, as a
- * word edit records it, reads "voc_ar: before → after".
+ * What a change touched, as the server recorded it, one line a field with
+ * its Arabic label; a field that changed from one value to another, as a
+ * word edit records it, is a "before → after" line.
  */
-export function detailLines(detail: Record<string, unknown>): string[] {
-  const text = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
+export function detailLines(detail: Record<string, unknown>): DetailLine[] {
+  const text = (key: string, v: unknown) => (typeof v === 'string' ? ((key === 'from' || key === 'to') && STATUS[v]) || v : JSON.stringify(v));
+  const label = (key: string) => LABELS[key] ?? key;
   const { before, after, ...rest } = detail;
-  const lines = Object.entries(rest).map(([key, value]) => `${key}: ${text(value)}`);
+  const lines: DetailLine[] = Object.entries(rest).map(([key, value]) =>
+    key === 'ids' && Array.isArray(value) ? { label: label(key), ids: value as number[] } : { label: label(key), value: text(key, value) },
+  );
   if (isRecord(before) && isRecord(after)) {
-    for (const key of Object.keys(after)) if (text(before[key]) !== text(after[key])) lines.push(`${key}: ${text(before[key])} → ${text(after[key])}`);
+    for (const key of Object.keys(after)) if (text(key, before[key]) !== text(key, after[key])) lines.push({ label: label(key), before: text(key, before[key]), after: text(key, after[key]) });
   } else {
-    if (before !== undefined) lines.push(`before: ${text(before)}`);
-    if (after !== undefined) lines.push(`after: ${text(after)}`);
+    if (before !== undefined) lines.push({ label: LABELS.before!, value: text('before', before) });
+    if (after !== undefined) lines.push({ label: LABELS.after!, value: text('after', after) });
   }
   return lines;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function Detail({ line }: { line: DetailLine }) {
+  if (line.ids) {
+    const ids = line.ids.join('، ');
+    return (
+      <span className="admin-detail">
+        {line.label}: {formatCount(line.ids.length)}
+        {line.ids.length <= IDS_SHOWN ? (
+          <>
+            {' '}
+            (<bdi>{ids}</bdi>)
+          </>
+        ) : (
+          <details className="admin-ids">
+            <summary>التفاصيل</summary>
+            <bdi>{ids}</bdi>
+          </details>
+        )}
+      </span>
+    );
+  }
+  if (line.before !== undefined) {
+    return (
+      <span className="admin-detail">
+        {line.label}: <bdi>{line.before}</bdi> ← <bdi>{line.after}</bdi>
+      </span>
+    );
+  }
+  return (
+    <span className="admin-detail">
+      {line.label}: <bdi>{line.value}</bdi>
+    </span>
+  );
 }
 
 /** Every change made through the console, newest first, as the server recorded it. */
@@ -77,9 +139,7 @@ export function AuditView({ api }: { api: AdminApi }) {
                 <td data-label="ما تغير">
                   {detailLines(r.detail).length === 0 && '—'}
                   {detailLines(r.detail).map((line, i) => (
-                    <span key={i} lang="en" dir="auto" className="admin-detail">
-                      {line}
-                    </span>
+                    <Detail key={i} line={line} />
                   ))}
                 </td>
                 <td data-label="الجهاز">

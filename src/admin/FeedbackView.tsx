@@ -75,6 +75,11 @@ export function FeedbackView({ api }: { api: AdminApi }) {
           <input id="admin-feedback-search" type="search" value={typed} onChange={(e) => setTyped(e.target.value)} autoComplete="off" />
         </div>
       </form>
+      <p className="admin-actions">
+        <a className="admin-download" href={`/admin/api/feedback.csv?${new URLSearchParams(q ? { status, q } : { status })}`} download="feedback.csv">
+          تصدير
+        </a>
+      </p>
       <p role="status" className="admin-note">
         {done}
       </p>

@@ -9,10 +9,10 @@ export const SIGN_IN = 'دخول';
 
 /** Why the sign-in did not go through, in the operator's words. */
 function signInProblem(err: unknown): Problem {
-  if (err instanceof ApiError && err.status === 401) return { text: 'كلمة المرور غير صحيحة.', serverText: '' };
+  if (err instanceof ApiError && err.status === 401) return { text: 'كلمة المرور غير صحيحة.' };
   if (err instanceof ApiError && err.status === 429) {
     const wait = err.retryAfter === null ? 'بعد قليل' : `بعد ${waitText(err.retryAfter)}`;
-    return { text: `محاولات خاطئة كثيرة من هذا الجهاز. حاول مرة اخرى ${wait}.`, serverText: '' };
+    return { text: `محاولات خاطئة كثيرة من هذا الجهاز. حاول مرة اخرى ${wait}.` };
   }
   return problemOf(err, 'تعذر الدخول');
 }

@@ -10,7 +10,7 @@ export type WordEditorProps = { api: AdminApi; word: Word; onSaved: (word: Word)
 
 /** Changes a word's English and Arabic; only the fields that changed are sent. */
 export function WordEditor({ api, word, onSaved, onClose }: WordEditorProps) {
-  const [texts, setTexts] = useState({ voc_en: word.voc_en, voc_ar: word.voc_ar });
+  const [typed, setTexts] = useState({ voc_en: word.voc_en, voc_ar: word.voc_ar });
   const [checks, setChecks] = useState<string[]>([]);
   const [problem, setProblem] = useState<Problem | null>(null);
   const [busy, setBusy] = useState(false);
@@ -20,6 +20,9 @@ export function WordEditor({ api, word, onSaved, onClose }: WordEditorProps) {
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     if (busy) return;
+    // Spaces around a text are no part of it, as in an import.
+    const texts = { voc_en: typed.voc_en.trim(), voc_ar: typed.voc_ar.trim() };
+    setTexts(texts);
     const found = (Object.keys(WORD_FIELDS) as WordField[]).map((f) => wordTextProblem(f, texts[f])).filter((p): p is string => p !== null);
     setChecks(found);
     setProblem(null);
@@ -56,9 +59,10 @@ export function WordEditor({ api, word, onSaved, onClose }: WordEditorProps) {
       </h3>
       <form onSubmit={submit} className="admin-form" noValidate>
         <label htmlFor="admin-edit-en">{WORD_FIELDS.voc_en}</label>
-        <input id="admin-edit-en" lang="en" dir="ltr" value={texts.voc_en} onChange={(e) => setTexts({ ...texts, voc_en: e.target.value })} />
+        <input id="admin-edit-en" lang="en" dir="ltr" value={typed.voc_en} onChange={(e) => setTexts({ ...typed, voc_en: e.target.value })} />
         <label htmlFor="admin-edit-ar">{WORD_FIELDS.voc_ar}</label>
-        <input id="admin-edit-ar" value={texts.voc_ar} onChange={(e) => setTexts({ ...texts, voc_ar: e.target.value })} />
+        {/* A meaning may run over several lines, as the import keeps them. */}
+        <textarea id="admin-edit-ar" rows={3} value={typed.voc_ar} onChange={(e) => setTexts({ ...typed, voc_ar: e.target.value })} />
         {checks.length > 0 && (
           <ul role="alert" className="admin-problem">
             {checks.map((c) => (

@@ -13,6 +13,14 @@ const TYPING_PAUSE_MS = 250;
 
 type Query = { q: string; level: string; list: string; offset: number };
 
+function exportQuery(q: Query): string {
+  const params = new URLSearchParams();
+  if (q.q.trim()) params.set('q', q.q.trim());
+  if (q.level) params.set('level', q.level);
+  if (q.list) params.set('list', q.list);
+  return params.toString();
+}
+
 /**
  * The words, paged by the server: only one page is ever in the page, so the
  * table stays as quick at 50,000 words as at 300.
@@ -83,6 +91,13 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
           </select>
         </div>
       </form>
+      <p className="admin-actions">
+        {/* A plain link: the browser downloads it with the session's cookie, and the keyboard reaches it like any link. */}
+        <a className="admin-download" href={`/admin/api/words.csv?${exportQuery(query)}`} download="words.csv">
+          تصدير
+        </a>
+        <span className="admin-note">ملف CSV بالاعمدة التي يقرؤها الاستيراد: كل الكلمات، او ما يطابق البحث والتصفية الحالية.</span>
+      </p>
 
       {editing && (
         <WordEditor

@@ -6,16 +6,23 @@
  * gone, and the page goes back to signing in.
  */
 
+import type { CodedProblem } from './problemText';
+
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** A console refusal as the server sends it: a code and values the page words in Arabic, and for an edit each of its problems. */
+export type Refusal = CodedProblem & { problems?: CodedProblem[] };
 
 /** A refusal or failure, with the server's own words for it. */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
-    /** The server's explanation as it sent it, or '' when it sent none. */
+    /** The server's explanation as it sent it (English, for the developer's console), or '' when it sent none. */
     readonly serverText: string,
     /** Seconds to wait before trying again, from a Retry-After header. */
     readonly retryAfter: number | null,
+    /** The coded refusal of a console route; null for an answer from elsewhere (a proxy, a failure). */
+    readonly refusal: Refusal | null = null,
   ) {
     super(`${status} ${serverText}`);
   }
@@ -112,7 +119,8 @@ export class AdminApi {
 
   private async ensureOk(res: Response): Promise<void> {
     if (res.ok) return;
-    throw new ApiError(res.status, await refusalText(res), retryAfterSeconds(res.headers.get('Retry-After')));
+    const { text, refusal } = await refusalOf(res);
+    throw new ApiError(res.status, text, retryAfterSeconds(res.headers.get('Retry-After')), refusal);
   }
 }
 
@@ -129,18 +137,19 @@ async function readJson<T>(res: Response): Promise<T | null> {
   return text ? (JSON.parse(text) as T) : null;
 }
 
-/** The server's refusals are a plain text; a JSON one is read for its message. */
-async function refusalText(res: Response): Promise<string> {
+/** A console refusal is JSON with a code; anything else (a proxy's page, a plain text) is kept as its text. */
+async function refusalOf(res: Response): Promise<{ text: string; refusal: Refusal | null }> {
   const text = (await res.text()).trim();
-  if (!isJson(res)) return text;
+  if (!isJson(res)) return { text, refusal: null };
   try {
-    const body = JSON.parse(text) as { error?: unknown; message?: unknown };
-    if (typeof body.error === 'string') return body.error;
-    if (typeof body.message === 'string') return body.message;
+    const body = JSON.parse(text) as { code?: unknown; values?: unknown; message?: unknown; problems?: unknown; error?: unknown };
+    const message = typeof body.message === 'string' ? body.message : typeof body.error === 'string' ? body.error : text;
+    if (typeof body.code !== 'string') return { text: message, refusal: null };
+    return { text: message, refusal: body as Refusal };
   } catch {
-    // not JSON after all: shown as it came
+    // not JSON after all: kept as it came
+    return { text, refusal: null };
   }
-  return text;
 }
 
 /** Retry-After in seconds or as an HTTP date; null when absent or unreadable. */

@@ -1,4 +1,4 @@
-import { ApiError, NetworkError } from './api';
+import { ApiError, NetworkError, type Refusal } from './api';
 
 // Western digits, as the app writes its numbers.
 const TIME = new Intl.DateTimeFormat('ar-u-nu-latn', { dateStyle: 'medium', timeStyle: 'medium' });
@@ -26,20 +26,22 @@ function counted(n: number, [one, two, few, many]: [string, string, string, stri
   return `${n} ${n <= 10 ? few : many}`;
 }
 
-export type Problem = { text: string; serverText: string };
+/** What went wrong, in Arabic: the page's own sentence, then the server's refusal worded from its code. */
+export type Problem = { text: string; refusal?: Refusal | null };
 
 /** What to tell the operator about a failed request: an Arabic sentence, and the server's own words when it gave some. */
 export function problemOf(err: unknown, what: string): Problem {
-  if (err instanceof NetworkError) return { text: `${what}: تعذر الوصول الى الخادم. تأكد من الاتصال ثم حاول مرة اخرى.`, serverText: '' };
+  if (err instanceof NetworkError) return { text: `${what}: تعذر الوصول الى الخادم. تأكد من الاتصال ثم حاول مرة اخرى.` };
   if (err instanceof ApiError) {
-    if (err.status === 413) return { text: `${what}: الطلب اكبر مما يقبله الخادم.`, serverText: err.serverText };
+    const refusal = err.refusal;
+    if (err.status === 413) return { text: `${what}: الطلب اكبر مما يقبله الخادم.`, refusal };
     if (err.status === 429 || err.status === 503) {
       const wait = err.retryAfter === null ? '' : ` حاول مرة اخرى بعد ${waitText(err.retryAfter)}.`;
-      return { text: `${what}: الخادم مشغول الآن.${wait}`, serverText: err.serverText };
+      return { text: `${what}: الخادم مشغول الآن.${wait}`, refusal };
     }
-    if (err.status === 403) return { text: `${what}: رفض الخادم الطلب. أعد تحميل الصفحة ثم حاول مرة اخرى.`, serverText: err.serverText };
-    if (err.status >= 500) return { text: `${what}: حدث خطأ في الخادم (${err.status}).`, serverText: err.serverText };
-    return { text: `${what}: رفض الخادم الطلب (${err.status}).`, serverText: err.serverText };
+    if (err.status === 403) return { text: `${what}: رفض الخادم الطلب. أعد تحميل الصفحة ثم حاول مرة اخرى.`, refusal };
+    if (err.status >= 500) return { text: `${what}: حدث خطأ في الخادم (${err.status}).` };
+    return { text: refusal ? `${what}:` : `${what}: رفض الخادم الطلب (${err.status}).`, refusal };
   }
-  return { text: `${what}: ${err instanceof Error ? err.message : String(err)}`, serverText: '' };
+  return { text: `${what}: ${err instanceof Error ? err.message : String(err)}` };
 }

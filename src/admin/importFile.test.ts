@@ -10,7 +10,8 @@ test.each([
   ['content.json', '', 'application/json'],
   ['no-ending', 'text/csv; charset=utf-8', 'text/csv'],
   ['words.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', null],
-  ['notes.txt', 'text/plain', null],
+  ['unicode-text.txt', 'text/plain', 'text/plain'],
+  ['words.pdf', 'application/pdf', null],
 ])('%s (%s) is sent as %s', (name, browserType, sent) => {
   expect(importType(name, browserType)).toBe(sent);
 });

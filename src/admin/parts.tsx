@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { Problem } from './format';
+import { ProblemText } from './problemText';
 
 /** A view's heading, which takes the focus when the view opens so a screen reader and the keyboard start there. */
 export function ViewHeading({ children }: { children: ReactNode }) {
@@ -12,16 +13,29 @@ export function ViewHeading({ children }: { children: ReactNode }) {
   );
 }
 
-/** A failed request: the Arabic sentence, then the server's own words (English) on their own line. */
+/** A failed request: the page's Arabic sentence, then the server's refusal, worded in Arabic from its code, with each of its problems. */
 export function ProblemNote({ problem }: { problem: Problem | null }) {
   if (!problem) return null;
+  const refusal = problem.refusal;
   return (
     <div role="alert" className="admin-problem">
-      <p>{problem.text}</p>
-      {problem.serverText && (
-        <p lang="en" dir="ltr" className="admin-server-text">
-          {problem.serverText}
-        </p>
+      <p>
+        {problem.text}
+        {refusal && (
+          <>
+            {' '}
+            <ProblemText problem={refusal} />
+          </>
+        )}
+      </p>
+      {refusal?.problems && refusal.problems.length > 0 && (
+        <ul>
+          {refusal.problems.map((p, i) => (
+            <li key={i}>
+              <ProblemText problem={p} inWord />
+            </li>
+          ))}
+        </ul>
       )}
     </div>
   );

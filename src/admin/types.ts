@@ -1,3 +1,5 @@
+import type { CodedProblem } from './problemText';
+
 /** The shapes the console's API answers with. */
 
 /** One page of a longer list, and how long the whole list is. */
@@ -5,7 +7,25 @@ export type Page<T> = { total: number; items: T[] };
 
 export type Word = { id: number; voc_en: string; voc_ar: string; menu_id: number; level_id: number; menu_title?: string; level_name?: string };
 
-export type ImportReport = { new: number; changed: number; unchanged: number; errors: { line: number; message: string }[] };
+/** A file's problem or warning: where it is (the row as a spreadsheet numbers it, and the file's line) and its code. */
+export type ImportProblem = CodedProblem & { line: number; row?: number };
+
+export type WordTexts = { voc_en: string; voc_ar: string; menu_id: number };
+/** A word the file would write: none stored before for a new one. */
+export type RowChange = { id: number; line: number; row?: number; before?: WordTexts; after: WordTexts };
+
+export type ImportReport = {
+  new: number;
+  changed: number;
+  unchanged: number;
+  errors: ImportProblem[];
+  warnings: ImportProblem[];
+  applied: boolean;
+  /** What the server understood of the file. */
+  read: { format: 'csv' | 'tsv' | 'txt' | 'json'; encoding: string; separator?: string };
+  rows: RowChange[];
+  rowsOmitted?: number;
+};
 
 export type FeedbackStatus = 'new' | 'read' | 'done';
 

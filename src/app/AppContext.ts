@@ -1,3 +1,4 @@
+import type { Learning } from '../learning/learning';
 import type { Platform } from '../platform/platform';
 import type { Repos } from '../store/repoTypes';
 import type { VocStore } from '../store/VocStore';
@@ -55,6 +56,8 @@ export type AppContext = {
   readonly config: AppConfigType;
   readonly repos: Repos;
   readonly store: StoreAccess;
+  /** The memory schedule: every press that tells us about a word is recorded here (src/learning/). */
+  readonly learning: Learning;
   readonly process: ProcessValues;
   readonly storeHealth?: StoreHealth;
 };

@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { bootRootApp as bootTestApp, settle, type RootTestApp as TestApp } from './testing/rootTestApp';
 import { TEXT_MAIN_LISTS, TEXT_SAVING_WORDS } from './AppRoot';
 import { TEXT_CONTINUE, TEXT_RETRY } from './NetworkErrorView';
+import { downloadText } from './LoadingViews';
 
 const menus = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, levelId: 1 + (i % 3), title: `قائمه ${i + 1}`, note: ' ملاحظه ', listOrder: i }));
 const items = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, voc_en: ` word${i} `, voc_ar: `كلمه ${i}`, menu_id: 1 + (i % 5), level_id: 1 }));
@@ -52,6 +53,42 @@ async function drain(t: TestApp, maxTicks = 2000): Promise<string[]> {
   }
   return seen;
 }
+
+describe('the words arriving on a slow network', () => {
+  test.each<[string, Record<string, string>, string]>([
+    ['a compressed answer that tells its decoded size: the share of it', { 'Content-Encoding': 'br', 'X-Uncompressed-Length': '__HALF__' }, 'تم تنزيل 50 %'],
+    ['a compressed answer without it: the kilobytes', { 'Content-Encoding': 'br' }, 'تم تنزيل 3 كيلوبايت'],
+  ])('under the spinner, %s', async (_what, headers, line) => {
+    const t = await bootTestApp();
+    const words = items(40);
+    const bytes = new TextEncoder().encode(JSON.stringify(words)).length;
+    expect(bytes).toBeGreaterThan(3 * 1024);
+    let releaseLevels: () => void = () => undefined;
+    t.platform.http
+      .on('voc.asmx/VocMenu', { status: 200, body: menus(2) })
+      .on('voc.asmx/VocItemsUpdate', { status: 200, body: words, headers: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v === '__HALF__' ? String(2 * bytes) : v])) })
+      .on('voc.asmx/VocLevel', () => new Promise((r) => (releaseLevels = () => r({ status: 200, body: levels(1) }))));
+    t.mount();
+    await settle();
+    act(() => t.platform.timer.advance(5));
+    expect(document.querySelector('.loading-download')?.textContent).toBe(line);
+    expect(shown()).toBe('spinner');
+    releaseLevels();
+    await settle();
+    act(() => t.platform.timer.advance(5));
+    expect(document.querySelector('.loading-download')).toBeNull();
+  });
+
+  test.each<[number, number | null, string]>([
+    [0, 200_000, 'تم تنزيل 0 %'],
+    [91_000, 200_000, 'تم تنزيل 45 %'],
+    [250_000, 200_000, 'تم تنزيل 100 %'],
+    [0, null, 'تم تنزيل 0 كيلوبايت'],
+    [1_048_576, null, 'تم تنزيل 1024 كيلوبايت'],
+  ])('%i bytes of %s read "%s"', (received, total, text) => {
+    expect(downloadText({ received, total })).toBe(text);
+  });
+});
 
 describe('launch', () => {
   test.each([

@@ -91,6 +91,7 @@ export class AppRoot extends Component<Props, State> {
     this.u.networkError = false;
     this.u.apiDone = false;
     this.u.pendingUpdateTime = null;
+    this.u.wordsDownload = null;
     this.setState({ loadComplete: false });
     this.log('Starting Update.');
     const connected = await this.isConnected();
@@ -137,7 +138,8 @@ export class AppRoot extends Component<Props, State> {
       // (as long as the device's clock is not ahead of the server's: hence the
       // server's own bound, when it sends one).
       const askedAt = isoText(app.platform.clock.now());
-      const answer = await req.fetchItems(app.process.lastUpdateText);
+      // Kept where the waiting view reads it; the drain timer draws it again every tick while the words arrive.
+      const answer = await req.fetchItems(app.process.lastUpdateText, (p) => void (u.wordsDownload = p));
       u.networkError = false;
       u.pendingItems = answer.items;
       u.itemsTotal = answer.items.length;
@@ -256,7 +258,7 @@ export class AppRoot extends Component<Props, State> {
     const u = this.u;
     const { app } = this.props;
     if (u.networkError) return <NetworkErrorView width={app.platform.windowWidth} onRetry={this.retry} onContinue={this.continueWithoutUpdate} />;
-    if (!u.apiDone) return <WaitingView title={app.config.appName} />;
+    if (!u.apiDone) return <WaitingView title={app.config.appName} download={u.wordsDownload} />;
     if (!this.state.loadComplete) {
       this.log('load complete is false, returning spinner!');
       this.log('progress value = ' + this.state.progressValue);

@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import type { DownloadProgress } from '../platform/http';
 import { ProgressCircle } from '../ui/ProgressCircle';
 import { Spinner } from '../ui/Spinner';
 
@@ -7,11 +8,28 @@ function LoadingHeading({ title }: { title: string }) {
   return <h1 className="visually-hidden">{title}</h1>;
 }
 
-export function WaitingView({ title = '' }: { title?: string }) {
+/** How much of the words has come: a percentage where the answer tells its size, else kilobytes. */
+export function downloadText(p: DownloadProgress): string {
+  if (p.total !== null) return `تم تنزيل ${Math.min(100, Math.floor((100 * p.received) / p.total))} %`;
+  return `تم تنزيل ${Math.floor(p.received / 1024)} كيلوبايت`;
+}
+
+/**
+ * The spinner while the requests run; under it, once the words' answer has
+ * begun to arrive, how much of it has come (on a slow network the words are
+ * most of the wait). Plain text, not a live region: it changes with every
+ * chunk, too often to be read out each time; the spinner is the status.
+ */
+export function WaitingView({ title = '', download = null }: { title?: string; download?: DownloadProgress | null }) {
   return (
     <main className="app-column root-page">
       {title && <LoadingHeading title={title} />}
       <Spinner size={100} />
+      {download && (
+        <p className="loading-download" style={{ marginTop: 15, fontSize: 16 }}>
+          {downloadText(download)}
+        </p>
+      )}
     </main>
   );
 }

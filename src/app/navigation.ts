@@ -16,6 +16,7 @@ export const SCENE_KEYS = [
   'AskForRate',
   'UserSetting',
   'ProgressBackup',
+  'DueReview',
 ] as const;
 
 export type SceneKey = (typeof SCENE_KEYS)[number];
@@ -26,6 +27,8 @@ export type SceneParams = {
   readonly _menuId?: number;
   readonly _correctQ?: number;
   readonly _totalQ?: number;
+  /** For `QuizVocComplete`: the store ids of the quiz's missed words, beside its counts. */
+  readonly _missedIds?: readonly number[];
   readonly refresh?: number;
 };
 

@@ -31,6 +31,7 @@ export const TITLE_QUIZZES = 'اختبارات المفردات';
 export const TITLE_USAGE = 'ملخص الاستخدام';
 export const TITLE_ABOUT = 'عن البرنامج';
 export const TITLE_BACKUP = 'النسخ الاحتياطي';
+export const TITLE_DUE = 'مراجعة اليوم';
 
 const POP: BackAction = { kind: 'pop' };
 const POP_TO_MAIN: BackAction = { kind: 'popTo', to: 'MainMenu' };
@@ -54,6 +55,8 @@ export const SCENE_FRAMES: { readonly [K in SceneKey]: SceneFrame } = {
   // The settings screen stores its values first, then runs this pop.
   UserSetting: { header: 'title', title: TITLE_QUIZZES, back: POP, footer: 'banner' },
   ProgressBackup: { header: 'title', title: TITLE_BACKUP, back: POP, footer: 'banner' },
+  // Home draws its count of due words again on the way back.
+  DueReview: { header: 'title', title: TITLE_DUE, back: POP_TO_MAIN, footer: 'banner' },
 };
 
 /** The hardware back listener of the flash cards inside `MemVocItems` on a list. */

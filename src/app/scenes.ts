@@ -14,6 +14,7 @@ import { MemVocItemsComplete } from '../screens/memorize/MemVocItemsComplete';
 import { MemVocLevelSelect } from '../screens/memorize/MemVocLevelSelect';
 import { MemVocMenu } from '../screens/memorize/MemVocMenu';
 import { VocList } from '../screens/search/VocList';
+import { DueReview } from '../screens/due/DueReview';
 import type { SceneKey, ScreenProps } from './navigation';
 
 export type ScreenComponent = ComponentType<ScreenProps>;
@@ -36,4 +37,5 @@ export const SCENES: SceneRegistry = {
   AskForRate,
   UserSetting,
   ProgressBackup,
+  DueReview,
 };

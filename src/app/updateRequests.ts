@@ -1,4 +1,5 @@
 import { fetchVocItemsUpdate, fetchVocLevel, fetchVocMenu, vocItemsUpdateUrl, vocMenuUrl } from '../content/contentClient';
+import type { DownloadProgress } from '../platform/http';
 import type { AppContext } from './AppContext';
 
 /** The three vocabulary requests as the update sends them, with the URLs it writes to the console. */
@@ -9,7 +10,7 @@ export function contentRequests(app: AppContext) {
     menuUrl: vocMenuUrl(config),
     itemsUrl: (lastUpdateText: string) => vocItemsUpdateUrl(config, lastUpdateText),
     fetchMenus: () => fetchVocMenu(http, config),
-    fetchItems: (lastUpdateText: string) => fetchVocItemsUpdate(http, config, lastUpdateText),
+    fetchItems: (lastUpdateText: string, onProgress?: (p: DownloadProgress) => void) => fetchVocItemsUpdate(http, config, lastUpdateText, onProgress),
     fetchLevels: () => fetchVocLevel(http, config),
   };
 }

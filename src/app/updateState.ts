@@ -1,3 +1,5 @@
+import type { DownloadProgress } from '../platform/http';
+
 /** The update's process-wide values; only `AppRoot` reads and writes them. */
 export class UpdateState {
   networkError = false;
@@ -16,4 +18,6 @@ export class UpdateState {
    * fetched record is stored: an update cut short asks again for the same words.
    */
   pendingUpdateTime: string | null = null;
+  /** How much of the word answer has arrived in this attempt; null until its body starts. */
+  wordsDownload: DownloadProgress | null = null;
 }

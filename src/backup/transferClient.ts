@@ -55,8 +55,11 @@ export async function sendTransfer(app: TransferContext, backupText: string): Pr
   return { code, shown: formatCode(code), expiresAt: new Date(expiresMs) };
 }
 
+/** A backup received by code, with the id it was left under, to spend once restored. */
+export type ReceivedTransfer = { readonly file: BackupFile; readonly id: string };
+
 /** Fetches and opens what another device left under the typed code; the backup is read as strictly as a file. */
-export async function receiveTransfer(app: TransferContext, typed: string): Promise<BackupFile> {
+export async function receiveTransfer(app: TransferContext, typed: string): Promise<ReceivedTransfer> {
   const code = normalizeCode(typed);
   if (!code) throw new TransferRefused('badCode', 'not 16 symbols of the code alphabet');
   const { crypto } = app.platform;
@@ -73,5 +76,24 @@ export async function receiveTransfer(app: TransferContext, typed: string): Prom
     // The id matched, so the key is right: the stored bytes were changed.
     throw new BackupRefused('damaged', `cannot be opened: ${(e as Error).message}`);
   }
-  return readBackupText(crypto, text);
+  return { file: await readBackupText(crypto, text), id };
+}
+
+const SPEND_TIME_LIMIT: TimeLimit = { kind: 'total', ms: 15_000 };
+
+/**
+ * Removes a transfer whose progress is restored here, so the code cannot
+ * bring it to a third device. Nothing depends on it: a removal that fails is
+ * logged, and the server drops the row at its expiry all the same.
+ */
+export async function spendTransfer(app: TransferContext, id: string): Promise<boolean> {
+  try {
+    const res = await app.platform.http.delete(transferUrl(app, id), SPEND_TIME_LIMIT);
+    // 404: already gone (spent by an earlier restore, or expired), which is what was asked.
+    if (res.status === 204 || res.status === 404) return true;
+    app.platform.log(`The transfer could not be removed from the server: status ${res.status}.`);
+  } catch (e) {
+    app.platform.log(`The transfer could not be removed from the server: ${(e as Error).message}`);
+  }
+  return false;
 }

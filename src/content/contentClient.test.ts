@@ -74,6 +74,7 @@ test('each request carries its limit: the lists and levels 15 s in all, the word
     get: async (url, limit) => (limits.push([url.slice(BASE.length).split('?')[0]!, limit]), answer),
     postMultipart: async (url, _parts, _headers, limit) => (limits.push([url.slice(BASE.length), limit]), answer),
     postJson: async () => answer,
+    delete: async () => answer,
   };
   await fetchVocMenu(spy, config);
   await fetchVocItemsUpdate(spy, config, SEED);

@@ -1,6 +1,6 @@
 import { parseInstant } from '../lib/instant';
 import { isoText } from '../platform/clock';
-import { HttpTimeout, type HttpClient, type HttpResponse, type TimeLimit } from '../platform/http';
+import { HttpTimeout, type DownloadProgress, type HttpClient, type HttpResponse, type TimeLimit } from '../platform/http';
 
 /**
  * A vocabulary request that did not succeed: no answer ("network", also when
@@ -56,10 +56,10 @@ async function getList(http: HttpClient, url: string): Promise<unknown[]> {
   return (await getAnswer(http, url, LIST_TIME_LIMIT)).records;
 }
 
-async function getAnswer(http: HttpClient, url: string, limit: TimeLimit): Promise<{ records: unknown[]; res: HttpResponse }> {
+async function getAnswer(http: HttpClient, url: string, limit: TimeLimit, onProgress?: (p: DownloadProgress) => void): Promise<{ records: unknown[]; res: HttpResponse }> {
   let res;
   try {
-    res = await http.get(url, limit);
+    res = await http.get(url, limit, onProgress);
   } catch (cause) {
     throw new ContentRequestError(url, 'network', undefined, { cause });
   }
@@ -96,9 +96,17 @@ export type VocItemsAnswer = {
   readonly changedBefore: string | null;
 };
 
-/** The words changed since `lastUpdateText`, and the server's bound of what the answer covers. */
-export async function fetchVocItemsUpdate(http: HttpClient, config: ContentApi, lastUpdateText: string): Promise<VocItemsAnswer> {
-  const { records, res } = await getAnswer(http, vocItemsUpdateUrl(config, lastUpdateText), WORDS_TIME_LIMIT);
+/**
+ * The words changed since `lastUpdateText`, and the server's bound of what
+ * the answer covers; `onProgress` hears how much of it has arrived.
+ */
+export async function fetchVocItemsUpdate(
+  http: HttpClient,
+  config: ContentApi,
+  lastUpdateText: string,
+  onProgress?: (p: DownloadProgress) => void,
+): Promise<VocItemsAnswer> {
+  const { records, res } = await getAnswer(http, vocItemsUpdateUrl(config, lastUpdateText), WORDS_TIME_LIMIT, onProgress);
   let header: string | null = null;
   try {
     header = res.header(CHANGED_BEFORE_HEADER);

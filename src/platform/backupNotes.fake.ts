@@ -4,6 +4,7 @@ import { NOTHING_HELD, type BackupNotes, type HeldProgress } from './backupNotes
 export class FakeBackupNotes implements BackupNotes {
   heldNow: HeldProgress = NOTHING_HELD;
   last: string | null = null;
+  dismissed: string | null = null;
   held(): HeldProgress {
     return this.heldNow;
   }
@@ -15,5 +16,11 @@ export class FakeBackupNotes implements BackupNotes {
   }
   setLastBackup(iso: string): void {
     this.last = iso;
+  }
+  reminderDismissed(): string | null {
+    return this.dismissed;
+  }
+  setReminderDismissed(iso: string): void {
+    this.dismissed = iso;
   }
 }

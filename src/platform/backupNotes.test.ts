@@ -11,6 +11,9 @@ describe.each([
     const n = make();
     expect(n.held()).toEqual({ memorized: [], review: [] });
     expect(n.lastBackup()).toBeNull();
+    expect(n.reminderDismissed()).toBeNull();
+    n.setReminderDismissed('2026-12-25T09:00:00.000Z');
+    expect(n.reminderDismissed()).toBe('2026-12-25T09:00:00.000Z');
     n.setHeld({ memorized: [7, 9], review: [8] });
     n.setLastBackup('2026-12-24T10:00:00.000Z');
     expect(n.held()).toEqual({ memorized: [7, 9], review: [8] });

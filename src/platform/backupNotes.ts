@@ -14,10 +14,14 @@ export interface BackupNotes {
   /** ISO time of the last backup made on this device (file or transfer), or null. */
   lastBackup(): string | null;
   setLastBackup(iso: string): void;
+  /** ISO time at which the learner last put home's backup reminder away, or null. */
+  reminderDismissed(): string | null;
+  setReminderDismissed(iso: string): void;
 }
 
 export const HELD_PROGRESS_KEY = 'zandaru.heldProgress';
 export const LAST_BACKUP_KEY = 'zandaru.lastBackup';
+export const REMINDER_DISMISSED_KEY = 'zandaru.backupReminderDismissed';
 
 type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -71,5 +75,7 @@ export function createWebBackupNotes(storage: KeyValueStorage | undefined, log: 
     },
     lastBackup: () => get(LAST_BACKUP_KEY),
     setLastBackup: (iso) => set(LAST_BACKUP_KEY, iso),
+    reminderDismissed: () => get(REMINDER_DISMISSED_KEY),
+    setReminderDismissed: (iso) => set(REMINDER_DISMISSED_KEY, iso),
   };
 }

@@ -1,4 +1,4 @@
-import type { Clock } from './clock';
+import type { Clock, LocalDay } from './clock';
 
 /**
  * A clock at a fixed instant (moved by hand) in a fixed time zone, given as its
@@ -23,5 +23,9 @@ export class FakeClock implements Clock {
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hours, minutes, seconds, ms);
     return new Date(utc.getTime() - this.utcOffsetMinutes * 60_000);
+  }
+  localDay(instant: Date): LocalDay {
+    const shifted = new Date(instant.getTime() + this.utcOffsetMinutes * 60_000);
+    return { year: shifted.getUTCFullYear(), month: shifted.getUTCMonth() + 1, day: shifted.getUTCDate() };
   }
 }

@@ -3,7 +3,11 @@ export interface Clock {
   now(): Date;
   /** A date from local calendar fields (month 1 to 12) in the device's time zone. */
   localDate(year: number, month: number, day: number, hours?: number, minutes?: number, seconds?: number, ms?: number): Date;
+  /** The local calendar day (month 1 to 12) of an instant in the device's time zone. */
+  localDay(instant: Date): LocalDay;
 }
+
+export type LocalDay = { readonly year: number; readonly month: number; readonly day: number };
 
 export function createWebClock(): Clock {
   return {
@@ -15,6 +19,7 @@ export function createWebClock(): Clock {
       d.setHours(hours, minutes, seconds, ms);
       return d;
     },
+    localDay: (instant) => ({ year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() }),
   };
 }
 

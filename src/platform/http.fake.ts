@@ -1,8 +1,9 @@
-import { HttpTimeout, type FormPart, type HttpClient, type HttpResponse, type TimeLimit } from './http';
+import { announcedLength, HttpTimeout, type DownloadProgress, type FormPart, type HttpClient, type HttpResponse, type TimeLimit } from './http';
 import type { TimerService } from './timer';
 
 export type FakeRequest =
   | { method: 'GET'; url: string }
+  | { method: 'DELETE'; url: string }
   | { method: 'POST'; url: string; parts: readonly FormPart[]; headers: Readonly<Record<string, string>> }
   /** A POST of JSON, told apart from the form posts by its own label. */
   | { method: 'POST_JSON'; url: string; json: string };
@@ -33,8 +34,25 @@ export class FakeHttp implements HttpClient {
     return this;
   }
 
-  get(url: string, limit?: TimeLimit): Promise<HttpResponse> {
-    return this.limited(this.answer({ method: 'GET', url }), url, limit);
+  /**
+   * The body's progress as the web client tells it: nothing yet, then the
+   * whole body at once (the fake's bodies come whole), with its size as the
+   * total unless the route's headers hide it.
+   */
+  get(url: string, limit?: TimeLimit, onProgress?: (p: DownloadProgress) => void): Promise<HttpResponse> {
+    const answer = this.answer({ method: 'GET', url }).then(async (res) => {
+      if (onProgress) {
+        const bytes = new TextEncoder().encode(await res.text()).length;
+        const total = announcedLength((name) => (name.toLowerCase() === 'content-length' ? res.header(name) ?? String(bytes) : res.header(name)));
+        onProgress({ received: 0, total });
+        onProgress({ received: bytes, total });
+      }
+      return res;
+    });
+    return this.limited(answer, url, limit);
+  }
+  delete(url: string, limit?: TimeLimit): Promise<HttpResponse> {
+    return this.limited(this.answer({ method: 'DELETE', url }), url, limit);
   }
   postMultipart(url: string, parts: readonly FormPart[], headers: Readonly<Record<string, string>>, limit?: TimeLimit): Promise<HttpResponse> {
     return this.limited(this.answer({ method: 'POST', url, parts: [...parts], headers: { ...headers } }), url, limit);

@@ -38,13 +38,39 @@ export class HttpTimeout extends Error {
 }
 
 /**
+ * How much of an answer's body has arrived: bytes as decoded (after any
+ * Content-Encoding), and the whole body's decoded size when the answer tells
+ * it, else null.
+ */
+export type DownloadProgress = { readonly received: number; readonly total: number | null };
+
+/**
+ * The header in which our content server names the decoded size of an answer
+ * it sends compressed: Content-Length then counts the compressed bytes, which
+ * a page never sees.
+ */
+export const UNCOMPRESSED_LENGTH_HEADER = 'X-Uncompressed-Length';
+
+/** The decoded size an answer announces, or null when it cannot be known. */
+export function announcedLength(header: (name: string) => string | null): number | null {
+  const own = header(UNCOMPRESSED_LENGTH_HEADER);
+  const coded = (header('content-encoding') ?? 'identity').trim().toLowerCase() !== 'identity';
+  const text = own ?? (coded ? null : header('content-length'));
+  if (text === null || !/^\d{1,15}$/.test(text.trim())) return null;
+  const n = Number(text.trim());
+  return n > 0 ? n : null;
+}
+
+/**
  * GET with the answer read as JSON, and POST of a multipart form. Both reject
  * only when no answer arrives; the status is the caller's to judge. With a
  * limit, the promise settles once the whole body is in (so the limit covers
  * it), and rejects with `HttpTimeout` when the limit runs out first.
  */
 export interface HttpClient {
-  get(url: string, limit?: TimeLimit): Promise<HttpResponse>;
+  /** `onProgress` hears of the body as it arrives (only with a limit, which reads it in chunks). */
+  get(url: string, limit?: TimeLimit, onProgress?: (p: DownloadProgress) => void): Promise<HttpResponse>;
+  delete(url: string, limit?: TimeLimit): Promise<HttpResponse>;
   postMultipart(url: string, parts: readonly FormPart[], headers: Readonly<Record<string, string>>, limit?: TimeLimit): Promise<HttpResponse>;
   /** POST of a JSON text as `application/json`. */
   postJson(url: string, json: string, limit?: TimeLimit): Promise<HttpResponse>;
@@ -58,8 +84,8 @@ function buffered(r: Response, body: string): HttpResponse {
   return { status: r.status, header: (name) => r.headers.get(name), json: async () => JSON.parse(body) as unknown, text: async () => body };
 }
 
-/** Reads the body to its end as UTF-8 (a byte-order mark dropped, as `Response.json` does), telling of each chunk. */
-async function readBody(r: Response, onChunk: () => void): Promise<string> {
+/** Reads the body to its end as UTF-8 (a byte-order mark dropped, as `Response.json` does), telling of each chunk's size. */
+async function readBody(r: Response, onChunk: (bytes: number) => void): Promise<string> {
   if (!r.body) return '';
   const reader = r.body.getReader();
   const decoder = new TextDecoder();
@@ -67,7 +93,7 @@ async function readBody(r: Response, onChunk: () => void): Promise<string> {
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return text + decoder.decode();
-    onChunk();
+    onChunk(value.byteLength);
     text += decoder.decode(value, { stream: true });
   }
 }
@@ -77,7 +103,14 @@ async function readBody(r: Response, onChunk: () => void): Promise<string> {
  * to honour its abort signal: the caller hears of the timeout at its time
  * whatever the fetch does after.
  */
-function limitedFetch(fetchImpl: typeof fetch, timer: TimerService, url: string, init: RequestInit, limit: TimeLimit): Promise<HttpResponse> {
+function limitedFetch(
+  fetchImpl: typeof fetch,
+  timer: TimerService,
+  url: string,
+  init: RequestInit,
+  limit: TimeLimit,
+  onProgress?: (p: DownloadProgress) => void,
+): Promise<HttpResponse> {
   const abort = new AbortController();
   let handle: TimerHandle | null = null;
   let expire: () => void = () => undefined;
@@ -97,7 +130,15 @@ function limitedFetch(fetchImpl: typeof fetch, timer: TimerService, url: string,
   const work = (async () => {
     const r = await fetchImpl(url, { ...init, signal: abort.signal });
     restart();
-    return buffered(r, await readBody(r, restart));
+    const total = onProgress ? announcedLength((name) => r.headers.get(name)) : null;
+    let received = 0;
+    onProgress?.({ received, total });
+    const body = await readBody(r, (bytes) => {
+      restart();
+      received += bytes;
+      onProgress?.({ received, total });
+    });
+    return buffered(r, body);
   })();
   // Once the limit has won, the aborted fetch's own rejection has nobody to hear it.
   work.catch(() => undefined);
@@ -108,10 +149,11 @@ function limitedFetch(fetchImpl: typeof fetch, timer: TimerService, url: string,
 }
 
 export function createWebHttp(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis), timer: TimerService = createWebTimer()): HttpClient {
-  const send = async (url: string, init: RequestInit, limit: TimeLimit | undefined): Promise<HttpResponse> =>
-    limit ? limitedFetch(fetchImpl, timer, url, init, limit) : wrap(await fetchImpl(url, init));
+  const send = async (url: string, init: RequestInit, limit: TimeLimit | undefined, onProgress?: (p: DownloadProgress) => void): Promise<HttpResponse> =>
+    limit ? limitedFetch(fetchImpl, timer, url, init, limit, onProgress) : wrap(await fetchImpl(url, init));
   return {
-    get: (url, limit) => send(url, { method: 'GET', cache: 'no-store' }, limit),
+    get: (url, limit, onProgress) => send(url, { method: 'GET', cache: 'no-store' }, limit, onProgress),
+    delete: (url, limit) => send(url, { method: 'DELETE' }, limit),
     postMultipart: (url, parts, headers, limit) => {
       const body = new FormData();
       for (const [name, value] of parts) body.append(name, value);

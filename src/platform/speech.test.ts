@@ -98,10 +98,27 @@ describe('the web speech service', () => {
     ['language-unavailable', 1],
     ['voice-unavailable', 1],
     ['synthesis-unavailable', 1],
+    ['synthesis-failed', 1],
+    ['network', 1],
+    ['audio-hardware', 1],
     ['interrupted', 0],
     ['canceled', 0],
+    ['not-allowed', 0],
+    ['text-too-long', 0],
   ])('with a list still empty, the engine\'s error "%s" tells of a missing voice %i times', (error, times) => {
     const synth = fakeSynth();
+    const { say, missing } = makeSpeech(synth);
+    say('apple');
+    synth.spoken[0]!.onerror!({ error });
+    expect(missing).toHaveLength(times);
+  });
+
+  test.each([
+    ['synthesis-failed', 0],
+    ['network', 0],
+    ['voice-unavailable', 1],
+  ])('with an English voice chosen, the engine\'s error "%s" tells of a missing voice %i times', (error, times) => {
+    const synth = fakeSynth([voice('Moira', 'en-IE')]);
     const { say, missing } = makeSpeech(synth);
     say('apple');
     synth.spoken[0]!.onerror!({ error });

@@ -44,6 +44,20 @@ export function chooseVoice<V extends VoiceInfo>(voices: readonly V[], language:
 
 // The engine's own word that it has nothing to speak the text with.
 const NO_VOICE_ERRORS = new Set(['language-unavailable', 'voice-unavailable', 'synthesis-unavailable']);
+// Errors that say nothing about the voices: the text was cut off by the next
+// one, the page may not speak yet (no tap so far), or the text itself.
+const NOT_FOR_WANT_OF_A_VOICE = new Set(['interrupted', 'canceled', 'not-allowed', 'text-too-long', 'invalid-argument', 'audio-busy']);
+
+/**
+ * Whether an engine error means there was no voice to speak with. With an
+ * empty list the engine chose by lang alone, and an engine without any voice
+ * (Chromium on a desktop without speech voices) reports a plain
+ * `synthesis-failed`: then any failure but those above is for want of a voice.
+ */
+export function isNoVoiceError(error: string, voiceChosen: boolean): boolean {
+  if (NO_VOICE_ERRORS.has(error)) return true;
+  return !voiceChosen && !NOT_FOR_WANT_OF_A_VOICE.has(error);
+}
 
 type SpeechWindow = Pick<Window, 'addEventListener' | 'removeEventListener'> & { readonly navigator: Pick<Navigator, 'userAgent' | 'maxTouchPoints' | 'onLine'> };
 
@@ -88,7 +102,7 @@ export function createWebSpeech(
       u.rate = rate;
       u.pitch = pitch;
       u.onerror = (e) => {
-        if (NO_VOICE_ERRORS.has(e.error)) noVoice();
+        if (isNoVoiceError(e.error, voice !== undefined)) noVoice();
       };
       synth.cancel();
       synth.speak(u);

@@ -11,11 +11,57 @@ const word = (id: number, en: string, menu = 1) => VocItems(id, en, 'معنى ' 
 const ids = (rows: { id: number | string }[]) => rows.map((r) => r.id);
 
 describe.each(BACKENDS)('VocStore on $name', ({ device }) => {
-  test('a fresh device opens with the nine tables empty at version 6', async () => {
+  test('a fresh device opens with its tables empty at version 7', async () => {
     const store = await device().open();
-    expect(store.schemaVersion).toBe(6);
-    expect(TABLE_NAMES).toEqual(['VocMenu', 'VocLevel', 'VocItems', 'VocItemsReview', 'VocQuizResults', 'VocMemProgress', 'Ads', 'AskRate', 'Setting']);
-    for (const t of TABLE_NAMES) expect(store.count(t)).toBe(0);
+    expect(store.schemaVersion).toBe(7);
+    expect(TABLE_NAMES).toEqual(['VocMenu', 'VocLevel', 'VocItems', 'VocItemsReview', 'VocQuizResults', 'VocMemProgress', 'Ads', 'AskRate', 'Setting', 'VocMemory', 'VocReviewLog', 'VocReviewDay']);
+    for (const t of TABLE_NAMES) {
+      if (t === 'VocReviewLog') expect(await store.readTable(t)).toEqual([]);
+      else expect(store.count(t)).toBe(0);
+    }
+  });
+
+  test('the review log is written through and read from the device, never held in memory', async () => {
+    const d = device();
+    let store = await d.open();
+    const entry = (id: string, wordId: number) => ({
+      id,
+      word_id: wordId,
+      review: new Date('2026-03-04T05:06:07.008Z'),
+      rating: 3,
+      source: 'cards',
+      state: 0,
+      due: new Date('2026-03-04T05:06:07.008Z'),
+      stability: 2.5,
+      difficulty: 4.75,
+      elapsed_days: 0,
+      last_elapsed_days: 0,
+      scheduled_days: 0,
+      learning_steps: 0,
+    });
+    store.create('VocReviewLog', entry('b', 2));
+    store.transaction(() => {
+      store.create('VocItems', word(1, 'one'));
+      store.create('VocReviewLog', entry('a', 1));
+    });
+    // Read straight after the writes: the read waits for them.
+    expect((await store.readTable('VocReviewLog')).map((r) => r.id)).toEqual(['a', 'b']);
+    expect(() =>
+      store.transaction(() => {
+        store.create('VocReviewLog', entry('c', 3));
+        throw new Error('the press failed');
+      }),
+    ).toThrow('the press failed');
+    expect(() => store.create('VocReviewLog', { ...entry('d', 4), stability: Number.NaN })).toThrow(StoreRecordError);
+    expect(() => store.find('VocReviewLog')).toThrow(/on disk only/);
+    expect(() => store.count('VocReviewLog')).toThrow(/on disk only/);
+    await expect(store.readTable('VocItems')).rejects.toThrow(/in memory/);
+
+    store = await d.reopen(store);
+    const log = await store.readTable('VocReviewLog');
+    expect(log).toEqual([entry('a', 1), entry('b', 2)]);
+    expect(log[0]!.review).toBeInstanceOf(Date);
+    await store.close();
   });
 
   test('unsorted finds keep the order rows were first stored in, across changes, re-creation and reopening', async () => {
@@ -194,6 +240,7 @@ describe('commit failures', () => {
     const p: Persistence = {
       load: () => inner.load(),
       commit: (changes) => (state.failing ? Promise.reject(state.failing) : inner.commit(changes)),
+      read: (table) => inner.read(table),
       flush: () => inner.flush(),
       close: () => inner.close(),
     };

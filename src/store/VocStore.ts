@@ -13,6 +13,11 @@ import { sameValue, Table, type Row } from './storeTable';
 
 type Undo = { table: Table; key: PrimaryKeyValue; before: { row: Row; seq: number } | undefined };
 
+/** Thrown by a read of a table that is not kept in memory. */
+function notInMemory(name: TableName): Error {
+  return new Error(`VocStore keeps ${name} on disk only; read it with readTable`);
+}
+
 export type TextFieldOf<T extends TableName> = { [K in keyof TableRows[T]]: TableRows[T][K] extends string ? K : never }[keyof TableRows[T]] & string;
 export type FieldOf<T extends TableName> = keyof TableRows[T] & string;
 export type FindOptions<T extends TableName> = { readonly sortBy?: FieldOf<T> };
@@ -25,6 +30,8 @@ export class VocStore {
   readonly schemaVersion = SCHEMA_VERSION;
 
   private readonly tables = new Map<TableName, Table>();
+  /** Tables that only grow: written through, never held in memory. */
+  private readonly diskOnly = new Set<TableName>();
   private readonly writeCounts = new Map<TableName, number>();
   private seq = 0;
   private tx: { changes: RowChange[]; undo: Undo[] } | null = null;
@@ -42,6 +49,10 @@ export class VocStore {
     this.log = options.log ?? ((line) => console.log(line));
     this.commits = new StoreCommits(persistence, this.log);
     for (const schema of TABLES) {
+      if (schema.readAtOpen === false) {
+        this.diskOnly.add(schema.name);
+        continue;
+      }
       const t = new Table(schema);
       this.tables.set(schema.name, t);
       for (const stored of loaded[schema.name] ?? []) {
@@ -129,9 +140,19 @@ export class VocStore {
 
   // ---- writes: each its own transaction unless inside `transaction` ----
 
-  /** Stores a new row. Throws, writing nothing, if the record does not fit or its key is taken. */
+  /**
+   * Stores a new row. Throws, writing nothing, if the record does not fit or its key is taken.
+   * A table kept on disk only cannot tell a taken key: its rows need keys that cannot clash (guids).
+   */
   create<T extends TableName>(table: T, record: TableRows[T]): void {
     this.assertWritable();
+    if (this.diskOnly.has(table)) {
+      const schema = tableSchema(table);
+      const row = checkRecord(schema, record);
+      const key = row[schema.key] as PrimaryKeyValue;
+      this.write(null, { op: 'put', table, key, row, created: true });
+      return;
+    }
     const t = this.table(table);
     const row = checkRecord(t.schema, record);
     const key = row[t.schema.key] as PrimaryKeyValue;
@@ -191,6 +212,25 @@ export class VocStore {
     return result;
   }
 
+  /**
+   * Every row of a table kept on disk only, as durable after every write made
+   * so far, in key order. Rows that do not fit the table are left out.
+   */
+  async readTable<T extends TableName>(table: T): Promise<TableRows[T][]> {
+    if (!this.diskOnly.has(table)) throw new Error(`VocStore holds ${table} in memory; read it with find`);
+    if (this.closed) throw new StoreClosedError('the store is closed');
+    const schema = tableSchema(table);
+    const out: TableRows[T][] = [];
+    for (const stored of await this.persistence.read(table)) {
+      try {
+        out.push(checkRecord(schema, stored) as TableRows[T]);
+      } catch (e) {
+        this.log(`VocStore skipped a stored row that does not fit: ${(e as Error).message}`);
+      }
+    }
+    return out;
+  }
+
   // ---- durability ----
 
   /**
@@ -231,7 +271,10 @@ export class VocStore {
 
   private table(name: TableName): Table {
     const t = this.tables.get(name);
-    if (!t) tableSchema(name); // throws the clear error
+    if (!t) {
+      if (this.diskOnly.has(name)) throw notInMemory(name);
+      tableSchema(name); // throws the clear error
+    }
     return t!;
   }
 
@@ -239,10 +282,10 @@ export class VocStore {
     if (this.closed) throw new StoreClosedError('the store is closed; nothing was written');
   }
 
-  private write(undo: Undo, change: RowChange): void {
+  private write(undo: Undo | null, change: RowChange): void {
     this.countWrite(change.table);
     if (this.tx) {
-      this.tx.undo.push(undo);
+      if (undo) this.tx.undo.push(undo);
       this.tx.changes.push(change);
     } else {
       this.commits.commit([change]);

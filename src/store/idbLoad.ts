@@ -2,9 +2,10 @@ import { keyRanges } from './idbKeyRanges';
 import { completion, request } from './idbPromises';
 import type { LoadedTables, StoredRow } from './persistence';
 import { TableOrder } from './rowOrder';
-import { TABLE_NAMES, TABLES, type PrimaryKeyValue, type TableName } from './schema';
+import { OPEN_TABLE_NAMES, OPEN_TABLES, type PrimaryKeyValue, type TableName } from './schema';
 
-// Loading reads both databases whole and puts the rows in their stored order.
+// Loading reads both databases whole (but for the tables that only grow) and
+// puts the rows in their stored order.
 
 type Chunks = { chunk: number; keys: PrimaryKeyValue[] }[];
 export type Read = { rows: Map<TableName, StoredRow[]>; chunks: Map<TableName, Chunks> };
@@ -13,8 +14,8 @@ export async function readAll(main: IDBDatabase, order: IDBDatabase, keyRange: t
   const rows = new Map<TableName, StoredRow[]>();
   const chunks = new Map<TableName, Chunks>();
   // The order first: it is small, and its keys say where to cut a large table.
-  const orderTx = order.transaction(TABLE_NAMES as TableName[], 'readonly');
-  const orderReads = TABLE_NAMES.map((t) => {
+  const orderTx = order.transaction(OPEN_TABLE_NAMES as TableName[], 'readonly');
+  const orderReads = OPEN_TABLE_NAMES.map((t) => {
     const os = orderTx.objectStore(t);
     return Promise.all([request(os.getAllKeys()), request(os.getAll())]).then(([numbers, keys]) =>
       chunks.set(
@@ -24,8 +25,8 @@ export async function readAll(main: IDBDatabase, order: IDBDatabase, keyRange: t
     );
   });
   await Promise.all([...orderReads, completion(orderTx)]);
-  const mainTx = main.transaction(TABLE_NAMES as TableName[], 'readonly');
-  const reads = TABLE_NAMES.map((t) => {
+  const mainTx = main.transaction(OPEN_TABLE_NAMES as TableName[], 'readonly');
+  const reads = OPEN_TABLE_NAMES.map((t) => {
     const os = mainTx.objectStore(t);
     const ranges = keyRanges(keyRange, chunks.get(t)!);
     if (!ranges) return request(os.getAll()).then((r) => rows.set(t, r as StoredRow[]));
@@ -36,15 +37,15 @@ export async function readAll(main: IDBDatabase, order: IDBDatabase, keyRange: t
 }
 
 export async function clearOrder(order: IDBDatabase): Promise<void> {
-  const tx = order.transaction(TABLE_NAMES as TableName[], 'readwrite');
-  for (const t of TABLE_NAMES) tx.objectStore(t).clear();
+  const tx = order.transaction(OPEN_TABLE_NAMES as TableName[], 'readwrite');
+  for (const t of OPEN_TABLE_NAMES) tx.objectStore(t).clear();
   await completion(tx);
 }
 
 /** The rows of each table in stored order; each table's order, mended where the two databases disagree, goes into `orders`. */
 export function arrange(read: Read, orders: Map<TableName, TableOrder>): LoadedTables {
   const tables = {} as Record<TableName, StoredRow[]>;
-  for (const schema of TABLES) {
+  for (const schema of OPEN_TABLES) {
     const { order: o, rows } = TableOrder.restore(read.chunks.get(schema.name)!, read.rows.get(schema.name)!, schema.key);
     orders.set(schema.name, o);
     tables[schema.name] = rows;

@@ -1,14 +1,17 @@
 import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
-import { StoreClosedError, StoreCommitError, StoreLockedError, StoreNewerVersionError } from './errors';
+import { upgradeDueDay } from '../learning/upgradeSeed';
+import { FakeClock } from '../platform/clock.fake';
+import { FakeRandom } from '../platform/random.fake';
+import { StoreClosedError, StoreCommitError, StoreLockedError, StoreNewerVersionError, StoreOpenError } from './errors';
 import { keyRanges, RANGED_READ_MIN_ROWS } from './idbKeyRanges';
 import { ORDER_DB_SUFFIX } from './idbLayout';
 import { createIndexedDbPersistence } from './indexedDbPersistence';
-import { dumpDevice, restoreDevice, writeSampleDevice, type DeviceDump } from './layoutFixture';
+import { dumpDevice, restoreDevice, writeSampleDevice, type DeviceDump, type DumpedStore } from './layoutFixture';
 import { VocItems, VocQuizResults } from './records';
 import { createRepos } from './repos';
-import { TABLE_NAMES, TABLES } from './schema';
+import { LAYOUT_6_TABLES, OPEN_TABLE_NAMES, TABLE_NAMES, tableSchema } from './schema';
 import { FakeLocks } from './storeFixtures';
 import { openVocStore, type VocStore } from './VocStore';
 
@@ -51,7 +54,7 @@ afterEach(async () => {
 });
 
 describe('persisted layout', () => {
-  test('one database VocStore at version 6, one store per table keyed by its primary key, values exactly the fields', async () => {
+  test('one database VocStore at version 7, one store per table keyed by its primary key, values exactly the fields', async () => {
     const f = new IDBFactory();
     const store = await open(f);
     const when = new Date('2024-02-03T04:05:06.789Z');
@@ -63,7 +66,7 @@ describe('persisted layout', () => {
     await store.close();
 
     const db = await openRaw(f, 'VocStore');
-    expect(db.version).toBe(6);
+    expect(db.version).toBe(7);
     expect([...db.objectStoreNames].sort()).toEqual([...TABLE_NAMES].sort());
     const tx = db.transaction([...TABLE_NAMES], 'readonly');
     for (const t of TABLE_NAMES) {
@@ -101,7 +104,7 @@ describe('persisted layout', () => {
 });
 
 describe('versions', () => {
-  test('data written under version 5 is deleted, stores of old tables included, and the store works at version 6', async () => {
+  test('data written under version 5 is deleted, stores of old tables included, and the store works at version 7', async () => {
     const f = new IDBFactory();
     const old = await openRaw(f, 'VocStore', 5, (db) => {
       db.createObjectStore('VocItems', { keyPath: 'id' });
@@ -116,7 +119,8 @@ describe('versions', () => {
     old.close();
 
     let store = await open(f);
-    for (const t of TABLE_NAMES) expect(store.count(t)).toBe(0);
+    for (const t of OPEN_TABLE_NAMES) expect(store.count(t)).toBe(0);
+    expect(await store.readTable('VocReviewLog')).toEqual([]);
     createRepos(store).VocMemProgressRepo.save({ menu_Id: 1, last_Index: 0 });
     store.create('VocItems', word(1, 'fresh'));
     store = await (async () => {
@@ -128,41 +132,56 @@ describe('versions', () => {
     expect(store.get('VocMemProgress', 1)).toEqual({ menu_Id: 1, last_Index: 0 });
 
     const db = await openRaw(f, 'VocStore');
-    expect([db.version, [...db.objectStoreNames].includes('OldTable')]).toEqual([6, false]);
+    expect([db.version, [...db.objectStoreNames].includes('OldTable')]).toEqual([7, false]);
     db.close();
   });
 
   test('data of a newer version is refused with a clear error and left untouched', async () => {
     const f = new IDBFactory();
-    const newer = await openRaw(f, 'VocStore', 7, (db) => db.createObjectStore('VocItems', { keyPath: 'id' }));
+    const newer = await openRaw(f, 'VocStore', 8, (db) => db.createObjectStore('VocItems', { keyPath: 'id' }));
     await putAll(newer, 'VocItems', [{ id: 1, future: true }]);
     newer.close();
 
     const err = await open(f).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(StoreNewerVersionError);
-    expect(err).toMatchObject({ code: 'newer-version', foundVersion: 7, expectedVersion: 6 });
-    expect((err as Error).message).toMatch(/newer version of the app \(version 7/);
+    expect(err).toMatchObject({ code: 'newer-version', foundVersion: 8, expectedVersion: 7 });
+    expect((err as Error).message).toMatch(/newer version of the app \(version 8/);
 
     const db = await openRaw(f, 'VocStore');
-    expect(db.version).toBe(7);
+    expect(db.version).toBe(8);
     expect(await readAll(db, 'VocItems')).toEqual([{ id: 1, future: true }]);
     db.close();
   });
 });
 
 describe('a store written by the app before this one', () => {
-  // Both databases as the app at commit aed217a left them after writeSampleDevice.
+  // Both databases as the app at commit aed217a left them after writeSampleDevice: layout 6.
   const fixture = JSON.parse(readFileSync(new URL('./layout-v6.fixture.json', import.meta.url), 'utf8')) as {
     device: DeviceDump;
     order: Record<string, (number | string)[]>;
   };
   const names = ['VocStore', 'VocStore' + ORDER_DB_SUFFIX];
+  const upgradeAt = '2026-05-06T07:08:09.010Z';
+  const DAY = 86_400_000;
 
-  test('opens with every row in its stored order, and opening leaves both databases as they were', async () => {
+  /** The fixture as version 7 leaves it, but for the rows the upgrade adds: the new stores are there, empty. */
+  function asLayout7(extra: Partial<Record<string, DumpedStore>> = {}, extraOrder: Partial<Record<string, DumpedStore>> = {}): DeviceDump {
+    const main = fixture.device.VocStore!;
+    const order = fixture.device['VocStore' + ORDER_DB_SUFFIX]!;
+    const added = TABLE_NAMES.filter((t) => !(LAYOUT_6_TABLES as readonly string[]).includes(t));
+    const empty = (keyPath: string | null): DumpedStore => ({ keyPath, records: [] });
+    return {
+      VocStore: { version: 7, stores: { ...main.stores, ...Object.fromEntries(added.map((t) => [t, extra[t] ?? empty(tableSchema(t).key)])) } },
+      ['VocStore' + ORDER_DB_SUFFIX]: { version: 2, stores: { ...order.stores, ...Object.fromEntries(added.filter((t) => OPEN_TABLE_NAMES.includes(t)).map((t) => [t, extraOrder[t] ?? empty(null)])) } },
+    };
+  }
+
+  test('upgrades to version 7 keeping every record of both databases in its stored order, and seeds the words the learner met', async () => {
     const f = new IDBFactory();
     await restoreDevice(f, fixture.device);
-    const store = await open(f);
-    for (const t of TABLES) expect([t.name, store.find(t.name).map((r) => (r as Record<string, unknown>)[t.key])]).toEqual([t.name, fixture.order[t.name]]);
+    const clock = new FakeClock(Date.parse(upgradeAt));
+    const store = await open(f, { clock, random: new FakeRandom(7) });
+    for (const t of LAYOUT_6_TABLES) expect([t, store.find(t).map((r) => (r as Record<string, unknown>)[tableSchema(t).key])]).toEqual([t, fixture.order[t]]);
     const repos = createRepos(store);
     const menuOf = new Map(fixture.device.VocStore!.stores.VocItems!.records.map((r) => [r.key, (r.value as { menu_id: number }).menu_id]));
     const inList2 = fixture.order.VocItems!.filter((id) => menuOf.get(id) === 2);
@@ -172,27 +191,61 @@ describe('a store written by the app before this one', () => {
     expect(repos.VocItemsRepo.findByVocEn('AGAIN')).toEqual([{ id: 300, voc_en: 'again', voc_ar: 'مرة أخرى', menu_id: 1, level_id: 1, memorized: false }]);
     expect(repos.VocItemsReviewRepo.findAll().map((w) => w.voc_en)).toEqual(['word12', 'word640']);
     expect(store.find('VocQuizResults')).toEqual([{ id: '4f1c2a7e-0b3d-4e5f-8a9b-0c1d2e3f4a5b', completeDate: new Date('2025-11-02T08:09:10.111Z'), menuId: 2, result: 80 }]);
+
+    // Known words 5 and 77 come back on a later day; 640 (known, but on the review list) and 12 are due now.
+    const at = Date.parse(upgradeAt);
+    const memory = store.find('VocMemory', undefined, { sortBy: 'id' });
+    expect(memory.map((m) => [m.id, m.reps, (m.due.getTime() - at) / DAY, m.last_review.getTime() === at])).toEqual([
+      [5, 1, upgradeDueDay(5), true],
+      [12, 1, 0, true],
+      [77, 1, upgradeDueDay(77), true],
+      [640, 1, 0, true],
+    ]);
+    const log = await store.readTable('VocReviewLog');
+    expect(log.map((l) => [l.word_id, l.rating, l.source, l.review.getTime() === at]).sort((a, b) => (a[0] as number) - (b[0] as number))).toEqual([
+      [5, 3, 'upgrade', true],
+      [12, 1, 'upgrade', true],
+      [77, 3, 'upgrade', true],
+      [640, 1, 'upgrade', true],
+    ]);
+    // The learner pressed nothing today.
+    expect(store.count('VocReviewDay')).toBe(0);
     await store.close();
-    expect(await dumpDevice(f, names)).toEqual(fixture.device);
+
+    const dump = await dumpDevice(f, names);
+    const onlyOld = (d: DeviceDump) => Object.fromEntries(Object.entries(d).map(([n, db]) => [n, Object.fromEntries(LAYOUT_6_TABLES.map((t) => [t, db.stores[t]]))]));
+    expect(onlyOld(dump)).toEqual(onlyOld(fixture.device));
+    expect([dump.VocStore!.version, dump['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([7, 2]);
+    const memoryOrder = dump['VocStore' + ORDER_DB_SUFFIX]!.stores.VocMemory!;
+    expect(memoryOrder.records).toEqual([{ key: 1, value: [5, 12, 77, 640] }]);
+    expect(dump).toEqual(asLayout7({ VocMemory: dump.VocStore!.stores.VocMemory, VocReviewLog: dump.VocStore!.stores.VocReviewLog }, { VocMemory: memoryOrder }));
+
+    // Opening again changes nothing: the seeding belongs to the upgrade alone.
+    toClose.push(await open(f, { clock, random: new FakeRandom(8) }));
+    await toClose.pop()!.close();
+    expect(await dumpDevice(f, names)).toEqual(dump);
   });
 
-  test('the same writes today leave the same two databases behind', async () => {
+  test('an upgrade whose seeding fails leaves the data at version 6, and a later open upgrades it', async () => {
+    const f = new IDBFactory();
+    await restoreDevice(f, fixture.device);
+    const err = await open(f, {
+      layout6Seed: () => {
+        throw new Error('no scheduler');
+      },
+    }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StoreOpenError);
+    expect(await dumpDevice(f, ['VocStore'])).toEqual({ VocStore: fixture.device.VocStore });
+    const store = await open(f, { clock: new FakeClock(Date.parse(upgradeAt)) });
+    toClose.push(store);
+    expect(store.count('VocMemory')).toBe(4);
+  });
+
+  test('the same writes today leave the same two databases behind, with the new tables beside them', async () => {
     const f = new IDBFactory();
     await writeSampleDevice(f);
-    expect(await dumpDevice(f, names)).toEqual(fixture.device);
+    expect(await dumpDevice(f, names)).toEqual(asLayout7());
   });
-});
-
-test('the order of new rows, written a moment after the rows, is durable once flush resolves', async () => {
-  const f = new IDBFactory();
-  const store = await open(f);
-  toClose.push(store);
-  for (const id of [30, 10, 20]) store.create('VocItems', word(id, 'w' + id));
-  await store.flush();
-  // A second look at the device while the first page still has it open.
-  const other = await open(f);
-  toClose.push(other);
-  expect(other.find('VocItems').map((r) => r.id)).toEqual([30, 10, 20]);
 });
 
 describe('large tables read in key ranges at once', () => {
@@ -278,8 +331,8 @@ describe('failing commits', () => {
     const store = await open(f);
     const errors: StoreCommitError[] = [];
     store.onCommitError((e) => errors.push(e));
-    const newer = await openRaw(f, 'VocStore', 7);
-    expect(newer.version).toBe(7);
+    const newer = await openRaw(f, 'VocStore', 8);
+    expect(newer.version).toBe(8);
     newer.close();
     store.create('Setting', { id: 'ttsRate', value: '1' });
     await expect(store.flush()).rejects.toBeInstanceOf(StoreCommitError);

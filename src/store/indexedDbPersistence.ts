@@ -1,11 +1,14 @@
 import { describeCause, StoreClosedError, StoreError, StoreNewerVersionError, StoreOpenError } from './errors';
 import { arrange, clearOrder, readAll } from './idbLoad';
-import { migrateMain, migrateOrder, ORDER_DB_SUFFIX, ORDER_DB_VERSION } from './idbLayout';
-import { completion, currentVersion, openDatabase } from './idbPromises';
+import { LAST_WIPED_VERSION, migrateMain, migrateOrder, ORDER_DB_SUFFIX, ORDER_DB_VERSION, type Layout6Seed } from './idbLayout';
+import { completion, currentVersion, openDatabase, request } from './idbPromises';
+import { layout6Seed } from '../learning/upgradeSeed';
+import { createWebClock, type Clock } from '../platform/clock';
+import { createWebRandom, type RandomSource } from '../platform/random';
 import { OrderWriter } from './orderWriter';
-import type { Persistence, RowChange } from './persistence';
+import type { Persistence, RowChange, StoredRow } from './persistence';
 import type { TableOrder } from './rowOrder';
-import { SCHEMA_VERSION, TABLE_NAMES, type TableName } from './schema';
+import { OPEN_TABLE_NAMES, SCHEMA_VERSION, tableSchema, type TableName } from './schema';
 import { acquireLock, type StoreLocks } from './tabLock';
 
 // The durable store: IndexedDB, in the layout idbLayout.ts describes, with the
@@ -27,6 +30,11 @@ export type IndexedDbPersistenceOptions = {
   /** How long to wait for another page that holds an older copy open before giving up. */
   readonly blockedTimeoutMs?: number;
   readonly log?: (line: string) => void;
+  /** The upgrade from version 6 seeds memory states at this clock's time, with ids from this random; the device's unless given. */
+  readonly clock?: Clock;
+  readonly random?: RandomSource;
+  /** What the upgrade from version 6 adds; the learning schedule's first states unless a test wants its own. */
+  readonly layout6Seed?: Layout6Seed;
 };
 
 type Db = IDBDatabase;
@@ -43,6 +51,7 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
   const orderName = name + ORDER_DB_SUFFIX;
   const blockedTimeoutMs = options.blockedTimeoutMs ?? 5000;
   const log = options.log ?? ((line: string) => console.log(line));
+  const seed = options.layout6Seed ?? ((old) => layout6Seed(old, (options.clock ?? createWebClock()).now(), options.random ?? createWebRandom()));
 
   let main: Db | null = null;
   let order: Db | null = null;
@@ -83,7 +92,7 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
     // Both at once: each open is a round trip to the browser's storage, and
     // the cold start waits for the slower of the two instead of their sum.
     const [mainOpen, orderOpen] = await Promise.allSettled([
-      openDatabase(factory, name, SCHEMA_VERSION, blockedTimeoutMs, migrateMain),
+      openDatabase(factory, name, SCHEMA_VERSION, blockedTimeoutMs, (db, tx, oldVersion) => migrateMain(db, tx, oldVersion, seed)),
       openDatabase(factory, orderName, ORDER_DB_VERSION, blockedTimeoutMs, migrateOrder),
     ]);
     if (mainOpen.status === 'fulfilled') {
@@ -104,14 +113,15 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
       if ((e as { name?: string })?.name === 'VersionError') throw new StoreNewerVersionError(SCHEMA_VERSION, undefined, { cause: e });
       throw e;
     }
-    // A fresh or wiped main database starts its order afresh too.
-    return { wiped: mainOpen.value.oldVersion !== null };
+    // A fresh or wiped main database starts its order afresh too; one carried over keeps it.
+    const from = mainOpen.value.oldVersion;
+    return { wiped: from !== null && from <= LAST_WIPED_VERSION };
   }
 
   async function repairOrder(): Promise<void> {
     let tx: IDBTransaction | undefined;
     try {
-      orderWriter.write(() => (tx ??= order!.transaction(TABLE_NAMES as TableName[], 'readwrite')), TABLE_NAMES);
+      orderWriter.write(() => (tx ??= order!.transaction(OPEN_TABLE_NAMES as TableName[], 'readwrite')), OPEN_TABLE_NAMES);
       if (tx) await completion(tx);
     } catch (e) {
       // The rows are all there; only their order may have to be mended again next time.
@@ -165,7 +175,7 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
         }
         placed = new Set<TableName>();
         for (const c of changes) {
-          if (c.op === 'put' && !c.created) continue;
+          if ((c.op === 'put' && !c.created) || tableSchema(c.table).readAtOpen === false) continue;
           const o = orders.get(c.table)!;
           o.remove(c.key);
           if (c.op === 'put') o.append(c.key);
@@ -200,6 +210,15 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
       });
       outstanding.add(done);
       return done;
+    },
+
+    async read(table: TableName) {
+      if (lost) throw lost;
+      if (closed || !main) throw new StoreClosedError('the store is not open');
+      // Made after every commit handed over so far, so IndexedDB answers it after them.
+      const tx = main.transaction(table, 'readonly');
+      const [rows] = await Promise.all([request(tx.objectStore(table).getAll()), completion(tx)]);
+      return rows as StoredRow[];
     },
 
     async flush() {

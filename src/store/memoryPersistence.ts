@@ -1,5 +1,5 @@
 import type { LoadedTables, Persistence, RowChange, StoredRow } from './persistence';
-import { TABLE_NAMES, tableSchema, type PrimaryKeyValue, type TableName } from './schema';
+import { OPEN_TABLE_NAMES, TABLE_NAMES, tableSchema, type PrimaryKeyValue, type TableName } from './schema';
 
 // A backend that keeps the "durable" rows in memory, for tests and for a
 // store that need not outlive the page. The same object can be loaded again
@@ -11,6 +11,12 @@ export type MemoryPersistence = Persistence & {
   /** How many transactions have been committed; lets a test see that a write reached the backend. */
   readonly commits: number;
 };
+
+function compareKeys(a: PrimaryKeyValue, b: PrimaryKeyValue): number {
+  // IndexedDB's key order: numbers before texts, texts by code unit.
+  if (typeof a !== typeof b) return typeof a === 'number' ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
 
 export function createMemoryPersistence(initial: Partial<Record<TableName, readonly StoredRow[]>> = {}): MemoryPersistence {
   const tables = new Map<TableName, Map<PrimaryKeyValue, StoredRow>>();
@@ -38,8 +44,13 @@ export function createMemoryPersistence(initial: Partial<Record<TableName, reado
   return {
     async load(): Promise<LoadedTables> {
       const out = {} as Record<TableName, StoredRow[]>;
-      for (const [name, t] of tables) out[name] = [...t.values()].map((r) => structuredClone(r));
+      for (const name of OPEN_TABLE_NAMES) out[name] = [...tables.get(name)!.values()].map((r) => structuredClone(r));
       return out;
+    },
+    async read(table) {
+      await last;
+      const key = tableSchema(table).key;
+      return [...tables.get(table)!.values()].map((r) => structuredClone(r)).sort((a, b) => compareKeys(a[key] as PrimaryKeyValue, b[key] as PrimaryKeyValue));
     },
     commit(changes) {
       // Copied now, applied a turn later: like a real backend, the commit is

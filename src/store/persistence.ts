@@ -16,8 +16,8 @@ export type RowChange =
   | { readonly op: 'put'; readonly table: TableName; readonly key: PrimaryKeyValue; readonly row: StoredRow; readonly created: boolean }
   | { readonly op: 'delete'; readonly table: TableName; readonly key: PrimaryKeyValue };
 
-/** Every table's rows, in the order they were first stored. */
-export type LoadedTables = Readonly<Record<TableName, readonly StoredRow[]>>;
+/** Every table's rows, in the order they were first stored; tables that are not read at open are left out. */
+export type LoadedTables = Readonly<Partial<Record<TableName, readonly StoredRow[]>>>;
 
 export interface Persistence {
   /**
@@ -34,6 +34,11 @@ export interface Persistence {
    * durable, rejects with the backend's failure otherwise.
    */
   commit(changes: readonly RowChange[]): Promise<void>;
+  /**
+   * Every row of a table that is not read at open, in key order: what is
+   * durable once every commit handed over before the call has landed.
+   */
+  read(table: TableName): Promise<readonly StoredRow[]>;
   /** Resolves when every commit made so far has settled. */
   flush(): Promise<void>;
   /** Lets go of the backend (connections, the tab's lock). */

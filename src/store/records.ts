@@ -1,4 +1,4 @@
-// The nine tables' rows, and the record builders the repositories create rows
+// The tables' rows, and the record builders the repositories create rows
 // from. Builders take their values in the order the app has always built them.
 
 export type VocMenu = { id: number; levelId: number; title: string; note: string; listOrder: number };
@@ -12,6 +12,52 @@ export type KeyValue = { id: string; value: string };
 export type Setting = KeyValue;
 export type AskRate = KeyValue;
 export type Ads = KeyValue;
+
+/**
+ * A word's memory state, keyed by the word's id: the scheduler's card fields
+ * (src/learning/ reads and writes them). Only words the learner has met have one.
+ */
+export type VocMemory = {
+  id: number;
+  due: Date;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  /** 0 new, 1 learning, 2 review, 3 relearning. */
+  state: number;
+  last_review: Date;
+};
+
+/** Where a review was pressed. */
+export type ReviewSource = 'cards' | 'review' | 'quiz' | 'due' | 'upgrade';
+
+/**
+ * One review: its time and rating, where it was pressed, and the scheduler's
+ * log of it (the state before the review, as the scheduler replays or undoes it).
+ */
+export type VocReviewLog = {
+  id: string;
+  word_id: number;
+  review: Date;
+  /** 1 Again, 2 Hard, 3 Good, 4 Easy. */
+  rating: number;
+  source: ReviewSource | (string & {});
+  state: number;
+  due: Date;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  last_elapsed_days: number;
+  scheduled_days: number;
+  learning_steps: number;
+};
+
+/** The reviews of one local day (id "YYYY-MM-DD"), kept on every write so the log need not be read for them. */
+export type VocReviewDay = { id: string; reviews: number; newWords: number };
 
 export function VocMenu(title: string, listOrder: number | null | undefined, id: number, note: string, levelId: number): VocMenu {
   return { id, levelId, title, note, listOrder: listOrder ?? 0 };

@@ -12,6 +12,7 @@ function isDate(value: unknown): value is Date {
 
 const CHECKS: Record<FieldType, { ok: (v: unknown) => boolean; want: string }> = {
   integer: { ok: (v) => Number.isSafeInteger(v), want: 'must be an integer' },
+  real: { ok: (v) => typeof v === 'number' && Number.isFinite(v), want: 'must be a finite number' },
   text: { ok: (v) => typeof v === 'string', want: 'must be a text' },
   boolean: { ok: (v) => typeof v === 'boolean', want: 'must be true or false' },
   'date-time': { ok: isDate, want: 'must be a valid date' },

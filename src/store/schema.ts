@@ -1,12 +1,12 @@
-import type { Ads, AskRate, Setting, VocItems, VocItemsReview, VocLevel, VocMemProgress, VocMenu, VocQuizResults } from './records';
+import type { Ads, AskRate, Setting, VocItems, VocItemsReview, VocLevel, VocMemory, VocMemProgress, VocMenu, VocQuizResults, VocReviewDay, VocReviewLog } from './records';
 
 // The store's layout. The IndexedDB database takes its version and object
 // store names from here, so changing a table here changes what is on disk:
 // bump the version when you do.
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
-export type FieldType = 'integer' | 'text' | 'boolean' | 'date-time';
+export type FieldType = 'integer' | 'real' | 'text' | 'boolean' | 'date-time';
 
 export type TableRows = {
   VocMenu: VocMenu;
@@ -18,6 +18,9 @@ export type TableRows = {
   Ads: Ads;
   AskRate: AskRate;
   Setting: Setting;
+  VocMemory: VocMemory;
+  VocReviewLog: VocReviewLog;
+  VocReviewDay: VocReviewDay;
 };
 
 export type TableName = keyof TableRows;
@@ -34,6 +37,12 @@ export type TableSchema = {
    * scanning every word.
    */
   readonly lookups: readonly string[];
+  /**
+   * False for a table that only grows (the review log): it is written like
+   * any other, but not read into memory at open; `VocStore.readTable` reads it
+   * from the durable store when asked.
+   */
+  readonly readAtOpen?: false;
 };
 
 const WORD_FIELDS = [
@@ -98,9 +107,66 @@ export const TABLES: readonly TableSchema[] = [
   { name: 'Ads', key: 'id', fields: KEY_VALUE_FIELDS, lookups: [] },
   { name: 'AskRate', key: 'id', fields: KEY_VALUE_FIELDS, lookups: [] },
   { name: 'Setting', key: 'id', fields: KEY_VALUE_FIELDS, lookups: [] },
+  // Added in version 7: the memory schedule (see src/learning/).
+  {
+    name: 'VocMemory',
+    key: 'id',
+    fields: [
+      { name: 'id', type: 'integer' },
+      { name: 'due', type: 'date-time' },
+      { name: 'stability', type: 'real' },
+      { name: 'difficulty', type: 'real' },
+      { name: 'elapsed_days', type: 'integer' },
+      { name: 'scheduled_days', type: 'integer' },
+      { name: 'learning_steps', type: 'integer' },
+      { name: 'reps', type: 'integer' },
+      { name: 'lapses', type: 'integer' },
+      { name: 'state', type: 'integer' },
+      { name: 'last_review', type: 'date-time' },
+    ],
+    lookups: [],
+  },
+  {
+    name: 'VocReviewLog',
+    key: 'id',
+    fields: [
+      { name: 'id', type: 'text' },
+      { name: 'word_id', type: 'integer' },
+      { name: 'review', type: 'date-time' },
+      { name: 'rating', type: 'integer' },
+      { name: 'source', type: 'text' },
+      { name: 'state', type: 'integer' },
+      { name: 'due', type: 'date-time' },
+      { name: 'stability', type: 'real' },
+      { name: 'difficulty', type: 'real' },
+      { name: 'elapsed_days', type: 'integer' },
+      { name: 'last_elapsed_days', type: 'integer' },
+      { name: 'scheduled_days', type: 'integer' },
+      { name: 'learning_steps', type: 'integer' },
+    ],
+    lookups: [],
+    readAtOpen: false,
+  },
+  {
+    name: 'VocReviewDay',
+    key: 'id',
+    fields: [
+      { name: 'id', type: 'text' },
+      { name: 'reviews', type: 'integer' },
+      { name: 'newWords', type: 'integer' },
+    ],
+    lookups: [],
+  },
 ];
 
 export const TABLE_NAMES: readonly TableName[] = TABLES.map((t) => t.name);
+
+/** The tables read into memory at open: all but the ones that only grow. */
+export const OPEN_TABLES: readonly TableSchema[] = TABLES.filter((t) => t.readAtOpen !== false);
+export const OPEN_TABLE_NAMES: readonly TableName[] = OPEN_TABLES.map((t) => t.name);
+
+/** The tables of layout 6, which version 7 keeps row for row. */
+export const LAYOUT_6_TABLES: readonly TableName[] = ['VocMenu', 'VocLevel', 'VocItems', 'VocItemsReview', 'VocQuizResults', 'VocMemProgress', 'Ads', 'AskRate', 'Setting'];
 
 const BY_NAME = new Map<string, TableSchema>(TABLES.map((t) => [t.name, t]));
 

@@ -17,6 +17,7 @@ export type Entry = { row: Row; readonly seq: number; folded: (string | undefine
 
 const COMPARE: Record<Exclude<FieldType, 'text'>, (a: unknown, b: unknown) => number> = {
   integer: (a, b) => (a as number) - (b as number),
+  real: (a, b) => (a as number) - (b as number),
   boolean: (a, b) => Number(a) - Number(b),
   'date-time': (a, b) => (a as Date).getTime() - (b as Date).getTime(),
 };

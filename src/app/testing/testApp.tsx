@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { createRef, type ReactNode } from 'react';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { AskRate, createMemoryPersistence, createRepos, openVocStore, type MemoryPersistence } from '../../store';
+import { Learning } from '../../learning/learning';
 import { createAppConfig } from '../AppConfig';
 import { ProcessValues, type AppContext } from '../AppContext';
 import { AppRouter } from '../AppRouter';
@@ -32,7 +33,15 @@ export async function createTestContext(opts: TestContextOptions = {}) {
   const platform = createFakePlatform(opts);
   const persistence = opts.persistence ?? createMemoryPersistence();
   const store = await openVocStore(persistence, { log: platform.log });
-  const app: AppContext = { platform, config: createAppConfig({}, platform.pageHost), repos: createRepos(store), store, process: new ProcessValues(), storeHealth: store };
+  const app: AppContext = {
+    platform,
+    config: createAppConfig({}, platform.pageHost),
+    repos: createRepos(store),
+    store,
+    learning: new Learning(store, platform.clock, platform.random),
+    process: new ProcessValues(),
+    storeHealth: store,
+  };
   return { platform, app, store, persistence };
 }
 

@@ -2,7 +2,7 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { bootTestApp, renderRouter } from '../../app/testing/testApp';
-import type { FakeRequest } from '../../platform/http.fake';
+import type { FakeAnswer, FakeRequest } from '../../platform/http.fake';
 
 const FNAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.txt$/;
 const SEND = 'ارسال';
@@ -122,6 +122,31 @@ describe('About', () => {
     await act(async () => {});
     expect(input()).toBeNull();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: OPEN_FORM }));
+  });
+
+  test.each<[string, FakeAnswer, string, number]>([
+    ['taken by the server', { status: 200, body: { ok: true, duplicate: false } }, 'تم إرسال رسالتك، شكرًا لك.', 0],
+    ['lost on the way', 'network-error', 'ستُرسل رسالتك عند عودة الاتصال.', 1],
+    ['put off by a busy server', { status: 503, body: 'busy' }, 'ستُرسل رسالتك عند عودة الاتصال.', 1],
+    ['refused by the server', { status: 413, body: 'too large' }, 'لم يقبل الخادم رسالتك، فلم تُرسل.', 0],
+  ])('after a send %s, the About view says so in its status line', async (_what, answer, note, kept) => {
+    const { platform, press, input, user, panel } = await about();
+    platform.http.on('feedback/feedback.php', answer);
+    platform.http.hold = true;
+    await press(OPEN_FORM);
+    await user.type(input()!, 'سؤال');
+    await press(SEND);
+    const line = () => panel().querySelector('.about-sent[role="status"]')?.textContent;
+    // The region is there, empty, before the answer: a screen reader reads the change.
+    expect(line()).toBe('');
+    platform.http.releaseAll();
+    await act(async () => {});
+    expect(line()).toBe(note);
+    expect(platform.pendingFeedback.items).toHaveLength(kept);
+    // Opening the form again clears it.
+    await press(OPEN_FORM);
+    await press(CLOSE);
+    expect(line()).toBe('');
   });
 
   test('two sends name their uploads differently', async () => {

@@ -36,17 +36,25 @@ export const BUTTON_SEND = 'ارسال';
 export const BUTTON_CLOSE_FORM = 'عوده';
 export const RESULT_OFFLINE = 'الجهاز غير متصل بالانترنت';
 export const RESULT_EMPTY = 'ادخل النص قبل الارسال.';
+export const SENT_TAKEN = 'تم إرسال رسالتك، شكرًا لك.';
+export const SENT_KEPT = 'ستُرسل رسالتك عند عودة الاتصال.';
+/** The server refused the message (too long, say): it is not kept, and the learner is told, not thanked. */
+export const SENT_REFUSED = 'لم يقبل الخادم رسالتك، فلم تُرسل.';
 
-type State = { messageTxt: string; sendResult: string };
+const SENT_NOTES = { taken: SENT_TAKEN, kept: SENT_KEPT, refused: SENT_REFUSED } as const;
+
+type State = { messageTxt: string; sendResult: string; sentNote: string };
 
 const FOCUS_OPEN_FORM = 'open-form';
 
 /** About the app, with the feedback form; which of the two shows lasts for the launch. */
 export class AboutApp extends BackAwareScreen<ScreenProps, State> {
-  override state: State = { messageTxt: '', sendResult: '' };
+  override state: State = { messageTxt: '', sendResult: '', sentNote: '' };
   private readonly inputRef = createRef<HTMLTextAreaElement>();
   private readonly panelRef = createRef<HTMLDivElement>();
   private unmounted = false;
+  /** Counts the sends and form openings, so a late answer to an older send does not speak for the newest. */
+  private sending = 0;
 
   protected override _onHardwareBack(): boolean {
     this._backClicked();
@@ -74,6 +82,8 @@ export class AboutApp extends BackAwareScreen<ScreenProps, State> {
 
   private readonly _openForm = (): void => {
     this.setFormOpen(true);
+    this.sending += 1;
+    this.setState({ sentNote: '' });
     this.forceUpdate(() => this.inputRef.current?.focus());
   };
 
@@ -120,7 +130,11 @@ export class AboutApp extends BackAwareScreen<ScreenProps, State> {
     // Sent even when the user has left while the connection was asked: the
     // press was a send, and the text is still the one typed.
     const fname = guid(app.platform.random) + '.txt';
-    void sendFeedbackKept(feedbackOutbox(app), message, fname);
+    const sending = ++this.sending;
+    void sendFeedbackKept(feedbackOutbox(app), message, fname).then((outcome) => {
+      // Only while the About view this send closed to is still shown.
+      if (!this.unmounted && sending === this.sending && !app.process.feedbackFormOpen) this.setState({ sentNote: SENT_NOTES[outcome] });
+    });
     if (this.unmounted) this.setFormOpen(false);
     else this.closedForm();
   };
@@ -152,6 +166,9 @@ export class AboutApp extends BackAwareScreen<ScreenProps, State> {
             {BUTTON_FEEDBACK}
           </Button>
           <Button tint={PANEL_BUTTON_TINT} onClick={this._GoRate}>{BUTTON_RATE}</Button>
+        </div>
+        <div className={this.state.sentNote ? 'about-sent about-sent--shown' : 'about-sent'} role="status">
+          {this.state.sentNote}
         </div>
       </>
     );

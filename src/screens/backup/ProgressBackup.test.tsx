@@ -9,6 +9,8 @@ import { backupDevice } from '../../backup/testing';
 import type { FakeHttp, FakeRequest } from '../../platform/http.fake';
 import { VocMemProgress } from '../../store/records';
 import { REFUSALS } from './backupTexts';
+import { isolated } from './ProgressBackup';
+import { render } from '@testing-library/react';
 
 /** The content server's transfer routes, shared by every device of a test. */
 function transferServer() {
@@ -21,6 +23,7 @@ function transferServer() {
         return { status: 201, body: { expiresAt: '2026-12-24T10:00:00.000Z' } };
       }
       const id = req.url.split('/transfer/')[1]!;
+      if (req.method === 'DELETE') return boxes.delete(id) ? { status: 204 } : { status: 404, body: 'No transfer' };
       return boxes.has(id) ? { status: 200, body: { ciphertext: boxes.get(id), expiresAt: '2026-12-24T10:00:00.000Z' } } : { status: 404, body: 'No transfer' };
     });
   return { boxes, install };
@@ -155,6 +158,56 @@ describe('the progress backup screen', () => {
     await press(b.container, 'استعادة');
     await settled();
     expect(knownIds(b.app)).toEqual([4]);
+    // Restored, the code is spent: the server no longer holds it, and it brings nothing to a third device.
+    expect(b.platform.http.requests.filter((q) => q.method === 'DELETE').map((q) => q.url)).toEqual([expect.stringMatching(/\/mobapis\/v1\/transfer\/[0-9a-f]{64}$/)]);
+    expect(server.boxes.size).toBe(0);
+    expect(document.activeElement?.textContent).toBe('تمت الاستعادة، ودُمجت النسخة مع ما على هذا الجهاز.');
+    const c = await device();
+    server.install(c.platform.http);
+    await openBackup(c);
+    fireEvent.change(shown(c.container).getByRole('textbox', { name: 'رمز النقل' }), { target: { value: code } });
+    await press(c.container, 'استلام');
+    await waitFor(() => expect(shown(c.container).getByRole('alert').textContent).toBe(REFUSALS.unknownCode));
+  });
+
+  test('a code read and then cancelled is not spent, and the focus goes back to the code field', async () => {
+    const server = transferServer();
+    const a = await device();
+    server.install(a.platform.http);
+    await openBackup(a);
+    await press(a.container, 'نقل إلى جهاز آخر');
+    await waitFor(() => expect(document.activeElement?.className).toBe('backup-code'));
+    const code = document.activeElement!.textContent!;
+    const b = await device();
+    server.install(b.platform.http);
+    await openBackup(b);
+    fireEvent.change(shown(b.container).getByRole('textbox', { name: 'رمز النقل' }), { target: { value: code } });
+    await press(b.container, 'استلام');
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('ما في هذه النسخة'));
+    // The code field sits in its own section, under its own heading, apart from the code shown by "نقل إلى جهاز آخر".
+    const section = document.activeElement!.closest('section.backup-section')!;
+    expect(section.querySelector('h2')?.textContent).toBe('الاستلام من جهاز آخر');
+    expect(section.querySelector('input.backup-code-input')).not.toBeNull();
+    await press(b.container, 'إلغاء');
+    expect(document.activeElement).toBe(shown(b.container).getByRole('textbox', { name: 'رمز النقل' }));
+    expect(b.platform.http.requests.filter((q) => q.method === 'DELETE')).toEqual([]);
+    expect(server.boxes.size).toBe(1);
+  });
+
+  test('the focus never drops to the page: a save keeps it on its button, a refused file puts it on the alert, a cancel back on "استعادة من ملف"', async () => {
+    const d = await device();
+    await openBackup(d);
+    const save = shown(d.container).getByRole('button', { name: 'حفظ نسخة في ملف' });
+    save.focus();
+    await press(d.container, 'حفظ نسخة في ملف');
+    await settled();
+    expect(document.activeElement).toBe(save);
+    pick(d.container, '{"hello":"world"}');
+    await waitFor(() => expect(document.activeElement).toBe(shown(d.container).getByRole('alert')));
+    pick(d.container, (await makeBackup(d.app)).text);
+    await waitFor(() => expect(document.activeElement?.textContent).toBe('ما في هذه النسخة'));
+    await press(d.container, 'إلغاء');
+    expect(document.activeElement).toBe(shown(d.container).getByRole('button', { name: 'استعادة من ملف' }));
   });
 
   test.each([
@@ -176,7 +229,21 @@ describe('the progress backup screen', () => {
       await act(async () => d.platform.timer.advance(15_000));
     }
     await waitFor(() => expect(shown(d.container).getByRole('alert').textContent).toBe(reason));
+    expect(document.activeElement).toBe(shown(d.container).getByRole('alert'));
     if (server === 'none') expect(d.platform.http.requests.filter((q) => q.url.includes('/transfer'))).toEqual([]);
     expect(collectProgress(d.app)).toEqual(before);
+  });
+});
+
+describe('file names and codes inside an Arabic line', () => {
+  test.each([
+    ['حُفظت النسخة في الملف zandaru-progress-2026-12-23.json.', ['zandaru-progress-2026-12-23.json']],
+    [REFUSALS.badCode, ['ABCD-2345-EFGH-6789']],
+    [REFUSALS.tooLarge, []],
+    [REFUSALS.unknownCode, []],
+  ])('%s isolates %j, keeping the text', (text, runs) => {
+    const { container } = render(<p>{isolated(text)}</p>);
+    expect(container.textContent).toBe(text);
+    expect([...container.querySelectorAll('bdi')].map((b) => [b.textContent, b.getAttribute('dir'), b.className])).toEqual(runs.map((r) => [r, 'ltr', 'backup-nobreak']));
   });
 });

@@ -7,10 +7,10 @@ import { runSceneBack, SCENE_FRAMES, TITLE_BACKUP } from '../../app/sceneFrames'
 import { makeBackup } from '../../backup/backup';
 import { BackupRefused, readBackupFile, type BackupFile } from '../../backup/format';
 import { restoreProgress } from '../../backup/progress';
-import { receiveTransfer, sendTransfer, TransferRefused, type SentTransfer } from '../../backup/transferClient';
+import { receiveTransfer, sendTransfer, spendTransfer, TransferRefused, type SentTransfer } from '../../backup/transferClient';
 import { isoText } from '../../platform/clock';
 import { reportScreenView } from '../../lib/services';
-import { Button } from '../../ui';
+import { Button, focusKeyed } from '../../ui';
 import { PANEL_BUTTON_TINT } from '../sidePanel';
 import {
   BUTTON_CANCEL,
@@ -26,6 +26,9 @@ import {
   summaryLines,
   TEXT_CODE_HEADING,
   TEXT_COPIED,
+  TEXT_FILE_HEADING,
+  TEXT_RECEIVE_HEADING,
+  TEXT_SEND_HEADING,
   TEXT_HOLDS,
   TEXT_NEVER_MADE,
   TEXT_RESTORE_NOTE,
@@ -40,16 +43,23 @@ import {
 import '../side.css';
 import './backup.css';
 
+/** Where on the screen a step was started, and so where its outcome is told. */
+type Area = 'file' | 'send' | 'receive';
+
 type State = {
   busy: boolean;
   /** Why the last file or code was refused; nothing was changed. */
   refusal: string | null;
   /** What went well last, for a status line. */
   status: string | null;
+  /** The section whose step the refusal or status line is about. */
+  area: Area;
   sent: SentTransfer | null;
   codeText: string;
-  /** A backup read and shown, waiting for "استعادة". */
+  /** A backup read and shown, waiting for "استعادة"; where it came from, and its transfer's id when by code. */
   read: BackupFile | null;
+  readFrom: Area;
+  transferId: string | null;
   lastBackup: string | null;
 };
 
@@ -69,14 +79,51 @@ function refusalText(e: unknown): string {
   return REFUSALS.server;
 }
 
+// A run of Latin letters, digits, dots and hyphens that starts and ends with a letter or digit.
+const LATIN_RUN = /[0-9A-Za-z](?:[0-9A-Za-z._-]*[0-9A-Za-z])?/g;
+
+/**
+ * An Arabic sentence with each file name or code in it isolated: without
+ * <bdi> the right-to-left line reorders "zandaru-progress-2026-12-23.json"
+ * around its hyphens and full stops, and a line may break at a hyphen.
+ */
+export function isolated(text: string): ReactNode[] {
+  const out: ReactNode[] = [];
+  let at = 0;
+  for (const m of text.matchAll(LATIN_RUN)) {
+    // A number alone ("5 ميغابايت") reads right as it is; a file name or a code holds a letter.
+    if (!/[A-Za-z]/.test(m[0])) continue;
+    if (m.index > at) out.push(text.slice(at, m.index));
+    out.push(
+      <bdi key={m.index} dir="ltr" className="backup-nobreak">
+        {m[0]}
+      </bdi>,
+    );
+    at = m.index + m[0].length;
+  }
+  if (at < text.length) out.push(text.slice(at));
+  return out;
+}
+
+// The controls that take the focus back after a step, by their data-focus-key.
+const FOCUS = { save: 'save', share: 'share', pickFile: 'pick-file', send: 'send', code: 'code', alert: 'alert', status: 'status', summary: 'summary', codeLine: 'code-line' } as const;
+
 /** Keeping the learner's progress: a file, a restore that merges, and a move to another device by a code. */
 export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
-  override state: State = { busy: false, refusal: null, status: null, sent: null, codeText: '', read: null, lastBackup: null };
+  override state: State = {
+    busy: false,
+    refusal: null,
+    status: null,
+    area: 'file',
+    sent: null,
+    codeText: '',
+    read: null,
+    readFrom: 'file',
+    transferId: null,
+    lastBackup: null,
+  };
   private readonly fileInput = createRef<HTMLInputElement>();
-  private readonly summaryHeading = createRef<HTMLHeadingElement>();
-  private readonly summary = createRef<HTMLElement>();
-  private readonly codeLine = createRef<HTMLParagraphElement>();
-  private readonly alertLine = createRef<HTMLParagraphElement>();
+  private readonly panel = createRef<HTMLDivElement>();
   private unmounted = false;
 
   protected override _onHardwareBack(): boolean {
@@ -99,22 +146,33 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
     super.componentWillUnmount();
   }
 
-  /** Runs one step with the buttons held, showing its refusal if it fails. */
-  private async run(step: () => Promise<Partial<State> | null>, then?: () => void): Promise<void> {
+  /** Puts the focus on the control or line keyed `key`, and brings it (or `show`, around it) into view. */
+  private focus(key: string, show?: string): void {
+    if (!focusKeyed(this.panel.current, key)) return;
+    const el = this.panel.current?.querySelector<HTMLElement>(`[data-focus-key="${show ?? key}"]`) ?? null;
+    reveal(show ? (el?.closest('section') ?? el) : el);
+  }
+
+  /**
+   * Runs one step with the buttons held, showing its outcome in its own
+   * section. The buttons are held by aria-disabled, not disabled: a disabled
+   * button loses the focus to the page. Afterwards the focus goes to the
+   * refusal, else to what `then` names (the result or the next control).
+   */
+  private async run(area: Area, step: () => Promise<Partial<State> | null>, then?: string): Promise<void> {
     if (this.state.busy) return;
-    this.setState({ busy: true, refusal: null, status: null });
+    this.setState({ busy: true, refusal: null, status: null, area });
     let next: Partial<State> | null;
     try {
       next = await step();
     } catch (e) {
       this.props.app.platform.log(`Backup refused: ${e instanceof Error ? e.message : String(e)}`);
-      next = { refusal: refusalText(e), read: null };
+      next = { refusal: refusalText(e), read: null, transferId: null };
     }
     if (this.unmounted) return;
     this.setState({ busy: false, ...next } as State, () => {
-      // A refusal or a result can land below the fold on a phone: bring it into view.
-      if (this.state.refusal) reveal(this.alertLine.current);
-      else then?.();
+      if (this.state.refusal) this.focus(FOCUS.alert);
+      else if (then) this.focus(then);
     });
   }
 
@@ -125,23 +183,32 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
   }
 
   private readonly _saveFile = (): void => {
-    void this.run(async () => {
-      const made = await makeBackup(this.props.app);
-      this.props.app.platform.files.save(made.fileName, made.text);
-      return { ...this.noteMade(), status: textSaved(made.fileName), sent: null, read: null };
-    });
+    void this.run(
+      'file',
+      async () => {
+        const made = await makeBackup(this.props.app);
+        this.props.app.platform.files.save(made.fileName, made.text);
+        return { ...this.noteMade(), status: textSaved(made.fileName), sent: null, read: null };
+      },
+      FOCUS.save,
+    );
   };
 
   private readonly _share = (): void => {
-    void this.run(async () => {
-      const made = await makeBackup(this.props.app);
-      const shared = await this.props.app.platform.files.share(made.fileName, made.text);
-      return shared ? { ...this.noteMade(), sent: null, read: null } : {};
-    });
+    void this.run(
+      'file',
+      async () => {
+        const made = await makeBackup(this.props.app);
+        const shared = await this.props.app.platform.files.share(made.fileName, made.text);
+        return shared ? { ...this.noteMade(), sent: null, read: null } : {};
+      },
+      // The share sheet took the focus; it comes back to the button.
+      FOCUS.share,
+    );
   };
 
   private readonly _pickFile = (): void => {
-    this.fileInput.current?.click();
+    if (!this.state.busy) this.fileInput.current?.click();
   };
 
   private readonly _fileChosen = (e: ChangeEvent<HTMLInputElement>): void => {
@@ -150,20 +217,22 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
     // Cleared, so that choosing the same file again is a new choice.
     input.value = '';
     if (!file) return;
-    void this.run(async () => ({ read: await readBackupFile(this.props.app.platform.crypto, file), sent: null }), this.focusSummary);
+    void this.run(
+      'file',
+      async () => ({ read: await readBackupFile(this.props.app.platform.crypto, file), readFrom: 'file', transferId: null, sent: null }),
+      FOCUS.summary,
+    );
   };
 
   private readonly _send = (): void => {
     void this.run(
+      'send',
       async () => {
         const made = await makeBackup(this.props.app);
         const sent = await sendTransfer(this.props.app, made.text);
         return { ...this.noteMade(), sent, read: null };
       },
-      () => {
-        this.codeLine.current?.focus({ preventScroll: true });
-        reveal(this.codeLine.current?.parentElement ?? null);
-      },
+      FOCUS.codeLine,
     );
   };
 
@@ -171,7 +240,7 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
     const sent = this.state.sent;
     if (!sent) return;
     void this.props.app.platform.files.copyText(sent.shown).then((ok) => {
-      if (ok && !this.unmounted) this.setState({ status: TEXT_COPIED });
+      if (ok && !this.unmounted) this.setState({ status: TEXT_COPIED, refusal: null, area: 'send' });
     });
   };
 
@@ -181,35 +250,46 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
 
   private readonly _receive = (e: FormEvent): void => {
     e.preventDefault();
-    void this.run(async () => ({ read: await receiveTransfer(this.props.app, this.state.codeText), sent: null }), this.focusSummary);
+    void this.run(
+      'receive',
+      async () => {
+        const got = await receiveTransfer(this.props.app, this.state.codeText);
+        return { read: got.file, readFrom: 'receive', transferId: got.id, sent: null };
+      },
+      FOCUS.summary,
+    );
   };
 
   private readonly _restore = (): void => {
-    const read = this.state.read;
+    const { read, readFrom, transferId } = this.state;
     if (!read) return;
-    void this.run(async () => {
-      const { held } = restoreProgress(this.props.app, read.data);
-      try {
-        await this.props.app.store.flush();
-      } catch {
-        return { refusal: REFUSALS.notSaved, read: null };
-      }
-      const waiting = held.memorized.length + held.review.length;
-      return { read: null, codeText: '', status: waiting > 0 ? `${TEXT_RESTORED} ${textHeld(waiting)}` : TEXT_RESTORED };
-    });
+    void this.run(
+      readFrom,
+      async () => {
+        const { held } = restoreProgress(this.props.app, read.data);
+        try {
+          await this.props.app.store.flush();
+        } catch {
+          return { refusal: REFUSALS.notSaved, read: null, transferId: null };
+        }
+        // The progress is here now: the code has done its work and is spent.
+        if (transferId) void spendTransfer(this.props.app, transferId);
+        const waiting = held.memorized.length + held.review.length;
+        return { read: null, transferId: null, codeText: '', status: waiting > 0 ? `${TEXT_RESTORED} ${textHeld(waiting)}` : TEXT_RESTORED };
+      },
+      FOCUS.status,
+    );
   };
 
   private readonly _cancel = (): void => {
-    this.setState({ read: null, refusal: null, status: null });
-  };
-
-  private readonly focusSummary = (): void => {
-    this.summaryHeading.current?.focus({ preventScroll: true });
-    reveal(this.summary.current);
+    if (this.state.busy) return;
+    const back = this.state.readFrom === 'receive' ? FOCUS.code : FOCUS.pickFile;
+    this.setState({ read: null, transferId: null, refusal: null, status: null }, () => this.focus(back));
   };
 
   _renderSummary(read: BackupFile): ReactNode {
     const { data } = read;
+    const { busy } = this.state;
     const lines = summaryLines({
       known: data.memorized.length,
       review: data.review.length,
@@ -218,10 +298,10 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
       made: dateText(new Date(read.createdAt)),
     });
     return (
-      <section className="backup-summary" ref={this.summary}>
-        <h2 className="backup-subheading" tabIndex={-1} ref={this.summaryHeading}>
+      <section className="backup-summary">
+        <h3 className="backup-subheading" tabIndex={-1} data-focus-key={FOCUS.summary}>
           {TEXT_SUMMARY_HEADING}
-        </h2>
+        </h3>
         <ul className="backup-summary-lines">
           {lines.map((line) => (
             <li key={line}>{line}</li>
@@ -229,10 +309,10 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
         </ul>
         <p className="side-text">{TEXT_RESTORE_NOTE}</p>
         <div className="backup-row">
-          <Button tint={PANEL_BUTTON_TINT} onClick={this._restore} disabled={this.state.busy}>
+          <Button tint={PANEL_BUTTON_TINT} onClick={this._restore} aria-disabled={busy}>
             {BUTTON_RESTORE}
           </Button>
-          <Button tint={PANEL_BUTTON_TINT} onClick={this._cancel} disabled={this.state.busy}>
+          <Button tint={PANEL_BUTTON_TINT} onClick={this._cancel} aria-disabled={busy}>
             {BUTTON_CANCEL}
           </Button>
         </div>
@@ -240,82 +320,114 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
     );
   }
 
-  _renderCode(sent: SentTransfer): ReactNode {
+  _renderCode(sent: SentTransfer, W: number): ReactNode {
+    // One line at any width: the code is never broken, at a hyphen or elsewhere.
+    const fontSize = Math.min(26, Math.floor((W - 60) / 12.5));
     return (
-      <section className="backup-code-box">
-        <h2 className="backup-subheading">
-          {TEXT_CODE_HEADING}
-        </h2>
-        <p className="backup-code" lang="en" dir="ltr" tabIndex={-1} ref={this.codeLine}>
+      <div className="backup-code-box">
+        <h3 className="backup-subheading">{TEXT_CODE_HEADING}</h3>
+        <p className="backup-code" lang="en" dir="ltr" tabIndex={-1} data-focus-key={FOCUS.codeLine} style={{ fontSize }}>
           {sent.shown}
         </p>
-        <p className="side-text">{textCodeExpiry(dateText(sent.expiresAt))}</p>
+        <p className="side-text">{isolated(textCodeExpiry(dateText(sent.expiresAt)))}</p>
         <Button tint={PANEL_BUTTON_TINT} onClick={this._copy} fullWidth>
           {BUTTON_COPY}
         </Button>
-      </section>
+      </div>
+    );
+  }
+
+  /** The outcome of the last step, in the section it was started from. */
+  _renderOutcome(area: Area): ReactNode {
+    const { busy, refusal, status } = this.state;
+    if (this.state.area !== area) return null;
+    return (
+      <>
+        {busy && <p className="side-text">{TEXT_WORKING}</p>}
+        {refusal && (
+          <p className="backup-refusal" role="alert" tabIndex={-1} data-focus-key={FOCUS.alert}>
+            {isolated(refusal)}
+          </p>
+        )}
+        {status && (
+          <p className="backup-status" role="status" tabIndex={-1} data-focus-key={FOCUS.status}>
+            {isolated(status)}
+          </p>
+        )}
+      </>
     );
   }
 
   override render(): ReactNode {
     const { app } = this.props;
     const W = app.platform.windowWidth;
-    const { busy, refusal, status, sent, read, codeText, lastBackup } = this.state;
+    const { busy, sent, read, readFrom, codeText, lastBackup } = this.state;
     return (
       <Screen app={app} header={<ScreenHeader title={TITLE_BACKUP} onBack={this._backClicked} />} footer={SCENE_FRAMES.ProgressBackup.footer}>
-        <div className="side-panel backup-panel" style={{ width: W - 30 }} aria-busy={busy}>
+        <div className="side-panel backup-panel" style={{ width: W - 30 }} aria-busy={busy} ref={this.panel}>
           <p className="side-text">{TEXT_HOLDS}</p>
           <p className="side-text">{lastBackup ? textLastMade(dateText(new Date(lastBackup))) : TEXT_NEVER_MADE}</p>
-          <div className="backup-buttons">
-            <Button tint={PANEL_BUTTON_TINT} onClick={this._saveFile} disabled={busy} fullWidth>
-              {BUTTON_SAVE_FILE}
-            </Button>
-            {app.platform.files.canShareFiles() && (
-              <Button tint={PANEL_BUTTON_TINT} onClick={this._share} disabled={busy} fullWidth>
-                {BUTTON_SHARE}
+          <section className="backup-section" aria-labelledby="backup-file-heading">
+            <h2 id="backup-file-heading" className="backup-subheading">
+              {TEXT_FILE_HEADING}
+            </h2>
+            <div className="backup-buttons">
+              <Button tint={PANEL_BUTTON_TINT} onClick={this._saveFile} aria-disabled={busy} data-focus-key={FOCUS.save} fullWidth>
+                {BUTTON_SAVE_FILE}
               </Button>
-            )}
-            <Button tint={PANEL_BUTTON_TINT} onClick={this._pickFile} disabled={busy} fullWidth>
-              {BUTTON_RESTORE_FILE}
-            </Button>
-            <input ref={this.fileInput} type="file" accept=".json,application/json" className="backup-file-input" tabIndex={-1} aria-hidden="true" onChange={this._fileChosen} />
-            <Button tint={PANEL_BUTTON_TINT} onClick={this._send} disabled={busy} fullWidth>
-              {BUTTON_SEND}
-            </Button>
-          </div>
-          {sent && this._renderCode(sent)}
-          <form className="backup-receive" onSubmit={this._receive}>
-            <label className="backup-label">
-              {LABEL_CODE}
-              <input
-                className="backup-code-input"
-                lang="en"
-                dir="ltr"
-                autoComplete="off"
-                autoCapitalize="characters"
-                spellCheck={false}
-                maxLength={40}
-                placeholder="XXXX-XXXX-XXXX-XXXX"
-                value={codeText}
-                onChange={this._codeChanged}
-              />
-            </label>
-            <Button tint={PANEL_BUTTON_TINT} type="submit" disabled={busy} fullWidth>
-              {BUTTON_RECEIVE}
-            </Button>
-          </form>
-          {busy && <p className="side-text">{TEXT_WORKING}</p>}
-          {refusal && (
-            <p className="backup-refusal" role="alert" ref={this.alertLine}>
-              {refusal}
-            </p>
-          )}
-          {status && (
-            <p className="backup-status" role="status">
-              {status}
-            </p>
-          )}
-          {read && this._renderSummary(read)}
+              {app.platform.files.canShareFiles() && (
+                <Button tint={PANEL_BUTTON_TINT} onClick={this._share} aria-disabled={busy} data-focus-key={FOCUS.share} fullWidth>
+                  {BUTTON_SHARE}
+                </Button>
+              )}
+              <Button tint={PANEL_BUTTON_TINT} onClick={this._pickFile} aria-disabled={busy} data-focus-key={FOCUS.pickFile} fullWidth>
+                {BUTTON_RESTORE_FILE}
+              </Button>
+              <input ref={this.fileInput} type="file" accept=".json,application/json" className="backup-file-input" tabIndex={-1} aria-hidden="true" onChange={this._fileChosen} />
+            </div>
+            {this._renderOutcome('file')}
+            {read && readFrom === 'file' && this._renderSummary(read)}
+          </section>
+          <section className="backup-section" aria-labelledby="backup-send-heading">
+            <h2 id="backup-send-heading" className="backup-subheading">
+              {TEXT_SEND_HEADING}
+            </h2>
+            <div className="backup-buttons">
+              <Button tint={PANEL_BUTTON_TINT} onClick={this._send} aria-disabled={busy} data-focus-key={FOCUS.send} fullWidth>
+                {BUTTON_SEND}
+              </Button>
+            </div>
+            {sent && this._renderCode(sent, W)}
+            {this._renderOutcome('send')}
+          </section>
+          <section className="backup-section" aria-labelledby="backup-receive-heading">
+            <h2 id="backup-receive-heading" className="backup-subheading">
+              {TEXT_RECEIVE_HEADING}
+            </h2>
+            <form className="backup-receive" onSubmit={this._receive}>
+              <label className="backup-label">
+                {LABEL_CODE}
+                <input
+                  className="backup-code-input"
+                  lang="en"
+                  dir="ltr"
+                  autoComplete="off"
+                  autoCapitalize="characters"
+                  spellCheck={false}
+                  maxLength={40}
+                  placeholder="XXXX-XXXX-XXXX-XXXX"
+                  value={codeText}
+                  data-focus-key={FOCUS.code}
+                  onChange={this._codeChanged}
+                />
+              </label>
+              <Button tint={PANEL_BUTTON_TINT} type="submit" aria-disabled={busy} fullWidth>
+                {BUTTON_RECEIVE}
+              </Button>
+            </form>
+            {this._renderOutcome('receive')}
+            {read && readFrom === 'receive' && this._renderSummary(read)}
+          </section>
         </div>
       </Screen>
     );

@@ -19,6 +19,10 @@ export const TEXT_HOLDS =
 export const TEXT_NEVER_MADE = 'لم تُحفظ نسخة على هذا الجهاز بعد.';
 export const textLastMade = (when: string) => `آخر نسخة على هذا الجهاز: ${when}`;
 
+export const TEXT_FILE_HEADING = 'نسخة في ملف';
+export const TEXT_SEND_HEADING = 'الإرسال إلى جهاز آخر';
+export const TEXT_RECEIVE_HEADING = 'الاستلام من جهاز آخر';
+
 export const TEXT_SUMMARY_HEADING = 'ما في هذه النسخة';
 export const summaryLines = (s: { known: number; review: number; lists: number; quizzes: number; made: string }) => [
   `كلمات عرفتها: ${s.known}`,

@@ -7,6 +7,7 @@ import { headerimg3WebpSrcSet, images, type ImageName } from '../../images';
 import { reportScreenView } from '../../lib/services';
 import { PictureButton, spokenName } from '../../ui';
 import { parseIntText } from '../../lib/numbers';
+import { HomeToday } from './HomeToday';
 import './home.css';
 
 export const LABEL_SETTINGS = 'الاعدادات';
@@ -122,6 +123,7 @@ export class MainMenu extends BackAwareScreen {
         <nav className="home-grid" style={{ width: W }}>
           {MAIN_MENU_CELLS.map((cell) => this._renderCell(cell, W))}
         </nav>
+        <HomeToday app={app} nav={this.props.nav} windowWidth={W} />
       </Screen>
     );
   }

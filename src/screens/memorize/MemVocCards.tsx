@@ -6,6 +6,7 @@ import { images } from '../../images';
 import { VocMemProgress, type VocItems } from '../../store/records';
 import { Button, ProgressBar } from '../../ui';
 import { CardFocus, FOCUS_EMPTY, FOCUS_HELP_CONTINUE, FOCUS_KNOW } from './cardFocus';
+import { CardReviews } from './cardReviews';
 import { adTest, countWordView, readSpeechTexts, readWordViewCount, speakWord } from './cardSupport';
 import { MemorizeValues, type MemCardValues } from './memorizeValues';
 import { CardBox, CardButton, CardLoading, VocCard } from './VocCard';
@@ -55,6 +56,7 @@ export class MemVocCards extends BackAwareScreen<Props, State, boolean> {
   override state: State = { dataList: [], index: 0, last_Index: 0, progressValue: 0, loadComplete: false };
   private shown: Shown = null;
   private readonly focus = new CardFocus();
+  private readonly reviews = new CardReviews();
 
   constructor(props: Props) {
     super(props);
@@ -108,9 +110,13 @@ export class MemVocCards extends BackAwareScreen<Props, State, boolean> {
     const { app, nav, menuId } = this.props;
     const { dataList, index: i } = this.state;
     const n = dataList.length;
-    countWordView(app, this.values);
-    app.repos.VocItemsRepo.SetItemMemorized(dataList[i]!.id);
-    app.repos.VocMemProgressRepo.SetNewProgress(menuId, i);
+    const id = dataList[i]!.id;
+    app.store.transaction(() => {
+      countWordView(app, this.values);
+      app.repos.VocItemsRepo.SetItemMemorized(id);
+      app.repos.VocMemProgressRepo.SetNewProgress(menuId, i);
+      if (this.reviews.first(dataList, i)) app.learning.press(id, 'cardsKnow');
+    });
     if (i === n - 1) {
       nav.push('MemVocItemsComplete', { _menuId: menuId });
       return;
@@ -123,8 +129,11 @@ export class MemVocCards extends BackAwareScreen<Props, State, boolean> {
     const { dataList, index: i } = this.state;
     const n = dataList.length;
     if (app.repos.VocItemsReviewRepo.Count() === 0) this.values.helpFlag = true;
-    countWordView(app, this.values);
-    app.repos.VocItemsReviewRepo.save(dataList[i]!);
+    app.store.transaction(() => {
+      countWordView(app, this.values);
+      app.repos.VocItemsReviewRepo.save(dataList[i]!);
+      if (this.reviews.first(dataList, i)) app.learning.press(dataList[i]!.id, 'cardsReviewList');
+    });
     if (i === n - 1) return;
     this.setState({ index: i + 1, progressValue: i / (n - 1) });
   };

@@ -6,18 +6,19 @@ import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
 import type { VocLevel } from '../../store/records';
 import { Button } from '../../ui';
+import { hasNoWords, NoWordsNotice } from '../NoWordsNotice';
 import './memorize.css';
 
 export const TEXT_CHOOSE_LEVEL = 'اختر مستوى صعوبة المفردات';
 
-type State = { dataList: VocLevel[] };
+type State = { dataList: VocLevel[]; noWords: boolean };
 
 /** The levels to memorize, in their order; each opens the lists of its level. */
 export class MemVocLevelSelect extends BackAwareScreen<ScreenProps, State> {
-  override state: State = { dataList: [] };
+  override state: State = { dataList: [], noWords: false };
 
   override componentDidMount(): void {
-    this.setState({ dataList: this.props.app.repos.VocLevelRepo.findAll() });
+    this.setState({ dataList: this.props.app.repos.VocLevelRepo.findAll(), noWords: hasNoWords(this.props.app) });
   }
 
   protected override _onHardwareBack(): boolean {
@@ -46,6 +47,7 @@ export class MemVocLevelSelect extends BackAwareScreen<ScreenProps, State> {
               {level.levelName}
             </Button>
           ))}
+          {this.state.noWords && this.state.dataList.length === 0 && <NoWordsNotice app={app} />}
         </section>
       </Screen>
     );

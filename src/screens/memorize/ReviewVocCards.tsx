@@ -4,6 +4,7 @@ import type { Navigation } from '../../app/navigation';
 import type { VocItemsReview } from '../../store/records';
 import { Button } from '../../ui';
 import { CardFocus, FOCUS_EMPTY, FOCUS_KNOW } from './cardFocus';
+import { CardReviews } from './cardReviews';
 import { adTest, countWordView, readSpeechTexts, readWordViewCount, speakWord } from './cardSupport';
 import { MemorizeValues, type CardValues } from './memorizeValues';
 import { KNOW_TINT, REVIEW_TINT, TEXT_KNOW } from './MemVocCards';
@@ -29,6 +30,7 @@ type State = { dataList: VocItemsReview[]; index: number };
 export class ReviewVocCards extends Component<Props, State, boolean> {
   override state: State = { dataList: [], index: 0 };
   private readonly focus = new CardFocus();
+  private readonly reviews = new CardReviews();
 
   constructor(props: Props) {
     super(props);
@@ -58,8 +60,11 @@ export class ReviewVocCards extends Component<Props, State, boolean> {
     const { app } = this.props;
     const repo = app.repos.VocItemsReviewRepo;
     const { dataList, index: i } = this.state;
-    countWordView(app, this.values);
-    repo.delete(dataList[i]!);
+    app.store.transaction(() => {
+      countWordView(app, this.values);
+      repo.delete(dataList[i]!);
+      if (this.reviews.first(dataList, i)) app.learning.press(dataList[i]!.id, 'reviewListKnow');
+    });
     // The list is read again after every removal, so it is always what the store holds.
     if (i === dataList.length - 1) this.setState({ dataList: repo.findAll(), index: i - 1 });
     else this.setState({ dataList: repo.findAll() });
@@ -67,6 +72,7 @@ export class ReviewVocCards extends Component<Props, State, boolean> {
 
   readonly _noClicked = (): void => {
     const { dataList, index: i } = this.state;
+    if (this.reviews.first(dataList, i)) this.props.app.learning.press(dataList[i]!.id, 'reviewListKeep');
     if (i === dataList.length - 1) return;
     this.setState({ index: i + 1 });
   };

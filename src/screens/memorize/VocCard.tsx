@@ -48,13 +48,15 @@ type CardProps = {
   readonly children: ReactNode;
   /** The small line (and bar) at the foot of the card. */
   readonly foot: ReactNode;
+  /** False keeps the meaning's place empty, for a learner to recall it first. */
+  readonly meaningShown?: boolean;
 };
 
 /**
  * One word. The word and the meaning sit in boxes of fixed height, so the
  * buttons stay under the thumb whatever the length of the word.
  */
-export function VocCard({ windowWidth, boxRef, word, onSpeak, children, foot }: CardProps) {
+export function VocCard({ windowWidth, boxRef, word, onSpeak, children, foot, meaningShown = true }: CardProps) {
   const side = speakerIconSize(windowWidth);
   const box = Math.max(side, 44);
   const enWidth = windowWidth - 30 - 16 - box - 20;
@@ -78,7 +80,7 @@ export function VocCard({ windowWidth, boxRef, word, onSpeak, children, foot }: 
         />
       </div>
       <div className="voc-card-ar" lang="ar" dir="rtl" aria-live="polite" style={{ fontSize: fitFontSize(word.voc_ar, arWidth, 2, 0.5) }}>
-        {word.voc_ar}
+        {meaningShown ? word.voc_ar : ''}
       </div>
       <div className="voc-card-buttons">{children}</div>
       <div className="voc-card-foot">{foot}</div>

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { TEXT_NO_WORDS } from '../NoWordsNotice';
 import { act, screen } from '@testing-library/react';
 import { describe, expect, test, vi } from 'vitest';
 import { createTestContext, renderRouter, shownSlots } from '../../app/testing/testApp';
@@ -36,13 +37,14 @@ describe('choosing a level', () => {
     expect(screen.queryByRole('button', { name: /العائلة/ })).toBeNull();
   });
 
-  test('no levels: the prompt and no buttons; no footer and no screen view', async () => {
+  test('no levels: the prompt and no level buttons (no words either: the line that says so); no footer and no screen view', async () => {
     const { app, platform } = await createTestContext();
     const r = renderRouter(app);
     r.push(['MemVocLevelSelect']);
     const shown = shownSlots(r.container)[0]!;
     expect(shown.textContent).toContain('اختر مستوى صعوبة المفردات');
     expect(shown.querySelectorAll('.mem-level-button').length).toBe(0);
+    expect(shown.textContent).toContain(TEXT_NO_WORDS);
     expect(shown.querySelector('footer')).toBeNull();
     expect(platform.analytics.screenViews).toEqual(['MainMenu']);
   });

@@ -107,7 +107,12 @@ export class QuizQuestions extends Component<Props, State> {
     const since = this.props.app.platform.clock.now().getTime() - this.shownAt;
     if (this.finished || (since >= 0 && since < PRESS_GUARD_MS)) return;
     const { app, nav } = this.props;
-    const outcome = buttonClick(app.process.of(QuizValues), this.state.dataList, this.state.index, i);
+    const run = app.process.of(QuizValues);
+    const question = this.state.dataList[this.state.index]!;
+    // Only a question's first press tells the schedule anything: right is Good, wrong is Again, once.
+    const firstPress = !run.wrongAnswerShown;
+    const outcome = buttonClick(run, this.state.dataList, this.state.index, i);
+    if (firstPress) app.learning.press(question.wordId, i === question.correct ? 'quizRightFirst' : 'quizWrongFirst');
     if (outcome.kind === 'finished') {
       this.finished = true;
       nav.push('QuizVocComplete', outcome.params);

@@ -14,6 +14,8 @@ export class QuizValues {
   correctAnswers = 0;
   totalQuestions = 0;
   wrongAnswerShown = false;
+  /** The store ids of this quiz's missed words, each once, in asking order. */
+  missedWordIds: readonly number[] = [];
   /** What the last result screen was pushed with. */
   resultMenuId = 2;
   resultCorrectQ = 0;

@@ -10,13 +10,14 @@ import { guid } from '../../lib/guid';
 import { numberText } from '../../lib/numbers';
 import { reportScreenView, showFullPageAd } from '../../lib/services';
 import type { ShareLinkContent } from '../../platform/facebook';
-import { VocQuizResults } from '../../store/records';
+import { VocQuizResults, type VocItems } from '../../store/records';
 import { Button } from '../../ui';
 import { DEFAULT_QUIZ_MENU_ID } from './QuizVocParent';
 import './quiz.css';
 import { sharePageFor } from './sharePage';
 import { sharePageUrl } from '../../content/contentClient';
 import { QuizValues } from './QuizValues';
+import { QuizMistakes } from './QuizMistakes';
 
 export const TEXT_SCORE_BEFORE = 'لقد حصلت على نتيجة ';
 export const TEXT_SCORE_AFTER = ' % في قائمه';
@@ -31,7 +32,12 @@ export const PASS_SCORE = 50;
 /** From this score up the result can be shared. */
 export const SHARE_SCORE = 70;
 
-type State = { readonly menuName: string; readonly result: number };
+type State = {
+  readonly menuName: string;
+  readonly result: number;
+  /** The words missed in this quiz, as stored; none when every answer was right at its first press. */
+  readonly missed: readonly VocItems[];
+};
 
 /**
  * The stored field is an integer while the score is a fraction (2 of 3 is
@@ -41,9 +47,19 @@ export function storedResult(score: number): number {
   return Math.round(score);
 }
 
+/** The missed words the engine handed on that are still stored, in asking order. */
+function missedWords({ app, params }: ScreenProps): VocItems[] {
+  const words: VocItems[] = [];
+  for (const id of params._missedIds ?? []) {
+    const word = app.store.get('VocItems', id);
+    if (word) words.push(word);
+  }
+  return words;
+}
+
 /** A quiz's result: its score, stored once, with a rating event, an ad and, when good, sharing. */
 export class QuizVocComplete extends BackAwareScreen<ScreenProps, State> {
-  override state: State = { menuName: '', result: 0 };
+  override state: State;
   private unmounted = false;
 
   constructor(props: ScreenProps) {
@@ -52,6 +68,9 @@ export class QuizVocComplete extends BackAwareScreen<ScreenProps, State> {
     quiz.resultMenuId = props.params._menuId || DEFAULT_QUIZ_MENU_ID;
     quiz.resultCorrectQ = props.params._correctQ ?? 0;
     quiz.resultTotalQ = props.params._totalQ ?? 0;
+    // Read before the first drawing, not after it as the score is: a drawing
+    // after the mount would ask for the quiz's ad before the score is shown.
+    this.state = { menuName: '', result: 0, missed: missedWords(props) };
   }
 
   override componentDidMount(): void {
@@ -170,6 +189,7 @@ export class QuizVocComplete extends BackAwareScreen<ScreenProps, State> {
           </Button>
           {this._renderFacebookButton()}
         </div>
+        {this.state.missed.length > 0 && <QuizMistakes app={app} words={this.state.missed} />}
       </Screen>
     );
   }

@@ -6,18 +6,19 @@ import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
 import type { VocLevel } from '../../store/records';
 import { Button } from '../../ui';
+import { hasNoWords, NoWordsNotice } from '../NoWordsNotice';
 import './quiz.css';
 
 export const TEXT_CHOOSE_LEVEL = 'اختر مستوى الإختبار';
 
-type State = { readonly dataList: readonly VocLevel[] };
+type State = { readonly dataList: readonly VocLevel[]; readonly noWords: boolean };
 
 /** Choosing the level of a quiz. */
 export class QuizVocLevelSelect extends BackAwareScreen<ScreenProps, State> {
-  override state: State = { dataList: [] };
+  override state: State = { dataList: [], noWords: false };
 
   override componentDidMount(): void {
-    this.setState({ dataList: this.props.app.repos.VocLevelRepo.findAll() });
+    this.setState({ dataList: this.props.app.repos.VocLevelRepo.findAll(), noWords: hasNoWords(this.props.app) });
   }
 
   protected override _onHardwareBack(): boolean {
@@ -49,6 +50,7 @@ export class QuizVocLevelSelect extends BackAwareScreen<ScreenProps, State> {
         <div className="quiz-box quiz-levels">
           <p className="quiz-levels-line">{TEXT_CHOOSE_LEVEL}</p>
           {this._render_levelButtons()}
+          {this.state.noWords && this.state.dataList.length === 0 && <NoWordsNotice app={app} />}
         </div>
       </Screen>
     );

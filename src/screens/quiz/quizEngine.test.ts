@@ -168,7 +168,7 @@ describe('buttonClick', () => {
     for (;;) {
       const out = buttonClick(v, qs, index, qs[index]!.correct);
       if (out.kind === 'finished') {
-        expect(out.params).toEqual({ _menuId: 7, _correctQ: 10, _totalQ: 10 });
+        expect(out.params).toEqual({ _menuId: 7, _correctQ: 10, _totalQ: 10, _missedIds: [] });
         break;
       }
       expect(out.kind).toBe('next');
@@ -181,7 +181,7 @@ describe('buttonClick', () => {
     expect(index).toBe(9);
   });
 
-  test('wrong, wrong again, then right: marked, the question is missed, the next starts unmarked', () => {
+  test('wrong, wrong again, then right: marked, the question is missed (its word handed on once), the next starts unmarked', () => {
     const { v, qs } = tenQuestions();
     const wrong = (qs[0]!.correct + 1) % 4;
     const other = (qs[0]!.correct + 2) % 4;
@@ -194,14 +194,28 @@ describe('buttonClick', () => {
     let out = buttonClick(v, qs, 1, qs[1]!.correct);
     expect(v.correctAnswers).toBe(1);
     for (let i = 2; i < 10; i++) out = buttonClick(v, qs, i, qs[i]!.correct);
-    expect(out).toEqual({ kind: 'finished', params: { _menuId: 7, _correctQ: 9, _totalQ: 10 } });
+    expect(out).toEqual({ kind: 'finished', params: { _menuId: 7, _correctQ: 9, _totalQ: 10, _missedIds: [qs[0]!.wordId] } });
+    // the words missed are the store's, not their places in the list
+    expect(qs[0]!.wordId).toBe(100 + qs[0]!.id);
   });
 
   test('a wrong first press on the last question is not counted', () => {
     const { v, qs } = tenQuestions();
     for (let i = 0; i < 9; i++) buttonClick(v, qs, i, qs[i]!.correct);
     buttonClick(v, qs, 9, (qs[9]!.correct + 3) % 4);
-    expect(buttonClick(v, qs, 9, qs[9]!.correct)).toEqual({ kind: 'finished', params: { _menuId: 7, _correctQ: 9, _totalQ: 10 } });
+    expect(buttonClick(v, qs, 9, qs[9]!.correct)).toEqual({ kind: 'finished', params: { _menuId: 7, _correctQ: 9, _totalQ: 10, _missedIds: [qs[9]!.wordId] } });
+  });
+
+  test('missed words in asking order; a new quiz starts with none', () => {
+    const { v, qs } = tenQuestions();
+    let out = buttonClick(v, qs, 0, qs[0]!.correct);
+    for (const i of [1, 2, 3, 4, 5, 6, 7, 8, 9]) {
+      if ([6, 2, 8].includes(i)) buttonClick(v, qs, i, (qs[i]!.correct + 1) % 4);
+      out = buttonClick(v, qs, i, qs[i]!.correct);
+    }
+    expect(out).toEqual({ kind: 'finished', params: { _menuId: 7, _correctQ: 7, _totalQ: 10, _missedIds: [2, 6, 8].map((i) => qs[i]!.wordId) } });
+    startQuiz(v);
+    expect(v.missedWordIds).toEqual([]);
   });
 
   test('two words with the same meaning: only the answer at its place is right', () => {

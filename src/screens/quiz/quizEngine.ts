@@ -16,9 +16,11 @@ export type QuizQuestion = {
   readonly voc_ar4: string;
   /** Which answer (0 = `voc_ar1` … 3 = `voc_ar4`) is the asked word's own meaning. */
   readonly correct: number;
+  /** The asked word's store id, by which a missed word is handed to the result screen. */
+  readonly wordId: number;
 };
 
-export type QuizRun = Pick<QuizValues, 'quizMenuId' | 'questionsPerQuiz' | 'correctAnswers' | 'totalQuestions' | 'wrongAnswerShown'>;
+export type QuizRun = Pick<QuizValues, 'quizMenuId' | 'questionsPerQuiz' | 'correctAnswers' | 'totalQuestions' | 'wrongAnswerShown' | 'missedWordIds'>;
 
 /** Every question offers this many answers. */
 export const CHOICES = 4;
@@ -103,6 +105,7 @@ export function prepareQuestions(random: RandomSource, run: QuizRun, items: Pick
       voc_ar3: words[p3]!.voc_ar,
       voc_ar4: words[p4]!.voc_ar,
       correct: c,
+      wordId: words[key]!.id,
     };
   });
 }
@@ -112,9 +115,16 @@ export function startQuiz(run: QuizRun): void {
   run.correctAnswers = 0;
   run.totalQuestions = 0;
   run.wrongAnswerShown = false;
+  run.missedWordIds = [];
 }
 
-export type ResultParams = { readonly _menuId: number; readonly _correctQ: number; readonly _totalQ: number };
+export type ResultParams = {
+  readonly _menuId: number;
+  readonly _correctQ: number;
+  readonly _totalQ: number;
+  /** The store ids of the words missed, in asking order; beside the counts, which keep their meaning. */
+  readonly _missedIds: readonly number[];
+};
 
 export type ClickOutcome =
   /** A wrong answer: the same question, now marked. */
@@ -130,13 +140,15 @@ export type ClickOutcome =
 export function buttonClick(run: QuizRun, questions: readonly QuizQuestion[], index: number, i: number): ClickOutcome {
   const question = questions[index]!;
   if (i !== question.correct) {
+    // Only the first wrong press of a question misses its word.
+    if (!run.wrongAnswerShown) run.missedWordIds = [...run.missedWordIds, question.wordId];
     run.wrongAnswerShown = true;
     return { kind: 'marked' };
   }
   if (run.wrongAnswerShown) run.wrongAnswerShown = false;
   else run.correctAnswers += 1;
   if (index === questions.length - 1) {
-    return { kind: 'finished', params: { _menuId: run.quizMenuId, _correctQ: run.correctAnswers, _totalQ: run.totalQuestions } };
+    return { kind: 'finished', params: { _menuId: run.quizMenuId, _correctQ: run.correctAnswers, _totalQ: run.totalQuestions, _missedIds: run.missedWordIds } };
   }
   return { kind: 'next', index: index + 1, progressValue: (index + 1) / (questions.length - 1) };
 }

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { BUTTON_TRY_AGAIN, TEXT_NO_WORDS } from '../NoWordsNotice';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { bootTestApp, renderRouter, shownSlots } from '../../app/testing/testApp';
@@ -47,11 +48,12 @@ describe('choosing a quiz', () => {
     expect(shown().querySelector('[data-frame="banner-footer"]')).not.toBeNull();
   });
 
-  test('a level without lists and a store without levels show no buttons and no message', async () => {
+  test('a level without lists and a store without levels show no choices (without words, the line that says so)', async () => {
     const { app, platform } = await bootTestApp();
     const r = renderRouter(app);
     r.push(['QuizVocLevelSelect']);
-    expect(within(shown()).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['رجوع']);
+    expect(within(shown()).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['رجوع', BUTTON_TRY_AGAIN]);
+    expect(within(shown()).getByText(TEXT_NO_WORDS)).toBeTruthy();
     r.push(['QuizVocMenu', { _levelId: 9 }]);
     expect(within(shown()).getAllByRole('button')).toHaveLength(1);
     expect(platform.lines).toEqual([]);
@@ -238,5 +240,37 @@ describe('the question view', () => {
     const { r, platform } = await quizApp({ questions: '30' });
     await openList(r, platform, 'الألوان');
     expect(shown().querySelector('.quiz-progress-line')!.textContent).toBe('الكلمه رقم : 1 من مجموع 5 في هذا الإختبار.');
+  });
+});
+
+describe('the answers as reviews of the asked words', () => {
+  test('a first press right is Good, a first press wrong is Again once, whatever follows; the other offered words are not scheduled', async () => {
+    const { r, platform, app } = await quizApp({ questions: '3' });
+    await openList(r, platform, 'الألوان');
+    const idOf = (en: string) => app.store.find('VocItems', { voc_en: en })[0]!.id;
+    const asked: number[] = [];
+    // Question 1: wrong, wrong again, then right.
+    asked.push(idOf(shownWord()));
+    await r.user.click(aWrongAnswer());
+    await r.user.click(aWrongAnswer());
+    await r.user.click(rightAnswer());
+    readingTime(platform);
+    // Question 2: right at once.
+    asked.push(idOf(shownWord()));
+    await r.user.click(rightAnswer());
+    readingTime(platform);
+    // Question 3, the last: wrong, then right, which opens the result.
+    asked.push(idOf(shownWord()));
+    await r.user.click(aWrongAnswer());
+    await r.user.click(rightAnswer());
+    expect(r.stack().at(-1)).toBe('QuizVocComplete');
+
+    const log = await app.learning.readLog();
+    expect(log.map((l) => [l.word_id, l.rating, l.source])).toEqual([
+      [asked[0], 1, 'quiz'],
+      [asked[1], 3, 'quiz'],
+      [asked[2], 1, 'quiz'],
+    ]);
+    expect(app.store.find('VocMemory').map((m) => m.id).sort()).toEqual([...new Set(asked)].sort());
   });
 });

@@ -8,6 +8,7 @@ import type { TimerHandle } from '../../platform/timer';
 import type { VocItems } from '../../store/records';
 import { SearchBar } from './SearchBar';
 import { VocSearchList } from './VocSearchList';
+import { hasNoWords, NoWordsNotice } from '../NoWordsNotice';
 import './search.css';
 
 export const RESULT_LIMIT = 50;
@@ -15,11 +16,11 @@ export const RESULT_LIMIT = 50;
 export const SEARCH_SPEECH_RATE = 0.6;
 export const SEARCH_SPEECH_PITCH = 1.5;
 
-type State = { vocItems: VocItems[] };
+type State = { vocItems: VocItems[]; noWords: boolean };
 
 /** Word search: every change of the field searches the words at once. */
 export class VocList extends BackAwareScreen<ScreenProps, State> {
-  override state: State = { vocItems: [] };
+  override state: State = { vocItems: [], noWords: false };
   private prepareTimer: TimerHandle | null = null;
 
   protected override _onHardwareBack(): boolean {
@@ -35,6 +36,7 @@ export class VocList extends BackAwareScreen<ScreenProps, State> {
     const { platform, config } = this.props.app;
     reportScreenView(platform, config.googleAnalyticsID, 'Voc Search');
     this._searchVoc('');
+    if (hasNoWords(this.props.app)) this.setState({ noWords: true });
     this.prepareTimer = platform.timer.setTimeout(this._prepareSearch, 0);
   }
 
@@ -73,6 +75,7 @@ export class VocList extends BackAwareScreen<ScreenProps, State> {
     const { app } = this.props;
     return (
       <Screen app={app} header={<SearchBar onChangeText={this._searchVoc} onBack={app.platform.hasSystemBack ? undefined : this._backClicked} />} footer={SCENE_FRAMES.VocList.footer} scroll={false}>
+        {this.state.noWords && <NoWordsNotice app={app} />}
         <VocSearchList words={this.state.vocItems} W={app.platform.windowWidth} onPress={this._speak} />
       </Screen>
     );

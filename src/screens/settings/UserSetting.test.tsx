@@ -31,6 +31,35 @@ async function settings(rows: Record<string, string> | null = { QuizeQuestionsCo
   return { ...booted, ...r, readyAtDrawing, homeParams, stored, valueLines, slide };
 }
 
+describe('the daily goal', () => {
+  const goalRow = (app: Awaited<ReturnType<typeof settings>>['app']) => app.repos.SettingRepo.findById('DailyGoal').map((r) => r.value);
+  const checked = () => (screen.getByRole('group', { name: 'الهدف اليومي' }).querySelector('input:checked') as HTMLInputElement).value;
+
+  test('comes after the sliders and the preview, before the backup button: off, 10, 20, 30, 50 with 20 chosen when none is stored; untouched, no row is written', async () => {
+    const s = await settings();
+    const group = screen.getByRole('group', { name: 'الهدف اليومي' });
+    expect([...group.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['بلا هدف', '10', '20', '30', '50']);
+    expect(checked()).toBe('20');
+    const order = [...s.container.querySelectorAll('[data-scene="UserSetting"] .setting-label, [data-scene="UserSetting"] button')].map((e) => e.textContent);
+    expect(order.slice(-3)).toEqual([' تجربه. ', 'الهدف اليومي', 'النسخ الاحتياطي']);
+    s.pressBack();
+    expect(goalRow(s.app)).toEqual([]);
+  });
+
+  test.each([
+    ['50', '50'],
+    ['0', '0'],
+    ['20', '20'],
+  ])('a stored goal is shown, and the one chosen (%s) is stored on leaving as "%s"', async (choice, text) => {
+    const s = await settings({ QuizeQuestionsCount: '10', ttsRate: '.4', ttsPitch: '1', DailyGoal: '30' });
+    expect(checked()).toBe('30');
+    fireEvent.click(screen.getByRole('radio', { name: choice === '0' ? 'بلا هدف' : choice }));
+    expect(checked()).toBe(choice);
+    s.pressBack();
+    expect(goalRow(s.app)).toEqual([text]);
+  });
+});
+
 describe('user settings', () => {
   test('the launch values show as 10, 40.0 and 1.0; leaving untouched stores 10, 0.4 and 1 and pops with a refresh', async () => {
     const { valueLines, stored, pressBack, stack, homeParams, platform, container } = await settings();
@@ -39,6 +68,7 @@ describe('user settings', () => {
       RATE,
       PITCH,
       'معاينه اعادات الصوت',
+      'الهدف اليومي',
     ]);
     expect(valueLines()).toEqual([' القيمه: 10 ', ' القيمه: 40.0 ', ' القيمه: 1.0 ']);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('اختبارات المفردات');

@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react';
+import type { ChangeEvent, ReactNode } from 'react';
 import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
 import { Screen } from '../../app/frame/Screen';
 import { ScreenHeader } from '../../app/frame/ScreenHeader';
 import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES, TITLE_QUIZZES } from '../../app/sceneFrames';
+import { DAILY_GOAL_CHOICES, DAILY_GOAL_KEY, DEFAULT_DAILY_GOAL, readDailyGoal, writeDailyGoal, type DailyGoal } from '../../lib/dailyGoal';
 import { numberText, parseDecimalText } from '../../lib/numbers';
 import { reportScreenView, speakText } from '../../lib/services';
 import { BusySpinner, Button, Slider, snapToStep } from '../../ui';
@@ -18,6 +19,10 @@ export const LABEL_PREVIEW = 'معاينه اعادات الصوت';
 export const BUTTON_PREVIEW = ' تجربه. ';
 export const VALUE_PREFIX = ' القيمه: ';
 export const PREVIEW_SENTENCE = 'this is a test for pronunciation';
+export const LABEL_DAILY_GOAL = 'الهدف اليومي';
+export const TEXT_DAILY_GOAL_HINT = 'عدد المراجعات التي تريد إنجازها كل يوم';
+export const GOAL_OFF = 'بلا هدف';
+const goalText = (g: DailyGoal) => (g === 0 ? GOAL_OFF : String(g));
 
 export const QUESTIONS_RANGE = { min: 10, max: 30, step: 5 } as const;
 /** The rate slider works on a hundred times the rate. */
@@ -28,7 +33,8 @@ export const PITCH_RANGE = { min: 0.5, max: 2, step: 0.1 } as const;
 // falls back to these, so leaving never writes "NaN" over a row.
 const LAUNCH_VALUES = { quizeQuestionsCount: 10, ttsRate: 0.4, ttsPitch: 1 } as const;
 
-type State = { quizeQuestionsCount: number; ttsRate: number; ttsPitch: number };
+type SliderState = { quizeQuestionsCount: number; ttsRate: number; ttsPitch: number };
+type State = SliderState & { dailyGoal: DailyGoal };
 
 type Range = { readonly min: number; readonly max: number; readonly step: number };
 
@@ -37,7 +43,7 @@ function onSlider(value: number, fallback: number, r: Range): number {
 }
 
 /** The three stored values as the sliders can hold them: on a step of their range. */
-export function settingsFromTexts(count: string, rate: string, pitch: string): State {
+export function settingsFromTexts(count: string, rate: string, pitch: string): SliderState {
   const rateHundredths = onSlider(100 * parseDecimalText(rate), 100 * LAUNCH_VALUES.ttsRate, RATE_RANGE);
   return {
     quizeQuestionsCount: onSlider(parseDecimalText(count), LAUNCH_VALUES.quizeQuestionsCount, QUESTIONS_RANGE),
@@ -48,7 +54,7 @@ export function settingsFromTexts(count: string, rate: string, pitch: string): S
 
 /** Quiz size and speech rate and pitch; stored when the user leaves. */
 export class UserSetting extends BackAwareScreen<ScreenProps, State> {
-  override state: State = { quizeQuestionsCount: 10, ttsRate: 0.01, ttsPitch: 0.5 };
+  override state: State = { quizeQuestionsCount: 10, ttsRate: 0.01, ttsPitch: 0.5, dailyGoal: DEFAULT_DAILY_GOAL };
   /** Leaving saves; but a page reloaded, closed or sent to the background never leaves, so those save too. */
   private stopPageLeave: (() => void) | null = null;
 
@@ -75,6 +81,7 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
 
   _getSetting(): void {
     const { repos, config } = this.props.app;
+    this.setState({ dailyGoal: readDailyGoal(repos) });
     const count = repos.SettingRepo.findById(config.quizeQuestionsCount);
     if (count.length === 0) return;
     const valueOf = (id: string) => repos.SettingRepo.findById(id)[0]?.value ?? '';
@@ -96,6 +103,8 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
     SettingRepo.SetNewValue(app.config.quizeQuestionsCount, numberText(quizeQuestionsCount));
     SettingRepo.SetNewValue(app.config.ttsRate, numberText(ttsRate));
     SettingRepo.SetNewValue(app.config.ttsPitch, numberText(ttsPitch));
+    // Written only once chosen or stored: a device that never touched it keeps no row, which reads as the default.
+    if (this.state.dailyGoal !== DEFAULT_DAILY_GOAL || SettingRepo.findById(DAILY_GOAL_KEY).length > 0) writeDailyGoal(app.repos, this.state.dailyGoal);
   };
 
   /**
@@ -116,6 +125,26 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
   // The slider's hundredths are whole numbers, so v / 100 is already the shortest rate (7 gives 0.07).
   private readonly _rateChanged = (v: number): void => this.setState({ ttsRate: v / 100 });
   private readonly _pitchChanged = (v: number): void => this.setState({ ttsPitch: v });
+  private readonly _goalChanged = (e: ChangeEvent<HTMLInputElement>): void => this.setState({ dailyGoal: Number(e.currentTarget.value) as DailyGoal });
+
+  _renderDailyGoal(): ReactNode {
+    return (
+      <fieldset className="setting-goal">
+        <legend className="setting-label">{LABEL_DAILY_GOAL}</legend>
+        <p className="setting-goal-hint" id="setting-goal-hint">
+          {TEXT_DAILY_GOAL_HINT}
+        </p>
+        <div className="setting-goal-choices">
+          {DAILY_GOAL_CHOICES.map((g) => (
+            <label key={g} className="setting-goal-choice">
+              <input type="radio" name="daily-goal" value={g} checked={this.state.dailyGoal === g} onChange={this._goalChanged} aria-describedby="setting-goal-hint" />
+              <span>{goalText(g)}</span>
+            </label>
+          ))}
+        </div>
+      </fieldset>
+    );
+  }
 
   _renderGroup(id: string, label: string, control: ReactNode, valueLine: string | null, last: boolean, W: number): ReactNode {
     return (
@@ -168,7 +197,8 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
           false,
           W,
         )}
-        {this._renderGroup('setting-preview', LABEL_PREVIEW, <Button tint={PANEL_BUTTON_TINT} onClick={this._Speak} fullWidth>{BUTTON_PREVIEW}</Button>, null, true, W)}
+        {this._renderGroup('setting-preview', LABEL_PREVIEW, <Button tint={PANEL_BUTTON_TINT} onClick={this._Speak} fullWidth>{BUTTON_PREVIEW}</Button>, null, false, W)}
+        {this._renderDailyGoal()}
       </>
     );
   }

@@ -5,10 +5,13 @@ import { ScreenHeader } from '../../app/frame/ScreenHeader';
 import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES, TITLE_USAGE } from '../../app/sceneFrames';
 import { reportScreenView } from '../../lib/services';
-import type { VocQuizResults } from '../../store/records';
+import { calc_avg } from './calcAvg';
+import type { LogFigures } from '../../learning/summaryFigures';
+import { UsageProgress } from './UsageProgress';
+import { dayFigures, readLogFigures, type DayFigures } from './usageProgress';
 import '../side.css';
 
-type State = {
+type Counts = {
   MenuCount: number;
   VocCount: number;
   MemVocCount: number;
@@ -17,8 +20,14 @@ type State = {
   VocTestAvgScore: number;
 };
 
+type State = Counts & {
+  /** Below the six: read with them, after the first drawing. */
+  progress: DayFigures | null;
+  log: LogFigures | null | 'failed';
+};
+
 /** The six items in order; the labels keep their trailing blanks. */
-export const USAGE_ITEMS: readonly { readonly label: string; readonly field: keyof State }[] = [
+export const USAGE_ITEMS: readonly { readonly label: string; readonly field: keyof Counts }[] = [
   { label: 'عدد قوائم المفردات ', field: 'MenuCount' },
   { label: 'عدد المفردات الكلي ', field: 'VocCount' },
   { label: 'عدد المفردات التي تم حفظها ', field: 'MemVocCount' },
@@ -27,17 +36,12 @@ export const USAGE_ITEMS: readonly { readonly label: string; readonly field: key
   { label: 'معدل نتيجة كل الاختبارات  ', field: 'VocTestAvgScore' },
 ];
 
-/** The average quiz score cut to its whole part; 0 without quizzes. */
-export function calc_avg(results: readonly Pick<VocQuizResults, 'result'>[]): number {
-  if (results.length === 0) return 0;
-  let sum = 0;
-  for (const r of results) sum += r.result;
-  return Math.trunc(sum / results.length);
-}
+export { calc_avg } from './calcAvg';
 
 /** The usage summary; its numbers are read once per visit. */
 export class UserProgressReview extends BackAwareScreen<ScreenProps, State> {
-  override state: State = { MenuCount: 0, VocCount: 0, MemVocCount: 0, ReviewVocCount: 0, VocTestCount: 0, VocTestAvgScore: 0 };
+  override state: State = { MenuCount: 0, VocCount: 0, MemVocCount: 0, ReviewVocCount: 0, VocTestCount: 0, VocTestAvgScore: 0, progress: null, log: null };
+  private unmounted = false;
 
   protected override _onHardwareBack(): boolean {
     this._backClicked();
@@ -60,6 +64,20 @@ export class UserProgressReview extends BackAwareScreen<ScreenProps, State> {
     });
     const results = repos.VocQuizResultsRepo.findAll();
     this.setState({ VocTestCount: results.length, VocTestAvgScore: calc_avg(results) });
+    const progress = dayFigures(this.props.app);
+    this.setState({ progress });
+    readLogFigures(this.props.app, progress.days).then(
+      (log) => void (!this.unmounted && this.setState({ log })),
+      (err: unknown) => {
+        this.props.app.platform.log(`The review log could not be read: ${err instanceof Error ? err.message : String(err)}`);
+        if (!this.unmounted) this.setState({ log: 'failed' });
+      },
+    );
+  }
+
+  override componentWillUnmount(): void {
+    this.unmounted = true;
+    super.componentWillUnmount();
   }
 
   override render(): ReactNode {
@@ -76,6 +94,7 @@ export class UserProgressReview extends BackAwareScreen<ScreenProps, State> {
               </div>
             ))}
           </dl>
+          {this.state.progress && <UsageProgress figures={this.state.progress} log={this.state.log} width={W - 54} />}
         </div>
       </Screen>
     );

@@ -1,0 +1,179 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { answerQuestion, closeAd, listMeanings, openHome, serverAndBrowser, shot, shownScene, waitForHome } from './app';
+import { axeViolations } from './axe';
+import { storedRows } from './idb';
+
+const KNOW = 'انا اعرف هذه الكلمه';
+const LEVEL_1 = 'المستوى الأول - مبتدئ';
+const FAMILY = 'العائلة والناس';
+const REVEAL = 'إظهار المعنى';
+
+/** The control that has the focus: its text, or its accessible name when it has none. */
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim();
+  });
+}
+
+const dueButton = (page: Page) => shownScene(page, 'MainMenu').getByRole('button', { name: /^مراجعة اليوم/ });
+const cardWord = (page: Page) => shownScene(page, 'DueReview').locator('.voc-card-en');
+const cardMeaning = (page: Page) => shownScene(page, 'DueReview').locator('.voc-card-ar');
+
+async function dueLog(page: Page): Promise<number[]> {
+  const rows = await storedRows(page, 'VocReviewLog');
+  return rows
+    .filter((r) => r.source === 'due')
+    .sort((a, b) => (a.review as Date).getTime() - (b.review as Date).getTime())
+    .map((r) => r.rating as number);
+}
+
+describe.each([390, 1280])('the words due at %i wide, in Chromium against the real content server', (width) => {
+  const running = serverAndBrowser();
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await running.browser.newContext({ viewport: { width, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
+    // The page's clock, moved forward by the test as the days pass.
+    await context.clock.install({ time: new Date('2026-12-20T09:00:00+03:00') });
+    page = await context.newPage();
+  });
+  afterAll(() => context.close());
+
+  test('five words met at the cards are due the next day: home shows their count, and keeps its grid where it was', async () => {
+    await openHome(page, running.server.url);
+    const square = page.getByRole('button', { name: 'بحث' });
+    const before = await square.boundingBox();
+    await page.getByRole('button', { name: 'حفظ المفردات' }).click();
+    await page.getByRole('button', { name: LEVEL_1 }).click();
+    await page.getByRole('button', { name: new RegExp(FAMILY) }).click();
+    for (let i = 0; i < 5; i++) await page.getByRole('button', { name: KNOW }).click();
+    await page.getByText('انت تقوم الان بحفظ الكلمه رقم : 6 من مجموع 25 في هذه المجموعه.').waitFor();
+    await shownScene(page).getByRole('button', { name: 'رجوع' }).click();
+    await waitForHome(page);
+    // met a moment ago: nothing is due yet
+    expect(await dueButton(page).count()).toBe(0);
+
+    await page.clock.fastForward('24:00:00');
+    await page.reload();
+    await waitForHome(page);
+    await expect.poll(() => dueButton(page).textContent()).toBe('مراجعة اليوم: 5 كلمات');
+    expect(await square.boundingBox()).toEqual(before);
+    await shot(page, `due-home-${width}`);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+
+  test('the due review by keyboard: Space shows the meaning, 1–4 grade, the focus goes where the next press is', async () => {
+    await dueButton(page).focus();
+    await page.keyboard.press('Enter');
+    await shownScene(page, 'DueReview').getByRole('heading', { name: 'مراجعة اليوم' }).waitFor();
+    expect(await focused(page)).toBe('مراجعة اليوم');
+    expect(await cardWord(page).textContent()).toMatch(/^[a-z]+$/);
+    expect(await cardMeaning(page).textContent()).toBe('');
+    await shot(page, `due-card-${width}`);
+    expect(await axeViolations(page)).toEqual([]);
+
+    // Tab from the heading: the back icon, the speaker, then the button that shows the meaning
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe(REVEAL);
+    await page.keyboard.press('Space');
+    await expect.poll(() => cardMeaning(page).textContent()).not.toBe('');
+    expect(await focused(page)).toMatch(/^تذكرتها/);
+    const grades = shownScene(page, 'DueReview').locator('.due-grade');
+    expect(await grades.locator('.due-grade-name').allTextContents()).toEqual(['لم أتذكرها', 'صعبة', 'تذكرتها', 'سهلة']);
+    for (const when of await grades.locator('.due-grade-when').allTextContents()) expect(when).toMatch(/^بعد /);
+    // Space pressed the reveal alone: nothing graded yet
+    expect(await dueLog(page)).toEqual([]);
+    await shot(page, `due-card-shown-${width}`);
+    expect(await axeViolations(page)).toEqual([]);
+
+    const first = await cardWord(page).textContent();
+    await page.keyboard.press('1');
+    await expect.poll(() => cardWord(page).textContent()).not.toBe(first);
+    expect(await focused(page)).toBe(REVEAL);
+    expect(await cardMeaning(page).textContent()).toBe('');
+    for (const digit of ['2', '3', '4', '3']) {
+      await page.keyboard.press('Space');
+      await expect.poll(() => cardMeaning(page).textContent()).not.toBe('');
+      await page.keyboard.press(digit);
+    }
+    await shownScene(page, 'DueReview').getByText('أنهيت مراجعة اليوم').waitFor();
+    await shownScene(page, 'DueReview').getByText('راجعت 5 كلمات').waitFor();
+    expect(await focused(page)).toBe('متابعه');
+    // the one forgotten comes back in a minute, not now
+    expect(await shownScene(page, 'DueReview').getByRole('button', { name: 'مراجعة المزيد' }).count()).toBe(0);
+    await expect.poll(() => dueLog(page)).toEqual([1, 2, 3, 4, 3]);
+    await shot(page, `due-end-${width}`);
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.keyboard.press('Enter');
+    await waitForHome(page);
+    expect(await dueButton(page).count()).toBe(0);
+  });
+
+  test('the word forgotten is due again after its minute, and is graded by touch', async () => {
+    await page.clock.fastForward('02:00');
+    // home draws its count again when a screen above it is left
+    await page.getByRole('button', { name: 'بحث' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dueButton(page).textContent()).toBe('مراجعة اليوم: كلمة واحدة');
+    await dueButton(page).click();
+    // a learner's moment between two taps: one that comes within 250 ms of the view changing is a double tap's second half
+    await page.clock.fastForward(500);
+    await shownScene(page, 'DueReview').getByRole('button', { name: REVEAL }).click();
+    await page.clock.fastForward(500);
+    await shownScene(page, 'DueReview').locator('.due-grade').first().click();
+    await shownScene(page, 'DueReview').getByText('راجعت كلمة واحدة').waitFor();
+    // the hardware back (the browser's) goes home
+    await page.goBack();
+    await waitForHome(page);
+  });
+});
+
+describe('quiz mistakes to the review list, in Chromium', () => {
+  const running = serverAndBrowser();
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await running.browser.newContext({ viewport: { width: 390, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
+    page = await context.newPage();
+  });
+  afterAll(() => context.close());
+
+  test('two questions missed: the result lists them with their meanings, and the button copies them to the review list', async () => {
+    const meanings = await listMeanings(running.server.url, 1);
+    await openHome(page, running.server.url);
+    await page.getByRole('button', { name: 'اختبارات' }).click();
+    await page.getByRole('button', { name: LEVEL_1 }).click();
+    await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).click();
+    await shownScene(page).locator('.quiz-word').waitFor();
+    const missed: string[] = [];
+    for (let q = 1; q <= 10; q++) {
+      const wrong = q === 3 || q === 8;
+      if (wrong) missed.push((await shownScene(page).locator('.quiz-word').textContent())!.trim());
+      await answerQuestion(page, meanings, wrong);
+    }
+    await closeAd(page);
+    const result = shownScene(page, 'QuizVocComplete');
+    await result.getByText('لقد حصلت على نتيجة 80 % في قائمه').waitFor();
+    const section = result.getByRole('region', { name: 'الكلمات التي أخطأت فيها' });
+    expect(await section.locator('li').evaluateAll((lis) => lis.map((li) => [li.querySelector('[lang="en"]')!.textContent, li.querySelector('.quiz-missed-ar')!.textContent]))).toEqual(
+      missed.map((en) => [en, meanings.get(en)]),
+    );
+    await section.getByRole('button', { name: 'أضف الكلمات الخاطئة إلى قائمة المراجعة' }).click();
+    await section.getByRole('status').filter({ hasText: 'أضيفت كلمتان إلى قائمة المراجعة' }).waitFor();
+    await section.scrollIntoViewIfNeeded();
+    await shot(page, 'quiz-mistakes-390');
+    expect(await axeViolations(page)).toEqual([]);
+    await expect.poll(async () => (await storedRows(page, 'VocItemsReview')).map((r) => r.voc_en).sort()).toEqual([...missed].sort());
+
+    // and the review list has them, after a reload
+    await page.reload();
+    await waitForHome(page);
+    await page.getByRole('button', { name: 'قائمة المراجعه' }).click();
+    await page.getByText(' بقي لديك 2 كلمات للمراجعه.').waitFor();
+  });
+});

@@ -1,0 +1,176 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { answerQuestion, closeAd, listMeanings, openHome, shownScene, waitForHome } from './app';
+import { chromiumOptions, freePort, removeDir, ROOT, startServer, type RunningServer } from './harness';
+import { buildAt } from './oldBuild';
+
+// A device that used the app before the memory schedule existed (store
+// layout 6) takes the update: the new build, served on the same origin,
+// opens that device's own IndexedDB, keeps every row of every table, and
+// gives the words the learner met their first memory states.
+
+/** The last commit of the app before layout 7: its build writes layout 6. */
+const LAYOUT_6_COMMIT = '77688ba5a049cec96449d29e83b95251c765fc1d';
+const DAY = 86_400_000;
+const LEVEL_1 = 'المستوى الأول - مبتدئ';
+const FAMILY = 'العائلة والناس';
+const KNOW = 'انا اعرف هذه الكلمه';
+const TO_REVIEW = 'إضافه الى قائمه المراجعه';
+
+type Dumped = Record<string, { version: number; stores: Record<string, { key: unknown; value: unknown }[]> }>;
+
+/** Both databases of the device, every record with its key, dates as ISO texts. */
+async function dumpDevice(page: Page): Promise<Dumped> {
+  return page.evaluate(async () => {
+    const req = <T,>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const plain = (v: unknown): unknown => {
+      if (v instanceof Date) return { $date: v.toISOString() };
+      if (Array.isArray(v)) return v.map(plain);
+      if (typeof v === 'object' && v !== null) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+      return v;
+    };
+    const out: Dumped = {};
+    for (const name of ['VocStore', 'VocStore-order']) {
+      const db = await req(indexedDB.open(name));
+      const stores: Dumped[string]['stores'] = {};
+      for (const s of Array.from(db.objectStoreNames)) {
+        const os = db.transaction(s, 'readonly').objectStore(s);
+        const [keys, values] = await Promise.all([req(os.getAllKeys()), req(os.getAll())]);
+        stores[s] = keys.map((key, i) => ({ key: plain(key), value: plain(values[i]) }));
+      }
+      out[name] = { version: db.version, stores };
+      db.close();
+    }
+    return out;
+  });
+}
+
+/** The database's version as the device has it now; 0 while a navigation is under way. */
+async function storeVersion(page: Page): Promise<number> {
+  return page
+    .evaluate(() => indexedDB.databases().then((all) => all.find((d) => d.name === 'VocStore')?.version ?? 0))
+    .catch(() => 0);
+}
+
+/** The hardware back, then the scene it leads to. */
+async function back(page: Page, scene: string): Promise<void> {
+  await page.goBack();
+  await shownScene(page, scene).waitFor();
+}
+
+let oldBuild = '';
+let profile = '';
+let dataDir = '';
+let server: RunningServer | undefined;
+let context: BrowserContext | undefined;
+
+beforeAll(() => {
+  oldBuild = buildAt(LAYOUT_6_COMMIT, 'it writes store layout 6');
+  profile = mkdtempSync(join(tmpdir(), 'zandaru-profile-'));
+  dataDir = mkdtempSync(join(tmpdir(), 'zandaru-e2e-'));
+});
+
+afterAll(async () => {
+  await context?.close();
+  await server?.stop();
+  removeDir(profile);
+  removeDir(dataDir);
+});
+
+const phone = () => chromium.launchPersistentContext(profile, { ...chromiumOptions(), viewport: { width: 390, height: 800 }, locale: 'ar', timezoneId: 'Asia/Riyadh' });
+
+test('a device of the build before the memory schedule: the new build keeps every row of every table and seeds the words met', async () => {
+  const port = await freePort();
+
+  // The old build, used as a learner does: three words known, one sent to review, a quiz, a setting.
+  server = await startServer({ port, dataDir, env: { DIST_DIR: oldBuild } });
+  context = await phone();
+  let page = await context.newPage();
+  await openHome(page, server.url);
+  await page.getByRole('button', { name: 'حفظ المفردات' }).click();
+  await page.getByRole('button', { name: LEVEL_1 }).click();
+  await page.getByRole('button', { name: new RegExp(FAMILY) }).click();
+  const card = page.locator('.scene:not([hidden]) .voc-card-en');
+  await expect.poll(() => card.textContent()).toBe('father');
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: KNOW }).click();
+  await expect.poll(() => card.textContent()).toBe('sister');
+  await page.getByRole('button', { name: TO_REVIEW }).click();
+  await page.getByRole('button', { name: 'متابعه' }).click();
+  await expect.poll(() => card.textContent()).toBe('son');
+  for (const scene of ['MemVocMenu', 'MemVocLevelSelect', 'MainMenu']) await back(page, scene);
+
+  const meanings = await listMeanings(server.url, 1);
+  await page.getByRole('button', { name: 'اختبارات' }).click();
+  await page.getByRole('button', { name: LEVEL_1 }).click();
+  await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).click();
+  await shownScene(page).locator('.quiz-word').waitFor();
+  for (let q = 0; q < 10; q++) await answerQuestion(page, meanings, q % 4 === 0);
+  await closeAd(page);
+  for (const scene of ['QuizVocMenu', 'QuizVocLevelSelect', 'MainMenu']) await back(page, scene);
+
+  await page.getByRole('button', { name: 'الاعدادات' }).click();
+  const rate = page.getByRole('slider', { name: 'سرعة الصوت عند اللفظ' });
+  await rate.focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+  await back(page, 'MainMenu');
+
+  const before = await dumpDevice(page);
+  expect([before.VocStore!.version, Object.keys(before.VocStore!.stores).sort()]).toEqual([6, ['Ads', 'AskRate', 'Setting', 'VocItems', 'VocItemsReview', 'VocLevel', 'VocMemProgress', 'VocMenu', 'VocQuizResults']]);
+  const known = before.VocStore!.stores.VocItems!.filter((r) => (r.value as { memorized: boolean }).memorized).map((r) => r.key as number);
+  const onList = before.VocStore!.stores.VocItemsReview!.map((r) => r.key as number);
+  expect([known.length, onList.length, before.VocStore!.stores.VocQuizResults!.length, before.VocStore!.stores.VocMemProgress!.length]).toEqual([3, 1, 1, 1]);
+  expect(before.VocStore!.stores.Setting!.find((r) => r.key === 'ttsRate')!.value).not.toEqual({ id: 'ttsRate', value: '.4' });
+  // The old build's service worker would serve it once more on the new origin's first visit, and
+  // that launch writes rows of its own; the update is taken straight from the network instead.
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    for (const k of await caches.keys()) await caches.delete(k);
+  });
+  await context.close();
+  context = undefined;
+  await server.stop();
+
+  // The new build on the same origin, the same profile.
+  server = await startServer({ port, dataDir, env: { DIST_DIR: join(ROOT, 'dist') } });
+  context = await phone();
+  page = await context.newPage();
+  const openedAt = Date.now();
+  await openHome(page, server.url);
+  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(7);
+  const after = await dumpDevice(page);
+  const seededBy = Date.now();
+
+  for (const [db, { stores }] of Object.entries(before)) {
+    for (const [name, records] of Object.entries(stores)) expect([db, name, after[db]!.stores[name]]).toEqual([db, name, records]);
+  }
+  expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([7, 2]);
+
+  const memory = after.VocStore!.stores.VocMemory!.map((r) => r.value as { id: number; due: { $date: string }; last_review: { $date: string }; reps: number });
+  expect(memory.map((m) => m.id).sort()).toEqual([...known, ...onList].sort());
+  for (const m of memory) {
+    const reviewed = Date.parse(m.last_review.$date);
+    expect(reviewed).toBeGreaterThanOrEqual(openedAt - 1000);
+    expect(reviewed).toBeLessThanOrEqual(seededBy);
+    const days = (Date.parse(m.due.$date) - reviewed) / DAY;
+    if (onList.includes(m.id)) expect([m.id, days]).toEqual([m.id, 0]);
+    else expect([m.id, Number.isInteger(days) && days >= 1 && days <= 14]).toEqual([m.id, true]);
+    expect(m.reps).toBe(1);
+  }
+  const log = after.VocStore!.stores.VocReviewLog!.map((r) => r.value as { word_id: number; rating: number; source: string });
+  expect(log.map((l) => [l.word_id, l.rating, l.source]).sort((a, b) => (a[0] as number) - (b[0] as number))).toEqual(
+    [...known.map((id) => [id, 3, 'upgrade']), ...onList.map((id) => [id, 1, 'upgrade'])].sort((a, b) => (a[0] as number) - (b[0] as number)),
+  );
+  expect(after.VocStore!.stores.VocReviewDay).toEqual([]);
+
+  // And the app goes on from there: the review list still holds its word, the list its count.
+  await page.getByRole('button', { name: 'حفظ المفردات' }).click();
+  await page.getByRole('button', { name: LEVEL_1 }).click();
+  await expect.poll(() => page.getByRole('button', { name: new RegExp(FAMILY) }).textContent()).toContain('تم حفظ 03 كلمه من 25');
+}, 180_000);

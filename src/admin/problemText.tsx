@@ -1,0 +1,152 @@
+import { Fragment, type ReactNode } from 'react';
+import { WORD_FIELDS, type WordField } from './wordChecks';
+
+/** A refusal or a file's problem as the server sends it: a code, its values, and its English sentence (not shown). */
+export type CodedProblem = { code: string; values?: Record<string, string | number>; message?: string };
+
+/**
+ * One Arabic sentence per code the server sends (server/problem.ts lists
+ * them; a test holds the two lists together). `{name}` takes a value, drawn
+ * isolated so that a word, a file's text or a number cannot reorder the
+ * sentence around it.
+ */
+export const ARABIC: Record<string, string> = {
+  'body.notJsonType': 'الطلب ليس بصيغة JSON.',
+  'body.notJson': 'نص الطلب ليس JSON صالحا.',
+  'body.notObject': 'يجب ان يكون الطلب كائن JSON.',
+  'body.unknownField': 'حقل غير معروف {field} (المتوقع: {expected}).',
+  'body.notString': 'الحقل {field} يجب ان يكون نصا.',
+  'body.tooLarge': 'الطلب اكبر من {bytes} بايت.',
+  'param.range': 'المعامل {name} يجب ان يكون عددا صحيحا من {min} الى {max}، ووصل {got}.',
+  'route.none': 'لا يوجد هذا المسار في اللوحة.',
+  'login.busy': 'محاولات دخول كثيرة في اللحظة نفسها؛ حاول بعد ثانية.',
+  'login.limited': 'محاولات خاطئة كثيرة من هذا الجهاز؛ حاول بعد {minutes} دقيقة.',
+  'login.wrong': 'كلمة المرور غير صحيحة.',
+  'session.none': 'انتهت الجلسة او لم يتم الدخول؛ سجل الدخول مرة اخرى.',
+  'csrf.bad': 'رمز الحماية في الطلب ناقص او لا يطابق الجلسة؛ أعد تحميل الصفحة.',
+  'word.none': 'لا توجد كلمة رقم {id}.',
+  'word.noFields': 'لم يرسل نص انجليزي ولا عربي.',
+  'word.invalid': 'لم تحفظ الكلمة رقم {id}:',
+  'feedback.none': 'لا توجد هذه الملاحظة.',
+  'feedback.status': 'حالة غير معروفة (المقبول: {allowed}).',
+  'import.tooLarge': 'الملف اكبر من 10 ميغابايت ({bytes} بايت)؛ قسمه على عدة ملفات.',
+  'import.charset': 'ترميز الملف {charset} غير مقبول؛ احفظه بترميز UTF-8.',
+  'import.type': 'نوع الملف غير مقبول: اختر ملف CSV او TSV او TXT او JSON.',
+  'import.dryRun': 'قيمة الفحص غير صحيحة.',
+  'import.tooMany': 'في الملف {count} صفا، ويقبل الاستيراد الواحد {max} صف على الاكثر؛ قسمه على عدة ملفات.',
+  more: 'و{count} مشكلة اخرى بعد هذه.',
+  'json.syntax': 'الملف ليس JSON صالحا: الخطأ في السطر {line}، العمود {column}.',
+  'table.empty': 'الملف فارغ؛ يجب ان يسمي سطره الاول الاعمدة من بين {columns}.',
+  'table.unclosedQuote': 'حقل بين علامتي تنصيص لم يغلق: تنقص علامة ".',
+  'table.textAfterQuote': 'نص بعد علامة التنصيص التي تغلق الحقل.',
+  'table.columnTwice': 'العمود {column} مذكور مرتين.',
+  'table.newNeedsColumns': 'بلا عمود id يكون كل صف كلمة جديدة، فيلزم الاعمدة menu_id و voc_en و voc_ar.',
+  'table.nothingToChange': 'لا يذكر الملف عمودا يغيره (menu_id او voc_en او voc_ar).',
+  'table.fieldCount': 'في الصف {got} حقول، وفي سطر الاعمدة {expected}.',
+  'table.idTwice': 'الرقم {id} مذكور ايضا في الصف {row}.',
+  'table.extraColumns': 'أعمدة لا يقرؤها الاستيراد وتركت كما هي: {columns}.',
+  'table.noRows': 'لا توجد صفوف',
+  'cell.notId': 'العمود {column}: المتوقع رقم صحيح من 1 فما فوق، ووجد {got}.',
+  'text.empty': 'العمود {field}: لا يمكن ان يكون النص فارغا.',
+  'text.nul': 'العمود {field}: لا يقبل النص الحرف U+0000.',
+  'word.incomplete': 'الكلمة الجديدة تحتاج menu_id و voc_en و voc_ar (الناقص: {missing}).',
+  'word.incompleteId': 'لا توجد كلمة رقم {id}؛ والكلمة الجديدة تحتاج menu_id و voc_en و voc_ar (الناقص: {missing}).',
+  'list.none': 'لا توجد قائمة رقم {id}.',
+  'file.windows1256': 'قُرئ الملف بترميز Windows-1256',
+  'english.sameList': 'الكلمة رقم {other} في القائمة نفسها لها النص الانجليزي {text}.',
+  'english.elsewhere': 'الكلمة رقم {other} (القائمة {list}) لها النص الانجليزي {text}.',
+  'english.inFile': 'النص الانجليزي {text} في الصف {row} من الملف ايضا.',
+  'content.notObject': 'يجب ان يحوي الملف كائنا فيه levels و menus و items، ووجد {got}.',
+  'content.unknownKey': 'مفتاح غير معروف {key} (المتوقع levels و menus و items).',
+  'content.notArray': '{kind}: المتوقع قائمة، ووجد {got}.',
+  'record.notObject': 'المتوقع كائن، ووجد {got}.',
+  'record.unknownField': 'حقل غير معروف {field}.',
+  'field.missing': 'ناقص.',
+  'field.notInteger': 'المتوقع عدد صحيح، ووجد {got}.',
+  'field.idBelowOne': 'المتوقع رقم من 1 فما فوق، ووجد {got}.',
+  'field.notString': 'المتوقع نص، ووجد {got}.',
+  'field.empty': 'لا يمكن ان يكون النص فارغا.',
+  'field.nul': 'لا يقبل النص الحرف U+0000.',
+  'record.idTwice': 'الرقم {id} مذكور مرتين (ايضا في السجل {other}).',
+  'ref.noLevel': 'لا يوجد مستوى رقم {id} في الملف ولا في قاعدة البيانات.',
+  'ref.noList': 'لا توجد قائمة رقم {id} في الملف ولا في قاعدة البيانات.',
+  'ref.levelDiffers': 'المستوى {id} غير مستوى قائمتها {list} (المستوى {level}).',
+};
+
+const KINDS: Record<string, string> = { levels: 'المستوى', menus: 'القائمة', items: 'الكلمة' };
+
+/** A value from outside the page, isolated from the text around it. */
+export const Outside = ({ children }: { children: ReactNode }) => <bdi>{children}</bdi>;
+
+/** The file's own names inside a sentence (menu_id, JSON), each kept left to right. */
+function latinIsolated(text: string): ReactNode {
+  return text.split(/([A-Za-z][\w+-]*(?:[-.][\w+]+)*)/).map((part, i) =>
+    i % 2 === 0 ? (
+      <Fragment key={i}>{part}</Fragment>
+    ) : (
+      <span key={i} dir="ltr">
+        {part}
+      </span>
+    ),
+  );
+}
+
+function fill(template: string, values: Record<string, string | number>): ReactNode {
+  const parts = template.split(/\{(\w+)\}/);
+  return parts.map((part, i) =>
+    i % 2 === 0 ? (
+      <Fragment key={i}>{latinIsolated(part)}</Fragment>
+    ) : (
+      <Outside key={i}>{part === 'kind' ? (KINDS[String(values.kind)] ?? values.kind) : String(values[part] ?? '')}</Outside>
+    ),
+  );
+}
+
+/** Where in a JSON file: "الكلمة 13، الحقل voc_en: ". */
+function recordPlace(values: Record<string, string | number>): ReactNode {
+  if (typeof values.index !== 'number' || typeof values.kind !== 'string') return null;
+  // Records count from 1 here, as a reader counts them; the file's own index is from 0.
+  return (
+    <>
+      {KINDS[values.kind] ?? values.kind} {values.index + 1}
+      {values.field !== undefined && (
+        <>
+          ، الحقل <Outside>{values.field}</Outside>
+        </>
+      )}
+      {': '}
+    </>
+  );
+}
+
+/**
+ * The Arabic sentence of a coded problem; a code this page does not know yet
+ * is named as it came. `inWord`: a problem of one word's edit, named by the
+ * field's own label rather than by its place in a file.
+ */
+export function ProblemText({ problem, inWord = false }: { problem: CodedProblem; inWord?: boolean }) {
+  const values = problem.values ?? {};
+  const template = ARABIC[problem.code];
+  if (template === undefined) {
+    return (
+      <>
+        مشكلة <Outside>{problem.code}</Outside>
+      </>
+    );
+  }
+  const inRecord = problem.code.startsWith('field.') || problem.code.startsWith('record.') || problem.code.startsWith('ref.');
+  const field = String(values.field ?? '');
+  let place: ReactNode = null;
+  if (inWord && field in WORD_FIELDS) place = `${WORD_FIELDS[field as WordField]}: `;
+  else if (inRecord && !inWord) {
+    // An unknown field is named in the sentence itself.
+    const { field: _named, ...record } = values;
+    place = recordPlace(problem.code === 'record.unknownField' ? record : values);
+  }
+  return (
+    <>
+      {place}
+      {fill(template, values)}
+    </>
+  );
+}

@@ -1,0 +1,70 @@
+// The due times of every scheduled word, sorted, so that home's count of the
+// words due now is one binary search rather than a pass over 50,000 states.
+// A grade moves one time: a search and a shift of the typed array, far below
+// a millisecond.
+
+export class DueIndex {
+  private times: Float64Array;
+  private size: number;
+
+  constructor(times: Iterable<number>) {
+    const all = Float64Array.from(times).sort();
+    this.size = all.length;
+    this.times = new Float64Array(Math.max(16, this.size * 2));
+    this.times.set(all);
+  }
+
+  get length(): number {
+    return this.size;
+  }
+
+  /** How many times are at or before `ms`. */
+  countAtOrBefore(ms: number): number {
+    return this.upperBound(ms);
+  }
+
+  add(ms: number): void {
+    if (this.size === this.times.length) {
+      const grown = new Float64Array(this.times.length * 2);
+      grown.set(this.times);
+      this.times = grown;
+    }
+    const at = this.upperBound(ms);
+    this.times.copyWithin(at + 1, at, this.size);
+    this.times[at] = ms;
+    this.size++;
+  }
+
+  /** Takes one copy of `ms` out; false when there is none. */
+  remove(ms: number): boolean {
+    const at = this.lowerBound(ms);
+    if (at >= this.size || this.times[at] !== ms) return false;
+    this.times.copyWithin(at, at + 1, this.size);
+    this.size--;
+    return true;
+  }
+
+  /** The first position whose time is at or after `ms`. */
+  private lowerBound(ms: number): number {
+    let lo = 0;
+    let hi = this.size;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.times[mid]! < ms) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** The first position whose time is after `ms`. */
+  private upperBound(ms: number): number {
+    let lo = 0;
+    let hi = this.size;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.times[mid]! <= ms) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}

@@ -1,0 +1,254 @@
+import { fsrs, GenSeedStrategyWithCardId, generatorParameters, Rating, StrategyMode, createEmptyCard, type Card, type Grade as FsrsGrade } from 'ts-fsrs';
+import { describe, expect, test } from 'vitest';
+import { FakeClock } from '../platform/clock.fake';
+import { FakeRandom } from '../platform/random.fake';
+import { createMemoryPersistence, openVocStore, type MemoryPersistence, type VocMemory, type VocStore } from '../store';
+import { Learning } from './learning';
+import type { Press } from './grades';
+import { GRADE, type Grade } from './scheduler';
+
+// The schedule checked against ts-fsrs itself, driven here on its own with the
+// parameters the app promises: default weights, retention 0.9, fuzz seeded by
+// word id and reviews.
+
+const MIN = 60_000;
+const DAY = 86_400_000;
+const reference = fsrs(generatorParameters({ request_retention: 0.9, enable_fuzz: true })).useStrategy(StrategyMode.SEED, GenSeedStrategyWithCardId('word_id'));
+
+type RefCard = Card & { word_id: number };
+
+/** The card ts-fsrs gives after the grades at the times, from an empty card. */
+function replay(wordId: number, reviews: readonly (readonly [Date, Grade])[]): RefCard {
+  let card: RefCard = { ...createEmptyCard(reviews[0]![0]), word_id: wordId };
+  for (const [at, grade] of reviews) card = { ...reference.next(card, at, grade as FsrsGrade).card, word_id: wordId };
+  return card;
+}
+
+function stateOf(card: RefCard): VocMemory {
+  const { word_id, ...rest } = card;
+  return { id: word_id, ...rest, last_review: rest.last_review! } as VocMemory;
+}
+
+async function setup(opts: { now?: string; utcOffsetMinutes?: number; persistence?: MemoryPersistence } = {}) {
+  const clock = new FakeClock(Date.parse(opts.now ?? '2026-03-01T09:00:00.000Z'), opts.utcOffsetMinutes ?? 0);
+  const persistence = opts.persistence ?? createMemoryPersistence();
+  const store: VocStore = await openVocStore(persistence, { log: () => {} });
+  return { clock, store, persistence, learning: new Learning(store, clock, new FakeRandom(3)) };
+}
+
+describe('the grade of each press', () => {
+  test.each<[Press, Grade, string]>([
+    ['cardsKnow', GRADE.Good, 'cards'],
+    ['cardsReviewList', GRADE.Again, 'cards'],
+    ['reviewListKnow', GRADE.Good, 'review'],
+    ['reviewListKeep', GRADE.Again, 'review'],
+    ['quizRightFirst', GRADE.Good, 'quiz'],
+    ['quizWrongFirst', GRADE.Again, 'quiz'],
+  ])('%s is logged as rating %i from "%s" and schedules the word as ts-fsrs does', async (press, grade, source) => {
+    const { clock, store, learning } = await setup();
+    const at = clock.now();
+    learning.press(42, press);
+    expect(store.get('VocMemory', 42)).toEqual(stateOf(replay(42, [[at, grade]])));
+    expect((await learning.readLog()).map((l) => [l.word_id, l.rating, l.source, l.review])).toEqual([[42, grade, source, at]]);
+  });
+
+  test('the grades are the library ratings', () => {
+    expect([GRADE.Again, GRADE.Hard, GRADE.Good, GRADE.Easy]).toEqual([Rating.Again, Rating.Hard, Rating.Good, Rating.Easy]);
+  });
+});
+
+describe('reviews over weeks', () => {
+  test('states, logs and the predicted dates follow ts-fsrs step by step, fuzz included', async () => {
+    const { clock, store, learning } = await setup();
+    const history: [Date, Grade][] = [];
+    const steps: [number, Grade][] = [
+      [0, GRADE.Good],
+      [10 * MIN, GRADE.Good],
+      [3 * DAY, GRADE.Hard],
+      [9 * DAY, GRADE.Easy],
+      [40 * DAY, GRADE.Again],
+      [20 * MIN, GRADE.Good],
+      [5 * DAY, GRADE.Good],
+    ];
+    for (const [wait, grade] of steps) {
+      clock.advance(wait);
+      const at = clock.now();
+      const before = history.length === 0 ? { ...createEmptyCard(at), word_id: 7 } : replay(7, history);
+      const preview = reference.repeat(before, at);
+      expect(learning.nextDue(7)).toEqual({ 1: preview[Rating.Again].card.due, 2: preview[Rating.Hard].card.due, 3: preview[Rating.Good].card.due, 4: preview[Rating.Easy].card.due });
+      const returned = learning.review(7, grade, 'due');
+      history.push([at, grade]);
+      const expected = stateOf(replay(7, history));
+      expect(returned).toEqual(expected);
+      expect(store.get('VocMemory', 7)).toEqual(expected);
+      expect(returned.due).toEqual(preview[grade as FsrsGrade].card.due);
+      expect(learning.recall(7, new Date(at.getTime() + DAY))).toBe(reference.get_retrievability(replay(7, history), new Date(at.getTime() + DAY), false));
+    }
+    // Each log row is the library's own log of that review, with the time, word and source beside it.
+    const log = await learning.readLog();
+    expect(log).toEqual(
+      history.map(([at, grade], i) => {
+        const before = i === 0 ? { ...createEmptyCard(at), word_id: 7 } : replay(7, history.slice(0, i));
+        return { id: log[i]!.id, word_id: 7, source: 'due', ...reference.next(before, at, grade as FsrsGrade).log };
+      }),
+    );
+  });
+
+  test('the fuzz is seeded by the word: one history gives one date per word, and long intervals differ between words', async () => {
+    const runs = await Promise.all([1, 2].map(() => setup()));
+    const dues = runs.map(({ clock, learning }) =>
+      [100, 101, 102, 103].map((id) => {
+        clock.set('2026-03-01T09:00:00.000Z');
+        for (const wait of [0, 10 * MIN, 4 * DAY, 15 * DAY]) {
+          clock.advance(wait);
+          learning.review(id, GRADE.Good, 'due');
+        }
+        return learning.memory(id)!.due.getTime();
+      }),
+    );
+    expect(dues[0]).toEqual(dues[1]);
+    expect(new Set(dues[0]).size).toBeGreaterThan(1);
+  });
+
+  test('a word never met is not scheduled, and its predicted dates start from an empty card', async () => {
+    const { clock, store, learning } = await setup();
+    expect([learning.memory(9), learning.recall(9), learning.dueCount(), store.count('VocMemory')]).toEqual([undefined, undefined, 0, 0]);
+    const empty: RefCard = { ...createEmptyCard(clock.now()), word_id: 9 };
+    const preview = reference.repeat(empty, clock.now());
+    expect(learning.nextDue(9)[GRADE.Good]).toEqual(preview[Rating.Good].card.due);
+    expect(store.count('VocMemory')).toBe(0);
+  });
+});
+
+describe('the words due', () => {
+  /** Words with different histories, reviewed over the past month. */
+  async function month() {
+    const s = await setup({ now: '2026-03-01T09:00:00.000Z' });
+    const plan: [number, Grade[]][] = [
+      [1, [GRADE.Good, GRADE.Good]],
+      [2, [GRADE.Again]],
+      [3, [GRADE.Easy]],
+      [4, [GRADE.Hard, GRADE.Again, GRADE.Good]],
+      [5, [GRADE.Good, GRADE.Easy, GRADE.Easy]],
+      [6, [GRADE.Good]],
+    ];
+    for (let day = 0; day < 3; day++) {
+      for (const [id, grades] of plan) if (grades[day] !== undefined) s.learning.review(id, grades[day]!, 'due');
+      s.clock.advance(DAY + 37 * MIN);
+    }
+    return s;
+  }
+
+  function dueByHand(store: VocStore, now: Date) {
+    return store
+      .find('VocMemory')
+      .filter((m) => m.due.getTime() <= now.getTime())
+      .map((m) => ({ id: m.id, recall: reference.get_retrievability(m as unknown as Card, now, false) }))
+      .sort((a, b) => a.recall - b.recall);
+  }
+
+  test('the count and the queue, most forgotten first, agree with every state as days pass', async () => {
+    const { clock, store, learning } = await month();
+    const seen = new Set<number>();
+    for (let hours = 0; hours < 60 * 24; hours += 19) {
+      const now = new Date(clock.now().getTime() + hours * 3_600_000);
+      const expected = dueByHand(store, now);
+      expect(learning.dueCount(now)).toBe(expected.length);
+      const queue = learning.dueQueue(now);
+      expect(queue.map((q) => q.id)).toEqual(expected.map((e) => e.id));
+      expect(queue.map((q) => q.recall)).toEqual(expected.map((e) => e.recall));
+      expect(learning.dueQueue(now, 2)).toEqual(queue.slice(0, 2));
+      seen.add(expected.length);
+    }
+    // The sample is worth something only if the count moved through several values.
+    expect(seen.size).toBeGreaterThanOrEqual(3);
+  });
+
+  test('the count follows reviews, writes made around it and transactions undone', async () => {
+    const { clock, store, learning } = await month();
+    const now = () => clock.now();
+    const check = () => expect(learning.dueCount()).toBe(dueByHand(store, now()).length);
+    check();
+    learning.review(2, GRADE.Easy, 'due');
+    check();
+    learning.review(77, GRADE.Again, 'cards');
+    check();
+    // A restore writes states itself.
+    store.change('VocMemory', 77, { due: new Date(now().getTime() + 30 * DAY) });
+    check();
+    store.delete('VocMemory', 1);
+    check();
+    expect(() =>
+      store.transaction(() => {
+        learning.review(3, GRADE.Again, 'due');
+        learning.review(90, GRADE.Again, 'due');
+        throw new Error('the press failed');
+      }),
+    ).toThrow('the press failed');
+    check();
+    expect(learning.memory(90)).toBeUndefined();
+  });
+});
+
+describe('where the reviews land', () => {
+  test('a review inside a press joins its transaction: one commit, or nothing at all when the press fails', async () => {
+    const { store, persistence, learning } = await setup();
+    store.create('VocItems', { id: 5, voc_en: 'keep', voc_ar: 'يحتفظ', menu_id: 1, level_id: 1, memorized: false });
+    await store.flush();
+    const commits = persistence.commits;
+    store.transaction(() => {
+      store.change('VocItems', 5, { memorized: true });
+      learning.press(5, 'cardsKnow');
+    });
+    await store.flush();
+    expect(persistence.commits).toBe(commits + 1);
+    expect(persistence.stored('VocMemory')).toHaveLength(1);
+    expect(persistence.stored('VocReviewLog')).toHaveLength(1);
+
+    expect(() =>
+      store.transaction(() => {
+        learning.press(5, 'cardsReviewList');
+        throw new Error('no');
+      }),
+    ).toThrow('no');
+    await store.flush();
+    expect(persistence.commits).toBe(commits + 1);
+    expect(learning.memory(5)!.reps).toBe(1);
+    expect(await learning.readLog()).toHaveLength(1);
+    expect(learning.day().reviews).toBe(1);
+  });
+
+  test('the day counts follow the local calendar, count a word new only once, and survive a reload', async () => {
+    // UTC+3: 22:30 UTC is already the next local day.
+    const s = await setup({ now: '2026-03-01T20:00:00.000Z', utcOffsetMinutes: 180 });
+    s.learning.review(1, GRADE.Good, 'cards');
+    s.clock.advance(MIN);
+    s.learning.review(2, GRADE.Again, 'cards');
+    s.clock.set('2026-03-01T20:50:00.000Z');
+    s.learning.review(1, GRADE.Good, 'due');
+    expect(s.learning.day()).toEqual({ id: '2026-03-01', reviews: 3, newWords: 2 });
+    s.clock.set('2026-03-01T22:30:00.000Z');
+    expect(s.learning.day()).toEqual({ id: '2026-03-02', reviews: 0, newWords: 0 });
+    s.learning.review(2, GRADE.Good, 'quiz');
+    s.clock.advance(MIN);
+    s.learning.review(3, GRADE.Good, 'quiz');
+    await s.store.close();
+
+    const again = await setup({ now: '2026-03-02T08:00:00.000Z', utcOffsetMinutes: 180, persistence: s.persistence });
+    expect(again.learning.days()).toEqual([
+      { id: '2026-03-01', reviews: 3, newWords: 2 },
+      { id: '2026-03-02', reviews: 2, newWords: 1 },
+    ]);
+    expect(again.learning.day().reviews).toBe(2);
+    expect(again.learning.day(new Date('2026-03-01T12:00:00.000Z')).reviews).toBe(3);
+    const log = await again.learning.readLog();
+    expect(log.map((l) => [l.word_id, l.source])).toEqual([
+      [1, 'cards'],
+      [2, 'cards'],
+      [1, 'due'],
+      [2, 'quiz'],
+      [3, 'quiz'],
+    ]);
+    expect(new Set(log.map((l) => l.id)).size).toBe(5);
+  });
+});

@@ -1,0 +1,157 @@
+import { guid } from '../lib/guid';
+import type { Clock } from '../platform/clock';
+import type { RandomSource } from '../platform/random';
+import type { ReviewSource, VocMemory, VocReviewDay, VocReviewLog } from '../store/records';
+import type { VocStore } from '../store/VocStore';
+import { DueIndex } from './dueIndex';
+import { PRESS_GRADES, type Press } from './grades';
+import { previewDue, recallAt, schedule, type Grade } from './scheduler';
+
+// The learner's memory schedule over the store: a word enters it at its first
+// review and is keyed by its id, so a word whose text the server corrects
+// keeps its state. A review writes three rows in the caller's write
+// transaction (or its own): the word's state, its log row, its day's count.
+
+export type LearningStore = Pick<VocStore, 'transaction' | 'get' | 'has' | 'create' | 'change' | 'find' | 'storedRows' | 'writeCount' | 'readTable'>;
+
+/** A word due now, with its predicted recall at that moment. */
+export type DueWord = { readonly id: number; readonly recall: number; readonly due: Date };
+
+/** The day id of `VocReviewDay`: the local calendar day as "YYYY-MM-DD". */
+export function dayId(clock: Clock, instant: Date): string {
+  const { year, month, day } = clock.localDay(instant);
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+export class Learning {
+  private index: DueIndex | null = null;
+  /** The store's write count of `VocMemory` that `index` reflects; any other write (a restore, a rollback) rebuilds it. */
+  private indexedAt = -1;
+
+  constructor(
+    private readonly store: LearningStore,
+    private readonly clock: Clock,
+    private readonly random: RandomSource,
+  ) {}
+
+  /**
+   * Records one review of a word at the clock's time: its new memory state,
+   * its log row and its day's count. Joins the write transaction under way,
+   * so it lands with the press's own writes; otherwise it is one of its own.
+   */
+  review(wordId: number, grade: Grade, source: ReviewSource): VocMemory {
+    const now = this.clock.now();
+    return this.store.transaction(() => {
+      const before = this.store.get('VocMemory', wordId);
+      const inSync = this.index !== null && this.indexedAt === this.store.writeCount('VocMemory');
+      const { memory, log } = schedule(wordId, before, grade, now);
+      if (before) {
+        const { id: _key, ...fields } = memory;
+        this.store.change('VocMemory', wordId, fields);
+      }
+      else this.store.create('VocMemory', memory);
+      const row: VocReviewLog = { id: guid(this.random), word_id: wordId, review: now, source, ...log };
+      this.store.create('VocReviewLog', row);
+      this.countDay(now, before === undefined);
+      if (inSync) {
+        if (before) this.index!.remove(before.due.getTime());
+        this.index!.add(memory.due.getTime());
+        this.indexedAt = this.store.writeCount('VocMemory');
+      }
+      return memory;
+    });
+  }
+
+  /** Records the review a described press means (see `PRESS_GRADES`). */
+  press(wordId: number, press: Press): VocMemory {
+    const { grade, source } = PRESS_GRADES[press];
+    return this.review(wordId, grade, source);
+  }
+
+  /** The word's memory state; undefined for a word never met. */
+  memory(wordId: number): VocMemory | undefined {
+    return this.store.get('VocMemory', wordId);
+  }
+
+  /** How many words are due at `now` (the clock's time unless given). */
+  dueCount(now: Date = this.clock.now()): number {
+    return this.dueIndex().countAtOrBefore(now.getTime());
+  }
+
+  /**
+   * How many words fall due on each of the `days` local days from `now`'s
+   * day on: today's count holds the words already due, each later day those
+   * that come due in it. One binary search per day in the due index.
+   */
+  dueOnDays(days: number, now: Date = this.clock.now()): number[] {
+    const index = this.dueIndex();
+    const { year, month, day } = this.clock.localDay(now);
+    const out: number[] = [];
+    let before = 0;
+    for (let i = 0; i < days; i++) {
+      const upTo = index.countAtOrBefore(this.clock.localDate(year, month, day + i + 1).getTime() - 1);
+      out.push(upTo - before);
+      before = upTo;
+    }
+    return out;
+  }
+
+  /** The words due at `now`, the most forgotten first (lowest predicted recall, then the longest due, then by id); at most `limit`. */
+  dueQueue(now: Date = this.clock.now(), limit = Infinity): DueWord[] {
+    const at = now.getTime();
+    const due: DueWord[] = [];
+    for (const m of this.store.storedRows('VocMemory')) {
+      if (m.due.getTime() <= at) due.push({ id: m.id, recall: recallAt(m, now), due: new Date(m.due.getTime()) });
+    }
+    due.sort((a, b) => a.recall - b.recall || a.due.getTime() - b.due.getTime() || a.id - b.id);
+    return limit < due.length ? due.slice(0, limit) : due;
+  }
+
+  /** The predicted probability, 0 to 1, that the word is recalled at `now`; undefined for a word never met. */
+  recall(wordId: number, now: Date = this.clock.now()): number | undefined {
+    const m = this.store.get('VocMemory', wordId);
+    return m ? recallAt(m, now) : undefined;
+  }
+
+  /** When the word comes back after each grade pressed at `now`: the dates `review` would give (for the buttons' interval labels). */
+  nextDue(wordId: number, now: Date = this.clock.now()): Record<Grade, Date> {
+    return previewDue(wordId, this.store.get('VocMemory', wordId), now);
+  }
+
+  /** The reviews counted on the local day of `instant` (today unless given); zeros for a day without any. */
+  day(instant: Date = this.clock.now()): VocReviewDay {
+    const id = dayId(this.clock, instant);
+    return this.store.get('VocReviewDay', id) ?? { id, reviews: 0, newWords: 0 };
+  }
+
+  /** Every day with reviews, oldest first. */
+  days(): VocReviewDay[] {
+    return this.store.find('VocReviewDay', undefined, { sortBy: 'id' });
+  }
+
+  /** The whole review log, read from the device (it is not kept in memory), oldest first. */
+  async readLog(): Promise<VocReviewLog[]> {
+    const rows = await this.store.readTable('VocReviewLog');
+    return rows.sort((a, b) => a.review.getTime() - b.review.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+
+  private countDay(now: Date, firstReview: boolean): void {
+    const id = dayId(this.clock, now);
+    const row = this.store.get('VocReviewDay', id);
+    const newWords = firstReview ? 1 : 0;
+    if (row) this.store.change('VocReviewDay', id, { reviews: row.reviews + 1, newWords: row.newWords + newWords });
+    else this.store.create('VocReviewDay', { id, reviews: 1, newWords });
+  }
+
+  private dueIndex(): DueIndex {
+    const count = this.store.writeCount('VocMemory');
+    if (!this.index || this.indexedAt !== count) {
+      const rows = this.store.storedRows('VocMemory');
+      const times = new Float64Array(rows.length);
+      for (let i = 0; i < rows.length; i++) times[i] = rows[i]!.due.getTime();
+      this.index = new DueIndex(times);
+      this.indexedAt = count;
+    }
+    return this.index;
+  }
+}

@@ -1,0 +1,102 @@
+import { createEmptyCard, fsrs, GenSeedStrategyWithCardId, generatorParameters, Rating, StrategyMode, type Card, type Grade as FsrsGrade, type ReviewLog } from 'ts-fsrs';
+import type { VocMemory } from '../store/records';
+
+// The one door to ts-fsrs. We choose what a press means and when a word
+// enters the schedule; the library computes the states, the intervals and the
+// predicted recall. Its published default weights, retention 0.9, fuzz on:
+// the fuzz is seeded from the word's id and its count of reviews (the
+// library's own seed strategy), so the same history gives the same dates on
+// every device and in every test.
+
+/** 1 Again, 2 Hard, 3 Good, 4 Easy: the library's ratings. */
+export type Grade = 1 | 2 | 3 | 4;
+export const GRADE = { Again: 1, Hard: 2, Good: 3, Easy: 4 } as const satisfies Record<string, Grade>;
+export const GRADES: readonly Grade[] = [GRADE.Again, GRADE.Hard, GRADE.Good, GRADE.Easy];
+
+export const DESIRED_RETENTION = 0.9;
+
+/** The scheduler's log of one review, as `VocReviewLog` keeps it beside its id, word, time and source. */
+export type SchedulerLog = {
+  rating: Grade;
+  state: number;
+  due: Date;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  last_elapsed_days: number;
+  scheduled_days: number;
+  learning_steps: number;
+};
+
+type SeededCard = Card & { word_id: number };
+
+const scheduler = fsrs(generatorParameters({ request_retention: DESIRED_RETENTION, enable_fuzz: true })).useStrategy(StrategyMode.SEED, GenSeedStrategyWithCardId('word_id'));
+
+function cardOf(wordId: number, memory: VocMemory | undefined, now: Date): SeededCard {
+  if (!memory) return { ...createEmptyCard(now), word_id: wordId };
+  return {
+    due: memory.due,
+    stability: memory.stability,
+    difficulty: memory.difficulty,
+    elapsed_days: memory.elapsed_days,
+    scheduled_days: memory.scheduled_days,
+    learning_steps: memory.learning_steps,
+    reps: memory.reps,
+    lapses: memory.lapses,
+    state: memory.state,
+    last_review: memory.last_review,
+    word_id: wordId,
+  };
+}
+
+function memoryOf(wordId: number, card: Card, reviewed: Date): VocMemory {
+  return {
+    id: wordId,
+    due: card.due,
+    stability: card.stability,
+    difficulty: card.difficulty,
+    elapsed_days: card.elapsed_days,
+    scheduled_days: card.scheduled_days,
+    learning_steps: card.learning_steps,
+    reps: card.reps,
+    lapses: card.lapses,
+    state: card.state,
+    last_review: card.last_review ?? reviewed,
+  };
+}
+
+function logOf(log: ReviewLog): SchedulerLog {
+  return {
+    rating: log.rating as FsrsGrade as Grade,
+    state: log.state,
+    due: log.due,
+    stability: log.stability,
+    difficulty: log.difficulty,
+    elapsed_days: log.elapsed_days,
+    last_elapsed_days: log.last_elapsed_days,
+    scheduled_days: log.scheduled_days,
+    learning_steps: log.learning_steps,
+  };
+}
+
+/** A word's state after one review at `now` (a word never met starts from an empty card), with the scheduler's log of it. */
+export function schedule(wordId: number, memory: VocMemory | undefined, grade: Grade, now: Date): { memory: VocMemory; log: SchedulerLog } {
+  const item = scheduler.next(cardOf(wordId, memory, now), now, grade as FsrsGrade);
+  return { memory: memoryOf(wordId, item.card, now), log: logOf(item.log) };
+}
+
+/** When the word would come back after each grade pressed at `now`: the dates `schedule` would give. */
+export function previewDue(wordId: number, memory: VocMemory | undefined, now: Date): Record<Grade, Date> {
+  const preview = scheduler.repeat(cardOf(wordId, memory, now), now);
+  return {
+    1: preview[Rating.Again].card.due,
+    2: preview[Rating.Hard].card.due,
+    3: preview[Rating.Good].card.due,
+    4: preview[Rating.Easy].card.due,
+  };
+}
+
+/** The predicted probability, 0 to 1, that the word is recalled at `now`. */
+export function recallAt(memory: VocMemory, now: Date): number {
+  return scheduler.get_retrievability(cardOf(memory.id, memory, now), now, false);
+}

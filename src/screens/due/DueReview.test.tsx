@@ -1,0 +1,266 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
+import { createTestContext, renderRouter, shownSlots } from '../../app/testing/testApp';
+import { fsrs, GenSeedStrategyWithCardId, generatorParameters, Rating, StrategyMode } from 'ts-fsrs';
+import { GRADE } from '../../learning';
+import { intervalUntil } from '../../learning/intervalText';
+import { VocItems, type VocMemory } from '../../store/records';
+import { dueButtonText, reviewedLine } from './dueTexts';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/**
+ * `count` words met, one an hour (each known at the cards, one Good review),
+ * then three days later, when all are due: the one met first has had the
+ * longest to fade. Five more words were never met.
+ */
+async function dueApp(count: number) {
+  const t = await createTestContext({ windowWidth: 390 });
+  const { repos, learning } = t.app;
+  for (let i = 1; i <= count + 5; i++) repos.VocItemsRepo.save(VocItems(i, `word${i}`, `معنى ${i}`, 1, false, 1));
+  for (let i = 1; i <= count; i++) {
+    learning.review(i, GRADE.Good, 'cards');
+    t.platform.clock.advance(HOUR);
+  }
+  t.platform.clock.advance(3 * DAY);
+  const r = renderRouter(t.app);
+  return { ...t, r };
+}
+
+/** A learner's press, a moment after the view changed (a press within 250 ms is taken as the second half of a double tap). */
+async function press(t: { r: { user: { click(el: Element): Promise<void> } }; platform: { clock: { advance(ms: number): void } } }, el: Element) {
+  t.platform.clock.advance(300);
+  await t.r.user.click(el);
+}
+
+/** The reviews the due review logged, oldest first, as [word id, grade]. */
+async function dueReviews(t: Awaited<ReturnType<typeof dueApp>>): Promise<[number, number][]> {
+  await t.app.store.flush();
+  return (await t.app.learning.readLog()).filter((row) => row.source === 'due').map((row) => [row.word_id, row.rating]);
+}
+
+function shown(): HTMLElement {
+  return shownSlots(document.body)[0]!;
+}
+const shownWord = () => shown().querySelector('.voc-card-en')!.textContent;
+const meaning = () => shown().querySelector('.voc-card-ar')!.textContent;
+const gradeButtons = () => [...shown().querySelectorAll<HTMLButtonElement>('.due-grade')];
+const gradeLabels = () => gradeButtons().map((b) => [b.querySelector('.due-grade-name')!.textContent, b.querySelector('.due-grade-when')!.textContent]);
+const dueButton = () => within(shown()).queryByRole('button', { name: /^مراجعة اليوم/ });
+const reveal = () => within(shown()).getByRole('button', { name: 'إظهار المعنى' });
+const roundText = () => shown().querySelector('.voc-card-line')!.textContent;
+const key = (k: string, code: string) => fireEvent.keyDown(document.activeElement ?? document.body, { key: k, code });
+
+describe('home and the words due', () => {
+  test('no button while nothing is due; with words due one button under the grid with their count, which opens the due review', async () => {
+    const none = await dueApp(0);
+    expect(dueButton()).toBeNull();
+    none.r.unmount();
+
+    const { r } = await dueApp(12);
+    const button = dueButton()!;
+    expect(button.textContent).toBe('مراجعة اليوم: 12 كلمة');
+    // the grid's six squares come first, as before
+    const buttons = within(shown()).getAllByRole('button');
+    expect(buttons.indexOf(button)).toBe(buttons.length - 1);
+    expect(buttons.slice(2, 8).map((b) => b.getAttribute('aria-label'))).toEqual(['قائمة المراجعه', 'اختبارات', 'حفظ المفردات', 'عن البرنامج', 'حاله الاستخدام', 'بحث']);
+    await r.user.click(button);
+    expect(r.stack()).toEqual(['MainMenu', 'DueReview']);
+    expect(screen.getByRole('heading', { level: 1, name: 'مراجعة اليوم' })).toBeTruthy();
+  });
+
+  test('words met but not due yet show no button; it comes once they are due and home is drawn again', async () => {
+    const t = await createTestContext();
+    t.app.repos.VocItemsRepo.save(VocItems(1, 'word1', 'معنى 1', 1, false, 1));
+    t.app.learning.review(1, GRADE.Good, 'cards');
+    const r = renderRouter(t.app);
+    expect(dueButton()).toBeNull();
+    t.platform.clock.advance(DAY);
+    r.push(['VocList']);
+    r.pressBack();
+    expect(dueButton()!.textContent).toBe('مراجعة اليوم: كلمة واحدة');
+  });
+});
+
+describe('the due review', () => {
+  test('the English word alone, then its meaning and four grades, each with the time the library gives it', async () => {
+    const t = await dueApp(3);
+    const { r, platform } = t;
+    await r.user.click(dueButton()!);
+    expect(shownWord()).toBe('word1');
+    const en = shown().querySelector('.voc-card-en')!;
+    expect([en.getAttribute('lang'), en.getAttribute('dir'), en.getAttribute('aria-live')]).toEqual(['en', 'ltr', 'polite']);
+    expect(meaning()).toBe('');
+    expect(gradeButtons()).toEqual([]);
+    await r.user.click(within(shown()).getByRole('button', { name: 'نطق الكلمه' }));
+    expect(platform.speech.calls.at(-1)).toEqual({ call: 'speak', value: 'word1' });
+
+    const now = platform.clock.now();
+    fireEvent.keyDown(shown(), { key: ' ', code: 'Space' });
+    expect(meaning()).toBe('معنى 1');
+    expect(gradeLabels()).toEqual(libraryIntervals(t.app.learning.memory(1)!, now).map((when, i) => [['لم أتذكرها', 'صعبة', 'تذكرتها', 'سهلة'][i], when]));
+    expect(roundText()).toBe('الكلمة 1 من 3');
+  });
+
+  test.each([
+    ['1', GRADE.Again],
+    ['2', GRADE.Hard],
+    ['3', GRADE.Good],
+    ['4', GRADE.Easy],
+  ])('key %s records grade %s in one commit, and the word comes back when its button said', async (k, grade) => {
+    const t = await dueApp(2);
+    await t.r.user.click(dueButton()!);
+    key(' ', 'Space');
+    const said = gradeLabels()[grade - 1]![1];
+    await t.app.store.flush();
+    const commits = t.persistence.commits;
+    const at = t.platform.clock.now();
+    key(k, `Digit${k}`);
+    await t.app.store.flush();
+    expect(t.persistence.commits - commits).toBe(1);
+    expect(await dueReviews(t)).toEqual([[1, grade]]);
+    expect(intervalUntil(t.app.learning.memory(1)!.due, at)).toBe(said);
+    expect(shownWord()).toBe('word2');
+    expect(meaning()).toBe('');
+  });
+
+  test('the most forgotten first, in rounds of 20; the end says how many, and offers more while more are due', async () => {
+    const t = await dueApp(23);
+    const { r, app, platform } = t;
+    await r.user.click(dueButton()!);
+    const now = platform.clock.now();
+    const seen: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      seen.push(Number(shownWord()!.slice(4)));
+      expect(roundText()).toBe(`الكلمة ${i + 1} من 20`);
+      key(' ', 'Space');
+      key('3', 'Digit3');
+    }
+    // met one an hour apart, the first met has faded most
+    expect(seen).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    const recalls = seen.map((id) => app.learning.recall(id, now) ?? 0);
+    expect(recalls).toEqual([...recalls].sort((a, b) => a - b));
+    const end = shown().querySelector('.voc-card')!;
+    expect(end.textContent).toContain('أنهيت مراجعة اليوم');
+    expect(end.textContent).toContain('راجعت 20 كلمة');
+    await press(t, within(shown()).getByRole('button', { name: 'مراجعة المزيد' }));
+    expect(roundText()).toBe('الكلمة 1 من 3');
+    expect(shownWord()).toBe('word21');
+    for (let i = 0; i < 3; i++) {
+      await press(t, reveal());
+      await press(t, gradeButtons()[3]!);
+    }
+    expect(shown().textContent).toContain('راجعت 23 كلمة');
+    expect(within(shown()).queryByRole('button', { name: 'مراجعة المزيد' })).toBeNull();
+    await r.user.click(within(shown()).getByRole('button', { name: 'متابعه' }));
+    expect(r.stack()).toEqual(['MainMenu']);
+    // home counts again on the way back: nothing is due now
+    expect(dueButton()).toBeNull();
+  });
+
+  test('a word forgotten is due again at the time its button said', async () => {
+    const t = await dueApp(1);
+    await t.r.user.click(dueButton()!);
+    key(' ', 'Space');
+    expect(gradeLabels()[0]).toEqual(['لم أتذكرها', 'بعد دقيقة']);
+    key('1', 'Digit1');
+    expect(shown().textContent).toContain('راجعت كلمة واحدة');
+    expect(within(shown()).queryByRole('button', { name: 'مراجعة المزيد' })).toBeNull();
+    t.platform.clock.advance(60_000);
+    t.r.pressBack();
+    await t.r.user.click(dueButton()!);
+    expect(shownWord()).toBe('word1');
+  });
+
+  test('keyboard: Space shows the meaning, 1–4 grade; the focus follows the learner through the card and to the end', async () => {
+    const t = await dueApp(4);
+    const { r } = t;
+    await r.user.click(dueButton()!);
+    // digits before the meaning is shown grade nothing
+    await r.user.keyboard('2');
+    expect(await dueReviews(t)).toEqual([]);
+    await r.user.tab();
+    await r.user.tab();
+    await r.user.tab();
+    expect(document.activeElement!.textContent).toBe('إظهار المعنى');
+    await r.user.keyboard(' ');
+    expect(meaning()).toBe('معنى 1');
+    expect(document.activeElement!.querySelector('.due-grade-name')!.textContent).toBe('تذكرتها');
+    await r.user.keyboard('1');
+    expect(document.activeElement!.textContent).toBe('إظهار المعنى');
+    await r.user.keyboard('{Enter}');
+    await r.user.keyboard('{Enter}');
+    await r.user.keyboard(' ');
+    await r.user.keyboard('٤');
+    await r.user.keyboard(' 2');
+    // pressed at one instant of the test's clock: the log's order among them is its ids'
+    expect((await dueReviews(t)).sort((a, b) => a[0] - b[0])).toEqual([
+      [1, GRADE.Again],
+      [2, GRADE.Good],
+      [3, GRADE.Easy],
+      [4, GRADE.Hard],
+    ]);
+    expect(document.activeElement!.textContent).toBe('متابعه');
+  });
+
+  test('Space on the speaker speaks and does not show the meaning', async () => {
+    const { r, platform } = await dueApp(1);
+    await r.user.click(dueButton()!);
+    within(shown()).getByRole('button', { name: 'نطق الكلمه' }).focus();
+    await r.user.keyboard(' ');
+    expect(platform.speech.calls.at(-1)).toEqual({ call: 'speak', value: 'word1' });
+    expect(meaning()).toBe('');
+  });
+
+  test('a double tap on "إظهار المعنى" does not grade with its second half', async () => {
+    const t = await dueApp(2);
+    await t.r.user.click(dueButton()!);
+    t.platform.clock.advance(1000);
+    fireEvent.click(reveal(), { detail: 1 });
+    t.platform.clock.advance(100);
+    fireEvent.click(gradeButtons()[0]!, { detail: 2 });
+    expect(await dueReviews(t)).toEqual([]);
+    t.platform.clock.advance(300);
+    fireEvent.click(gradeButtons()[0]!, { detail: 1 });
+    expect(await dueReviews(t)).toEqual([[1, GRADE.Again]]);
+  });
+
+  test('back: the hardware back and the header icon return home, which counts again', async () => {
+    const t = await dueApp(2);
+    const { r, platform } = t;
+    await r.user.click(dueButton()!);
+    await press(t, reveal());
+    await press(t, gradeButtons()[2]!);
+    r.pressBack();
+    expect(r.stack()).toEqual(['MainMenu']);
+    expect(dueButton()!.textContent).toBe('مراجعة اليوم: كلمة واحدة');
+    await r.user.click(dueButton()!);
+    expect(shown().querySelector('[data-frame="banner-footer"]')).not.toBeNull();
+    await r.user.click(within(shown()).getByRole('button', { name: 'رجوع' }));
+    expect(r.stack()).toEqual(['MainMenu']);
+    expect(platform.exit.exits).toBe(0);
+  });
+});
+
+describe('the counts in Arabic', () => {
+  test.each([
+    [1, 'مراجعة اليوم: كلمة واحدة', 'راجعت كلمة واحدة'],
+    [2, 'مراجعة اليوم: كلمتان', 'راجعت كلمتين'],
+    [3, 'مراجعة اليوم: 3 كلمات', 'راجعت 3 كلمات'],
+    [10, 'مراجعة اليوم: 10 كلمات', 'راجعت 10 كلمات'],
+    [12, 'مراجعة اليوم: 12 كلمة', 'راجعت 12 كلمة'],
+    [100, 'مراجعة اليوم: 100 كلمة', 'راجعت 100 كلمة'],
+  ])('%d: "%s", "%s"', (n, home, end) => {
+    expect([dueButtonText(n), reviewedLine(n)]).toEqual([home, end]);
+  });
+});
+
+/** The four times until the word comes back, as ts-fsrs itself computes them at `now` for the stored state. */
+function libraryIntervals(m: VocMemory, now: Date): string[] {
+  const scheduler = fsrs(generatorParameters({ request_retention: 0.9, enable_fuzz: true })).useStrategy(StrategyMode.SEED, GenSeedStrategyWithCardId('word_id'));
+  const card = { ...m, word_id: m.id };
+  const preview = scheduler.repeat(card, now);
+  return ([Rating.Again, Rating.Hard, Rating.Good, Rating.Easy] as const).map((g) => intervalUntil(preview[g].card.due, now));
+}

@@ -1,0 +1,295 @@
+import { createRef, type ReactNode } from 'react';
+import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
+import { Screen } from '../../app/frame/Screen';
+import { ScreenHeader } from '../../app/frame/ScreenHeader';
+import type { ScreenProps } from '../../app/navigation';
+import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
+import { GRADE, GRADES, type Grade } from '../../learning';
+import { intervalUntil } from '../../learning/intervalText';
+import { reportScreenView } from '../../lib/services';
+import type { VocItems } from '../../store/records';
+import { Button, ProgressBar } from '../../ui';
+import { CardFocus } from '../memorize/cardFocus';
+import { readSpeechTexts, speakWord } from '../memorize/cardSupport';
+import { CardValues } from '../memorize/memorizeValues';
+import { KNOW_TINT, PREVIOUS_TINT, REVIEW_TINT } from '../memorize/MemVocCards';
+import { CardBox, CardButton, CardLoading, VocCard } from '../memorize/VocCard';
+import { PRESS_GUARD_MS } from '../quiz/QuizQuestions';
+import { GRADE_NAMES, reviewedLine, roundLine, TEXT_CONTINUE, TEXT_DONE, TEXT_MORE, TEXT_NOTHING_DUE, TEXT_REVEAL } from './dueTexts';
+import './due.css';
+
+/** The words of one round; the end of a round offers the next. */
+export const ROUND_SIZE = 20;
+
+const GRADE_TINTS: Readonly<Record<Grade, string>> = { [GRADE.Again]: REVIEW_TINT, [GRADE.Hard]: '#FFE2B8', [GRADE.Good]: KNOW_TINT, [GRADE.Easy]: PREVIOUS_TINT };
+
+const FOCUS_REVEAL = 'reveal';
+const FOCUS_GOOD = 'good';
+const FOCUS_CONTINUE = 'continue';
+
+/** The due review's values of one launch: the speech texts, as the cards keep theirs. */
+export class DueValues extends CardValues {}
+
+type Phase = 'loading' | 'card' | 'done';
+
+type State = {
+  readonly phase: Phase;
+  readonly round: readonly VocItems[];
+  readonly index: number;
+  /** The meaning and the grade buttons are shown. */
+  readonly revealed: boolean;
+  /** Under each grade button: when the word would come back. */
+  readonly intervals: Readonly<Record<Grade, string>> | null;
+  /** Words graded in this visit, every round counted. */
+  readonly reviewed: number;
+  /** At the end of a round: more words are due now. */
+  readonly moreDue: boolean;
+};
+
+/**
+ * The words due now, the most forgotten first: the English word alone until
+ * the learner asks for the meaning, then the four grades, each with the time
+ * until the word comes back. Keys: Space shows the meaning, 1–4 grade.
+ */
+export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
+  override state: State = { phase: 'loading', round: [], index: 0, revealed: false, intervals: null, reviewed: 0, moreDue: false };
+  private readonly focus = new CardFocus();
+  private readonly page = createRef<HTMLDivElement>();
+  /** When the view under the thumb last changed: a tap this soon after is the second half of a double tap. */
+  private changedAt = Number.NEGATIVE_INFINITY;
+  private unlisten: (() => void) | null = null;
+
+  constructor(props: ScreenProps) {
+    super(props);
+    readSpeechTexts(props.app, this.values);
+  }
+
+  private get values(): DueValues {
+    return this.props.app.process.of(DueValues);
+  }
+
+  private now(): Date {
+    return this.props.app.platform.clock.now();
+  }
+
+  override componentDidMount(): void {
+    const { platform, config } = this.props.app;
+    this.startRound();
+    reportScreenView(platform, config.googleAnalyticsID, 'DueReview');
+    const doc = this.page.current?.ownerDocument;
+    if (doc) {
+      doc.addEventListener('keydown', this._onKeyDown);
+      this.unlisten = () => doc.removeEventListener('keydown', this._onKeyDown);
+    }
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this.unlisten?.();
+  }
+
+  override getSnapshotBeforeUpdate(): boolean {
+    return this.focus.held();
+  }
+
+  override componentDidUpdate(_props: ScreenProps, prev: State, hadFocus: boolean): void {
+    const { phase, revealed, index } = this.state;
+    if (phase !== prev.phase || revealed !== prev.revealed || index !== prev.index) this.changedAt = this.now().getTime();
+    if (phase === 'loading') return;
+    const view = phase === 'done' ? 'done' : revealed ? 'back' : 'front';
+    const key = { done: FOCUS_CONTINUE, back: FOCUS_GOOD, front: FOCUS_REVEAL }[view];
+    this.focus.settle(hadFocus, view, key);
+  }
+
+  protected override _onHardwareBack(): boolean {
+    this.AndroidbackPressed();
+    return true;
+  }
+
+  readonly AndroidbackPressed = (): void => {
+    runSceneBack('DueReview', this.props.nav, this.props.app);
+  };
+
+  startRound(): void {
+    const { app } = this.props;
+    const round: VocItems[] = [];
+    for (const { id } of app.learning.dueQueue(this.now(), ROUND_SIZE)) {
+      const word = app.store.get('VocItems', id);
+      if (word) round.push(word);
+    }
+    if (round.length === 0) this.setState({ phase: 'done', round, moreDue: false });
+    else this.setState({ phase: 'card', round, index: 0, revealed: false, intervals: null });
+  }
+
+  private current(): VocItems | undefined {
+    return this.state.phase === 'card' ? this.state.round[this.state.index] : undefined;
+  }
+
+  /** A pointer press too soon after the view changed under it is dropped; the keyboard's never is. */
+  private tooSoon(detail: number): boolean {
+    if (detail === 0) return false;
+    const since = this.now().getTime() - this.changedAt;
+    return since >= 0 && since < PRESS_GUARD_MS;
+  }
+
+  readonly _revealClicked = (detail = 0): void => {
+    const word = this.current();
+    if (!word || this.state.revealed || this.tooSoon(detail)) return;
+    const now = this.now();
+    const next = this.props.app.learning.nextDue(word.id, now);
+    const intervals = Object.fromEntries(GRADES.map((g) => [g, intervalUntil(next[g], now)])) as Record<Grade, string>;
+    this.setState({ revealed: true, intervals });
+  };
+
+  readonly _gradeClicked = (grade: Grade, detail = 0): void => {
+    const word = this.current();
+    if (!word || !this.state.revealed || this.tooSoon(detail)) return;
+    const { learning } = this.props.app;
+    const now = this.now();
+    learning.review(word.id, grade, 'due');
+    const { index, round, reviewed } = this.state;
+    if (index + 1 < round.length) {
+      this.setState({ index: index + 1, revealed: false, intervals: null, reviewed: reviewed + 1 });
+      return;
+    }
+    this.setState({ phase: 'done', reviewed: reviewed + 1, moreDue: learning.dueCount(now) > 0 });
+  };
+
+  private readonly _moreClicked = (): void => {
+    this.startRound();
+  };
+
+  readonly _Speak = (text: string): void => {
+    speakWord(this.props.app, this.values, text);
+  };
+
+  private readonly _onKeyDown = (e: KeyboardEvent): void => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.repeat) return;
+    // Only while this screen is the one shown and nothing lies over it.
+    const page = this.page.current;
+    if (!page || page.closest('[inert], [hidden]') || this.state.phase !== 'card') return;
+    const target = e.target instanceof Element ? e.target : null;
+    if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
+    if (e.key === ' ' || e.code === 'Space') {
+      // Space on another control (the speaker, the back icon) presses that control.
+      const control = target?.closest('button, a[href]');
+      if (this.state.revealed || (control && !control.hasAttribute('data-due-reveal'))) return;
+      e.preventDefault();
+      this._revealClicked();
+      return;
+    }
+    const grade = gradeOfKey(e);
+    if (grade && this.state.revealed) {
+      e.preventDefault();
+      this._gradeClicked(grade);
+    }
+  };
+
+  _renderGrades(W: number): ReactNode {
+    const intervals = this.state.intervals;
+    return (
+      <div className="due-grades" style={{ width: W - 30 }}>
+        {GRADES.map((grade, i) => (
+          <Button
+            key={grade}
+            tint={GRADE_TINTS[grade]}
+            className="due-grade"
+            onClick={(e) => this._gradeClicked(grade, e.detail)}
+            data-focus-key={grade === GRADE.Good ? FOCUS_GOOD : undefined}
+            aria-keyshortcuts={String(i + 1)}
+          >
+            <span className="due-grade-name">{GRADE_NAMES[grade]}</span>
+            <span className="due-grade-when">{intervals?.[grade] ?? ''}</span>
+          </Button>
+        ))}
+      </div>
+    );
+  }
+
+  _renderReveal(W: number): ReactNode {
+    return (
+      <div className="due-reveal-slot" style={{ width: W - 30 }}>
+        <Button
+          tint="#fff"
+          className="voc-card-button due-reveal"
+          style={{ width: W - 30, height: 50 }}
+          onClick={(e) => this._revealClicked(e.detail)}
+          data-focus-key={FOCUS_REVEAL}
+          data-due-reveal=""
+          aria-keyshortcuts="Space"
+        >
+          {TEXT_REVEAL}
+        </Button>
+      </div>
+    );
+  }
+
+  _renderCard(W: number): ReactNode {
+    const { round, index, revealed } = this.state;
+    const word = round[index]!;
+    const n = round.length;
+    return (
+      <VocCard
+        windowWidth={W}
+        boxRef={this.focus.box}
+        word={word}
+        onSpeak={this._Speak}
+        meaningShown={revealed}
+        foot={
+          <>
+            <p className="voc-card-line">{roundLine(index, n)}</p>
+            <ProgressBar value={n > 1 ? index / (n - 1) : 0} mirrored width={W - 50} height={15} color="#ffffff" trackColor="rgba(255, 255, 255, 0.3)" />
+          </>
+        }
+      >
+        {revealed ? this._renderGrades(W) : this._renderReveal(W)}
+      </VocCard>
+    );
+  }
+
+  _renderDone(W: number): ReactNode {
+    const { reviewed, moreDue } = this.state;
+    return (
+      <CardBox windowWidth={W} boxRef={this.focus.box}>
+        <div className="voc-card-message">
+          <p className="voc-card-message-title">{reviewed > 0 ? TEXT_DONE : TEXT_NOTHING_DUE}</p>
+          {reviewed > 0 && <p>{reviewedLine(reviewed)}</p>}
+        </div>
+        <div className="voc-card-buttons">
+          <CardButton windowWidth={W} tint="#fff" label={TEXT_CONTINUE} onClick={this.AndroidbackPressed} focusKey={FOCUS_CONTINUE} />
+          {moreDue && <CardButton windowWidth={W} tint={KNOW_TINT} label={TEXT_MORE} onClick={this._moreClicked} />}
+        </div>
+      </CardBox>
+    );
+  }
+
+  override render(): ReactNode {
+    const { app } = this.props;
+    const W = app.platform.windowWidth;
+    const frame = SCENE_FRAMES.DueReview;
+    const { phase } = this.state;
+    return (
+      <Screen app={app} header={<ScreenHeader title={frame.title} onBack={this.AndroidbackPressed} />} footer={frame.footer}>
+        <div className="voc-cards-page" ref={this.page}>
+          {phase === 'loading' ? <CardLoading windowWidth={W} /> : phase === 'done' ? this._renderDone(W) : this._renderCard(W)}
+        </div>
+      </Screen>
+    );
+  }
+}
+
+const GRADE_KEYS: Readonly<Record<string, Grade>> = {
+  '1': GRADE.Again,
+  '2': GRADE.Hard,
+  '3': GRADE.Good,
+  '4': GRADE.Easy,
+  // an Arabic keyboard types Arabic-Indic digits on the same keys
+  '١': GRADE.Again,
+  '٢': GRADE.Hard,
+  '٣': GRADE.Good,
+  '٤': GRADE.Easy,
+};
+
+function gradeOfKey(e: KeyboardEvent): Grade | undefined {
+  return GRADE_KEYS[e.key] ?? GRADE_KEYS[/^(?:Digit|Numpad)([1-4])$/.exec(e.code)?.[1] ?? ''];
+}

@@ -1,0 +1,55 @@
+import type { AppContext } from '../../app/AppContext';
+import { calc_avg } from './calcAvg';
+import { dayId } from '../../learning';
+import { dayEnds, lastDays, logFigures, reviewsOnDays, streaks, type LogFigures, type Streaks } from '../../learning/summaryFigures';
+
+// What the summary shows below its described figures, read for its first
+// drawing from small tables (the day counts, the due index, the quiz
+// results); the log's two figures follow once the log has been read.
+
+export const LINE_DAYS = 30;
+export const DUE_DAYS = 7;
+
+export type DayFigures = {
+  readonly streaks: Streaks;
+  /** The last 30 local day ids, oldest first. */
+  readonly days: readonly string[];
+  readonly reviews: readonly number[];
+  /** The next 7 local day ids from today. */
+  readonly dueDays: readonly string[];
+  readonly due: readonly number[];
+  readonly quizzes: readonly { readonly day: string; readonly result: number }[];
+  readonly quizAverage: number;
+};
+
+export function dayFigures(app: Pick<AppContext, 'platform' | 'learning' | 'repos'>): DayFigures {
+  const { clock } = app.platform;
+  const now = clock.now();
+  const today = dayId(clock, now);
+  const recorded = app.learning.days();
+  const days = lastDays(today, LINE_DAYS);
+  const results = [...app.repos.VocQuizResultsRepo.findAll()].sort((a, b) => a.completeDate.getTime() - b.completeDate.getTime());
+  const dueDays = Array.from({ length: DUE_DAYS }, (_, i) => {
+    const { year, month, day } = clock.localDay(now);
+    return dayId(clock, clock.localDate(year, month, day + i, 12));
+  });
+  return {
+    streaks: streaks(recorded, today),
+    days,
+    reviews: reviewsOnDays(recorded, days),
+    dueDays,
+    due: app.learning.dueOnDays(DUE_DAYS, now),
+    quizzes: results.map((r) => ({ day: dayId(clock, r.completeDate), result: r.result })),
+    quizAverage: calc_avg(results),
+  };
+}
+
+/** The log's figures over the same 30 days: read from the device, so after the first drawing. */
+export async function readLogFigures(app: Pick<AppContext, 'platform' | 'learning'>, days: readonly string[]): Promise<LogFigures> {
+  const log = await app.learning.readLog();
+  const ends = dayEnds(app.platform.clock, days);
+  const { clock } = app.platform;
+  const first = days[0]!;
+  const from = clock.localDate(Number(first.slice(0, 4)), Number(first.slice(5, 7)), Number(first.slice(8, 10))).getTime();
+  return logFigures(log, ends, from);
+}
