@@ -95,6 +95,8 @@ const AUDITED: Array<{ action: string; table: string; op: 'INSERT' | 'UPDATE' | 
   { action: 'word-edit', table: 'words', op: 'UPDATE', run: (_s, a) => a.call('/admin/api/words/3', { method: 'PATCH', ...BODIES['/admin/api/words/:id'] }) },
   { action: 'import', table: 'words', op: 'UPDATE', run: (_s, a) => a.call('/admin/api/import?name=a.csv', { method: 'POST', ...BODIES['/admin/api/import'] }) },
   { action: 'feedback-status', table: 'feedback', op: 'UPDATE', run: (_s, a) => a.call(`/admin/api/feedback/${FNAME}`, { method: 'PATCH', ...BODIES['/admin/api/feedback/:fname'] }) },
+  { action: 'login', table: 'admin_sessions', op: 'INSERT', run: (s) => s.login() },
+  { action: 'logout', table: 'admin_sessions', op: 'DELETE', run: (_s, a) => a.call('/admin/api/logout', { method: 'POST' }) },
 ];
 
 describe.each(BACKENDS)('the audit on %s', (backend) => {

@@ -44,9 +44,12 @@ async function existing(c: Client, ids: ExistingIds): Promise<Existing> {
 
 export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, importIn: ImportIn): AdminStore {
   return {
-    async addSession(tokenHash, nowMs, client, idleMs) {
-      await pool.query('DELETE FROM admin_sessions WHERE seen_ms <= $1', [nowMs - idleMs]);
-      await pool.query('INSERT INTO admin_sessions (token_hash, created_ms, seen_ms, client) VALUES ($1, $2, $2, $3)', [tokenHash, nowMs, client]);
+    addSession(tokenHash, nowMs, client, idleMs, e) {
+      return inTransaction('BEGIN', async (c) => {
+        await c.query('DELETE FROM admin_sessions WHERE seen_ms <= $1', [nowMs - idleMs]);
+        await c.query('INSERT INTO admin_sessions (token_hash, created_ms, seen_ms, client) VALUES ($1, $2, $2, $3)', [tokenHash, nowMs, client]);
+        await audit(c, e);
+      });
     },
     async useSession(tokenHash, nowMs, idleMs) {
       const seen = (await pool.query<{ seen_ms: number }>('SELECT seen_ms FROM admin_sessions WHERE token_hash = $1', [tokenHash])).rows[0]?.seen_ms;
@@ -59,8 +62,11 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
       if (nowMs - seen >= 60_000) await pool.query('UPDATE admin_sessions SET seen_ms = $1 WHERE token_hash = $2', [nowMs, tokenHash]);
       return true;
     },
-    async endSession(tokenHash) {
-      await pool.query('DELETE FROM admin_sessions WHERE token_hash = $1', [tokenHash]);
+    endSession(tokenHash, e) {
+      return inTransaction('BEGIN', async (c) => {
+        await c.query('DELETE FROM admin_sessions WHERE token_hash = $1', [tokenHash]);
+        if (e) await audit(c, e);
+      });
     },
     beginLogin(client, nowMs, windowMs, maxFailures) {
       return inTransaction('BEGIN', async (c) => {
@@ -126,9 +132,6 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
       });
     },
 
-    async addAudit(e) {
-      await audit(pool, e);
-    },
     async listAudit(offset, limit) {
       const total = (await pool.query<{ n: number }>('SELECT count(*)::bigint AS n FROM admin_audit')).rows[0]!.n;
       const rows = await pool.query<{ id: number; time: string; action: AuditRecord['action']; detail: string; client: string }>(

@@ -66,10 +66,11 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
   }
 
   return {
-    async addSession(tokenHash, nowMs, client, idleMs) {
+    async addSession(tokenHash, nowMs, client, idleMs, e) {
       await writeRetrying(db, () => {
         q.dropIdle.run(nowMs - idleMs);
         q.addSession.run(tokenHash, nowMs, nowMs, client);
+        audit(e);
       });
     },
     async useSession(tokenHash, nowMs, idleMs) {
@@ -84,8 +85,11 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
       if (nowMs - seen >= 60_000) await writeRetrying(db, () => q.touchSession.run(nowMs, tokenHash));
       return true;
     },
-    async endSession(tokenHash) {
-      await writeRetrying(db, () => q.endSession.run(tokenHash));
+    async endSession(tokenHash, e) {
+      await writeRetrying(db, () => {
+        q.endSession.run(tokenHash);
+        if (e) audit(e);
+      });
     },
     async beginLogin(client, nowMs, windowMs, maxFailures) {
       return writeRetrying(db, () => {
@@ -143,9 +147,6 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
       });
     },
 
-    async addAudit(e) {
-      await writeRetrying(db, () => audit(e));
-    },
     async listAudit(offset, limit) {
       return {
         total: q.auditCount.get()!,

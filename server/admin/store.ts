@@ -53,11 +53,12 @@ export type Page<T> = { total: number; items: T[] };
  * the other.
  */
 export interface AdminStore {
-  /** Also drops the sessions idle for `idleMs` or longer. */
-  addSession(tokenHash: string, nowMs: number, client: string, idleMs: number): Promise<void>;
+  /** Also drops the sessions idle for `idleMs` or longer; the sign-in's audit row is written with it. */
+  addSession(tokenHash: string, nowMs: number, client: string, idleMs: number, audit: AuditEntry): Promise<void>;
   /** Whether the session is alive; using it starts its idle time again. */
   useSession(tokenHash: string, nowMs: number, idleMs: number): Promise<boolean>;
-  endSession(tokenHash: string): Promise<void>;
+  /** With `audit`, a sign-out: its row is written with the session's end. */
+  endSession(tokenHash: string, audit?: AuditEntry): Promise<void>;
   /**
    * Counts a login attempt against the client before its password is
    * checked, so attempts sent at once are counted too. Refused, with the
@@ -78,7 +79,6 @@ export interface AdminStore {
   /** Undefined when there is no such message. */
   setFeedbackStatus(fname: string, status: FeedbackStatus, audit: (from: FeedbackStatus) => AuditEntry): Promise<FeedbackItem | undefined>;
 
-  addAudit(entry: AuditEntry): Promise<void>;
   /** Newest first. */
   listAudit(offset: number, limit: number): Promise<Page<AuditRecord>>;
 }
