@@ -5,7 +5,7 @@ import { mountAdmin } from './admin/mount';
 import { createAnswers } from './answers';
 import { failureForLog, oncePer, oneLine, pathForLog, throttledLog, type Log } from './boundedLog';
 import { NO_PROXY, type ClientRule } from './client';
-import { feedbackRoutes } from './feedback';
+import { DEFAULT_FEEDBACK_MAX_BYTES, DEFAULT_FEEDBACK_PER_MINUTE, feedbackRoutes } from './feedback';
 import { healthRoute } from './health';
 import { RateLimiter } from './rateLimit';
 import { refusal, refusalReason } from './refusal';
@@ -45,8 +45,6 @@ export type FastPath = (req: IncomingMessage, res: ServerResponse) => Promise<bo
 const fastPaths = new WeakMap<Hono, FastPath>();
 export const fastPathOf = (app: Hono): FastPath | undefined => fastPaths.get(app);
 
-export const DEFAULT_FEEDBACK_PER_MINUTE = 10;
-export const DEFAULT_FEEDBACK_MAX_BYTES = 200 * 1_000_000;
 
 const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
 

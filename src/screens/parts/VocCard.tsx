@@ -1,0 +1,119 @@
+import type { ReactNode, Ref } from 'react';
+import { images } from '../../images';
+import type { VocItems } from '../../store/records';
+import { BusySpinner, Button, PictureButton } from '../../ui';
+import { speakerIconSize } from './cardSupport';
+import './card.css';
+
+/** The card buttons' colours: knowing a word, keeping it for review, going back. */
+export const KNOW_TINT = '#BCF5CC';
+export const REVIEW_TINT = '#FCCFD0';
+export const PREVIOUS_TINT = '#8CE9FF';
+
+export const LABEL_SPEAK = 'نطق الكلمه';
+
+type CardBoxProps = { readonly windowWidth: number; readonly boxRef?: Ref<HTMLElement>; readonly children?: ReactNode };
+
+/** The blue box every view of the cards is drawn in, so that switching views does not move the page. */
+export function CardBox({ windowWidth, boxRef, children }: CardBoxProps) {
+  return (
+    <section ref={boxRef} className="voc-card" style={{ width: windowWidth - 30 }}>
+      {children}
+    </section>
+  );
+}
+
+export function CardLoading({ windowWidth }: { readonly windowWidth: number }) {
+  return (
+    <CardBox windowWidth={windowWidth}>
+      <BusySpinner />
+    </CardBox>
+  );
+}
+
+const WORD_SIZE = 25;
+const SMALLEST_SIZE = 15;
+
+/**
+ * The size of 25 for the word and its meaning, made smaller only for a text too
+ * long for its box (the English word on one line, the meaning on two), so that
+ * no word is broken in the middle and the box keeps its height.
+ */
+export function fitFontSize(text: string, boxWidth: number, lines: number, emPerChar: number): number {
+  const fits = (boxWidth * lines) / (Math.max(text.length, 1) * emPerChar);
+  return Math.max(SMALLEST_SIZE, Math.min(WORD_SIZE, Math.floor(fits)));
+}
+
+type CardProps = {
+  readonly windowWidth: number;
+  readonly boxRef?: Ref<HTMLElement>;
+  readonly word: VocItems;
+  readonly onSpeak: (text: string) => void;
+  /** The buttons, under the meaning. */
+  readonly children: ReactNode;
+  /** The small line (and bar) at the foot of the card. */
+  readonly foot: ReactNode;
+  /** False keeps the meaning's place empty, for a learner to recall it first. */
+  readonly meaningShown?: boolean;
+};
+
+/**
+ * One word. The word and the meaning sit in boxes of fixed height, so the
+ * buttons stay under the thumb whatever the length of the word.
+ */
+export function VocCard({ windowWidth, boxRef, word, onSpeak, children, foot, meaningShown = true }: CardProps) {
+  const side = speakerIconSize(windowWidth);
+  const box = Math.max(side, 44);
+  const enWidth = windowWidth - 30 - 16 - box - 20;
+  const arWidth = windowWidth - 30 - 24;
+  return (
+    <CardBox windowWidth={windowWidth} boxRef={boxRef}>
+      <div className="voc-card-en-row">
+        {/* The word and its meaning are read out when the card moves on, as the quiz word is. */}
+        <span className="voc-card-en" lang="en" dir="ltr" aria-live="polite" style={{ fontSize: fitFontSize(word.voc_en, enWidth, 1, 0.66) }}>
+          {word.voc_en}
+        </span>
+        <PictureButton
+          src={images.speaker}
+          label={LABEL_SPEAK}
+          onClick={() => onSpeak(word.voc_en)}
+          pictureWidth={side}
+          width={box}
+          height={box}
+          fit="contain"
+          style={{ margin: 10 }}
+        />
+      </div>
+      <div className="voc-card-ar" lang="ar" dir="rtl" aria-live="polite" style={{ fontSize: fitFontSize(word.voc_ar, arWidth, 2, 0.5) }}>
+        {meaningShown ? word.voc_ar : ''}
+      </div>
+      <div className="voc-card-buttons">{children}</div>
+      <div className="voc-card-foot">{foot}</div>
+    </CardBox>
+  );
+}
+
+type CardButtonProps = {
+  readonly windowWidth: number;
+  readonly tint: string;
+  readonly label: string;
+  readonly onClick: () => void;
+  /** Marks the control that takes the focus when its view replaces another (cardFocus). */
+  readonly focusKey?: string;
+  readonly describedBy?: string;
+};
+
+export function CardButton({ windowWidth, tint, label, onClick, focusKey, describedBy }: CardButtonProps) {
+  return (
+    <Button
+      tint={tint}
+      className="voc-card-button"
+      style={{ width: windowWidth - 30, height: 50 }}
+      onClick={onClick}
+      data-focus-key={focusKey}
+      aria-describedby={describedBy}
+    >
+      {label}
+    </Button>
+  );
+}
