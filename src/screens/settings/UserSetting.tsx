@@ -8,7 +8,7 @@ import { DAILY_GOAL_CHOICES, DAILY_GOAL_KEY, DEFAULT_DAILY_GOAL, readDailyGoal, 
 import { numberText, parseDecimalText } from '../../lib/numbers';
 import { reportScreenView, speakText } from '../../lib/services';
 import { BusySpinner, Button, Slider, snapToStep } from '../../ui';
-import { BUTTON_BACKUP } from '../backup/backupTexts';
+import { BUTTON_BACKUP } from '../parts/buttonTexts';
 import { PANEL_BUTTON_TINT } from '../sidePanel';
 import '../side.css';
 
