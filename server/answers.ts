@@ -1,5 +1,6 @@
 import { brotliCompress, constants, gzipSync } from 'node:zlib';
-import { firstAtOrAfter, type ContentStore, type Snapshot } from './store';
+import { firstAtOrAfter } from './sortedTimes';
+import type { ContentStore, Snapshot } from './store';
 
 /**
  * A serialized answer; `gzip` is made on first demand and kept with it.
