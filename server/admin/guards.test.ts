@@ -88,6 +88,13 @@ async function refuse(db: TestDatabase, table: string, op: 'INSERT' | 'UPDATE' |
   }
 }
 
+/** On PostgreSQL, a refusal that comes only at COMMIT, after every statement of the change went through. */
+async function refuseAtCommit(db: TestDatabase, table: string, op: 'INSERT' | 'UPDATE' | 'DELETE') {
+  const name = `late_${table}_${op.toLowerCase()}`;
+  await db.exec(`CREATE FUNCTION ${name}() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused at commit'; END $$ LANGUAGE plpgsql`);
+  await db.exec(`CREATE CONSTRAINT TRIGGER ${name} AFTER ${op} ON ${table} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ${name}()`);
+}
+
 type Session = Awaited<ReturnType<Awaited<ReturnType<typeof setup>>['session']>>;
 
 /** Each change the audit records, and the table it changes. */
@@ -116,6 +123,16 @@ describe.each(BACKENDS)('the audit on %s', (backend) => {
     const rows = await t.db.rows('SELECT action FROM admin_audit');
     expect((await change.run(t, b)).status).toBe(500);
     expect(await t.db.rows('SELECT action FROM admin_audit')).toEqual(rows);
+
+    // Refused only as the transaction commits: the audit row, written before, goes with it.
+    if (backend === 'postgres') {
+      const v = await setup(backend);
+      const d = await v.session();
+      await refuseAtCommit(v.db, change.table, change.op);
+      const held = await state(v.db);
+      expect((await change.run(v, d)).status).toBe(500);
+      expect(await state(v.db)).toEqual(held);
+    }
 
     // Neither refused: both.
     const u = await setup(backend);
