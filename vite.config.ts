@@ -1,10 +1,13 @@
 import react from '@vitejs/plugin-react';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { adminPage } from './scripts/adminPage';
+import { buildSettingsOf, newestInputMs, stampFileOf, type BuildStamp } from './server/buildFreshness';
+import { contentOrigin } from './src/app/AppConfig';
+import { HEADER_PICTURE, PICTURE_CACHE } from './src/platform/offlinePictures';
 
 /**
  * Puts the app's style sheet into the page itself. A linked sheet holds back
@@ -53,6 +56,46 @@ function scriptAfterSplash(): Plugin {
   };
 }
 
+/** A content host that is no origin stops the build, not the learners' first start. */
+function checkContentHost(): Plugin {
+  return {
+    name: 'zandaru-check-content-host',
+    configResolved(config) {
+      contentOrigin(config.env.VITE_CONTENT_HOST, 'https://page.invalid');
+    },
+  };
+}
+
+/**
+ * Notes what this build was made from once it is whole, so that `npm start`
+ * builds again only when a source or a VITE_* setting has changed since.
+ */
+function noteBuild(): Plugin {
+  let root = process.cwd();
+  let stamp: BuildStamp = { newestInputMs: 0, settings: {} };
+  return {
+    name: 'zandaru-note-build',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      stamp = { newestInputMs: 0, settings: buildSettingsOf(config.env) };
+    },
+    buildStart() {
+      // Read before the sources are: a file changed during the build makes it stale.
+      stamp = { ...stamp, newestInputMs: newestInputMs(root) };
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const file = stampFileOf(root);
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(file, JSON.stringify(stamp));
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest|json)$/;
 
 /**
@@ -92,10 +135,12 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    checkContentHost(),
     inlineStyles(),
     scriptAfterSplash(),
     adminPage(),
     precompress(),
+    noteBuild(),
     VitePWA({
       strategies: 'generateSW',
       registerType: 'autoUpdate',
@@ -121,8 +166,11 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,woff2,webmanifest}'],
-        // The operator's console is no part of the learners' offline app.
-        globIgnores: ['**/node_modules/**/*', 'admin/**', 'assets/admin-*'],
+        // The operator's console is no part of the learners' offline app. Nor
+        // are the header picture's widths and formats a device never draws
+        // (a phone draws one of four): each is cached when first drawn.
+        globIgnores: ['**/node_modules/**/*', 'admin/**', 'assets/admin-*', 'assets/headerimg3*'],
+        runtimeCaching: [{ urlPattern: HEADER_PICTURE, handler: 'CacheFirst', options: { cacheName: PICTURE_CACHE, expiration: { maxEntries: 8 } } }],
         navigateFallback: '/index.html',
         // Content requests and share pages always go to the network: offline
         // they fail, which is what shows the network-error view. So does the

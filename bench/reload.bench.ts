@@ -4,12 +4,8 @@
 // load, the three requests, drawing), then the first keystrokes of the search
 // in that app. The store is seeded once through the
 // store's own code; the word request then finds nothing changed.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ROOT, launchBrowser, phoneContext, removeDir, startServer } from '../e2e/harness';
-import { benchContent } from './content-data';
+import { launchBrowser, phoneContext, removeDir } from '../e2e/harness';
+import { routeBenchPage, startBenchServer } from './app-server';
 import { bundlePage } from './page-bundle';
 import { median } from './timing';
 
@@ -21,20 +17,12 @@ const RELOADS = 5;
 type Split = { homeMs: number; openMs: number; drainMs: number };
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zandaru-bench-reload-'));
-  const file = join(dataDir, 'content.json');
-  writeFileSync(file, JSON.stringify(benchContent(10, LISTS, LEVELS)));
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import', file], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } });
-  const server = await startServer({ dataDir });
+  const server = await startBenchServer('reload', LISTS, LEVELS);
   const code = await bundlePage();
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
-    await context.route(`${server.url}/__bench/**`, (route) =>
-      route.request().url().endsWith('.js')
-        ? route.fulfill({ contentType: 'text/javascript', body: code })
-        : route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><script type="module" src="/__bench/store-page.js"></script>' }),
-    );
+    await routeBenchPage(context, server, code);
     // The moments the update's progress circle (not the splash's spinner) and the home screen first show, on the page's own clock.
     await context.addInitScript(() => {
       const w = window as unknown as { __marks: Record<string, number> };
@@ -104,7 +92,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
-    removeDir(dataDir);
+    removeDir(server.dataDir);
   }
 }
 

@@ -43,7 +43,7 @@ function context(repos = createRepos(store)): AppContext {
       return more;
     },
   };
-  return { platform, config: createAppConfig({}, 'localhost'), repos: { ...repos, VocItemsRepo: timed }, store, learning: new Learning(store, platform.clock, platform.random), process: new ProcessValues() };
+  return { platform, config: createAppConfig({}, 'http://localhost'), repos: { ...repos, VocItemsRepo: timed }, store, learning: new Learning(store, platform.clock, platform.random), process: new ProcessValues() };
 }
 
 /** The screen's idle-time preparation of the search: each step's time, and when the last one ran. */

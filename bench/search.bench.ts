@@ -2,13 +2,10 @@
 // SQLite's (better-sqlite3 in memory, LIKE with LIMIT 50, same words, same
 // process), then in Chromium the real screen, query and drawing, each as a
 // share of one 16 ms frame. Prints figures; asserts nothing about time.
-import react from '@vitejs/plugin-react';
 import Database from 'better-sqlite3';
-import { createServer } from 'node:http';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { build } from 'vite';
-import { launchBrowser, ROOT } from '../e2e/harness';
+import { launchBrowser } from '../e2e/harness';
+import { serveReactPage } from './react-page';
 import { createMemoryPersistence, createRepos, openVocStore, type VocItems } from '../src/store/index';
 import { makeSearchWords, typing } from './search-data';
 import { NO_HIT_QUERY } from './store-data';
@@ -92,42 +89,11 @@ async function inNode(words: VocItems[], list: Case[]): Promise<void> {
   await store.close();
 }
 
-async function bundlePage(): Promise<Map<string, { type: string; body: string }>> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: ROOT,
-    plugins: [react()],
-    build: { write: false, minify: true, target: 'es2022', rollupOptions: { input: join(ROOT, 'bench/search-page.tsx'), output: { entryFileNames: 'page.js', assetFileNames: '[name][extname]' } } },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; fileName: string; code?: string; source?: string | Uint8Array }[] }[];
-  const files = new Map<string, { type: string; body: string }>();
-  for (const o of outputs[0]!.output) {
-    const body = o.type === 'chunk' ? o.code! : typeof o.source === 'string' ? o.source : Buffer.from(o.source!).toString('latin1');
-    const type = o.fileName.endsWith('.js') ? 'text/javascript' : o.fileName.endsWith('.css') ? 'text/css' : 'application/octet-stream';
-    files.set('/' + o.fileName, { type, body });
-  }
-  return files;
-}
-
 type Row = { text: string; hits: number; queryMs: number; keystrokeMs: number };
 
 async function inChromium(list: Case[], tenLetters: string): Promise<void> {
-  const files = await bundlePage();
-  const css = [...files.keys()].filter((f) => f.endsWith('.css'));
-  const server = createServer((req, res) => {
-    const f = files.get(req.url ?? '');
-    if (f) {
-      res.writeHead(200, { 'content-type': f.type });
-      res.end(f.type === 'application/octet-stream' ? Buffer.from(f.body, 'latin1') : f.body);
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end(`<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8">${css.map((c) => `<link rel="stylesheet" href="${c}">`).join('')}<body><script type="module" src="/page.js"></script>`);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const addr = server.address();
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+  const served = await serveReactPage('bench/search-page.tsx');
+  const url = served.url;
   const browser = await launchBrowser();
   try {
     type Bench = {
@@ -208,7 +174,7 @@ async function inChromium(list: Case[], tenLetters: string): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.close();
+    served.close();
   }
 }
 

@@ -39,7 +39,7 @@ async function startChild(script: string, env: Record<string, string>): Promise<
   const port = await freePort();
   const proc = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: '', DATABASE_URL: '', ...env, PORT: String(port), DIST_DIR: join(tmpdir(), 'zandaru-no-dist') },
+    env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: '', DATABASE_URL: '', ...env, PORT: String(port), DIST_DIR: join(tmpdir(), 'zandaru-no-dist') },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {

@@ -1,5 +1,6 @@
 // The benchmark's page in Chromium: the real store on the real IndexedDB.
 import { createIndexedDbPersistence, createRepos, openVocStore, type VocStore } from '../src/store/index';
+import { makeSchedule } from './learning-data';
 import { makeWords } from './store-data';
 
 const open = () => openVocStore(createIndexedDbPersistence({ indexedDB, locks: navigator.locks }));
@@ -111,4 +112,13 @@ async function seedSettings(rows: { id: string; value: string }[]) {
   await store.close();
 }
 
-(globalThis as { storeBench?: unknown }).storeBench = { seed, reopen, plainGetAll, seedSettings, rangedGetAll };
+/** The memory states and review log of a learner who has met every stored word, written through the store in transactions of 1000. */
+async function seedSchedule(words: number, reviews: number) {
+  const { memory, log } = makeSchedule(words, reviews);
+  const store = await open();
+  for (let i = 0; i < memory.length; i += 1000) store.transaction(() => memory.slice(i, i + 1000).forEach((m) => store.create('VocMemory', m)));
+  for (let i = 0; i < log.length; i += 1000) store.transaction(() => log.slice(i, i + 1000).forEach((r) => store.create('VocReviewLog', r)));
+  await store.close();
+}
+
+(globalThis as { storeBench?: unknown }).storeBench = { seed, reopen, plainGetAll, seedSettings, rangedGetAll, seedSchedule };

@@ -55,9 +55,9 @@ export function shownScene(page: Page, key?: string) {
   return page.locator(key ? `[data-scene="${key}"]:not([hidden])` : '[data-scene]:not([hidden])');
 }
 
-/** The figures of the usage summary, in the order shown. */
+/** The six described figures of the usage summary, in the order shown (not what is added below them). */
 export async function summaryNumbers(page: Page): Promise<string[]> {
-  return shownScene(page, 'UserProgressReview').locator('dd').allTextContents();
+  return shownScene(page, 'UserProgressReview').locator('.usage-item dd').allTextContents();
 }
 
 export type Spoken = { text: string; rate: number; pitch: number; lang: string };
@@ -131,4 +131,13 @@ export async function closeAd(page: Page): Promise<void> {
   const ad = page.getByRole('dialog', { name: 'اعلان' });
   await ad.getByRole('button', { name: 'إغلاق' }).click();
   await ad.waitFor({ state: 'detached' });
+}
+
+/** The focused element as a learner's screen reader names it: its label, else its text. */
+export async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'the page';
+    return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+  });
 }

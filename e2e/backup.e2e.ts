@@ -25,8 +25,13 @@ async function progress(page: Page) {
     review: (await storedRows(page, 'VocItemsReview')).map((w) => w.id as number).sort((a, b) => a - b),
     quizzes: (await storedRows(page, 'VocQuizResults')).map((r) => r.id as string).sort(),
     positions: Object.fromEntries((await storedRows(page, 'VocMemProgress')).map((p) => [p.menu_Id, p.last_Index])),
+    scheduled: (await storedRows(page, 'VocMemory')).map((m) => m.id as number).sort((a, b) => a - b),
+    // A review is its word and its moment; the ids differ from device to device.
+    reviews: (await storedRows(page, 'VocReviewLog')).map((r) => `${r.word_id as number}@${(r.review as Date).toISOString()}`).sort(),
   };
 }
+
+const together = <T,>(x: readonly T[], y: readonly T[]) => [...new Set([...x, ...y])].sort((p, q) => (typeof p === 'number' ? (p as number) - (q as number) : String(p) < String(q) ? -1 : 1));
 
 async function openList(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'حفظ المفردات' }).click();
@@ -98,6 +103,9 @@ describe('a learner keeps their progress across devices', () => {
     expect(progressOfA.known).toHaveLength(2);
     expect(progressOfA.review).toHaveLength(1);
     expect(progressOfA.quizzes).toHaveLength(1);
+    // Every press told the schedule: the two known words, the review word and the quiz's words.
+    expect(progressOfA.scheduled.length).toBeGreaterThanOrEqual(3);
+    expect(progressOfA.reviews.length).toBeGreaterThanOrEqual(3);
 
     await openBackup(a);
     await shot(a, 'backup-390-start');
@@ -139,6 +147,8 @@ describe('a learner keeps their progress across devices', () => {
       review: [...progressOfA.review, ...own.review].sort((x, y) => x - y),
       quizzes: progressOfA.quizzes,
       positions: { ...own.positions, ...progressOfA.positions },
+      scheduled: together(progressOfA.scheduled, own.scheduled),
+      reviews: together(progressOfA.reviews, own.reviews),
     };
     expect(await progress(b)).toEqual(union);
     await b.reload();

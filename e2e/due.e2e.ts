@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { answerQuestion, closeAd, listMeanings, openHome, serverAndBrowser, shot, shownScene, waitForHome } from './app';
+import { answerQuestion, closeAd, focused, listMeanings, openHome, serverAndBrowser, shot, shownScene, waitForHome } from './app';
 import { axeViolations } from './axe';
 import { storedRows } from './idb';
 
@@ -8,14 +8,6 @@ const KNOW = 'انا اعرف هذه الكلمه';
 const LEVEL_1 = 'المستوى الأول - مبتدئ';
 const FAMILY = 'العائلة والناس';
 const REVEAL = 'إظهار المعنى';
-
-/** The control that has the focus: its text, or its accessible name when it has none. */
-async function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    return (el?.getAttribute('aria-label') ?? el?.textContent ?? '').trim();
-  });
-}
 
 const dueButton = (page: Page) => shownScene(page, 'MainMenu').getByRole('button', { name: /^مراجعة اليوم/ });
 const cardWord = (page: Page) => shownScene(page, 'DueReview').locator('.voc-card-en');

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
-import { closeAd, listMeanings, openHome, serverAndBrowser, shot, shownQuizWord, shownScene, waitForHome } from './app';
+import { closeAd, focused, listMeanings, openHome, serverAndBrowser, shot, shownQuizWord, shownScene, waitForHome } from './app';
 
 // A new learner's first minutes, as a person does them: quick taps in a
 // quiz, a reload on the settings screen, the cards by keyboard alone, a
@@ -16,14 +16,6 @@ const RATE = 'سرعة الصوت عند اللفظ';
 const NO_VOICE = 'لا يوجد على هذا الجهاز صوت إنجليزي لنطق الكلمات. ثبّت الصوت الإنجليزي من إعدادات تحويل النص إلى كلام في جهازك، ثم جرّب مرة أخرى.';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148';
 
-/** The focused element as a learner's screen reader names it: its label, else its text. */
-async function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return 'the page';
-    return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
-  });
-}
 
 /** Tab until the control named has the focus, as a keyboard user does; fails when Tab never reaches it. */
 async function tabTo(page: Page, name: string | RegExp): Promise<void> {

@@ -157,7 +157,7 @@ describe('the app shell against the real content server', () => {
     await other.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('VocStore', 7);
+          const open = indexedDB.open('VocStore', 8);
           open.onupgradeneeded = () => open.result.createObjectStore('Setting', { keyPath: 'id' }).put({ id: 'ttsRate', value: '0.7' });
           open.onsuccess = () => (open.result.close(), resolve());
           open.onerror = () => reject(open.error);

@@ -17,7 +17,7 @@ export function findChromium() {
   return null;
 }
 
-function isExecutable(p) {
+export function isExecutable(p) {
   try {
     accessSync(p, constants.X_OK);
     return true;

@@ -24,7 +24,8 @@ function file(dir: string, content: unknown): string {
 
 describe.each(BACKENDS)('npm run content on %s', (backend) => {
   test('import prints what it inserted, updated and left unchanged, per kind', async () => {
-    const { env } = await testDatabase(backend);
+    const db = await testDatabase(backend);
+    const { env } = db;
     const c = smallContent();
     expect(cli(env, 'import', file(tempDir(), c)).code).toBe(0);
     c.items[0]!.voc_ar = 'الخبز';
@@ -32,6 +33,12 @@ describe.each(BACKENDS)('npm run content on %s', (backend) => {
     expect(r.code).toBe(0);
     expect(r.out).toContain('levels: 0 inserted, 0 updated, 2 unchanged');
     expect(r.out).toContain('items: 0 inserted, 1 updated, 2 unchanged');
+    // The console's audit shows the command's imports, under the command's own name.
+    const audited = await db.rows<{ operator: string; detail: string }>("SELECT operator, detail FROM admin_audit WHERE action = 'import' ORDER BY id");
+    expect(audited.map((a) => ({ operator: a.operator, ...JSON.parse(a.detail) }))).toEqual([
+      { operator: 'سطر الأوامر', file: 'content.json', format: 'json', new: expect.any(Number), changed: expect.any(Number), unchanged: expect.any(Number) },
+      { operator: 'سطر الأوامر', file: 'content.json', format: 'json', new: 0, changed: 1, unchanged: 6 },
+    ]);
   });
 
   test.each([

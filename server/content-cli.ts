@@ -1,16 +1,26 @@
-// npm run content -- import FILE.json | feedback [--json] | admin-password
+// npm run content -- import FILE.json | feedback [--json] | admin-password | admin-user add|list|remove|password [NAME] | backup FILE
 import { readFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
+import { ENV_OPERATOR, passwordTooShort } from './admin/config';
+import { OPERATOR_NAME } from './admin/operators';
 import { formatHash, hashPassword } from './admin/password';
 import { readNewPassword } from './admin/passwordPrompt';
-import { ContentError, formatSummary } from './content';
+import { ContentError, formatSummary, type ImportSummary } from './content';
+import type { AuditEntry } from './admin/store';
+import { hostname } from 'node:os';
 import { escapeControls } from './escape';
 import { openStoreFromEnv } from './open';
+import { DB_FILE_NAME } from './sqlite';
+import { backupSqlite, BackupRefused } from './sqliteBackup';
 import { importContent, StoreUnavailable, type ContentStore } from './store';
 
 const USAGE = `usage:
-  npm run content -- import FILE.json   import levels, lists and words (see README, "Content server")
+  npm run content -- import FILE.json   import levels, lists and words (see README, "Adding words")
   npm run content -- feedback [--json]  list the feedback received, oldest first
   npm run content -- admin-password     print an ADMIN_PASSWORD_HASH for a password typed (or piped on stdin)
+  npm run content -- admin-user add NAME | password NAME | remove NAME | list
+                                        named operators of the console, their passwords typed without echo
+  npm run content -- backup FILE        write a consistent copy of the SQLite database to FILE (a new file), also while the server runs
 DATABASE_URL (postgres://…) or else DATA_DIR (default ./data) chooses the database, as for the server.`;
 
 // Every text printed here may come from a file or the database: its control
@@ -27,6 +37,20 @@ const say = (text: string) => console.log(escapeControls(text));
 const jsonLine = (value: unknown) =>
   JSON.stringify(value).replace(/[\u007f-\u009f]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
+/** The console's audit names the command's imports too, beside its own. */
+const CLI_OPERATOR = 'سطر الأوامر';
+
+function cliAudit(file: string, s: ImportSummary): AuditEntry {
+  const sum = (k: keyof ImportSummary['items']) => s.levels[k] + s.menus[k] + s.items[k];
+  return {
+    atMs: Date.now(),
+    action: 'import',
+    detail: { file: basename(file), format: 'json', new: sum('inserted'), changed: sum('updated'), unchanged: sum('unchanged') },
+    client: hostname(),
+    operator: CLI_OPERATOR,
+  };
+}
+
 async function runImport(store: ContentStore, file: string): Promise<void> {
   let text: string;
   try {
@@ -41,7 +65,7 @@ async function runImport(store: ContentStore, file: string): Promise<void> {
     fail(`${file} is not valid JSON: ${(e as Error).message}`);
   }
   try {
-    const summary = await importContent(store, parsed);
+    const summary = await importContent(store, parsed, { audit: (s) => cliAudit(file, s) });
     say(`imported ${file} into ${store.label}\n${formatSummary(summary)}`);
   } catch (e) {
     if (e instanceof ContentError) fail(`${file} was not imported, nothing was changed:\n${e.message}`);
@@ -64,16 +88,71 @@ async function listFeedback(store: ContentStore, json: boolean): Promise<void> {
   }
 }
 
-const [command, ...args] = process.argv.slice(2);
-if (command === 'admin-password' && args.length === 0) {
+async function readPassword(): Promise<string> {
   let password: string;
   try {
     password = await readNewPassword();
   } catch (e) {
     fail((e as Error).message);
   }
-  if (!password) fail('the password is empty; nothing was printed.');
-  console.log(formatHash(await hashPassword(password)));
+  if (!password) fail('the password is empty; nothing was changed.');
+  const short = passwordTooShort(password);
+  if (short) fail(`${short}; nothing was changed.`);
+  return password;
+}
+
+/** Named operators: the console asks for a name at sign-in once one exists; "admin" stays ADMIN_PASSWORD's. */
+async function adminUser(store: ContentStore, action: string, name: string | undefined): Promise<void> {
+  const admin = store.admin;
+  if (action === 'list') {
+    const named = (await admin.listOperators()).filter((o) => o.name !== ENV_OPERATOR);
+    if (named.length === 0) say('no named operators; ADMIN_PASSWORD or ADMIN_PASSWORD_HASH signs in as "admin"');
+    for (const o of named) say(`${o.name}  (since ${new Date(o.createdMs).toISOString()})`);
+    return;
+  }
+  if (name === undefined) fail(USAGE, 2);
+  if (!OPERATOR_NAME.test(name)) fail(`an operator's name is 1 to 40 letters, digits, ".", "-" or "_", not ${JSON.stringify(name)}`);
+  if (name === ENV_OPERATOR) fail(`the name "${ENV_OPERATOR}" is the operator of ADMIN_PASSWORD and ADMIN_PASSWORD_HASH; choose another.`);
+  const exists = (await admin.operator(name)) !== undefined;
+  if (action === 'remove') {
+    if (!(await admin.removeOperator(name))) fail(`no operator ${name}`);
+    say(`removed ${name}; their sessions have ended`);
+    return;
+  }
+  if (action === 'add' && exists) fail(`${name} exists already; "admin-user password ${name}" gives a new password`);
+  if (action === 'password' && !exists) fail(`no operator ${name}; "admin-user add ${name}" adds one`);
+  const hash = formatHash(await hashPassword(await readPassword()));
+  await admin.setOperator(name, hash, Date.now());
+  say(action === 'add' ? `added ${name}` : `new password for ${name}; their sessions have ended`);
+}
+
+async function backup(file: string): Promise<void> {
+  if (process.env.DATABASE_URL?.trim()) {
+    // pg_dump reads one snapshot too, and restores into any PostgreSQL of its version or later.
+    fail(`backup copies the SQLite file; this database is PostgreSQL (DATABASE_URL). Back it up with:
+  pg_dump --format=custom --file=${file} "$DATABASE_URL"
+and restore into an empty database with:
+  pg_restore --no-owner --dbname="$DATABASE_URL" ${file}`);
+  }
+  const source = join(resolve(process.env.DATA_DIR || 'data'), DB_FILE_NAME);
+  const target = resolve(file);
+  try {
+    const s = await backupSqlite(source, target);
+    const mb = (s.bytes / 1_000_000).toFixed(1);
+    say(`wrote ${target}: a copy of ${source} as it was at one moment (${s.words} words, ${s.feedback} feedback messages, schema version ${s.schemaVersion}, ${mb} MB)`);
+  } catch (e) {
+    fail(e instanceof BackupRefused ? e.message : `the backup failed, nothing was written: ${(e as Error).message}`);
+  }
+}
+
+const [command, ...args] = process.argv.slice(2);
+if (command === 'backup' && args.length === 1) {
+  await backup(args[0]!);
+  process.exit(0);
+}
+if (command === 'admin-password' && args.length === 0) {
+  // Only the hash goes to standard output, which "> hash.txt" keeps; the prompts go to standard error.
+  console.log(formatHash(await hashPassword(await readPassword())));
   process.exit(0);
 }
 const run =
@@ -81,7 +160,9 @@ const run =
     ? (s: ContentStore) => runImport(s, args[0]!)
     : command === 'feedback' && (args.length === 0 || (args.length === 1 && args[0] === '--json'))
       ? (s: ContentStore) => listFeedback(s, args[0] === '--json')
-      : undefined;
+      : command === 'admin-user' && ((args[0] === 'list' && args.length === 1) || (['add', 'remove', 'password'].includes(args[0] ?? '') && args.length === 2))
+        ? (s: ContentStore) => adminUser(s, args[0]!, args[1])
+        : undefined;
 if (!run) fail(USAGE, 2);
 let store: ContentStore;
 try {

@@ -9,7 +9,7 @@ import { spawnServer, tempDir, testDatabase } from './testing';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-const server = (env: StoreEnv & { PORT?: string }) => spawnServer(env);
+const server = (env: StoreEnv & { PORT?: string; HOST?: string }) => spawnServer(env);
 
 describe('the server process', () => {
   test('says which database it uses, without the password, and stops on SIGTERM after finishing the answer in flight', async () => {
@@ -19,7 +19,7 @@ describe('the server process', () => {
     const port = await freePort();
     const s = server({ DATABASE_URL: url.href, PORT: String(port) });
     await s.saying(/is running/);
-    expect(s.output()).toContain(`زندارو is running on http://localhost:${port} (content: PostgreSQL postgres://postgres@${url.host}/postgres)`);
+    expect(s.output()).toContain(`زندارو is running on http://127.0.0.1:${port} (content: PostgreSQL postgres://postgres@${url.host}/postgres)`);
     expect(s.output()).not.toContain('s3cret');
 
     // An upload whose body is still on its way when the signal comes.
@@ -41,6 +41,36 @@ describe('the server process', () => {
     expect(await s.exited).toBe(0);
     expect(s.output()).toMatch(/SIGTERM: finishing the answers in flight/);
     expect(await db.rows('SELECT message FROM feedback')).toEqual([{ message: 'نص' }]);
+  }, 30_000);
+
+  // HOST is where the server can be reached from; loopback unless an operator opens it.
+  test.each([
+    ['unset: loopback only', '', 'http://127.0.0.1', ['127.0.0.1'], ['::1']],
+    ['an IPv6 address', '::1', 'http://[::1]', ['::1'], ['127.0.0.1']],
+  ])('HOST %s', async (_name, HOST, named, reachable, unreachable) => {
+    const port = await freePort();
+    const s = server({ HOST, PORT: String(port), DATA_DIR: tempDir() });
+    try {
+      await s.saying(/is running/);
+      expect(s.output()).toContain(`زندارو is running on ${named}:${port} (content: SQLite`);
+      const answers = (address: string) =>
+        new Promise<boolean>((res) => {
+          const req = request({ host: address, port, path: '/healthz' }, (r) => res(r.statusCode === 200));
+          req.on('error', () => res(false));
+          req.end();
+        });
+      for (const address of reachable) expect(await answers(address), address).toBe(true);
+      for (const address of unreachable) expect(await answers(address), address).toBe(false);
+    } finally {
+      s.proc.kill('SIGTERM');
+      await s.exited;
+    }
+  }, 30_000);
+
+  test('an address it cannot listen on stops the start with a clear message', async () => {
+    const s = server({ HOST: '192.0.2.1', PORT: String(await freePort()), DATA_DIR: tempDir() });
+    expect(await s.exited).toBe(1);
+    expect(s.output()).toMatch(/cannot start: cannot listen on 192\.0\.2\.1 port \d+: .*EADDRNOTAVAIL/);
   }, 30_000);
 
   test('with its database down at start, it says so clearly and exits with 1', async () => {

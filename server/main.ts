@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { adminFromEnv } from './admin/config';
+import { adminFromEnv, ENV_OPERATOR, type AdminConfig } from './admin/config';
 import { createServerApp } from './app';
 import { openStoreFromEnv } from './open';
 import { listen } from './serve';
@@ -9,20 +9,29 @@ const distDir = resolve(process.env.DIST_DIR ?? 'dist');
 
 let store;
 let settings;
-let admin;
+let admin: AdminConfig | undefined;
 try {
   settings = serverSettings(process.env);
   admin = await adminFromEnv(process.env);
   store = await openStoreFromEnv(process.env);
+  // Named operators alone (npm run content -- admin-user add NAME) switch the console on too.
+  if (!admin && (await store.admin.listOperators()).some((o) => o.name !== ENV_OPERATOR)) admin = {};
 } catch (e) {
   console.error(`زندارو cannot start: ${(e as Error).message}`);
   process.exit(1);
 }
-const { port, ...options } = settings;
+const { host, port, ...options } = settings;
 const app = createServerApp({ store, distDir, ...options, admin });
-const running = await listen(app, { port });
-console.log(`زندارو is running on http://localhost:${running.port} (content: ${store.label})`);
-if (admin) console.log(`the operator's console is on at http://localhost:${running.port}/admin`);
+let running;
+try {
+  running = await listen(app, { port, hostname: host });
+} catch (e) {
+  console.error(`زندارو cannot start: cannot listen on ${host} port ${port}: ${(e as Error).message}`);
+  await store.close();
+  process.exit(1);
+}
+console.log(`زندارو is running on ${running.address} (content: ${store.label})`);
+if (admin) console.log(`the operator's console is on at ${running.address}/admin`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, async () => {

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
-import { ADMIN_POSTGRES_STEP } from './admin/schema';
-import { postgresAdmin } from './admin/postgresAdmin';
+import { ADMIN_OPERATORS_POSTGRES_STEP, ADMIN_POSTGRES_STEP } from './admin/schema';
+import { audit, postgresAdmin } from './admin/postgresAdmin';
 import type { AdminStore } from './admin/store';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
 import { SEED_FILE } from './sqlite';
@@ -71,6 +71,7 @@ const MIGRATIONS: readonly string[] = [
      FOR EACH ROW EXECUTE FUNCTION feedback_bytes_count();`,
   PG_TRANSFERS_TABLE,
   ADMIN_POSTGRES_STEP,
+  ADMIN_OPERATORS_POSTGRES_STEP,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -239,7 +240,11 @@ class PgStore implements ContentStore {
   }
 
   importFile(file: ContentFile, opts: ImportOptions = {}) {
-    return this.inTransaction('BEGIN', (c) => this.importIn(c, file, opts));
+    return this.inTransaction('BEGIN', async (c) => {
+      const summary = await this.importIn(c, file, opts);
+      if (opts.audit) await audit(c, opts.audit(summary));
+      return summary;
+    });
   }
 
   /** Runs inside a READ COMMITTED transaction on `c`. */

@@ -34,6 +34,9 @@ export const PROBLEM_CODES = {
   'import.type': [],
   'import.dryRun': [],
   'import.tooMany': ['count', 'max'],
+  'audit.none': ['id'],
+  'undo.changedSince': ['ids', 'count'],
+  'param.date': ['name', 'got'],
   // A file's problems
   'more': ['count'],
   'json.syntax': ['line', 'column'],

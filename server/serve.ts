@@ -6,7 +6,7 @@ import { fastPathOf, requestErrorAnswer, type FastPath } from './app';
 import { throttledLog } from './boundedLog';
 import { withEveryAnswerHeaders } from './headers';
 
-export type Listening = { server: Server; port: number; stop(graceMs?: number): Promise<void> };
+export type Listening = { server: Server; port: number; /** `http://address:port` as bound, IPv6 in brackets. */ address: string; stop(graceMs?: number): Promise<void> };
 
 /**
  * Serves the app over node:http. Stopping finishes the answers in flight
@@ -56,7 +56,9 @@ export function listen(app: Hono, opts: ListenOptions): Promise<Listening> {
     server.once('error', reject);
     server.listen(opts.port, opts.hostname, () => {
       server.off('error', reject);
-      const port = (server.address() as AddressInfo).port;
+      const bound = server.address() as AddressInfo;
+      const port = bound.port;
+      const address = `http://${bound.family === 'IPv6' ? `[${bound.address}]` : bound.address}:${port}`;
       let stopping: Promise<void> | undefined;
       const stop = (graceMs = 10_000) =>
         (stopping ??= new Promise<void>((done) => {
@@ -71,7 +73,7 @@ export function listen(app: Hono, opts: ListenOptions): Promise<Listening> {
           });
           server.closeIdleConnections();
         }));
-      resolve({ server, port, stop });
+      resolve({ server, port, address, stop });
     });
   });
 }

@@ -2,6 +2,7 @@ import { parseTrustProxy, type ClientRule } from './client';
 import { DEFAULT_FEEDBACK_MAX_BYTES, DEFAULT_FEEDBACK_PER_MINUTE } from './feedback';
 
 export type ServerEnv = {
+  HOST?: string;
   PORT?: string;
   TRUST_PROXY?: string;
   FEEDBACK_PER_MINUTE?: string;
@@ -10,7 +11,7 @@ export type ServerEnv = {
 };
 
 /** What main.ts hands the app and the listener; read here, below the app that takes them. */
-type Settings = { port: number; clientRule: ClientRule; feedbackPerMinute: number; feedbackMaxBytes: number; publicOrigin: string };
+type Settings = { host: string; port: number; clientRule: ClientRule; feedbackPerMinute: number; feedbackMaxBytes: number; publicOrigin: string };
 
 function whole(name: string, value: string | undefined, fallback: number, min: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -36,8 +37,11 @@ function origin(value: string): string {
 /** The server's settings from its environment; a wrong value stops the start with a clear message. */
 export function serverSettings(env: ServerEnv): Settings {
   const port = whole('PORT', env.PORT, 8080, 0);
+  // Loopback unless told: a laptop's server is not offered to its whole network.
+  const host = env.HOST?.trim() || '127.0.0.1';
   const publicOrigin = env.PUBLIC_ORIGIN?.trim();
   return {
+    host,
     port,
     clientRule: parseTrustProxy(env.TRUST_PROXY),
     feedbackPerMinute: whole('FEEDBACK_PER_MINUTE', env.FEEDBACK_PER_MINUTE, DEFAULT_FEEDBACK_PER_MINUTE, 1),

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
-import { ADMIN_SQLITE_STEP } from './admin/schema';
+import { ADMIN_OPERATORS_SQLITE_STEP, ADMIN_SQLITE_STEP } from './admin/schema';
 import { sqliteAdmin } from './admin/sqliteAdmin';
 import type { AdminStore } from './admin/store';
 import { DEFAULT_WRITE_WAIT_MS, isBusy, setWriteWait, writeRetrying } from './sqliteWrite';
@@ -86,6 +86,7 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   },
   (db) => db.exec(SQLITE_TRANSFERS_TABLE),
   (db) => db.exec(ADMIN_SQLITE_STEP),
+  (db) => db.exec(ADMIN_OPERATORS_SQLITE_STEP),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -179,7 +180,7 @@ type Checkpointer = { worker: Worker; exited: Promise<void> };
 class SqliteStore implements ContentStore {
   readonly label: string;
   readonly transfers;
-  readonly admin: AdminStore;
+  readonly admin: ReturnType<typeof sqliteAdmin>;
   checkpointer: Checkpointer | undefined;
   private readonly q;
 
@@ -248,7 +249,11 @@ class SqliteStore implements ContentStore {
   async importFile(file: ContentFile, opts: ImportOptions = {}) {
     // IMMEDIATE takes the write lock first, so imports from several processes
     // run one after the other and each reads what the previous one committed.
-    return writeRetrying(this.db, () => this.importSync(file, opts));
+    return writeRetrying(this.db, () => {
+      const summary = this.importSync(file, opts);
+      if (opts.audit) this.admin.auditSync(opts.audit(summary));
+      return summary;
+    });
   }
 
   /** Runs inside a write transaction. */

@@ -1,4 +1,4 @@
-import type { AdminStore } from './admin/store';
+import type { AdminStore, AuditEntry } from './admin/store';
 import { parseContent, type ContentFile, type ImportSummary } from './content';
 import type { TransferStore } from './transferStore';
 
@@ -36,7 +36,8 @@ export type FeedbackResult = 'stored' | 'duplicate' | 'conflict' | 'full';
 /** `maxBytes`: the most UTF-8 bytes that all stored messages together may hold. */
 export type FeedbackLimits = { maxBytes?: number };
 
-export type ImportOptions = { now?: () => Date };
+/** `audit`: the audit row of this import (the command's), written in its transaction. */
+export type ImportOptions = { now?: () => Date; audit?: (summary: ImportSummary) => AuditEntry };
 
 /**
  * Where the content server keeps its data: a SQLite file, or PostgreSQL for

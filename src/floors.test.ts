@@ -89,6 +89,11 @@ describe('imports point down', () => {
     expect(reachingUp(below, ['server/app', 'server/main'])).toEqual([]);
   });
 
+  test('nothing under src/backup but its tests imports from src/app or src/screens', () => {
+    const sources = sourcesUnder('src/backup').filter((f) => !/\.test\.tsx?$/.test(f));
+    expect(reachingUp(sources, ['src/app', 'src/screens'])).toEqual([]);
+  });
+
   test("the app's context names no screen", () => {
     expect(reachingUp([join(ROOT, 'src/app/AppContext.ts')], ['src/screens'])).toEqual([]);
   });

@@ -9,6 +9,7 @@ import { AppRegistry } from './app/registry';
 import { StoreErrorView, type StoreProblem } from './app/StoreErrorView';
 import { headerimg3WebpSrcSet, images } from './images';
 import { MAIN_MENU_CELLS } from './screens/home/MainMenu';
+import { keepFetchedPicturesOffline } from './platform/offlinePictures';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { StoreLockedError, StoreNewerVersionError } from './store/errors';
@@ -65,6 +66,8 @@ async function boot(rootTag: HTMLElement): Promise<void> {
   const platform = createWebPlatform();
   preloadHomePictures(platform.windowWidth);
   registerSW({ immediate: true });
+  // A picture not kept is only missing from an offline start, never an error of the app's.
+  void keepFetchedPicturesOffline(window).catch(() => undefined);
   let store;
   try {
     // Named in the page's performance timeline, so the cold start can be split from outside.
@@ -79,7 +82,7 @@ async function boot(rootTag: HTMLElement): Promise<void> {
   }
   const app: AppContext = {
     platform,
-    config: createAppConfig(buildSettingsFromEnv(import.meta.env), platform.pageHost),
+    config: createAppConfig(buildSettingsFromEnv(import.meta.env), platform.pageOrigin),
     repos: createRepos(store),
     store,
     learning: new Learning(store, platform.clock, platform.random),

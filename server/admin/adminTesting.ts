@@ -29,7 +29,7 @@ export async function consoleApp(store: ContentStore, clock = testClock(), opts:
     const cookie = /^([^;]+)/.exec(r.headers.get('set-cookie')!)![1]!;
     const s = await app.request('/admin/api/session', { headers: { Cookie: cookie } });
     const { csrfToken } = (await s.json()) as { csrfToken: string };
-    const call = (path: string, c: Call = {}) =>
+    const call = async (path: string, c: Call = {}): Promise<Response> =>
       app.request(path, {
         method: c.method ?? 'GET',
         body: c.body,

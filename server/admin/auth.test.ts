@@ -3,7 +3,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { BACKENDS, tempDir, testApp, testStore } from '../testing';
-import { consoleApp, consoleSetup, PASSWORD, testHash } from './adminTesting';
+import { consoleApp, consoleSetup, LOCAL_PROXY, PASSWORD, testHash } from './adminTesting';
+import { formatHash, hashPassword } from './password';
+
+const CHEAP = { ln: 10, r: 8, p: 1 };
 import { LOGIN_LIMIT } from './routes';
 
 const API_ROUTES: Array<[string, string]> = [
@@ -169,6 +172,72 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect((await other.app.request('/admin/api/session', { headers: { Cookie: s.cookie } })).status).toBe(200);
       clock.advance(12 * 3_600_000);
       expect((await s.call('/admin/api/session')).status).toBe(401);
+    });
+
+    test('ends 7 days after its sign-in however much it is used, and when the password it was made under changes', async () => {
+      const { db, store, session, clock } = await consoleSetup(backend);
+      const s = await session();
+      for (let h = 0; h < 7 * 24 - 12; h += 11) {
+        clock.advance(11 * 3_600_000);
+        expect((await s.call('/admin/api/session')).status, `after ${h + 11} h`).toBe(200);
+      }
+      clock.advance(12 * 3_600_000);
+      expect((await s.call('/admin/api/session')).status).toBe(401);
+
+      // The same store, started again with another ADMIN_PASSWORD_HASH: the old password's sessions end everywhere.
+      const fresh = await session();
+      const other = testApp(store, { admin: { password: await hashPassword('another password entirely', CHEAP) }, now: clock.now, clientRule: LOCAL_PROXY });
+      expect((await other.request('/admin/api/session', { headers: { Cookie: fresh.cookie } })).status).toBe(401);
+      expect((await fresh.call('/admin/api/session')).status).toBe(401);
+      expect(await db.rows("SELECT name FROM admin_operators")).toEqual([{ name: 'admin' }]);
+    });
+
+    test('a plain ADMIN_PASSWORD keeps its sessions across a restart, and ends them when it changes', async () => {
+      const { db, clock } = await consoleSetup(backend);
+      const start = async (password: string) => testApp(await db.open({ now: clock.now }), { admin: { plainPassword: password }, now: clock.now });
+      const first = await start('the first long password');
+      const r = await first.request('/admin/api/login', { method: 'POST', body: JSON.stringify({ password: 'the first long password' }), headers: { 'Content-Type': 'application/json' } });
+      const cookie = /^([^;]+)/.exec(r.headers.get('set-cookie')!)![1]!;
+      const again = await start('the first long password');
+      expect((await again.request('/admin/api/session', { headers: { Cookie: cookie } })).status).toBe(200);
+      const changed = await start('a second long password');
+      expect((await changed.request('/admin/api/session', { headers: { Cookie: cookie } })).status).toBe(401);
+    });
+  });
+
+  describe('named operators', () => {
+    test('sign in by name, are named in the audit, and a new password or their removal ends their sessions', async () => {
+      const { app, store, clock, db } = await consoleSetup(backend);
+      const info = async () => (await app.request('/admin/api/sign-in')).json();
+      expect(await info()).toEqual({ names: false });
+      await store.admin.setOperator('مريم', formatHash(await hashPassword('مريم كلمة سر طويلة', CHEAP)), clock.now().getTime());
+      await store.admin.setOperator('omar', formatHash(await hashPassword('omar long password', CHEAP)), clock.now().getTime());
+      expect(await info()).toEqual({ names: true });
+
+      const login = (name: string | undefined, password: string) =>
+        app.request('/admin/api/login', { method: 'POST', body: JSON.stringify({ name, password }), headers: { 'Content-Type': 'application/json' } });
+      expect((await login('مريم', 'omar long password')).status).toBe(401);
+      expect((await login('nobody', 'omar long password')).status).toBe(401);
+      const cookieOf = (r: Response) => /^([^;]+)/.exec(r.headers.get('set-cookie')!)![1]!;
+      const maryam = cookieOf(await login('مريم', 'مريم كلمة سر طويلة'));
+      const omar = cookieOf(await login(' omar ', 'omar long password'));
+      // "admin" is still ADMIN_PASSWORD's operator, with or without its name.
+      expect((await login(undefined, PASSWORD)).status).toBe(204);
+      expect((await login('admin', PASSWORD)).status).toBe(204);
+      const alive = async (cookie: string) => (await app.request('/admin/api/session', { headers: { Cookie: cookie } })).status;
+      expect([await alive(maryam), await alive(omar)]).toEqual([200, 200]);
+      expect(await db.rows("SELECT operator FROM admin_audit WHERE action = 'login' ORDER BY id")).toEqual([
+        { operator: 'مريم' },
+        { operator: 'omar' },
+        { operator: 'admin' },
+        { operator: 'admin' },
+      ]);
+
+      await store.admin.setOperator('omar', formatHash(await hashPassword('omar new password', CHEAP)), clock.now().getTime());
+      expect([await alive(maryam), await alive(omar)]).toEqual([200, 401]);
+      expect(await store.admin.removeOperator('مريم')).toBe(true);
+      expect(await alive(maryam)).toBe(401);
+      expect(await store.admin.removeOperator('مريم')).toBe(false);
     });
   });
 });

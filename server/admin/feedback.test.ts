@@ -47,7 +47,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const { db, store, clock } = await setup(backend);
       await store.close();
       await db.exec(
-        'DROP TABLE admin_sessions; DROP TABLE admin_login_failures; DROP TABLE admin_audit; DROP INDEX feedback_status; ALTER TABLE feedback DROP COLUMN status',
+        'DROP TABLE admin_operators; DROP TABLE admin_sessions; DROP TABLE admin_login_failures; DROP TABLE admin_audit; DROP INDEX feedback_status; ALTER TABLE feedback DROP COLUMN status',
       );
       await db.exec(backend === 'sqlite' ? 'PRAGMA user_version = 4' : 'UPDATE schema_version SET version = 4');
       const { session } = await consoleApp(await db.open({ now: clock.now }), clock);
@@ -92,17 +92,18 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const page = (await again.json('/admin/api/audit')) as { total: number; items: unknown[] };
       expect(page.total).toBe(6);
       expect(page.items.slice(1).map((r) => ({ ...(r as object), id: undefined }))).toEqual([
-        { id: undefined, time: t(4), action: 'logout', detail: {}, client: '203.0.113.9' },
-        { id: undefined, time: t(3), action: 'import', detail: { file: 'كلمات.csv', format: 'csv', new: 1, changed: 0, unchanged: 0, ids: [4] }, client: '203.0.113.9' },
+        { id: undefined, time: t(4), action: 'logout', detail: {}, client: '203.0.113.9', operator: 'admin' },
+        { id: undefined, time: t(3), action: 'import', detail: { file: 'كلمات.csv', format: 'csv', new: 1, changed: 0, unchanged: 0, ids: [4] }, client: '203.0.113.9', operator: 'admin' },
         {
           id: undefined,
           time: t(2),
           action: 'word-edit',
           detail: { id: 1, before: { voc_en: 'water', voc_ar: 'ماء' }, after: { voc_en: 'Water', voc_ar: 'ماء' } },
           client: '203.0.113.9',
+          operator: 'admin',
         },
-        { id: undefined, time: t(1), action: 'feedback-status', detail: { fname: fname(1), from: 'new', to: 'done' }, client: '203.0.113.9' },
-        { id: undefined, time: t(0), action: 'login', detail: {}, client: '203.0.113.9' },
+        { id: undefined, time: t(1), action: 'feedback-status', detail: { fname: fname(1), from: 'new', to: 'done' }, client: '203.0.113.9', operator: 'admin' },
+        { id: undefined, time: t(0), action: 'login', detail: {}, client: '203.0.113.9', operator: 'admin' },
       ]);
       expect(page.items[0]).toMatchObject({ action: 'login', client: 'local' });
     });

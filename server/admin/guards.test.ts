@@ -56,11 +56,12 @@ describe.each(BACKENDS)('the console on %s', (backend) => {
     }
     expect(got).toEqual(got.map((line) => line.replace(/\d+$/, '403')));
     expect(await state(s.db)).toEqual(before);
-    // With the token, the same requests are taken (the sign-out last).
+    // With the token, the same requests get past it (the sign-out last); those this test knows a body for are taken.
     for (const route of [...changes].sort((x, y) => Number(x.path.endsWith('/logout')) - Number(y.path.endsWith('/logout')))) {
       const { body, type } = BODIES[route.path] ?? {};
       const r = await b.call(concrete(route.path), { method: route.method, body, type });
-      expect(r.status, `${route.method} ${route.path}`).toBeLessThan(300);
+      if (route.path in BODIES || route.path.endsWith('/logout')) expect(r.status, `${route.method} ${route.path}`).toBeLessThan(300);
+      else expect(r.status, `${route.method} ${route.path}`).not.toBe(403);
     }
   });
 

@@ -288,3 +288,67 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
   });
 });
+
+describe.each(BACKENDS)('undo and the audit on %s', (backend) => {
+  test("an edit or an import is taken back as a new audited change, refused with the ids in the way when a word changed since; the app's next update brings it", async () => {
+    const { session, report, db, update } = await setup(backend);
+    const start = (await update('2000-01-01T00:00:00.000Z')).changedBefore;
+    const words = async () => db.rows<{ id: number; voc_ar: string; menu_id: number }>('SELECT id, voc_ar, menu_id FROM words ORDER BY id');
+    const original = await words();
+    expect(await report('id,menu_id,voc_en,voc_ar\n1,11,,ماء بارد\n3,,,عيش\n,10,fresh,جديد\n', 'text/csv', 'dryRun=0')).toMatchObject({ errors: [], applied: true });
+    await session.send('PATCH', '/admin/api/words/1', { voc_ar: 'ماء مثلج' });
+    const audit = async () => (await session.json('/admin/api/audit')).items as { id: number; action: string; undoable: boolean; detail: Record<string, unknown> }[];
+    const [edit, imported] = await audit();
+    expect([edit!.action, edit!.undoable, imported!.action, imported!.undoable]).toEqual(['word-edit', true, 'import', true]);
+    expect((await audit()).find((r) => r.action === 'login')!.undoable).toBe(false);
+
+    // Word 1 was edited after the import: the import cannot be undone over it.
+    const refused = await session.call(`/admin/api/audit/${imported!.id}/undo`, { method: 'POST' });
+    expect([refused.status, await refused.json()]).toEqual([409, { code: 'undo.changedSince', values: { ids: '1', count: 1 }, message: expect.stringContaining('not undone') }]);
+    expect((await audit())[0]!.id).toBe(edit!.id);
+
+    expect(await session.send('POST', `/admin/api/audit/${edit!.id}/undo`, {})).toEqual({ undone: 1, kept: 0 });
+    expect(await session.send('POST', `/admin/api/audit/${imported!.id}/undo`, {})).toEqual({ undone: 2, kept: 1 });
+    const after = await words();
+    // Back as before the import; the word it added stays.
+    expect(after.filter((w) => w.id !== 4)).toEqual(original);
+    expect(after.find((w) => w.id === 4)).toMatchObject({ voc_ar: 'جديد' });
+    const rows = await audit();
+    expect(rows.slice(0, 2).map((r) => [r.action, r.detail.of])).toEqual([
+      ['undo', imported!.id],
+      ['undo', edit!.id],
+    ]);
+    expect(rows[0]!.detail).toMatchObject({ ids: [1, 3], kept: [4] });
+    const next = await update(start);
+    expect(next.words.map((w: { id: number; voc_ar: string }) => [w.id, w.voc_ar])).toEqual([
+      [1, 'ماء'],
+      [3, 'خبز'],
+      [4, 'جديد'],
+    ]);
+    // An undo is itself undone like any change; a row with nothing to take back is not found.
+    expect(await session.send('POST', `/admin/api/audit/${rows[0]!.id}/undo`, {})).toEqual({ undone: 2, kept: 0 });
+    expect((await session.call(`/admin/api/audit/${rows.find((r) => r.action === 'login')!.id}/undo`, { method: 'POST' })).status).toBe(404);
+  });
+
+  test('the audit filters by kind, operator and day; failed sign-ins are recorded, at most 5 an hour from one client', async () => {
+    const { session, report, app, clock } = await setup(backend);
+    for (let i = 0; i < 7; i++) {
+      await app.request('/admin/api/login', { method: 'POST', body: JSON.stringify({ password: `wrong ${i}` }), headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '198.51.100.7' } });
+    }
+    // To the next day (UTC), with a request between so the session stays.
+    clock.advance(11 * 3_600_000);
+    await session.json('/admin/api/session');
+    clock.advance(2 * 3_600_000);
+    await report('id,voc_ar\n2,مهنة\n', 'text/csv', 'dryRun=0');
+    const list = async (query: string) => ((await session.json(`/admin/api/audit?${query}`)).items as { action: string; operator: string; client: string }[]).map((r) => `${r.action} ${r.operator} ${r.client}`);
+    expect(await list('action=login-failed')).toEqual(Array(5).fill('login-failed  198.51.100.7'));
+    expect(await list('action=import&operator=admin')).toEqual(['import admin local']);
+    expect(await list('operator=nobody')).toEqual([]);
+    expect(await list('from=2024-05-02&to=2024-05-02')).toEqual(['import admin local']);
+    expect(await list('to=2024-05-01')).toEqual([...Array(5).fill('login-failed  198.51.100.7'), 'login admin local']);
+    expect((await session.call('/admin/api/audit?from=yesterday')).status).toBe(400);
+    clock.advance(3_600_000);
+    await app.request('/admin/api/login', { method: 'POST', body: JSON.stringify({ password: 'wrong again' }), headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '198.51.100.7' } });
+    expect(await list('action=login-failed')).toHaveLength(6);
+  });
+});

@@ -26,13 +26,31 @@ describe('the console password', () => {
     await expect(adminFromEnv({ ADMIN_PASSWORD_HASH: value })).rejects.toThrow(/ADMIN_PASSWORD_HASH/);
   });
 
+  test('a value that is no hash is described without being printed: npm\'s header saved with it, a cut copy, a password in the wrong place', async () => {
+    const hash = formatHash(await hashPassword('other', CHEAP));
+    const cases: Array<[string, RegExp]> = [
+      [`\n> zandaru@0.1.0 content\n> node --import tsx server/content-cli.ts admin-password\n\n${hash}\n`, /holds 4 lines \(npm's own header lines, the first "> zandaru@0.1.0 content"\), and only line 4 is a hash: write the file with "npm run -s content/],
+      [hash.slice(0, 40), /begins as one but is not whole \(40 characters\)/],
+      ['my secret words', /holds 15 characters that do not begin with "\$scrypt\$"\.$/],
+    ];
+    for (const [value, said] of cases) {
+      const error = await adminFromEnv({ ADMIN_PASSWORD_HASH: value }).catch((e: Error) => e.message);
+      expect(error).toMatch(said);
+      expect(error).not.toContain('secret words');
+    }
+  });
+
+  test('an ADMIN_PASSWORD shorter than 12 characters stops the start, saying so', async () => {
+    await expect(adminFromEnv({ ADMIN_PASSWORD: 'كلمة سر ١٢' })).rejects.toThrow('ADMIN_PASSWORD is too short: a console password must be at least 12 characters long, and this one has 10');
+    expect(await adminFromEnv({ ADMIN_PASSWORD: 'twelve chars' })).toEqual({ plainPassword: 'twelve chars' });
+  });
+
   test('the console is off without a password, on with either form, and refuses both at once', async () => {
     expect(await adminFromEnv({})).toBeUndefined();
     expect(await adminFromEnv({ ADMIN_PASSWORD: '', ADMIN_PASSWORD_HASH: ' ' })).toBeUndefined();
-    const plain = await adminFromEnv({ ADMIN_PASSWORD: 'secret words' });
-    expect(await verifyPassword('secret words', plain!.password)).toBe(true);
+    expect(await adminFromEnv({ ADMIN_PASSWORD: 'secret words' })).toEqual({ plainPassword: 'secret words' });
     const hashed = formatHash(await hashPassword('other', CHEAP));
-    expect(await verifyPassword('other', (await adminFromEnv({ ADMIN_PASSWORD_HASH: hashed }))!.password)).toBe(true);
+    expect(await verifyPassword('other', (await adminFromEnv({ ADMIN_PASSWORD_HASH: hashed }))!.password!)).toBe(true);
     await expect(adminFromEnv({ ADMIN_PASSWORD: 'a', ADMIN_PASSWORD_HASH: hashed })).rejects.toThrow(/not both/);
   });
 });

@@ -10,8 +10,10 @@ export type PasswordHash = { ln: number; r: number; p: number; salt: Buffer; has
 
 export type ScryptCost = { ln: number; r: number; p: number };
 
-// 32 MiB and about a tenth of a second per try here: slow for guessing, quick for one sign-in.
-export const DEFAULT_COST: ScryptCost = { ln: 15, r: 8, p: 1 };
+// One of OWASP's scrypt settings (N=2^15, r=8, p=3, as strong as its 2^17 at
+// p=1): 32 MiB per check, so two checks at a time still fit a small machine,
+// and about a third of a second here: slow for guessing, quick for one sign-in.
+export const DEFAULT_COST: ScryptCost = { ln: 15, r: 8, p: 3 };
 
 // Bounds on what a hash may ask for, so a mistyped one cannot make every
 // sign-in take a gigabyte.
@@ -28,12 +30,30 @@ const FORM = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]{16
 /** Reads a hash as `formatHash` writes it; throws saying what is wrong. */
 export function parseHash(text: string): PasswordHash {
   const m = FORM.exec(text.trim());
-  if (!m) throw new Error('ADMIN_PASSWORD_HASH must be a hash printed by "npm run content -- admin-password" ($scrypt$ln=…,r=…,p=…$salt$hash).');
+  if (!m) throw new Error(`ADMIN_PASSWORD_HASH must be a hash printed by "npm run content -- admin-password" ($scrypt$ln=…,r=…,p=…$salt$hash); ${whatIsThere(text)}`);
   const [ln, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (ln < 10 || ln > 24 || r < 1 || p < 1 || p > 16 || memory({ ln, r, p }) > MAX_MEMORY) {
     throw new Error(`ADMIN_PASSWORD_HASH asks for scrypt costs out of bounds (ln=${ln}, r=${r}, p=${p}).`);
   }
   return { ln, r, p, salt: Buffer.from(m[4]!, 'base64'), hash: Buffer.from(m[5]!, 'base64') };
+}
+
+/**
+ * What a value that is no hash holds, so the operator sees the mistake (npm's
+ * header saved with it, a cut copy), without printing a text that may be a
+ * password put in the wrong place: only npm's own "> …" lines are quoted.
+ */
+function whatIsThere(text: string): string {
+  const lines = text.trim().split(/\r?\n/);
+  const npmLines = lines.filter((l) => l.startsWith('> '));
+  const npm = npmLines.length ? ` (npm's own header lines, the first ${JSON.stringify(npmLines[0]!.slice(0, 60).replace(/[^\x20-\x7e]/g, '?'))})` : '';
+  const hashAt = lines.findIndex((l) => FORM.test(l.trim()));
+  if (lines.length > 1 && hashAt >= 0) {
+    return `it holds ${lines.length} lines${npm}, and only line ${hashAt + 1} is a hash: write the file with "npm run -s content -- admin-password > hash.txt".`;
+  }
+  if (lines.length > 1) return `it holds ${lines.length} lines${npm} and none is a hash.`;
+  if (text.trim().startsWith('$scrypt$')) return `it begins as one but is not whole (${text.trim().length} characters): was it cut when copied?`;
+  return `it holds ${text.trim().length} characters that do not begin with "$scrypt$".`;
 }
 
 const memory = (c: ScryptCost) => 128 * 2 ** c.ln * c.r;

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { ContentFile, Existing, ImportSummary } from '../content';
 import type { ImportOptions, WordRow } from '../store';
-import type { AdminStore, AuditEntry, AuditRecord, ExistingIds, FeedbackItem, FeedbackStatus } from './store';
+import type { AdminStore, AuditEntry, AuditRecord, ExistingIds, FeedbackItem, FeedbackStatus, OperatorRecord, UndoData } from './store';
 
 type Client = pg.PoolClient;
 type InTransaction = <T>(begin: string, fn: (c: Client) => Promise<T>) => Promise<T>;
@@ -18,13 +18,15 @@ const FEEDBACK_COLUMNS = 'fname, message, received_at AS "receivedAt", status';
 // an apply reads the stored rows only once no other import can change them.
 const IMPORT_LOCK = "SELECT value FROM meta WHERE key = 'content_rev' FOR UPDATE";
 
-async function audit(c: Client | pg.Pool, e: AuditEntry): Promise<void> {
-  await c.query('INSERT INTO admin_audit (at_ms, at, action, detail, client) VALUES ($1, $2, $3, $4, $5)', [
+export async function audit(c: Client | pg.Pool, e: AuditEntry): Promise<void> {
+  await c.query('INSERT INTO admin_audit (at_ms, at, action, detail, client, operator, undo) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
     e.atMs,
     new Date(e.atMs).toISOString(),
     e.action,
     JSON.stringify(e.detail),
     e.client,
+    e.operator,
+    e.undo ? JSON.stringify(e.undo) : '',
   ]);
 }
 
@@ -42,25 +44,58 @@ async function existing(c: Client, ids: ExistingIds): Promise<Existing> {
   return { levels: byId(levels.rows), menus: byId(menus.rows), words: byId(words.rows) };
 }
 
+// As on SQLite: each condition holds when its value is null.
+const AUDIT_WHERE = '($1::text IS NULL OR action = $1) AND ($2::text IS NULL OR operator = $2) AND ($3::bigint IS NULL OR at_ms >= $3) AND ($4::bigint IS NULL OR at_ms < $4)';
+
 export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, importIn: ImportIn): AdminStore {
   return {
-    addSession(tokenHash, nowMs, client, idleMs, e) {
+    addSession(tokenHash, nowMs, client, idleMs, owner, e) {
       return inTransaction('BEGIN', async (c) => {
         await c.query('DELETE FROM admin_sessions WHERE seen_ms <= $1', [nowMs - idleMs]);
-        await c.query('INSERT INTO admin_sessions (token_hash, created_ms, seen_ms, client) VALUES ($1, $2, $2, $3)', [tokenHash, nowMs, client]);
+        await c.query('INSERT INTO admin_sessions (token_hash, created_ms, seen_ms, client, operator, secret) VALUES ($1, $2, $2, $3, $4, $5)', [
+          tokenHash,
+          nowMs,
+          client,
+          owner.operator,
+          owner.secret,
+        ]);
         await audit(c, e);
       });
     },
     async useSession(tokenHash, nowMs, idleMs) {
-      const seen = (await pool.query<{ seen_ms: number }>('SELECT seen_ms FROM admin_sessions WHERE token_hash = $1', [tokenHash])).rows[0]?.seen_ms;
-      if (seen === undefined) return false;
-      if (seen <= nowMs - idleMs) {
+      const s = (
+        await pool.query<{ seen: number; operator: string; secret: string; createdMs: number; hash: string | null }>(
+          `SELECT s.seen_ms AS seen, s.operator, s.secret, s.created_ms AS "createdMs", o.hash
+             FROM admin_sessions s LEFT JOIN admin_operators o ON o.name = s.operator WHERE s.token_hash = $1`,
+          [tokenHash],
+        )
+      ).rows[0];
+      if (s === undefined) return undefined;
+      if (s.seen <= nowMs - idleMs) {
         await pool.query('DELETE FROM admin_sessions WHERE seen_ms <= $1', [nowMs - idleMs]);
-        return false;
+        return undefined;
       }
       // As on SQLite: the idle time restarts at most once a minute, not with a write per request.
-      if (nowMs - seen >= 60_000) await pool.query('UPDATE admin_sessions SET seen_ms = $1 WHERE token_hash = $2', [nowMs, tokenHash]);
-      return true;
+      if (nowMs - s.seen >= 60_000) await pool.query('UPDATE admin_sessions SET seen_ms = $1 WHERE token_hash = $2', [nowMs, tokenHash]);
+      return { operator: s.operator, secret: s.secret, createdMs: s.createdMs, ...(s.hash !== null ? { hash: s.hash } : {}) };
+    },
+    async listOperators() {
+      return (await pool.query<OperatorRecord>('SELECT name, hash, created_ms AS "createdMs" FROM admin_operators ORDER BY name')).rows;
+    },
+    async operator(name) {
+      return (await pool.query<OperatorRecord>('SELECT name, hash, created_ms AS "createdMs" FROM admin_operators WHERE name = $1', [name])).rows[0];
+    },
+    setOperator(name, hash, nowMs) {
+      return inTransaction('BEGIN', async (c) => {
+        await c.query('INSERT INTO admin_operators (name, hash, created_ms) VALUES ($1, $2, $3) ON CONFLICT (name) DO UPDATE SET hash = excluded.hash', [name, hash, nowMs]);
+        await c.query('DELETE FROM admin_sessions WHERE operator = $1', [name]);
+      });
+    },
+    removeOperator(name) {
+      return inTransaction('BEGIN', async (c) => {
+        await c.query('DELETE FROM admin_sessions WHERE operator = $1', [name]);
+        return ((await c.query('DELETE FROM admin_operators WHERE name = $1', [name])).rowCount ?? 0) > 0;
+      });
     },
     endSession(tokenHash, e) {
       return inTransaction('BEGIN', async (c) => {
@@ -132,13 +167,24 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
       });
     },
 
-    async listAudit(offset, limit) {
-      const total = (await pool.query<{ n: number }>('SELECT count(*)::bigint AS n FROM admin_audit')).rows[0]!.n;
-      const rows = await pool.query<{ id: number; time: string; action: AuditRecord['action']; detail: string; client: string }>(
-        'SELECT id, at AS time, action, detail, client FROM admin_audit ORDER BY id DESC LIMIT $1 OFFSET $2',
-        [limit, offset],
+    async addAudit(e) {
+      await audit(pool, e);
+    },
+    async listAudit(offset, limit, filter = {}) {
+      const params = [filter.action ?? null, filter.operator ?? null, filter.fromMs ?? null, filter.toMs ?? null];
+      const total = (await pool.query<{ n: number }>(`SELECT count(*)::bigint AS n FROM admin_audit WHERE ${AUDIT_WHERE}`, params)).rows[0]!.n;
+      const rows = await pool.query<{ id: number; time: string; action: AuditRecord['action']; detail: string; client: string; operator: string; undoable: boolean }>(
+        `SELECT id, at AS time, action, detail, client, operator, undo <> '' AS undoable FROM admin_audit WHERE ${AUDIT_WHERE} ORDER BY id DESC LIMIT $5 OFFSET $6`,
+        [...params, limit, offset],
       );
       return { total, items: rows.rows.map((r) => ({ ...r, detail: JSON.parse(r.detail) as Record<string, unknown> })) };
+    },
+    async auditUndo(id) {
+      const text = (await pool.query<{ undo: string }>("SELECT undo FROM admin_audit WHERE id = $1 AND undo <> ''", [id])).rows[0]?.undo;
+      return text === undefined ? undefined : (JSON.parse(text) as UndoData);
+    },
+    async countAudit(action, client, sinceMs) {
+      return (await pool.query<{ n: number }>('SELECT count(*)::bigint AS n FROM admin_audit WHERE client = $1 AND action = $2 AND at_ms >= $3', [client, action, sinceMs])).rows[0]!.n;
     },
   };
 }

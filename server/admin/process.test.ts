@@ -1,6 +1,8 @@
 import { expect, test } from 'vitest';
 import { freePort } from '../../e2e/harness';
+import { openDataDir } from '../sqlite';
 import { spawnServer, tempDir } from '../testing';
+import { formatHash, hashPassword } from './password';
 
 const start = (env: Record<string, string>) => spawnServer({ DATA_DIR: tempDir(), ...env });
 
@@ -9,7 +11,7 @@ test('the server process switches the console on with ADMIN_PASSWORD, says so, a
   const s = start({ ADMIN_PASSWORD: 'process secret', PORT: String(port) });
   try {
     await s.saying(/console is on/);
-    expect(s.output()).toContain(`the operator's console is on at http://localhost:${port}/admin`);
+    expect(s.output()).toContain(`the operator's console is on at http://127.0.0.1:${port}/admin`);
     const base = `http://127.0.0.1:${port}/admin/api/`;
     expect((await fetch(base + 'session')).status).toBe(401);
     const wrong = await fetch(base + 'login', { method: 'POST', body: JSON.stringify({ password: 'process secreT' }), headers: { 'Content-Type': 'application/json' } });
@@ -23,8 +25,30 @@ test('the server process switches the console on with ADMIN_PASSWORD, says so, a
   }
 }, 30_000);
 
-test('a hash that cannot be read stops the start with exit code 1 and a reason', async () => {
-  const s = start({ ADMIN_PASSWORD_HASH: '$scrypt$broken', PORT: String(await freePort()) });
+test.each([
+  [{ ADMIN_PASSWORD_HASH: '$scrypt$broken' }, 'cannot start: ADMIN_PASSWORD_HASH must be a hash printed by "npm run content -- admin-password"'],
+  [{ ADMIN_PASSWORD: 'short pass' }, 'cannot start: ADMIN_PASSWORD is too short: a console password must be at least 12 characters long, and this one has 10'],
+])('%o stops the start with exit code 1 and a reason', async (env, said) => {
+  const s = start({ ...env, PORT: String(await freePort()) });
   expect(await s.exited).toBe(1);
-  expect(s.output()).toContain('cannot start: ADMIN_PASSWORD_HASH must be a hash printed by "npm run content -- admin-password"');
+  expect(s.output()).toContain(said);
+  expect(s.output()).not.toContain('short pass');
+}, 30_000);
+
+test('named operators alone switch the console on', async () => {
+  const dataDir = tempDir();
+  const store = openDataDir(dataDir, { seed: false });
+  await store.admin.setOperator('omar', formatHash(await hashPassword('omar long password', { ln: 10, r: 8, p: 1 })), Date.now());
+  await store.close();
+  const port = await freePort();
+  const s = spawnServer({ DATA_DIR: dataDir, PORT: String(port) });
+  try {
+    await s.saying(/console is on/);
+    const login = (body: object) => fetch(`http://127.0.0.1:${port}/admin/api/login`, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
+    expect((await login({ name: 'omar', password: 'omar long password' })).status).toBe(204);
+    expect((await login({ password: 'omar long password' })).status).toBe(401);
+  } finally {
+    s.proc.kill('SIGTERM');
+    await s.exited;
+  }
 }, 30_000);

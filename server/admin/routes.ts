@@ -1,11 +1,12 @@
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { clientAddress, type ClientRule } from '../client';
-import { ContentError, parseContent, type ImportPlan } from '../content';
+import { ContentError, parseContent, planImport, type ContentFile, type ImportPlan } from '../content';
+import type { WordRow } from '../store';
 import { FNAME } from '../feedback';
 import type { ContentStore } from '../store';
-import type { AdminConfig } from './config';
-import { verifyPassword } from './password';
+import { ENV_OPERATOR, hashTag, type AdminConfig } from './config';
+import { operatorPasswordMatches, syncEnvOperator } from './operators';
 import { PasswordGate } from './passwordGate';
 import { ConsoleRefusal, refuse } from './refuse';
 import { csvAnswer, feedbackCsv, wordsCsv } from './export';
@@ -13,6 +14,7 @@ import { problem, shortLiteral } from '../problem';
 import {
   CSRF_HEADER,
   SESSION_IDLE_MS,
+  SESSION_MAX_AGE_MS,
   clearSessionCookie,
   csrfMatches,
   csrfToken,
@@ -21,13 +23,15 @@ import {
   setSessionCookie,
   tokenHash,
 } from './session';
-import { FEEDBACK_STATUSES, type AuditAction, type FeedbackStatus, type ImportProblem, type RowChange, type WordChange } from './store';
-import { IMPORT_LIMITS, UploadRefused, readUpload, type FileReading, type UploadKind } from './upload';
+import { FEEDBACK_STATUSES, type AuditAction, type AuditFilter, type FeedbackStatus, type ImportProblem, type PreparedImport, type RowChange, type UndoData, type WordChange } from './store';
+import { IMPORT_LIMITS, UploadRefused, readUpload, wordChanges, type FileReading, type UploadKind } from './upload';
 import { englishKey, WordIndex } from './wordIndex';
 
 export const LOGIN_LIMIT = { failures: 10, windowMs: 15 * 60_000 } as const;
+/** Failed sign-ins the audit records per client and hour; the rest are only counted by the limit. */
+export const FAILED_SIGN_INS_RECORDED = 5;
 /** Bodies other than an import: a password, a word's two texts, a status. */
-const SMALL_BODY = 64 * 1024;
+export const SMALL_BODY = 64 * 1024;
 /** Ids listed in an import's audit row; beyond them only their number. */
 const AUDIT_IDS = 1_000;
 /** Charsets a file may be sent as; the bytes themselves decide among them. */
@@ -35,7 +39,7 @@ const UPLOAD_CHARSETS = ['utf-8', 'utf8', 'utf-16', 'utf-16le', 'utf-16be', 'win
 
 export type AdminApiOptions = { store: ContentStore; config: AdminConfig; now: () => Date; clientRule: ClientRule };
 
-type Env = { Variables: { token: string } };
+type Env = { Variables: { token: string; operator: string } };
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 const json = (c: Context, value: unknown, status: 200 = 200) => c.body(JSON.stringify(value), status, JSON_TYPE);
@@ -94,6 +98,11 @@ function uploadKind(type: string | undefined): UploadKind {
       return refuse(415, 'import.type', {}, 'Send the file as text/csv, text/tab-separated-values, text/plain or application/json.');
   }
 }
+
+const texts = (w: WordRow) => ({ voc_en: w.voc_en, voc_ar: w.voc_ar, menu_id: w.menu_id });
+/** Nothing to take back when nothing was written. */
+const undoOf = (changes: RowChange[]): UndoData | undefined =>
+  changes.length ? { words: changes.map((ch) => ({ id: ch.id, before: ch.before ?? null, after: ch.after })) } : undefined;
 
 /** New and changed rows listed in a report with their before and after; beyond them only their number. */
 export const REPORT_ROWS = 500;
@@ -154,7 +163,20 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
   const words = new WordIndex(o.store);
   const passwords = new PasswordGate();
   const client = (c: Context) => clientAddress(c, o.clientRule);
-  const entry = (c: Context, action: AuditAction, detail: Record<string, unknown>) => ({ atMs: o.now().getTime(), action, detail, client: client(c) });
+  const entry = (c: Context<Env>, action: AuditAction, detail: Record<string, unknown>, operator: string = c.get('operator')) => ({
+    atMs: o.now().getTime(),
+    action,
+    detail,
+    client: client(c),
+    operator,
+  });
+  // Once a process, before the first sign-in or session is checked; tried again after a failure.
+  let synced: Promise<void> | undefined;
+  const envOperatorSynced = () =>
+    (synced ??= syncEnvOperator(admin, o.config, o.now().getTime()).catch((e: unknown) => {
+      synced = undefined;
+      throw e;
+    }));
 
   api.onError((err, c) => {
     if (err instanceof ConsoleRefusal) return err.answer(c);
@@ -166,11 +188,19 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     c.header('Cache-Control', 'no-store');
   });
 
+  // Whether the sign-in asks for a name: only once operators other than "admin" exist.
+  api.get('/sign-in', async (c) => {
+    const names = (await admin.listOperators()).some((op) => op.name !== ENV_OPERATOR);
+    return json(c, { names });
+  });
+
   api.post('/login', small, async (c) => {
     const body = await readJson(c);
-    onlyKeys(body, ['password']);
+    onlyKeys(body, ['name', 'password']);
     if (typeof body.password !== 'string') refuse(400, 'body.notString', { field: 'password' }, 'The field "password" must be a string.');
+    if (body.name !== undefined && typeof body.name !== 'string') refuse(400, 'body.notString', { field: 'name' }, 'The field "name" must be a string.');
     const password = body.password;
+    const name = ((body.name as string | undefined) ?? '').trim() || ENV_OPERATOR;
     if (!passwords.open) refuse(503, 'login.busy', {}, 'Too many sign-ins at once; try again in a second.', { headers: { 'Retry-After': '1' } });
     const who = client(c);
     const nowMs = o.now().getTime();
@@ -180,13 +210,21 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
       const minutes = Math.ceil(sec / 60);
       refuse(429, 'login.limited', { minutes }, `Too many wrong passwords from this client; try again in ${minutes} min.`, { headers: { 'Retry-After': String(sec) } });
     }
-    if (!(await passwords.run(() => verifyPassword(password, o.config.password)))) refuse(401, 'login.wrong', {}, 'Wrong password.');
+    await envOperatorSynced();
+    const matched = await passwords.run(() => operatorPasswordMatches(admin, name, password));
+    if (!matched) {
+      // Recorded, but a client that keeps trying fills the audit with at most FAILED_SIGN_INS_RECORDED rows an hour.
+      if ((await admin.countAudit('login-failed', who, nowMs - 3_600_000)) < FAILED_SIGN_INS_RECORDED) {
+        await admin.addAudit(entry(c, 'login-failed', { name: name.slice(0, 40) }, ''));
+      }
+      refuse(401, 'login.wrong', {}, body.name === undefined ? 'Wrong password.' : 'Wrong name or password.');
+    }
     await admin.forgetAttempt(turn.attempt);
     // A session this browser held before is not carried across a new sign-in.
     const previous = sessionToken(c);
     if (previous) await admin.endSession(tokenHash(previous));
     const token = newToken();
-    await admin.addSession(tokenHash(token), nowMs, who, SESSION_IDLE_MS, entry(c, 'login', {}));
+    await admin.addSession(tokenHash(token), nowMs, who, SESSION_IDLE_MS, { operator: name, secret: hashTag(matched.hash) }, entry(c, 'login', {}, name));
     setSessionCookie(c, token, o.clientRule);
     return c.body(null, 204);
   });
@@ -194,9 +232,16 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
   // Every other route: a live session, and for anything but a read the session's CSRF token.
   api.use(async (c, next) => {
     const token = sessionToken(c);
-    if (!token || !(await admin.useSession(tokenHash(token), o.now().getTime(), SESSION_IDLE_MS))) {
+    const nowMs = o.now().getTime();
+    await envOperatorSynced();
+    const session = token ? await admin.useSession(tokenHash(token), nowMs, SESSION_IDLE_MS) : undefined;
+    // Gone with its operator, made under a password since changed, or simply too old, however busy.
+    const valid = session && session.hash !== undefined && session.secret === hashTag(session.hash) && nowMs - session.createdMs < SESSION_MAX_AGE_MS;
+    if (!token || !session || !valid) {
+      if (token && session) await admin.endSession(tokenHash(token));
       refuse(401, 'session.none', {}, 'Not signed in, or the session has ended; sign in again.');
     }
+    c.set('operator', session.operator);
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && !csrfMatches(token, c.req.header(CSRF_HEADER))) {
       refuse(403, 'csrf.bad', { header: CSRF_HEADER }, `The header ${CSRF_HEADER} is missing or does not match this session; read it from /admin/api/session.`);
     }
@@ -248,9 +293,10 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
       const problems = e.details.map((p) => ({ ...p, message: p.message.replace(/^items\[0\]\./, '') }));
       refuse(400, 'word.invalid', { id }, problems.map((p) => p.message).join('; '), { problems });
     }
-    const word = await admin.editWord(id, change, (before, after) =>
-      entry(c, 'word-edit', { id, before: { voc_en: before.voc_en, voc_ar: before.voc_ar }, after: { voc_en: after.voc_en, voc_ar: after.voc_ar } }),
-    );
+    const word = await admin.editWord(id, change, (before, after) => ({
+      ...entry(c, 'word-edit', { id, before: { voc_en: before.voc_en, voc_ar: before.voc_ar }, after: { voc_en: after.voc_en, voc_ar: after.voc_ar } }),
+      undo: { words: [{ id, before: texts(before), after: texts(after) }] },
+    }));
     if (!word) refuse(404, 'word.none', { id }, `No word ${id}.`);
     return json(c, word);
   });
@@ -274,7 +320,7 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     const empty = warnings.some((w) => w.code === 'table.noRows');
     const outcome = await admin.importPrepared(read.prepared, {
       dryRun: dryRun || empty,
-      audit: (plan) => {
+      audit: (plan, changes) => {
         const s = plan.summary;
         const ids = plan.words.map((w) => w.id);
         const detail: Record<string, unknown> = {
@@ -286,7 +332,10 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
           ids: ids.slice(0, AUDIT_IDS),
         };
         if (ids.length > AUDIT_IDS) detail.idsOmitted = ids.length - AUDIT_IDS;
-        return entry(c, 'import', detail);
+        // The lists and levels it wrote, by id (a JSON file may bring them).
+        if (plan.levels.length) detail.levels = plan.levels.map((l) => l.levelId);
+        if (plan.menus.length) detail.menus = plan.menus.map((m) => m.id);
+        return { ...entry(c, 'import', detail), undo: undoOf(changes) };
       },
     });
     const owners = outcome.changes.length ? await words.englishOwners() : () => [];
@@ -332,7 +381,66 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
 
   api.get('/audit', async (c) => {
     const page = paging(c);
-    return json(c, { ...page, ...(await admin.listAudit(page.offset, page.limit)) });
+    const filter: AuditFilter = {};
+    const action = c.req.query('action');
+    const operator = c.req.query('operator');
+    if (action) filter.action = action;
+    if (operator) filter.operator = operator;
+    // Days as the page's date fields send them, each from its own midnight (UTC) to the next.
+    const day = (name: 'from' | 'to') => {
+      const v = c.req.query(name);
+      if (!v) return undefined;
+      const ms = /^\d{4}-\d{2}-\d{2}$/.test(v) ? Date.parse(v + 'T00:00:00Z') : NaN;
+      if (Number.isNaN(ms)) refuse(400, 'param.date', { name, got: shortLiteral(v) }, `The parameter ${name} must be a day as YYYY-MM-DD, got ${JSON.stringify(v)}.`);
+      return ms;
+    };
+    const from = day('from');
+    const to = day('to');
+    if (from !== undefined) filter.fromMs = from;
+    if (to !== undefined) filter.toMs = to + 86_400_000;
+    return json(c, { ...page, ...(await admin.listAudit(page.offset, page.limit, filter)) });
+  });
+
+  // The audited change taken back: its before values written as a new, audited
+  // change, unless a word it wrote has changed since. The words it added stay
+  // (the app's updates cannot take a word away from the devices).
+  api.post('/audit/:id/undo', async (c) => {
+    const idText = c.req.param('id');
+    const id = Number(idText);
+    const undo = /^\d{1,15}$/.test(idText) ? await admin.auditUndo(id) : undefined;
+    if (!undo) refuse(404, 'audit.none', { id: idText }, `No audited change ${idText} to undo.`);
+    const back = undo.words.filter((w) => w.before !== null);
+    const added = undo.words.filter((w) => w.before === null).map((w) => w.id);
+    const prepared: PreparedImport = {
+      ids: { levels: [], menus: back.map((w) => w.before!.menu_id), words: undo.words.map((w) => w.id) },
+      resolve(existing) {
+        const moved = back.filter((w) => {
+          const now = existing.words.get(w.id);
+          return !now || now.voc_en !== w.after.voc_en || now.voc_ar !== w.after.voc_ar || now.menu_id !== w.after.menu_id;
+        });
+        const file: ContentFile = { levels: [], menus: [], items: [] };
+        if (moved.length) {
+          const ids = moved.map((w) => w.id);
+          const shown = ids.slice(0, 50).join('، ');
+          return { file, changes: [], errors: [{ line: 0, ...problem('undo.changedSince', { ids: shown, count: ids.length }, `words changed since: ${ids.slice(0, 50).join(', ')}`) }] };
+        }
+        file.items = back.map((w) => ({ id: w.id, ...w.before!, level_id: existing.menus.get(w.before!.menu_id)?.level_id ?? 0 }));
+        try {
+          const plan = planImport(file, existing);
+          return { file, plan, errors: [], changes: wordChanges(plan.words, existing, () => ({ line: 0 })) };
+        } catch (e) {
+          if (!(e instanceof ContentError)) throw e;
+          return { file, changes: [], errors: e.details.map((p) => ({ ...p, line: 0 })) };
+        }
+      },
+    };
+    const outcome = await admin.importPrepared(prepared, {
+      dryRun: false,
+      audit: (plan, changes) => ({ ...entry(c, 'undo', { of: id, ids: plan.words.map((w) => w.id).slice(0, AUDIT_IDS), kept: added.slice(0, AUDIT_IDS) }), undo: undoOf(changes) }),
+    });
+    const first = outcome.errors[0];
+    if (first) refuse(409, first.code, first.values, `Change ${id} was not undone: ${first.message}.`);
+    return json(c, { undone: outcome.plan?.words.length ?? 0, kept: added.length });
   });
 
   api.all('*', () => refuse(404, 'route.none', {}, 'No such console route.'));

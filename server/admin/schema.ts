@@ -57,3 +57,34 @@ export const ADMIN_POSTGRES_STEP = `
     client text NOT NULL
   );
 `;
+
+// Named operators, and whose each session and audit row is; what an audited
+// change replaced (undo), kept beside its row so a listing need not read it. A session keeps
+// a tag of the password hash it was made under (never the hash itself): it
+// ends when its operator's hash changes. Sessions from before this step have
+// no tag, and so end.
+export const ADMIN_OPERATORS_SQLITE_STEP = `
+  CREATE TABLE admin_operators (
+    name TEXT PRIMARY KEY,
+    hash TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  ALTER TABLE admin_sessions ADD COLUMN operator TEXT NOT NULL DEFAULT 'admin';
+  ALTER TABLE admin_sessions ADD COLUMN secret TEXT NOT NULL DEFAULT '';
+  ALTER TABLE admin_audit ADD COLUMN operator TEXT NOT NULL DEFAULT '';
+  ALTER TABLE admin_audit ADD COLUMN undo TEXT NOT NULL DEFAULT '';
+  CREATE INDEX admin_audit_client ON admin_audit(client, action, at_ms);
+`;
+
+export const ADMIN_OPERATORS_POSTGRES_STEP = `
+  CREATE TABLE admin_operators (
+    name text PRIMARY KEY,
+    hash text NOT NULL,
+    created_ms bigint NOT NULL
+  );
+  ALTER TABLE admin_sessions ADD COLUMN operator text NOT NULL DEFAULT 'admin';
+  ALTER TABLE admin_sessions ADD COLUMN secret text NOT NULL DEFAULT '';
+  ALTER TABLE admin_audit ADD COLUMN operator text NOT NULL DEFAULT '';
+  ALTER TABLE admin_audit ADD COLUMN undo text NOT NULL DEFAULT '';
+  CREATE INDEX admin_audit_client ON admin_audit(client, action, at_ms);
+`;

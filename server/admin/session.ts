@@ -5,6 +5,8 @@ import { cameOverHttps, type ClientRule } from '../client';
 
 export const SESSION_COOKIE = 'zandaru_admin';
 export const SESSION_IDLE_MS = 12 * 3_600_000;
+/** A session ends this long after its sign-in, however much it is used. */
+export const SESSION_MAX_AGE_MS = 7 * 24 * 3_600_000;
 export const CSRF_HEADER = 'X-CSRF-Token';
 
 /** A fresh session token: 32 random bytes. Only its hash is stored. */

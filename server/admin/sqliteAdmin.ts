@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { ContentFile, Existing, ImportSummary } from '../content';
 import { writeRetrying } from '../sqliteWrite';
 import type { ImportOptions, WordRow } from '../store';
-import type { AdminStore, AuditEntry, AuditRecord, ExistingIds, FeedbackItem, FeedbackQuery, FeedbackStatus } from './store';
+import type { AdminStore, AuditEntry, AuditFilter, AuditRecord, ExistingIds, FeedbackItem, FeedbackQuery, FeedbackStatus, UndoData } from './store';
 
 type Db = Database.Database;
 /** The content store's own import, run inside a write transaction of the same handle. */
@@ -12,11 +12,25 @@ type ImportSync = (file: ContentFile, opts: ImportOptions) => ImportSummary;
 // (SQLite's lower() folds only those); every other character matches as it is.
 const FEEDBACK_MATCH = "(instr(lower(message), ?) > 0 OR instr(fname, ?) > 0)";
 
-export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
+// Each condition holds when its value is null, so one statement serves every filter.
+const AUDIT_WHERE = '(@action IS NULL OR action = @action) AND (@operator IS NULL OR operator = @operator) AND (@fromMs IS NULL OR at_ms >= @fromMs) AND (@toMs IS NULL OR at_ms < @toMs)';
+type AuditParams = { action: string | null; operator: string | null; fromMs: number | null; toMs: number | null };
+const auditParams = (f: AuditFilter): AuditParams => ({ action: f.action ?? null, operator: f.operator ?? null, fromMs: f.fromMs ?? null, toMs: f.toMs ?? null });
+
+/** `auditSync` writes a row inside a transaction the caller holds. */
+export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { auditSync(e: AuditEntry): void } {
   const q = {
-    addSession: db.prepare('INSERT INTO admin_sessions (token_hash, created_ms, seen_ms, client) VALUES (?, ?, ?, ?)'),
+    addSession: db.prepare('INSERT INTO admin_sessions (token_hash, created_ms, seen_ms, client, operator, secret) VALUES (?, ?, ?, ?, ?, ?)'),
     dropIdle: db.prepare('DELETE FROM admin_sessions WHERE seen_ms <= ?'),
-    sessionSeen: db.prepare<[string], number>('SELECT seen_ms FROM admin_sessions WHERE token_hash = ?').pluck(),
+    session: db.prepare<[string], { seen: number; operator: string; secret: string; createdMs: number; hash: string | null }>(
+      `SELECT s.seen_ms AS seen, s.operator, s.secret, s.created_ms AS createdMs, o.hash
+         FROM admin_sessions s LEFT JOIN admin_operators o ON o.name = s.operator WHERE s.token_hash = ?`,
+    ),
+    operators: db.prepare<[], { name: string; hash: string; createdMs: number }>('SELECT name, hash, created_ms AS createdMs FROM admin_operators ORDER BY name'),
+    operator: db.prepare<[string], { name: string; hash: string; createdMs: number }>('SELECT name, hash, created_ms AS createdMs FROM admin_operators WHERE name = ?'),
+    putOperator: db.prepare('INSERT INTO admin_operators (name, hash, created_ms) VALUES (?, ?, ?) ON CONFLICT(name) DO UPDATE SET hash = excluded.hash'),
+    dropOperator: db.prepare('DELETE FROM admin_operators WHERE name = ?'),
+    endSessionsOf: db.prepare('DELETE FROM admin_sessions WHERE operator = ?'),
     touchSession: db.prepare('UPDATE admin_sessions SET seen_ms = ? WHERE token_hash = ?'),
     endSession: db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?'),
     dropFailures: db.prepare('DELETE FROM admin_login_failures WHERE at_ms <= ?'),
@@ -29,11 +43,13 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
     ),
     word: db.prepare<[number], WordRow>('SELECT id, voc_en, voc_ar, menu_id, level_id FROM words WHERE id = ?'),
     maxWordId: db.prepare<[], number | null>('SELECT max(id) FROM words').pluck(),
-    addAudit: db.prepare('INSERT INTO admin_audit (at_ms, at, action, detail, client) VALUES (?, ?, ?, ?, ?)'),
-    audit: db.prepare<[number, number], { id: number; time: string; action: AuditRecord['action']; detail: string; client: string }>(
-      'SELECT id, at AS time, action, detail, client FROM admin_audit ORDER BY id DESC LIMIT ? OFFSET ?',
+    addAudit: db.prepare('INSERT INTO admin_audit (at_ms, at, action, detail, client, operator, undo) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+    auditUndo: db.prepare<[number], string>("SELECT undo FROM admin_audit WHERE id = ? AND undo <> ''").pluck(),
+    countAudit: db.prepare<[string, string, number], number>('SELECT count(*) FROM admin_audit WHERE client = ? AND action = ? AND at_ms >= ?').pluck(),
+    audit: db.prepare<AuditParams & { limit: number; offset: number }, { id: number; time: string; action: AuditRecord['action']; detail: string; client: string; operator: string; undoable: number }>(
+      `SELECT id, at AS time, action, detail, client, operator, undo <> '' AS undoable FROM admin_audit WHERE ${AUDIT_WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
     ),
-    auditCount: db.prepare<[], number>('SELECT count(*) FROM admin_audit').pluck(),
+    auditCount: db.prepare<AuditParams, number>(`SELECT count(*) FROM admin_audit WHERE ${AUDIT_WHERE}`).pluck(),
     feedbackOne: db.prepare<[string], FeedbackItem>('SELECT fname, message, received_at AS receivedAt, status FROM feedback WHERE fname = ?'),
     setStatus: db.prepare('UPDATE feedback SET status = ? WHERE fname = ?'),
     feedback: db.prepare<[string, string, string, number, number], FeedbackItem>(
@@ -43,7 +59,8 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
     feedbackCount: db.prepare<[string, string, string], number>(`SELECT count(*) FROM feedback WHERE status = ? AND ${FEEDBACK_MATCH}`).pluck(),
   };
 
-  const audit = (e: AuditEntry) => q.addAudit.run(e.atMs, new Date(e.atMs).toISOString(), e.action, JSON.stringify(e.detail), e.client);
+  const audit = (e: AuditEntry) =>
+    q.addAudit.run(e.atMs, new Date(e.atMs).toISOString(), e.action, JSON.stringify(e.detail), e.client, e.operator, e.undo ? JSON.stringify(e.undo) : '');
 
   // The stored words first: a row that leaves out its list keeps the word's, whose level is needed too.
   function existing(ids: ExistingIds): Existing {
@@ -66,24 +83,43 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
   }
 
   return {
-    async addSession(tokenHash, nowMs, client, idleMs, e) {
+    auditSync: (e) => void audit(e),
+    async addSession(tokenHash, nowMs, client, idleMs, owner, e) {
       await writeRetrying(db, () => {
         q.dropIdle.run(nowMs - idleMs);
-        q.addSession.run(tokenHash, nowMs, nowMs, client);
+        q.addSession.run(tokenHash, nowMs, nowMs, client, owner.operator, owner.secret);
         audit(e);
       });
     },
     async useSession(tokenHash, nowMs, idleMs) {
-      const seen = q.sessionSeen.get(tokenHash);
-      if (seen === undefined) return false;
-      if (seen <= nowMs - idleMs) {
+      const s = q.session.get(tokenHash);
+      if (s === undefined) return undefined;
+      if (s.seen <= nowMs - idleMs) {
         await writeRetrying(db, () => q.dropIdle.run(nowMs - idleMs));
-        return false;
+        return undefined;
       }
       // A write per request would serialize every console request on the
       // write lock; a minute's slack in a 12-hour idle time costs nothing.
-      if (nowMs - seen >= 60_000) await writeRetrying(db, () => q.touchSession.run(nowMs, tokenHash));
-      return true;
+      if (nowMs - s.seen >= 60_000) await writeRetrying(db, () => q.touchSession.run(nowMs, tokenHash));
+      return { operator: s.operator, secret: s.secret, createdMs: s.createdMs, ...(s.hash !== null ? { hash: s.hash } : {}) };
+    },
+    async listOperators() {
+      return q.operators.all();
+    },
+    async operator(name) {
+      return q.operator.get(name);
+    },
+    async setOperator(name, hash, nowMs) {
+      await writeRetrying(db, () => {
+        q.putOperator.run(name, hash, nowMs);
+        q.endSessionsOf.run(name);
+      });
+    },
+    async removeOperator(name) {
+      return writeRetrying(db, () => {
+        q.endSessionsOf.run(name);
+        return q.dropOperator.run(name).changes > 0;
+      });
     },
     async endSession(tokenHash, e) {
       await writeRetrying(db, () => {
@@ -147,11 +183,22 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore {
       });
     },
 
-    async listAudit(offset, limit) {
+    async addAudit(e) {
+      await writeRetrying(db, () => audit(e));
+    },
+    async listAudit(offset, limit, filter = {}) {
+      const params = auditParams(filter);
       return {
-        total: q.auditCount.get()!,
-        items: q.audit.all(limit, offset).map((r) => ({ ...r, detail: JSON.parse(r.detail) as Record<string, unknown> })),
+        total: q.auditCount.get(params)!,
+        items: q.audit.all({ ...params, limit, offset }).map((r) => ({ ...r, undoable: r.undoable === 1, detail: JSON.parse(r.detail) as Record<string, unknown> })),
       };
+    },
+    async auditUndo(id) {
+      const text = q.auditUndo.get(id);
+      return text === undefined ? undefined : (JSON.parse(text) as UndoData);
+    },
+    async countAudit(action, client, sinceMs) {
+      return q.countAudit.get(client, action, sinceMs)!;
     },
   };
 }

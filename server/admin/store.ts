@@ -5,10 +5,20 @@ import type { WordRow } from '../store';
 export const FEEDBACK_STATUSES = ['new', 'read', 'done'] as const;
 export type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];
 
-export type AuditAction = 'login' | 'logout' | 'import' | 'word-edit' | 'feedback-status';
-/** One change: when, what, what it touched, and from which client. */
-export type AuditEntry = { atMs: number; action: AuditAction; detail: Record<string, unknown>; client: string };
-export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string };
+export type AuditAction = 'login' | 'login-failed' | 'logout' | 'import' | 'word-edit' | 'feedback-status' | 'undo';
+/** One change: when, what, what it touched, from which client, and by which operator. */
+export type AuditEntry = { atMs: number; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undo?: UndoData };
+export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undoable: boolean };
+
+/** What an edit or import wrote over: each word before (none when it was new) and after. */
+export type UndoData = { words: { id: number; before: WordTexts | null; after: WordTexts }[] };
+
+/** The audit's rows of one kind, by one operator, within a time (ms, `from` included, `to` not). */
+export type AuditFilter = { action?: string; operator?: string; fromMs?: number; toMs?: number };
+
+/** A live session: whose it is, the tag of the hash it was made under, and when it began. */
+export type SessionRecord = { operator: string; secret: string; createdMs: number };
+export type OperatorRecord = { name: string; hash: string; createdMs: number };
 
 /**
  * A problem of an uploaded file, on the line (from 1) where its record
@@ -54,11 +64,22 @@ export type Page<T> = { total: number; items: T[] };
  */
 export interface AdminStore {
   /** Also drops the sessions idle for `idleMs` or longer; the sign-in's audit row is written with it. */
-  addSession(tokenHash: string, nowMs: number, client: string, idleMs: number, audit: AuditEntry): Promise<void>;
-  /** Whether the session is alive; using it starts its idle time again. */
-  useSession(tokenHash: string, nowMs: number, idleMs: number): Promise<boolean>;
+  addSession(tokenHash: string, nowMs: number, client: string, idleMs: number, owner: { operator: string; secret: string }, audit: AuditEntry): Promise<void>;
+  /**
+   * The session, when it is alive, with the current hash of its operator
+   * (none when the operator is gone); using it starts its idle time again.
+   */
+  useSession(tokenHash: string, nowMs: number, idleMs: number): Promise<(SessionRecord & { hash?: string }) | undefined>;
   /** With `audit`, a sign-out: its row is written with the session's end. */
   endSession(tokenHash: string, audit?: AuditEntry): Promise<void>;
+
+  /** Every operator with a password in the database, by name. */
+  listOperators(): Promise<OperatorRecord[]>;
+  operator(name: string): Promise<OperatorRecord | undefined>;
+  /** Adds the operator or gives it a new hash; its sessions end. */
+  setOperator(name: string, hash: string, nowMs: number): Promise<void>;
+  /** False when there was no such operator; its sessions end. */
+  removeOperator(name: string): Promise<boolean>;
   /**
    * Counts a login attempt against the client before its password is
    * checked, so attempts sent at once are counted too. Refused, with the
@@ -79,6 +100,11 @@ export interface AdminStore {
   /** Undefined when there is no such message. */
   setFeedbackStatus(fname: string, status: FeedbackStatus, audit: (from: FeedbackStatus) => AuditEntry): Promise<FeedbackItem | undefined>;
 
+  addAudit(entry: AuditEntry): Promise<void>;
   /** Newest first. */
-  listAudit(offset: number, limit: number): Promise<Page<AuditRecord>>;
+  listAudit(offset: number, limit: number, filter?: AuditFilter): Promise<Page<AuditRecord>>;
+  /** The row's undo data, when it has some. */
+  auditUndo(id: number): Promise<UndoData | undefined>;
+  /** How many rows of `action` a client has since `sinceMs`, to bound what a stranger can make the audit hold. */
+  countAudit(action: AuditAction, client: string, sinceMs: number): Promise<number>;
 }

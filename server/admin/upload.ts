@@ -119,7 +119,7 @@ function readJson(text: string): { prepared: PreparedImport; warnings: ImportPro
   };
 }
 
-function wordChanges(words: ItemRecord[], existing: Existing, placeOf: (id: number) => { line: number; row?: number }): RowChange[] {
+export function wordChanges(words: ItemRecord[], existing: Existing, placeOf: (id: number) => { line: number; row?: number }): RowChange[] {
   return words.map((w) => {
     const old = existing.words.get(w.id);
     return {

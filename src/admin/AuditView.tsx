@@ -1,7 +1,7 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { BusySpinner } from '../ui';
-import type { AdminApi } from './api';
-import { formatCount, formatTime } from './format';
+import { jsonBody, type AdminApi } from './api';
+import { formatCount, formatTime, problemOf, type Problem } from './format';
 import { Pager, PAGE_SIZE } from './Pager';
 import { En, ProblemNote, ViewHeading } from './parts';
 import type { AuditRow } from './types';
@@ -9,6 +9,8 @@ import { usePage } from './usePage';
 
 const ACTION_NAMES: Record<string, string> = {
   login: 'تسجيل دخول',
+  'login-failed': 'دخول مرفوض',
+  undo: 'تراجع',
   logout: 'تسجيل خروج',
   import: 'استيراد',
   'word-edit': 'تعديل كلمة',
@@ -33,6 +35,11 @@ const LABELS: Record<string, string> = {
   to: 'الى',
   before: 'قبل',
   after: 'بعد',
+  of: 'عن التغيير رقم',
+  kept: 'كلمات جديدة بقيت',
+  levels: 'المستويات',
+  menus: 'القوائم',
+  name: 'الاسم',
 };
 const STATUS: Record<string, string> = { new: 'جديدة', read: 'مقروءة', done: 'منجزة' };
 /** Ids beyond this many go behind "التفاصيل", so a big import's row stays one line high. */
@@ -49,8 +56,12 @@ export function detailLines(detail: Record<string, unknown>): DetailLine[] {
   const text = (key: string, v: unknown) => (typeof v === 'string' ? ((key === 'from' || key === 'to') && STATUS[v]) || v : JSON.stringify(v));
   const label = (key: string) => LABELS[key] ?? key;
   const { before, after, ...rest } = detail;
-  const lines: DetailLine[] = Object.entries(rest).map(([key, value]) =>
-    key === 'ids' && Array.isArray(value) ? { label: label(key), ids: value as number[] } : { label: label(key), value: text(key, value) },
+  // An empty list of ids other than the words written says nothing.
+  const said = Object.entries(rest).filter(([key, value]) => key === 'ids' || !(Array.isArray(value) && value.length === 0));
+  const lines: DetailLine[] = said.map(([key, value]) =>
+    (key === 'ids' || key === 'kept' || key === 'levels' || key === 'menus') && Array.isArray(value)
+      ? { label: label(key), ids: value as number[] }
+      : { label: label(key), value: text(key, value) },
   );
   if (isRecord(before) && isRecord(after)) {
     for (const key of Object.keys(after)) if (text(key, before[key]) !== text(key, after[key])) lines.push({ label: label(key), before: text(key, before[key]), after: text(key, after[key]) });
@@ -74,12 +85,12 @@ function Detail({ line }: { line: DetailLine }) {
         {line.ids.length <= IDS_SHOWN ? (
           <>
             {' '}
-            (<bdi>{ids}</bdi>)
+            ({ids})
           </>
         ) : (
           <details className="admin-ids">
             <summary>التفاصيل</summary>
-            <bdi>{ids}</bdi>
+            {ids}
           </details>
         )}
       </span>
@@ -99,18 +110,81 @@ function Detail({ line }: { line: DetailLine }) {
   );
 }
 
-/** Every change made through the console, newest first, as the server recorded it. */
+type Filters = { action: string; operator: string; from: string; to: string };
+const NO_FILTERS: Filters = { action: '', operator: '', from: '', to: '' };
+
+/** Every change made through the console, newest first, as the server recorded it; an edit or import can be taken back. */
 export function AuditView({ api }: { api: AdminApi }) {
   const [offset, setOffset] = useState(0);
-  const { page, loading, problem } = usePage<AuditRow>(api, '/audit', { offset, limit: PAGE_SIZE }, 'تعذر جلب السجل');
+  const [filters, setFilters] = useState<Filters>(NO_FILTERS);
+  const [typedOperator, setTypedOperator] = useState('');
+  const [round, setRound] = useState(0);
+  const [done, setDone] = useState('');
+  const [problem, setProblem] = useState<Problem | null>(null);
+  const [busy, setBusy] = useState<number | null>(null);
+  const { page, loading, problem: loadProblem } = usePage<AuditRow>(api, '/audit', { offset, limit: PAGE_SIZE, ...filters, round }, 'تعذر جلب السجل');
+  const set = (f: Partial<Filters>) => {
+    setFilters((old) => ({ ...old, ...f }));
+    setOffset(0);
+  };
+
+  useEffect(() => {
+    const t = setTimeout(() => set({ operator: typedOperator.trim() }), 250);
+    return () => clearTimeout(t);
+  }, [typedOperator]);
+
+  const undo = async (row: AuditRow) => {
+    setBusy(row.id);
+    setProblem(null);
+    setDone('');
+    try {
+      const r = await api.change<{ undone: number; kept: number }>('POST', `/audit/${row.id}/undo`, jsonBody({}));
+      const kept = r && r.kept > 0 ? ` وبقيت ${formatCount(r.kept)} كلمة جديدة اضافها كما هي.` : '';
+      setDone(`تم التراجع عن التغيير رقم ${row.id}: اعيدت ${formatCount(r?.undone ?? 0)} كلمة الى ما كانت عليه.${kept}`);
+      setOffset(0);
+      setRound((n) => n + 1);
+    } catch (err) {
+      setProblem(problemOf(err, `لم يتم التراجع عن التغيير رقم ${row.id}`));
+    } finally {
+      setBusy(null);
+    }
+  };
 
   return (
     <main>
       <ViewHeading>سجل التغييرات</ViewHeading>
-      <ProblemNote problem={problem} />
+      <form className="admin-filters" role="search" onSubmit={(e) => e.preventDefault()}>
+        <div className="admin-field">
+          <label htmlFor="admin-audit-action">العملية</label>
+          <select id="admin-audit-action" value={filters.action} onChange={(e) => set({ action: e.target.value })}>
+            <option value="">كل العمليات</option>
+            {Object.entries(ACTION_NAMES).map(([key, name]) => (
+              <option key={key} value={key}>
+                {name}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div className="admin-field">
+          <label htmlFor="admin-audit-operator">المشرف</label>
+          <input id="admin-audit-operator" value={typedOperator} onChange={(e) => setTypedOperator(e.target.value)} autoComplete="off" dir="auto" />
+        </div>
+        <div className="admin-field">
+          <label htmlFor="admin-audit-from">من يوم</label>
+          <input id="admin-audit-from" type="date" value={filters.from} onChange={(e) => set({ from: e.target.value })} />
+        </div>
+        <div className="admin-field">
+          <label htmlFor="admin-audit-to">الى يوم</label>
+          <input id="admin-audit-to" type="date" value={filters.to} onChange={(e) => set({ to: e.target.value })} />
+        </div>
+      </form>
+      <p role="status" className="admin-note">
+        {done}
+      </p>
+      <ProblemNote problem={problem ?? loadProblem} />
       <Pager
         noun="التغييرات"
-        emptyText="لا يوجد شيء في السجل بعد."
+        emptyText="لا يوجد شيء في السجل يطابق."
         total={page?.total ?? 0}
         offset={offset}
         shown={page?.items.length ?? 0}
@@ -126,7 +200,11 @@ export function AuditView({ api }: { api: AdminApi }) {
               <th scope="col">الوقت</th>
               <th scope="col">العملية</th>
               <th scope="col">ما تغير</th>
+              <th scope="col">المشرف</th>
               <th scope="col">الجهاز</th>
+              <th scope="col">
+                <span className="visually-hidden">تراجع</span>
+              </th>
             </tr>
           </thead>
           <tbody>
@@ -142,8 +220,18 @@ export function AuditView({ api }: { api: AdminApi }) {
                     <Detail key={i} line={line} />
                   ))}
                 </td>
+                <td data-label="المشرف">
+                  <bdi>{r.operator || '—'}</bdi>
+                </td>
                 <td data-label="الجهاز">
-                  <En>{r.client}</En>
+                  <bdi dir="ltr">{r.client}</bdi>
+                </td>
+                <td>
+                  {r.undoable && (
+                    <button type="button" className="ui-button" disabled={busy !== null} aria-label={`تراجع عن التغيير رقم ${r.id}`} onClick={() => void undo(r)}>
+                      تراجع
+                    </button>
+                  )}
                 </td>
               </tr>
             ))}

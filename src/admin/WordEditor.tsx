@@ -45,10 +45,17 @@ export function WordEditor({ api, word, onSaved, onClose }: WordEditorProps) {
     }
   };
 
+  // Unsaved edits are not dropped by a stray key: Escape (and "الغاء") asks first.
+  const close = () => {
+    const dirty = typed.voc_en !== word.voc_en || typed.voc_ar !== word.voc_ar;
+    if (dirty && !window.confirm('في الكلمة تعديلات لم تحفظ. هل تريد تجاهلها؟')) return;
+    onClose();
+  };
+
   const escape = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
       e.preventDefault();
-      onClose();
+      close();
     }
   };
 
@@ -75,7 +82,7 @@ export function WordEditor({ api, word, onSaved, onClose }: WordEditorProps) {
           <Button type="submit" disabled={busy}>
             حفظ
           </Button>
-          <Button onClick={onClose} tint="#dfe5ee">
+          <Button onClick={close} tint="#dfe5ee">
             الغاء
           </Button>
         </div>

@@ -53,10 +53,17 @@ export class AdminApi {
   }
 
   /** Signs in; a wrong password is an ApiError 401, too many of them a 429 with its wait. */
-  async signIn(password: string): Promise<void> {
-    const res = await this.send('POST', '/login', jsonBody({ password }), { signOutOn401: false });
+  async signIn(password: string, name?: string): Promise<void> {
+    const res = await this.send('POST', '/login', jsonBody(name === undefined ? { password } : { name, password }), { signOutOn401: false });
     await this.ensureOk(res);
     if (!(await this.resume())) throw new ApiError(401, 'The new session was not recognised.', null);
+  }
+
+  /** Whether the sign-in asks for an operator's name (named operators exist). */
+  async signInAsksName(): Promise<boolean> {
+    const res = await this.send('GET', '/sign-in', undefined, { signOutOn401: false });
+    await this.ensureOk(res);
+    return ((await res.json()) as { names?: unknown }).names === true;
   }
 
   async signOut(): Promise<void> {

@@ -31,7 +31,7 @@ export type FeedbackStatus = 'new' | 'read' | 'done';
 
 export type FeedbackMessage = { fname: string; message: string; receivedAt: string; status: FeedbackStatus };
 
-export type AuditRow = { id: number; time: string; action: string; detail: Record<string, unknown>; client: string };
+export type AuditRow = { id: number; time: string; action: string; detail: Record<string, unknown>; client: string; operator: string; undoable: boolean };
 
 /** The public lists and levels of the content protocol, for the filters. */
 export type Level = { levelId: number; levelName: string };

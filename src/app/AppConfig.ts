@@ -5,7 +5,7 @@
 export type AppConfigType = {
   readonly appName: string;
   readonly BaseApiUrl: string;
-  /** "http://" + content host: the share pages live at its root. */
+  /** The content host's origin: the share pages live at its root. */
   readonly contentHostUrl: string;
   readonly googleAnalyticsID: string;
   readonly googleAdMobID: string;
@@ -37,12 +37,29 @@ export const DEFAULT_SETTINGS = {
   storePackageId: 'com.zandaru.app',
 } as const;
 
-export function createAppConfig(settings: BuildSettings, pageHost: string): AppConfigType {
-  const host = settings.contentHost?.trim() || pageHost;
+/**
+ * The content host's origin. A host named without a scheme is reached by the
+ * page's own: an https page may not fetch http (mixed content), and an http
+ * page on a laptop has no certificate to offer.
+ */
+export function contentOrigin(contentHost: string | undefined, pageOrigin: string): string {
+  const named = contentHost?.trim();
+  if (!named) return pageOrigin;
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(named)) return new URL(pageOrigin).protocol + '//' + named.replace(/\/+$/, '');
+  const url = new URL(named);
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !bare) {
+    throw new Error(`VITE_CONTENT_HOST must be a host (host or host:port) or an http(s) origin, not ${named}`);
+  }
+  return url.origin;
+}
+
+export function createAppConfig(settings: BuildSettings, pageOrigin: string): AppConfigType {
+  const origin = contentOrigin(settings.contentHost, pageOrigin);
   return Object.freeze({
     appName: 'زندارو',
-    BaseApiUrl: 'http://' + host + '/mobapis/v1/',
-    contentHostUrl: 'http://' + host,
+    BaseApiUrl: origin + '/mobapis/v1/',
+    contentHostUrl: origin,
     googleAnalyticsID: settings.analyticsId?.trim() || DEFAULT_SETTINGS.analyticsId,
     googleAdMobID: settings.bannerAdUnitId?.trim() || DEFAULT_SETTINGS.bannerAdUnitId,
     googleAdMobFullPageID: settings.fullPageAdUnitId?.trim() || DEFAULT_SETTINGS.fullPageAdUnitId,

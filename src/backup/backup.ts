@@ -1,7 +1,8 @@
 import { parseInstant } from '../lib/instant';
 import { isoText } from '../platform/clock';
 import { backupFileName, writeBackup } from './format';
-import { collectProgress, type ProgressContext } from './progress';
+import type { ProgressContext } from './context';
+import { collectProgress } from './progress';
 
 export type MadeBackup = { readonly text: string; readonly fileName: string };
 
@@ -10,6 +11,6 @@ export async function makeBackup(app: ProgressContext): Promise<MadeBackup> {
   const now = app.platform.clock.now();
   const lastUpdate = app.repos.SettingRepo.findById(app.config.settingLastAppUpdate)[0]?.value;
   const contentRevision = isoText((lastUpdate !== undefined ? parseInstant(lastUpdate) : null) ?? new Date(0));
-  const text = await writeBackup(app.platform.crypto, { createdAt: isoText(now), contentRevision, data: collectProgress(app) });
+  const text = await writeBackup(app.platform.crypto, { createdAt: isoText(now), contentRevision, data: await collectProgress(app) });
   return { text, fileName: backupFileName(now.getFullYear(), now.getMonth() + 1, now.getDate()) };
 }

@@ -1,18 +1,42 @@
 import { describe, expect, it } from 'vitest';
 import { createWebCrypto } from '../platform/crypto';
+import { createHash } from 'node:crypto';
+import type { VocMemory } from '../store/records';
 import { canonicalJson } from './canonical';
+import { hexOf } from './encoding';
+import { byWordThenTime, type MemoryColumns, type ReviewEntry, type ReviewLogColumns } from './schedule';
 import { BackupRefused, MAX_BACKUP_BYTES, readBackupFile, readBackupText, writeBackup, type BackupData, type Refusal } from './format';
 
 const crypto = createWebCrypto();
+
+const at = (iso: string) => new Date(iso);
+/** Two states that differ in every field, one of them due before its last review is out of the question, so due is after it. */
+const MEMORY: VocMemory[] = [
+  { id: 40, due: at('2027-01-03T10:00:00.000Z'), stability: 8.29385871, difficulty: 4.93, elapsed_days: 3, scheduled_days: 9, learning_steps: 0, reps: 4, lapses: 1, state: 2, last_review: at('2026-12-25T10:00:00.000Z') },
+  { id: 2, due: at('2026-12-24T09:10:00.123Z'), stability: 0.40255, difficulty: 7.1954, elapsed_days: 0, scheduled_days: 0, learning_steps: 1, reps: 1, lapses: 0, state: 1, last_review: at('2026-12-24T09:00:00.123Z') },
+];
+const REVIEWS: ReviewEntry[] = [
+  { wordId: 40, at: Date.parse('2026-12-25T10:00:00.000Z'), rating: 3, source: 'due' },
+  { wordId: 2, at: Date.parse('2026-12-24T09:00:00.123Z'), rating: 1, source: 'cards' },
+  { wordId: 40, at: Date.parse('2026-12-01T08:00:00.000Z'), rating: 4, source: 'upgrade' },
+  { wordId: 40, at: Date.parse('2026-12-16T08:00:00.000Z'), rating: 2, source: 'quiz' },
+  { wordId: 40, at: Date.parse('2026-12-22T08:00:00.000Z'), rating: 1, source: 'review' },
+];
 
 const DATA: BackupData = {
   memorized: [1, 2, 40],
   review: [3],
   positions: [{ menuId: 1, lastIndex: 4 }],
   quizResults: [{ id: '0a1b2c3d-0000-4000-8000-00000000abcd', completeDate: '2026-12-20T09:00:00.000Z', menuId: 1, result: 70 }],
-  settings: { quizQuestions: 15, ttsRate: 0.4, ttsPitch: 1 },
+  settings: { quizQuestions: 15, ttsRate: 0.4, ttsPitch: 1, dailyGoal: 30 },
   rating: 'NO',
+  memory: MEMORY,
+  reviews: REVIEWS,
 };
+
+/** A file the first version wrote, as it wrote it. */
+const VERSION_1_FILE =
+  '{"format":"zandaru-progress","version":1,"createdAt":"2026-12-24T20:00:00.000Z","contentRevision":"2026-12-23T17:00:00.000Z","data":{"memorized":[1,2,40],"review":[3],"positions":[{"menuId":1,"lastIndex":4}],"quizResults":[{"id":"0a1b2c3d-0000-4000-8000-00000000abcd","completeDate":"2026-12-20T09:00:00.000Z","menuId":1,"result":70}],"settings":{"quizQuestions":15,"ttsRate":0.4,"ttsPitch":1},"rating":"NO"},"checksum":"db17e953f8e6cd4ba40452210be88bf24d46913681cd222e8bda462a674c41ab"}';
 
 const write = (data: BackupData = DATA) => writeBackup(crypto, { createdAt: '2026-12-24T20:00:00.000Z', contentRevision: '2026-12-23T17:00:00.000Z', data });
 
@@ -24,6 +48,11 @@ async function resigned(change: (f: Record<string, unknown>) => void): Promise<s
   const digest = await crypto.sha256(new TextEncoder().encode(canonicalJson(f)));
   return JSON.stringify({ ...f, checksum: [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') });
 }
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] extends readonly (infer E)[] ? E[] : T[K] };
+/** The schedule's columns of a parsed file, to change in place. */
+const schedule = (f: Record<string, unknown>) =>
+  f.data as { memory: Writable<MemoryColumns>; reviewLog: Writable<ReviewLogColumns>; settings: Record<string, unknown> };
 
 const bytes = (text: string) => ({ size: new TextEncoder().encode(text).length, arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer });
 
@@ -39,10 +68,27 @@ async function refusal(read: Promise<unknown>): Promise<Refusal> {
 
 describe('the backup file', () => {
   it('reads back what it wrote, whatever order its keys are in', async () => {
+    // The file keeps states by word and reviews by word and time, whatever order they came in.
+    const inFileOrder = { ...DATA, memory: [...MEMORY].sort((a, b) => a.id - b.id), reviews: [...REVIEWS].sort(byWordThenTime) };
     const text = await write();
-    expect((await readBackupText(crypto, text)).data).toEqual(DATA);
+    expect((await readBackupText(crypto, text)).data).toEqual(inFileOrder);
     const reordered = JSON.stringify(Object.fromEntries(Object.entries(JSON.parse(text) as object).reverse()));
-    expect((await readBackupText(crypto, reordered)).data).toEqual(DATA);
+    expect((await readBackupText(crypto, reordered)).data).toEqual(inFileOrder);
+  });
+
+  it('reads a version 1 file as it did, with no schedule and no daily goal', async () => {
+    const file = await readBackupText(crypto, VERSION_1_FILE);
+    expect(file.version).toBe(1);
+    expect(file.data).toEqual({ ...DATA, settings: { quizQuestions: 15, ttsRate: 0.4, ttsPitch: 1 }, memory: [], reviews: [] });
+    const v1 = (change: (f: Record<string, unknown>) => void) => {
+      const f = JSON.parse(VERSION_1_FILE) as Record<string, unknown>;
+      delete f.checksum;
+      change(f);
+      return readBackupText(crypto, JSON.stringify({ ...f, checksum: hexOf(createHash('sha256').update(canonicalJson(f)).digest()) }));
+    };
+    // What version 2 adds is not a field of version 1.
+    expect(await refusal(v1((f) => ((f.data as Record<string, unknown>).reviewLog = { wordIds: [], times: [], ratings: '', sources: '' })))).toBe('invalid');
+    expect(await refusal(v1((f) => ((f.data as { settings: Record<string, unknown> }).settings.dailyGoal = 20)))).toBe('invalid');
   });
 
   it('stays well under 1 MB for 50,000 known words', async () => {
@@ -63,7 +109,9 @@ describe('the backup file', () => {
       ['another app’s JSON', () => readBackupText(crypto, '{"name":"notes","items":[1,2,3]}'), 'notBackup'],
       ['a JSON list', () => readBackupText(crypto, '[1,2,3]'), 'notBackup'],
       ['not JSON at all', () => readBackupText(crypto, 'hello'), 'notBackup'],
-      ['a newer version', () => resigned((f) => (f.version = 2)), 'newer'],
+      ['a newer version', () => resigned((f) => (f.version = 3)), 'newer'],
+      ['a changed stability', () => readBackupText(crypto, good.replace('8.29385871', '8.29385872')), 'damaged'],
+      ['a changed review time', () => readBackupText(crypto, good.replace(/"times":\[(\d)/, '"times":[9$1')), 'damaged'],
       ['binary', () => readBackupFile(crypto, { size: 4, arrayBuffer: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0]).buffer }), 'notBackup'],
       ['too large', () => readBackupFile(crypto, { size: MAX_BACKUP_BYTES + 1, arrayBuffer: async () => { throw new Error('read before the size was checked'); } }), 'tooLarge'],
       ['an id that is not whole', async () => readBackupText(crypto, await resigned((f) => ((f.data as BackupData & { memorized: number[] }).memorized[0] = 1.5))), 'invalid'],
@@ -73,6 +121,19 @@ describe('the backup file', () => {
       ['a field it does not know', async () => readBackupText(crypto, await resigned((f) => ((f.data as Record<string, unknown>).words = []))), 'invalid'],
       ['a missing field', async () => readBackupText(crypto, await resigned((f) => delete (f.data as Record<string, unknown>).review)), 'invalid'],
       ['a question count the app never sets', async () => readBackupText(crypto, await resigned((f) => ((f.data as { settings: { quizQuestions: number } }).settings.quizQuestions = 12))), 'invalid'],
+      ['a speech rate of 0', async () => readBackupText(crypto, await resigned((f) => ((f.data as { settings: { ttsRate: number } }).settings.ttsRate = 0))), 'invalid'],
+      ['a pitch over 2', async () => readBackupText(crypto, await resigned((f) => ((f.data as { settings: { ttsPitch: number } }).settings.ttsPitch = 2.5))), 'invalid'],
+      ['a daily goal the app never sets', async () => readBackupText(crypto, await resigned((f) => (schedule(f).settings.dailyGoal = 25))), 'invalid'],
+      ['no daily goal in version 2', async () => readBackupText(crypto, await resigned((f) => delete schedule(f).settings.dailyGoal)), 'invalid'],
+      ['a state column shorter than the ids', async () => readBackupText(crypto, await resigned((f) => schedule(f).memory.stability.pop())), 'invalid'],
+      ['a word id repeated in the states', async () => readBackupText(crypto, await resigned((f) => (schedule(f).memory.wordIds[1] = 0))), 'invalid'],
+      ['a state the scheduler has not', async () => readBackupText(crypto, await resigned((f) => (schedule(f).memory.state[0] = 4))), 'invalid'],
+      ['a negative stability', async () => readBackupText(crypto, await resigned((f) => (schedule(f).memory.stability[0] = -1))), 'invalid'],
+      ['a rating of 5', async () => readBackupText(crypto, await resigned((f) => (schedule(f).reviewLog.ratings = '5' + schedule(f).reviewLog.ratings.slice(1)))), 'invalid'],
+      ['a source it does not know', async () => readBackupText(crypto, await resigned((f) => (schedule(f).reviewLog.sources = 'x' + schedule(f).reviewLog.sources.slice(1)))), 'invalid'],
+      ['a word reviewed twice at one moment', async () => readBackupText(crypto, await resigned((f) => (schedule(f).reviewLog.times[2] = 0))), 'invalid'],
+      ['no review log', async () => readBackupText(crypto, await resigned((f) => delete (f.data as Record<string, unknown>).reviewLog)), 'invalid'],
+      ['a time with an offset', async () => readBackupText(crypto, await resigned((f) => (f.createdAt = '2026-12-24T22:00:00.000+02:00'))), 'invalid'],
     ];
     const got = [];
     for (const [name, read] of cases) got.push([name, await refusal(read().then((x) => (typeof x === 'string' ? readBackupText(crypto, x) : x)))]);

@@ -1,18 +1,31 @@
+import { parseWrittenInstant } from '../lib/instant';
+import { DAILY_GOAL_CHOICES } from '../lib/dailyGoal';
+import { isQuestionCount, isSpeechPitch, isSpeechRate } from '../lib/settingRanges';
 import type { CryptoService } from '../platform/crypto';
-import { canonicalJson, endsOpen, hexOf } from './canonical';
+import { canonicalJson } from './canonical';
+import type { VocMemory } from '../store/records';
+import { hexOf } from './encoding';
+import { decodeMemory, decodeReviews, encodeMemory, encodeReviews, memoryFault, reviewLogFault, type MemoryColumns, type ReviewEntry, type ReviewLogColumns } from './schedule';
 
 // The backup file: the learner's own data, keyed by the server's word and list
 // ids, never the vocabulary itself. A SHA-256 checksum over the canonical
 // form of everything else tells a changed or damaged file from a good one.
 
 export const BACKUP_FORMAT = 'zandaru-progress';
-export const BACKUP_VERSION = 1;
-/** Larger files are refused before they are read: 50,000 known words with six-digit ids take 0.35 MB. */
+/** Version 2 adds the memory schedule and the daily goal; version 1 files are still read. */
+export const BACKUP_VERSION = 2;
+/** Larger files are refused before they are read: 50,000 known words with six-digit ids take 0.35 MB, with their states and 100,000 reviews 4 MB. */
 export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
 
 export type QuizResultEntry = { readonly id: string; readonly completeDate: string; readonly menuId: number; readonly result: number };
 export type PositionEntry = { readonly menuId: number; readonly lastIndex: number };
-export type SettingsEntry = { readonly quizQuestions: number; readonly ttsRate: number; readonly ttsPitch: number };
+export type SettingsEntry = {
+  readonly quizQuestions: number;
+  readonly ttsRate: number;
+  readonly ttsPitch: number;
+  /** The daily goal of reviews (0 is off); absent in version 1 files. */
+  readonly dailyGoal?: number;
+};
 
 export type BackupData = {
   /** Word ids marked known, ascending. */
@@ -25,7 +38,14 @@ export type BackupData = {
   readonly settings: SettingsEntry | null;
   /** The rating answer, or null when the device had none. */
   readonly rating: 'YES' | 'NO' | null;
+  /** The memory state of every word met (none in version 1 files). */
+  readonly memory: readonly VocMemory[];
+  /** The review log (none in version 1 files). */
+  readonly reviews: readonly ReviewEntry[];
 };
+
+/** The data as the file holds it: the schedule in columns. */
+type FileData = Omit<BackupData, 'memory' | 'reviews'> & { readonly memory: MemoryColumns; readonly reviewLog: ReviewLogColumns };
 
 export type BackupFile = {
   readonly format: typeof BACKUP_FORMAT;
@@ -53,13 +73,15 @@ export class BackupRefused extends Error {
 
 const encoder = new TextEncoder();
 
-async function checksumOf(crypto: CryptoService, body: Omit<BackupFile, 'checksum'>): Promise<string> {
+async function checksumOf(crypto: CryptoService, body: object): Promise<string> {
   return hexOf(await crypto.sha256(encoder.encode(canonicalJson(body))));
 }
 
 /** The file's text for the data, stamped now. */
 export async function writeBackup(crypto: CryptoService, body: Omit<BackupFile, 'format' | 'version' | 'checksum'>): Promise<string> {
-  const unsigned = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: body.createdAt, contentRevision: body.contentRevision, data: body.data } as const;
+  const { memory, reviews, ...rest } = body.data;
+  const data: FileData = { ...rest, memory: encodeMemory(memory), reviewLog: encodeReviews(reviews) };
+  const unsigned = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: body.createdAt, contentRevision: body.contentRevision, data } as const;
   return JSON.stringify({ ...unsigned, checksum: await checksumOf(crypto, unsigned) });
 }
 
@@ -97,11 +119,11 @@ export async function readBackupText(crypto: CryptoService, text: string): Promi
   if (!isObject(parsed) || parsed.format !== BACKUP_FORMAT) throw new BackupRefused('notBackup', 'no format name of this app');
   const version = parsed.version;
   if (typeof version === 'number' && Number.isSafeInteger(version) && version > BACKUP_VERSION) throw new BackupRefused('newer', `version ${version}`);
-  if (version !== BACKUP_VERSION) throw new BackupRefused('invalid', 'version: expected 1');
+  if (version !== 1 && version !== 2) throw new BackupRefused('invalid', 'version: expected 1 or 2');
   if (typeof parsed.checksum !== 'string') throw new BackupRefused('damaged', 'no checksum');
   const { checksum, ...body } = parsed;
-  if ((await checksumOf(crypto, body as Omit<BackupFile, 'checksum'>)) !== checksum) throw new BackupRefused('damaged', 'the checksum does not match');
-  return checkShape(parsed);
+  if ((await checksumOf(crypto, body)) !== checksum) throw new BackupRefused('damaged', 'the checksum does not match');
+  return checkShape(parsed, version);
 }
 
 type Obj = Record<string, unknown>;
@@ -125,15 +147,12 @@ function wholeNumber(x: unknown, path: string, min: number, max = Number.MAX_SAF
   return x;
 }
 
-function numberIn(x: unknown, path: string, min: number, max: number): number {
-  if (typeof x !== 'number' || !Number.isFinite(x) || x < min || x > max) fail(path, `expected a number from ${min} to ${max}`);
-  return x;
+function allowed(x: unknown, path: string, ok: (n: number) => boolean, what: string): void {
+  if (typeof x !== 'number' || !ok(x)) fail(path, what);
 }
 
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
 function instant(x: unknown, path: string): string {
-  if (typeof x !== 'string' || !ISO_UTC.test(x) || Number.isNaN(Date.parse(x)) || new Date(x).toISOString() !== x) fail(path, 'expected an ISO 8601 UTC time');
+  if (typeof x !== 'string' || parseWrittenInstant(x) === null) fail(path, 'expected an ISO 8601 UTC time');
   return x;
 }
 
@@ -159,15 +178,15 @@ function list<T>(x: unknown, path: string, item: (o: Obj, p: string) => T): T[] 
 }
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const QUESTION_COUNTS = [10, 15, 20, 25, 30];
 
-function checkShape(f: Obj): BackupFile {
+function checkShape(f: Obj, version: 1 | 2): BackupFile {
   exactKeys(f, 'file', ['format', 'version', 'createdAt', 'contentRevision', 'data', 'checksum']);
   instant(f.createdAt, 'createdAt');
   instant(f.contentRevision, 'contentRevision');
   const d = f.data;
   if (!isObject(d)) fail('data', 'expected an object');
-  exactKeys(d, 'data', ['memorized', 'review', 'positions', 'quizResults', 'settings', 'rating']);
+  const v1Keys = ['memorized', 'review', 'positions', 'quizResults', 'settings', 'rating'];
+  exactKeys(d, 'data', version === 1 ? v1Keys : [...v1Keys, 'memory', 'reviewLog']);
   idList(d.memorized, 'data.memorized');
   idList(d.review, 'data.review');
   const menus = new Set<number>();
@@ -191,11 +210,43 @@ function checkShape(f: Obj): BackupFile {
   if (d.settings !== null) {
     const s = d.settings;
     if (!isObject(s)) fail('data.settings', 'expected an object or null');
-    exactKeys(s, 'data.settings', ['quizQuestions', 'ttsRate', 'ttsPitch']);
-    if (!QUESTION_COUNTS.includes(s.quizQuestions as number)) fail('data.settings.quizQuestions', 'expected 10, 15, 20, 25 or 30');
-    numberIn(s.ttsRate, 'data.settings.ttsRate', 0.01, 1);
-    numberIn(s.ttsPitch, 'data.settings.ttsPitch', 0.5, 2);
+    exactKeys(s, 'data.settings', version === 1 ? ['quizQuestions', 'ttsRate', 'ttsPitch'] : ['quizQuestions', 'ttsRate', 'ttsPitch', 'dailyGoal']);
+    allowed(s.quizQuestions, 'data.settings.quizQuestions', isQuestionCount, 'expected 10, 15, 20, 25 or 30');
+    allowed(s.ttsRate, 'data.settings.ttsRate', isSpeechRate, 'expected a number from 0.01 to 1');
+    allowed(s.ttsPitch, 'data.settings.ttsPitch', isSpeechPitch, 'expected a number from 0.5 to 2');
+    if (version === 2) allowed(s.dailyGoal, 'data.settings.dailyGoal', (n) => (DAILY_GOAL_CHOICES as readonly number[]).includes(n), 'expected 0, 10, 20, 30 or 50');
   }
   if (d.rating !== null && d.rating !== 'YES' && d.rating !== 'NO') fail('data.rating', 'expected "YES", "NO" or null');
-  return f as unknown as BackupFile;
+  if (version === 1) return { ...(f as unknown as BackupFile), data: { ...(d as unknown as BackupData), memory: [], reviews: [] } };
+  if (!isObject(d.memory)) fail('data.memory', 'expected an object');
+  const memoryProblem = memoryFault(d.memory);
+  if (memoryProblem) fail(`data.memory.${memoryProblem.split(':')[0]}`, memoryProblem.slice(memoryProblem.indexOf(':') + 2));
+  if (!isObject(d.reviewLog)) fail('data.reviewLog', 'expected an object');
+  const logProblem = reviewLogFault(d.reviewLog);
+  if (logProblem) fail(`data.reviewLog.${logProblem.split(':')[0]}`, logProblem.slice(logProblem.indexOf(':') + 2));
+  const { memory, reviewLog, ...rest } = d as unknown as FileData;
+  return { ...(f as unknown as BackupFile), data: { ...rest, memory: decodeMemory(memory), reviews: decodeReviews(reviewLog) } };
+}
+
+/**
+ * Whether a JSON text stops before its outermost value is closed: inside a
+ * string, or with an object or array still open. Such a file was cut short,
+ * which is worth telling apart from one that is damaged.
+ */
+function endsOpen(text: string): boolean {
+  let depth = 0;
+  let inString = false;
+  let opened = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (inString) {
+      if (ch === '\\') i++;
+      else if (ch === '"') inString = false;
+    } else if (ch === '"') inString = true;
+    else if (ch === '{' || ch === '[') {
+      depth++;
+      opened = true;
+    } else if (ch === '}' || ch === ']') depth--;
+  }
+  return opened && (inString || depth > 0);
 }

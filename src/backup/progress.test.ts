@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { VocItems, VocMemProgress, VocQuizResults } from '../store/records';
+import { Setting, VocItems, VocMemProgress, VocQuizResults } from '../store/records';
 import { makeBackup } from './backup';
 import { readBackupText } from './format';
 import { applyHeldProgress, collectProgress, restoreProgress } from './progress';
-import { backupDevice } from './testing';
+import { backupDevice } from '../app/testing/backupDevice';
 
 const QUIZ_A = '0a1b2c3d-0000-4000-8000-00000000000a';
 const QUIZ_B = '0a1b2c3d-0000-4000-8000-00000000000b';
@@ -42,7 +42,7 @@ describe('restoring a backup', () => {
     a.app.repos.VocItemsReviewRepo.save(a.store.get('VocItems', 8)!);
     const file = await readBackupText(a.platform.crypto, (await makeBackup(a.app)).text);
     const b = await deviceB();
-    restoreProgress(b.app, file.data);
+    await restoreProgress(b.app, file.data);
 
     expect(known(b)).toEqual([1, 2, 4]);
     expect(b.app.repos.VocItemsReviewRepo.findAll().map((w) => w.id)).toEqual([3, 6]);
@@ -56,20 +56,20 @@ describe('restoring a backup', () => {
 
   it('is one write: a restore applied twice changes nothing the second time', async () => {
     const a = await deviceA();
-    const data = collectProgress(a.app);
+    const data = await collectProgress(a.app);
     const b = await deviceB();
-    restoreProgress(b.app, data);
-    const once = collectProgress(b.app);
-    restoreProgress(b.app, data);
-    expect(collectProgress(b.app)).toEqual(once);
+    await restoreProgress(b.app, data);
+    const once = await collectProgress(b.app);
+    await restoreProgress(b.app, data);
+    expect(await collectProgress(b.app)).toEqual(once);
   });
 
   it('keeps a review row with the text this device has for the id', async () => {
     const a = await deviceA();
-    const data = collectProgress(a.app);
+    const data = await collectProgress(a.app);
     const b = await deviceB();
     b.app.repos.VocItemsRepo.save(VocItems(3, 'word three', 'ثلاثة', 1, false, 1));
-    restoreProgress(b.app, data);
+    await restoreProgress(b.app, data);
     expect(b.app.repos.VocItemsReviewRepo.findAll().find((w) => w.id === 3)!.voc_en).toBe('word three');
   });
 
@@ -82,7 +82,7 @@ describe('restoring a backup', () => {
     a.app.repos.AskRateRepo.SetNewValue('AskRateGiven', there);
     const b = await deviceB();
     b.app.repos.AskRateRepo.SetNewValue('AskRateGiven', here);
-    restoreProgress(b.app, collectProgress(a.app));
+    await restoreProgress(b.app, await collectProgress(a.app));
     expect(b.app.repos.AskRateRepo.findById('AskRateGiven')[0]!.value).toBe(after);
   });
 
@@ -91,8 +91,8 @@ describe('restoring a backup', () => {
     a.app.repos.VocItemsRepo.SetItemMemorized(7);
     a.app.repos.VocItemsReviewRepo.save(a.store.get('VocItems', 8)!);
     const b = await deviceB();
-    restoreProgress(b.app, collectProgress(a.app));
-    expect(collectProgress(b.app).memorized).toContain(7);
+    await restoreProgress(b.app, await collectProgress(a.app));
+    expect((await collectProgress(b.app)).memorized).toContain(7);
     expect(applyHeldProgress(b.app)).toEqual({ memorized: [7], review: [8] });
 
     b.app.repos.VocItemsRepo.save(VocItems(7, 'word7', 'كلمة7', 1, false, 1));
@@ -105,12 +105,12 @@ describe('restoring a backup', () => {
 
   it('writes nothing when the store refuses part of it', async () => {
     const a = await deviceA();
-    const data = collectProgress(a.app);
+    const data = await collectProgress(a.app);
     const b = await deviceB();
-    const before = collectProgress(b.app);
+    const before = await collectProgress(b.app);
     // A quiz result whose date cannot be stored makes the store throw halfway through.
-    expect(() => restoreProgress(b.app, { ...data, quizResults: [{ ...data.quizResults[0]!, completeDate: 'not a time' }] })).toThrow();
-    expect(collectProgress(b.app)).toEqual(before);
+    await expect(restoreProgress(b.app, { ...data, quizResults: [{ ...data.quizResults[0]!, completeDate: 'not a time' }] })).rejects.toThrow();
+    expect(await collectProgress(b.app)).toEqual(before);
     expect(b.platform.backupNotes.heldNow).toEqual({ memorized: [], review: [] });
   });
 });
@@ -170,10 +170,125 @@ describe('each merge rule, with this device ahead and with the backup ahead', ()
   ];
 
   it.each(RULES)('%s', async (_rule, here, there, after) => {
-    const backup = collectProgress((await holding(there)).app);
+    const backup = await collectProgress((await holding(there)).app);
     const device = await holding(here);
-    restoreProgress(device.app, backup);
+    await restoreProgress(device.app, backup);
     const got = heldBy(device);
     expect(Object.fromEntries(Object.keys(after).map((k) => [k, got[k as keyof Held]]))).toEqual(after);
+  });
+});
+
+describe('restoring the memory schedule', () => {
+  const DAY = 86_400_000;
+  type Device = Awaited<ReturnType<typeof backupDevice>>;
+  const press = (d: Device, id: number, grade: 1 | 2 | 3 | 4, source: 'cards' | 'due' = 'due') => d.app.learning.review(id, grade, source);
+  const log = async (d: Device) => (await d.store.readTable('VocReviewLog')).map((r) => [r.word_id, r.review.toISOString(), r.rating, r.source] as const).sort();
+  const state = (d: Device, id: number) => d.app.learning.memory(id);
+
+  /** Two devices that share word 1's first review (B was restored from A once), then went on apart. */
+  async function twoDevices() {
+    const a = await backupDevice(8);
+    const b = await backupDevice(8, (id) => id < 7);
+    for (const d of [a, b]) d.platform.clock.set('2026-12-01T08:00:00.000Z');
+    press(a, 1, 3, 'cards');
+    press(a, 2, 3, 'cards');
+    await restoreProgress(b.app, await collectProgress(a.app));
+    // A goes on with word 1 a day later; B reviews word 2 two days later, and word 3, which A never met.
+    a.platform.clock.set('2026-12-02T08:00:00.000Z');
+    press(a, 1, 1);
+    b.platform.clock.set('2026-12-03T08:00:00.000Z');
+    press(b, 2, 4);
+    press(b, 3, 3, 'cards');
+    return { a, b };
+  }
+
+  it('keeps per word the state reviewed later, whichever side is ahead, and the union of both logs', async () => {
+    const { a, b } = await twoDevices();
+    const [a1, a2, b2, b3] = [state(a, 1)!, state(a, 2)!, state(b, 2)!, state(b, 3)!];
+    const fromA = await collectProgress(a.app);
+    const fromB = await collectProgress(b.app);
+
+    // B takes A's word 1 (A is ahead there) and keeps its own word 2 (B is ahead there).
+    await restoreProgress(b.app, fromA);
+    expect([state(b, 1), state(b, 2), state(b, 3)]).toEqual([a1, b2, b3]);
+    // And the other way round: A keeps word 1, takes B's words 2 and 3.
+    await restoreProgress(a.app, fromB);
+    expect([state(a, 1), state(a, 2), state(a, 3)]).toEqual([a1, b2, b3]);
+
+    const union = [
+      [1, '2026-12-01T08:00:00.000Z', 3, 'cards'],
+      [1, '2026-12-02T08:00:00.000Z', 1, 'due'],
+      [2, '2026-12-01T08:00:00.000Z', 3, 'cards'],
+      [2, '2026-12-03T08:00:00.000Z', 4, 'due'],
+      [3, '2026-12-03T08:00:00.000Z', 3, 'cards'],
+    ];
+    expect(await log(a)).toEqual(union);
+    expect(await log(b)).toEqual(union);
+    // The shared first reviews were not copied again, and the due index follows the restored states.
+    expect(a.app.learning.dueCount(new Date(Date.parse('2026-12-01T08:00:00.000Z') + 400 * DAY))).toBe(3);
+  });
+
+  it('gives a restored review the scheduler log that replaying its word gives, and counts it on its day', async () => {
+    const { a, b } = await twoDevices();
+    await restoreProgress(a.app, await collectProgress(b.app));
+    const restored = (await a.store.readTable('VocReviewLog')).find((r) => r.word_id === 2 && r.source === 'due')!;
+    const own = (await b.store.readTable('VocReviewLog')).find((r) => r.word_id === 2 && r.source === 'due')!;
+    expect({ ...restored, id: '' }).toEqual({ ...own, id: '' });
+    expect(restored.id).not.toBe(own.id);
+    // 1 December: A's own two first reviews; 3 December: B's two, one of them word 3's first.
+    expect(a.app.learning.days()).toEqual([
+      { id: '2026-12-01', reviews: 2, newWords: 2 },
+      { id: '2026-12-02', reviews: 1, newWords: 0 },
+      { id: '2026-12-03', reviews: 2, newWords: 1 },
+    ]);
+  });
+
+  it('moves a word\'s count as new to the day of its earlier first review the backup brings', async () => {
+    const a = await backupDevice(8);
+    const b = await backupDevice(8);
+    a.platform.clock.set('2026-12-01T08:00:00.000Z');
+    press(a, 5, 3, 'cards');
+    b.platform.clock.set('2026-12-03T08:00:00.000Z');
+    press(b, 5, 1, 'cards');
+    expect(b.app.learning.days()).toEqual([{ id: '2026-12-03', reviews: 1, newWords: 1 }]);
+    await restoreProgress(b.app, await collectProgress(a.app));
+    expect(b.app.learning.days()).toEqual([
+      { id: '2026-12-01', reviews: 1, newWords: 1 },
+      { id: '2026-12-03', reviews: 1, newWords: 0 },
+    ]);
+  });
+
+  it('holds the states of words this device lacks, the later one per word, and applies them when the words arrive', async () => {
+    const a = await backupDevice(8);
+    const b = await backupDevice(8, (id) => id < 7);
+    a.platform.clock.set('2026-12-01T08:00:00.000Z');
+    press(a, 7, 3, 'cards');
+    const early = await collectProgress(a.app);
+    a.platform.clock.set('2026-12-05T08:00:00.000Z');
+    press(a, 7, 3);
+    const late = await collectProgress(a.app);
+
+    await restoreProgress(b.app, late);
+    const { held } = await restoreProgress(b.app, early);
+    expect(state(b, 7)).toBeUndefined();
+    expect(held.memory?.map((s) => [s[0], s[1]])).toEqual([[7, Date.parse('2026-12-05T08:00:00.000Z')]]);
+    // Held states go into the next backup made here.
+    expect((await collectProgress(b.app)).memory).toEqual([state(a, 7)]);
+
+    b.app.repos.VocItemsRepo.save(VocItems(7, 'word7', 'كلمة7', 1, false, 1));
+    applyHeldProgress(b.app);
+    expect(state(b, 7)).toEqual(state(a, 7));
+    expect(b.platform.backupNotes.heldNow.memory).toBeUndefined();
+  });
+
+  it('carries the daily goal, and a file without one leaves it as it is', async () => {
+    const a = await deviceA();
+    a.app.repos.SettingRepo.save(Setting('DailyGoal', '50'));
+    const b = await deviceB();
+    await restoreProgress(b.app, await collectProgress(a.app));
+    expect(b.app.repos.SettingRepo.findById('DailyGoal')[0]!.value).toBe('50');
+    const withoutGoal = await collectProgress(a.app);
+    await restoreProgress(b.app, { ...withoutGoal, settings: { ...withoutGoal.settings!, dailyGoal: undefined } });
+    expect(b.app.repos.SettingRepo.findById('DailyGoal')[0]!.value).toBe('50');
   });
 });

@@ -1,22 +1,28 @@
-import type { AppContext } from '../app/AppContext';
+import { dayId } from '../learning/learning';
+import { schedule, type Grade } from '../learning/scheduler';
+import { guid } from '../lib/guid';
 import { parseDecimalText } from '../lib/numbers';
-import { NOTHING_HELD, type HeldProgress } from '../platform/backupNotes';
+import { readDailyGoal, writeDailyGoal, type DailyGoal } from '../lib/dailyGoal';
+import { isQuestionCount, isSpeechPitch, isSpeechRate } from '../lib/settingRanges';
+import { NOTHING_HELD, type HeldProgress, type HeldState } from '../platform/backupNotes';
 import { isoText } from '../platform/clock';
-import { VocMemProgress, VocQuizResults } from '../store/records';
+import { VocMemProgress, VocQuizResults, type ReviewSource, type VocMemory, type VocReviewLog } from '../store/records';
+import type { HeldProgressCheck, ProgressContext } from './context';
 import type { BackupData, SettingsEntry } from './format';
+import type { ReviewEntry } from './schedule';
 
 // What a backup takes from the store, and how a restore merges it back in.
 
-export type ProgressContext = Pick<AppContext, 'repos' | 'store' | 'config' | 'platform'>;
-
 const ascending = (ids: Iterable<number>) => [...new Set(ids)].sort((a, b) => a - b);
 
-/** The learner's data as it is now, marks held for words not yet here included. */
-export function collectProgress(app: ProgressContext): BackupData {
+/** The learner's data as it is now, marks and states held for words not yet here included. */
+export async function collectProgress(app: ProgressContext): Promise<BackupData> {
   const { repos, store, config, platform } = app;
   const held = platform.backupNotes.held();
   const value = (id: string) => repos.SettingRepo.findById(id)[0]?.value;
   const rating = repos.AskRateRepo.findById(config.AskRateFeedBackCompleted)[0]?.value;
+  const log = await store.readTable('VocReviewLog');
+  const settings = settingsOf(value(config.quizeQuestionsCount), value(config.ttsRate), value(config.ttsPitch));
   return {
     memorized: ascending([...store.find('VocItems', { memorized: true }).map((w) => w.id), ...held.memorized]),
     review: ascending([...repos.VocItemsReviewRepo.findAll().map((w) => w.id), ...held.review]),
@@ -25,21 +31,43 @@ export function collectProgress(app: ProgressContext): BackupData {
       .filter((p) => p.last_Index >= 0)
       .map((p) => ({ menuId: p.menu_Id, lastIndex: p.last_Index })),
     quizResults: repos.VocQuizResultsRepo.findAll().map((r) => ({ id: r.id, completeDate: isoText(r.completeDate), menuId: r.menuId, result: r.result })),
-    settings: settingsOf(value(config.quizeQuestionsCount), value(config.ttsRate), value(config.ttsPitch)),
+    settings: settings && { ...settings, dailyGoal: readDailyGoal(repos) },
     rating: rating === 'YES' || rating === 'NO' ? rating : null,
+    memory: [...store.find('VocMemory'), ...(held.memory ?? []).map(stateOfHeld)],
+    reviews: log.filter((r) => isGrade(r.rating) && isSource(r.source)).map((r) => ({ wordId: r.word_id, at: r.review.getTime(), rating: r.rating as Grade, source: r.source as ReviewSource })),
   };
 }
+
+const isGrade = (n: number): n is Grade => n === 1 || n === 2 || n === 3 || n === 4;
+const SOURCES: readonly string[] = ['cards', 'review', 'quiz', 'due', 'upgrade'] satisfies ReviewSource[];
+const isSource = (s: string): s is ReviewSource => SOURCES.includes(s);
 
 /** The three rows as the file holds them, or null when one is missing or out of the range the settings screen writes. */
 function settingsOf(count: string | undefined, rate: string | undefined, pitch: string | undefined): SettingsEntry | null {
   if (count === undefined || rate === undefined || pitch === undefined) return null;
   const s = { quizQuestions: parseDecimalText(count), ttsRate: parseDecimalText(rate), ttsPitch: parseDecimalText(pitch) };
-  const ok = [10, 15, 20, 25, 30].includes(s.quizQuestions) && s.ttsRate >= 0.01 && s.ttsRate <= 1 && s.ttsPitch >= 0.5 && s.ttsPitch <= 2;
-  return ok ? s : null;
+  return isQuestionCount(s.quizQuestions) && isSpeechRate(s.ttsRate) && isSpeechPitch(s.ttsPitch) ? s : null;
 }
 
+function heldOfState(m: VocMemory): HeldState {
+  const last = m.last_review.getTime();
+  return [m.id, last, m.due.getTime() - last, m.stability, m.difficulty, m.elapsed_days, m.scheduled_days, m.learning_steps, m.reps, m.lapses, m.state];
+}
+
+function stateOfHeld(h: HeldState): VocMemory {
+  const [id, last, due, stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state] = h as number[] as [number, number, number, number, number, number, number, number, number, number, number];
+  return { id, due: new Date(last + due), stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state, last_review: new Date(last) };
+}
+
+/** The state to keep of two for one word: the one reviewed later; this device's when both were reviewed at the same moment. */
+function laterState(here: VocMemory | undefined, there: VocMemory): VocMemory | undefined {
+  return here === undefined || there.last_review.getTime() > here.last_review.getTime() ? there : undefined;
+}
+
+const reviewKey = (wordId: number, at: number) => `${wordId}@${at}`;
+
 export type RestoreOutcome = {
-  /** Marks of words this device does not have yet, kept until an update brings them. */
+  /** Marks and states of words this device does not have yet, kept until an update brings them. */
   readonly held: HeldProgress;
 };
 
@@ -48,12 +76,17 @@ export type RestoreOutcome = {
  * written unless all of it is. Known stays known on either side; the review
  * list and the quiz results are unions by id; each list keeps the further
  * position; settings come from the backup, and the rating answer too unless
- * this device has "YES".
+ * this device has "YES". Per word the memory state reviewed later wins; the
+ * review log is the union of both (a review is its word and its moment).
  */
-export function restoreProgress(app: ProgressContext, data: BackupData): RestoreOutcome {
+export async function restoreProgress(app: ProgressContext, data: BackupData): Promise<RestoreOutcome> {
   const { repos, store, config, platform } = app;
   const missingMemorized: number[] = [];
   const missingReview: number[] = [];
+  const missingStates: VocMemory[] = [];
+  // Read before the write, which then runs in one turn.
+  const log = data.reviews.length > 0 ? await store.readTable('VocReviewLog') : [];
+  const added = newReviews(log, data.reviews);
   store.transaction(() => {
     for (const id of data.memorized) {
       if (store.get('VocItems', id)) repos.VocItemsRepo.SetItemMemorized(id);
@@ -78,14 +111,128 @@ export function restoreProgress(app: ProgressContext, data: BackupData): Restore
       repos.SettingRepo.SetNewValue(config.quizeQuestionsCount, data.settings.quizQuestions);
       repos.SettingRepo.SetNewValue(config.ttsRate, data.settings.ttsRate);
       repos.SettingRepo.SetNewValue(config.ttsPitch, data.settings.ttsPitch);
+      // The file's reader let only the goal's choices through.
+      if (data.settings.dailyGoal !== undefined) writeDailyGoal(repos, data.settings.dailyGoal as DailyGoal);
     }
     const ratingHere = repos.AskRateRepo.findById(config.AskRateFeedBackCompleted)[0]?.value;
     if (data.rating !== null && ratingHere !== 'YES') repos.AskRateRepo.SetNewValue(config.AskRateFeedBackCompleted, data.rating);
+    for (const m of data.memory) {
+      if (store.get('VocItems', m.id)) writeState(app, m);
+      else missingStates.push(m);
+    }
+    writeReviews(app, log, added);
   });
   const before = platform.backupNotes.held();
-  const held = { memorized: ascending([...before.memorized, ...missingMemorized]), review: ascending([...before.review, ...missingReview]) };
+  const held = {
+    memorized: ascending([...before.memorized, ...missingMemorized]),
+    review: ascending([...before.review, ...missingReview]),
+    memory: mergeHeldStates(before.memory ?? [], missingStates),
+  };
   platform.backupNotes.setHeld(held);
-  return { held };
+  return { held: held.memory.length > 0 ? held : { memorized: held.memorized, review: held.review } };
+}
+
+/** Writes a restored state unless this device's own was reviewed as late or later. */
+function writeState(app: ProgressContext, m: VocMemory): void {
+  const here = app.store.get('VocMemory', m.id);
+  const keep = laterState(here, m);
+  if (!keep) return;
+  if (here) {
+    const { id: _key, ...fields } = keep;
+    app.store.change('VocMemory', m.id, fields);
+  } else app.store.create('VocMemory', keep);
+}
+
+function mergeHeldStates(held: readonly HeldState[], missing: readonly VocMemory[]): HeldState[] {
+  const byId = new Map(held.map((h) => [h[0]!, stateOfHeld(h)]));
+  for (const m of missing) {
+    const keep = laterState(byId.get(m.id), m);
+    if (keep) byId.set(m.id, keep);
+  }
+  return [...byId.values()].sort((a, b) => a.id - b.id).map(heldOfState);
+}
+
+/** The backup's reviews this device's log lacks, each once. */
+function newReviews(log: readonly VocReviewLog[], reviews: readonly ReviewEntry[]): ReviewEntry[] {
+  const have = new Set(log.map((r) => reviewKey(r.word_id, r.review.getTime())));
+  const out: ReviewEntry[] = [];
+  for (const r of reviews) {
+    const key = reviewKey(r.wordId, r.at);
+    if (have.has(key)) continue;
+    have.add(key);
+    out.push(r);
+  }
+  return out;
+}
+
+/**
+ * Adds the reviews with fresh ids. The scheduler's log of each (the state
+ * before it) is not in the file: it is what replaying the word's reviews, in
+ * time order from its first, gives at that review. The days' counts the
+ * added reviews fall on are counted again from the whole log.
+ */
+function writeReviews(app: ProgressContext, log: readonly VocReviewLog[], added: readonly ReviewEntry[]): void {
+  if (added.length === 0) return;
+  const { store, platform } = app;
+  const byWord = new Map<number, { at: number; rating: Grade; source: string; add: boolean }[]>();
+  const push = (wordId: number, e: { at: number; rating: Grade; source: string; add: boolean }) => {
+    const list = byWord.get(wordId);
+    if (list) list.push(e);
+    else byWord.set(wordId, [e]);
+  };
+  for (const r of added) push(r.wordId, { at: r.at, rating: r.rating, source: r.source, add: true });
+  const wordsAdded = new Set(byWord.keys());
+  for (const r of log) if (wordsAdded.has(r.word_id) && isGrade(r.rating)) push(r.word_id, { at: r.review.getTime(), rating: r.rating, source: r.source, add: false });
+  for (const [wordId, history] of byWord) {
+    history.sort((a, b) => a.at - b.at);
+    let state: VocMemory | undefined;
+    for (const e of history) {
+      const at = new Date(e.at);
+      const step = schedule(wordId, state, e.rating, at);
+      if (e.add) {
+        store.create('VocReviewLog', { id: guid(platform.random), word_id: wordId, review: at, source: e.source, ...step.log });
+      }
+      state = step.memory;
+    }
+  }
+  recountDays(app, log, added);
+}
+
+/**
+ * Sets the counts of the days the added reviews touch from the whole log: a
+ * day's reviews, and the words whose first review it holds (upgrade reviews
+ * count on no day). A word whose first review the backup moved earlier gives
+ * its new word up on the day that had it.
+ */
+function recountDays(app: ProgressContext, log: readonly VocReviewLog[], added: readonly ReviewEntry[]): void {
+  const { store, platform } = app;
+  const day = (at: number) => dayId(platform.clock, new Date(at));
+  const all = [...log.map((r) => ({ wordId: r.word_id, at: r.review.getTime(), source: r.source })), ...added];
+  const first = new Map<number, number>();
+  const firstHere = new Map<number, { at: number; source: string }>();
+  for (const r of all) first.set(r.wordId, Math.min(r.at, first.get(r.wordId) ?? Infinity));
+  for (const r of log) {
+    const f = firstHere.get(r.word_id);
+    if (!f || r.review.getTime() < f.at) firstHere.set(r.word_id, { at: r.review.getTime(), source: r.source });
+  }
+  const days = new Set<string>();
+  for (const r of added) {
+    if (r.source !== 'upgrade') days.add(day(r.at));
+    const f = firstHere.get(r.wordId);
+    if (f && f.source !== 'upgrade' && r.at < f.at) days.add(day(f.at));
+  }
+  const counts = new Map([...days].map((d) => [d, { reviews: 0, newWords: 0 }]));
+  for (const r of all) {
+    if (r.source === 'upgrade') continue;
+    const c = counts.get(day(r.at));
+    if (!c) continue;
+    c.reviews++;
+    if (first.get(r.wordId) === r.at) c.newWords++;
+  }
+  for (const [id, c] of counts) {
+    if (store.get('VocReviewDay', id)) store.change('VocReviewDay', id, c);
+    else store.create('VocReviewDay', { id, ...c });
+  }
 }
 
 /**
@@ -96,22 +243,26 @@ export function restoreProgress(app: ProgressContext, data: BackupData): Restore
 export function applyHeldProgress(app: ProgressContext): HeldProgress {
   const { repos, store, platform } = app;
   const held = platform.backupNotes.held();
-  if (held.memorized.length + held.review.length === 0) return NOTHING_HELD;
+  const states = (held.memory ?? []).map(stateOfHeld);
+  if (held.memorized.length + held.review.length + states.length === 0) return NOTHING_HELD;
   const here = (id: number) => store.get('VocItems', id) !== undefined;
   const memorized = held.memorized.filter(here);
   const review = held.review.filter(here);
-  if (memorized.length + review.length === 0) return held;
+  const arrived = states.filter((m) => here(m.id));
+  if (memorized.length + review.length + arrived.length === 0) return held;
   store.transaction(() => {
     for (const id of memorized) repos.VocItemsRepo.SetItemMemorized(id);
     for (const id of review) repos.VocItemsReviewRepo.save(store.get('VocItems', id)!);
+    for (const m of arrived) writeState(app, m);
   });
-  const left = { memorized: held.memorized.filter((id) => !here(id)), review: held.review.filter((id) => !here(id)) };
+  const memory = states.filter((m) => !here(m.id)).map(heldOfState);
+  const left = { memorized: held.memorized.filter((id) => !here(id)), review: held.review.filter((id) => !here(id)), ...(memory.length > 0 ? { memory } : {}) };
   platform.backupNotes.setHeld(left);
   return left;
 }
 
 /** Once per launch, when the navigator first shows: the update has stored whatever words it brought. */
-export function applyHeldProgressOnce(app: ProgressContext & Pick<AppContext, 'process'>): void {
+export function applyHeldProgressOnce(app: ProgressContext & { readonly process: HeldProgressCheck }): void {
   if (app.process.heldProgressChecked) return;
   app.process.heldProgressChecked = true;
   try {

@@ -1,7 +1,8 @@
-import type { AppContext } from '../app/AppContext';
 import type { HttpResponse, TimeLimit } from '../platform/http';
 import { BackupRefused, readBackupText, type BackupFile } from './format';
-import { formatCode, fromBase64, makeTransferCode, normalizeCode, openText, sealText, toBase64, transferKeys } from './transferCode';
+import type { ProgressContext } from './context';
+import { fromBase64, toBase64 } from './encoding';
+import { formatCode, makeTransferCode, normalizeCode, openText, sealText, transferKeys } from './transferCode';
 
 // The transfer's two requests. Only the id (a hash of the code) and the
 // ciphertext travel; the code and the plain backup stay on the device.
@@ -15,7 +16,7 @@ export class TransferRefused extends Error {
   }
 }
 
-type TransferContext = Pick<AppContext, 'platform' | 'config'>;
+type TransferContext = Pick<ProgressContext, 'platform' | 'config'>;
 
 // A network that connects but never answers ends as "no network", not as a
 // spinner for good. The upload is at most 2 MB, so a minute in all; the
@@ -73,6 +74,7 @@ export async function receiveTransfer(app: TransferContext, typed: string): Prom
   try {
     text = await openText(crypto, key, fromBase64(body.ciphertext));
   } catch (e) {
+    if (e instanceof BackupRefused) throw e;
     // The id matched, so the key is right: the stored bytes were changed.
     throw new BackupRefused('damaged', `cannot be opened: ${(e as Error).message}`);
   }

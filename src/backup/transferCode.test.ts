@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createWebCrypto } from '../platform/crypto';
 import { FakeRandom } from '../platform/random.fake';
-import { hexOf } from './canonical';
-import { CODE_ALPHABET, formatCode, fromBase64, makeTransferCode, normalizeCode, openText, sealText, toBase64, transferKeys } from './transferCode';
+import { fromBase64, hexOf, toBase64 } from './encoding';
+import { BackupRefused, MAX_BACKUP_BYTES, type Refusal } from './format';
+import { gunzip, gzip } from './compression';
+import { CODE_ALPHABET, formatCode, makeTransferCode, normalizeCode, openText, sealText, transferKeys } from './transferCode';
 
 const crypto = createWebCrypto();
 
@@ -49,6 +51,44 @@ describe('the transfer code', () => {
     changed[20]! ^= 1;
     await expect(openText(crypto, a.key, changed)).rejects.toThrow();
   });
+
+  const KNOWN_CODE = 'ABCD2345EFGH6789';
+  const AAD = new TextEncoder().encode('zandaru-transfer-v1 progress');
+
+  it('packs what it seals, so a large backup travels small, and opens it again', async () => {
+    const { key } = await transferKeys(crypto, KNOWN_CODE);
+    const text = JSON.stringify({ memorized: Array.from({ length: 50_000 }, (_, i) => 100_000 + 3 * i) });
+    const box = await sealText(crypto, new FakeRandom(5), key, text);
+    expect(box.length).toBeLessThan(text.length / 2);
+    expect(await openText(crypto, key, box)).toBe(text);
+  });
+
+  it('refuses a sealed box it cannot unpack, for its reason', async () => {
+    const { key } = await transferKeys(crypto, KNOWN_CODE);
+    const sealedAs = async (plain: Uint8Array<ArrayBuffer>) => {
+      const iv = new Uint8Array(12);
+      const sealed = await crypto.seal(key, iv, plain, AAD);
+      const box = new Uint8Array(12 + sealed.length);
+      box.set(sealed, 12);
+      return box;
+    };
+    const packed = (how: number, bytes: Uint8Array) => new Uint8Array([0, how, ...bytes]);
+    const cases: [string, Uint8Array<ArrayBuffer>, Refusal][] = [
+      ['a packing of a later version', packed(2, await gzip(new TextEncoder().encode('{}'))), 'newer'],
+      ['packed bytes that are not gzip', packed(1, new TextEncoder().encode('not gzip at all')), 'damaged'],
+      ['a text that unpacks past the size limit', packed(1, await gzip(new Uint8Array(MAX_BACKUP_BYTES + 1).fill(32))), 'tooLarge'],
+      ['bytes that are not UTF-8', new Uint8Array([0xff, 0xfe, 0x7b]), 'notBackup'],
+    ];
+    const got: [string, Refusal | 'opened'][] = [];
+    for (const [name, plain] of cases) {
+      const reason = await openText(crypto, key, await sealedAs(plain)).then(
+        () => 'opened' as const,
+        (e: unknown) => (e instanceof BackupRefused ? e.reason : Promise.reject(e)),
+      );
+      got.push([name, reason]);
+    }
+    expect(got).toEqual(cases.map(([name, , reason]) => [name, reason]));
+  });
 });
 
 // Worked out once with Node's own crypto from the construction the README
@@ -71,9 +111,17 @@ describe('a transfer between two versions of the app', () => {
     }
   });
 
-  it('seals to the known bytes, and opens the known bytes', async () => {
+  it('opens the known bytes, which hold the text as it is, as the first version sealed it', async () => {
     const { key } = await transferKeys(crypto, normalizeCode(CODE)!);
-    expect(toBase64(await sealText(crypto, countingIv, key, TEXT))).toBe(SEALED);
     expect(await openText(crypto, key, fromBase64(SEALED))).toBe(TEXT);
+  });
+
+  it('seals the IV, then under the key a NUL byte, packing 1 and the text gzipped', async () => {
+    const { key } = await transferKeys(crypto, normalizeCode(CODE)!);
+    const box = await sealText(crypto, countingIv, key, TEXT);
+    expect(toBase64(box.slice(0, 12))).toBe(SEALED.slice(0, 16));
+    const plain = await crypto.open(key, box.slice(0, 12), box.slice(12), new TextEncoder().encode('zandaru-transfer-v1 progress'));
+    expect([...plain.slice(0, 2)]).toEqual([0, 1]);
+    expect(new TextDecoder().decode(await gunzip(plain.slice(2), 1000))).toBe(TEXT);
   });
 });

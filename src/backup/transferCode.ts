@@ -1,6 +1,8 @@
 import type { Bytes, CryptoService } from '../platform/crypto';
 import type { RandomSource } from '../platform/random';
-import { hexOf } from './canonical';
+import { canCompress, gunzip, gzip, TooLargeUnpacked } from './compression';
+import { hexOf } from './encoding';
+import { BackupRefused, MAX_BACKUP_BYTES } from './format';
 
 // A transfer code is 80 random bits written as 16 symbols of Crockford's
 // base 32: digits and capitals without I, L, O and U, so no two symbols look
@@ -84,32 +86,58 @@ export async function transferKeys(crypto: CryptoService, code: string): Promise
   return { id, key };
 }
 
-/** A fresh IV followed by the AES-GCM ciphertext and its tag. */
+// What is sealed: the backup's text as UTF-8 (how the first version sent it,
+// still read), or a NUL byte, the packing's number and the packed text. A
+// backup's JSON never starts with NUL, so the two cannot be confused, and a
+// packing a later version adds is told apart from damage.
+const PACKED = 0x00;
+const PACKED_GZIP = 0x01;
+
+async function pack(text: string): Promise<Bytes> {
+  const plain = enc(text);
+  if (!canCompress()) return plain;
+  const packed = await gzip(plain);
+  const out = new Uint8Array(2 + packed.length);
+  out.set([PACKED, PACKED_GZIP]);
+  out.set(packed, 2);
+  return out;
+}
+
+async function unpack(plain: Bytes): Promise<string> {
+  let bytes = plain;
+  if (plain[0] === PACKED) {
+    if (plain[1] !== PACKED_GZIP) throw new BackupRefused('newer', `packed as ${plain[1]}`);
+    if (!canCompress()) throw new BackupRefused('newer', 'this browser cannot unpack it');
+    try {
+      bytes = await gunzip(plain.slice(2), MAX_BACKUP_BYTES);
+    } catch (e) {
+      if (e instanceof TooLargeUnpacked) throw new BackupRefused('tooLarge', e.message);
+      throw new BackupRefused('damaged', `cannot be unpacked: ${(e as Error).message}`);
+    }
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new BackupRefused('notBackup', 'not UTF-8 text');
+  }
+}
+
+/** A fresh IV followed by the AES-GCM ciphertext and its tag, of the text packed. */
 export async function sealText(crypto: CryptoService, random: RandomSource, key: Bytes, text: string): Promise<Bytes> {
   const iv = random.bytes(IV_BYTES);
-  const sealed = await crypto.seal(key, iv, enc(text), AAD);
+  const sealed = await crypto.seal(key, iv, await pack(text), AAD);
   const out = new Uint8Array(IV_BYTES + sealed.length);
   out.set(iv);
   out.set(sealed, IV_BYTES);
   return out;
 }
 
-/** Rejects when the bytes were not sealed with this key, or were changed. */
+/**
+ * Rejects with a plain error when the bytes were not sealed with this key, or
+ * were changed; with `BackupRefused` when what was sealed cannot be unpacked.
+ */
 export async function openText(crypto: CryptoService, key: Bytes, box: Bytes): Promise<string> {
   if (box.length < IV_BYTES + 16) throw new Error('too short to be sealed');
   const plain = await crypto.open(key, box.slice(0, IV_BYTES), box.slice(IV_BYTES), AAD);
-  return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-export function fromBase64(text: string): Bytes {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
+  return unpack(plain);
 }

@@ -9,7 +9,7 @@ const OTHER = '1f8fad5b-d9cb-469f-a165-70867728950e.txt';
 function outboxAnswering(answer: FakeAnswer) {
   const platform = createFakePlatform();
   platform.http.on('feedback/feedback.php', () => answer);
-  const outbox: FeedbackOutbox = { platform, config: { BaseApiUrl: 'http://' + platform.pageHost + '/mobapis/v1/' }, inFlight: new Set() };
+  const outbox: FeedbackOutbox = { platform, config: { BaseApiUrl: platform.pageOrigin + '/mobapis/v1/' }, inFlight: new Set() };
   return { platform, outbox, posted: () => platform.http.requests.map((r) => (r.method === 'POST' ? r.parts : [])) };
 }
 

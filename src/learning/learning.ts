@@ -99,12 +99,24 @@ export class Learning {
   /** The words due at `now`, the most forgotten first (lowest predicted recall, then the longest due, then by id); at most `limit`. */
   dueQueue(now: Date = this.clock.now(), limit = Infinity): DueWord[] {
     const at = now.getTime();
-    const due: DueWord[] = [];
+    // The few first of many: kept in order as they come, rather than sorting every word due.
+    const best: { id: number; recall: number; due: number }[] = [];
+    const before = (a: { id: number; recall: number; due: number }, b: { id: number; recall: number; due: number }) => a.recall - b.recall || a.due - b.due || a.id - b.id;
     for (const m of this.store.storedRows('VocMemory')) {
-      if (m.due.getTime() <= at) due.push({ id: m.id, recall: recallAt(m, now), due: new Date(m.due.getTime()) });
+      const d = m.due.getTime();
+      if (d > at) continue;
+      const w = { id: m.id, recall: recallAt(m, now), due: d };
+      if (best.length >= limit && before(w, best[best.length - 1]!) >= 0) continue;
+      let i = best.length;
+      if (limit === Infinity) best.push(w);
+      else {
+        while (i > 0 && before(w, best[i - 1]!) < 0) i--;
+        best.splice(i, 0, w);
+        if (best.length > limit) best.pop();
+      }
     }
-    due.sort((a, b) => a.recall - b.recall || a.due.getTime() - b.due.getTime() || a.id - b.id);
-    return limit < due.length ? due.slice(0, limit) : due;
+    if (limit === Infinity) best.sort(before);
+    return best.map((w) => ({ id: w.id, recall: w.recall, due: new Date(w.due) }));
   }
 
   /** The predicted probability, 0 to 1, that the word is recalled at `now`; undefined for a word never met. */

@@ -96,7 +96,16 @@ export function previewDue(wordId: number, memory: VocMemory | undefined, now: D
   };
 }
 
-/** The predicted probability, 0 to 1, that the word is recalled at `now`. */
+const DAY_MS = 86_400_000;
+
+/**
+ * The predicted probability, 0 to 1, that the word is recalled at `now`: the
+ * library's forgetting curve over whole days since the last review, as its
+ * `get_retrievability` has it, without building a card per word (the due
+ * queue asks this of every word due).
+ */
 export function recallAt(memory: VocMemory, now: Date): number {
-  return scheduler.get_retrievability(cardOf(memory.id, memory, now), now, false);
+  if (memory.state === 0) return 0;
+  const days = Math.max(Math.floor((now.getTime() - memory.last_review.getTime()) / DAY_MS), 0);
+  return scheduler.forgetting_curve(days, +memory.stability.toFixed(8));
 }

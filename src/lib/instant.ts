@@ -31,3 +31,13 @@ export function parseInstant(text: string): Date | null {
   const y = d.getUTCFullYear();
   return Number.isNaN(d.getTime()) || y < 0 || y > 9999 ? null : d;
 }
+
+/**
+ * The instant of a text in the one form this app writes (`isoText`: UTC, with
+ * milliseconds), or null for any other form of the same time. A file that
+ * carries its own checksum is read only in the form it was written in.
+ */
+export function parseWrittenInstant(text: string): Date | null {
+  const d = parseInstant(text);
+  return d !== null && d.toISOString() === text ? d : null;
+}

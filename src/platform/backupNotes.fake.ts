@@ -9,7 +9,7 @@ export class FakeBackupNotes implements BackupNotes {
     return this.heldNow;
   }
   setHeld(held: HeldProgress): void {
-    this.heldNow = { memorized: [...held.memorized], review: [...held.review] };
+    this.heldNow = { memorized: [...held.memorized], review: [...held.review], ...(held.memory?.length ? { memory: held.memory.map((s) => [...s]) } : {}) };
   }
   lastBackup(): string | null {
     return this.last;

@@ -1,7 +1,16 @@
 import type { LocalValues } from './localValues';
 
-/** Restored marks for words this device has not received yet, kept until an update stores them. */
-export type HeldProgress = { readonly memorized: readonly number[]; readonly review: readonly number[] };
+/**
+ * A restored memory state held for a word not received yet: its fields as
+ * numbers, in the order the backup's columns have them (id, last review,
+ * due after it, stability, difficulty, elapsed days, scheduled days,
+ * learning steps, reps, lapses, state).
+ */
+export type HeldState = readonly number[];
+export const HELD_STATE_FIELDS = 11;
+
+/** Restored marks (and memory states) for words this device has not received yet, kept until an update stores them. */
+export type HeldProgress = { readonly memorized: readonly number[]; readonly review: readonly number[]; readonly memory?: readonly HeldState[] };
 
 export const NOTHING_HELD: HeldProgress = { memorized: [], review: [] };
 
@@ -26,6 +35,8 @@ export const LAST_BACKUP_KEY = 'zandaru.lastBackup';
 export const REMINDER_DISMISSED_KEY = 'zandaru.backupReminderDismissed';
 
 const isIdList = (x: unknown): x is number[] => Array.isArray(x) && x.every((n) => Number.isSafeInteger(n));
+const isStateList = (x: unknown): x is number[][] => Array.isArray(x) && x.every((s) => Array.isArray(s) && s.length === HELD_STATE_FIELDS && s.every((n) => Number.isFinite(n)));
+const heldCount = (h: HeldProgress) => h.memorized.length + h.review.length + (h.memory?.length ?? 0);
 
 /** Entries of the app's local values (see localValues.ts). */
 export function createWebBackupNotes(values: LocalValues): BackupNotes {
@@ -35,13 +46,15 @@ export function createWebBackupNotes(values: LocalValues): BackupNotes {
       try {
         const parsed = JSON.parse(get(HELD_PROGRESS_KEY) ?? 'null') as Partial<HeldProgress> | null;
         if (!parsed) return NOTHING_HELD;
-        return { memorized: isIdList(parsed.memorized) ? parsed.memorized : [], review: isIdList(parsed.review) ? parsed.review : [] };
+        const held = { memorized: isIdList(parsed.memorized) ? parsed.memorized : [], review: isIdList(parsed.review) ? parsed.review : [] };
+        return isStateList(parsed.memory) && parsed.memory.length > 0 ? { ...held, memory: parsed.memory } : held;
       } catch {
         return NOTHING_HELD;
       }
     },
     setHeld(held) {
-      set(HELD_PROGRESS_KEY, held.memorized.length + held.review.length === 0 ? null : JSON.stringify({ memorized: held.memorized, review: held.review }));
+      const memory = held.memory?.length ? { memory: held.memory } : {};
+      set(HELD_PROGRESS_KEY, heldCount(held) === 0 ? null : JSON.stringify({ memorized: held.memorized, review: held.review, ...memory }));
     },
     lastBackup: () => get(LAST_BACKUP_KEY),
     setLastBackup: (iso) => set(LAST_BACKUP_KEY, iso),

@@ -73,7 +73,7 @@ export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: s
       return width.current;
     },
     window: width,
-    pageHost: 'content.test',
+    pageOrigin: 'http://content.test',
     requestPersistentStorage: () => void lines.push('persist storage'),
     reload: () => void lines.push('reload'),
     log: (line) => void lines.push(line),

@@ -50,8 +50,8 @@ export interface Platform {
   readonly windowWidth: number;
   /** The same width, watched: the shell draws the screens again when it changes. */
   readonly window: WindowWidth;
-  /** The page's own host, the default content host. */
-  readonly pageHost: string;
+  /** The page's own origin (`https://host:port`): the default content host, and the scheme of one named without. */
+  readonly pageOrigin: string;
   /** Asks the browser to keep the app's data under storage pressure; asked once the vocabulary is stored. */
   readonly requestPersistentStorage: () => void;
   /** Starts the app again from its first page (the closed view's reopen). */

@@ -61,7 +61,7 @@ export function createWebPlatform(): WebPlatform {
       return width.current;
     },
     window: width,
-    pageHost: window.location.host,
+    pageOrigin: window.location.origin,
     reload: () => window.location.reload(),
     requestPersistentStorage: () => {
       void navigator.storage?.persist?.().catch(() => false);

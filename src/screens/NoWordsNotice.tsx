@@ -2,7 +2,7 @@ import type { AppContext } from '../app/AppContext';
 import { Button } from '../ui';
 import './noWords.css';
 
-export const TEXT_NO_WORDS = 'لم تُنزَّل المفردات بعد: اتصل بالإنترنت ثم أعد المحاولة.';
+export const TEXT_NO_WORDS = 'لم تُنزَّل المفردات بعد.';
 export const BUTTON_TRY_AGAIN = 'أعد المحاولة';
 
 /** Whether the store holds no word at all: a first start that went on without the update. */

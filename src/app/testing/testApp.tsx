@@ -35,7 +35,7 @@ export async function createTestContext(opts: TestContextOptions = {}) {
   const store = await openVocStore(persistence, { log: platform.log });
   const app: AppContext = {
     platform,
-    config: createAppConfig({}, platform.pageHost),
+    config: createAppConfig({}, platform.pageOrigin),
     repos: createRepos(store),
     store,
     learning: new Learning(store, platform.clock, platform.random),

@@ -5,7 +5,7 @@ import { renderRouter } from '../../app/testing/testApp';
 import type { AppContext } from '../../app/AppContext';
 import { makeBackup } from '../../backup/backup';
 import { collectProgress } from '../../backup/progress';
-import { backupDevice } from '../../backup/testing';
+import { backupDevice } from '../../app/testing/backupDevice';
 import type { FakeHttp, FakeRequest } from '../../platform/http.fake';
 import { VocMemProgress } from '../../store/records';
 import { REFUSALS } from './backupTexts';
@@ -83,9 +83,13 @@ describe('the progress backup screen', () => {
     expect(statusText(d.container)).toBe('حُفظت النسخة في الملف zandaru-progress-2026-12-23.json.');
     expect(shown(d.container).getByText(/^آخر نسخة على هذا الجهاز: /)).toBeTruthy();
     expect(d.platform.backupNotes.last).toBe('2026-12-23T10:00:00.000Z');
+    const share = shown(d.container).getByRole('button', { name: 'مشاركة النسخة' });
+    share.focus();
     await press(d.container, 'مشاركة النسخة');
     await settled();
     expect(d.platform.files.shared).toHaveLength(1);
+    // The share sheet had the focus; it comes back to the button, not to the page.
+    expect(document.activeElement).toBe(share);
   });
 
   test('a file read shows what it holds; nothing is written before "استعادة", and "إلغاء" writes nothing', async () => {
@@ -124,11 +128,11 @@ describe('the progress backup screen', () => {
   ])('a refused file (%s) is an alert with its reason, and changes nothing', async (_name, text, reason) => {
     const d = await device();
     await openBackup(d);
-    const before = collectProgress(d.app);
+    const before = await collectProgress(d.app);
     pick(d.container, text);
     await waitFor(() => expect(shown(d.container).getByRole('alert').textContent).toBe(reason));
     expect(shown(d.container).queryByRole('button', { name: 'استعادة' })).toBeNull();
-    expect(collectProgress(d.app)).toEqual(before);
+    expect(await collectProgress(d.app)).toEqual(before);
   });
 
   test('moves progress by a code: the request holds neither the code nor plain progress; the other device restores it', async () => {
@@ -168,6 +172,29 @@ describe('the progress backup screen', () => {
     fireEvent.change(shown(c.container).getByRole('textbox', { name: 'رمز النقل' }), { target: { value: code } });
     await press(c.container, 'استلام');
     await waitFor(() => expect(shown(c.container).getByRole('alert').textContent).toBe(REFUSALS.unknownCode));
+  });
+
+  test('a restore whose removal on the server fails is still a restore; the failure is logged', async () => {
+    const server = transferServer();
+    const a = await device();
+    server.install(a.platform.http);
+    a.app.repos.VocItemsRepo.SetItemMemorized(3);
+    await openBackup(a);
+    await press(a.container, 'نقل إلى جهاز آخر');
+    await waitFor(() => expect(document.activeElement?.className).toBe('backup-code'));
+    const code = document.activeElement!.textContent!;
+    const b = await device();
+    server.install(b.platform.http);
+    b.platform.http.on((u) => u.includes('/transfer/'), (req) => (req.method === 'DELETE' ? 'network-error' : undefined));
+    await openBackup(b);
+    fireEvent.change(shown(b.container).getByRole('textbox', { name: 'رمز النقل' }), { target: { value: code } });
+    await press(b.container, 'استلام');
+    await waitFor(() => shown(b.container).getByRole('button', { name: 'استعادة' }));
+    await press(b.container, 'استعادة');
+    await settled();
+    expect(knownIds(b.app)).toEqual([3]);
+    expect(statusText(b.container)).toBe('تمت الاستعادة، ودُمجت النسخة مع ما على هذا الجهاز.');
+    expect(b.platform.lines).toContainEqual(expect.stringMatching(/^The transfer could not be removed from the server: /));
   });
 
   test('a code read and then cancelled is not spent, and the focus goes back to the code field', async () => {
@@ -220,7 +247,7 @@ describe('the progress backup screen', () => {
     if (server === 'unknown') transferServer().install(d.platform.http);
     if (server === 'offline') d.platform.http.on('/transfer', 'network-error');
     await openBackup(d);
-    const before = collectProgress(d.app);
+    const before = await collectProgress(d.app);
     fireEvent.change(shown(d.container).getByRole('textbox', { name: 'رمز النقل' }), { target: { value: typed } });
     if (server === 'silent') d.platform.http.hold = true;
     await press(d.container, 'استلام');
@@ -231,7 +258,7 @@ describe('the progress backup screen', () => {
     await waitFor(() => expect(shown(d.container).getByRole('alert').textContent).toBe(reason));
     expect(document.activeElement).toBe(shown(d.container).getByRole('alert'));
     if (server === 'none') expect(d.platform.http.requests.filter((q) => q.url.includes('/transfer'))).toEqual([]);
-    expect(collectProgress(d.app)).toEqual(before);
+    expect(await collectProgress(d.app)).toEqual(before);
   });
 });
 

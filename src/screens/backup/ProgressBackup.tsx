@@ -146,11 +146,11 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
     super.componentWillUnmount();
   }
 
-  /** Puts the focus on the control or line keyed `key`, and brings it (or `show`, around it) into view. */
-  private focus(key: string, show?: string): void {
+  /** Puts the focus on the control or line keyed `key`, and brings it into view with the box it heads (a summary, a code). */
+  private focus(key: string): void {
     if (!focusKeyed(this.panel.current, key)) return;
-    const el = this.panel.current?.querySelector<HTMLElement>(`[data-focus-key="${show ?? key}"]`) ?? null;
-    reveal(show ? (el?.closest('section') ?? el) : el);
+    const el = this.panel.current?.querySelector<HTMLElement>(`[data-focus-key="${key}"]`) ?? null;
+    reveal(el?.closest<HTMLElement>('.backup-summary, .backup-code-box') ?? el);
   }
 
   /**
@@ -266,7 +266,7 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
     void this.run(
       readFrom,
       async () => {
-        const { held } = restoreProgress(this.props.app, read.data);
+        const { held } = await restoreProgress(this.props.app, read.data);
         try {
           await this.props.app.store.flush();
         } catch {
@@ -274,7 +274,8 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
         }
         // The progress is here now: the code has done its work and is spent.
         if (transferId) void spendTransfer(this.props.app, transferId);
-        const waiting = held.memorized.length + held.review.length;
+        const marked = new Set([...held.memorized, ...held.review]);
+        const waiting = held.memorized.length + held.review.length + (held.memory ?? []).filter((s) => !marked.has(s[0]!)).length;
         return { read: null, transferId: null, codeText: '', status: waiting > 0 ? `${TEXT_RESTORED} ${textHeld(waiting)}` : TEXT_RESTORED };
       },
       FOCUS.status,

@@ -102,6 +102,8 @@ describe('the due review', () => {
     expect(meaning()).toBe('معنى 1');
     expect(gradeLabels()).toEqual(libraryIntervals(t.app.learning.memory(1)!, now).map((when, i) => [['لم أتذكرها', 'صعبة', 'تذكرتها', 'سهلة'][i], when]));
     expect(roundText()).toBe('الكلمة 1 من 3');
+    // each read as its name, then when the word comes back
+    for (const [name, when] of gradeLabels()) expect(within(shown()).getByRole('button', { name: `${name}، ${when}` })).toBeTruthy();
   });
 
   test.each([

@@ -196,6 +196,8 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
             onClick={(e) => this._gradeClicked(grade, e.detail)}
             data-focus-key={grade === GRADE.Good ? FOCUS_GOOD : undefined}
             aria-keyshortcuts={String(i + 1)}
+            // read as two phrases: the name, a pause, then when the word comes back
+            aria-label={intervals ? `${GRADE_NAMES[grade]}، ${intervals[grade]}` : GRADE_NAMES[grade]}
           >
             <span className="due-grade-name">{GRADE_NAMES[grade]}</span>
             <span className="due-grade-when">{intervals?.[grade] ?? ''}</span>

@@ -34,16 +34,15 @@ describe("home's daily goal", () => {
     if (line !== null) expect(goalStatus()).toBe(status);
   });
 
-  test('counts today by the device time zone, and starts again from 0 at local midnight while home is shown', async () => {
+  test('counts today by the device time zone; the first drawing of home after local midnight starts again from 0', async () => {
     // 23:30 at UTC+3 is 20:30 UTC.
     const { app, platform } = await createTestContext({ utcOffsetMinutes: 180, nowIso: '2026-12-23T20:30:00.000Z' });
     reviews(app, 12);
     const r = renderRouter(app);
     expect(goalLine()).toBe('اليوم: 12 من 20');
-    act(() => {
-      platform.clock.advance(31 * 60 * 1000);
-      platform.timer.advance(31 * 60 * 1000);
-    });
+    platform.clock.advance(31 * 60 * 1000);
+    r.push(['AboutApp']);
+    r.pressBack();
     expect(goalLine()).toBe('اليوم: 0 من 20');
     reviews(app, 3, 100);
     r.push(['AboutApp']);

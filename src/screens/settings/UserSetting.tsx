@@ -6,6 +6,7 @@ import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES, TITLE_QUIZZES } from '../../app/sceneFrames';
 import { DAILY_GOAL_CHOICES, DAILY_GOAL_KEY, DEFAULT_DAILY_GOAL, readDailyGoal, writeDailyGoal, type DailyGoal } from '../../lib/dailyGoal';
 import { numberText, parseDecimalText } from '../../lib/numbers';
+import { PITCH_RANGE, QUESTIONS_RANGE, RATE_RANGE, type Range } from '../../lib/settingRanges';
 import { reportScreenView, speakText } from '../../lib/services';
 import { BusySpinner, Button, Slider, snapToStep } from '../../ui';
 import { BUTTON_BACKUP } from '../parts/buttonTexts';
@@ -24,19 +25,12 @@ export const TEXT_DAILY_GOAL_HINT = 'عدد المراجعات التي تريد
 export const GOAL_OFF = 'بلا هدف';
 const goalText = (g: DailyGoal) => (g === 0 ? GOAL_OFF : String(g));
 
-export const QUESTIONS_RANGE = { min: 10, max: 30, step: 5 } as const;
-/** The rate slider works on a hundred times the rate. */
-export const RATE_RANGE = { min: 1, max: 100, step: 1 } as const;
-export const PITCH_RANGE = { min: 0.5, max: 2, step: 0.1 } as const;
-
 // What the launch creates the rows with; a stored text that holds no number
 // falls back to these, so leaving never writes "NaN" over a row.
 const LAUNCH_VALUES = { quizeQuestionsCount: 10, ttsRate: 0.4, ttsPitch: 1 } as const;
 
 type SliderState = { quizeQuestionsCount: number; ttsRate: number; ttsPitch: number };
 type State = SliderState & { dailyGoal: DailyGoal };
-
-type Range = { readonly min: number; readonly max: number; readonly step: number };
 
 function onSlider(value: number, fallback: number, r: Range): number {
   return snapToStep(Number.isFinite(value) ? value : fallback, r.min, r.max, r.step);

@@ -5,6 +5,7 @@ import { ScreenHeader } from '../../app/frame/ScreenHeader';
 import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES, TITLE_USAGE } from '../../app/sceneFrames';
 import { reportScreenView } from '../../lib/services';
+import type { TimerHandle } from '../../platform/timer';
 import { calc_avg } from './calcAvg';
 import type { LogFigures } from '../../learning/summaryFigures';
 import { UsageProgress } from './UsageProgress';
@@ -42,6 +43,7 @@ export { calc_avg } from './calcAvg';
 export class UserProgressReview extends BackAwareScreen<ScreenProps, State> {
   override state: State = { MenuCount: 0, VocCount: 0, MemVocCount: 0, ReviewVocCount: 0, VocTestCount: 0, VocTestAvgScore: 0, progress: null, log: null };
   private unmounted = false;
+  private progressTimer: TimerHandle | null = null;
 
   protected override _onHardwareBack(): boolean {
     this._backClicked();
@@ -64,6 +66,13 @@ export class UserProgressReview extends BackAwareScreen<ScreenProps, State> {
     });
     const results = repos.VocQuizResultsRepo.findAll();
     this.setState({ VocTestCount: results.length, VocTestAvgScore: calc_avg(results) });
+    // The described figures are drawn first, alone; what is added below them
+    // comes in the next task, so it never holds up their first drawing.
+    this.progressTimer = platform.timer.setTimeout(this._showProgress, 0);
+  }
+
+  private readonly _showProgress = (): void => {
+    this.progressTimer = null;
     const progress = dayFigures(this.props.app);
     this.setState({ progress });
     readLogFigures(this.props.app, progress.days).then(
@@ -73,10 +82,11 @@ export class UserProgressReview extends BackAwareScreen<ScreenProps, State> {
         if (!this.unmounted) this.setState({ log: 'failed' });
       },
     );
-  }
+  };
 
   override componentWillUnmount(): void {
     this.unmounted = true;
+    if (this.progressTimer) this.props.app.platform.timer.clearTimeout(this.progressTimer);
     super.componentWillUnmount();
   }
 

@@ -31,11 +31,13 @@ const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
 
 describe('the usage summary below its six figures', () => {
   test('a week of reviews: the streak, four charts each with its summary and a table that opens, the share remembered', async () => {
-    const { app, perDay, store } = await aWeekOfReviews();
+    const { app, perDay, store, platform } = await aWeekOfReviews();
     const r = renderRouter(app);
     r.push(['UserProgressReview']);
     const scene = r.container.querySelector<HTMLElement>('[data-scene="UserProgressReview"]')!;
-    // The day figures are there at the first drawing; the log's follow.
+    // The six described figures are drawn first, alone; the additions come in the next task, the log's figures after it is read.
+    expect(scene.querySelector('[data-field="streak"]')).toBeNull();
+    act(() => platform.timer.advance(0));
     expect(within(scene).getByText('جارٍ قراءة سجل المراجعات…')).toBeTruthy();
     const streak = scene.querySelector('[data-field="streak"]')!;
     expect([...streak.children].map((e) => e.textContent)).toEqual(['أيام متتالية', 'الحالية: 7', 'الأطول: 7']);
@@ -78,6 +80,7 @@ describe('the usage summary below its six figures', () => {
     platform.clock.advance(2 * DAY);
     const r = renderRouter(app);
     r.push(['UserProgressReview']);
+    act(() => platform.timer.advance(0));
     const streak = r.container.querySelector('[data-scene="UserProgressReview"] [data-field="streak"]')!;
     expect([...streak.children].map((e) => e.textContent)).toEqual(['أيام متتالية', 'الحالية: 0', 'الأطول: 7']);
   });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest';
-import { bootRootApp, type RootTestApp } from '../app/testing/rootTestApp';
-import { startApp } from '../app/testing/updateDriver';
+import { bootRootApp, type RootTestApp } from './testing/rootTestApp';
+import { startApp } from './testing/updateDriver';
 
 const word = (id: number) => ({ id, voc_en: `word${id}`, voc_ar: `كلمه ${id}`, menu_id: 1, level_id: 1 });
 

@@ -1,6 +1,6 @@
-import type { AppContext } from '../app/AppContext';
-import { createTestContext } from '../app/testing/testApp';
-import { AskRate, Setting, VocItems } from '../store/records';
+import type { AppContext } from '../AppContext';
+import { createTestContext } from './testApp';
+import { AskRate, Setting, VocItems } from '../../store/records';
 
 /** The rows the launch creates on a fresh device. */
 export function launchRows(app: AppContext): void {

@@ -1,0 +1,89 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { SHOTS } from './app';
+import { axeViolations } from './axe';
+import { allServedWords, type ServedWord } from './contentImport';
+import { launchBrowser, startServer, stopAll, type RunningServer } from './harness';
+
+const PASSWORD = 'e2e undo operator 41c9';
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+async function update(url: string, since: string): Promise<{ words: ServedWord[]; changedBefore: string }> {
+  const r = await fetch(`${url}/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=${since}`);
+  return { words: (await r.json()) as ServedWord[], changedBefore: r.headers.get('X-Changed-Before') ?? '' };
+}
+
+describe.each([
+  { width: 1280, height: 900 },
+  { width: 390, height: 844 },
+])('undo and the audit in Chromium at $width wide', (viewport) => {
+  let server: RunningServer;
+  let browser: Browser;
+  let page: Page;
+  let seed: ServedWord[];
+
+  beforeAll(async () => {
+    server = await startServer({ env: { ADMIN_PASSWORD: PASSWORD } });
+    browser = await launchBrowser();
+    const context = await browser.newContext({ viewport, timezoneId: 'Asia/Riyadh', locale: 'ar' });
+    page = await context.newPage();
+    seed = await allServedWords(server.url);
+    await page.goto(server.url + '/admin');
+    await page.getByLabel('كلمة المرور').fill(PASSWORD);
+    await page.keyboard.press('Enter');
+    await heading(page, 'الكلمات').waitFor();
+  });
+  afterAll(() => stopAll(browser, server));
+
+  test('Escape asks before dropping an edit; an edit and an import are undone, the second refused while a word it wrote has changed since', async () => {
+    const [five, six] = [seed[4]!, seed[5]!];
+    const start = (await update(server.url, '2000-01-01T00:00:00.000Z')).changedBefore;
+    await page.getByRole('button', { name: `تعديل الكلمة رقم ${five.id}`, exact: true }).click();
+    const meaning = page.getByLabel('المعنى العربي');
+    await meaning.fill('معنى لم يحفظ');
+    const asked: string[] = [];
+    page.once('dialog', (d) => (asked.push(d.message()), void d.dismiss()));
+    await meaning.press('Escape');
+    expect(asked).toEqual(['في الكلمة تعديلات لم تحفظ. هل تريد تجاهلها؟']);
+    expect(await meaning.inputValue()).toBe('معنى لم يحفظ');
+    // A meaning keeps its line break.
+    await meaning.fill('معنى اول\nوسطر ثان');
+    await page.getByRole('button', { name: 'حفظ' }).click();
+    await page.getByText(`حفظت الكلمة رقم ${five.id}.`).waitFor();
+
+    await page.getByRole('navigation').getByRole('button', { name: 'الاستيراد', exact: true }).click();
+    await heading(page, 'استيراد الكلمات').waitFor();
+    const csv = `id,voc_ar\n${five.id},من الملف\n${six.id},من الملف ايضا\n`;
+    await page.getByLabel('ملف الكلمات').setInputFiles({ name: 'undo.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await page.getByRole('button', { name: 'تطبيق الاستيراد' }).click();
+    await heading(page, 'تم الاستيراد: undo.csv').waitFor();
+
+    await page.getByRole('navigation').getByRole('button', { name: 'السجل', exact: true }).click();
+    await heading(page, 'سجل التغييرات').waitFor();
+    const undoButtons = page.getByRole('button', { name: /^تراجع عن التغيير رقم \d+$/ });
+    await undoButtons.first().waitFor();
+    const [importRow, editRow] = await undoButtons.evaluateAll((bs) => bs.map((b) => Number(/\d+$/.exec(b.getAttribute('aria-label') ?? '')![0])));
+    // The edit first: the import wrote word five over it since.
+    const editButton = page.getByRole('button', { name: `تراجع عن التغيير رقم ${editRow}`, exact: true });
+    await editButton.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('alert').getByText(`لم يتم التراجع عن التغيير رقم ${editRow}: لا يمكن التراجع: تغيرت بعده 1 من الكلمات التي كتبها، منها ${five.id}.`).waitFor();
+    await page.screenshot({ path: join(SHOTS, `console-undo-refused-${viewport.width}.png`), fullPage: true });
+
+    await page.getByRole('button', { name: `تراجع عن التغيير رقم ${importRow}`, exact: true }).click();
+    await page.getByText(`تم التراجع عن التغيير رقم ${importRow}: اعيدت 2 كلمة الى ما كانت عليه.`).waitFor();
+    const next = await update(server.url, start);
+    expect(next.words.map((w) => [w.id, w.voc_ar])).toEqual([
+      [five.id, 'معنى اول\nوسطر ثان'],
+      [six.id, six.voc_ar],
+    ]);
+
+    await page.getByLabel('العملية').selectOption('undo');
+    await page.getByText('التغييرات 1–1 من 1').waitFor();
+    expect(await page.locator('.admin-audit tbody td[data-label="ما تغير"]').allTextContents()).toEqual([`عن التغيير رقم: ${importRow}الكلمات: 2 (${five.id}، ${six.id})`]);
+    await page.screenshot({ path: join(SHOTS, `console-undo-audit-${viewport.width}.png`), fullPage: true });
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
+  });
+});
