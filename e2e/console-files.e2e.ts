@@ -63,7 +63,7 @@ describe("the console's import with the files operators have, in Chromium", () =
     await choose('windows-1256.csv');
     await heading(page, 'نتيجة الفحص (لم يتغير شيء بعد): windows-1256.csv').waitFor();
     // The keyboard is on the report's heading once the check is done.
-    expect(await focusedText(page)).toBe('نتيجة الفحص (لم يتغير شيء بعد): windows-1256.csv');
+    await expect.poll(() => focusedText(page)).toBe('نتيجة الفحص (لم يتغير شيء بعد): windows-1256.csv');
     expect(await understood()).toEqual(['الصيغة: CSV', 'الفاصل: فاصلة (,)', 'الترميز: Windows-1256']);
     expect(await page.locator('.admin-warnings li').allTextContents()).toEqual(['قُرئ الملف بترميز Windows-1256']);
     expect(await counts()).toEqual(['1', '1', '0', '0']);
@@ -138,7 +138,7 @@ describe("the console's import with the files operators have, in Chromium", () =
     await heading(page, 'نتيجة الفحص (لم يتغير شيء بعد): again.csv').waitFor();
     await page.unroute('**/admin/api/import?*');
     expect(await page.getByLabel('ملف الكلمات').isEnabled()).toBe(true);
-    expect(await focusedText(page)).toBe('نتيجة الفحص (لم يتغير شيء بعد): again.csv');
+    await expect.poll(() => focusedText(page)).toBe('نتيجة الفحص (لم يتغير شيء بعد): again.csv');
   });
 
   test('"تصدير" downloads the words as a CSV that, imported again, changes nothing; with a search, only what it finds', async () => {
