@@ -364,6 +364,9 @@ describe('rough edges, by keyboard', () => {
     for (const [button, scene] of [['حفظ المفردات', 'MemVocLevelSelect'], ['اختبارات', 'QuizVocLevelSelect'], ['بحث', 'VocList']] as const) {
       await page.getByRole('button', { name: button }).click();
       await shownScene(page, scene).getByText('لم تُنزَّل المفردات بعد.').waitFor();
+      // The retry is reached by Tab from where the pushed screen put the focus.
+      for (let i = 0; i < 5 && (await focused(page)).text !== 'أعد المحاولة'; i++) await page.keyboard.press('Tab');
+      expect(await focused(page)).toMatchObject({ tag: 'BUTTON', text: 'أعد المحاولة' });
       await shot(page, `progress-no-words-${scene}-390`);
       expect(await axeViolations(page)).toEqual([]);
       await leaveToHome(page);

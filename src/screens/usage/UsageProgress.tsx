@@ -1,4 +1,5 @@
 import { DESIRED_RETENTION } from '../../learning';
+import { countText, type CountedNoun } from '../../lib/arabicCount';
 import type { LogFigures } from '../../learning/summaryFigures';
 import { Chart } from '../../ui/Chart';
 import { LINE_DAYS, type DayFigures } from './usageProgress';
@@ -19,7 +20,9 @@ const percent = (x: number) => Math.round(100 * x);
 export const textStreak = (current: number) => `الحالية: ${current}`;
 export const textLongest = (longest: number) => `الأطول: ${longest}`;
 export const textRecall = (share: number) => `${percent(share)} %`;
-export const textRecallBeside = (due: number) => `المطلوب: ${percent(DESIRED_RETENTION)} % — من ${due} مراجعة مستحقة في آخر ${LINE_DAYS} يومًا`;
+/** After "من": "مراجعتين مستحقتين", "5 مراجعات مستحقة", "12 مراجعة مستحقة". */
+const DUE_REVIEWS: CountedNoun = { one: 'مراجعة مستحقة واحدة', two: 'مراجعتين مستحقتين', few: 'مراجعات مستحقة', many: 'مراجعة مستحقة', other: 'مراجعة مستحقة' };
+export const textRecallBeside = (due: number) => `المطلوب: ${percent(DESIRED_RETENTION)} % — من ${countText(due, DUE_REVIEWS)} في آخر ${LINE_DAYS} يومًا`;
 export const TEXT_NO_DUE_REVIEWS = `لا مراجعات مستحقة في آخر ${LINE_DAYS} يومًا بعد. المطلوب: ${percent(DESIRED_RETENTION)} %`;
 
 export const knownSummary = (known: readonly number[]) => `اليوم: ${known.at(-1) ?? 0}، قبل ${LINE_DAYS - 1} يومًا: ${known[0] ?? 0}.`;

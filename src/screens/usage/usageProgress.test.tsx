@@ -72,7 +72,7 @@ describe('the usage summary below its six figures', () => {
 
     // Word 1 was due on each later day: 6 due reviews, the 20th's an Again.
     const recall = scene.querySelector('[data-field="recall"]')!;
-    expect([...recall.children].map((e) => e.textContent)).toEqual(['نسبة التذكر', '83 %', 'المطلوب: 90 % — من 6 مراجعة مستحقة في آخر 30 يومًا']);
+    expect([...recall.children].map((e) => e.textContent)).toEqual(['نسبة التذكر', '83 %', 'المطلوب: 90 % — من 6 مراجعات مستحقة في آخر 30 يومًا']);
   });
 
   test('a day without reviews ends the streak; the longest stays', async () => {
