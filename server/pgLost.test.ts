@@ -22,9 +22,15 @@ function requests() {
     fd.append('fname', fname());
     return { method: 'POST', body: fd };
   };
-  // The uploads first: they are the ones sent to wait in the database.
+  const transfer = () => ({
+    method: 'POST',
+    body: JSON.stringify({ id: (++serial).toString(16).padStart(64, '0'), ciphertext: Buffer.alloc(40, 1).toString('base64') }),
+    headers: { 'Content-Type': 'application/json' },
+  });
   return [
     ['feedback', () => [API + 'feedback/feedback.php', feedback()]],
+    ['transfer upload', () => [API + 'transfer', transfer()]],
+    ['transfer look-up', () => [API + 'transfer/' + 'e'.repeat(64), {}]],
     ['words', () => [API + 'voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-31T21:00:00.000Z', {}]],
     ['healthz', () => ['/healthz', {}]],
   ] as Array<[string, () => [string, RequestInit]]>;
@@ -36,7 +42,7 @@ async function holdLocks(url: string) {
   await c.connect();
   c.on('error', () => {});
   await c.query('BEGIN');
-  await c.query('LOCK TABLE feedback IN ACCESS EXCLUSIVE MODE');
+  await c.query('LOCK TABLE feedback, transfers IN ACCESS EXCLUSIVE MODE');
   return { release: () => c.query('COMMIT').then(() => c.end()).catch(() => c.end().catch(() => {})) };
 }
 
@@ -81,7 +87,7 @@ const WAYS: Lost[] = [
   {
     way: 'more connections than it allows',
     url: async (cluster) => {
-      await admin(cluster.url, "CREATE ROLE few LOGIN CONNECTION LIMIT 1; GRANT ALL ON SCHEMA public TO few; ALTER DATABASE postgres OWNER TO few; ALTER SCHEMA public OWNER TO few");
+      await admin(cluster.url, "CREATE ROLE few LOGIN CONNECTION LIMIT 2; GRANT ALL ON SCHEMA public TO few; ALTER DATABASE postgres OWNER TO few; ALTER SCHEMA public OWNER TO few");
       const u = new URL(cluster.url);
       u.username = 'few';
       return u.href;
@@ -106,17 +112,17 @@ describe.each(WAYS)('PostgreSQL lost by $way', ({ url: urlFor, lose }) => {
       };
 
       const holder = await holdLocks(cluster.url);
-      // An upload in flight, waiting in the database, then the rest besides.
-      const inFlight = [send(routes[0]!)];
-      const waiters = urlFor ? [] : await waiting(cluster.url, 1);
-      const rest = routes.slice(1).map(send);
+      // Two uploads in flight, waiting in the database, then the rest besides.
+      const inFlight = [send(routes[0]!), send(routes[1]!)];
+      const waiters = urlFor ? [] : await waiting(cluster.url, 2);
+      const rest = routes.slice(2).map(send);
       await lose(cluster, waiters);
       const caught = await Promise.all([...inFlight, ...rest]);
       await holder.release();
 
       const answers = caught.map((r, i) => [routes[i]![0], r.status, r.status === 503 ? /^\d+$/.test(r.headers.get('retry-after') ?? '') : null]);
       expect(answers.filter(([, status, retry]) => status !== 200 && status !== 201 && status !== 404 && !(status === 503 && retry))).toEqual([]);
-      if (!urlFor) expect(answers[0]![1]).toBe(503);
+      if (!urlFor) expect(answers.slice(0, 2).map(([, status]) => status)).toEqual([503, 503]);
       else expect(answers.some(([, status]) => status === 503)).toBe(true);
 
       // Back without a restart: each route answers again.
