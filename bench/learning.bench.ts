@@ -13,6 +13,7 @@ import { createAppConfig } from '../src/app/AppConfig';
 import { createFakePlatform } from '../src/platform/fake';
 import { sealText, transferKeys } from '../src/backup/transferCode';
 import { Learning } from '../src/learning/learning';
+import { memoryStates } from '../src/learning/memoryStates';
 import { GRADE } from '../src/learning/scheduler';
 import { createWebCrypto } from '../src/platform/crypto';
 import { FakeClock } from '../src/platform/clock.fake';
@@ -43,7 +44,7 @@ async function inNode(): Promise<void> {
   store.transaction(() => words.forEach((w) => repos.VocItemsRepo.save(w)));
   const { memory, log } = makeSchedule(WORDS, REVIEWS);
   store.transaction(() => {
-    memory.forEach((m) => store.create('VocMemory', m));
+    memoryStates(store).put(memory);
     log.forEach((r) => store.create('VocReviewLog', r));
   });
   await store.flush();

@@ -16,7 +16,17 @@ const CHECKS: Record<FieldType, { ok: (v: unknown) => boolean; want: string }> =
   text: { ok: (v) => typeof v === 'string', want: 'must be a text' },
   boolean: { ok: (v) => typeof v === 'boolean', want: 'must be true or false' },
   'date-time': { ok: isDate, want: 'must be a valid date' },
+  'float64-array': { ok: (v) => Object.prototype.toString.call(v) === '[object Float64Array]', want: 'must be a Float64Array' },
+  'int32-array': { ok: (v) => Object.prototype.toString.call(v) === '[object Int32Array]', want: 'must be an Int32Array' },
 };
+
+/** A fresh copy of a field's value where it is an object (dates, arrays), so the engine owns what it keeps. */
+export function ownValue(type: FieldType, value: unknown): unknown {
+  if (type === 'date-time') return new Date((value as Date).getTime());
+  if (type === 'float64-array') return Float64Array.from(value as Float64Array);
+  if (type === 'int32-array') return Int32Array.from(value as Int32Array);
+  return value;
+}
 
 function shown(value: unknown): string {
   if (value === undefined) return 'it is missing';
@@ -34,7 +44,7 @@ function isDateLike(value: unknown): boolean {
 function checkValue(table: TableSchema, field: string, type: FieldType, value: unknown): unknown {
   const check = CHECKS[type];
   if (!check.ok(value)) throw new StoreRecordError(table.name, field, `${check.want}, ${shown(value)}`);
-  return type === 'date-time' ? new Date((value as Date).getTime()) : value;
+  return ownValue(type, value);
 }
 
 /**
