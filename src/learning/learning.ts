@@ -144,6 +144,14 @@ export class Learning {
     return this.store.find('VocReviewDay', undefined, { sortBy: 'id' });
   }
 
+  /** Whether any word met has a review after `instant`: one pass over the states, for when the day counts cannot tell. */
+  reviewedSince(instant: Date): boolean {
+    const t = instant.getTime();
+    let after = false;
+    this.states.scan((_id, _due, lastReview) => (after ||= lastReview > t));
+    return after;
+  }
+
   /** The whole review log, read from the device (it is not kept in memory), oldest first. */
   async readLog(): Promise<VocReviewLog[]> {
     const rows = await this.store.readTable('VocReviewLog');
