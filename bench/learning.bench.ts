@@ -210,14 +210,15 @@ async function plainGetAllOf([table, database]: readonly string[]): Promise<numb
   return ms;
 }
 
-async function heapAtHome(page: Page): Promise<number> {
+/** The JS heap after GC, and the array buffers' contents, which V8 keeps outside it (the memory states' columns are typed arrays). */
+async function heapAtHome(page: Page): Promise<{ heap: number; buffers: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const { usedSize, backingStorageSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
   await cdp.detach();
-  return usedSize;
+  return { heap: usedSize, buffers: backingStorageSize ?? NaN };
 }
 
 async function inChromium(): Promise<void> {
@@ -301,8 +302,9 @@ async function inChromium(): Promise<void> {
       ["today's store", today],
       ['with the schedule', scheduled],
     ] as const) {
-      const heap = await heapAtHome(page);
+      const { heap, buffers } = await heapAtHome(page);
       console.log(`JS heap at home after GC, ${name}: ${mb(heap)}, ${(heap / wordsJson).toFixed(2)} x the words' raw JSON (${mb(wordsJson)})${page === scheduled ? ' (goal <= 2.5 x)' : ''}`);
+      console.log(`  and outside the heap, array buffers and external texts: ${mb(buffers)}; both together ${mb(heap + buffers)}, ${((heap + buffers) / wordsJson).toFixed(2)} x`);
     }
   } finally {
     await browser.close();

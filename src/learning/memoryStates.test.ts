@@ -7,16 +7,16 @@ const DAY = 86_400_000;
 /** A state whose every field tells its word apart from the others. */
 const state = (id: number, version = 0): VocMemory => ({
   id,
-  due: new Date(Date.UTC(2026, 0, 1) + id * DAY + version),
+  due: new Date(Date.UTC(2026, 0, 1) + (id % 10_000) * DAY + version),
   stability: id / 7 + version,
   difficulty: 1 + (id % 9) / 3,
   elapsed_days: (id % 5) - 2,
   scheduled_days: id % 400,
   learning_steps: id % 3,
-  reps: id + version,
+  reps: (id % 10_000) + version,
   lapses: id % 4,
   state: id % 4,
-  last_review: new Date(Date.UTC(2025, 11, 1) + id * 1000),
+  last_review: new Date(Date.UTC(2025, 11, 1) + (id % 10_000_000) * 1000),
 });
 
 const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -50,6 +50,20 @@ describe('the memory states in chunks', () => {
     expect(unpackMemory(rows)).toEqual([...expected.values()]);
     const again = new MemoryStates(await openVocStore(persistence, { log: () => {} }));
     expect(again.all()).toEqual([...expected.values()]);
+  });
+
+  test('word ids far apart, from the first or joining small ones later, are found as well, and after a reload', async () => {
+    const { persistence, store, states } = await setup();
+    const far = [2 ** 40 + 5, 7_000_000, 123_456];
+    states.put([state(1), state(2)]);
+    states.put(far.map((id) => state(id)));
+    states.put([state(3), state(2 ** 40 + 5, 1)]);
+    const expected = [state(1), state(2), state(2 ** 40 + 5, 1), state(7_000_000), state(123_456), state(3)];
+    expect(states.all()).toEqual(expected);
+    expect([states.get(2 ** 40 + 5), states.get(7_000_001), states.size]).toEqual([state(2 ** 40 + 5, 1), undefined, 6]);
+    await store.close();
+    const again = new MemoryStates(await openVocStore(persistence, { log: () => {} }));
+    expect([again.all(), again.get(123_456), again.has(4)]).toEqual([expected, state(123_456), false]);
   });
 
   test('a transaction undone takes its states with it, new words and changed ones', async () => {

@@ -117,6 +117,66 @@ export function unpackMemory(chunks: readonly (VocMemoryChunk | StoredRow)[]): V
   return out;
 }
 
+/**
+ * Word id to place. Word ids are the server's, small and close together, so
+ * while they are, a typed array indexed by id holds the places (4 bytes a
+ * possible id, outside the JS heap); a Map (about 18 bytes a word on the heap)
+ * takes over once an id would make that array more than a few times the words.
+ */
+class Places {
+  private table: Int32Array | null;
+  private map: Map<number, number> | null;
+  size = 0;
+
+  /** Sized for `count` words whose highest id is `maxId`. */
+  constructor(maxId: number, count: number) {
+    const direct = Number.isSafeInteger(maxId) && maxId < Places.limit(count);
+    this.table = direct ? new Int32Array(maxId + 1).fill(-1) : null;
+    this.map = direct ? null : new Map();
+  }
+
+  /** The ids up to which an array is kept for `count` words. */
+  private static limit(count: number): number {
+    return Math.max(0x10000, 8 * count);
+  }
+
+  get(id: number): number | undefined {
+    if (this.map) return this.map.get(id);
+    const at = Number.isInteger(id) && id >= 0 && id < this.table!.length ? this.table![id]! : -1;
+    return at < 0 ? undefined : at;
+  }
+
+  has(id: number): boolean {
+    return this.get(id) !== undefined;
+  }
+
+  set(id: number, place: number): void {
+    if (!this.map && !(Number.isInteger(id) && id >= 0 && id < Math.max(Places.limit(this.size + 1), this.table!.length))) this.toMap();
+    if (this.map) {
+      this.map.set(id, place);
+      this.size = this.map.size;
+      return;
+    }
+    let table = this.table!;
+    if (id >= table.length) {
+      const grown = new Int32Array(Math.max(id + 1, table.length + (table.length >> 1), 1024)).fill(-1);
+      grown.set(table);
+      this.table = table = grown;
+    }
+    if (table[id]! < 0) this.size++;
+    table[id] = place;
+  }
+
+  private toMap(): void {
+    const map = new Map<number, number>();
+    this.table!.forEach((place, id) => {
+      if (place >= 0) map.set(id, place);
+    });
+    this.map = map;
+    this.table = null;
+  }
+}
+
 /** One per store, so the app's schedule and the backup share one map of where each word is. */
 const perStore = new WeakMap<MemoryStore, MemoryStates>();
 
@@ -130,7 +190,7 @@ export class MemoryStates {
   /** The stored chunks themselves, in stored order: never changed, only replaced by the store. */
   private chunks: readonly VocMemoryChunk[] = [];
   /** Word id to its place (chunk position * STRIDE + slot). */
-  private where = new Map<number, number>();
+  private where = new Places(0, 0);
   /** The store's write count of `VocMemory` the two above reflect. */
   private seenAt = -1;
   /** Words in the chunks, copies included. */
@@ -250,7 +310,14 @@ export class MemoryStates {
     const count = this.store.writeCount('VocMemory');
     if (count === this.seenAt) return;
     this.chunks = this.store.storedRows('VocMemory');
-    const where = new Map<number, number>();
+    let maxId = -1;
+    let words = 0;
+    for (const c of this.chunks) {
+      const n = chunkLength(c);
+      words += n;
+      for (let slot = 0; slot < n; slot++) maxId = Math.max(maxId, c.reals[slot * REALS]!);
+    }
+    const where = new Places(maxId, words);
     this.slots = 0;
     this.chunks.forEach((c, position) => {
       const n = chunkLength(c);

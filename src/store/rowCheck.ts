@@ -47,6 +47,30 @@ function checkValue(table: TableSchema, field: string, type: FieldType, value: u
   return ownValue(type, value);
 }
 
+type Row = Record<string, unknown>;
+type RowMaker = new (fields: Row) => Row;
+const makers = new WeakMap<TableSchema, RowMaker>();
+
+/**
+ * A constructor per table whose rows are plain objects with the table's
+ * fields in its order. V8 fits the fields of a constructor's objects into the
+ * object itself; a row read back from IndexedDB (or built up from `{}`) holds
+ * four there and the rest in a second array, 12 bytes more a word.
+ */
+function rowMaker(table: TableSchema): RowMaker {
+  let maker = makers.get(table);
+  if (!maker) {
+    const names = table.fields.map((f) => f.name);
+    const Row = function (this: Row, fields: Row) {
+      for (let i = 0; i < names.length; i++) this[names[i]!] = fields[names[i]!];
+    };
+    Row.prototype = Object.prototype;
+    maker = Row as unknown as RowMaker;
+    makers.set(table, maker);
+  }
+  return maker;
+}
+
 /**
  * A full row made from a record: the table's fields only, in the table's
  * order, dates copied. Fields the table does not have are left out, so a row
@@ -55,16 +79,17 @@ function checkValue(table: TableSchema, field: string, type: FieldType, value: u
 export function checkRecord(table: TableSchema, record: unknown): Record<string, unknown> {
   if (typeof record !== 'object' || record === null) throw new StoreRecordError(table.name, table.key, `needs a record, ${shown(record)}`);
   const src = record as Record<string, unknown>;
-  const row: Record<string, unknown> = {};
-  for (const f of table.fields) row[f.name] = checkValue(table, f.name, f.type, src[f.name]);
-  return row;
+  const checked: Record<string, unknown> = {};
+  for (const f of table.fields) checked[f.name] = checkValue(table, f.name, f.type, src[f.name]);
+  return new (rowMaker(table))(checked);
 }
 
 /**
- * A row read back from the durable store, taken as it is when it holds exactly
- * the table's fields with the right types, which is what the store itself
- * writes; anything else goes through `checkRecord` (and may be refused). The
- * object then belongs to the engine, so it must be a fresh copy nobody else keeps.
+ * A row read back from the durable store, taken as it is (but copied into the
+ * table's row shape) when it holds exactly the table's fields with the right
+ * types, which is what the store itself writes; anything else goes through
+ * `checkRecord` (and may be refused). Its values then belong to the engine,
+ * so it must be a fresh copy nobody else keeps.
  */
 export function adoptStored(table: TableSchema, stored: unknown): Record<string, unknown> {
   if (typeof stored === 'object' && stored !== null) {
@@ -75,7 +100,7 @@ export function adoptStored(table: TableSchema, stored: unknown): Record<string,
     if (fits) {
       let n = 0;
       for (const k in src) if (Object.prototype.hasOwnProperty.call(src, k)) n++;
-      if (n === fields.length) return src;
+      if (n === fields.length) return new (rowMaker(table))(src);
     }
   }
   return checkRecord(table, stored);
