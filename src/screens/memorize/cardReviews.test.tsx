@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { createTestContext, renderRouter, shownSlots } from '../../app/testing/testApp';
-import { GRADE } from '../../learning';
+import { GRADE, unpackMemory } from '../../learning';
 import { VocItems } from '../../store/records';
 import { seedList } from './testFixtures';
 
@@ -54,7 +54,7 @@ describe('the cards of a list', () => {
       [101, GRADE.Again, 'cards'],
       [102, GRADE.Good, 'cards'],
     ]);
-    expect(c.persistence.stored('VocMemory').map((m) => m.id)).toEqual([100, 101, 102]);
+    expect(unpackMemory(c.persistence.stored('VocMemory')).map((m) => m.id)).toEqual([100, 101, 102]);
     expect([c.app.learning.memory(103), c.app.learning.memory(99)]).toEqual([undefined, undefined]);
     // The described writes of the same presses.
     expect(c.app.repos.VocItemsRepo.CountMemorizedByMenu(1)).toBe(2);
@@ -75,6 +75,32 @@ describe('the cards of a list', () => {
       [100, GRADE.Good, 'cards'],
       [101, GRADE.Again, 'cards'],
       [100, GRADE.Again, 'cards'],
+    ]);
+  });
+
+  test('a card left untouched and stepped back from shows the one before anew: its press is a review again', async () => {
+    const c = await openCards(3);
+    await c.press(KNOW);
+    await c.press(PREVIOUS);
+    expect(c.word()).toBe('w01');
+    await c.press(TO_REVIEW);
+    expect(await c.reviews()).toEqual([
+      [100, GRADE.Good, 'cards'],
+      [100, GRADE.Again, 'cards'],
+    ]);
+  });
+
+  test('a clock set back before the last review of a word: its press still makes its described writes and its review', async () => {
+    const c = await openCards(3);
+    await c.press(KNOW);
+    c.platform.clock.advance(-2 * 24 * 60 * 60 * 1000);
+    await c.press(PREVIOUS);
+    await c.press(TO_REVIEW);
+    expect(c.word()).toBe('w02');
+    expect(c.app.repos.VocItemsReviewRepo.findAll().map((w) => w.id)).toEqual([99, 100]);
+    expect((await c.reviews()).map(([id, rating]) => [id, rating])).toEqual([
+      [100, GRADE.Again],
+      [100, GRADE.Good],
     ]);
   });
 
