@@ -70,7 +70,8 @@ async function inNode(): Promise<void> {
     grades.push(performance.now() - t);
     learning.dueCount();
   }
-  console.log(`  one grade with its log, before the commit: median ${ms(median(grades))}, slowest ${ms(Math.max(...grades))} of 200 (goal <= 2 ms)`);
+  const sorted = [...grades].sort((a, b) => a - b);
+  console.log(`  one grade with its log, before the commit: median ${ms(median(grades))}, 95th percentile ${ms(sorted[Math.floor(sorted.length * 0.95)]!)}, slowest ${ms(sorted.at(-1)!)} of 200 (goal <= 2 ms)`);
   await store.close();
 }
 

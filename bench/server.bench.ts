@@ -217,8 +217,9 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   let cluster: RunningPostgres | undefined;
   try {
-    // BENCH_SERVER=import runs only the import's latency.
+    // BENCH_SERVER=import runs only the import's latency; BENCH_SERVER=wrk only the wrk pairs.
     if (process.env.BENCH_SERVER === 'import') return await importLatency(dataDir);
+    const wrkOnly = process.env.BENCH_SERVER === 'wrk';
     const content = benchContent(WORDS, LISTS, LEVELS);
     const sqlite = openDataDir(dataDir, { seed: false });
     let t0 = performance.now();
@@ -295,7 +296,7 @@ async function main(): Promise<void> {
     // Two rounds over every case, the better one of each kept: the machine is
     // shared, and a burst of other work should not decide a ratio.
     const best = new Map<string, Result>();
-    for (let round = 0; round < ROUNDS; round++) {
+    for (let round = 0; round < (wrkOnly ? 0 : ROUNDS); round++) {
       for (const [name, servers, path, headers] of cases) {
         const ports = servers.map((s) => s.port);
         const pids = servers.map((s) => s.proc.pid!);
@@ -306,7 +307,7 @@ async function main(): Promise<void> {
     }
     const anchorOf = (name: string) =>
       name.startsWith('empty delta') ? best.get(cases[0]![0])! : name.startsWith('full vocabulary gzip') ? best.get(cases[1]![0])! : undefined;
-    for (const [name, servers] of cases) {
+    for (const [name, servers] of wrkOnly ? [] : cases) {
       const r = best.get(name)!;
       byName.set(name, r.perSecond);
       const anchor = anchorOf(name);
@@ -321,15 +322,15 @@ async function main(): Promise<void> {
         name.startsWith('trivial') ? '' : limit(r),
       ]);
     }
-    printTable(rows);
+    if (!wrkOnly) printTable(rows);
 
     const ratio = (a: string, b: string) => {
       const x = byName.get(a);
       const y = byName.get(b);
       return x && y ? `${(x / y).toFixed(2)}×` : 'n/a';
     };
-    console.log('\nratios:');
-    for (const kind of ['empty delta', 'full vocabulary gzip']) {
+    if (!wrkOnly) console.log('\nratios:');
+    for (const kind of wrkOnly ? [] : ['empty delta', 'full vocabulary gzip']) {
       console.log(`  ${kind}: PostgreSQL 1 process / SQLite 1 process = ${ratio(`${kind}, PostgreSQL, 1 process`, `${kind}, SQLite, 1 process`)}`);
       console.log(`  ${kind}: PostgreSQL 3 processes / PostgreSQL 1 process = ${ratio(`${kind}, PostgreSQL, 3 processes`, `${kind}, PostgreSQL, 1 process`)}`);
     }
@@ -354,6 +355,7 @@ async function main(): Promise<void> {
     }
     console.log(`\nwrk, ${WRK.threads} threads, ${WRK.connections} connections, ${WRK.seconds} s, best of ${ROUNDS} (targets: SQLite ≥ 0.8×, PostgreSQL ≥ 0.6×)`);
     printTable(wrkRows);
+    if (wrkOnly) return;
 
     // The limits on: one stranger floods the feedback route while the same
     // load asks for the empty delta.

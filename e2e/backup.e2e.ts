@@ -135,7 +135,14 @@ describe('a learner keeps their progress across devices', () => {
     await restoreFromFile(b, fileFromA);
     const summary = shownScene(b).locator('.backup-summary');
     await summary.waitFor();
-    expect((await summary.locator('li').allTextContents()).slice(0, 4)).toEqual(['كلمات عرفتها: 2', 'كلمات في قائمة المراجعة: 1', 'قوائم لها موضع محفوظ: 1', 'نتائج اختبارات: 1']);
+    expect((await summary.locator('li').allTextContents()).slice(0, 6)).toEqual([
+      'كلمات عرفتها: 2',
+      'كلمات في قائمة المراجعة: 1',
+      'قوائم لها موضع محفوظ: 1',
+      'نتائج اختبارات: 1',
+      `كلمات في جدول المراجعة: ${progressOfA.scheduled.length}`,
+      `مراجعات مسجلة: ${progressOfA.reviews.length}`,
+    ]);
     await shot(b, 'backup-390-summary');
     // nothing before "استعادة"
     expect(await progress(b)).toEqual(own);

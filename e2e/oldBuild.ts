@@ -11,6 +11,9 @@ import { ROOT } from './harness';
 
 /** The build directory of the app at `commit`, made on first use. */
 export function buildAt(commit: string, purpose: string): string {
+  const cache = join(ROOT, 'node_modules', '.cache', 'zandaru-builds');
+  const out = join(cache, commit);
+  if (existsSync(join(out, 'index.html'))) return out;
   try {
     execFileSync('git', ['-C', ROOT, 'cat-file', '-e', `${commit}^{commit}`], { stdio: 'ignore' });
   } catch {
@@ -19,9 +22,6 @@ export function buildAt(commit: string, purpose: string): string {
         'Clone the repository with its history (or run "git fetch --unshallow") and run the test again.',
     );
   }
-  const cache = join(ROOT, 'node_modules', '.cache', 'zandaru-builds');
-  const out = join(cache, commit);
-  if (existsSync(join(out, 'index.html'))) return out;
   mkdirSync(cache, { recursive: true });
   const src = mkdtempSync(join(tmpdir(), `zandaru-src-${commit.slice(0, 7)}-`));
   const staging = mkdtempSync(join(cache, `.${commit.slice(0, 7)}-`));

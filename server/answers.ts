@@ -1,12 +1,13 @@
-import { brotliCompress, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip, gzipSync } from 'node:zlib';
 import { firstAtOrAfter, type ContentStore, type Snapshot } from './store';
 
 /**
- * A serialized answer; `gzip` is made on first demand and kept with it.
- * `brotli` is undefined until its copy is ready: it is made once, in the
- * background, for answers that are kept. `changedBefore` (delta answers
- * only): the answer holds every word changed at or after the time asked for
- * and before this instant.
+ * A serialized answer. `gzip` is made on demand for an answer that is not
+ * kept, and ahead, on the thread pool, for one that is. `brotli` is
+ * undefined until its copy is ready: it is made only for answers that are
+ * kept. `changedBefore` (delta answers only): the answer holds every word
+ * changed at or after the time asked for and before this instant.
  */
 export type Answer = { readonly json: Buffer; readonly changedBefore: number; gzip(): Buffer; brotli(): Buffer | undefined };
 
@@ -18,25 +19,63 @@ export type Answers = {
   levels(): Promise<Answer>;
   /** Words whose changed time is at or after `sinceMs`, by id. */
   itemsSince(sinceMs: number): Promise<Answer>;
+  /**
+   * Reads the revision and, if it is new to this process, makes its answers
+   * (the lists, the levels, every word) with their compressed copies, before
+   * the devices ask: at start, and after this process changed the content.
+   */
+  warm(): Promise<void>;
 };
 
-function answer(value: unknown, changedBefore: number, opts: { brotli?: boolean } = {}): Answer {
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+// On the full word list (50,000 words, 4.7 MB of JSON) brotli quality 9
+// takes 0.2 s and is a third of gzip's size; 10 is a tenth smaller again
+// but takes 7 s, and 11 gains 4 % more for 11 s. So each kept answer gets
+// a quality 9 copy at once and, one answer at a time in the background, a
+// quality 10 copy that replaces it.
+export const BROTLI_QUICK = 9;
+export const BROTLI_FINAL = 10;
+const brotliAt = (json: Buffer, quality: number) =>
+  brotliAsync(json, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: quality,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+    },
+  });
+
+type Copies = { gz?: Buffer; br?: Buffer };
+
+function answer(value: unknown, changedBefore: number, copies: Copies = {}): Answer {
   const json = Buffer.from(JSON.stringify(value), 'utf8');
-  let gz: Buffer | undefined;
-  let br: Buffer | undefined;
-  // Brotli at its highest quality is a quarter smaller than gzip on the
-  // words, but takes seconds on a full vocabulary: it runs on libuv's
-  // thread pool, and gzip is sent until it is done.
-  if (opts.brotli && json.length >= COMPRESS_FROM_BYTES) {
-    brotliCompress(
-      json,
-      { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: json.length } },
-      (err, out) => {
-        if (!err) br = out;
-      },
-    );
-  }
-  return { json, changedBefore, gzip: () => (gz ??= gzipSync(json)), brotli: () => br };
+  return { json, changedBefore, gzip: () => (copies.gz ??= gzipSync(json)), brotli: () => copies.br };
+}
+
+/** Runs one background step at a time, so a run of revisions cannot fill the thread pool. */
+type Later = (step: () => Promise<void>) => void;
+
+/**
+ * An answer that is kept: handed out once its gzip copy is made on the
+ * thread pool; its brotli copies follow.
+ */
+async function keptAnswer(value: unknown, changedBefore: number, later: Later): Promise<Answer> {
+  const copies: Copies = {};
+  const a = answer(value, changedBefore, copies);
+  if (a.json.length < COMPRESS_FROM_BYTES) return a;
+  void brotliAt(a.json, BROTLI_QUICK).then(
+    (quick) => {
+      copies.br ??= quick;
+      later(async () => {
+        const final = await brotliAt(a.json, BROTLI_FINAL);
+        if (final.length < copies.br!.length) copies.br = final;
+      });
+    },
+    () => {},
+  );
+  copies.gz = await gzipAsync(a.json);
+  return a;
 }
 
 // Each import stamps all the words it changes with one time, so there are
@@ -63,31 +102,84 @@ type Revision = {
  * is seen by the next request of every other.
  */
 export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {}): Answers {
-  // Only answers that are kept are worth a brotli copy.
-  const kept = { brotli: opts.cache !== false };
-  const fresh = {
-    menus: async () => {
-      const s = await store.snapshot({ menus: true });
-      return answer(s.menus, s.changedBefore, kept);
-    },
-    levels: async () => {
-      const s = await store.snapshot({ levels: true });
-      return answer(s.levels, s.changedBefore, kept);
-    },
-    itemsSince: async (ms: number) => {
-      const s = await store.snapshot({ itemsSince: ms });
-      return { snapshot: s, answer: answer(s.items, s.changedBefore, kept) };
-    },
-  };
   if (opts.cache === false) {
-    return { menus: fresh.menus, levels: fresh.levels, itemsSince: async (ms) => (await fresh.itemsSince(ms)).answer };
+    return {
+      menus: async () => {
+        const s = await store.snapshot({ menus: true });
+        return answer(s.menus, s.changedBefore);
+      },
+      levels: async () => {
+        const s = await store.snapshot({ levels: true });
+        return answer(s.levels, s.changedBefore);
+      },
+      itemsSince: async (ms) => {
+        const s = await store.snapshot({ itemsSince: ms });
+        return answer(s.items, s.changedBefore);
+      },
+      warm: async () => {},
+    };
   }
 
   let held: Revision | undefined;
   let loading: Promise<Revision> | undefined;
+  // The background steps of the revision held now; those of an older one are dropped.
+  let finishing = Promise.resolve();
+  const laterFor =
+    (rev: number): Later =>
+    (step) => {
+      finishing = finishing.then(() => (held?.rev === rev ? step() : undefined)).catch(() => {});
+    };
+  const fresh = {
+    menus: async (r: Revision) => {
+      const s = await store.snapshot({ menus: true });
+      return keptAnswer(s.menus, s.changedBefore, laterFor(r.rev));
+    },
+    levels: async (r: Revision) => {
+      const s = await store.snapshot({ levels: true });
+      return keptAnswer(s.levels, s.changedBefore, laterFor(r.rev));
+    },
+    itemsSince: async (r: Revision, ms: number) => {
+      const s = await store.snapshot({ itemsSince: ms });
+      return { snapshot: s, answer: await keptAnswer(s.items, s.changedBefore, laterFor(r.rev)) };
+    },
+  };
+  // A failed read is not kept: the next request tries again.
+  const keep = (p: Promise<Answer>, drop: () => void) => {
+    p.catch(drop);
+    return p;
+  };
+  const menusOf = (r: Revision) => (r.menus ??= keep(fresh.menus(r), () => (r.menus = undefined)));
+  const levelsOf = (r: Revision) => (r.levels ??= keep(fresh.levels(r), () => (r.levels = undefined)));
+  const itemsOf = (r: Revision, ms: number): Promise<Answer> => {
+    // Every time from `ms` up to the first changed time at or after it has
+    // the same answer, so that first changed time is the cache key.
+    const key = firstAtOrAfter(r.changeTimes, ms);
+    if (key === undefined) return Promise.resolve(r.empty);
+    let p = r.deltas.get(key);
+    if (p) {
+      r.deltas.delete(key);
+    } else {
+      // Read for `ms` itself: if an import landed since `r` was read, the
+      // answer is still whole for what was asked, with its own instant.
+      p = fresh.itemsSince(r, ms).then(({ snapshot, answer: a }) => {
+        if (snapshot.rev !== r.rev) r.deltas.delete(key);
+        return a;
+      });
+      keep(p, () => r.deltas.delete(key));
+      if (r.deltas.size >= MAX_DELTA_ENTRIES) r.deltas.delete(r.deltas.keys().next().value!);
+    }
+    r.deltas.set(key, p);
+    return p;
+  };
   const adopt = (s: Snapshot): Revision => {
     if (!held || s.rev > held.rev) {
-      held = { rev: s.rev, changedBefore: s.changedBefore, changeTimes: s.changeTimes!, empty: answer([], s.changedBefore), deltas: new Map() };
+      const r: Revision = { rev: s.rev, changedBefore: s.changedBefore, changeTimes: s.changeTimes!, empty: answer([], s.changedBefore), deltas: new Map() };
+      held = r;
+      // A new revision's answers every device will ask for (a first start
+      // asks for every word) are made now, not by the first to ask.
+      menusOf(r).catch(() => {});
+      levelsOf(r).catch(() => {});
+      if (r.changeTimes.length) itemsOf(r, r.changeTimes[0]!).catch(() => {});
     }
     return held;
   };
@@ -107,41 +199,13 @@ export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {
     loading ??= store.snapshot({ changeTimes: true }).then(adopt).finally(() => (loading = undefined));
     return loading;
   };
-  // A failed read is not kept: the next request tries again.
-  const keep = (p: Promise<Answer>, drop: () => void) => {
-    p.catch(drop);
-    return p;
-  };
   return {
-    menus: async () => {
+    menus: async () => menusOf(await current()),
+    levels: async () => levelsOf(await current()),
+    itemsSince: async (ms) => itemsOf(await current(), ms),
+    warm: async () => {
       const r = await current();
-      return (r.menus ??= keep(fresh.menus(), () => (r.menus = undefined)));
-    },
-    levels: async () => {
-      const r = await current();
-      return (r.levels ??= keep(fresh.levels(), () => (r.levels = undefined)));
-    },
-    itemsSince: async (ms) => {
-      const r = await current();
-      // Every time from `ms` up to the first changed time at or after it has
-      // the same answer, so that first changed time is the cache key.
-      const key = firstAtOrAfter(r.changeTimes, ms);
-      if (key === undefined) return r.empty;
-      let p = r.deltas.get(key);
-      if (p) {
-        r.deltas.delete(key);
-      } else {
-        // Read for `ms` itself: if an import landed since `r` was read, the
-        // answer is still whole for what was asked, with its own instant.
-        p = fresh.itemsSince(ms).then(({ snapshot, answer: a }) => {
-          if (snapshot.rev !== r.rev) r.deltas.delete(key);
-          return a;
-        });
-        keep(p, () => r.deltas.delete(key));
-        if (r.deltas.size >= MAX_DELTA_ENTRIES) r.deltas.delete(r.deltas.keys().next().value!);
-      }
-      r.deltas.set(key, p);
-      return p;
+      await Promise.all([menusOf(r), levelsOf(r), r.changeTimes.length ? itemsOf(r, r.changeTimes[0]!) : undefined]);
     },
   };
 }

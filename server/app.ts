@@ -1,5 +1,4 @@
-import { Hono } from 'hono';
-import { HTTPException } from 'hono/http-exception';
+import { Hono, type MiddlewareHandler } from 'hono';
 import type { AdminConfig } from './admin/config';
 import { mountAdmin } from './admin/mount';
 import { createAnswers } from './answers';
@@ -8,7 +7,7 @@ import { NO_PROXY, type ClientRule } from './client';
 import { feedbackRoutes } from './feedback';
 import { healthRoute } from './health';
 import { RateLimiter } from './rateLimit';
-import { refusal, refusalReason } from './refusal';
+import { answerRefusal, Refusal, refusal, refusalReason } from './refusal';
 import { shareRoutes } from './share';
 import { transferRoutes, type TransferLimits } from './transfer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -23,7 +22,7 @@ export type ServerOptions = {
   now?: () => Date;
   /** Serialize each answer once per content revision (default on). */
   cacheAnswers?: boolean;
-  /** How long a request body may send nothing before it is given up. */
+  /** How long a request body (feedback, transfer, console) may send nothing before it is given up. */
   bodyIdleMs?: number;
   log?: (line: string) => void;
   /** Which peers may name the client in `X-Forwarded-For` (`TRUST_PROXY`); default none. */
@@ -44,6 +43,9 @@ export type ServerOptions = {
 export type FastPath = (req: IncomingMessage, res: ServerResponse) => Promise<boolean> | false;
 const fastPaths = new WeakMap<Hono, FastPath>();
 export const fastPathOf = (app: Hono): FastPath | undefined => fastPaths.get(app);
+const warmers = new WeakMap<Hono, () => Promise<void>>();
+/** Makes the current revision's answers and their compressed copies, as a start does before the first device asks. */
+export const warmAnswers = (app: Hono): Promise<void> => warmers.get(app)?.() ?? Promise.resolve();
 
 export const DEFAULT_FEEDBACK_PER_MINUTE = 10;
 export const DEFAULT_FEEDBACK_MAX_BYTES = 200 * 1_000_000;
@@ -58,16 +60,15 @@ export function createServerApp(opts: ServerOptions): Hono {
   const app = new Hono();
 
   // One line per refused request, with the text the client was given. Only
-  // the status is read from an answer that was not refused, which keeps it
-  // on its short path through @hono/node-server.
+  // the status is read from an answer, never its body, which keeps it on its
+  // short path through @hono/node-server.
   app.use(async (c, next) => {
     await next();
     const status = c.res.status;
     // 5xx are logged where they are made: a failure with its stack, a full
     // feedback store (507) once a minute, a busy database as it is met.
     if (status < 400 || status >= 500) return;
-    const reason = refusalReason(c.req.raw) ?? (c.res.headers.get('content-type')?.startsWith('text/plain') ? await c.res.clone().text() : '');
-    requestLog(`refused ${c.req.method} ${pathForLog(c.req.path)} ${status}: ${oneLine(reason, 300) || '(no text)'}`);
+    requestLog(`refused ${c.req.method} ${pathForLog(c.req.path)} ${status}: ${oneLine(refusalReason(c.req.raw) ?? '', 300) || '(no text)'}`);
   });
 
   const perMinute = opts.feedbackPerMinute ?? DEFAULT_FEEDBACK_PER_MINUTE;
@@ -75,6 +76,14 @@ export function createServerApp(opts: ServerOptions): Hono {
   const answers = createAnswers(opts.store, { cache: opts.cacheAnswers });
   app.route('/mobapis/v1/voc.asmx', vocRoutes(answers));
   fastPaths.set(app, vocFastPath(answers));
+  warmers.set(app, answers.warm);
+  // A change made through the console is a new revision: its answers are made now, not by the first device to ask.
+  const warmAfterChange: MiddlewareHandler = async (c, next) => {
+    await next();
+    if (c.req.method !== 'GET' && c.res.status < 300) answers.warm().catch(() => {});
+  };
+  app.use('/admin/api/words/*', warmAfterChange);
+  app.use('/admin/api/import', warmAfterChange);
   app.route(
     '/mobapis/v1/feedback',
     feedbackRoutes(opts.store, now, {
@@ -85,17 +94,17 @@ export function createServerApp(opts: ServerOptions): Hono {
       logFull: oncePer(60_000, log),
     }),
   );
-  app.route('/mobapis/v1/transfer', transferRoutes(opts.store.transfers, { now, clientRule: opts.clientRule, limits: opts.transferLimits }));
+  app.route('/mobapis/v1/transfer', transferRoutes(opts.store.transfers, { now, clientRule: opts.clientRule, limits: opts.transferLimits, bodyIdleMs: opts.bodyIdleMs }));
   // The protocol's paths end here: nothing under them falls through to the app's files.
   app.all('/mobapis/*', (c) => refusal(c, 404, 'No such content route.'));
   app.route('/share', shareRoutes(opts.publicOrigin ?? 'http://localhost:8080'));
   app.all('/share/*', (c) => refusal(c, 404, 'No such share page.'));
-  mountAdmin(app, { store: opts.store, config: opts.admin, now, clientRule: opts.clientRule ?? NO_PROXY, distDir: opts.distDir });
+  mountAdmin(app, { store: opts.store, config: opts.admin, now, clientRule: opts.clientRule ?? NO_PROXY, distDir: opts.distDir, bodyIdleMs: opts.bodyIdleMs });
   if (opts.distDir) mountApp(app, opts.distDir);
 
   app.notFound((c) => refusal(c, 404, 'Not found.'));
   app.onError((err, c) => {
-    if (err instanceof HTTPException) return err.getResponse();
+    if (err instanceof Refusal) return answerRefusal(c, err);
     if (err instanceof StoreUnavailable) {
       requestLog(`${c.req.method} ${pathForLog(c.req.path)} 503: ${oneLine(err.message)}`);
       return c.text(`The database is busy; try again in ${err.retryAfterSec} s.`, 503, { 'Retry-After': String(err.retryAfterSec) });

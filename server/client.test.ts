@@ -1,6 +1,9 @@
 import { Hono } from 'hono';
 import { describe, expect, test } from 'vitest';
-import { cameOverHttps, clientAddress, parseTrustProxy } from './client';
+import { LOCAL_PROXY, testHash } from './admin/adminTesting';
+import { LOGIN_LIMIT } from './admin/routes';
+import { API, BACKENDS, testApp, testDatabase } from './testing';
+import { cameOverHttps, clientAddress, limitKey, parseTrustProxy } from './client';
 
 async function ask(rule: string | undefined, peer: string | undefined, headers: Record<string, string> = {}) {
   const app = new Hono();
@@ -33,5 +36,67 @@ describe('the client of a request', () => {
   test('TRUST_PROXY must hold addresses', () => {
     expect(() => parseTrustProxy('10.0.0.1, nginx')).toThrow(/"nginx" is not one/);
     expect(parseTrustProxy(' 10.0.0.1 , ::1 ').trustedProxies).toEqual(new Set(['10.0.0.1', '::1']));
+  });
+
+  test.each([
+    ['an IPv4 address is its own client', '203.0.113.9', '203.0.113.9'],
+    ['an IPv6 address counts as its /64', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['written short, or with leading zeros, the same /64', '2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['"::" inside the first four groups', '2001:db8::5', '2001:db8:0:0::/64'],
+    ['a dotted IPv4 tail', '64:ff9b::198.51.100.7', '64:ff9b:0:0::/64'],
+    ['a zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['loopback', '::1', '0:0:0:0::/64'],
+    ['the in-process client', 'local', 'local'],
+  ])('limits: %s', (_name, address, key) => {
+    expect(limitKey(address)).toBe(key);
+  });
+});
+
+const form = () => {
+  const fd = new FormData();
+  fd.append('message', 'نص');
+  fd.append('fname', `${crypto.randomUUID()}.txt`);
+  return fd;
+};
+
+// Each limited route, its allowance, and one request from `address` (named by the trusted proxy).
+const LIMITED = [
+  ['feedback', 1, (address: string) => [API + 'feedback/feedback.php', { method: 'POST', body: form() }, address] as const],
+  [
+    'a transfer upload',
+    1,
+    (address: string) =>
+      [
+        API + 'transfer',
+        { method: 'POST', body: JSON.stringify({ id: crypto.randomUUID().replace(/-/g, '').repeat(2), ciphertext: Buffer.alloc(40).toString('base64') }), headers: { 'Content-Type': 'application/json' } },
+        address,
+      ] as const,
+  ],
+  ['a transfer look-up', 1, (address: string) => [API + 'transfer/' + 'e'.repeat(64), {}, address] as const],
+  [
+    'a sign-in',
+    LOGIN_LIMIT.failures + 1,
+    (address: string) => ['/admin/api/login', { method: 'POST', body: JSON.stringify({ password: 'wrong' }), headers: { 'Content-Type': 'application/json' } }, address] as const,
+  ],
+] as const;
+
+describe.each(BACKENDS)('limits per client on %s', (backend) => {
+  test.each(LIMITED)('%s: the addresses of one IPv6 /64 share one allowance, and another /64 has its own', async (_name, allowance, request) => {
+    const db = await testDatabase(backend);
+    const store = await db.open();
+    const app = testApp(store, {
+      clientRule: LOCAL_PROXY,
+      admin: { password: await testHash() },
+      feedbackPerMinute: 1,
+      transferLimits: { uploadsPerHour: 1, lookupsPerHour: 1 },
+    });
+    const send = async (address: string) => {
+      const [path, init, from] = request(address);
+      const headers = { ...(init as { headers?: Record<string, string> }).headers, 'X-Forwarded-For': from };
+      return (await app.request(path, { ...init, headers })).status;
+    };
+    for (let i = 0; i < allowance; i++) expect(await send(`2001:db8:7:7::${i + 1}`)).not.toBe(429);
+    expect(await send('2001:db8:7:7:ffff:ffff:ffff:ffff')).toBe(429);
+    expect(await send('2001:db8:7:8::1')).not.toBe(429);
   });
 });

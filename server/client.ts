@@ -29,6 +29,35 @@ export function normalizeAddress(a: string): string {
   return mapped ? mapped[1]! : s;
 }
 
+/**
+ * What a limit counts a client by. An IPv4 address is one client; an IPv6
+ * client is counted by its /64, since one subscriber is handed a whole /64
+ * and may send from any of its addresses. Anything else (the in-process
+ * "local") stands for itself.
+ */
+export function limitKey(address: string): string {
+  if (isIP(address) !== 6) return address;
+  const groups = hextets(address.replace(/%.*$/, ''));
+  return `${groups.slice(0, 4).map((g) => g.toString(16)).join(':')}::/64`;
+}
+
+/** The eight 16-bit groups of an IPv6 address (with "::" and a dotted IPv4 tail written out). */
+function hextets(a: string): number[] {
+  const part = (s: string) =>
+    s === ''
+      ? []
+      : s.split(':').flatMap((g) => {
+          if (!g.includes('.')) return [parseInt(g, 16)];
+          const [w, x, y, z] = g.split('.').map(Number) as [number, number, number, number];
+          return [(w << 8) | x, (y << 8) | z];
+        });
+  const [head, tail] = a.split('::') as [string, string | undefined];
+  const front = part(head);
+  if (tail === undefined) return front;
+  const back = part(tail);
+  return [...front, ...Array<number>(8 - front.length - back.length).fill(0), ...back];
+}
+
 type NodeBindings = { incoming?: { socket?: { remoteAddress?: string; encrypted?: boolean } } };
 
 /** The connecting peer; in-process tests that pass no socket are all one client, "local". */

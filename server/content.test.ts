@@ -142,7 +142,7 @@ describe.each(BACKENDS)('import on %s', (backend) => {
     await importContent(first, smallContent(), clock);
     await first.close();
     // Back to the first version: what the later steps added is taken away.
-    await db.exec("DELETE FROM meta WHERE key IN ('changed_before', 'feedback_bytes')");
+    await db.exec("DELETE FROM meta WHERE key IN ('changed_before', 'feedback_bytes', 'transfer_bytes')");
     await db.exec(
       backend === 'sqlite'
         ? 'DROP TRIGGER feedback_bytes_added; DROP TRIGGER feedback_bytes_removed; DROP TRIGGER feedback_bytes_changed'
@@ -154,7 +154,7 @@ describe.each(BACKENDS)('import on %s', (backend) => {
     );
     await db.exec(backend === 'sqlite' ? 'PRAGMA user_version = 1' : 'UPDATE schema_version SET version = 1');
     await db.open();
-    expect(await meta(db)).toEqual({ content_rev: 1, changed_before: Date.parse('2024-02-02T00:00:00.001Z'), feedback_bytes: 0 });
+    expect(await meta(db)).toEqual({ content_rev: 1, changed_before: Date.parse('2024-02-02T00:00:00.001Z'), feedback_bytes: 0, transfer_bytes: 0 });
     expect(await counts(db)).toEqual({ levels: 2, menus: 2, items: 3 });
   });
 

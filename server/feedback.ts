@@ -3,9 +3,8 @@ import { Hono } from 'hono';
 import type { Log } from './boundedLog';
 import { clientAddress, NO_PROXY, type ClientRule } from './client';
 import type { RateLimiter } from './rateLimit';
-import { refusal } from './refusal';
-import { Readable } from 'node:stream';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import { readBody } from './body';
+import { refusal, refuse, Refusal } from './refusal';
 import type { ContentStore } from './store';
 
 export const FEEDBACK_LIMITS = {
@@ -13,30 +12,19 @@ export const FEEDBACK_LIMITS = {
   bodyBytes: 64 * 1024,
   /** The message, in UTF-16 code units, as a text box counts them. */
   messageChars: 20_000,
-  /** A body that sends nothing for this long is given up. */
-  bodyIdleMs: 10_000,
 } as const;
 
 // The app names each upload with a fresh guid and ".txt". The name is outside
 // input: it is only ever stored as a value, never used as a path.
 export const FNAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.txt$/;
 
-const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 
-class Refusal {
-  constructor(readonly status: 400 | 408 | 409 | 413 | 415, readonly text: string) {}
-}
-
 /** Reads the form's text parts with busboy, refusing what the app would never send. */
-const tooLarge = () => new Refusal(413, `The body is larger than ${FEEDBACK_LIMITS.bodyBytes} bytes.`);
-
-async function readForm(req: Request, idleMs: number): Promise<Map<string, string>> {
-  const declared = req.headers.get('content-length');
-  if (declared !== null && Number(declared) > FEEDBACK_LIMITS.bodyBytes) throw tooLarge();
+async function readForm(req: Request, idleMs: number | undefined): Promise<Map<string, string>> {
   const type = req.headers.get('content-type') ?? '';
   if (!/^multipart\/form-data\s*;/i.test(type)) {
-    throw new Refusal(415, 'Expected a multipart/form-data body (with its boundary) holding the parts "message" and "fname".');
+    refuse(415, 'Expected a multipart/form-data body (with its boundary) holding the parts "message" and "fname".');
   }
   let parser: busboy.Busboy;
   try {
@@ -46,55 +34,28 @@ async function readForm(req: Request, idleMs: number): Promise<Map<string, strin
       limits: { fieldSize: FEEDBACK_LIMITS.bodyBytes, fieldNameSize: 100, fields: 8, files: 0, parts: 8 },
     });
   } catch (e) {
-    throw new Refusal(400, `The multipart form cannot be read: ${(e as Error).message}.`);
+    refuse(400, `The multipart form cannot be read: ${(e as Error).message}.`);
   }
+  const raw = await readBody(req, { maxBytes: FEEDBACK_LIMITS.bodyBytes, idleMs });
   const fields = new Map<string, string>();
   return new Promise((resolve, reject) => {
-    let refusal: Refusal | undefined;
-    const refuse = (r: Refusal) => (refusal ??= r);
+    let refused: Refusal | undefined;
+    const refuseOnce = (status: number, text: string) => (refused ??= new Refusal(status, text));
     parser.on('field', (name, value, info) => {
-      if (info.valueTruncated) refuse(new Refusal(413, `The part "${name}" is too large.`));
-      else if (fields.has(name)) refuse(new Refusal(400, `The part "${name}" is sent more than once.`));
+      if (info.valueTruncated) refuseOnce(413, `The part "${name}" is too large.`);
+      else if (fields.has(name)) refuseOnce(400, `The part "${name}" is sent more than once.`);
       else fields.set(name, value);
     });
     parser.on('file', (name, stream) => {
       stream.resume();
-      refuse(new Refusal(400, `The part "${name}" is a file; only text parts are accepted.`));
+      refuseOnce(400, `The part "${name}" is a file; only text parts are accepted.`);
     });
-    parser.on('filesLimit', () => refuse(new Refusal(400, 'File parts are not accepted; send "message" and "fname" as text parts.')));
-    parser.on('fieldsLimit', () => refuse(new Refusal(400, 'Too many parts in the form.')));
-    parser.on('partsLimit', () => refuse(new Refusal(400, 'Too many parts in the form.')));
+    parser.on('filesLimit', () => refuseOnce(400, 'File parts are not accepted; send "message" and "fname" as text parts.'));
+    parser.on('fieldsLimit', () => refuseOnce(400, 'Too many parts in the form.'));
+    parser.on('partsLimit', () => refuseOnce(400, 'Too many parts in the form.'));
     parser.on('error', (e: Error) => reject(new Refusal(400, `The multipart form cannot be read: ${e.message}.`)));
-    parser.on('close', () => (refusal ? reject(refusal) : resolve(fields)));
-    if (!req.body) {
-      reject(new Refusal(400, 'The request has no body.'));
-      return;
-    }
-    const body = Readable.fromWeb(req.body as NodeReadableStream<Uint8Array>);
-    // A client that declares a body and stops sending it would otherwise
-    // hold the request, and its connection, for as long as it likes.
-    let idle: NodeJS.Timeout | undefined;
-    const stall = () => {
-      clearTimeout(idle);
-      idle = setTimeout(() => {
-        reject(new Refusal(408, `The body stopped arriving: nothing came for ${idleMs / 1000} s.`));
-        body.destroy();
-      }, idleMs);
-    };
-    stall();
-    let bytes = 0;
-    body.on('data', (chunk: Buffer) => {
-      bytes += chunk.length;
-      if (bytes > FEEDBACK_LIMITS.bodyBytes) {
-        clearTimeout(idle);
-        reject(tooLarge());
-        body.destroy();
-      } else stall();
-    });
-    body.on('end', () => clearTimeout(idle));
-    body.on('close', () => clearTimeout(idle));
-    body.on('error', (e) => reject(new Refusal(400, `The body could not be read: ${e.message}.`)));
-    body.pipe(parser);
+    parser.on('close', () => (refused ? reject(refused) : resolve(fields)));
+    parser.end(raw);
   });
 }
 
@@ -103,15 +64,15 @@ function check(fields: Map<string, string>): { message: string; fname: string } 
   // text box held LF, and that is what the message is stored with.
   const message = fields.get('message')?.replace(/\r\n/g, '\n');
   const fname = fields.get('fname');
-  if (message === undefined) throw new Refusal(400, 'The part "message" is missing.');
-  if (message === '') throw new Refusal(400, 'The message is empty.');
+  if (message === undefined) refuse(400, 'The part "message" is missing.');
+  if (message === '') refuse(400, 'The message is empty.');
   // No text box types it, and PostgreSQL cannot store it.
-  if (message.includes('\u0000')) throw new Refusal(400, 'The message holds the character U+0000.');
+  if (message.includes('\u0000')) refuse(400, 'The message holds the character U+0000.');
   if (message.length > FEEDBACK_LIMITS.messageChars) {
-    throw new Refusal(413, `The message is longer than ${FEEDBACK_LIMITS.messageChars} characters.`);
+    refuse(413, `The message is longer than ${FEEDBACK_LIMITS.messageChars} characters.`);
   }
-  if (fname === undefined) throw new Refusal(400, 'The part "fname" is missing.');
-  if (!FNAME.test(fname)) throw new Refusal(400, 'The part "fname" must be a lowercase guid followed by ".txt", e.g. 0f8fad5b-d9cb-469f-a165-70867728950e.txt.');
+  if (fname === undefined) refuse(400, 'The part "fname" is missing.');
+  if (!FNAME.test(fname)) refuse(400, 'The part "fname" must be a lowercase guid followed by ".txt", e.g. 0f8fad5b-d9cb-469f-a165-70867728950e.txt.');
   return { message, fname };
 }
 
@@ -130,7 +91,6 @@ const MB = 1_000_000;
 
 /** POST feedback/feedback.php: stores each message with its time of arrival. */
 export function feedbackRoutes(store: ContentStore, now: () => Date, opts: FeedbackRouteOptions = {}): Hono {
-  const idleMs = opts.bodyIdleMs ?? FEEDBACK_LIMITS.bodyIdleMs;
   const rule = opts.clientRule ?? NO_PROXY;
   const routes = new Hono();
   routes.post(
@@ -146,23 +106,17 @@ export function feedbackRoutes(store: ContentStore, now: () => Date, opts: Feedb
           });
         }
       }
-      try {
-        const { message, fname } = check(await readForm(c.req.raw, idleMs));
-        // A fresh guid names every upload, so the same name again is the same
-        // upload sent twice: harmless when the text matches, a clash when not.
-        const record = { fname, message, receivedMs: arrived.getTime(), receivedAt: arrived.toISOString() };
-        const result = await store.addFeedback(record, { maxBytes: opts.maxBytes });
-        if (result === 'full') {
-          opts.logFull?.(`feedback refused 507: the stored messages would pass ${opts.maxBytes! / MB} MB (FEEDBACK_MAX_MB); the vocabulary is served as before`);
-          return c.body('The server has no room for more feedback at the moment; the message was not stored. Try again later.', 507, TEXT);
-        }
-        if (result === 'conflict') throw new Refusal(409, 'A different message was already received under this fname.');
-        return c.body(JSON.stringify({ ok: true, duplicate: result === 'duplicate' }), 200, JSON_TYPE);
-      } catch (e) {
-        if (!(e instanceof Refusal)) throw e;
-        // The rest of a refused body is not read; the connection goes with the answer.
-        return refusal(c, e.status, e.text, e.status === 408 ? { Connection: 'close' } : {});
+      const { message, fname } = check(await readForm(c.req.raw, opts.bodyIdleMs));
+      // A fresh guid names every upload, so the same name again is the same
+      // upload sent twice: harmless when the text matches, a clash when not.
+      const record = { fname, message, receivedMs: arrived.getTime(), receivedAt: arrived.toISOString() };
+      const result = await store.addFeedback(record, { maxBytes: opts.maxBytes });
+      if (result === 'full') {
+        opts.logFull?.(`feedback refused 507: the stored messages would pass ${opts.maxBytes! / MB} MB (FEEDBACK_MAX_MB); the vocabulary is served as before`);
+        return refusal(c, 507, 'The server has no room for more feedback at the moment; the message was not stored. Try again later.');
       }
+      if (result === 'conflict') refuse(409, 'A different message was already received under this fname.');
+      return c.body(JSON.stringify({ ok: true, duplicate: result === 'duplicate' }), 200, JSON_TYPE);
     },
   );
   return routes;

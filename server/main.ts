@@ -1,9 +1,10 @@
 import { resolve } from 'node:path';
 import { adminFromEnv, ENV_OPERATOR, type AdminConfig } from './admin/config';
-import { createServerApp } from './app';
+import { createServerApp, warmAnswers } from './app';
 import { openStoreFromEnv } from './open';
 import { listen } from './serve';
 import { serverSettings } from './settings';
+import { sweepTransfers } from './transfer';
 
 const distDir = resolve(process.env.DIST_DIR ?? 'dist');
 
@@ -22,6 +23,9 @@ try {
 }
 const { host, port, ...options } = settings;
 const app = createServerApp({ store, distDir, ...options, admin });
+// The answers every device asks for are made before the first one can ask; a
+// failure here is met again, and answered, by a request.
+await warmAnswers(app).catch(() => {});
 let running;
 try {
   running = await listen(app, { port, hostname: host });
@@ -30,12 +34,14 @@ try {
   await store.close();
   process.exit(1);
 }
+const stopSweeping = sweepTransfers(store.transfers, { now: () => new Date(), log: (l) => console.error(l) });
 console.log(`زندارو is running on ${running.address} (content: ${store.label})`);
 if (admin) console.log(`the operator's console is on at ${running.address}/admin`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, async () => {
     console.log(`${signal}: finishing the answers in flight, then stopping`);
+    stopSweeping();
     await running.stop();
     // Closing the SQLite file checkpoints its WAL; closing the pool ends the sessions.
     await store.close();

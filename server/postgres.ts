@@ -5,9 +5,9 @@ import { audit, postgresAdmin } from './admin/postgresAdmin';
 import type { AdminStore } from './admin/store';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
 import { SEED_FILE } from './sqlite';
-import { pgUnavailable } from './pgUnavailable';
-import type { ContentStore, FeedbackLimits, FeedbackRecord, FeedbackResult, ImportOptions, OpenOptions, Snapshot, SnapshotQuery } from './store';
-import { PG_TRANSFERS_TABLE, pgTransfers } from './transferStore.postgres';
+import { DedicatedConnection, ServingPool } from './pgPool';
+import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, type Snapshot, type SnapshotQuery } from './store';
+import { PG_TRANSFER_BYTES, PG_TRANSFERS_TABLE, pgTransfers } from './transferStore.postgres';
 
 // Ids and times are bigint columns (the import accepts any safe integer);
 // they are read back as numbers, which hold every value the import lets in.
@@ -72,6 +72,7 @@ const MIGRATIONS: readonly string[] = [
   PG_TRANSFERS_TABLE,
   ADMIN_POSTGRES_STEP,
   ADMIN_OPERATORS_POSTGRES_STEP,
+  PG_TRANSFER_BYTES,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -100,6 +101,8 @@ export type PgOptions = OpenOptions & {
    * answering altogether is given up one second later.
    */
   statementTimeoutMs?: number;
+  /** How long a request waits for a connection of a full pool, or for a new one (tests shorten it). */
+  connectTimeoutMs?: number;
   log?: (line: string) => void;
 };
 
@@ -114,33 +117,34 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<C
   // The command waits for another import's lock as long as it takes; the
   // server answers 503 instead of holding a request.
   const statementMs = opts.waitForLocks ? 0 : (opts.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS);
-  const pool = new pg.Pool({
+  const connection = {
     connectionString: url,
-    max: opts.poolSize ?? 10,
     // A request waits this long for a connection while the database is
     // away, then is answered 503 instead of hanging.
-    connectionTimeoutMillis: 5_000,
+    connectionTimeoutMillis: opts.connectTimeoutMs ?? 5_000,
     ...(statementMs > 0 && {
       statement_timeout: statementMs,
       // The database's own timeout cannot fire when its host has stopped;
       // this one is the client's, for a connection that gets no answer.
       query_timeout: statementMs + 1_000,
     }),
-    idleTimeoutMillis: 30_000,
     // Finds a database host that vanished without closing its connections.
     keepAlive: true,
     types,
-  });
+  };
+  const pool = new ServingPool({ ...connection, max: opts.poolSize ?? 10, idleTimeoutMillis: 30_000 });
   const log = opts.log ?? ((l: string) => console.error(l));
+  const revisionConnection = new DedicatedConnection(connection, (l) => log(`${label}: ${l}`));
   // An idle connection that the database drops is only reported here; the
   // pool replaces it, and without a listener the process would stop.
   pool.on('error', (e) => log(`${label}: idle connection lost: ${e.message}`));
-  const store = new PgStore(pool, label, opts.now);
+  const store = new PgStore(pool, revisionConnection, label, opts.now);
   try {
     await store.migrate(opts.seed !== false);
   } catch (e) {
-    await pool.end().catch(() => {});
-    const err = e as Error & { code?: string };
+    await store.close().catch(() => {});
+    // The database's own words, not the 503 they would be answered with.
+    const err = (e instanceof StoreUnavailable && e.cause instanceof Error ? e.cause : e) as Error & { code?: string };
     throw new Error(`cannot open ${label}: ${err.message || err.code || String(e)}`, { cause: e });
   }
   return store;
@@ -154,15 +158,16 @@ class PgStore implements ContentStore {
 
   constructor(
     private readonly pool: pg.Pool,
+    private readonly revisionConnection: DedicatedConnection,
     readonly label: string,
     private readonly defaultNow: (() => Date) | undefined,
   ) {
-    this.transfers = pgTransfers(pool);
+    this.transfers = pgTransfers(pool, (b, fn) => this.inTransaction(b, fn));
     this.admin = postgresAdmin(pool, (b, fn) => this.inTransaction(b, fn), (c, f, o) => this.importIn(c, f, o));
   }
 
   private async inTransaction<T>(begin: string, fn: (c: Client) => Promise<T>): Promise<T> {
-    const c = await unavailableAs(this.pool.connect());
+    const c = await this.pool.connect();
     try {
       await c.query(begin);
       const out = await fn(c);
@@ -170,18 +175,17 @@ class PgStore implements ContentStore {
       c.release();
       return out;
     } catch (e) {
-      const down = pgUnavailable(e);
       // A connection that failed mid-transaction is not handed out again;
       // one that gets no answers is not asked to roll back either (its
       // session ends with it, which rolls back).
-      if (!down) await c.query('ROLLBACK').catch(() => {});
+      if (!(e instanceof StoreUnavailable)) await c.query('ROLLBACK').catch(() => {});
       c.release(e as Error);
-      throw down ?? e;
+      throw e;
     }
   }
 
   private query<R extends pg.QueryResultRow>(sql: string, values?: unknown[]) {
-    return unavailableAs(this.pool.query<R>(sql, values));
+    return this.pool.query<R>(sql, values);
   }
 
   async migrate(seed: boolean): Promise<void> {
@@ -201,9 +205,9 @@ class PgStore implements ContentStore {
   }
 
   async revision(): Promise<number> {
-    // Asked by every request (shared by those that arrive together): a named
-    // statement, parsed once per connection, its one value as an array.
-    const r = await unavailableAs(this.pool.query<[number]>({ name: 'content_rev', text: "SELECT value FROM meta WHERE key = 'content_rev'", rowMode: 'array' }));
+    // Asked by every request (shared by those that arrive together): on its
+    // own connection, a named statement parsed once, its one value as an array.
+    const r = await this.revisionConnection.query<[number]>({ name: 'content_rev', text: "SELECT value FROM meta WHERE key = 'content_rev'", rowMode: 'array' });
     return r.rows[0]![0];
   }
 
@@ -318,14 +322,8 @@ class PgStore implements ContentStore {
 
   private closing: Promise<void> | undefined;
   close() {
-    return (this.closing ??= this.pool.end());
+    return (this.closing ??= Promise.all([this.revisionConnection.end(), this.pool.end()]).then(() => {}));
   }
-}
-
-function unavailableAs<T>(p: Promise<T>): Promise<T> {
-  return p.catch((e) => {
-    throw pgUnavailable(e) ?? e;
-  });
 }
 
 // Keeps each statement's parameters well below what one message should carry.

@@ -17,6 +17,8 @@ export const PROBLEM_CODES = {
   'body.unknownField': ['field', 'expected'],
   'body.notString': ['field'],
   'body.tooLarge': ['bytes'],
+  'body.stalled': ['seconds'],
+  'body.unreadable': [],
   'param.range': ['name', 'min', 'max', 'got'],
   'route.none': [],
   'login.busy': [],

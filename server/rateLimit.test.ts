@@ -23,4 +23,12 @@ describe('rate limiter', () => {
     expect(l.take('a').ok).toBe(false);
     expect(l.take('b').ok).toBe(true);
   });
+
+  test('the addresses of one IPv6 /64 share one allowance; another /64 has its own', () => {
+    const l = new RateLimiter({ rate: 2, perMs: 60_000, now: () => 0 });
+    expect(l.take('2001:db8:1:2::1').ok).toBe(true);
+    expect(l.take('2001:db8:1:2:ffff::9').ok).toBe(true);
+    expect(l.take('2001:db8:1:2::abcd').ok).toBe(false);
+    expect(l.take('2001:db8:1:3::1').ok).toBe(true);
+  });
 });

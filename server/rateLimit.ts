@@ -1,5 +1,7 @@
+import { limitKey } from './client';
+
 /**
- * Token buckets by client: `burst` presses at once, then one more every
+ * Token buckets by client (an IPv6 client by its /64): `burst` presses at once, then one more every
  * `perMs / rate`. Counted in this process's memory, so a stranger can make
  * it hold at most `maxClients` buckets; the oldest untouched go first.
  */
@@ -21,7 +23,8 @@ export class RateLimiter {
     this.now = opts.now ?? Date.now;
   }
 
-  take(client: string): Take {
+  take(address: string): Take {
+    const client = limitKey(address);
     const t = this.now();
     const b = this.buckets.get(client);
     const tokens = b ? Math.min(this.burst, b.tokens + (t - b.at) / this.msPerToken) : this.burst;

@@ -56,7 +56,7 @@ function sendSlowly(port: number, path: string, type: string, body: string, stop
 describe.each(ROUTES)('$name', (route) => {
   test('that keeps arriving slowly is taken, however long it takes in all', async () => {
     const { store } = await testStore('sqlite');
-    const server = await listen(testApp(store, { bodyIdleMs: IDLE_MS, transferLimits: { bodyIdleMs: IDLE_MS } }), { port: 0, hostname: '127.0.0.1', log: () => {} });
+    const server = await listen(testApp(store, { bodyIdleMs: IDLE_MS }), { port: 0, hostname: '127.0.0.1', log: () => {} });
     try {
       // Many times the idle limit from the first byte to the last.
       expect((Buffer.byteLength(route.body) / CHUNK) * EVERY_MS).toBeGreaterThan(5 * IDLE_MS);
@@ -68,7 +68,7 @@ describe.each(ROUTES)('$name', (route) => {
 
   test('that stops arriving is given up with a 408 and its connection closed', async () => {
     const { store } = await testStore('sqlite');
-    const server = await listen(testApp(store, { bodyIdleMs: IDLE_MS, transferLimits: { bodyIdleMs: IDLE_MS } }), { port: 0, hostname: '127.0.0.1', log: () => {} });
+    const server = await listen(testApp(store, { bodyIdleMs: IDLE_MS }), { port: 0, hostname: '127.0.0.1', log: () => {} });
     try {
       expect(await sendSlowly(server.port, route.path, route.type, route.body, Math.floor(route.body.length / 2))).toEqual({ status: 408, closed: true });
     } finally {

@@ -8,7 +8,7 @@ import { sqliteAdmin } from './admin/sqliteAdmin';
 import type { AdminStore } from './admin/store';
 import { DEFAULT_WRITE_WAIT_MS, isBusy, setWriteWait, writeRetrying } from './sqliteWrite';
 import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, type Snapshot, type SnapshotQuery } from './store';
-import { SQLITE_TRANSFERS_TABLE, sqliteTransfers } from './transferStore.sqlite';
+import { SQLITE_TRANSFER_BYTES, SQLITE_TRANSFERS_TABLE, sqliteTransfers } from './transferStore.sqlite';
 
 export const DB_FILE_NAME = 'zandaru.sqlite';
 export const SEED_FILE = join(import.meta.dirname, 'seed', 'content.json');
@@ -87,6 +87,7 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   (db) => db.exec(SQLITE_TRANSFERS_TABLE),
   (db) => db.exec(ADMIN_SQLITE_STEP),
   (db) => db.exec(ADMIN_OPERATORS_SQLITE_STEP),
+  (db) => db.exec(SQLITE_TRANSFER_BYTES),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -3,6 +3,7 @@ import type { Hono } from 'hono';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { appPageHeaders, inlineScripts, scriptHash } from './headers';
+import { refusal } from './refusal';
 
 /** The copies the build writes beside each text file (brotli, gzip). */
 const ENCODED = /\.(br|gz|zst)$/;
@@ -31,7 +32,7 @@ export function mountApp(app: Hono, distDir: string): void {
   // is allowed by its hash, read from this build's page.
   const index = join(distDir, 'index.html');
   const pageHeaders = appPageHeaders(existsSync(index) ? inlineScripts(readFileSync(index, 'utf8')).map(scriptHash) : []);
-  app.use('/*', async (c, next) => (SOURCE_MAP.test(c.req.path) ? c.text('Not found.', 404) : next()));
+  app.use('/*', async (c, next) => (SOURCE_MAP.test(c.req.path) ? refusal(c, 404, 'Not found.') : next()));
   app.use(
     '/*',
     serveStatic({

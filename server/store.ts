@@ -70,8 +70,9 @@ export class StoreUnavailable extends Error {
   constructor(
     message: string,
     readonly retryAfterSec = 5,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'StoreUnavailable';
   }
 }

@@ -36,7 +36,7 @@ export type TestDatabase = {
   backend: Backend;
   /** The environment that points the server and the command at it. */
   env: StoreEnv;
-  open(opts?: OpenOptions & { poolSize?: number; writeWaitMs?: number; statementTimeoutMs?: number }): Promise<ContentStore>;
+  open(opts?: OpenOptions & { poolSize?: number; writeWaitMs?: number; statementTimeoutMs?: number; connectTimeoutMs?: number }): Promise<ContentStore>;
   /** The SQLite file (sqlite only), for a second process to open. */
   file?: string;
   /** Plain SQL that reads alike on both backends (no parameters). */

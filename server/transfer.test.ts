@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createServerApp } from './app';
-import { TRANSFER_LIMITS, type TransferLimits } from './transfer';
+import { sweepTransfers, TRANSFER_LIMITS, type TransferLimits } from './transfer';
 import { API, BACKENDS, testClock, testDatabase, type Backend } from './testing';
 
 const BASE = 'http://localhost' + API + 'transfer';
@@ -18,7 +18,7 @@ async function setup(backend: Backend, limits: Partial<TransferLimits> = {}) {
   const upload = (id: string, ciphertext = sealed()) => post(JSON.stringify({ id, ciphertext }));
   const fetchId = (id: string) => app.request(new Request(`${BASE}/${id}`));
   const removeId = (id: string) => app.request(new Request(`${BASE}/${id}`, { method: 'DELETE' }));
-  return { clock, db, app, post, upload, fetchId, removeId };
+  return { clock, db, store, app, post, upload, fetchId, removeId };
 }
 
 describe.each(BACKENDS)('progress transfers on %s', (backend) => {
@@ -127,5 +127,39 @@ describe.each(BACKENDS)('progress transfers on %s', (backend) => {
     expect(full.headers.get('retry-after')).toBe('3600');
     s.clock.advance(TRANSFER_LIMITS.keepMs);
     expect((await s.upload(ID_B, sealed(60))).status).toBe(201);
+  });
+
+  test('expired transfers are removed on a timer, with no upload to sweep them, until the sweep is stopped', async () => {
+    const s = await setup(backend);
+    const lines: string[] = [];
+    expect((await s.upload(ID_A)).status).toBe(201);
+    s.clock.advance(TRANSFER_LIMITS.keepMs / 2);
+    expect((await s.upload(ID_B)).status).toBe(201);
+    const stop = sweepTransfers(s.store.transfers, { now: s.clock.now, everyMs: 10, log: (l) => lines.push(l) });
+    const until = async (ids: string[]) => {
+      for (let i = 0; i < 200; i++) {
+        const rows = await s.db.rows<{ id: string }>('SELECT id FROM transfers ORDER BY id');
+        if (rows.map((r) => r.id).join() === ids.join()) return;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      throw new Error(`the transfers were not ${ids.join() || 'none'}`);
+    };
+    s.clock.advance(TRANSFER_LIMITS.keepMs / 2);
+    await until([ID_B]);
+    stop();
+    s.clock.advance(TRANSFER_LIMITS.keepMs);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(await s.db.rows('SELECT id FROM transfers')).toEqual([{ id: ID_B }]);
+    expect(lines).toEqual([]);
+  });
+
+  test('rows removed by any process free their bytes for the bound', async () => {
+    const s = await setup(backend, { storedBytes: 100 });
+    expect((await s.upload(ID_A, sealed(60))).status).toBe(201);
+    expect((await s.upload(ID_B, sealed(60))).status).toBe(503);
+    await s.db.exec(`DELETE FROM transfers WHERE id = '${ID_A}'`);
+    expect((await s.upload(ID_B, sealed(60))).status).toBe(201);
+    expect((await s.upload('c'.repeat(64), sealed(41))).status).toBe(503);
+    expect((await s.upload('c'.repeat(64), sealed(40))).status).toBe(201);
   });
 });

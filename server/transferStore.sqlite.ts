@@ -14,11 +14,28 @@ export const SQLITE_TRANSFERS_TABLE = `
   CREATE INDEX IF NOT EXISTS transfers_expiry ON transfers(expires_ms);
 `;
 
+// transfer_bytes: the bytes of every stored ciphertext, kept by the database
+// itself, as feedback_bytes is. Summed at each upload instead, the size
+// column sits past each row's ciphertext, so the sum reads every stored byte.
+// Counted afresh and created only when absent, like the table.
+export const SQLITE_TRANSFER_BYTES = `
+  INSERT OR REPLACE INTO meta (key, value) SELECT 'transfer_bytes', coalesce(sum(size), 0) FROM transfers;
+  CREATE TRIGGER IF NOT EXISTS transfer_bytes_added AFTER INSERT ON transfers BEGIN
+    UPDATE meta SET value = value + NEW.size WHERE key = 'transfer_bytes';
+  END;
+  CREATE TRIGGER IF NOT EXISTS transfer_bytes_removed AFTER DELETE ON transfers BEGIN
+    UPDATE meta SET value = value - OLD.size WHERE key = 'transfer_bytes';
+  END;
+  CREATE TRIGGER IF NOT EXISTS transfer_bytes_changed AFTER UPDATE OF size ON transfers BEGIN
+    UPDATE meta SET value = value + NEW.size - OLD.size WHERE key = 'transfer_bytes';
+  END;
+`;
+
 export function sqliteTransfers(db: Database.Database): TransferStore {
   const q = {
     dropExpired: db.prepare<[number]>('DELETE FROM transfers WHERE expires_ms <= ?'),
     taken: db.prepare<[string], number>('SELECT 1 FROM transfers WHERE id = ?').pluck(),
-    stored: db.prepare<[], number>('SELECT coalesce(sum(size), 0) FROM transfers').pluck(),
+    stored: db.prepare<[], number>("SELECT value FROM meta WHERE key = 'transfer_bytes'").pluck(),
     insert: db.prepare<[string, Buffer, number, number, number]>('INSERT INTO transfers (id, ciphertext, size, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)'),
     get: db.prepare<[string, number], { ciphertext: Buffer; expires_ms: number }>('SELECT ciphertext, expires_ms FROM transfers WHERE id = ? AND expires_ms > ?'),
     remove: db.prepare<[string]>('DELETE FROM transfers WHERE id = ?'),
@@ -32,6 +49,7 @@ export function sqliteTransfers(db: Database.Database): TransferStore {
         q.insert.run(t.id, Buffer.from(t.ciphertext), t.ciphertext.length, t.createdMs, t.expiresMs);
         return 'stored' as const;
       }),
+    sweep: (nowMs) => writeRetrying(db, () => q.dropExpired.run(nowMs).changes),
     async get(id, nowMs) {
       const row = q.get.get(id, nowMs);
       return row ? { ciphertext: new Uint8Array(row.ciphertext), expiresMs: row.expires_ms } : null;

@@ -10,6 +10,8 @@ export interface TransferStore {
    * (`taken`) or the live rows and this one would pass `maxStoredBytes` (`full`).
    */
   put(t: TransferRecord, maxStoredBytes: number): Promise<TransferPut>;
+  /** Removes the rows expired at `nowMs`; how many. */
+  sweep(nowMs: number): Promise<number>;
   /** The row under `id` that has not expired at `nowMs`. */
   get(id: string, nowMs: number): Promise<{ ciphertext: Uint8Array; expiresMs: number } | null>;
   /** Removes the row under `id` (spent: its progress was restored); false when no live row had it. */

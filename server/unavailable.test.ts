@@ -5,8 +5,10 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { startPostgres, type RunningPostgres } from '../test/postgres';
+import { LOCAL_PROXY, PASSWORD, testHash } from './admin/adminTesting';
 import { openPostgres } from './postgres';
 import { importContent } from './store';
 import { API, smallContent, testApp, testDatabase } from './testing';
@@ -151,6 +153,132 @@ describe('PostgreSQL that goes away or stops answering while the server runs', (
     } finally {
       for (const pid of stopped) process.kill(pid, 'SIGCONT');
       await cluster.stop();
+    }
+  }, 60_000);
+});
+
+const TRANSFER_ID = 'ab'.repeat(32);
+const sealed = () => JSON.stringify({ id: TRANSFER_ID, ciphertext: Buffer.alloc(64, 7).toString('base64') });
+
+const signIn = () => ({ method: 'POST', body: JSON.stringify({ password: PASSWORD }), headers: { 'Content-Type': 'application/json' } });
+
+/** Every route that reads or writes the database, as a client would call it; the console's with a live session. */
+function everyRoute(session: { cookie: string; csrf: string }) {
+  const json = (method: string, body: unknown) => ({
+    method,
+    body: JSON.stringify(body),
+    headers: { 'Content-Type': 'application/json', Cookie: session.cookie, 'X-CSRF-Token': session.csrf },
+  });
+  const signedIn = { headers: { Cookie: session.cookie } };
+  return [
+    ['VocMenu', API + 'voc.asmx/VocMenu', {}],
+    ['VocLevel', API + 'voc.asmx/VocLevel', {}],
+    ['VocItemsUpdate', API + 'voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-31T21:00:00.000Z', {}],
+    ['feedback', API + 'feedback/feedback.php', feedback('نص')],
+    ['transfer upload', API + 'transfer', { method: 'POST', body: sealed(), headers: { 'Content-Type': 'application/json' } }],
+    ['transfer look-up', API + 'transfer/' + TRANSFER_ID, {}],
+    ['healthz', '/healthz', {}],
+    ['console sign-in', '/admin/api/login', signIn()],
+    ['console session', '/admin/api/session', signedIn],
+    ['console words', '/admin/api/words?q=b', signedIn],
+    ['console word edit', '/admin/api/words/3', json('PATCH', { voc_en: 'loaf' })],
+    [
+      'console import',
+      '/admin/api/import',
+      { method: 'POST', body: 'id,voc_en\n3,loaf\n', headers: { 'Content-Type': 'text/csv', Cookie: session.cookie, 'X-CSRF-Token': session.csrf } },
+    ],
+    ['console feedback', '/admin/api/feedback', signedIn],
+    ['console feedback status', `/admin/api/feedback/${FNAME}`, json('PATCH', { status: 'done' })],
+    ['console audit', '/admin/api/audit', signedIn],
+    ['console sign-out', '/admin/api/logout', json('POST', {})],
+  ] as const;
+}
+
+describe('every route while PostgreSQL is away', () => {
+  test('shut down or stopped, each answers 503 with Retry-After and a plain reason, logs one line and no stack, and serves again once it is back', async () => {
+    const cluster = await startPostgres();
+    const stopped: number[] = [];
+    try {
+      const store = await openPostgres(cluster.url, { seed: false, log: () => {}, statementTimeoutMs: 300, connectTimeoutMs: 1_000, poolSize: 4 });
+      await importContent(store, smallContent());
+      const lines: string[] = [];
+      const app = testApp(store, { admin: { password: await testHash() }, clientRule: LOCAL_PROXY, log: (l) => lines.push(l) });
+      const login = await app.request('/admin/api/login', signIn());
+      expect(login.status).toBe(204);
+      const cookie = /^([^;]+)/.exec(login.headers.get('set-cookie')!)![1]!;
+      const { csrfToken } = (await (await app.request('/admin/api/session', { headers: { Cookie: cookie } })).json()) as { csrfToken: string };
+      const routes = everyRoute({ cookie, csrf: csrfToken });
+
+      const allAway = async (how: string) => {
+        // All at once: more requests than the pool has connections, as under load.
+        const answers = await Promise.all(routes.map(async ([name, path, init]) => ({ name, r: await app.request(path, init) })));
+        for (const { name, r } of answers) {
+          expect([name, how, r.status]).toEqual([name, how, 503]);
+          expect(r.headers.get('retry-after'), name).toMatch(/^\d+$/);
+          expect(r.headers.get('content-type'), name).toMatch(/^text\/plain/);
+          expect(await r.text(), name).not.toBe('');
+        }
+      };
+
+      await cluster.pause();
+      await allAway('shut down');
+      await cluster.resume();
+      for (let i = 0; i < 100 && (await app.request('/healthz')).status !== 200; i++) await new Promise((r) => setTimeout(r, 100));
+
+      for (const pid of clusterPids(cluster)) {
+        process.kill(pid, 'SIGSTOP');
+        stopped.push(pid);
+      }
+      await allAway('stopped');
+      for (const pid of stopped.splice(0)) process.kill(pid, 'SIGCONT');
+      for (let i = 0; i < 100 && (await app.request('/healthz')).status !== 200; i++) await new Promise((r) => setTimeout(r, 100));
+
+      // Back: the routes do their work again (the sign-out last, as in the table).
+      const statuses = [];
+      for (const [name, path, init] of routes.filter(([n]) => n !== 'console sign-in')) statuses.push([name, (await app.request(path, init)).status]);
+      expect(statuses.filter(([, s]) => s === 503 || s === 500)).toEqual([]);
+      const log = lines.join('\n');
+      expect(log).not.toMatch(/failed:|\n\s+at /);
+      expect(log).toMatch(/503: PostgreSQL did not answer/);
+      await store.close();
+    } finally {
+      for (const pid of stopped) process.kill(pid, 'SIGCONT');
+      await cluster.stop();
+    }
+  }, 90_000);
+});
+
+describe('an exhausted PostgreSQL pool', () => {
+  test('many uploads at once, while their lock is held elsewhere: each is answered 503 with Retry-After and one log line, then all are taken', async () => {
+    const db = await testDatabase('postgres');
+    const store = await db.open({ poolSize: 2, statementTimeoutMs: 300, connectTimeoutMs: 500 });
+    const lines: string[] = [];
+    const app = testApp(store, { log: (l) => lines.push(l), transferLimits: { uploadsPerHour: 1_000 } });
+    const uploads = (from: number) =>
+      Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          app.request(API + 'transfer', {
+            method: 'POST',
+            body: JSON.stringify({ id: (from + i).toString(16).padStart(64, '0'), ciphertext: Buffer.alloc(4_000, i).toString('base64') }),
+            headers: { 'Content-Type': 'application/json' },
+          }),
+        ),
+      );
+    const holder = new pg.Client({ connectionString: db.env.DATABASE_URL });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query("SELECT value FROM meta WHERE key = 'transfer_bytes' FOR UPDATE");
+      const held = await uploads(0);
+      expect(held.map((r) => r.status)).toEqual(held.map(() => 503));
+      expect(held.every((r) => /^\d+$/.test(r.headers.get('retry-after') ?? ''))).toBe(true);
+      await holder.query('COMMIT');
+      const free = await uploads(100);
+      expect(free.map((r) => r.status)).toEqual(free.map(() => 201));
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.every((l) => /^POST \/mobapis\/v1\/transfer 503: PostgreSQL did not answer/.test(l)), lines.join('\n')).toBe(true);
+    } finally {
+      await holder.end();
     }
   }, 60_000);
 });

@@ -162,7 +162,8 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const app = testApp((await testStore(backend, { seed: true })).store, { cacheAnswers });
       const path = API + ALL;
       const plain = await (await app.request(path)).text();
-      const r = await app.request(path, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
+      // Without br: a kept answer's brotli copy is made within milliseconds of its gzip one.
+      const r = await app.request(path, { headers: { 'Accept-Encoding': 'gzip, deflate' } });
       expect(r.headers.get('content-encoding')).toBe('gzip');
       // A page's fetch sees only the decoded bytes: the decoded size is told beside the compressed one.
       expect(r.headers.get(UNCOMPRESSED_LENGTH)).toBe(String(Buffer.byteLength(plain)));

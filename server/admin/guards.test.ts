@@ -91,7 +91,7 @@ async function refuse(db: TestDatabase, table: string, op: 'INSERT' | 'UPDATE' |
 type Session = Awaited<ReturnType<Awaited<ReturnType<typeof setup>>['session']>>;
 
 /** Each change the audit records, and the table it changes. */
-const AUDITED: Array<{ action: string; table: string; op: 'INSERT' | 'UPDATE' | 'DELETE'; run(s: Awaited<ReturnType<typeof setup>>, signedIn: Session): Promise<Response> }> = [
+const AUDITED: Array<{ action: string; table: string; op: 'INSERT' | 'UPDATE' | 'DELETE'; run(s: Awaited<ReturnType<typeof setup>>, signedIn: Session): Response | Promise<Response> }> = [
   { action: 'word-edit', table: 'words', op: 'UPDATE', run: (_s, a) => a.call('/admin/api/words/3', { method: 'PATCH', ...BODIES['/admin/api/words/:id'] }) },
   { action: 'import', table: 'words', op: 'UPDATE', run: (_s, a) => a.call('/admin/api/import?name=a.csv', { method: 'POST', ...BODIES['/admin/api/import'] }) },
   { action: 'feedback-status', table: 'feedback', op: 'UPDATE', run: (_s, a) => a.call(`/admin/api/feedback/${FNAME}`, { method: 'PATCH', ...BODIES['/admin/api/feedback/:fname'] }) },

@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { refusal } from '../refusal';
 
 /**
  * The console page's headers, kept in this one place. Its script and styles
@@ -31,7 +32,7 @@ export const ADMIN_PAGE_HEADERS: Readonly<Record<string, string>> = {
 /** GET /admin: the page the build writes to dist/admin/index.html; its scripts and styles sit in dist/assets/. */
 export function adminPage(distDir: string | undefined) {
   return async (c: Context) => {
-    if (!distDir) return c.text('The console page is not served by this server.', 404);
+    if (!distDir) return refusal(c, 404, 'The console page is not served by this server.');
     let html: string;
     try {
       html = await readFile(join(distDir, 'admin', 'index.html'), 'utf8');

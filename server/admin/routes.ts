@@ -1,6 +1,6 @@
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { clientAddress, type ClientRule } from '../client';
+import { BODY_IDLE_MS, readBody, type BodyLimits } from '../body';
+import { clientAddress, limitKey, type ClientRule } from '../client';
 import { ContentError, parseContent, planImport, type ContentFile, type ImportPlan } from '../content';
 import type { WordRow } from '../store';
 import { FNAME } from '../feedback';
@@ -8,7 +8,8 @@ import type { ContentStore } from '../store';
 import { ENV_OPERATOR, hashTag, type AdminConfig } from './config';
 import { operatorPasswordMatches, syncEnvOperator } from './operators';
 import { PasswordGate } from './passwordGate';
-import { ConsoleRefusal, refuse } from './refuse';
+import { Refusal } from '../refusal';
+import { consoleRefusal, refuse } from './refuse';
 import { csvAnswer, feedbackCsv, wordsCsv } from './export';
 import { problem, shortLiteral } from '../problem';
 import {
@@ -24,7 +25,7 @@ import {
   tokenHash,
 } from './session';
 import { FEEDBACK_STATUSES, type AuditAction, type AuditFilter, type FeedbackStatus, type ImportProblem, type PreparedImport, type RowChange, type UndoData, type WordChange } from './store';
-import { IMPORT_LIMITS, UploadRefused, readUpload, wordChanges, type FileReading, type UploadKind } from './upload';
+import { IMPORT_LIMITS, readUpload, wordChanges, type FileReading, type UploadKind } from './upload';
 import { englishKey, WordIndex } from './wordIndex';
 
 export const LOGIN_LIMIT = { failures: 10, windowMs: 15 * 60_000 } as const;
@@ -37,18 +38,35 @@ const AUDIT_IDS = 1_000;
 /** Charsets a file may be sent as; the bytes themselves decide among them. */
 const UPLOAD_CHARSETS = ['utf-8', 'utf8', 'utf-16', 'utf-16le', 'utf-16be', 'windows-1256'];
 
-export type AdminApiOptions = { store: ContentStore; config: AdminConfig; now: () => Date; clientRule: ClientRule };
+export type AdminApiOptions = { store: ContentStore; config: AdminConfig; now: () => Date; clientRule: ClientRule; bodyIdleMs?: number };
 
 type Env = { Variables: { token: string; operator: string } };
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 const json = (c: Context, value: unknown, status: 200 = 200) => c.body(JSON.stringify(value), status, JSON_TYPE);
 
-async function readJson(c: Context): Promise<Record<string, unknown>> {
+/**
+ * The body, read as every route of the server reads one, its refusals
+ * coded for the console's page; a 413 with `tooLarge`'s code.
+ */
+async function bodyOf(c: Context, limits: BodyLimits, tooLarge: [code: 'body.tooLarge' | 'import.tooLarge', bytes: number]): Promise<Buffer> {
+  try {
+    return await readBody(c.req.raw, limits);
+  } catch (e) {
+    if (!(e instanceof Refusal) || e.json !== undefined) throw e;
+    const seconds = (limits.idleMs ?? BODY_IDLE_MS) / 1000;
+    if (e.status === 413) throw consoleRefusal(413, tooLarge[0], { bytes: tooLarge[1] }, e.text, { headers: { ...e.headers } });
+    if (e.status === 408) throw consoleRefusal(408, 'body.stalled', { seconds }, e.text, { headers: { ...e.headers } });
+    throw consoleRefusal(e.status, 'body.unreadable', {}, e.text, { headers: { ...e.headers } });
+  }
+}
+
+async function readJson(c: Context, idleMs: number | undefined): Promise<Record<string, unknown>> {
   if (!/^application\/json\s*(;|$)/i.test(c.req.header('content-type') ?? '')) refuse(415, 'body.notJsonType', {}, 'Expected a JSON body (Content-Type: application/json).');
+  const raw = await bodyOf(c, { maxBytes: SMALL_BODY, idleMs }, ['body.tooLarge', SMALL_BODY]);
   let value: unknown;
   try {
-    value = JSON.parse(await c.req.text());
+    value = JSON.parse(raw.toString('utf8'));
   } catch (e) {
     refuse(400, 'body.notJson', {}, `The body is not valid JSON: ${(e as Error).message}`);
   }
@@ -74,11 +92,7 @@ function intParam(c: Context, name: string, def: number | undefined, min: number
 
 const paging = (c: Context) => ({ offset: intParam(c, 'offset', 0, 0, 1_000_000_000)!, limit: intParam(c, 'limit', 50, 1, 500)! });
 
-const small = bodyLimit({ maxSize: SMALL_BODY, onError: () => refuse(413, 'body.tooLarge', { bytes: SMALL_BODY }, `The body is larger than ${SMALL_BODY} bytes.`) });
-const upload = bodyLimit({
-  maxSize: IMPORT_LIMITS.bytes,
-  onError: () => refuse(413, 'import.tooLarge', { bytes: IMPORT_LIMITS.bytes }, `The file is larger than 10 MB (${IMPORT_LIMITS.bytes} bytes); split it into several imports.`),
-});
+const UPLOAD_TOO_LARGE = `The file is larger than 10 MB (${IMPORT_LIMITS.bytes} bytes); split it into several imports.`;
 
 function uploadKind(type: string | undefined): UploadKind {
   const m = /^\s*([a-z/+.-]+)\s*(?:;\s*charset\s*=\s*"?([\w-]+)"?)?/i.exec(type ?? '');
@@ -163,6 +177,7 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
   const words = new WordIndex(o.store);
   const passwords = new PasswordGate();
   const client = (c: Context) => clientAddress(c, o.clientRule);
+  const jsonBody = (c: Context) => readJson(c, o.bodyIdleMs);
   const entry = (c: Context<Env>, action: AuditAction, detail: Record<string, unknown>, operator: string = c.get('operator')) => ({
     atMs: o.now().getTime(),
     action,
@@ -178,11 +193,6 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
       throw e;
     }));
 
-  api.onError((err, c) => {
-    if (err instanceof ConsoleRefusal) return err.answer(c);
-    throw err;
-  });
-
   api.use(async (c, next) => {
     await next();
     c.header('Cache-Control', 'no-store');
@@ -194,24 +204,31 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     return json(c, { names });
   });
 
-  api.post('/login', small, async (c) => {
-    const body = await readJson(c);
+  api.post('/login', async (c) => {
+    const body = await jsonBody(c);
     onlyKeys(body, ['name', 'password']);
     if (typeof body.password !== 'string') refuse(400, 'body.notString', { field: 'password' }, 'The field "password" must be a string.');
     if (body.name !== undefined && typeof body.name !== 'string') refuse(400, 'body.notString', { field: 'name' }, 'The field "name" must be a string.');
     const password = body.password;
     const name = ((body.name as string | undefined) ?? '').trim() || ENV_OPERATOR;
-    if (!passwords.open) refuse(503, 'login.busy', {}, 'Too many sign-ins at once; try again in a second.', { headers: { 'Retry-After': '1' } });
+    const place = passwords.enter();
+    if (!place) refuse(503, 'login.busy', {}, 'Too many sign-ins at once; try again in a second.', { headers: { 'Retry-After': '1' } });
     const who = client(c);
     const nowMs = o.now().getTime();
-    const turn = await admin.beginLogin(who, nowMs, LOGIN_LIMIT.windowMs, LOGIN_LIMIT.failures);
-    if ('retryAtMs' in turn) {
-      const sec = Math.max(1, Math.ceil((turn.retryAtMs - nowMs) / 1000));
-      const minutes = Math.ceil(sec / 60);
-      refuse(429, 'login.limited', { minutes }, `Too many wrong passwords from this client; try again in ${minutes} min.`, { headers: { 'Retry-After': String(sec) } });
+    let turn;
+    let matched;
+    try {
+      turn = await admin.beginLogin(limitKey(who), nowMs, LOGIN_LIMIT.windowMs, LOGIN_LIMIT.failures);
+      if ('retryAtMs' in turn) {
+        const sec = Math.max(1, Math.ceil((turn.retryAtMs - nowMs) / 1000));
+        const minutes = Math.ceil(sec / 60);
+        refuse(429, 'login.limited', { minutes }, `Too many wrong passwords from this client; try again in ${minutes} min.`, { headers: { 'Retry-After': String(sec) } });
+      }
+      await envOperatorSynced();
+      matched = await place.run(() => operatorPasswordMatches(admin, name, password));
+    } finally {
+      place.leave();
     }
-    await envOperatorSynced();
-    const matched = await passwords.run(() => operatorPasswordMatches(admin, name, password));
     if (!matched) {
       // Recorded, but a client that keeps trying fills the audit with at most FAILED_SIGN_INS_RECORDED rows an hour.
       if ((await admin.countAudit('login-failed', who, nowMs - 3_600_000)) < FAILED_SIGN_INS_RECORDED) {
@@ -276,11 +293,11 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     return csvAnswer(c, 'words.csv', wordsCsv(found.items));
   });
 
-  api.patch('/words/:id', small, async (c) => {
+  api.patch('/words/:id', async (c) => {
     const idText = c.req.param('id');
     const id = Number(idText);
     if (!/^\d{1,15}$/.test(idText) || id < 1) refuse(404, 'word.none', { id: idText }, 'No such word.');
-    const body = await readJson(c);
+    const body = await jsonBody(c);
     onlyKeys(body, ['voc_en', 'voc_ar']);
     const change: WordChange = {};
     // Spaces around a text are no part of it, as an import trims them.
@@ -303,19 +320,15 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     return json(c, word);
   });
 
-  api.post('/import', upload, async (c) => {
+  api.post('/import', async (c) => {
     const dry = c.req.query('dryRun');
     if (dry !== undefined && dry !== '0' && dry !== '1') refuse(400, 'import.dryRun', {}, 'dryRun must be 1 (check only) or 0.');
     const dryRun = dry === '1';
     const kind = uploadKind(c.req.header('content-type'));
     const name = (c.req.query('name') ?? '').slice(0, 200);
-    let read;
-    try {
-      read = readUpload(kind, new Uint8Array(await c.req.arrayBuffer()));
-    } catch (e) {
-      if (e instanceof UploadRefused) refuse(e.status, e.code, e.values, e.message);
-      throw e;
-    }
+    const raw = await bodyOf(c, { maxBytes: IMPORT_LIMITS.bytes, idleMs: o.bodyIdleMs, tooLarge: UPLOAD_TOO_LARGE }, ['import.tooLarge', IMPORT_LIMITS.bytes]);
+    // A file past the row bound is refused whole (413).
+    const read = readUpload(kind, new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength));
     const { reading, warnings } = read;
     if ('errors' in read) return json(c, report({ errors: read.errors, warnings, reading, changes: [], applied: false }));
     // A header alone brings nothing; it is not applied, and no audit row says it was.
@@ -369,10 +382,10 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     return csvAnswer(c, 'feedback.csv', feedbackCsv(found.items));
   });
 
-  api.patch('/feedback/:fname', small, async (c) => {
+  api.patch('/feedback/:fname', async (c) => {
     const fname = c.req.param('fname');
     if (!FNAME.test(fname)) refuse(404, 'feedback.none', {}, 'No such message.');
-    const body = await readJson(c);
+    const body = await jsonBody(c);
     onlyKeys(body, ['status']);
     const status = body.status as FeedbackStatus;
     if (!FEEDBACK_STATUSES.includes(status)) refuse(400, 'feedback.status', { allowed: FEEDBACK_STATUSES.join(', ') }, `status must be one of ${FEEDBACK_STATUSES.join(', ')}.`);

@@ -1,6 +1,7 @@
 import { ContentError, MAX_PROBLEMS, parseContent, planImport, referencedIds, type ContentFile, type ContentProblem, type Existing, type ItemRecord } from '../content';
 import { problem, shortLiteral, type ProblemCode, type ProblemValues } from '../problem';
 import { readDelimited, sniffSeparator, type CsvRecord, type Separator } from './csv';
+import { refuse } from './refuse';
 import { recordLines, syntaxErrorAt } from './jsonLines';
 import type { ImportProblem, PreparedImport, Resolved, RowChange } from './store';
 
@@ -22,18 +23,6 @@ export type Encoding = 'utf-8' | 'utf-16le' | 'utf-16be' | 'windows-1256';
 
 /** What the server understood of a file, for the report. */
 export type FileReading = { format: UploadKind; encoding: Encoding; separator?: Separator };
-
-/** A file that cannot be taken at all (too many rows); answered with `status`. */
-export class UploadRefused extends Error {
-  constructor(
-    readonly status: 413,
-    readonly code: ProblemCode,
-    readonly values: ProblemValues,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 type Read = { reading: FileReading; warnings: ImportProblem[] } & ({ prepared: PreparedImport } | { errors: ImportProblem[] });
 
@@ -99,7 +88,7 @@ function readJson(text: string): { prepared: PreparedImport; warnings: ImportPro
   }
   const records = file.levels.length + file.menus.length + file.items.length;
   if (records > IMPORT_LIMITS.rows) {
-    throw new UploadRefused(413, 'import.tooMany', { count: records, max: IMPORT_LIMITS.rows }, `The file holds ${records} records; at most ${IMPORT_LIMITS.rows} are taken in one import.`);
+    refuse(413, 'import.tooMany', { count: records, max: IMPORT_LIMITS.rows }, `The file holds ${records} records; at most ${IMPORT_LIMITS.rows} are taken in one import.`);
   }
   return {
     warnings: [],
@@ -179,7 +168,7 @@ function readTable(text: string, sep: Separator): { prepared: PreparedImport; wa
   // A line with nothing on it (a spreadsheet's trailing rows) is no row.
   const records = body.filter((r) => r.fields.some((f) => f.trim() !== ''));
   if (records.length > IMPORT_LIMITS.rows) {
-    throw new UploadRefused(413, 'import.tooMany', { count: records.length, max: IMPORT_LIMITS.rows }, `The file holds ${records.length} rows; at most ${IMPORT_LIMITS.rows} are taken in one import.`);
+    refuse(413, 'import.tooMany', { count: records.length, max: IMPORT_LIMITS.rows }, `The file holds ${records.length} rows; at most ${IMPORT_LIMITS.rows} are taken in one import.`);
   }
   if (records.length === 0) warnings.push({ ...at(header), ...problem('table.noRows', {}, 'the file has no rows below its header; nothing to import') });
 

@@ -17,6 +17,8 @@ export const ARABIC: Record<string, string> = {
   'body.unknownField': 'حقل غير معروف {field} (المتوقع: {expected}).',
   'body.notString': 'الحقل {field} يجب ان يكون نصا.',
   'body.tooLarge': 'الطلب اكبر من {bytes} بايت.',
+  'body.stalled': 'توقف وصول الطلب: لم يصل منه شيء خلال {seconds} ثانية؛ حاول مرة اخرى.',
+  'body.unreadable': 'تعذرت قراءة الطلب؛ حاول مرة اخرى.',
   'param.range': 'المعامل {name} يجب ان يكون عددا صحيحا من {min} الى {max}، ووصل {got}.',
   'route.none': 'لا يوجد هذا المسار في اللوحة.',
   'login.busy': 'محاولات دخول كثيرة في اللحظة نفسها؛ حاول بعد ثانية.',

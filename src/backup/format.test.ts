@@ -10,10 +10,11 @@ import { BackupRefused, MAX_BACKUP_BYTES, readBackupFile, readBackupText, writeB
 const crypto = createWebCrypto();
 
 const at = (iso: string) => new Date(iso);
-/** Two states that differ in every field, one of them due before its last review is out of the question, so due is after it. */
+/** Two states that differ in every field. */
 const MEMORY: VocMemory[] = [
   { id: 40, due: at('2027-01-03T10:00:00.000Z'), stability: 8.29385871, difficulty: 4.93, elapsed_days: 3, scheduled_days: 9, learning_steps: 0, reps: 4, lapses: 1, state: 2, last_review: at('2026-12-25T10:00:00.000Z') },
-  { id: 2, due: at('2026-12-24T09:10:00.123Z'), stability: 0.40255, difficulty: 7.1954, elapsed_days: 0, scheduled_days: 0, learning_steps: 1, reps: 1, lapses: 0, state: 1, last_review: at('2026-12-24T09:00:00.123Z') },
+  // Reviewed on a clock set back a day: the scheduler's elapsed days are below zero.
+  { id: 2, due: at('2026-12-24T09:10:00.123Z'), stability: 0.40255, difficulty: 7.1954, elapsed_days: -1, scheduled_days: 0, learning_steps: 1, reps: 1, lapses: 0, state: 1, last_review: at('2026-12-24T09:00:00.123Z') },
 ];
 const REVIEWS: ReviewEntry[] = [
   { wordId: 40, at: Date.parse('2026-12-25T10:00:00.000Z'), rating: 3, source: 'due' },

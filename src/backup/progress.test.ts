@@ -258,6 +258,15 @@ describe('restoring the memory schedule', () => {
     ]);
   });
 
+  it('makes a file it can read back when the clock stood still between two reviews of a word', async () => {
+    const a = await backupDevice(8);
+    a.platform.clock.set('2026-12-01T08:00:00.000Z');
+    press(a, 5, 1, 'cards');
+    press(a, 5, 3);
+    const file = await readBackupText(a.platform.crypto, (await makeBackup(a.app)).text);
+    expect(file.data.reviews.map((r) => [r.wordId, r.at])).toEqual([[5, Date.parse('2026-12-01T08:00:00.000Z')]]);
+  });
+
   it('holds the states of words this device lacks, the later one per word, and applies them when the words arrive', async () => {
     const a = await backupDevice(8);
     const b = await backupDevice(8, (id) => id < 7);

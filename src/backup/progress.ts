@@ -34,8 +34,25 @@ export async function collectProgress(app: ProgressContext): Promise<BackupData>
     settings: settings && { ...settings, dailyGoal: readDailyGoal(repos) },
     rating: rating === 'YES' || rating === 'NO' ? rating : null,
     memory: [...store.find('VocMemory'), ...(held.memory ?? []).map(stateOfHeld)],
-    reviews: log.filter((r) => isGrade(r.rating) && isSource(r.source)).map((r) => ({ wordId: r.word_id, at: r.review.getTime(), rating: r.rating as Grade, source: r.source as ReviewSource })),
+    reviews: reviewsOf(log),
   };
+}
+
+/**
+ * The log as the file carries it. A review is its word and its moment, so two
+ * rows of one word at one millisecond (a clock that stood still) go in once,
+ * or the file could not be read back.
+ */
+function reviewsOf(log: readonly VocReviewLog[]): ReviewEntry[] {
+  const seen = new Set<string>();
+  const out: ReviewEntry[] = [];
+  for (const r of log) {
+    const key = reviewKey(r.word_id, r.review.getTime());
+    if (!isGrade(r.rating) || !isSource(r.source) || seen.has(key)) continue;
+    seen.add(key);
+    out.push({ wordId: r.word_id, at: r.review.getTime(), rating: r.rating, source: r.source });
+  }
+  return out;
 }
 
 const isGrade = (n: number): n is Grade => n === 1 || n === 2 || n === 3 || n === 4;

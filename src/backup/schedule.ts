@@ -116,7 +116,8 @@ export function memoryFault(c: Record<string, unknown>): string | null {
     ['due', Number.isSafeInteger],
     ['stability', (x) => Number.isFinite(x) && x >= 0],
     ['difficulty', (x) => Number.isFinite(x) && x >= 0],
-    ['elapsedDays', wholeFromZero],
+    // Below zero after a review on a clock set back: the scheduler keeps it so.
+    ['elapsedDays', Number.isSafeInteger],
     ['scheduledDays', wholeFromZero],
     ['learningSteps', wholeFromZero],
     ['reps', wholeFromZero],

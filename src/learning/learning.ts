@@ -54,9 +54,12 @@ export class Learning {
       this.store.create('VocReviewLog', row);
       this.countDay(now, before === undefined);
       if (inSync) {
-        if (before) this.index!.remove(before.due.getTime());
-        this.index!.add(memory.due.getTime());
-        this.indexedAt = this.store.writeCount('VocMemory');
+        // A time the index does not hold means it went wrong somewhere: built again on its next use.
+        if (before && !this.index!.remove(before.due.getTime())) this.index = null;
+        else {
+          this.index!.add(memory.due.getTime());
+          this.indexedAt = this.store.writeCount('VocMemory');
+        }
       }
       return memory;
     });

@@ -296,6 +296,8 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
       review: data.review.length,
       lists: data.positions.length,
       quizzes: data.quizResults.length,
+      scheduled: data.memory.length,
+      reviews: data.reviews.length,
       made: dateText(new Date(read.createdAt)),
     });
     return (

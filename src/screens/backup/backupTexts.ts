@@ -15,7 +15,7 @@ export const BUTTON_CANCEL = 'إلغاء';
 export const BUTTON_COPY = 'نسخ الرمز';
 
 export const TEXT_HOLDS =
-  'تحفظ النسخة الاحتياطية ما أنجزته: الكلمات التي عرفتها، وقائمة المراجعة، وموضعك في كل قائمة، ونتائج الاختبارات، والإعدادات. المفردات نفسها تأتي من الخادم.';
+  'تحفظ النسخة الاحتياطية ما أنجزته: الكلمات التي عرفتها، وقائمة المراجعة، وموضعك في كل قائمة، ونتائج الاختبارات، وجدول المراجعة وسجلها، والإعدادات. المفردات نفسها تأتي من الخادم.';
 export const TEXT_NEVER_MADE = 'لم تُحفظ نسخة على هذا الجهاز بعد.';
 export const textLastMade = (when: string) => `آخر نسخة على هذا الجهاز: ${when}`;
 
@@ -24,11 +24,13 @@ export const TEXT_SEND_HEADING = 'الإرسال إلى جهاز آخر';
 export const TEXT_RECEIVE_HEADING = 'الاستلام من جهاز آخر';
 
 export const TEXT_SUMMARY_HEADING = 'ما في هذه النسخة';
-export const summaryLines = (s: { known: number; review: number; lists: number; quizzes: number; made: string }) => [
+export const summaryLines = (s: { known: number; review: number; lists: number; quizzes: number; scheduled: number; reviews: number; made: string }) => [
   `كلمات عرفتها: ${s.known}`,
   `كلمات في قائمة المراجعة: ${s.review}`,
   `قوائم لها موضع محفوظ: ${s.lists}`,
   `نتائج اختبارات: ${s.quizzes}`,
+  `كلمات في جدول المراجعة: ${s.scheduled}`,
+  `مراجعات مسجلة: ${s.reviews}`,
   `تاريخ النسخة: ${s.made}`,
 ];
 export const TEXT_RESTORE_NOTE = 'تُدمج النسخة مع ما على هذا الجهاز ولا يُحذف منه شيء.';

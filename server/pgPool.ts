@@ -1,0 +1,105 @@
+import pg from 'pg';
+import { pgUnavailable } from './pgUnavailable';
+
+const honest = (e: unknown): never => {
+  throw pgUnavailable(e) ?? e;
+};
+
+// A promise form of query is what the serving code uses; the callback and
+// submittable forms (the pool's own use) are left as they are.
+const mapped = <T>(out: T): T => (out instanceof Promise ? (out.catch(honest) as T) : out);
+
+/** Each connection's statements, failing as a `StoreUnavailable` when the database did not answer. */
+class ServingClient extends pg.Client {
+  override query(...args: any[]): any {
+    return mapped((super.query as (...a: unknown[]) => unknown)(...args));
+  }
+}
+
+/**
+ * The one place where every statement of the serving code and every wait
+ * for a connection meets the database: a refused, lost, stalled or busy
+ * database (a timeout, a full pool) comes out of it as a `StoreUnavailable`,
+ * answered 503 with Retry-After by every route, and any other failure as it is.
+ */
+export class ServingPool extends pg.Pool {
+  constructor(config: pg.PoolConfig) {
+    super({ ...config, Client: ServingClient });
+  }
+
+  override query(...args: any[]): any {
+    return mapped((super.query as (...a: unknown[]) => unknown).apply(this, args));
+  }
+
+  override connect(...args: any[]): any {
+    return mapped((super.connect as (...a: unknown[]) => unknown).apply(this, args));
+  }
+}
+
+/**
+ * A connection of its own, outside the pool, for the one read that every
+ * request waits on (the content revision): it skips the pool's checkout
+ * and release, the largest part of that read's cost. Its statements run
+ * one after another, each read afresh; a connection that fails is dropped
+ * and the next read opens another.
+ */
+export class DedicatedConnection {
+  private client: ServingClient | undefined;
+  private connecting: Promise<ServingClient> | undefined;
+  private tail: Promise<unknown> = Promise.resolve();
+  private ended = false;
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  query<R extends pg.QueryResultRow>(q: pg.QueryConfig | pg.QueryArrayConfig): Promise<pg.QueryResult<R>> {
+    const run = this.tail.then(async () => {
+      const c = await this.connection();
+      try {
+        return (await c.query(q)) as pg.QueryResult<R>;
+      } catch (e) {
+        this.drop(c);
+        throw e;
+      }
+    });
+    this.tail = run.catch(() => {});
+    return run;
+  }
+
+  private connection(): Promise<ServingClient> {
+    if (this.ended) return Promise.reject(pgUnavailable(new Error('Cannot use a pool after calling end on the pool')));
+    if (this.client) return Promise.resolve(this.client);
+    return (this.connecting ??= (async () => {
+      const c = new ServingClient(this.config);
+      // A connection lost while idle is reported here, or the process would stop.
+      c.on('error', (e) => {
+        this.log(`the revision's connection lost: ${e.message}`);
+        this.drop(c);
+      });
+      try {
+        await c.connect();
+      } catch (e) {
+        c.end().catch(() => {});
+        throw pgUnavailable(e) ?? e;
+      } finally {
+        this.connecting = undefined;
+      }
+      this.client = c;
+      return c;
+    })());
+  }
+
+  private drop(c: ServingClient): void {
+    if (this.client === c) this.client = undefined;
+    c.end().catch(() => {});
+  }
+
+  async end(): Promise<void> {
+    this.ended = true;
+    await this.tail;
+    if (this.client) await this.client.end().catch(() => {});
+    this.client = undefined;
+  }
+}
