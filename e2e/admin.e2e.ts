@@ -243,7 +243,7 @@ describe("the operator's console in Chromium against the real server", () => {
     await message.waitFor({ state: 'detached' });
     await page.getByRole('radio', { name: 'منجزة' }).check();
     await message.waitFor();
-    expect(await message.getByRole('button').allTextContents()).toEqual(['تعليم كمقروءة']);
+    expect(await message.getByRole('button').allTextContents()).toEqual(['تعليم كمقروءة', 'اعادة الى الجديدة', 'حذف']);
 
     await page.getByLabel('بحث في نص الملاحظات').fill('no message says this');
     await page.getByText('لا توجد ملاحظات منجزة.').waitFor();

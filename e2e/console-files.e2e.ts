@@ -4,13 +4,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SHOTS } from './app';
 import { axeViolations } from './axe';
-import { allServedWords, type ServedWord } from './contentImport';
+import { focusedText, heading, update } from './console';
+import { allServedWords } from './contentImport';
 import { ROOT, launchBrowser, startServer, stopAll, type RunningServer } from './harness';
 
 const PASSWORD = 'e2e files operator 5d2a';
 const FIXTURES = join(ROOT, 'test/fixtures/console');
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
+
+/** The keyboard's place settles a frame after what it waits for is drawn. */
+const focused = (page: Page, text: string) => page.waitForFunction((t) => document.activeElement?.textContent === t, text, { timeout: 5_000 });
 
 async function signInByKeyboard(page: Page, url: string): Promise<void> {
   await page.goto(url + '/admin');
@@ -32,10 +34,6 @@ async function openImportByKeyboard(page: Page): Promise<void> {
   await heading(page, 'استيراد الكلمات').waitFor();
 }
 
-async function update(url: string, since: string): Promise<{ words: ServedWord[]; changedBefore: string }> {
-  const r = await fetch(`${url}/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=${since}`);
-  return { words: (await r.json()) as ServedWord[], changedBefore: r.headers.get('X-Changed-Before') ?? '' };
-}
 
 describe("the console's import with the files operators have, in Chromium", () => {
   let server: RunningServer;
@@ -63,7 +61,7 @@ describe("the console's import with the files operators have, in Chromium", () =
     await choose('windows-1256.csv');
     await heading(page, 'نتيجة الفحص (لم يتغير شيء بعد): windows-1256.csv').waitFor();
     // The keyboard is on the report's heading once the check is done.
-    expect(await focusedText(page)).toBe('نتيجة الفحص (لم يتغير شيء بعد): windows-1256.csv');
+    await focused(page, 'نتيجة الفحص (لم يتغير شيء بعد): windows-1256.csv');
     expect(await understood()).toEqual(['الصيغة: CSV', 'الفاصل: فاصلة (,)', 'الترميز: Windows-1256']);
     expect(await page.locator('.admin-warnings li').allTextContents()).toEqual(['قُرئ الملف بترميز Windows-1256']);
     expect(await counts()).toEqual(['1', '1', '0', '0']);
@@ -138,7 +136,7 @@ describe("the console's import with the files operators have, in Chromium", () =
     await heading(page, 'نتيجة الفحص (لم يتغير شيء بعد): again.csv').waitFor();
     await page.unroute('**/admin/api/import?*');
     expect(await page.getByLabel('ملف الكلمات').isEnabled()).toBe(true);
-    expect(await focusedText(page)).toBe('نتيجة الفحص (لم يتغير شيء بعد): again.csv');
+    await focused(page, 'نتيجة الفحص (لم يتغير شيء بعد): again.csv');
   });
 
   test('"تصدير" downloads the words as a CSV that, imported again, changes nothing; with a search, only what it finds', async () => {

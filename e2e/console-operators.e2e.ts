@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SHOTS } from './app';
+import { focusedText, heading } from './console';
 import { ROOT, launchBrowser, startServer, stopAll, type RunningServer } from './harness';
 
 const ADMIN_PASSWORD = 'e2e operators admin 93be';
@@ -10,8 +11,6 @@ const OPERATORS = [
   { name: 'مريم', password: 'مريم تراجع الكلمات 2026' },
   { name: 'omar', password: 'omar checks the lists 77' },
 ];
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
 
 function adminUser(dataDir: string, args: string[], input = '') {
   const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'admin-user', ...args], {
@@ -79,7 +78,9 @@ describe('named operators in Chromium', () => {
     const rows = await adminPage.locator('.admin-audit tbody tr').evaluateAll((trs) =>
       trs.map((tr) => [tr.querySelector('[data-label="العملية"]')?.textContent, tr.querySelector('[data-label="المشرف"]')?.textContent]),
     );
-    expect(rows.slice(0, 5)).toEqual([
+    // Each wrong password first tried is recorded too, with the name it gave.
+    expect(rows.filter(([action]) => action === 'دخول مرفوض')).toHaveLength(2);
+    expect(rows.filter(([action]) => action !== 'دخول مرفوض').slice(0, 5)).toEqual([
       ['تعديل كلمة', 'omar'],
       ['تعديل كلمة', 'مريم'],
       ['تسجيل دخول', 'admin'],

@@ -3,16 +3,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SHOTS } from './app';
 import { axeViolations } from './axe';
+import { heading, signIn, update } from './console';
 import { allServedWords, type ServedWord } from './contentImport';
 import { launchBrowser, startServer, stopAll, type RunningServer } from './harness';
 
 const PASSWORD = 'e2e undo operator 41c9';
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
-async function update(url: string, since: string): Promise<{ words: ServedWord[]; changedBefore: string }> {
-  const r = await fetch(`${url}/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=${since}`);
-  return { words: (await r.json()) as ServedWord[], changedBefore: r.headers.get('X-Changed-Before') ?? '' };
-}
 
 describe.each([
   { width: 1280, height: 900 },
@@ -29,9 +25,7 @@ describe.each([
     const context = await browser.newContext({ viewport, timezoneId: 'Asia/Riyadh', locale: 'ar' });
     page = await context.newPage();
     seed = await allServedWords(server.url);
-    await page.goto(server.url + '/admin');
-    await page.getByLabel('كلمة المرور').fill(PASSWORD);
-    await page.keyboard.press('Enter');
+    await signIn(page, server.url, PASSWORD);
     await heading(page, 'الكلمات').waitFor();
   });
   afterAll(() => stopAll(browser, server));

@@ -150,7 +150,7 @@ describe.each(BACKENDS)('import on %s', (backend) => {
     );
     await db.exec('DROP TABLE transfers');
     await db.exec(
-      'DROP TABLE admin_operators; DROP TABLE admin_sessions; DROP TABLE admin_login_failures; DROP TABLE admin_audit; DROP INDEX feedback_status; ALTER TABLE feedback DROP COLUMN status',
+      'DROP TABLE admin_operators; DROP TABLE admin_sessions; DROP TABLE admin_login_failures; DROP TABLE admin_audit; DROP INDEX feedback_status; ALTER TABLE feedback DROP COLUMN status; ALTER TABLE feedback DROP COLUMN folded',
     );
     await db.exec(backend === 'sqlite' ? 'PRAGMA user_version = 1' : 'UPDATE schema_version SET version = 1');
     await db.open();

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
-import { ADMIN_OPERATORS_POSTGRES_STEP, ADMIN_POSTGRES_STEP } from './admin/schema';
+import { ADMIN_OPERATORS_POSTGRES_STEP, ADMIN_POSTGRES_STEP, FEEDBACK_FOLDED_POSTGRES_STEP } from './admin/schema';
+import { foldArabic } from '../src/store/arabicFold';
 import { audit, postgresAdmin } from './admin/postgresAdmin';
 import type { AdminStore } from './admin/store';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
@@ -73,6 +74,7 @@ const MIGRATIONS: readonly string[] = [
   ADMIN_POSTGRES_STEP,
   ADMIN_OPERATORS_POSTGRES_STEP,
   PG_TRANSFER_BYTES,
+  FEEDBACK_FOLDED_POSTGRES_STEP,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -197,7 +199,14 @@ class PgStore implements ContentStore {
       if (from > PG_SCHEMA_VERSION) {
         throw new Error(`the database has schema version ${from}, newer than this server's ${PG_SCHEMA_VERSION}; refusing to touch it`);
       }
-      for (let v = from; v < PG_SCHEMA_VERSION; v++) await c.query(MIGRATIONS[v]!);
+      for (let v = from; v < PG_SCHEMA_VERSION; v++) {
+        await c.query(MIGRATIONS[v]!);
+        // The one step with a part in code: the stored messages folded as the word search folds.
+        if (MIGRATIONS[v] === FEEDBACK_FOLDED_POSTGRES_STEP) {
+          const rows = (await c.query<{ id: number; message: string }>('SELECT id, message FROM feedback')).rows;
+          for (const r of rows) await c.query('UPDATE feedback SET folded = $1 WHERE id = $2', [foldArabic(r.message), r.id]);
+        }
+      }
       if (!row) await c.query('INSERT INTO schema_version (version) VALUES ($1)', [PG_SCHEMA_VERSION]);
       else if (from < PG_SCHEMA_VERSION) await c.query('UPDATE schema_version SET version = $1', [PG_SCHEMA_VERSION]);
       if (from === 0 && seed) await this.importIn(c, parseContent(JSON.parse(readFileSync(SEED_FILE, 'utf8'))), {});
@@ -308,7 +317,13 @@ class PgStore implements ContentStore {
       const old = await c.query<{ message: string }>('SELECT message FROM feedback WHERE fname = $1', [f.fname]);
       if (old.rows.length) return old.rows[0]!.message === f.message ? 'duplicate' : 'conflict';
       if (limits.maxBytes !== undefined && stored + Buffer.byteLength(f.message) > limits.maxBytes) return 'full';
-      await c.query('INSERT INTO feedback (fname, message, received_ms, received_at) VALUES ($1, $2, $3, $4)', [f.fname, f.message, f.receivedMs, f.receivedAt]);
+      await c.query('INSERT INTO feedback (fname, message, received_ms, received_at, folded) VALUES ($1, $2, $3, $4, $5)', [
+        f.fname,
+        f.message,
+        f.receivedMs,
+        f.receivedAt,
+        foldArabic(f.message),
+      ]);
       return 'stored';
     });
   }

@@ -3,7 +3,8 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
-import { ADMIN_OPERATORS_SQLITE_STEP, ADMIN_SQLITE_STEP } from './admin/schema';
+import { ADMIN_OPERATORS_SQLITE_STEP, ADMIN_SQLITE_STEP, FEEDBACK_FOLDED_SQLITE_STEP } from './admin/schema';
+import { foldArabic } from '../src/store/arabicFold';
 import { sqliteAdmin } from './admin/sqliteAdmin';
 import type { AdminStore } from './admin/store';
 import { DEFAULT_WRITE_WAIT_MS, isBusy, setWriteWait, writeRetrying } from './sqliteWrite';
@@ -88,6 +89,11 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   (db) => db.exec(ADMIN_SQLITE_STEP),
   (db) => db.exec(ADMIN_OPERATORS_SQLITE_STEP),
   (db) => db.exec(SQLITE_TRANSFER_BYTES),
+  (db) => {
+    db.exec(FEEDBACK_FOLDED_SQLITE_STEP);
+    const fold = db.prepare('UPDATE feedback SET folded = ? WHERE id = ?');
+    for (const r of db.prepare<[], { id: number; message: string }>('SELECT id, message FROM feedback').all()) fold.run(foldArabic(r.message), r.id);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -222,7 +228,7 @@ class SqliteStore implements ContentStore {
            level_id = excluded.level_id, changed_ms = excluded.changed_ms, changed_at = excluded.changed_at`,
       ),
       addFeedback: db.prepare(
-        'INSERT INTO feedback (fname, message, received_ms, received_at) VALUES (?, ?, ?, ?) ON CONFLICT(fname) DO NOTHING',
+        'INSERT INTO feedback (fname, message, received_ms, received_at, folded) VALUES (?, ?, ?, ?, ?) ON CONFLICT(fname) DO NOTHING',
       ),
       feedbackMessage: db.prepare<[string], string>('SELECT message FROM feedback WHERE fname = ?').pluck(),
       feedback: db.prepare<[], FeedbackRecord>(
@@ -296,7 +302,7 @@ class SqliteStore implements ContentStore {
       const old = this.q.feedbackMessage.get(f.fname);
       if (old !== undefined) return old === f.message ? 'duplicate' : 'conflict';
       if (limits.maxBytes !== undefined && this.q.meta.get('feedback_bytes')! + Buffer.byteLength(f.message) > limits.maxBytes) return 'full';
-      this.q.addFeedback.run(f.fname, f.message, f.receivedMs, f.receivedAt);
+      this.q.addFeedback.run(f.fname, f.message, f.receivedMs, f.receivedAt, foldArabic(f.message));
       return 'stored';
     });
   }

@@ -177,11 +177,12 @@ describe.each(BACKENDS)('on %s', (backend) => {
     test('ends 7 days after its sign-in however much it is used, and when the password it was made under changes', async () => {
       const { db, store, session, clock } = await consoleSetup(backend);
       const s = await session();
-      for (let h = 0; h < 7 * 24 - 12; h += 11) {
+      // Used every 11 hours (never idle for 12) up to 165 hours; 4 hours on, past 7 days, it is over.
+      for (let h = 11; h <= 165; h += 11) {
         clock.advance(11 * 3_600_000);
-        expect((await s.call('/admin/api/session')).status, `after ${h + 11} h`).toBe(200);
+        expect((await s.call('/admin/api/session')).status, `after ${h} h`).toBe(200);
       }
-      clock.advance(12 * 3_600_000);
+      clock.advance(4 * 3_600_000);
       expect((await s.call('/admin/api/session')).status).toBe(401);
 
       // The same store, started again with another ADMIN_PASSWORD_HASH: the old password's sessions end everywhere.
@@ -190,6 +191,14 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect((await other.request('/admin/api/session', { headers: { Cookie: fresh.cookie } })).status).toBe(401);
       expect((await fresh.call('/admin/api/session')).status).toBe(401);
       expect(await db.rows("SELECT name FROM admin_operators")).toEqual([{ name: 'admin' }]);
+
+      // The hash changed behind the server's back (a copy of the operators put back): the session still ends.
+      const other2 = testApp(store, { admin: { password: await hashPassword('another password entirely', CHEAP) }, now: clock.now, clientRule: LOCAL_PROXY });
+      const login = await other2.request('/admin/api/login', { method: 'POST', body: JSON.stringify({ password: 'another password entirely' }), headers: { 'Content-Type': 'application/json' } });
+      const cookie = /^([^;]+)/.exec(login.headers.get('set-cookie')!)![1]!;
+      expect((await other2.request('/admin/api/session', { headers: { Cookie: cookie } })).status).toBe(200);
+      await db.exec(`UPDATE admin_operators SET hash = '${formatHash(await hashPassword('a third password here', CHEAP))}' WHERE name = 'admin'`);
+      expect((await other2.request('/admin/api/session', { headers: { Cookie: cookie } })).status).toBe(401);
     });
 
     test('a plain ADMIN_PASSWORD keeps its sessions across a restart, and ends them when it changes', async () => {
@@ -218,6 +227,11 @@ describe.each(BACKENDS)('on %s', (backend) => {
         app.request('/admin/api/login', { method: 'POST', body: JSON.stringify({ name, password }), headers: { 'Content-Type': 'application/json' } });
       expect((await login('مريم', 'omar long password')).status).toBe(401);
       expect((await login('nobody', 'omar long password')).status).toBe(401);
+      // A failed sign-in is recorded under a known name only: an unknown one may be a password typed into the wrong field.
+      expect(await db.rows("SELECT detail FROM admin_audit WHERE action = 'login-failed' ORDER BY id")).toEqual([
+        { detail: JSON.stringify({ name: 'مريم' }) },
+        { detail: JSON.stringify({ unknownName: true }) },
+      ]);
       const cookieOf = (r: Response) => /^([^;]+)/.exec(r.headers.get('set-cookie')!)![1]!;
       const maryam = cookieOf(await login('مريم', 'مريم كلمة سر طويلة'));
       const omar = cookieOf(await login(' omar ', 'omar long password'));

@@ -19,7 +19,7 @@ describe('reading CSV and TSV', () => {
     ['an empty line is a record of one empty field', 'a\n\nb\n', ',', [[1, ['a']], [2, ['']], [3, ['b']]]],
   ] as const)('%s', (_name, text, sep, expected) => {
     const r = readDelimited(text, sep);
-    expect(r).toEqual({ records: expected.map(([line, fields]) => ({ line, fields })) });
+    expect(r).toEqual({ records: expected.map(([line, fields], i) => ({ line, row: i + 1, fields })) });
   });
 
   test.each([

@@ -3,8 +3,8 @@ import { problem, type Problem } from '../problem';
 export const SEPARATORS = [',', ';', '\t'] as const;
 export type Separator = (typeof SEPARATORS)[number];
 
-/** One record of a CSV or TSV file, with the line (from 1) it starts on. */
-export type CsvRecord = { line: number; fields: string[] };
+/** One record of a CSV or TSV file: the line (from 1) it starts on, and its row as a spreadsheet numbers it (the record's place, from 1). */
+export type CsvRecord = { line: number; row: number; fields: string[] };
 
 /**
  * Reads CSV (RFC 4180) or TSV as spreadsheets write them: fields split by
@@ -62,7 +62,7 @@ export function readDelimited(text: string, sep: Separator): { records: CsvRecor
       line++;
       break;
     }
-    records.push({ line: start, fields });
+    records.push({ line: start, row: records.length + 1, fields });
   }
   return { records };
 }

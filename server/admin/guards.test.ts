@@ -12,9 +12,15 @@ const FNAME = '0f8fad5b-d9cb-469f-a165-70867728950e.txt';
 /** A body each change route would take, so that only the missing token can refuse it. */
 const BODIES: Record<string, { body?: string; type?: string }> = {
   '/admin/api/words/:id': { body: JSON.stringify({ voc_en: 'loaf' }), type: 'application/json' },
-  '/admin/api/import': { body: 'id,voc_en,voc_ar,menu_id\n3,loaf,رغيف,10\n', type: 'text/csv' },
+  '/admin/api/import': { body: 'id,voc_en,voc_ar,menu_id\n2,loaf,رغيف,10\n', type: 'text/csv' },
   '/admin/api/feedback/:fname': { body: JSON.stringify({ status: 'done' }), type: 'application/json' },
+  '/admin/api/levels/:id': { body: JSON.stringify({ levelName: 'متقدم', listOrder: 3 }), type: 'application/json' },
+  '/admin/api/menus/:id': { body: JSON.stringify({ levelId: 1, title: 'الفواكه', note: '', listOrder: 3 }), type: 'application/json' },
+  '/admin/api/feedback/status': { body: JSON.stringify({ fnames: [FNAME], status: 'read' }), type: 'application/json' },
+  // Another message than the one the routes after it change.
+  '/admin/api/feedback/delete': { body: JSON.stringify({ fnames: ['1f8fad5b-d9cb-469f-a165-70867728950e.txt'] }), type: 'application/json' },
 };
+// Audit row 3 is the word edit the routes make first (rows 1 and 2 are the two sign-ins), which nothing after it overwrites.
 const concrete = (path: string) => path.replace(':id', '3').replace(':fname', FNAME);
 
 async function setup(backend: Backend) {

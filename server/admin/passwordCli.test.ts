@@ -51,5 +51,6 @@ describe.each(BACKENDS)('admin-user on %s', (backend) => {
     expect(user(['remove', 'مريم'])).toMatchObject({ status: 0 });
     expect(user(['remove', 'مريم'])).toMatchObject({ status: 1, stderr: 'no operator مريم\n' });
     expect(user(['list']).stdout).toContain('no named operators');
-  }, 30_000);
+    // Ten processes, three of them hashing at scrypt's full cost.
+  }, 120_000);
 });

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { foldArabic } from '../../src/store/arabicFold';
 import type { ContentFile, Existing, ImportSummary } from '../content';
 import type { ImportOptions, WordRow } from '../store';
 import type { AdminStore, AuditEntry, AuditRecord, ExistingIds, FeedbackItem, FeedbackStatus, OperatorRecord, UndoData } from './store';
@@ -8,10 +9,9 @@ type InTransaction = <T>(begin: string, fn: (c: Client) => Promise<T>) => Promis
 /** The content store's own import, run inside a READ COMMITTED transaction on `c`. */
 type ImportIn = (c: Client, file: ContentFile, opts: ImportOptions) => Promise<ImportSummary>;
 
-// The same match as on SQLite: ASCII letters in either case, every other
-// character as it is (lower() would follow the database's locale).
-const ASCII_LOWER = "translate(message, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')";
-const FEEDBACK_WHERE = `status = $1 AND (strpos(${ASCII_LOWER}, $2) > 0 OR strpos(fname, $2) > 0)`;
+// The same match as on SQLite: the folded message (folded in code, never by
+// the database's locale), or the name.
+const FEEDBACK_WHERE = `($1 = 'all' OR status = $1) AND (strpos(folded, $2) > 0 OR strpos(fname, $2) > 0)`;
 const FEEDBACK_COLUMNS = 'fname, message, received_at AS "receivedAt", status';
 
 // The row lock every import takes first (server/postgres.ts), so an edit or
@@ -123,7 +123,8 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
         if (r.errors.length || !r.plan) return r;
         if (!opts.dryRun) {
           await importIn(c, r.file, {});
-          await audit(c, opts.audit(r.plan, r.changes));
+          const row = opts.audit(r.plan, r.changes);
+          if (row) await audit(c, row);
         }
         return { errors: [], plan: r.plan, changes: r.changes };
       });
@@ -142,7 +143,7 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
     },
 
     async listFeedback(fq) {
-      const needle = fq.q.replace(/[A-Z]/g, (ch) => ch.toLowerCase());
+      const needle = foldArabic(fq.q);
       const total = (await pool.query<{ n: number }>(`SELECT count(*)::bigint AS n FROM feedback WHERE ${FEEDBACK_WHERE}`, [fq.status, needle])).rows[0]!.n;
       const items = await pool.query<FeedbackItem>(
         `SELECT ${FEEDBACK_COLUMNS} FROM feedback WHERE ${FEEDBACK_WHERE} ORDER BY received_ms DESC, id DESC LIMIT $3 OFFSET $4`,
@@ -158,6 +159,28 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
         await c.query('UPDATE feedback SET status = $1 WHERE fname = $2', [status, fname]);
         await audit(c, auditOf(row.status));
         return { ...row, status };
+      });
+    },
+
+    setFeedbackStatuses(fnames, status, auditOf) {
+      return inTransaction('BEGIN', async (c) => {
+        const asked = [...new Set(fnames)];
+        const hit = new Set(
+          (await c.query<{ fname: string }>('UPDATE feedback SET status = $1 WHERE fname = ANY($2::text[]) AND status <> $1 RETURNING fname', [status, asked])).rows.map((r) => r.fname),
+        );
+        // In the order asked, as on SQLite.
+        const moved = asked.filter((f) => hit.has(f));
+        if (moved.length) await audit(c, auditOf(moved));
+        return moved;
+      });
+    },
+    deleteFeedback(fnames, auditOf) {
+      return inTransaction('BEGIN', async (c) => {
+        const asked = [...new Set(fnames)];
+        const hit = new Set((await c.query<{ fname: string }>('DELETE FROM feedback WHERE fname = ANY($1::text[]) RETURNING fname', [asked])).rows.map((r) => r.fname));
+        const deleted = asked.filter((f) => hit.has(f));
+        if (deleted.length) await audit(c, auditOf(deleted));
+        return deleted;
       });
     },
 

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 import { BODY_IDLE_MS, readBody, type BodyLimits } from '../body';
 import { clientAddress, limitKey, type ClientRule } from '../client';
-import { ContentError, parseContent, planImport, type ContentFile, type ImportPlan } from '../content';
+import { ContentError, parseContent, planImport, referencedIds, type ContentFile, type ImportPlan } from '../content';
 import type { WordRow } from '../store';
 import { FNAME } from '../feedback';
 import type { ContentStore } from '../store';
@@ -113,7 +113,6 @@ function uploadKind(type: string | undefined): UploadKind {
   }
 }
 
-const texts = (w: WordRow) => ({ voc_en: w.voc_en, voc_ar: w.voc_ar, menu_id: w.menu_id });
 /** Nothing to take back when nothing was written. */
 const undoOf = (changes: RowChange[]): UndoData | undefined =>
   changes.length ? { words: changes.map((ch) => ({ id: ch.id, before: ch.before ?? null, after: ch.after })) } : undefined;
@@ -232,7 +231,9 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     if (!matched) {
       // Recorded, but a client that keeps trying fills the audit with at most FAILED_SIGN_INS_RECORDED rows an hour.
       if ((await admin.countAudit('login-failed', who, nowMs - 3_600_000)) < FAILED_SIGN_INS_RECORDED) {
-        await admin.addAudit(entry(c, 'login-failed', { name: name.slice(0, 40) }, ''));
+        // An unknown name is not written down: it may be a password typed into the wrong field.
+        const known = (await admin.operator(name)) !== undefined;
+        await admin.addAudit(entry(c, 'login-failed', known ? { name } : { unknownName: true }, ''));
       }
       refuse(401, 'login.wrong', {}, body.name === undefined ? 'Wrong password.' : 'Wrong name or password.');
     }
@@ -298,13 +299,14 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     const id = Number(idText);
     if (!/^\d{1,15}$/.test(idText) || id < 1) refuse(404, 'word.none', { id: idText }, 'No such word.');
     const body = await jsonBody(c);
-    onlyKeys(body, ['voc_en', 'voc_ar']);
-    const change: WordChange = {};
+    onlyKeys(body, ['voc_en', 'voc_ar', 'menu_id']);
+    const change: WordChange & { menu_id?: number } = {};
     // Spaces around a text are no part of it, as an import trims them.
     if (body.voc_en !== undefined) change.voc_en = typeof body.voc_en === 'string' ? body.voc_en.trim() : (body.voc_en as string);
     if (body.voc_ar !== undefined) change.voc_ar = typeof body.voc_ar === 'string' ? body.voc_ar.trim() : (body.voc_ar as string);
-    if (!Object.keys(change).length) refuse(400, 'word.noFields', {}, 'Send voc_en, voc_ar or both.');
-    // The import's own checks, on a word that holds the sent texts (the list and level are the stored ones).
+    if (body.menu_id !== undefined) change.menu_id = body.menu_id as number;
+    if (!Object.keys(change).length) refuse(400, 'word.noFields', {}, 'Send voc_en, voc_ar, menu_id or some of them.');
+    // The import's own checks, on a word that holds the sent values (the others are checked against the stored word below).
     try {
       parseContent({ items: [{ id, menu_id: 1, level_id: 1, voc_en: 'x', voc_ar: 'x', ...change }] });
     } catch (e) {
@@ -312,13 +314,100 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
       const problems = e.details.map((p) => ({ ...p, message: p.message.replace(/^items\[0\]\./, '') }));
       refuse(400, 'word.invalid', { id }, problems.map((p) => p.message).join('; '), { problems });
     }
-    const word = await admin.editWord(id, change, (before, after) => ({
-      ...entry(c, 'word-edit', { id, before: { voc_en: before.voc_en, voc_ar: before.voc_ar }, after: { voc_en: after.voc_en, voc_ar: after.voc_ar } }),
-      undo: { words: [{ id, before: texts(before), after: texts(after) }] },
-    }));
-    if (!word) refuse(404, 'word.none', { id }, `No word ${id}.`);
-    return json(c, word);
+    let stored: WordRow | undefined;
+    let after: WordRow | undefined;
+    // Under the import lock, as an import: the list named (or kept) gives the word its level.
+    const prepared: PreparedImport = {
+      ids: { levels: [], menus: change.menu_id === undefined ? [] : [change.menu_id], words: [id] },
+      resolve(existing) {
+        const none: ContentFile = { levels: [], menus: [], items: [] };
+        const old = existing.words.get(id);
+        if (!old) return { file: none, changes: [], errors: [{ line: 0, ...problem('word.none', { id }, `No word ${id}.`) }] };
+        stored = { id, ...old };
+        const menuId = change.menu_id ?? old.menu_id;
+        const menu = existing.menus.get(menuId);
+        if (!menu) return { file: none, changes: [], errors: [{ line: 0, ...problem('list.none', { id: menuId }, `menu_id: no list ${menuId} in the database`) }] };
+        after = { id, voc_en: change.voc_en ?? old.voc_en, voc_ar: change.voc_ar ?? old.voc_ar, menu_id: menuId, level_id: menu.level_id };
+        const file: ContentFile = { levels: [], menus: [], items: [after] };
+        const plan = planImport(file, existing);
+        return { file, plan, errors: [], changes: wordChanges(plan.words, existing, () => ({ line: 0 })) };
+      },
+    };
+    const outcome = await admin.importPrepared(prepared, {
+      dryRun: false,
+      audit: (plan, changes) => {
+        // An edit that changes nothing writes no row (and no word is stamped).
+        if (!plan.words.length || !stored || !after) return undefined;
+        const moved = stored.menu_id !== after.menu_id;
+        const side = (w: WordRow) => ({ voc_en: w.voc_en, voc_ar: w.voc_ar, ...(moved ? { menu_id: w.menu_id } : {}) });
+        return { ...entry(c, 'word-edit', { id, before: side(stored), after: side(after) }), undo: undoOf(changes) };
+      },
+    });
+    const first = outcome.errors[0];
+    if (first) refuse(first.code === 'word.none' ? 404 : 400, first.code, first.values, first.message);
+    return json(c, after);
   });
+
+  /**
+   * A level or list made or changed in the console: the import's own checks
+   * and writes, under its lock, so the app's next update brings it. A list
+   * keeps its level while it has words (their levels would disagree with it).
+   */
+  const putRecord = (kind: 'levels' | 'menus') => async (c: Context<Env>) => {
+    const idText = c.req.param('id') ?? '';
+    const id = Number(idText);
+    if (!/^\d{1,15}$/.test(idText) || id < 1) refuse(404, kind === 'levels' ? 'level.none' : 'list.none', { id: idText }, 'No such id.');
+    const body = await jsonBody(c);
+    const fields = kind === 'levels' ? ['levelName', 'listOrder'] : ['levelId', 'title', 'note', 'listOrder'];
+    onlyKeys(body, fields);
+    const trimmed = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'string' ? v.trim() : v]));
+    const record = kind === 'levels' ? { levelId: id, ...trimmed } : { id, ...trimmed };
+    let file: ContentFile;
+    try {
+      file = parseContent({ [kind]: [record] });
+    } catch (e) {
+      if (!(e instanceof ContentError)) throw e;
+      const problems = e.details.map((p) => ({ ...p, message: p.message.replace(/^(levels|menus)\[0\]\.?/, '') }));
+      refuse(400, kind === 'levels' ? 'level.invalid' : 'list.invalid', { id }, problems.map((p) => p.message).join('; '), { problems });
+    }
+    const hasWords = kind === 'menus' && (await words.search({ q: '', list: id, offset: 0, limit: 1 })).total > 0;
+    let before: Record<string, unknown> | undefined;
+    const prepared: PreparedImport = {
+      ids: referencedIds(file),
+      resolve(existing) {
+        if (kind === 'menus') {
+          const old = existing.menus.get(id);
+          const m = file.menus[0]!;
+          if (old) before = { levelId: old.level_id, title: old.title, note: old.note, listOrder: old.list_order };
+          if (old && hasWords && old.level_id !== m.levelId) {
+            return { file, changes: [], errors: [{ line: 0, ...problem('list.levelWithWords', { id, level: old.level_id }, `list ${id} has words; move them to another list before its level changes`) }] };
+          }
+        } else {
+          const old = existing.levels.get(id);
+          if (old) before = { levelName: old.name, listOrder: old.list_order };
+        }
+        try {
+          return { file, plan: planImport(file, existing), errors: [], changes: [] };
+        } catch (e) {
+          if (!(e instanceof ContentError)) throw e;
+          return { file, changes: [], errors: e.details.map((p) => ({ ...p, line: 0, message: p.message.replace(/^(levels|menus)\[0\]\.?/, '') })) };
+        }
+      },
+    };
+    const outcome = await admin.importPrepared(prepared, {
+      dryRun: false,
+      audit: (plan) => {
+        if (!plan.levels.length && !plan.menus.length) return undefined;
+        const after = kind === 'levels' ? { levelName: file.levels[0]!.levelName, listOrder: file.levels[0]!.listOrder } : (({ id: _id, ...rest }) => rest)(file.menus[0]!);
+        return entry(c, kind === 'levels' ? 'level-edit' : 'list-edit', { id, ...(before ? { before } : {}), after });
+      },
+    });
+    const first = outcome.errors[0];
+    if (first) refuse(first.code === 'list.levelWithWords' ? 409 : 400, first.code, first.values, first.message);
+    return json(c, kind === 'levels' ? file.levels[0] : file.menus[0]);
+  };
+  api.put('/levels/:id', putRecord('levels'));
+  api.put('/menus/:id', putRecord('menus'));
 
   api.post('/import', async (c) => {
     const dry = c.req.query('dryRun');
@@ -353,21 +442,17 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
         return { ...entry(c, 'import', detail), undo: undoOf(changes) };
       },
     });
-    const owners = outcome.changes.length ? await words.englishOwners() : () => [];
-    return json(
-      c,
-      report({
-        ...outcome,
-        warnings: [...warnings, ...sameEnglishWarnings(outcome.changes, owners)],
-        reading,
-        applied: !dryRun && !empty && outcome.errors.length === 0,
-      }),
-    );
+    const applied = !dryRun && !empty && outcome.errors.length === 0;
+    // The English already present was said at the check; once applied, the file's own words are present.
+    const owners = outcome.changes.length && !applied ? await words.englishOwners() : undefined;
+    return json(c, report({ ...outcome, warnings: owners ? [...warnings, ...sameEnglishWarnings(outcome.changes, owners)] : warnings, reading, applied }));
   });
 
   const feedbackQuery = (c: Context) => {
-    const status = (c.req.query('status') || 'new') as FeedbackStatus;
-    if (!FEEDBACK_STATUSES.includes(status)) refuse(400, 'feedback.status', { allowed: FEEDBACK_STATUSES.join(', ') }, `status must be one of ${FEEDBACK_STATUSES.join(', ')}.`);
+    const status = (c.req.query('status') || 'new') as FeedbackStatus | 'all';
+    if (status !== 'all' && !FEEDBACK_STATUSES.includes(status)) {
+      refuse(400, 'feedback.status', { allowed: [...FEEDBACK_STATUSES, 'all'].join(', ') }, `status must be one of ${[...FEEDBACK_STATUSES, 'all'].join(', ')}.`);
+    }
     return { status, q: (c.req.query('q') ?? '').trim() };
   };
 
@@ -392,6 +477,40 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     const item = await admin.setFeedbackStatus(fname, status, (from) => entry(c, 'feedback-status', { fname, from, to: status }));
     if (!item) refuse(404, 'feedback.none', {}, 'No such message.');
     return json(c, item);
+  });
+
+  /** The messages a change names: 1 to 500 names of the form feedback stores. */
+  const fnamesOf = (body: Record<string, unknown>): string[] => {
+    const list = body.fnames;
+    if (!Array.isArray(list) || list.length < 1 || list.length > 500 || !list.every((f) => typeof f === 'string' && FNAME.test(f))) {
+      refuse(400, 'feedback.names', { max: 500 }, 'fnames must be a list of 1 to 500 message names.');
+    }
+    return list as string[];
+  };
+
+  api.post('/feedback/status', async (c) => {
+    const body = await jsonBody(c);
+    onlyKeys(body, ['fnames', 'status']);
+    const fnames = fnamesOf(body);
+    const status = body.status as FeedbackStatus;
+    if (!FEEDBACK_STATUSES.includes(status)) refuse(400, 'feedback.status', { allowed: FEEDBACK_STATUSES.join(', ') }, `status must be one of ${FEEDBACK_STATUSES.join(', ')}.`);
+    const moved = await admin.setFeedbackStatuses(fnames, status, (names) => entry(c, 'feedback-status', { fnames: names, to: status }));
+    return json(c, { changed: moved.length });
+  });
+
+  // Deleting frees its bytes under the store's cap (FEEDBACK_MAX_MB); the audit keeps the names.
+  api.post('/feedback/delete', async (c) => {
+    const body = await jsonBody(c);
+    onlyKeys(body, ['fnames']);
+    const deleted = await admin.deleteFeedback(fnamesOf(body), (names) => entry(c, 'feedback-delete', { fnames: names }));
+    return json(c, { deleted: deleted.length });
+  });
+
+  api.delete('/feedback/:fname', async (c) => {
+    const fname = c.req.param('fname');
+    const deleted = FNAME.test(fname) ? await admin.deleteFeedback([fname], (names) => entry(c, 'feedback-delete', { fnames: names })) : [];
+    if (!deleted.length) refuse(404, 'feedback.none', {}, 'No such message.');
+    return c.body(null, 204);
   });
 
   api.get('/audit', async (c) => {

@@ -88,3 +88,9 @@ export const ADMIN_OPERATORS_POSTGRES_STEP = `
   ALTER TABLE admin_audit ADD COLUMN undo text NOT NULL DEFAULT '';
   CREATE INDEX admin_audit_client ON admin_audit(client, action, at_ms);
 `;
+
+
+// Each feedback message folded as the word search folds texts, for its
+// search; the stored ones are folded in code, in the same step.
+export const FEEDBACK_FOLDED_SQLITE_STEP = `ALTER TABLE feedback ADD COLUMN folded TEXT NOT NULL DEFAULT '';`;
+export const FEEDBACK_FOLDED_POSTGRES_STEP = `ALTER TABLE feedback ADD COLUMN folded text NOT NULL DEFAULT '';`;

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { ContentFile, Existing, ImportSummary } from '../content';
+import { foldArabic } from '../../src/store/arabicFold';
 import { writeRetrying } from '../sqliteWrite';
 import type { ImportOptions, WordRow } from '../store';
 import type { AdminStore, AuditEntry, AuditFilter, AuditRecord, ExistingIds, FeedbackItem, FeedbackQuery, FeedbackStatus, UndoData } from './store';
@@ -8,9 +9,9 @@ type Db = Database.Database;
 /** The content store's own import, run inside a write transaction of the same handle. */
 type ImportSync = (file: ContentFile, opts: ImportOptions) => ImportSummary;
 
-// Feedback search: ASCII letters match either case on both backends alike
-// (SQLite's lower() folds only those); every other character matches as it is.
-const FEEDBACK_MATCH = "(instr(lower(message), ?) > 0 OR instr(fname, ?) > 0)";
+// Feedback search: the message folded as the word search folds (case, Arabic
+// marks and letter forms), the same on both backends, or the name.
+const FEEDBACK_MATCH = '(instr(folded, ?) > 0 OR instr(fname, ?) > 0)';
 
 // Each condition holds when its value is null, so one statement serves every filter.
 const AUDIT_WHERE = '(@action IS NULL OR action = @action) AND (@operator IS NULL OR operator = @operator) AND (@fromMs IS NULL OR at_ms >= @fromMs) AND (@toMs IS NULL OR at_ms < @toMs)';
@@ -52,11 +53,12 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
     auditCount: db.prepare<AuditParams, number>(`SELECT count(*) FROM admin_audit WHERE ${AUDIT_WHERE}`).pluck(),
     feedbackOne: db.prepare<[string], FeedbackItem>('SELECT fname, message, received_at AS receivedAt, status FROM feedback WHERE fname = ?'),
     setStatus: db.prepare('UPDATE feedback SET status = ? WHERE fname = ?'),
-    feedback: db.prepare<[string, string, string, number, number], FeedbackItem>(
-      `SELECT fname, message, received_at AS receivedAt, status FROM feedback WHERE status = ? AND ${FEEDBACK_MATCH}
+    feedback: db.prepare<[string, string, string, string, number, number], FeedbackItem>(
+      `SELECT fname, message, received_at AS receivedAt, status FROM feedback WHERE (? = 'all' OR status = ?) AND ${FEEDBACK_MATCH}
        ORDER BY received_ms DESC, id DESC LIMIT ? OFFSET ?`,
     ),
-    feedbackCount: db.prepare<[string, string, string], number>(`SELECT count(*) FROM feedback WHERE status = ? AND ${FEEDBACK_MATCH}`).pluck(),
+    feedbackCount: db.prepare<[string, string, string, string], number>(`SELECT count(*) FROM feedback WHERE (? = 'all' OR status = ?) AND ${FEEDBACK_MATCH}`).pluck(),
+    deleteFeedback: db.prepare('DELETE FROM feedback WHERE fname = ?'),
   };
 
   const audit = (e: AuditEntry) =>
@@ -141,7 +143,8 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
         if (r.errors.length || !r.plan) return r;
         if (!opts.dryRun) {
           importSync(r.file, {});
-          audit(opts.audit(r.plan, r.changes));
+          const row = opts.audit(r.plan, r.changes);
+          if (row) audit(row);
         }
         return { errors: [], plan: r.plan, changes: r.changes };
       };
@@ -162,10 +165,10 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
     },
 
     async listFeedback(fq: FeedbackQuery) {
-      const needle = fq.q.replace(/[A-Z]/g, (c) => c.toLowerCase());
+      const needle = foldArabic(fq.q);
       return {
-        total: q.feedbackCount.get(fq.status, needle, needle)!,
-        items: q.feedback.all(fq.status, needle, needle, fq.limit, fq.offset),
+        total: q.feedbackCount.get(fq.status, fq.status, needle, needle)!,
+        items: q.feedback.all(fq.status, fq.status, needle, needle, fq.limit, fq.offset),
       };
     },
     async setFeedbackStatus(fname: string, status: FeedbackStatus, auditOf) {
@@ -176,6 +179,26 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
         q.setStatus.run(status, fname);
         audit(auditOf(row.status));
         return { ...row, status };
+      });
+    },
+
+    async setFeedbackStatuses(fnames, status, auditOf) {
+      return writeRetrying(db, () => {
+        const moved = [...new Set(fnames)].filter((f) => {
+          const row = q.feedbackOne.get(f);
+          return row !== undefined && row.status !== status;
+        });
+        if (!moved.length) return moved;
+        for (const f of moved) q.setStatus.run(status, f);
+        audit(auditOf(moved));
+        return moved;
+      });
+    },
+    async deleteFeedback(fnames, auditOf) {
+      return writeRetrying(db, () => {
+        const deleted = [...new Set(fnames)].filter((f) => q.deleteFeedback.run(f).changes > 0);
+        if (deleted.length) audit(auditOf(deleted));
+        return deleted;
       });
     },
 

@@ -5,7 +5,7 @@ import type { WordRow } from '../store';
 export const FEEDBACK_STATUSES = ['new', 'read', 'done'] as const;
 export type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];
 
-export type AuditAction = 'login' | 'login-failed' | 'logout' | 'import' | 'word-edit' | 'feedback-status' | 'undo';
+export type AuditAction = 'login' | 'login-failed' | 'logout' | 'import' | 'word-edit' | 'feedback-status' | 'feedback-delete' | 'undo' | 'level-edit' | 'list-edit';
 /** One change: when, what, what it touched, from which client, and by which operator. */
 export type AuditEntry = { atMs: number; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undo?: UndoData };
 export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undoable: boolean };
@@ -52,7 +52,8 @@ export type ImportOutcome = { errors: ImportProblem[]; plan?: ImportPlan; change
 
 export type WordChange = { voc_en?: string; voc_ar?: string };
 
-export type FeedbackQuery = { status: FeedbackStatus; q: string; offset: number; limit: number };
+/** `status` 'all': every status, as a search across them asks. */
+export type FeedbackQuery = { status: FeedbackStatus | 'all'; q: string; offset: number; limit: number };
 export type FeedbackItem = { fname: string; message: string; receivedAt: string; status: FeedbackStatus };
 
 export type Page<T> = { total: number; items: T[] };
@@ -90,7 +91,8 @@ export interface AdminStore {
   forgetAttempt(attempt: number): Promise<void>;
 
   /** A dry run reads only; an apply runs under the import lock and writes the words with the audit row, or nothing. */
-  importPrepared(prep: PreparedImport, opts: { dryRun: boolean; audit: (plan: ImportPlan, changes: RowChange[]) => AuditEntry }): Promise<ImportOutcome>;
+  /** `audit` may answer no row (an edit that changed nothing). */
+  importPrepared(prep: PreparedImport, opts: { dryRun: boolean; audit: (plan: ImportPlan, changes: RowChange[]) => AuditEntry | undefined }): Promise<ImportOutcome>;
   /** Undefined when there is no such word; a real change is stamped as an import is. */
   editWord(id: number, change: WordChange, audit: (before: WordRow, after: WordRow) => AuditEntry): Promise<WordRow | undefined>;
 
@@ -98,6 +100,10 @@ export interface AdminStore {
   listFeedback(q: FeedbackQuery): Promise<Page<FeedbackItem>>;
   /** Undefined when there is no such message. */
   setFeedbackStatus(fname: string, status: FeedbackStatus, audit: (from: FeedbackStatus) => AuditEntry): Promise<FeedbackItem | undefined>;
+  /** The messages among `fnames` not already in `status` are moved to it, with one audit row naming them; the names moved. */
+  setFeedbackStatuses(fnames: string[], status: FeedbackStatus, audit: (moved: string[]) => AuditEntry): Promise<string[]>;
+  /** Deletes the messages (their bytes leave the store's cap), with one audit row naming them; the names deleted. */
+  deleteFeedback(fnames: string[], audit: (deleted: string[]) => AuditEntry): Promise<string[]>;
 
   addAudit(entry: AuditEntry): Promise<void>;
   /** Newest first. */

@@ -125,7 +125,8 @@ type Row = Place & { id?: number; menu_id?: number; voc_en?: string; voc_ar?: st
 
 // Arabic-Indic digits, as an Arabic keyboard or spreadsheet may type an id.
 const DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
-const westernDigits = (s: string) => s.replace(DIGITS, (d) => String((d.charCodeAt(0) & 0xf) % 10));
+const ANY_DIGIT = /[\u0660-\u0669\u06F0-\u06F9]/;
+const westernDigits = (s: string) => (ANY_DIGIT.test(s) ? s.replace(DIGITS, (d) => String((d.charCodeAt(0) & 0xf) % 10)) : s);
 const ID = /^\d+$/;
 /**
  * A text our export wrote with a quote in front, so that a spreadsheet shows
@@ -138,8 +139,7 @@ function readTable(text: string, sep: Separator): { prepared: PreparedImport; wa
   const read = readDelimited(text, sep);
   if ('error' in read) return { warnings: [], errors: [read.error] };
   // Each record is a spreadsheet row, an empty line too.
-  const all = read.records.map((r, i) => ({ ...r, row: i + 1 }));
-  const [header, ...body] = all;
+  const [header, ...body] = read.records;
   if (!header) {
     return { warnings: [], errors: [{ line: 1, row: 1, ...problem('table.empty', { columns: COLUMNS.join(', ') }, `the file is empty; its first line must name columns among ${COLUMNS.join(', ')}`) }] };
   }
@@ -199,35 +199,35 @@ function readTable(text: string, sep: Separator): { prepared: PreparedImport; wa
   };
 }
 
-function readRow(r: CsvRecord & { row: number }, columns: (Column | undefined)[], extra: number, errors: ImportProblem[]): Row | undefined {
-  const place = { line: r.line, row: r.row };
+function readRow(r: CsvRecord, columns: (Column | undefined)[], extra: number, errors: ImportProblem[]): Row | undefined {
   // Spreadsheets leave out the empty cells at a row's end when an extra column is last.
   if (r.fields.length !== columns.length && !(extra && r.fields.length < columns.length)) {
-    errors.push({ ...place, ...problem('table.fieldCount', { expected: columns.length, got: r.fields.length }, `expected ${columns.length} fields as in the header, got ${r.fields.length}`) });
+    errors.push({ line: r.line, row: r.row, ...problem('table.fieldCount', { expected: columns.length, got: r.fields.length }, `expected ${columns.length} fields as in the header, got ${r.fields.length}`) });
     return undefined;
   }
-  const row: Row = { ...place };
+  const row: Row = { line: r.line, row: r.row };
   let ok = true;
   const bad = (code: ProblemCode, values: ProblemValues, message: string) => {
-    errors.push({ ...place, ...problem(code, values, message) });
+    errors.push({ line: r.line, row: r.row, ...problem(code, values, message) });
     ok = false;
   };
-  columns.forEach((c, i) => {
-    if (c === undefined) return;
+  for (let i = 0; i < columns.length; i++) {
+    const c = columns[i];
+    if (c === undefined) continue;
     const raw = r.fields[i] ?? '';
     const v = raw.trim();
     if (c === 'id' || c === 'menu_id') {
       // An empty cell: a new word (id), or the stored value kept.
-      if (v === '') return;
+      if (v === '') continue;
       const digits = westernDigits(v);
       const n = Number(digits);
       if (!ID.test(digits) || !Number.isSafeInteger(n) || n < 1) bad('cell.notId', { column: c, got: shortLiteral(raw) }, `${c}: expected a whole number of 1 or more, got ${JSON.stringify(raw)}`);
       else row[c] = n;
-    } else if (raw === '') return;
+    } else if (raw === '') continue;
     else if (v === '') bad('text.empty', { field: c }, `${c}: must not be empty`);
     else if (v.includes('\u0000')) bad('text.nul', { field: c }, `${c}: must not contain the character U+0000`);
-    else row[c] = GUARDED.test(v) ? v.slice(1) : v;
-  });
+    else row[c] = v.charCodeAt(0) === 0x27 && GUARDED.test(v) ? v.slice(1) : v;
+  }
   return ok ? row : undefined;
 }
 

@@ -78,8 +78,10 @@ describe.each(BACKENDS)('on %s', (backend) => {
         }],
         ['1', { voc_ar: 5 }, 400, { code: 'word.invalid', values: { id: 1 }, message: 'voc_ar: expected a string, got the number 5', problems: [expect.objectContaining({ code: 'field.notString' })] }],
         ['1', { voc_en: 'a\u0000b' }, 400, { code: 'word.invalid', values: { id: 1 }, message: 'voc_en: must not contain the character U+0000', problems: [expect.objectContaining({ code: 'field.nul' })] }],
-        ['1', { menu_id: 11 }, 400, { code: 'body.unknownField', values: { field: 'menu_id', expected: 'voc_en, voc_ar' }, message: 'Unknown field "menu_id" (expected voc_en, voc_ar).' }],
-        ['1', {}, 400, { code: 'word.noFields', values: {}, message: 'Send voc_en, voc_ar or both.' }],
+        ['1', { level_id: 2 }, 400, { code: 'body.unknownField', values: { field: 'level_id', expected: 'voc_en, voc_ar, menu_id' }, message: 'Unknown field "level_id" (expected voc_en, voc_ar, menu_id).' }],
+        ['1', { menu_id: 99 }, 400, { code: 'list.none', values: { id: 99 }, message: 'menu_id: no list 99 in the database' }],
+        ['1', { menu_id: 0 }, 400, { code: 'word.invalid', values: { id: 1 }, message: 'menu_id: expected an id of 1 or more, got 0', problems: [expect.objectContaining({ code: 'field.idBelowOne' })] }],
+        ['1', {}, 400, { code: 'word.noFields', values: {}, message: 'Send voc_en, voc_ar, menu_id or some of them.' }],
         ['1', [], 400, { code: 'body.notObject', values: {}, message: 'The body must be a JSON object.' }],
         ['999', { voc_en: 'x' }, 404, { code: 'word.none', values: { id: 999 }, message: 'No word 999.' }],
         ['abc', { voc_en: 'x' }, 404, { code: 'word.none', values: { id: 'abc' }, message: 'No such word.' }],
@@ -90,6 +92,38 @@ describe.each(BACKENDS)('on %s', (backend) => {
       }
       expect(await db.rows('SELECT * FROM words ORDER BY id')).toEqual(before);
       expect(await db.rows("SELECT action FROM admin_audit WHERE action <> 'login'")).toEqual([]);
+    });
+  });
+
+  describe('lists and levels', () => {
+    test("a level and a list made and renamed, a word moved to the list, with the import's checks; the app's next update brings them", async () => {
+      const { session, app, db } = await setup(backend);
+      const get = async (name: string) => (await app.request(`/mobapis/v1/voc.asmx/${name}`)).json();
+      const since = (await app.request('/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-01T00:00:00.000Z')).headers.get('x-changed-before')!;
+      expect(await session.send('PUT', '/admin/api/levels/3', { levelName: '  المستوى الثالث  ', listOrder: 3 })).toEqual({ levelId: 3, levelName: 'المستوى الثالث', listOrder: 3 });
+      expect(await session.send('PUT', '/admin/api/menus/12', { levelId: 3, title: 'الفواكه', note: 'سطر اول\nسطر ثان', listOrder: 1 })).toMatchObject({ id: 12, levelId: 3 });
+      expect(await session.send('PUT', '/admin/api/levels/3', { levelName: 'متقدم', listOrder: 0 })).toMatchObject({ levelName: 'متقدم' });
+      expect(await session.send('PATCH', '/admin/api/words/40', { menu_id: 12 })).toEqual({ id: 40, voc_en: 'tea', voc_ar: 'شاي', menu_id: 12, level_id: 3 });
+
+      expect(await get('VocLevel')).toContainEqual({ levelId: 3, levelName: 'متقدم', listOrder: 0 });
+      expect(await get('VocMenu')).toContainEqual({ id: 12, levelId: 3, title: 'الفواكه', note: 'سطر اول\nسطر ثان', listOrder: 1 });
+      const next = await (await app.request(`/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=${since}`)).json();
+      expect(next).toEqual([{ id: 40, voc_en: 'tea', voc_ar: 'شاي', menu_id: 12, level_id: 3 }]);
+
+      const refused = async (method: string, path: string, body: unknown) => {
+        const r = await session.call(path, { method, body: JSON.stringify(body), type: 'application/json' });
+        return [r.status, (await r.json()).code];
+      };
+      expect(await refused('PUT', '/admin/api/menus/13', { levelId: 9, title: 'x', note: '', listOrder: 1 })).toEqual([400, 'ref.noLevel']);
+      expect(await refused('PUT', '/admin/api/menus/13', { levelId: 1, title: ' ', note: '', listOrder: 1 })).toEqual([400, 'list.invalid']);
+      expect(await refused('PUT', '/admin/api/levels/4', { levelName: 'x' })).toEqual([400, 'level.invalid']);
+      // A list with words keeps its level: the words' levels would disagree with it.
+      expect(await refused('PUT', '/admin/api/menus/12', { levelId: 1, title: 'الفواكه', note: '', listOrder: 1 })).toEqual([409, 'list.levelWithWords']);
+      const audit = (await session.json('/admin/api/audit?action=list-edit')).items as { detail: unknown }[];
+      expect(audit.map((r) => r.detail)).toEqual([{ id: 12, after: { levelId: 3, title: 'الفواكه', note: 'سطر اول\nسطر ثان', listOrder: 1 } }]);
+      const moved = (await session.json('/admin/api/audit?action=word-edit')).items[0];
+      expect(moved.detail).toEqual({ id: 40, before: { voc_en: 'tea', voc_ar: 'شاي', menu_id: 10 }, after: { voc_en: 'tea', voc_ar: 'شاي', menu_id: 12 } });
+      expect(await db.rows("SELECT count(*) AS n FROM admin_audit WHERE action = 'level-edit'")).toEqual([{ n: 2 }]);
     });
   });
 });

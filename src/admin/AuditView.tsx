@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { BusySpinner } from '../ui';
+import { fromAddress, offsetFromAddress, useAddress } from './address';
 import { jsonBody, type AdminApi } from './api';
 import { formatCount, formatTime, problemOf, type Problem } from './format';
 import { Pager, PAGE_SIZE } from './Pager';
@@ -40,6 +41,7 @@ const LABELS: Record<string, string> = {
   levels: 'المستويات',
   menus: 'القوائم',
   name: 'الاسم',
+  unknownName: 'باسم غير معروف',
 };
 const STATUS: Record<string, string> = { new: 'جديدة', read: 'مقروءة', done: 'منجزة' };
 /** Ids beyond this many go behind "التفاصيل", so a big import's row stays one line high. */
@@ -61,7 +63,9 @@ export function detailLines(detail: Record<string, unknown>): DetailLine[] {
   const lines: DetailLine[] = said.map(([key, value]) =>
     (key === 'ids' || key === 'kept' || key === 'levels' || key === 'menus') && Array.isArray(value)
       ? { label: label(key), ids: value as number[] }
-      : { label: label(key), value: text(key, value) },
+      : value === true
+        ? { label: label(key) }
+        : { label: label(key), value: text(key, value) },
   );
   if (isRecord(before) && isRecord(after)) {
     for (const key of Object.keys(after)) if (text(key, before[key]) !== text(key, after[key])) lines.push({ label: label(key), before: text(key, before[key]), after: text(key, after[key]) });
@@ -76,7 +80,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function Detail({ line }: { line: DetailLine }) {
+export function Detail({ line }: { line: DetailLine }) {
+  // Ids read in the page's own direction, the first on the right.
   if (line.ids) {
     const ids = line.ids.join('، ');
     return (
@@ -85,12 +90,12 @@ function Detail({ line }: { line: DetailLine }) {
         {line.ids.length <= IDS_SHOWN ? (
           <>
             {' '}
-            ({ids})
+            (<bdi dir="rtl">{ids}</bdi>)
           </>
         ) : (
           <details className="admin-ids">
             <summary>التفاصيل</summary>
-            {ids}
+            <bdi dir="rtl">{ids}</bdi>
           </details>
         )}
       </span>
@@ -103,6 +108,7 @@ function Detail({ line }: { line: DetailLine }) {
       </span>
     );
   }
+  if (line.value === undefined) return <span className="admin-detail">{line.label}</span>;
   return (
     <span className="admin-detail">
       {line.label}: <bdi>{line.value}</bdi>
@@ -111,27 +117,28 @@ function Detail({ line }: { line: DetailLine }) {
 }
 
 type Filters = { action: string; operator: string; from: string; to: string };
-const NO_FILTERS: Filters = { action: '', operator: '', from: '', to: '' };
 
 /** Every change made through the console, newest first, as the server recorded it; an edit or import can be taken back. */
 export function AuditView({ api }: { api: AdminApi }) {
-  const [offset, setOffset] = useState(0);
-  const [filters, setFilters] = useState<Filters>(NO_FILTERS);
-  const [typedOperator, setTypedOperator] = useState('');
+  const [offset, setOffset] = useState(offsetFromAddress);
+  const [filters, setFilters] = useState<Filters>(() => ({ action: fromAddress('action'), operator: fromAddress('operator'), from: fromAddress('from'), to: fromAddress('to') }));
+  const [typedOperator, setTypedOperator] = useState(() => fromAddress('operator'));
+  useAddress('audit', { ...filters, page: offset / PAGE_SIZE + 1 }, 'page');
   const [round, setRound] = useState(0);
   const [done, setDone] = useState('');
   const [problem, setProblem] = useState<Problem | null>(null);
   const [busy, setBusy] = useState<number | null>(null);
-  const { page, loading, problem: loadProblem } = usePage<AuditRow>(api, '/audit', { offset, limit: PAGE_SIZE, ...filters, round }, 'تعذر جلب السجل');
+  const { page, loading, problem: loadProblem, retry } = usePage<AuditRow>(api, '/audit', { offset, limit: PAGE_SIZE, ...filters, round }, 'تعذر جلب السجل');
   const set = (f: Partial<Filters>) => {
     setFilters((old) => ({ ...old, ...f }));
     setOffset(0);
   };
 
   useEffect(() => {
+    if (typedOperator.trim() === filters.operator) return;
     const t = setTimeout(() => set({ operator: typedOperator.trim() }), 250);
     return () => clearTimeout(t);
-  }, [typedOperator]);
+  }, [typedOperator, filters.operator]);
 
   const undo = async (row: AuditRow) => {
     setBusy(row.id);
@@ -181,7 +188,8 @@ export function AuditView({ api }: { api: AdminApi }) {
       <p role="status" className="admin-note">
         {done}
       </p>
-      <ProblemNote problem={problem ?? loadProblem} />
+      <ProblemNote problem={problem} />
+      <ProblemNote problem={problem ? null : loadProblem} onRetry={retry} />
       <Pager
         noun="التغييرات"
         emptyText="لا يوجد شيء في السجل يطابق."
@@ -238,6 +246,7 @@ export function AuditView({ api }: { api: AdminApi }) {
           </tbody>
         </table>
       )}
+      <Pager below noun="التغييرات" emptyText="" total={page?.total ?? 0} offset={offset} shown={page?.items.length ?? 0} loading={loading} onOffset={setOffset} />
     </main>
   );
 }

@@ -1,10 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
 import { BusySpinner } from '../ui';
+import { addressOf, fromAddress } from './address';
 import { AdminApi, type Fetch } from './api';
 import { AuditView } from './AuditView';
 import { FeedbackView } from './FeedbackView';
 import { problemOf, type Problem } from './format';
 import { ImportView } from './ImportView';
+import { ListsView } from './ListsView';
 import { ProblemNote } from './parts';
 import { SignIn } from './SignIn';
 import { WordsView } from './WordsView';
@@ -14,6 +16,7 @@ export const CONSOLE_NAME = 'لوحة المشرف';
 const VIEWS = [
   { key: 'words', label: 'الكلمات' },
   { key: 'import', label: 'الاستيراد' },
+  { key: 'lists', label: 'القوائم' },
   { key: 'feedback', label: 'الملاحظات' },
   { key: 'audit', label: 'السجل' },
 ] as const;
@@ -21,9 +24,21 @@ const VIEWS = [
 type ViewKey = (typeof VIEWS)[number]['key'];
 type Phase = 'checking' | 'signedOut' | 'signedIn';
 
+const viewInAddress = (): ViewKey => VIEWS.find((v) => v.key === fromAddress('view'))?.key ?? 'words';
+
 export function Console({ fetcher }: { fetcher: Fetch }) {
   const [phase, setPhase] = useState<Phase>('checking');
-  const [view, setView] = useState<ViewKey>('words');
+  const [view, setView] = useState<ViewKey>(viewInAddress);
+  // Back and Forward make the view afresh from the address they land on.
+  const [visit, setVisit] = useState(0);
+  useEffect(() => {
+    const back = () => {
+      setView(viewInAddress());
+      setVisit((n) => n + 1);
+    };
+    window.addEventListener('popstate', back);
+    return () => window.removeEventListener('popstate', back);
+  }, []);
   const [notice, setNotice] = useState('');
   const [problem, setProblem] = useState<Problem | null>(null);
   const api = useMemo(
@@ -69,7 +84,9 @@ export function Console({ fetcher }: { fetcher: Fetch }) {
                 aria-current={view === v.key ? 'page' : undefined}
                 onClick={() => {
                   setProblem(null);
+                  if (v.key !== view) window.history.pushState(null, '', addressOf(v.key, {}));
                   setView(v.key);
+                  setVisit((n) => n + 1);
                 }}
               >
                 {v.label}
@@ -90,16 +107,16 @@ export function Console({ fetcher }: { fetcher: Fetch }) {
           onSignedIn={() => {
             setNotice('');
             setProblem(null);
-            setView('words');
             setPhase('signedIn');
           }}
         />
       )}
       {phase === 'signedIn' && (
         // A view is made afresh each time it opens: it reads the server anew and its heading takes the focus.
-        <div key={view} className="admin-view">
+        <div key={`${view} ${visit}`} className="admin-view">
           {view === 'words' && <WordsView api={api} fetcher={fetcher} />}
           {view === 'import' && <ImportView api={api} />}
+          {view === 'lists' && <ListsView api={api} fetcher={fetcher} />}
           {view === 'feedback' && <FeedbackView api={api} />}
           {view === 'audit' && <AuditView api={api} />}
         </div>

@@ -3,14 +3,15 @@ import { Button } from '../ui';
 import { jsonBody, type AdminApi } from './api';
 import { problemOf, type Problem } from './format';
 import { ProblemNote } from './parts';
-import type { Word } from './types';
+import type { Menu, Word } from './types';
 import { WORD_FIELDS, wordTextProblem, type WordField } from './wordChecks';
 
-export type WordEditorProps = { api: AdminApi; word: Word; onSaved: (word: Word) => void; onClose: () => void };
+export type WordEditorProps = { api: AdminApi; word: Word; menus: Menu[]; onSaved: (word: Word) => void; onClose: () => void };
 
 /** Changes a word's English and Arabic; only the fields that changed are sent. */
-export function WordEditor({ api, word, onSaved, onClose }: WordEditorProps) {
+export function WordEditor({ api, word, menus, onSaved, onClose }: WordEditorProps) {
   const [typed, setTexts] = useState({ voc_en: word.voc_en, voc_ar: word.voc_ar });
+  const [menuId, setMenuId] = useState(word.menu_id);
   const [checks, setChecks] = useState<string[]>([]);
   const [problem, setProblem] = useState<Problem | null>(null);
   const [busy, setBusy] = useState(false);
@@ -27,9 +28,10 @@ export function WordEditor({ api, word, onSaved, onClose }: WordEditorProps) {
     setChecks(found);
     setProblem(null);
     if (found.length > 0) return;
-    const changes: Partial<Record<WordField, string>> = {};
+    const changes: Partial<Record<WordField, string>> & { menu_id?: number } = {};
     if (texts.voc_en !== word.voc_en) changes.voc_en = texts.voc_en;
     if (texts.voc_ar !== word.voc_ar) changes.voc_ar = texts.voc_ar;
+    if (menuId !== word.menu_id) changes.menu_id = menuId;
     if (Object.keys(changes).length === 0) {
       setChecks(['لم يتغير شيء في الكلمة.']);
       return;
@@ -47,7 +49,7 @@ export function WordEditor({ api, word, onSaved, onClose }: WordEditorProps) {
 
   // Unsaved edits are not dropped by a stray key: Escape (and "الغاء") asks first.
   const close = () => {
-    const dirty = typed.voc_en !== word.voc_en || typed.voc_ar !== word.voc_ar;
+    const dirty = typed.voc_en !== word.voc_en || typed.voc_ar !== word.voc_ar || menuId !== word.menu_id;
     if (dirty && !window.confirm('في الكلمة تعديلات لم تحفظ. هل تريد تجاهلها؟')) return;
     onClose();
   };
@@ -70,6 +72,19 @@ export function WordEditor({ api, word, onSaved, onClose }: WordEditorProps) {
         <label htmlFor="admin-edit-ar">{WORD_FIELDS.voc_ar}</label>
         {/* A meaning may run over several lines, as the import keeps them. */}
         <textarea id="admin-edit-ar" rows={3} value={typed.voc_ar} onChange={(e) => setTexts({ ...typed, voc_ar: e.target.value })} />
+        {menus.length > 0 && (
+          <>
+            <label htmlFor="admin-edit-list">القائمة</label>
+            <select id="admin-edit-list" value={String(menuId)} onChange={(e) => setMenuId(Number(e.target.value))}>
+              {!menus.some((m) => m.id === word.menu_id) && <option value={String(word.menu_id)}>{word.menu_id}</option>}
+              {menus.map((m) => (
+                <option key={m.id} value={String(m.id)}>
+                  {m.title}
+                </option>
+              ))}
+            </select>
+          </>
+        )}
         {checks.length > 0 && (
           <ul role="alert" className="admin-problem">
             {checks.map((c) => (

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { BusySpinner } from '../ui';
 import type { AdminApi, Fetch } from './api';
+import { fromAddress, offsetFromAddress, useAddress } from './address';
 import { loadCatalog, type Catalog } from './catalog';
 import { Pager, PAGE_SIZE } from './Pager';
 import { En, ProblemNote, ViewHeading } from './parts';
@@ -26,8 +27,9 @@ function exportQuery(q: Query): string {
  * table stays as quick at 50,000 words as at 300.
  */
 export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
-  const [typed, setTyped] = useState('');
-  const [query, setQuery] = useState<Query>({ q: '', level: '', list: '', offset: 0 });
+  const [typed, setTyped] = useState(() => fromAddress('q'));
+  const [query, setQuery] = useState<Query>(() => ({ q: fromAddress('q'), level: fromAddress('level'), list: fromAddress('list'), offset: offsetFromAddress() }));
+  useAddress('words', { q: query.q.trim(), level: query.level, list: query.list, page: query.offset / PAGE_SIZE + 1 }, 'page');
   const [catalog, setCatalog] = useState<Catalog>({ levels: [], menus: [] });
   const [editing, setEditing] = useState<Word | null>(null);
   const [saved, setSaved] = useState('');
@@ -44,7 +46,7 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
     return () => clearTimeout(t);
   }, [typed, query.q]);
 
-  const { page, setPage, loading, problem } = usePage<Word>(
+  const { page, setPage, loading, problem, retry } = usePage<Word>(
     api,
     '/words',
     { q: query.q.trim(), level: query.level, list: query.list, offset: query.offset, limit: PAGE_SIZE },
@@ -54,6 +56,19 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
   const menuTitle = new Map(catalog.menus.map((m) => [m.id, m.title]));
   const levelName = new Map(catalog.levels.map((l) => [l.levelId, l.levelName]));
   const lists = query.level === '' ? catalog.menus : catalog.menus.filter((m) => String(m.levelId) === query.level);
+
+  const pager = (below: boolean) => (
+    <Pager
+      below={below}
+      noun="الكلمات"
+      emptyText="لا توجد كلمات تطابق البحث."
+      total={page?.total ?? 0}
+      offset={query.offset}
+      shown={page?.items.length ?? 0}
+      loading={loading}
+      onOffset={(offset) => setQuery({ ...query, offset })}
+    />
+  );
 
   const closeEditor = (id: number) => {
     setEditing(null);
@@ -104,9 +119,12 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
           key={editing.id}
           api={api}
           word={editing}
+          menus={catalog.menus}
           onClose={() => closeEditor(editing.id)}
           onSaved={(word) => {
-            setPage((old) => old && { ...old, items: old.items.map((w) => (w.id === word.id ? word : w)) });
+            // A word moved to another list shows that list's names.
+            const moved = { ...word, menu_title: menuTitle.get(word.menu_id) ?? '', level_name: levelName.get(word.level_id) ?? '' };
+            setPage((old) => old && { ...old, items: old.items.map((w) => (w.id === word.id ? moved : w)) });
             setSaved(`حفظت الكلمة رقم ${word.id}.`);
             closeEditor(word.id);
           }}
@@ -116,16 +134,8 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
         {saved}
       </p>
 
-      <ProblemNote problem={problem} />
-      <Pager
-        noun="الكلمات"
-        emptyText="لا توجد كلمات تطابق البحث."
-        total={page?.total ?? 0}
-        offset={query.offset}
-        shown={page?.items.length ?? 0}
-        loading={loading}
-        onOffset={(offset) => setQuery({ ...query, offset })}
-      />
+      <ProblemNote problem={problem} onRetry={retry} />
+      {pager(false)}
       {loading && !page && <BusySpinner />}
       {page && page.items.length > 0 && (
         <table className="admin-table" aria-busy={loading}>
@@ -174,6 +184,7 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
           </tbody>
         </table>
       )}
+      {pager(true)}
     </main>
   );
 }

@@ -84,7 +84,7 @@ export class AdminApi {
   }
 
   /** A change; answers the parsed JSON body, or null for an empty answer. */
-  async change<T>(method: 'POST' | 'PATCH', path: string, body: { type: string; data: BodyInit }): Promise<T | null> {
+  async change<T>(method: 'POST' | 'PATCH' | 'PUT' | 'DELETE', path: string, body?: { type: string; data: BodyInit }): Promise<T | null> {
     const res = await this.send(method, path, body);
     await this.ensureOk(res);
     return readJson<T>(res);

@@ -14,7 +14,7 @@ export function ViewHeading({ children }: { children: ReactNode }) {
 }
 
 /** A failed request: the page's Arabic sentence, then the server's refusal, worded in Arabic from its code, with each of its problems. */
-export function ProblemNote({ problem }: { problem: Problem | null }) {
+export function ProblemNote({ problem, onRetry }: { problem: Problem | null; onRetry?: () => void }) {
   if (!problem) return null;
   const refusal = problem.refusal;
   return (
@@ -36,6 +36,11 @@ export function ProblemNote({ problem }: { problem: Problem | null }) {
             </li>
           ))}
         </ul>
+      )}
+      {onRetry && (
+        <button type="button" className="ui-button admin-retry" onClick={onRetry}>
+          إعادة المحاولة
+        </button>
       )}
     </div>
   );

@@ -29,8 +29,13 @@ export const ARABIC: Record<string, string> = {
   'word.none': 'لا توجد كلمة رقم {id}.',
   'word.noFields': 'لم يرسل نص انجليزي ولا عربي.',
   'word.invalid': 'لم تحفظ الكلمة رقم {id}:',
+  'level.none': 'لا يوجد مستوى رقم {id}.',
+  'level.invalid': 'لم يحفظ المستوى رقم {id}:',
+  'list.invalid': 'لم تحفظ القائمة رقم {id}:',
+  'list.levelWithWords': 'في القائمة رقم {id} كلمات، فلا ينقل مستواها؛ انقل كلماتها الى قائمة اخرى اولا.',
   'feedback.none': 'لا توجد هذه الملاحظة.',
   'feedback.status': 'حالة غير معروفة (المقبول: {allowed}).',
+  'feedback.names': 'اختر من 1 الى {max} ملاحظة.',
   'import.tooLarge': 'الملف اكبر من 10 ميغابايت ({bytes} بايت)؛ قسمه على عدة ملفات.',
   'import.charset': 'ترميز الملف {charset} غير مقبول؛ احفظه بترميز UTF-8.',
   'import.type': 'نوع الملف غير مقبول: اختر ملف CSV او TSV او TXT او JSON.',
@@ -79,6 +84,16 @@ export const ARABIC: Record<string, string> = {
 };
 
 const KINDS: Record<string, string> = { levels: 'المستوى', menus: 'القائمة', items: 'الكلمة' };
+/** The form fields' own labels, for a problem of one edit. */
+const FIELD_LABELS: Record<string, string> = {
+  ...(WORD_FIELDS as Record<WordField, string>),
+  menu_id: 'القائمة',
+  levelName: 'اسم المستوى',
+  title: 'عنوان القائمة',
+  note: 'ملاحظة القائمة',
+  listOrder: 'الترتيب',
+  levelId: 'المستوى',
+};
 
 /** A value from outside the page, isolated from the text around it. */
 export const Outside = ({ children }: { children: ReactNode }) => <bdi>{children}</bdi>;
@@ -142,7 +157,7 @@ export function ProblemText({ problem, inWord = false }: { problem: CodedProblem
   const inRecord = problem.code.startsWith('field.') || problem.code.startsWith('record.') || problem.code.startsWith('ref.');
   const field = String(values.field ?? '');
   let place: ReactNode = null;
-  if (inWord && field in WORD_FIELDS) place = `${WORD_FIELDS[field as WordField]}: `;
+  if (inWord && field in FIELD_LABELS) place = `${FIELD_LABELS[field]}: `;
   else if (inRecord && !inWord) {
     // An unknown field is named in the sentence itself.
     const { field: _named, ...record } = values;

@@ -34,5 +34,5 @@ export type FeedbackMessage = { fname: string; message: string; receivedAt: stri
 export type AuditRow = { id: number; time: string; action: string; detail: Record<string, unknown>; client: string; operator: string; undoable: boolean };
 
 /** The public lists and levels of the content protocol, for the filters. */
-export type Level = { levelId: number; levelName: string };
-export type Menu = { id: number; levelId: number; title: string };
+export type Level = { levelId: number; levelName: string; listOrder: number };
+export type Menu = { id: number; levelId: number; title: string; note: string; listOrder: number };

@@ -14,6 +14,7 @@ export function usePage<T>(api: AdminApi, path: string, params: Params, what: st
   const [page, setPage] = useState<Page<T> | null>(null);
   const [loading, setLoading] = useState(true);
   const [problem, setProblem] = useState<Problem | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const key = JSON.stringify(params);
 
   useEffect(() => {
@@ -27,12 +28,16 @@ export function usePage<T>(api: AdminApi, path: string, params: Params, what: st
       },
       (err) => {
         if (abort.signal.aborted) return;
+        // Rows of an earlier search would pass for this one's: they go.
+        setPage(null);
         setProblem(problemOf(err, what));
         setLoading(false);
       },
     );
     return () => abort.abort();
-  }, [api, path, key, what]);
+  }, [api, path, key, what, attempt]);
 
-  return { page, setPage, loading, problem };
+  /** The same request again, after a failure. */
+  const retry = () => setAttempt((n) => n + 1);
+  return { page, setPage, loading, problem, retry };
 }

@@ -228,6 +228,17 @@ describe('restoring the memory schedule', () => {
     expect(a.app.learning.dueCount(new Date(Date.parse('2026-12-01T08:00:00.000Z') + 400 * DAY))).toBe(3);
   });
 
+  it('keeps this device\'s state when both were reviewed at the same moment', async () => {
+    const a = await backupDevice(8);
+    const b = await backupDevice(8);
+    for (const d of [a, b]) d.platform.clock.set('2026-12-01T08:00:00.000Z');
+    press(a, 4, 4);
+    press(b, 4, 1);
+    const mine = state(b, 4);
+    await restoreProgress(b.app, await collectProgress(a.app));
+    expect(state(b, 4)).toEqual(mine);
+  });
+
   it('gives a restored review the scheduler log that replaying its word gives, and counts it on its day', async () => {
     const { a, b } = await twoDevices();
     await restoreProgress(a.app, await collectProgress(b.app));

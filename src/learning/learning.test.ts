@@ -110,6 +110,26 @@ describe('reviews over weeks', () => {
     expect(new Set(dues[0]).size).toBeGreaterThan(1);
   });
 
+  test.each<[string, number]>([
+    ['five minutes', 5 * MIN],
+    ['a day', DAY],
+    ['two weeks', 14 * DAY],
+  ])('a clock set back %s: the review is made as if at the last one, with the dates it offered', async (_what, back) => {
+    const { clock, learning } = await setup();
+    learning.review(7, GRADE.Good, 'cards');
+    const last = clock.now();
+    clock.advance(-back);
+    const offered = learning.nextDue(7);
+    const m = learning.review(7, GRADE.Again, 'quiz');
+    expect(m).toEqual(stateOf(replay(7, [[last, GRADE.Good], [last, GRADE.Again]])));
+    expect(m.due).toEqual(offered[GRADE.Again]);
+    // Logged at the device's own time, and counted on its day.
+    expect((await learning.readLog()).map((l) => [l.rating, l.review])).toEqual([
+      [GRADE.Again, clock.now()],
+      [GRADE.Good, last],
+    ]);
+  });
+
   test('a word never met is not scheduled, and its predicted dates start from an empty card', async () => {
     const { clock, store, learning } = await setup();
     expect([learning.memory(9), learning.recall(9), learning.dueCount(), store.count('VocMemory')]).toEqual([undefined, undefined, 0, 0]);

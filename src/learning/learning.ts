@@ -144,6 +144,13 @@ export class Learning {
     return this.store.find('VocReviewDay', undefined, { sortBy: 'id' });
   }
 
+  /** Whether any word met has a review after `instant`: one pass over the states, for when the day counts cannot tell. */
+  reviewedSince(instant: Date): boolean {
+    const t = instant.getTime();
+    for (const m of this.store.storedRows('VocMemory')) if (m.last_review.getTime() > t) return true;
+    return false;
+  }
+
   /** The whole review log, read from the device (it is not kept in memory), oldest first. */
   async readLog(): Promise<VocReviewLog[]> {
     const rows = await this.store.readTable('VocReviewLog');

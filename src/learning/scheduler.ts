@@ -79,15 +79,27 @@ function logOf(log: ReviewLog): SchedulerLog {
   };
 }
 
+/**
+ * The moment the scheduler reviews at: the clock's, unless the clock now
+ * stands before the word's last review (set back, or a state restored from a
+ * device whose clock ran ahead). The library refuses a review before the last
+ * one, and the press must not fail for it: it counts as made at the last review.
+ */
+function reviewMoment(memory: VocMemory | undefined, now: Date): Date {
+  return memory && now.getTime() < memory.last_review.getTime() ? memory.last_review : now;
+}
+
 /** A word's state after one review at `now` (a word never met starts from an empty card), with the scheduler's log of it. */
 export function schedule(wordId: number, memory: VocMemory | undefined, grade: Grade, now: Date): { memory: VocMemory; log: SchedulerLog } {
-  const item = scheduler.next(cardOf(wordId, memory, now), now, grade as FsrsGrade);
-  return { memory: memoryOf(wordId, item.card, now), log: logOf(item.log) };
+  const at = reviewMoment(memory, now);
+  const item = scheduler.next(cardOf(wordId, memory, at), at, grade as FsrsGrade);
+  return { memory: memoryOf(wordId, item.card, at), log: logOf(item.log) };
 }
 
 /** When the word would come back after each grade pressed at `now`: the dates `schedule` would give. */
 export function previewDue(wordId: number, memory: VocMemory | undefined, now: Date): Record<Grade, Date> {
-  const preview = scheduler.repeat(cardOf(wordId, memory, now), now);
+  const at = reviewMoment(memory, now);
+  const preview = scheduler.repeat(cardOf(wordId, memory, at), at);
   return {
     1: preview[Rating.Again].card.due,
     2: preview[Rating.Hard].card.due,

@@ -26,7 +26,11 @@ describe.each([
 describe('the web notes', () => {
   test('survive a new launch over the same storage, and drop the entry once nothing is held', () => {
     const storage = new MapStorage();
-    createWebBackupNotes(storage, () => undefined).setHeld({ memorized: [3], review: [] });
+    const state = [9, 1798102800123, 600000, 0.40255, 7.1954, -1, 0, 1, 1, 0, 1];
+    createWebBackupNotes(storage, () => undefined).setHeld({ memorized: [3], review: [], memory: [state] });
+    expect(createWebBackupNotes(storage, () => undefined).held()).toEqual({ memorized: [3], review: [], memory: [state] });
+    // A state that lost a field is not a state.
+    storage.map.set(HELD_PROGRESS_KEY, JSON.stringify({ memorized: [3], review: [], memory: [state.slice(1)] }));
     expect(createWebBackupNotes(storage, () => undefined).held()).toEqual({ memorized: [3], review: [] });
     createWebBackupNotes(storage, () => undefined).setHeld({ memorized: [], review: [] });
     expect(storage.map.has(HELD_PROGRESS_KEY)).toBe(false);

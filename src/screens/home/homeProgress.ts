@@ -8,13 +8,6 @@ import { parseInstant } from '../../lib/instant';
 export const REMINDER_AFTER_DAYS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The first instant of the local day after the one `now` falls on. */
-export function nextLocalMidnight(app: Pick<AppContext, 'platform'>, now: Date): Date {
-  const { clock } = app.platform;
-  const { year, month, day } = clock.localDay(now);
-  return clock.localDate(year, month, day + 1);
-}
-
 /**
  * Whether home should ask for a backup: the last one made here is more than
  * 7 days old (or none was ever made, and the learner's first day of reviews
@@ -41,6 +34,9 @@ export function backupReminderDue(app: Pick<AppContext, 'platform' | 'learning' 
   if (backupAgo <= REMINDER_AFTER_DAYS * DAY_MS) return false;
   const backupAt = now.getTime() - backupAgo;
   const backupDay = dayId(clock, new Date(backupAt));
-  if (days.length > 0 && days[days.length - 1]!.id > backupDay) return true;
+  const lastDay = days.at(-1)?.id;
+  if (lastDay !== undefined && lastDay > backupDay) return true;
+  // The day counts cannot tell the reviews of the backup's own day made after it from those before.
+  if (lastDay === backupDay && app.learning.reviewedSince(new Date(backupAt))) return true;
   return app.repos.VocQuizResultsRepo.findAll().some((r) => r.completeDate.getTime() > backupAt);
 }

@@ -62,6 +62,8 @@ describe("home's backup reminder", () => {
     ['a backup 8 days ago, reviews since', { backup: 8, reviewDays: [9, 2] }, true],
     ['a backup 8 days ago, nothing since', { backup: 8, reviewDays: [9] }, false],
     ['a backup 8 days ago, only a quiz since', { backup: 8, reviewDays: [9], quizAgo: 1 }, true],
+    ['a backup 8 days ago, reviews later that day', { backup: 8, reviewDays: [9, 8.1, 7.9] }, true],
+    ['a backup 8 days ago, reviews earlier that day only', { backup: 8, reviewDays: [9, 8.1] }, false],
     ['a backup 6 days ago, reviews since', { backup: 6, reviewDays: [9, 1] }, false],
     ['due, but put away 2 days ago', { backup: 8, reviewDays: [1], dismissed: 2 }, false],
     ['due, put away 8 days ago', { backup: 20, reviewDays: [1], dismissed: 8 }, true],
@@ -69,7 +71,7 @@ describe("home's backup reminder", () => {
     const { app, platform } = await bootTestApp();
     for (const d of c.reviewDays ?? []) {
       platform.clock.set(ago(d));
-      reviews(app, 1, 1000 + d);
+      reviews(app, 1, 1000 + Math.round(10 * d));
     }
     platform.clock.set(NOW);
     if (c.backup !== undefined) platform.backupNotes.setLastBackup(ago(c.backup));

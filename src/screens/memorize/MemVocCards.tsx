@@ -140,6 +140,7 @@ export class MemVocCards extends BackAwareScreen<Props, State, boolean> {
 
   readonly _backClicked = (): void => {
     const { dataList, index: i } = this.state;
+    this.reviews.forget();
     this.setState({ index: i - 1, progressValue: i / (dataList.length - 1) });
   };
 

@@ -78,6 +78,32 @@ describe('the cards of a list', () => {
     ]);
   });
 
+  test('a card left untouched and stepped back from shows the one before anew: its press is a review again', async () => {
+    const c = await openCards(3);
+    await c.press(KNOW);
+    await c.press(PREVIOUS);
+    expect(c.word()).toBe('w01');
+    await c.press(TO_REVIEW);
+    expect(await c.reviews()).toEqual([
+      [100, GRADE.Good, 'cards'],
+      [100, GRADE.Again, 'cards'],
+    ]);
+  });
+
+  test('a clock set back before the last review of a word: its press still makes its described writes and its review', async () => {
+    const c = await openCards(3);
+    await c.press(KNOW);
+    c.platform.clock.advance(-2 * 24 * 60 * 60 * 1000);
+    await c.press(PREVIOUS);
+    await c.press(TO_REVIEW);
+    expect(c.word()).toBe('w02');
+    expect(c.app.repos.VocItemsReviewRepo.findAll().map((w) => w.id)).toEqual([99, 100]);
+    expect((await c.reviews()).map(([id, rating]) => [id, rating])).toEqual([
+      [100, GRADE.Again],
+      [100, GRADE.Good],
+    ]);
+  });
+
   test('a word whose text the server corrects keeps its state', async () => {
     const c = await openCards(2);
     await c.press(KNOW);

@@ -14,4 +14,10 @@ export class CardReviews {
     this.index = index;
     return true;
   }
+
+  /** The card on screen changed without a press (the previous-word button): whatever shows next is a new showing. */
+  forget(): void {
+    this.list = null;
+    this.index = -1;
+  }
 }

@@ -1,0 +1,34 @@
+// @vitest-environment jsdom
+import { render } from '@testing-library/react';
+import { expect, test } from 'vitest';
+import { Detail, detailLines } from './AuditView';
+
+const shown = (detail: Record<string, unknown>) => {
+  const { container } = render(
+    <>
+      {detailLines(detail).map((line, i) => (
+        <Detail key={i} line={line} />
+      ))}
+    </>,
+  );
+  return container;
+};
+
+test.each([
+  [
+    'an import: Arabic labels, its counts, and its many ids behind "التفاصيل"',
+    { file: 'كلمات.csv', format: 'csv', new: 12, changed: 0, unchanged: 0, ids: Array.from({ length: 12 }, (_, i) => i + 1), kept: [] },
+    'الملف: كلمات.csvالصيغة: csvجديدة: 12معدلة: 0بدون تغيير: 0الكلمات: 12التفاصيل1، 2، 3، 4، 5، 6، 7، 8، 9، 10، 11، 12',
+    1,
+  ],
+  ['a word edit: what changed, before and after', { id: 7, before: { voc_en: 'tea', voc_ar: 'شاي' }, after: { voc_en: 'tea', voc_ar: 'شاي أخضر' } }, 'الكلمة: 7العربية: شاي ← شاي أخضر', 0],
+  ['a status: in Arabic', { fname: 'x.txt', from: 'new', to: 'done' }, 'الملاحظة: x.txtمن: جديدةالى: منجزة', 0],
+  ['a few ids: inline', { ids: [3, 4] }, 'الكلمات: 2 (3، 4)', 0],
+  ['a sign-in refused under a name nobody has', { unknownName: true }, 'باسم غير معروف', 0],
+])('%s', (_name, detail, text, toggles) => {
+  const c = shown(detail);
+  expect(c.textContent).toBe(text);
+  expect(c.querySelectorAll('details summary')).toHaveLength(toggles);
+  // Texts from outside are isolated from the sentence around them.
+  if ('file' in detail) expect([...c.querySelectorAll('bdi')].map((b) => b.textContent)).toContain('كلمات.csv');
+});
