@@ -13,6 +13,7 @@ import { createAppConfig } from '../src/app/AppConfig';
 import { createFakePlatform } from '../src/platform/fake';
 import { sealText, transferKeys } from '../src/backup/transferCode';
 import { Learning } from '../src/learning/learning';
+import { memoryStates } from '../src/learning/memoryStates';
 import { GRADE } from '../src/learning/scheduler';
 import { createWebCrypto } from '../src/platform/crypto';
 import { FakeClock } from '../src/platform/clock.fake';
@@ -43,7 +44,7 @@ async function inNode(): Promise<void> {
   store.transaction(() => words.forEach((w) => repos.VocItemsRepo.save(w)));
   const { memory, log } = makeSchedule(WORDS, REVIEWS);
   store.transaction(() => {
-    memory.forEach((m) => store.create('VocMemory', m));
+    memoryStates(store).put(memory);
     log.forEach((r) => store.create('VocReviewLog', r));
   });
   await store.flush();
@@ -209,14 +210,15 @@ async function plainGetAllOf([table, database]: readonly string[]): Promise<numb
   return ms;
 }
 
-async function heapAtHome(page: Page): Promise<number> {
+/** The JS heap after GC, and the array buffers' contents, which V8 keeps outside it (the memory states' columns are typed arrays). */
+async function heapAtHome(page: Page): Promise<{ heap: number; buffers: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const { usedSize, backingStorageSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
   await cdp.detach();
-  return usedSize;
+  return { heap: usedSize, buffers: backingStorageSize ?? NaN };
 }
 
 async function inChromium(): Promise<void> {
@@ -300,8 +302,9 @@ async function inChromium(): Promise<void> {
       ["today's store", today],
       ['with the schedule', scheduled],
     ] as const) {
-      const heap = await heapAtHome(page);
+      const { heap, buffers } = await heapAtHome(page);
       console.log(`JS heap at home after GC, ${name}: ${mb(heap)}, ${(heap / wordsJson).toFixed(2)} x the words' raw JSON (${mb(wordsJson)})${page === scheduled ? ' (goal <= 2.5 x)' : ''}`);
+      console.log(`  and outside the heap, array buffers and external texts: ${mb(buffers)}; both together ${mb(heap + buffers)}, ${((heap + buffers) / wordsJson).toFixed(2)} x`);
     }
   } finally {
     await browser.close();

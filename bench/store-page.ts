@@ -1,5 +1,6 @@
 // The benchmark's page in Chromium: the real store on the real IndexedDB.
 import { createIndexedDbPersistence, createRepos, openVocStore, type VocStore } from '../src/store/index';
+import { memoryStates } from '../src/learning/memoryStates';
 import { makeSchedule } from './learning-data';
 import { makeWords } from './store-data';
 
@@ -116,7 +117,7 @@ async function seedSettings(rows: { id: string; value: string }[]) {
 async function seedSchedule(words: number, reviews: number) {
   const { memory, log } = makeSchedule(words, reviews);
   const store = await open();
-  for (let i = 0; i < memory.length; i += 1000) store.transaction(() => memory.slice(i, i + 1000).forEach((m) => store.create('VocMemory', m)));
+  for (let i = 0; i < memory.length; i += 1000) memoryStates(store).put(memory.slice(i, i + 1000));
   for (let i = 0; i < log.length; i += 1000) store.transaction(() => log.slice(i, i + 1000).forEach((r) => store.create('VocReviewLog', r)));
   await store.close();
 }

@@ -6,13 +6,14 @@ import { createAppConfig } from '../src/app/AppConfig';
 import { ProcessValues, type AppContext } from '../src/app/AppContext';
 import type { Navigation } from '../src/app/navigation';
 import { Learning } from '../src/learning/learning';
+import { memoryStates } from '../src/learning/memoryStates';
 import { dayEnds, lastDays, logFigures } from '../src/learning/summaryFigures';
 import { createFakePlatform } from '../src/platform/fake';
 import { createWebTimer, type TimerService } from '../src/platform/timer';
 import { UserProgressReview } from '../src/screens/usage/UserProgressReview';
 import { dayFigures } from '../src/screens/usage/usageProgress';
 import { createMemoryPersistence, createRepos, openVocStore, type VocStore } from '../src/store/index';
-import { VocItems, VocMenu, VocQuizResults, type VocReviewLog } from '../src/store/records';
+import { VocItems, VocMenu, VocQuizResults, type VocMemory, type VocReviewLog } from '../src/store/records';
 import '../src/ui/base.css';
 import '../src/ui/fonts.css';
 import '../src/app/frame/frame.css';
@@ -69,8 +70,9 @@ async function seed(words: number, reviews: number): Promise<void> {
       byDay.set(id, d);
     }
     for (const d of byDay.values()) store.create('VocReviewDay', d);
+    const states: VocMemory[] = [];
     for (let id = 1; id <= words; id++) {
-      store.create('VocMemory', {
+      states.push({
         id,
         due: new Date(NOW + Math.floor((r() - 0.1) * 60 * DAY)),
         stability: 3,
@@ -84,6 +86,7 @@ async function seed(words: number, reviews: number): Promise<void> {
         last_review: new Date(NOW - DAY),
       });
     }
+    memoryStates(store).put(states);
   });
   await store.flush();
 }

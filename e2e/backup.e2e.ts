@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { answerQuestion, closeAd, listMeanings, openHome, serverAndBrowser, shot, SHOTS, shownScene, waitForHome } from './app';
 import { phoneContext } from './harness';
-import { storedRows } from './idb';
+import { scheduledIds, storedRows } from './idb';
 
 const KNOW = 'انا اعرف هذه الكلمه';
 const TO_REVIEW = 'إضافه الى قائمه المراجعه';
@@ -25,7 +25,7 @@ async function progress(page: Page) {
     review: (await storedRows(page, 'VocItemsReview')).map((w) => w.id as number).sort((a, b) => a - b),
     quizzes: (await storedRows(page, 'VocQuizResults')).map((r) => r.id as string).sort(),
     positions: Object.fromEntries((await storedRows(page, 'VocMemProgress')).map((p) => [p.menu_Id, p.last_Index])),
-    scheduled: (await storedRows(page, 'VocMemory')).map((m) => m.id as number).sort((a, b) => a - b),
+    scheduled: await scheduledIds(page),
     // A review is its word and its moment; the ids differ from device to device.
     reviews: (await storedRows(page, 'VocReviewLog')).map((r) => `${r.word_id as number}@${(r.review as Date).toISOString()}`).sort(),
   };

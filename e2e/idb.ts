@@ -42,3 +42,14 @@ export async function putRows(page: Page, table: string, rows: Record<string, un
     [table, rows] as const,
   );
 }
+
+/** The ids of the words with a memory state: `VocMemory` keeps them in chunks, five numbers a word in `reals`, its id first. */
+export async function scheduledIds(page: Page): Promise<number[]> {
+  const ids: number[] = [];
+  for (const chunk of await storedRows(page, 'VocMemory')) {
+    // A typed array, or its indices as keys, as the page's answer brings it over.
+    const values = Object.values(chunk.reals as object) as number[];
+    for (let i = 0; i < values.length; i += 5) ids.push(values[i]!);
+  }
+  return ids.sort((a, b) => a - b);
+}

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { answerQuestion, closeAd, listMeanings, openHome, shownScene, waitForHome } from './app';
 import { chromiumOptions, freePort, removeDir, ROOT, startServer, type RunningServer } from './harness';
 import { buildAt } from './oldBuild';
+import { unpackMemory } from '../src/learning/memoryStates';
 
 // A device that used the app before the memory schedule existed (store
 // layout 6) takes the update: the new build, served on the same origin,
@@ -32,6 +33,7 @@ async function dumpDevice(page: Page): Promise<Dumped> {
       });
     const plain = (v: unknown): unknown => {
       if (v instanceof Date) return { $date: v.toISOString() };
+      if (ArrayBuffer.isView(v)) return { $array: Array.from(v as Float64Array) };
       if (Array.isArray(v)) return v.map(plain);
       if (typeof v === 'object' && v !== null) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
       return v;
@@ -152,13 +154,16 @@ test('a device of the build before the memory schedule: the new build keeps ever
   }
   expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([7, 2]);
 
-  const memory = after.VocStore!.stores.VocMemory!.map((r) => r.value as { id: number; due: { $date: string }; last_review: { $date: string }; reps: number });
+  // The states are stored in chunks of columns: the few words here make one.
+  const chunks = after.VocStore!.stores.VocMemory!.map((r) => r.value as { id: number; reals: { $array: number[] }; integers: { $array: number[] } });
+  expect(chunks.map((c) => c.id)).toEqual([0]);
+  const memory = unpackMemory(chunks.map((c) => ({ id: c.id, reals: Float64Array.from(c.reals.$array), integers: Int32Array.from(c.integers.$array) })));
   expect(memory.map((m) => m.id).sort()).toEqual([...known, ...onList].sort());
   for (const m of memory) {
-    const reviewed = Date.parse(m.last_review.$date);
+    const reviewed = m.last_review.getTime();
     expect(reviewed).toBeGreaterThanOrEqual(openedAt - 1000);
     expect(reviewed).toBeLessThanOrEqual(seededBy);
-    const days = (Date.parse(m.due.$date) - reviewed) / DAY;
+    const days = (m.due.getTime() - reviewed) / DAY;
     if (onList.includes(m.id)) expect([m.id, days]).toEqual([m.id, 0]);
     else expect([m.id, Number.isInteger(days) && days >= 1 && days <= 14]).toEqual([m.id, true]);
     expect(m.reps).toBe(1);

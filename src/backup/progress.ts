@@ -1,4 +1,5 @@
 import { dayId } from '../learning/learning';
+import { memoryStates } from '../learning/memoryStates';
 import { schedule, type Grade } from '../learning/scheduler';
 import { guid } from '../lib/guid';
 import { parseDecimalText } from '../lib/numbers';
@@ -33,7 +34,7 @@ export async function collectProgress(app: ProgressContext): Promise<BackupData>
     quizResults: repos.VocQuizResultsRepo.findAll().map((r) => ({ id: r.id, completeDate: isoText(r.completeDate), menuId: r.menuId, result: r.result })),
     settings: settings && { ...settings, dailyGoal: readDailyGoal(repos) },
     rating: rating === 'YES' || rating === 'NO' ? rating : null,
-    memory: [...store.find('VocMemory'), ...(held.memory ?? []).map(stateOfHeld)],
+    memory: [...memoryStates(store).all(), ...(held.memory ?? []).map(stateOfHeld)],
     reviews: reviewsOf(log),
   };
 }
@@ -133,10 +134,12 @@ export async function restoreProgress(app: ProgressContext, data: BackupData): P
     }
     const ratingHere = repos.AskRateRepo.findById(config.AskRateFeedBackCompleted)[0]?.value;
     if (data.rating !== null && ratingHere !== 'YES') repos.AskRateRepo.SetNewValue(config.AskRateFeedBackCompleted, data.rating);
+    const arrived: VocMemory[] = [];
     for (const m of data.memory) {
-      if (store.get('VocItems', m.id)) writeState(app, m);
+      if (store.get('VocItems', m.id)) arrived.push(m);
       else missingStates.push(m);
     }
+    writeStates(app, arrived);
     writeReviews(app, log, added);
   });
   const before = platform.backupNotes.held();
@@ -149,15 +152,10 @@ export async function restoreProgress(app: ProgressContext, data: BackupData): P
   return { held: held.memory.length > 0 ? held : { memorized: held.memorized, review: held.review } };
 }
 
-/** Writes a restored state unless this device's own was reviewed as late or later. */
-function writeState(app: ProgressContext, m: VocMemory): void {
-  const here = app.store.get('VocMemory', m.id);
-  const keep = laterState(here, m);
-  if (!keep) return;
-  if (here) {
-    const { id: _key, ...fields } = keep;
-    app.store.change('VocMemory', m.id, fields);
-  } else app.store.create('VocMemory', keep);
+/** Writes each restored state unless this device's own was reviewed as late or later; every chunk touched once. */
+function writeStates(app: ProgressContext, states: readonly VocMemory[]): void {
+  const here = memoryStates(app.store);
+  here.put(states.filter((m) => laterState(here.get(m.id), m) !== undefined));
 }
 
 function mergeHeldStates(held: readonly HeldState[], missing: readonly VocMemory[]): HeldState[] {
@@ -270,7 +268,7 @@ export function applyHeldProgress(app: ProgressContext): HeldProgress {
   store.transaction(() => {
     for (const id of memorized) repos.VocItemsRepo.SetItemMemorized(id);
     for (const id of review) repos.VocItemsReviewRepo.save(store.get('VocItems', id)!);
-    for (const m of arrived) writeState(app, m);
+    writeStates(app, arrived);
   });
   const memory = states.filter((m) => !here(m.id)).map(heldOfState);
   const left = { memorized: held.memorized.filter((id) => !here(id)), review: held.review.filter((id) => !here(id)), ...(memory.length > 0 ? { memory } : {}) };

@@ -10,7 +10,8 @@ export class DueIndex {
   constructor(times: Iterable<number>) {
     const all = Float64Array.from(times).sort();
     this.size = all.length;
-    this.times = new Float64Array(Math.max(16, this.size * 2));
+    // Room for an eighth more before it grows: at 50,000 words, 0.45 MB rather than twice that.
+    this.times = new Float64Array(16 + this.size + (this.size >> 3));
     this.times.set(all);
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createTestContext } from '../app/testing/testApp';
 import type { VocMemory } from '../store/records';
+import { memoryStates } from './memoryStates';
 
 const memory = (id: number, dueIso: string): VocMemory => ({
   id,
@@ -28,7 +29,7 @@ describe('the words due on each of the next days', () => {
       '2026-12-29T20:59:59.000Z', // the 7th day's end
       '2026-12-29T21:00:00.000Z', // beyond
     ];
-    store.transaction(() => dues.forEach((d, i) => store.create('VocMemory', memory(i + 1, d))));
+    memoryStates(store).put(dues.map((d, i) => memory(i + 1, d)));
     expect(app.learning.dueOnDays(7)).toEqual([2, 2, 0, 0, 0, 0, 1]);
     expect(app.learning.dueOnDays(7, new Date('2026-12-24T10:00:00.000Z'))).toEqual([4, 0, 0, 0, 0, 1, 1]);
   });

@@ -4,6 +4,7 @@ import { FakeClock } from '../platform/clock.fake';
 import { FakeRandom } from '../platform/random.fake';
 import { createMemoryPersistence, openVocStore, type MemoryPersistence, type VocMemory, type VocStore } from '../store';
 import { Learning } from './learning';
+import { MemoryStates, unpackMemory } from './memoryStates';
 import type { Press } from './grades';
 import { GRADE, type Grade } from './scheduler';
 
@@ -29,6 +30,9 @@ function stateOf(card: RefCard): VocMemory {
   return { id: word_id, ...rest, last_review: rest.last_review! } as VocMemory;
 }
 
+/** The states as the store holds them, read afresh rather than through the schedule's own map. */
+const storedStates = (store: VocStore) => new MemoryStates(store);
+
 async function setup(opts: { now?: string; utcOffsetMinutes?: number; persistence?: MemoryPersistence } = {}) {
   const clock = new FakeClock(Date.parse(opts.now ?? '2026-03-01T09:00:00.000Z'), opts.utcOffsetMinutes ?? 0);
   const persistence = opts.persistence ?? createMemoryPersistence();
@@ -48,7 +52,7 @@ describe('the grade of each press', () => {
     const { clock, store, learning } = await setup();
     const at = clock.now();
     learning.press(42, press);
-    expect(store.get('VocMemory', 42)).toEqual(stateOf(replay(42, [[at, grade]])));
+    expect(storedStates(store).get(42)).toEqual(stateOf(replay(42, [[at, grade]])));
     expect((await learning.readLog()).map((l) => [l.word_id, l.rating, l.source, l.review])).toEqual([[42, grade, source, at]]);
   });
 
@@ -80,7 +84,7 @@ describe('reviews over weeks', () => {
       history.push([at, grade]);
       const expected = stateOf(replay(7, history));
       expect(returned).toEqual(expected);
-      expect(store.get('VocMemory', 7)).toEqual(expected);
+      expect(storedStates(store).get(7)).toEqual(expected);
       expect(returned.due).toEqual(preview[grade as FsrsGrade].card.due);
       expect(learning.recall(7, new Date(at.getTime() + DAY))).toBe(reference.get_retrievability(replay(7, history), new Date(at.getTime() + DAY), false));
     }
@@ -132,11 +136,11 @@ describe('reviews over weeks', () => {
 
   test('a word never met is not scheduled, and its predicted dates start from an empty card', async () => {
     const { clock, store, learning } = await setup();
-    expect([learning.memory(9), learning.recall(9), learning.dueCount(), store.count('VocMemory')]).toEqual([undefined, undefined, 0, 0]);
+    expect([learning.memory(9), learning.recall(9), learning.dueCount(), storedStates(store).size]).toEqual([undefined, undefined, 0, 0]);
     const empty: RefCard = { ...createEmptyCard(clock.now()), word_id: 9 };
     const preview = reference.repeat(empty, clock.now());
     expect(learning.nextDue(9)[GRADE.Good]).toEqual(preview[Rating.Good].card.due);
-    expect(store.count('VocMemory')).toBe(0);
+    expect(storedStates(store).size).toBe(0);
   });
 });
 
@@ -160,8 +164,8 @@ describe('the words due', () => {
   }
 
   function dueByHand(store: VocStore, now: Date) {
-    return store
-      .find('VocMemory')
+    return storedStates(store)
+      .all()
       .filter((m) => m.due.getTime() <= now.getTime())
       .map((m) => ({ id: m.id, recall: reference.get_retrievability(m as unknown as Card, now, false) }))
       .sort((a, b) => a.recall - b.recall);
@@ -194,9 +198,12 @@ describe('the words due', () => {
     learning.review(77, GRADE.Again, 'cards');
     check();
     // A restore writes states itself.
-    store.change('VocMemory', 77, { due: new Date(now().getTime() + 30 * DAY) });
+    storedStates(store).put([{ ...learning.memory(77)!, due: new Date(now().getTime() + 30 * DAY) }]);
     check();
-    store.delete('VocMemory', 1);
+    // And so could any other writer of the rows: here every state goes at once.
+    store.delete('VocMemory', 0);
+    expect(learning.dueCount()).toBe(0);
+    learning.review(1, GRADE.Again, 'due');
     check();
     expect(() =>
       store.transaction(() => {
@@ -222,7 +229,7 @@ describe('where the reviews land', () => {
     });
     await store.flush();
     expect(persistence.commits).toBe(commits + 1);
-    expect(persistence.stored('VocMemory')).toHaveLength(1);
+    expect(unpackMemory(persistence.stored('VocMemory')).map((m) => m.id)).toEqual([5]);
     expect(persistence.stored('VocReviewLog')).toHaveLength(1);
 
     expect(() =>

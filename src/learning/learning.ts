@@ -5,12 +5,14 @@ import type { ReviewSource, VocMemory, VocReviewDay, VocReviewLog } from '../sto
 import type { VocStore } from '../store/VocStore';
 import { DueIndex } from './dueIndex';
 import { PRESS_GRADES, type Press } from './grades';
-import { previewDue, recallAt, schedule, type Grade } from './scheduler';
+import { memoryStates, type MemoryStates } from './memoryStates';
+import { previewDue, recallFrom, schedule, type Grade } from './scheduler';
 
 // The learner's memory schedule over the store: a word enters it at its first
 // review and is keyed by its id, so a word whose text the server corrects
 // keeps its state. A review writes three rows in the caller's write
 // transaction (or its own): the word's state, its log row, its day's count.
+// The states themselves are kept in columns (memoryStates.ts).
 
 export type LearningStore = Pick<VocStore, 'transaction' | 'get' | 'has' | 'create' | 'change' | 'find' | 'storedRows' | 'writeCount' | 'readTable'>;
 
@@ -27,12 +29,15 @@ export class Learning {
   private index: DueIndex | null = null;
   /** The store's write count of `VocMemory` that `index` reflects; any other write (a restore, a rollback) rebuilds it. */
   private indexedAt = -1;
+  private readonly states: MemoryStates;
 
   constructor(
     private readonly store: LearningStore,
     private readonly clock: Clock,
     private readonly random: RandomSource,
-  ) {}
+  ) {
+    this.states = memoryStates(store);
+  }
 
   /**
    * Records one review of a word at the clock's time: its new memory state,
@@ -42,14 +47,10 @@ export class Learning {
   review(wordId: number, grade: Grade, source: ReviewSource): VocMemory {
     const now = this.clock.now();
     return this.store.transaction(() => {
-      const before = this.store.get('VocMemory', wordId);
+      const before = this.states.get(wordId);
       const inSync = this.index !== null && this.indexedAt === this.store.writeCount('VocMemory');
       const { memory, log } = schedule(wordId, before, grade, now);
-      if (before) {
-        const { id: _key, ...fields } = memory;
-        this.store.change('VocMemory', wordId, fields);
-      }
-      else this.store.create('VocMemory', memory);
+      this.states.put([memory]);
       const row: VocReviewLog = { id: guid(this.random), word_id: wordId, review: now, source, ...log };
       this.store.create('VocReviewLog', row);
       this.countDay(now, before === undefined);
@@ -73,7 +74,7 @@ export class Learning {
 
   /** The word's memory state; undefined for a word never met. */
   memory(wordId: number): VocMemory | undefined {
-    return this.store.get('VocMemory', wordId);
+    return this.states.get(wordId);
   }
 
   /** How many words are due at `now` (the clock's time unless given). */
@@ -105,11 +106,10 @@ export class Learning {
     // The few first of many: kept in order as they come, rather than sorting every word due.
     const best: { id: number; recall: number; due: number }[] = [];
     const before = (a: { id: number; recall: number; due: number }, b: { id: number; recall: number; due: number }) => a.recall - b.recall || a.due - b.due || a.id - b.id;
-    for (const m of this.store.storedRows('VocMemory')) {
-      const d = m.due.getTime();
-      if (d > at) continue;
-      const w = { id: m.id, recall: recallAt(m, now), due: d };
-      if (best.length >= limit && before(w, best[best.length - 1]!) >= 0) continue;
+    this.states.scan((id, d, lastReview, stability, state) => {
+      if (d > at) return;
+      const w = { id, recall: recallFrom(state, lastReview, stability, at), due: d };
+      if (best.length >= limit && before(w, best[best.length - 1]!) >= 0) return;
       let i = best.length;
       if (limit === Infinity) best.push(w);
       else {
@@ -117,20 +117,20 @@ export class Learning {
         best.splice(i, 0, w);
         if (best.length > limit) best.pop();
       }
-    }
+    });
     if (limit === Infinity) best.sort(before);
     return best.map((w) => ({ id: w.id, recall: w.recall, due: new Date(w.due) }));
   }
 
   /** The predicted probability, 0 to 1, that the word is recalled at `now`; undefined for a word never met. */
   recall(wordId: number, now: Date = this.clock.now()): number | undefined {
-    const m = this.store.get('VocMemory', wordId);
-    return m ? recallAt(m, now) : undefined;
+    const m = this.states.get(wordId);
+    return m ? recallFrom(m.state, m.last_review.getTime(), m.stability, now.getTime()) : undefined;
   }
 
   /** When the word comes back after each grade pressed at `now`: the dates `review` would give (for the buttons' interval labels). */
   nextDue(wordId: number, now: Date = this.clock.now()): Record<Grade, Date> {
-    return previewDue(wordId, this.store.get('VocMemory', wordId), now);
+    return previewDue(wordId, this.states.get(wordId), now);
   }
 
   /** The reviews counted on the local day of `instant` (today unless given); zeros for a day without any. */
@@ -147,8 +147,9 @@ export class Learning {
   /** Whether any word met has a review after `instant`: one pass over the states, for when the day counts cannot tell. */
   reviewedSince(instant: Date): boolean {
     const t = instant.getTime();
-    for (const m of this.store.storedRows('VocMemory')) if (m.last_review.getTime() > t) return true;
-    return false;
+    let after = false;
+    this.states.scan((_id, _due, lastReview) => (after ||= lastReview > t));
+    return after;
   }
 
   /** The whole review log, read from the device (it is not kept in memory), oldest first. */
@@ -168,9 +169,9 @@ export class Learning {
   private dueIndex(): DueIndex {
     const count = this.store.writeCount('VocMemory');
     if (!this.index || this.indexedAt !== count) {
-      const rows = this.store.storedRows('VocMemory');
-      const times = new Float64Array(rows.length);
-      for (let i = 0; i < rows.length; i++) times[i] = rows[i]!.due.getTime();
+      const times = new Float64Array(this.states.size);
+      let i = 0;
+      this.states.scan((_id, due) => (times[i++] = due));
       this.index = new DueIndex(times);
       this.indexedAt = count;
     }

@@ -117,7 +117,12 @@ const DAY_MS = 86_400_000;
  * queue asks this of every word due).
  */
 export function recallAt(memory: VocMemory, now: Date): number {
-  if (memory.state === 0) return 0;
-  const days = Math.max(Math.floor((now.getTime() - memory.last_review.getTime()) / DAY_MS), 0);
-  return scheduler.forgetting_curve(days, +memory.stability.toFixed(8));
+  return recallFrom(memory.state, memory.last_review.getTime(), memory.stability, now.getTime());
+}
+
+/** `recallAt` from the fields it needs, as the states' columns hold them (times in ms). */
+export function recallFrom(state: number, lastReview: number, stability: number, now: number): number {
+  if (state === 0) return 0;
+  const days = Math.max(Math.floor((now - lastReview) / DAY_MS), 0);
+  return scheduler.forgetting_curve(days, +stability.toFixed(8));
 }

@@ -1,6 +1,7 @@
 import { createEmptyCard, fsrs, GenSeedStrategyWithCardId, generatorParameters, Rating, StrategyMode } from 'ts-fsrs';
 import { describe, expect, test } from 'vitest';
 import { FakeRandom } from '../platform/random.fake';
+import { unpackMemory } from './memoryStates';
 import { layout6Seed, upgradeDueDay } from './upgradeSeed';
 
 const DAY = 86_400_000;
@@ -11,7 +12,7 @@ const word = (id: number, memorized: boolean) => ({ id, voc_en: `w${id}`, voc_ar
 describe('the first states of a version 6 store', () => {
   test('known words: one Good review now, due on a later day; review-list words: one Again review, due now; the rest: nothing', () => {
     const seeded = layout6Seed({ VocItems: [word(1, true), word(2, false), word(3, true), word(4, true)], VocItemsReview: [word(3, true), word(9, false)] }, at, new FakeRandom(1));
-    const byId = new Map(seeded.VocMemory.map((m) => [m.id, m]));
+    const byId = new Map(unpackMemory(seeded.VocMemory).map((m) => [m.id, m]));
     expect([...byId.keys()].sort()).toEqual([1, 3, 4, 9]);
     const cases: [number, Rating, number][] = [
       [1, Rating.Good, upgradeDueDay(1)],

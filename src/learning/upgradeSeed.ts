@@ -1,7 +1,8 @@
 import { guid } from '../lib/guid';
 import type { RandomSource } from '../platform/random';
 import type { StoredRow } from '../store/persistence';
-import type { VocMemory, VocReviewLog } from '../store/records';
+import type { VocMemory, VocMemoryChunk, VocReviewLog } from '../store/records';
+import { packMemory } from './memoryStates';
 import { GRADE, schedule, type Grade } from './scheduler';
 
 // The first memory states of a store that comes from version 6, before the
@@ -37,8 +38,8 @@ function seeded(wordId: number, grade: Grade, at: Date, dueInDays: number, rando
   return { memory, log: { id: guid(random), word_id: wordId, review: at, source: 'upgrade', ...log } };
 }
 
-/** The rows version 7 adds to a version 6 store: a memory state and its one logged review per word the learner met. */
-export function layout6Seed(old: { readonly VocItems: readonly StoredRow[]; readonly VocItemsReview: readonly StoredRow[] }, at: Date, random: RandomSource): { VocMemory: VocMemory[]; VocReviewLog: VocReviewLog[] } {
+/** The rows version 7 adds to a version 6 store: a memory state (in `VocMemory`'s chunks) and its one logged review per word the learner met. */
+export function layout6Seed(old: { readonly VocItems: readonly StoredRow[]; readonly VocItemsReview: readonly StoredRow[] }, at: Date, random: RandomSource): { VocMemory: VocMemoryChunk[]; VocReviewLog: VocReviewLog[] } {
   const onList = new Set<number>();
   for (const r of old.VocItemsReview) if (isWordId(r.id)) onList.add(r.id);
   const memory: VocMemory[] = [];
@@ -52,5 +53,5 @@ export function layout6Seed(old: { readonly VocItems: readonly StoredRow[]; read
     if (r.memorized !== true || !isWordId(r.id) || onList.has(r.id)) continue;
     add(seeded(r.id, GRADE.Good, at, upgradeDueDay(r.id), random));
   }
-  return { VocMemory: memory, VocReviewLog: log };
+  return { VocMemory: packMemory(memory), VocReviewLog: log };
 }

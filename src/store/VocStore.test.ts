@@ -91,7 +91,12 @@ describe.each(BACKENDS)('VocStore on $name', ({ device }) => {
     store.create('VocQuizResults', VocQuizResults('q-1', when, 7, 85));
     store.create('VocItems', VocItems(1, 'abandon', 'يترك', 2, true, 3));
     store.create('Setting', { id: 'ttsRate', value: '0.4' });
+    const chunk = { id: 0, reals: Float64Array.of(1, Date.UTC(2026, 0, 1), 0.1 + 0.2, -0, 2 ** 53), integers: Int32Array.of(-2, 0, 2 ** 31 - 1, -(2 ** 31), 7, 3) };
+    store.create('VocMemory', chunk);
     store = await d.reopen(store);
+    const stored = store.get('VocMemory', 0)!;
+    expect([stored.reals, stored.integers]).toEqual([expect.any(Float64Array), expect.any(Int32Array)]);
+    expect(stored).toEqual(chunk);
     const [result] = store.find('VocQuizResults');
     expect(result!.completeDate).toBeInstanceOf(Date);
     expect(result).toEqual({ id: 'q-1', completeDate: when, menuId: 7, result: 85 });
@@ -139,6 +144,8 @@ describe('record checks', () => {
     ['VocQuizResults', { id: 'g', completeDate: new Date(), menuId: 1, result: 66.7 }, 'result'],
     ['Setting', { id: 'ttsRate', value: 0.4 }, 'value'],
     ['VocMemProgress', { menu_Id: 3, last_Index: NaN }, 'last_Index'],
+    ['VocMemory', { id: 0, reals: [1, 2, 3, 4, 5], integers: new Int32Array(6) }, 'reals'],
+    ['VocMemory', { id: 0, reals: new Float64Array(5), integers: new Float64Array(6) }, 'integers'],
   ])('%s refuses a bad %#', async (table, record, field) => {
     const persistence = createMemoryPersistence();
     const store = await openVocStore(persistence);
@@ -195,6 +202,13 @@ describe('reads', () => {
     store.find('VocItems', undefined, { sortBy: 'voc_en' })[0]!.voc_ar = 'x';
     store.findContaining('VocItems', 'voc_en', 'ab')[0]!.menu_id = 9;
     store.find('VocQuizResults')[0]!.completeDate.setTime(0);
+    // Arrays too, the ones handed in as well as the ones handed out.
+    const reals = Float64Array.of(1, 2, 3, 4, 5);
+    store.create('VocMemory', { id: 0, reals, integers: new Int32Array(6) });
+    reals[0] = 9;
+    store.get('VocMemory', 0)!.reals[1] = 9;
+    store.find('VocMemory')[0]!.integers[0] = 9;
+    expect(store.get('VocMemory', 0)).toEqual({ id: 0, reals: Float64Array.of(1, 2, 3, 4, 5), integers: new Int32Array(6) });
     expect(store.get('VocItems', 1)).toEqual(word(1, 'abandon'));
     expect(store.get('VocQuizResults', 'q')!.completeDate.getTime()).toBe(1000);
   });

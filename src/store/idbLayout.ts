@@ -16,7 +16,8 @@ import { LAYOUT_6_TABLES, OPEN_TABLE_NAMES, TABLE_NAMES, TABLES, type TableName 
 // half way, or rows that another tool put there) go to the end in key order.
 // The mended order is written back.
 //
-// Version 7 adds the memory schedule: `VocMemory` and `VocReviewDay` like the
+// Version 7 adds the memory schedule: `VocMemory` (its rows are chunks of many
+// words' states, see src/learning/memoryStates.ts) and `VocReviewDay` like the
 // others, and `VocReviewLog`, which only grows and so is neither read at open
 // nor given an order (its rows carry their time). The order database is at
 // version 2 for the two new order stores.

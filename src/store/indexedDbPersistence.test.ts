@@ -1,6 +1,7 @@
 import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
+import { MemoryStates } from '../learning/memoryStates';
 import { upgradeDueDay } from '../learning/upgradeSeed';
 import { FakeClock } from '../platform/clock.fake';
 import { FakeRandom } from '../platform/random.fake';
@@ -194,7 +195,7 @@ describe('a store written by the app before this one', () => {
 
     // Known words 5 and 77 come back on a later day; 640 (known, but on the review list) and 12 are due now.
     const at = Date.parse(upgradeAt);
-    const memory = store.find('VocMemory', undefined, { sortBy: 'id' });
+    const memory = new MemoryStates(store).all().sort((a, b) => a.id - b.id);
     expect(memory.map((m) => [m.id, m.reps, (m.due.getTime() - at) / DAY, m.last_review.getTime() === at])).toEqual([
       [5, 1, upgradeDueDay(5), true],
       [12, 1, 0, true],
@@ -217,7 +218,9 @@ describe('a store written by the app before this one', () => {
     expect(onlyOld(dump)).toEqual(onlyOld(fixture.device));
     expect([dump.VocStore!.version, dump['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([7, 2]);
     const memoryOrder = dump['VocStore' + ORDER_DB_SUFFIX]!.stores.VocMemory!;
-    expect(memoryOrder.records).toEqual([{ key: 1, value: [5, 12, 77, 640] }]);
+    // The four states are one chunk: one record.
+    expect(memoryOrder.records).toEqual([{ key: 1, value: [0] }]);
+    expect(dump.VocStore!.stores.VocMemory!.records.map((r) => r.key)).toEqual([0]);
     expect(dump).toEqual(asLayout7({ VocMemory: dump.VocStore!.stores.VocMemory, VocReviewLog: dump.VocStore!.stores.VocReviewLog }, { VocMemory: memoryOrder }));
 
     // Opening again changes nothing: the seeding belongs to the upgrade alone.
@@ -238,7 +241,7 @@ describe('a store written by the app before this one', () => {
     expect(await dumpDevice(f, ['VocStore'])).toEqual({ VocStore: fixture.device.VocStore });
     const store = await open(f, { clock: new FakeClock(Date.parse(upgradeAt)) });
     toClose.push(store);
-    expect(store.count('VocMemory')).toBe(4);
+    expect(new MemoryStates(store).size).toBe(4);
   });
 
   test('the same writes today leave the same two databases behind, with the new tables beside them', async () => {

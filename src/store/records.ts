@@ -32,6 +32,16 @@ export type VocMemory = {
   last_review: Date;
 };
 
+/**
+ * Up to `MEMORY_CHUNK` words' states (src/learning/memoryStates.ts), the row
+ * `VocMemory` stores: per word, five numbers in `reals` (the word's id, `due`
+ * and `last_review` as milliseconds since 1970 UTC, `stability`,
+ * `difficulty`) and six in `integers` (`elapsed_days`, `scheduled_days`,
+ * `learning_steps`, `reps`, `lapses`, `state`), the words in the same order
+ * in both. `id` numbers the chunk.
+ */
+export type VocMemoryChunk = { id: number; reals: Float64Array; integers: Int32Array };
+
 /** Where a review was pressed. */
 export type ReviewSource = 'cards' | 'review' | 'quiz' | 'due' | 'upgrade';
 

@@ -1,4 +1,4 @@
-import type { Ads, AskRate, Setting, VocItems, VocItemsReview, VocLevel, VocMemory, VocMemProgress, VocMenu, VocQuizResults, VocReviewDay, VocReviewLog } from './records';
+import type { Ads, AskRate, Setting, VocItems, VocItemsReview, VocLevel, VocMemoryChunk, VocMemProgress, VocMenu, VocQuizResults, VocReviewDay, VocReviewLog } from './records';
 
 // The store's layout. The IndexedDB database takes its version and object
 // store names from here, so changing a table here changes what is on disk:
@@ -6,7 +6,8 @@ import type { Ads, AskRate, Setting, VocItems, VocItemsReview, VocLevel, VocMemo
 
 export const SCHEMA_VERSION = 7;
 
-export type FieldType = 'integer' | 'real' | 'text' | 'boolean' | 'date-time';
+/** The array types hold many values of one kind in one field (the memory states' columns); they are neither compared nor sorted. */
+export type FieldType = 'integer' | 'real' | 'text' | 'boolean' | 'date-time' | 'float64-array' | 'int32-array';
 
 export type TableRows = {
   VocMenu: VocMenu;
@@ -18,7 +19,7 @@ export type TableRows = {
   Ads: Ads;
   AskRate: AskRate;
   Setting: Setting;
-  VocMemory: VocMemory;
+  VocMemory: VocMemoryChunk;
   VocReviewLog: VocReviewLog;
   VocReviewDay: VocReviewDay;
 };
@@ -107,22 +108,17 @@ export const TABLES: readonly TableSchema[] = [
   { name: 'Ads', key: 'id', fields: KEY_VALUE_FIELDS, lookups: [] },
   { name: 'AskRate', key: 'id', fields: KEY_VALUE_FIELDS, lookups: [] },
   { name: 'Setting', key: 'id', fields: KEY_VALUE_FIELDS, lookups: [] },
-  // Added in version 7: the memory schedule (see src/learning/).
+  // Added in version 7: the memory schedule (see src/learning/). A row is a
+  // chunk of up to a thousand words' states as columns, not one word: the open
+  // reads a few dozen records rather than one per word, and memory holds two
+  // typed arrays per chunk rather than an object per word.
   {
     name: 'VocMemory',
     key: 'id',
     fields: [
       { name: 'id', type: 'integer' },
-      { name: 'due', type: 'date-time' },
-      { name: 'stability', type: 'real' },
-      { name: 'difficulty', type: 'real' },
-      { name: 'elapsed_days', type: 'integer' },
-      { name: 'scheduled_days', type: 'integer' },
-      { name: 'learning_steps', type: 'integer' },
-      { name: 'reps', type: 'integer' },
-      { name: 'lapses', type: 'integer' },
-      { name: 'state', type: 'integer' },
-      { name: 'last_review', type: 'date-time' },
+      { name: 'reals', type: 'float64-array' },
+      { name: 'integers', type: 'int32-array' },
     ],
     lookups: [],
   },

@@ -1,5 +1,6 @@
 import { foldCase, sortByText } from './collation';
 import { StoreRecordError } from './errors';
+import { ownValue } from './rowCheck';
 import type { FieldType, PrimaryKeyValue, TableSchema } from './schema';
 
 // One table of the engine in memory. A Map keeps rows in the order they were
@@ -15,13 +16,20 @@ export type Row = Record<string, unknown>;
  */
 export type Entry = { row: Row; readonly seq: number; folded: (string | undefined)[] | undefined };
 
+const unsortable = (type: FieldType) => () => {
+  throw new Error(`VocStore cannot sort by a field of type ${type}`);
+};
+
 const COMPARE: Record<Exclude<FieldType, 'text'>, (a: unknown, b: unknown) => number> = {
   integer: (a, b) => (a as number) - (b as number),
   real: (a, b) => (a as number) - (b as number),
   boolean: (a, b) => Number(a) - Number(b),
   'date-time': (a, b) => (a as Date).getTime() - (b as Date).getTime(),
+  'float64-array': unsortable('float64-array'),
+  'int32-array': unsortable('int32-array'),
 };
 
+/** Arrays are the same only as one object: a change that hands one over always writes it. */
 export function sameValue(type: FieldType, a: unknown, b: unknown): boolean {
   return type === 'date-time' ? (a as Date).getTime() === (b as Date).getTime() : a === b;
 }
@@ -49,13 +57,13 @@ export class Table {
       this.position.set(f.name, i);
     });
     this.lookupFields = new Set(schema.lookups);
-    const dateFields = schema.fields.filter((f) => f.type === 'date-time').map((f) => f.name);
+    const objectFields = schema.fields.filter((f) => f.type !== 'integer' && f.type !== 'real' && f.type !== 'text' && f.type !== 'boolean');
     this.copy =
-      dateFields.length === 0
+      objectFields.length === 0
         ? (row) => ({ ...row })
         : (row) => {
             const out = { ...row };
-            for (const f of dateFields) out[f] = new Date((row[f] as Date).getTime());
+            for (const f of objectFields) out[f.name] = ownValue(f.type, row[f.name]);
             return out;
           };
   }

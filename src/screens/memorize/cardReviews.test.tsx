@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { createTestContext, renderRouter, shownSlots } from '../../app/testing/testApp';
-import { GRADE } from '../../learning';
+import { GRADE, unpackMemory } from '../../learning';
 import { VocItems } from '../../store/records';
 import { seedList } from './testFixtures';
 
@@ -54,7 +54,7 @@ describe('the cards of a list', () => {
       [101, GRADE.Again, 'cards'],
       [102, GRADE.Good, 'cards'],
     ]);
-    expect(c.persistence.stored('VocMemory').map((m) => m.id)).toEqual([100, 101, 102]);
+    expect(unpackMemory(c.persistence.stored('VocMemory')).map((m) => m.id)).toEqual([100, 101, 102]);
     expect([c.app.learning.memory(103), c.app.learning.memory(99)]).toEqual([undefined, undefined]);
     // The described writes of the same presses.
     expect(c.app.repos.VocItemsRepo.CountMemorizedByMenu(1)).toBe(2);

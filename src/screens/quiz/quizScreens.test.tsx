@@ -4,6 +4,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { bootTestApp, renderRouter, shownSlots } from '../../app/testing/testApp';
 import { aWrongAnswer, answerButtons, labelOf, LISTS, meaningOf, nextTurn, readingTime, rightAnswer, seedQuizContent, shownWord } from './quizFixture';
+import { memoryStates } from '../../learning';
 
 const TITLE = 'اختبارات المفردات';
 
@@ -271,6 +272,6 @@ describe('the answers as reviews of the asked words', () => {
       [asked[1], 3, 'quiz'],
       [asked[2], 1, 'quiz'],
     ]);
-    expect(app.store.find('VocMemory').map((m) => m.id).sort()).toEqual([...new Set(asked)].sort());
+    expect(memoryStates(app.store).all().map((m) => m.id).sort()).toEqual([...new Set(asked)].sort());
   });
 });

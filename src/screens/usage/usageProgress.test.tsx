@@ -2,7 +2,7 @@
 import { act, fireEvent, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { createTestContext, renderRouter } from '../../app/testing/testApp';
-import { GRADE, type Grade } from '../../learning';
+import { GRADE, memoryStates, type Grade } from '../../learning';
 import { VocQuizResults } from '../../store/records';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -64,7 +64,7 @@ describe('the usage summary below its six figures', () => {
     const due = figure(scene, 'الكلمات المستحقة في الأيام السبعة القادمة');
     expect(due.querySelectorAll('rect.chart-bar')).toHaveLength(7);
     // Counted from the states themselves: due before the end of the 7th local day (2026-12-29 at UTC+3).
-    const states = store.find('VocMemory');
+    const states = memoryStates(store).all();
     const dueToday = states.filter((m) => m.due.getTime() < Date.parse('2026-12-23T21:00:00.000Z')).length;
     const dueWeek = states.filter((m) => m.due.getTime() < Date.parse('2026-12-29T21:00:00.000Z')).length;
     expect(dueToday).toBeGreaterThan(0);

@@ -1,0 +1,109 @@
+import { describe, expect, test } from 'vitest';
+import { createMemoryPersistence, openVocStore, StoreRecordError, type VocMemory } from '../store';
+import { MEMORY_CHUNK, MemoryStates, memoryStates, packMemory, unpackMemory } from './memoryStates';
+
+const DAY = 86_400_000;
+
+/** A state whose every field tells its word apart from the others. */
+const state = (id: number, version = 0): VocMemory => ({
+  id,
+  due: new Date(Date.UTC(2026, 0, 1) + (id % 10_000) * DAY + version),
+  stability: id / 7 + version,
+  difficulty: 1 + (id % 9) / 3,
+  elapsed_days: (id % 5) - 2,
+  scheduled_days: id % 400,
+  learning_steps: id % 3,
+  reps: (id % 10_000) + version,
+  lapses: id % 4,
+  state: id % 4,
+  last_review: new Date(Date.UTC(2025, 11, 1) + (id % 10_000_000) * 1000),
+});
+
+const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+async function setup() {
+  const persistence = createMemoryPersistence();
+  const store = await openVocStore(persistence, { log: () => {} });
+  return { persistence, store, states: memoryStates(store) };
+}
+
+describe('the memory states in chunks', () => {
+  test('states written over chunk boundaries, in one call and one by one, read back exactly, and after a reload', async () => {
+    const { persistence, store, states } = await setup();
+    const many = MEMORY_CHUNK + 10;
+    // The first fills a chunk and starts another; the rest join the last chunk, and a new word and an old one share a call.
+    states.put(ids(1, many).map((id) => state(id)));
+    states.put([state(many + 1)]);
+    states.put([state(many + 2), state(3, 1), state(many - 1, 2)]);
+    const expected = new Map(ids(1, many + 2).map((id) => [id, state(id)]));
+    expected.set(3, state(3, 1));
+    expected.set(many - 1, state(many - 1, 2));
+    expect(states.size).toBe(many + 2);
+    for (const id of [1, 3, MEMORY_CHUNK, MEMORY_CHUNK + 1, many - 1, many + 2]) expect(states.get(id)).toEqual(expected.get(id));
+    expect(states.get(many + 3)).toBeUndefined();
+    expect(states.all()).toEqual([...expected.values()]);
+
+    await store.close();
+    const rows = persistence.stored('VocMemory');
+    // Each record holds a chunk: two of them, not one per word.
+    expect(rows.map((r) => r.id)).toEqual([0, 1]);
+    expect(unpackMemory(rows)).toEqual([...expected.values()]);
+    const again = new MemoryStates(await openVocStore(persistence, { log: () => {} }));
+    expect(again.all()).toEqual([...expected.values()]);
+  });
+
+  test('word ids far apart, from the first or joining small ones later, are found as well, and after a reload', async () => {
+    const { persistence, store, states } = await setup();
+    const far = [2 ** 40 + 5, 7_000_000, 123_456];
+    states.put([state(1), state(2)]);
+    states.put(far.map((id) => state(id)));
+    states.put([state(3), state(2 ** 40 + 5, 1)]);
+    const expected = [state(1), state(2), state(2 ** 40 + 5, 1), state(7_000_000), state(123_456), state(3)];
+    expect(states.all()).toEqual(expected);
+    expect([states.get(2 ** 40 + 5), states.get(7_000_001), states.size]).toEqual([state(2 ** 40 + 5, 1), undefined, 6]);
+    await store.close();
+    const again = new MemoryStates(await openVocStore(persistence, { log: () => {} }));
+    expect([again.all(), again.get(123_456), again.has(4)]).toEqual([expected, state(123_456), false]);
+  });
+
+  test('a transaction undone takes its states with it, new words and changed ones', async () => {
+    const { store, states } = await setup();
+    states.put(ids(1, 5).map((id) => state(id)));
+    expect(() =>
+      store.transaction(() => {
+        states.put([state(2, 9), state(6)]);
+        expect([states.get(2), states.size]).toEqual([state(2, 9), 6]);
+        throw new Error('the press failed');
+      }),
+    ).toThrow('the press failed');
+    expect([states.get(2), states.get(6), states.size]).toEqual([state(2), undefined, 5]);
+    states.put([state(6)]);
+    expect(states.all().map((m) => m.id)).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  test.each<[string, Partial<VocMemory>]>([
+    ['a count beyond 32 bits', { reps: 2 ** 31 }],
+    ['a fraction where a count goes', { elapsed_days: 1.5 }],
+    ['an id that is not an integer', { id: 1.5 }],
+    ['an invalid date', { due: new Date(NaN) }],
+    ['a stability that is not finite', { stability: Infinity }],
+  ])('a state with %s is refused and nothing of its call is written', async (_case, fault) => {
+    const { store, states } = await setup();
+    states.put([state(1)]);
+    const count = store.writeCount('VocMemory');
+    expect(() => states.put([state(2), { ...state(3), ...fault }])).toThrow(StoreRecordError);
+    expect(() => packMemory([{ ...state(3), ...fault }])).toThrow(StoreRecordError);
+    expect([store.writeCount('VocMemory'), states.size]).toEqual([count, 1]);
+  });
+
+  test('a word stored twice by another writer is read as its first copy', async () => {
+    const { store } = await setup();
+    const [a] = packMemory([state(1), state(2)]);
+    const [b] = packMemory([state(2, 5), state(3)], 1);
+    store.transaction(() => [a!, b!].forEach((c) => store.create('VocMemory', c)));
+    const states = new MemoryStates(store);
+    expect(states.all()).toEqual([state(1), state(2), state(3)]);
+    states.put([state(2, 7)]);
+    expect([states.get(2), states.size]).toEqual([state(2, 7), 3]);
+  });
+});
