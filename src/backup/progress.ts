@@ -1,6 +1,7 @@
 import { dayId } from '../learning/learning';
 import { memoryStates } from '../learning/memoryStates';
 import { schedule, type Grade } from '../learning/scheduler';
+import { firstStates } from '../learning/upgradeSeed';
 import { guid } from '../lib/guid';
 import { parseDecimalText } from '../lib/numbers';
 import { readDailyGoal, writeDailyGoal, type DailyGoal } from '../lib/dailyGoal';
@@ -9,7 +10,7 @@ import { NOTHING_HELD, type HeldProgress, type HeldState } from '../platform/bac
 import { isoText } from '../platform/clock';
 import { VocMemProgress, VocQuizResults, type ReviewSource, type VocMemory, type VocReviewLog } from '../store/records';
 import type { HeldProgressCheck, ProgressContext } from './context';
-import type { BackupData, SettingsEntry } from './format';
+import { BACKUP_VERSION, type BackupData, type SettingsEntry } from './format';
 import type { ReviewEntry } from './schedule';
 
 // What a backup takes from the store, and how a restore merges it back in.
@@ -96,8 +97,10 @@ export type RestoreOutcome = {
  * position; settings come from the backup, and the rating answer too unless
  * this device has "YES". Per word the memory state reviewed later wins; the
  * review log is the union of both (a review is its word and its moment).
+ * A version 1 file has no schedule: the words it marks that have no state
+ * get the first states a version 6 store's upgrade gives them.
  */
-export async function restoreProgress(app: ProgressContext, data: BackupData): Promise<RestoreOutcome> {
+export async function restoreProgress(app: ProgressContext, data: BackupData, version: number = BACKUP_VERSION): Promise<RestoreOutcome> {
   const { repos, store, config, platform } = app;
   const missingMemorized: number[] = [];
   const missingReview: number[] = [];
@@ -141,15 +144,29 @@ export async function restoreProgress(app: ProgressContext, data: BackupData): P
     }
     writeStates(app, arrived);
     writeReviews(app, log, added);
+    if (version === 1) seedUnscheduled(app, data.memorized, data.review);
   });
   const before = platform.backupNotes.held();
-  const held = {
+  const memory = mergeHeldStates(before.memory ?? [], missingStates);
+  const unscheduled = ascending([...(before.unscheduled ?? []), ...(version === 1 ? [...missingMemorized, ...missingReview] : [])]);
+  const held: HeldProgress = {
     memorized: ascending([...before.memorized, ...missingMemorized]),
     review: ascending([...before.review, ...missingReview]),
-    memory: mergeHeldStates(before.memory ?? [], missingStates),
+    ...(memory.length > 0 ? { memory } : {}),
+    ...(unscheduled.length > 0 ? { unscheduled } : {}),
   };
   platform.backupNotes.setHeld(held);
-  return { held: held.memory.length > 0 ? held : { memorized: held.memorized, review: held.review } };
+  return { held };
+}
+
+/** First states, logged as upgrade reviews, for the marked words here that have no state; inside the caller's transaction. */
+function seedUnscheduled(app: ProgressContext, known: readonly number[], review: readonly number[]): void {
+  const { store, platform } = app;
+  const states = memoryStates(store);
+  const unscheduled = (id: number) => store.get('VocItems', id) !== undefined && !states.has(id);
+  const { memory, log } = firstStates(known.filter(unscheduled), review.filter(unscheduled), platform.clock.now(), platform.random);
+  states.put(memory);
+  for (const row of log) store.create('VocReviewLog', row);
 }
 
 /** Writes each restored state unless this device's own was reviewed as late or later; every chunk touched once. */
@@ -265,13 +282,22 @@ export function applyHeldProgress(app: ProgressContext): HeldProgress {
   const review = held.review.filter(here);
   const arrived = states.filter((m) => here(m.id));
   if (memorized.length + review.length + arrived.length === 0) return held;
+  const unscheduled = new Set(held.unscheduled ?? []);
   store.transaction(() => {
     for (const id of memorized) repos.VocItemsRepo.SetItemMemorized(id);
     for (const id of review) repos.VocItemsReviewRepo.save(store.get('VocItems', id)!);
+    // Held states first: a later backup's state for the word is better than a first one.
     writeStates(app, arrived);
+    seedUnscheduled(app, memorized.filter((id) => unscheduled.has(id)), review.filter((id) => unscheduled.has(id)));
   });
   const memory = states.filter((m) => !here(m.id)).map(heldOfState);
-  const left = { memorized: held.memorized.filter((id) => !here(id)), review: held.review.filter((id) => !here(id)), ...(memory.length > 0 ? { memory } : {}) };
+  const stillUnscheduled = [...unscheduled].filter((id) => !here(id));
+  const left = {
+    memorized: held.memorized.filter((id) => !here(id)),
+    review: held.review.filter((id) => !here(id)),
+    ...(memory.length > 0 ? { memory } : {}),
+    ...(stillUnscheduled.length > 0 ? { unscheduled: stillUnscheduled } : {}),
+  };
   platform.backupNotes.setHeld(left);
   return left;
 }
