@@ -11,7 +11,7 @@ import { isoText } from '../platform/clock';
 import { VocMemProgress, VocQuizResults, type ReviewSource, type VocMemory, type VocReviewLog } from '../store/records';
 import type { HeldProgressCheck, ProgressContext } from './context';
 import { BACKUP_VERSION, type BackupData, type SettingsEntry } from './format';
-import type { ReviewEntry } from './schedule';
+import { numbersOfState, stateOfNumbers, type ReviewEntry } from './schedule';
 
 // What a backup takes from the store, and how a restore merges it back in.
 
@@ -35,7 +35,7 @@ export async function collectProgress(app: ProgressContext): Promise<BackupData>
     quizResults: repos.VocQuizResultsRepo.findAll().map((r) => ({ id: r.id, completeDate: isoText(r.completeDate), menuId: r.menuId, result: r.result })),
     settings: settings && { ...settings, dailyGoal: readDailyGoal(repos) },
     rating: rating === 'YES' || rating === 'NO' ? rating : null,
-    memory: [...memoryStates(store).all(), ...(held.memory ?? []).map(stateOfHeld)],
+    memory: [...memoryStates(store).all(), ...(held.memory ?? []).map(stateOfNumbers)],
     reviews: reviewsOf(log),
   };
 }
@@ -66,16 +66,6 @@ function settingsOf(count: string | undefined, rate: string | undefined, pitch: 
   if (count === undefined || rate === undefined || pitch === undefined) return null;
   const s = { quizQuestions: parseDecimalText(count), ttsRate: parseDecimalText(rate), ttsPitch: parseDecimalText(pitch) };
   return isQuestionCount(s.quizQuestions) && isSpeechRate(s.ttsRate) && isSpeechPitch(s.ttsPitch) ? s : null;
-}
-
-function heldOfState(m: VocMemory): HeldState {
-  const last = m.last_review.getTime();
-  return [m.id, last, m.due.getTime() - last, m.stability, m.difficulty, m.elapsed_days, m.scheduled_days, m.learning_steps, m.reps, m.lapses, m.state];
-}
-
-function stateOfHeld(h: HeldState): VocMemory {
-  const [id, last, due, stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state] = h as number[] as [number, number, number, number, number, number, number, number, number, number, number];
-  return { id, due: new Date(last + due), stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state, last_review: new Date(last) };
 }
 
 /** The state to keep of two for one word: the one reviewed later; this device's when both were reviewed at the same moment. */
@@ -176,12 +166,12 @@ function writeStates(app: ProgressContext, states: readonly VocMemory[]): void {
 }
 
 function mergeHeldStates(held: readonly HeldState[], missing: readonly VocMemory[]): HeldState[] {
-  const byId = new Map(held.map((h) => [h[0]!, stateOfHeld(h)]));
+  const byId = new Map(held.map((h) => [h[0]!, stateOfNumbers(h)]));
   for (const m of missing) {
     const keep = laterState(byId.get(m.id), m);
     if (keep) byId.set(m.id, keep);
   }
-  return [...byId.values()].sort((a, b) => a.id - b.id).map(heldOfState);
+  return [...byId.values()].sort((a, b) => a.id - b.id).map(numbersOfState);
 }
 
 /** The backup's reviews this device's log lacks, each once. */
@@ -275,7 +265,7 @@ function recountDays(app: ProgressContext, log: readonly VocReviewLog[], added: 
 export function applyHeldProgress(app: ProgressContext): HeldProgress {
   const { repos, store, platform } = app;
   const held = platform.backupNotes.held();
-  const states = (held.memory ?? []).map(stateOfHeld);
+  const states = (held.memory ?? []).map(stateOfNumbers);
   if (held.memorized.length + held.review.length + states.length === 0) return NOTHING_HELD;
   const here = (id: number) => store.get('VocItems', id) !== undefined;
   const memorized = held.memorized.filter(here);
@@ -290,7 +280,7 @@ export function applyHeldProgress(app: ProgressContext): HeldProgress {
     writeStates(app, arrived);
     seedUnscheduled(app, memorized.filter((id) => unscheduled.has(id)), review.filter((id) => unscheduled.has(id)));
   });
-  const memory = states.filter((m) => !here(m.id)).map(heldOfState);
+  const memory = states.filter((m) => !here(m.id)).map(numbersOfState);
   const stillUnscheduled = [...unscheduled].filter((id) => !here(id));
   const left = {
     memorized: held.memorized.filter((id) => !here(id)),
