@@ -155,8 +155,21 @@ describe('quiz mistakes to the review list, in Chromium', () => {
     expect(await section.locator('li').evaluateAll((lis) => lis.map((li) => [li.querySelector('[lang="en"]')!.textContent, li.querySelector('.quiz-missed-ar')!.textContent]))).toEqual(
       missed.map((en) => [en, meanings.get(en)]),
     );
+    // a phone whose browser bars take a hundred pixels: the button sits at the fold
+    await page.setViewportSize({ width: 390, height: 700 });
     await section.getByRole('button', { name: 'أضف الكلمات الخاطئة إلى قائمة المراجعة' }).click();
-    await section.getByRole('status').filter({ hasText: 'أضيفت كلمتان إلى قائمة المراجعة' }).waitFor();
+    const status = section.getByRole('status').filter({ hasText: 'أضيفت كلمتان إلى قائمة المراجعة' });
+    await status.waitFor();
+    // the line that answers the tap is in sight, above the banner
+    await expect
+      .poll(() =>
+        status.evaluate((el) => {
+          const main = el.closest('main')!.getBoundingClientRect();
+          const line = el.getBoundingClientRect();
+          return line.top >= Math.max(main.top, 0) && line.bottom <= Math.min(main.bottom, innerHeight);
+        }),
+      )
+      .toBe(true);
     await section.scrollIntoViewIfNeeded();
     await shot(page, 'quiz-mistakes-390');
     expect(await axeViolations(page)).toEqual([]);

@@ -183,6 +183,31 @@ async function walkRoad(page: Page, url: string, width: number): Promise<Road> {
   await top(page).getByRole('button', { name: THREE }).waitFor();
   await backTo(page, HOME);
 
+  // a day later the words met are due: home, drawn again when a screen over it
+  // is left, offers them, and they are reviewed by keyboard to the round's end
+  await page.clock.fastForward('24:00:00');
+  await openFromHome(page, 'بحث', 'VocList');
+  await backTo(page, HOME);
+  await openFromHome(page, 'مراجعة اليوم:', 'DueReview');
+  await top(page).locator('.voc-card-en').waitFor();
+  await look(road, 'due card');
+  await page.keyboard.press('Space');
+  await expect.poll(() => top(page).locator('.voc-card-ar').textContent()).not.toBe('');
+  await look(road, 'due card with its meaning and grades');
+  const meaning = top(page).locator('.voc-card-ar');
+  const done = top(page).getByText('أنهيت مراجعة اليوم');
+  for (let i = 0; i < 2 * MEANINGS.size; i++) {
+    await page.keyboard.press('3');
+    await expect.poll(async () => (await done.isVisible()) || (await meaning.textContent()) === '').toBe(true);
+    if (await done.isVisible()) break;
+    await page.keyboard.press('Space');
+    await expect.poll(() => meaning.textContent()).not.toBe('');
+  }
+  await done.waitFor();
+  await look(road, 'due round finished');
+  await press(page, CONTINUE);
+  await waitForHome(page);
+
   await openFromHome(page, 'حاله الاستخدام', 'UserProgressReview');
   await look(road, 'summary');
   await backTo(page, HOME);
@@ -314,6 +339,8 @@ describe('the shell as a web user meets it', () => {
     importContent(running.server.dataDir, SHORT_LISTS);
     for (const width of [390, 1280]) {
       const wide = await running.browser.newContext({ viewport: { width, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
+      // The page's clock runs as the real one until the road moves it a day on.
+      await wide.clock.install();
       const road = await walkRoad(await wide.newPage(), running.server.url, width);
       await wide.close();
       expect([...road.scenes].sort()).toEqual([...SCENE_KEYS].sort());

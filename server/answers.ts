@@ -1,6 +1,7 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip, gzipSync } from 'node:zlib';
-import { firstAtOrAfter, type ContentStore, type Snapshot } from './store';
+import { firstAtOrAfter } from './sortedTimes';
+import type { ContentStore, Snapshot } from './store';
 
 /**
  * A serialized answer. `gzip` is made on demand for an answer that is not

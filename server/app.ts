@@ -4,7 +4,7 @@ import { mountAdmin } from './admin/mount';
 import { createAnswers } from './answers';
 import { failureForLog, oncePer, oneLine, pathForLog, throttledLog, type Log } from './boundedLog';
 import { NO_PROXY, type ClientRule } from './client';
-import { feedbackRoutes } from './feedback';
+import { DEFAULT_FEEDBACK_MAX_BYTES, DEFAULT_FEEDBACK_PER_MINUTE, feedbackRoutes } from './feedback';
 import { healthRoute } from './health';
 import { RateLimiter } from './rateLimit';
 import { answerRefusal, Refusal, refusal, refusalReason } from './refusal';
@@ -47,8 +47,6 @@ const warmers = new WeakMap<Hono, () => Promise<void>>();
 /** Makes the current revision's answers and their compressed copies, as a start does before the first device asks. */
 export const warmAnswers = (app: Hono): Promise<void> => warmers.get(app)?.() ?? Promise.resolve();
 
-export const DEFAULT_FEEDBACK_PER_MINUTE = 10;
-export const DEFAULT_FEEDBACK_MAX_BYTES = 200 * 1_000_000;
 
 const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
 

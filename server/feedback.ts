@@ -14,6 +14,10 @@ export const FEEDBACK_LIMITS = {
   messageChars: 20_000,
 } as const;
 
+/** `FEEDBACK_PER_MINUTE` and `FEEDBACK_MAX_MB` unset. */
+export const DEFAULT_FEEDBACK_PER_MINUTE = 10;
+export const DEFAULT_FEEDBACK_MAX_BYTES = 200 * 1_000_000;
+
 // The app names each upload with a fresh guid and ".txt". The name is outside
 // input: it is only ever stored as a value, never used as a path.
 export const FNAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.txt$/;

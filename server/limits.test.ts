@@ -165,13 +165,15 @@ describe('behind a trusted proxy', () => {
     const { base, stop } = await behindProxy('sqlite');
     try {
       const wrong: string[] = [];
-      for (const { client, as } of CLIENTS) {
-        const first = as[0]!;
-        for (let i = 0; i < route.allowance; i++) {
-          const r = await route.send(base, first);
+      // The clients take turns, as they would: each one's allowance is its own, whoever came between.
+      for (let i = 0; i < route.allowance; i++) {
+        for (const { client, as } of CLIENTS) {
+          const r = await route.send(base, as[i % as.length]!);
           if (r.status === 429) wrong.push(`${client}: refused at ${i + 1} of ${route.allowance}`);
           await r.arrayBuffer();
         }
+      }
+      for (const { client, as } of CLIENTS) {
         for (const headers of as) {
           const r = await route.send(base, headers);
           if (r.status !== 429) wrong.push(`${client} as ${JSON.stringify(headers)}: ${r.status} past its allowance`);
@@ -188,11 +190,13 @@ describe('behind a trusted proxy', () => {
     const { base, stop } = await behindProxy(backend);
     try {
       const wrong: string[] = [];
-      for (const { client, as } of CLIENTS) {
-        for (let i = 0; i <= LOGIN_LIMIT.failures; i++) {
+      for (let i = 0; i <= LOGIN_LIMIT.failures; i++) {
+        for (const { client, as } of CLIENTS) {
           const r = await login(base, 'wrong', as[i % as.length]!);
           if (r.status !== 401) wrong.push(`${client}: ${r.status} at wrong password ${i + 1}`);
         }
+      }
+      for (const { client, as } of CLIENTS) {
         for (const headers of as) {
           const r = await login(base, PASSWORD, headers);
           if (r.status !== 429) wrong.push(`${client} as ${JSON.stringify(headers)}: ${r.status} past its allowance`);

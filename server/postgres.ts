@@ -142,6 +142,10 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<C
   // An idle connection that the database drops is only reported here; the
   // pool replaces it, and without a listener the process would stop.
   pool.on('error', (e) => log(`${label}: idle connection lost: ${e.message}`));
+  // The pool listens only while a connection is idle. One lost while a
+  // request holds it, between two statements, would stop the process; its
+  // next statement fails instead, and the request is answered 503.
+  pool.on('connect', (client) => client.on('error', () => {}));
   const store = new PgStore(pool, revisionConnection, label, opts.now);
   try {
     await store.migrate(opts.seed !== false);

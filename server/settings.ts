@@ -1,5 +1,5 @@
-import { DEFAULT_FEEDBACK_MAX_BYTES, DEFAULT_FEEDBACK_PER_MINUTE, type ServerOptions } from './app';
-import { parseTrustProxy } from './client';
+import { parseTrustProxy, type ClientRule } from './client';
+import { DEFAULT_FEEDBACK_MAX_BYTES, DEFAULT_FEEDBACK_PER_MINUTE } from './feedback';
 
 export type ServerEnv = {
   HOST?: string;
@@ -10,7 +10,8 @@ export type ServerEnv = {
   PUBLIC_ORIGIN?: string;
 };
 
-type Settings = Required<Pick<ServerOptions, 'clientRule' | 'feedbackPerMinute' | 'feedbackMaxBytes' | 'publicOrigin'>> & { host: string; port: number };
+/** What main.ts hands the app and the listener; read here, below the app that takes them. */
+type Settings = { host: string; port: number; clientRule: ClientRule; feedbackPerMinute: number; feedbackMaxBytes: number; publicOrigin: string };
 
 function whole(name: string, value: string | undefined, fallback: number, min: number): number {
   if (value === undefined || value.trim() === '') return fallback;

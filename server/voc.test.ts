@@ -1,11 +1,14 @@
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { createServer, get } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { benchContent } from '../bench/content-data';
 import { importContent } from './store';
-import { CHANGED_BEFORE, UNCOMPRESSED_LENGTH } from './voc';
+import type { Answer, Answers } from './answers';
+import { CHANGED_BEFORE, UNCOMPRESSED_LENGTH, vocFastPath, vocRoutes } from './voc';
 import { API, BACKENDS, smallContent, tempDir, testApp, testClock, testDatabase, testStore } from './testing';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -263,3 +266,61 @@ describe.each(BACKENDS)('on %s', (backend) => {
   });
 });
 
+
+describe('a kept answer whose brotli copy is replaced by a smaller one', () => {
+  // A quick copy is sent at once after a revision, a smaller one replaces it
+  // a moment later: every device after that gets the smaller copy, with its
+  // own length (a stale length leaves a browser waiting for bytes that never
+  // come, and its download fails).
+  const json = Buffer.from(JSON.stringify(Array.from({ length: 300 }, (_, id) => ({ id, voc_en: `word ${id}`, voc_ar: 'كلمة' }))));
+  const at = (quality: number) => brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } });
+  const copies = [at(1), at(11)];
+  const PATH = '/VocItemsUpdate?id=0&ldate=2000-01-31T21:00:00.000Z';
+
+  function answersWith(): { answers: Answers; replace(): void } {
+    let br = copies[0]!;
+    const a: Answer = { json, changedBefore: Date.parse('2024-05-01T12:00:00.000Z'), gzip: () => Buffer.alloc(0), brotli: () => br };
+    const answers: Answers = { menus: async () => a, levels: async () => a, itemsSince: async () => a, warm: async () => {} };
+    return { answers, replace: () => void (br = copies[1]!) };
+  }
+
+  test('the routes send each copy with its own length', async () => {
+    const { answers, replace } = answersWith();
+    const routes = vocRoutes(answers);
+    for (const copy of [copies[0]!, copies[1]!]) {
+      const r = await routes.request(PATH, { headers: { 'Accept-Encoding': 'br' } });
+      const body = Buffer.from(await r.arrayBuffer());
+      expect([r.headers.get('content-length'), body.equals(copy)]).toEqual([String(copy.length), true]);
+      replace();
+    }
+  });
+
+  test('the short path on node:http sends each copy whole', async () => {
+    const { answers, replace } = answersWith();
+    const fast = vocFastPath(answers);
+    const server = createServer((req, res) => {
+      const handled = fast(req, res);
+      if (handled === false) res.writeHead(500).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/mobapis/v1/voc.asmx${PATH}`;
+    const fetchWhole = () =>
+      new Promise<Buffer>((res, rej) => {
+        get(url, { headers: { 'accept-encoding': 'br' } }, (r) => {
+          const parts: Buffer[] = [];
+          r.on('data', (d: Buffer) => parts.push(d));
+          r.on('end', () => res(Buffer.concat(parts)));
+          r.on('aborted', () => rej(new Error('the answer ended before its length')));
+        }).on('error', rej);
+      });
+    try {
+      for (let i = 0; i < 2; i++) {
+        expect(brotliDecompressSync(await fetchWhole()).equals(json)).toBe(true);
+        replace();
+      }
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
+  });
+});

@@ -35,25 +35,30 @@ type Coding = 'identity' | 'gzip' | 'br';
 type Sent = { headers: Readonly<Record<string, string>>; body: Buffer };
 
 // An answer is sent many times with the same few header sets: each is made
-// once, with the headers every answer carries, and kept beside it.
-const headerSets = new WeakMap<Answer, Partial<Record<Coding, Record<string, string>>>>();
+// once, with the headers every answer carries, and kept beside the body it
+// describes. Beside the body, not the answer's coding: a brotli copy is
+// replaced by a smaller one while the answer is kept, and its length goes in
+// the headers.
+const headerSets = new WeakMap<Buffer, Record<string, string>>();
 
 function headersOf(a: Answer, coding: Coding, body: Buffer, delta: boolean): Record<string, string> {
-  let sets = headerSets.get(a);
-  if (!sets) headerSets.set(a, (sets = {}));
-  return (sets[coding] ??= {
-    // Each coding of an answer has one body, so its length is known here.
-    'Content-Length': String(body.length),
-    ...EVERY_ANSWER,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Cache-Control': 'no-cache',
-    Vary: 'Accept-Encoding',
-    ...CORS,
-    // The instant belongs to the answer (its revision), not to the moment of
-    // sending, so a cached answer carries the one it was read with.
-    ...(delta && { [CHANGED_BEFORE]: new Date(a.changedBefore).toISOString() }),
-    ...(coding !== 'identity' && { 'Content-Encoding': coding, [UNCOMPRESSED_LENGTH]: String(a.json.length) }),
-  });
+  let set = headerSets.get(body);
+  if (!set) {
+    set = {
+      'Content-Length': String(body.length),
+      ...EVERY_ANSWER,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      Vary: 'Accept-Encoding',
+      ...CORS,
+      // The instant belongs to the answer (its revision), not to the moment of
+      // sending, so a cached answer carries the one it was read with.
+      ...(delta && { [CHANGED_BEFORE]: new Date(a.changedBefore).toISOString() }),
+      ...(coding !== 'identity' && { 'Content-Encoding': coding, [UNCOMPRESSED_LENGTH]: String(a.json.length) }),
+    };
+    headerSets.set(body, set);
+  }
+  return set;
 }
 
 function encode(a: Answer, acceptEncoding: string | undefined, delta: boolean): Sent {

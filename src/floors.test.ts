@@ -67,6 +67,28 @@ describe('imports point down', () => {
     expect(reachingUp(sourcesUnder(folder), ['src/app', 'src/screens'])).toEqual([]);
   });
 
+  test('nothing under src/admin imports from src/app or src/screens: the console is a page of its own', () => {
+    expect(reachingUp(sourcesUnder('src/admin'), ['src/app', 'src/screens'])).toEqual([]);
+  });
+
+  test('a screen imports nothing from another screen\'s folder; what screens share sits in src/screens/parts, which imports no screen', () => {
+    const screens = readdirSync(join(ROOT, 'src/screens'), { withFileTypes: true })
+      .filter((d) => d.isDirectory() && d.name !== 'parts')
+      .map((d) => `src/screens/${d.name}`);
+    expect(screens.length).toBeGreaterThan(5);
+    expect([...screens, 'src/screens/parts'].flatMap((own) => reachingUp(sourcesUnder(own), screens.filter((s) => s !== own)))).toEqual([]);
+  });
+
+  test('the server takes nothing from the page\'s shell, screens or console', () => {
+    expect(reachingUp(sourcesUnder('server'), ['src/app', 'src/screens', 'src/admin'])).toEqual([]);
+  });
+
+  test('only the server\'s entry points and tests import its composition root', () => {
+    const ENTRY = /^server\/(main|serve|testing)\.ts$|\.test\.ts$/;
+    const below = sourcesUnder('server').filter((f) => !ENTRY.test(relative(ROOT, f).split(sep).join('/')));
+    expect(reachingUp(below, ['server/app', 'server/main'])).toEqual([]);
+  });
+
   test('nothing under src/backup but its tests imports from src/app or src/screens', () => {
     const sources = sourcesUnder('src/backup').filter((f) => !/\.test\.tsx?$/.test(f));
     expect(reachingUp(sources, ['src/app', 'src/screens'])).toEqual([]);

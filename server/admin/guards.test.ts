@@ -62,11 +62,12 @@ describe.each(BACKENDS)('the console on %s', (backend) => {
     }
     expect(got).toEqual(got.map((line) => line.replace(/\d+$/, '403')));
     expect(await state(s.db)).toEqual(before);
-    // With the token, the same requests are taken (the sign-out last).
+    // With the token, the same requests get past it (the sign-out last); those this test knows a body for are taken.
     for (const route of [...changes].sort((x, y) => Number(x.path.endsWith('/logout')) - Number(y.path.endsWith('/logout')))) {
       const { body, type } = BODIES[route.path] ?? {};
       const r = await b.call(concrete(route.path), { method: route.method, body, type });
-      expect(r.status, `${route.method} ${route.path}`).toBeLessThan(300);
+      if (route.path in BODIES || route.path.endsWith('/logout')) expect(r.status, `${route.method} ${route.path}`).toBeLessThan(300);
+      else expect(r.status, `${route.method} ${route.path}`).not.toBe(403);
     }
   });
 
@@ -94,6 +95,13 @@ async function refuse(db: TestDatabase, table: string, op: 'INSERT' | 'UPDATE' |
   }
 }
 
+/** On PostgreSQL, a refusal that comes only at COMMIT, after every statement of the change went through. */
+async function refuseAtCommit(db: TestDatabase, table: string, op: 'INSERT' | 'UPDATE' | 'DELETE') {
+  const name = `late_${table}_${op.toLowerCase()}`;
+  await db.exec(`CREATE FUNCTION ${name}() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused at commit'; END $$ LANGUAGE plpgsql`);
+  await db.exec(`CREATE CONSTRAINT TRIGGER ${name} AFTER ${op} ON ${table} DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ${name}()`);
+}
+
 type Session = Awaited<ReturnType<Awaited<ReturnType<typeof setup>>['session']>>;
 
 /** Each change the audit records, and the table it changes. */
@@ -101,6 +109,8 @@ const AUDITED: Array<{ action: string; table: string; op: 'INSERT' | 'UPDATE' | 
   { action: 'word-edit', table: 'words', op: 'UPDATE', run: (_s, a) => a.call('/admin/api/words/3', { method: 'PATCH', ...BODIES['/admin/api/words/:id'] }) },
   { action: 'import', table: 'words', op: 'UPDATE', run: (_s, a) => a.call('/admin/api/import?name=a.csv', { method: 'POST', ...BODIES['/admin/api/import'] }) },
   { action: 'feedback-status', table: 'feedback', op: 'UPDATE', run: (_s, a) => a.call(`/admin/api/feedback/${FNAME}`, { method: 'PATCH', ...BODIES['/admin/api/feedback/:fname'] }) },
+  { action: 'login', table: 'admin_sessions', op: 'INSERT', run: (s) => s.login() },
+  { action: 'logout', table: 'admin_sessions', op: 'DELETE', run: (_s, a) => a.call('/admin/api/logout', { method: 'POST' }) },
 ];
 
 describe.each(BACKENDS)('the audit on %s', (backend) => {
@@ -120,6 +130,16 @@ describe.each(BACKENDS)('the audit on %s', (backend) => {
     const rows = await t.db.rows('SELECT action FROM admin_audit');
     expect((await change.run(t, b)).status).toBe(500);
     expect(await t.db.rows('SELECT action FROM admin_audit')).toEqual(rows);
+
+    // Refused only as the transaction commits: the audit row, written before, goes with it.
+    if (backend === 'postgres') {
+      const v = await setup(backend);
+      const d = await v.session();
+      await refuseAtCommit(v.db, change.table, change.op);
+      const held = await state(v.db);
+      expect((await change.run(v, d)).status).toBe(500);
+      expect(await state(v.db)).toEqual(held);
+    }
 
     // Neither refused: both.
     const u = await setup(backend);

@@ -51,15 +51,18 @@ const AUDIT_WHERE = '($1::text IS NULL OR action = $1) AND ($2::text IS NULL OR 
 
 export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, importIn: ImportIn): AdminStore {
   return {
-    async addSession(tokenHash, nowMs, client, idleMs, owner) {
-      await pool.query('DELETE FROM admin_sessions WHERE seen_ms <= $1', [nowMs - idleMs]);
-      await pool.query('INSERT INTO admin_sessions (token_hash, created_ms, seen_ms, client, operator, secret) VALUES ($1, $2, $2, $3, $4, $5)', [
-        tokenHash,
-        nowMs,
-        client,
-        owner.operator,
-        owner.secret,
-      ]);
+    addSession(tokenHash, nowMs, client, idleMs, owner, e) {
+      return inTransaction('BEGIN', async (c) => {
+        await c.query('DELETE FROM admin_sessions WHERE seen_ms <= $1', [nowMs - idleMs]);
+        await c.query('INSERT INTO admin_sessions (token_hash, created_ms, seen_ms, client, operator, secret) VALUES ($1, $2, $2, $3, $4, $5)', [
+          tokenHash,
+          nowMs,
+          client,
+          owner.operator,
+          owner.secret,
+        ]);
+        await audit(c, e);
+      });
     },
     async useSession(tokenHash, nowMs, idleMs) {
       const s = (
@@ -96,8 +99,11 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
         return ((await c.query('DELETE FROM admin_operators WHERE name = $1', [name])).rowCount ?? 0) > 0;
       });
     },
-    async endSession(tokenHash) {
-      await pool.query('DELETE FROM admin_sessions WHERE token_hash = $1', [tokenHash]);
+    endSession(tokenHash, e) {
+      return inTransaction('BEGIN', async (c) => {
+        await c.query('DELETE FROM admin_sessions WHERE token_hash = $1', [tokenHash]);
+        if (e) await audit(c, e);
+      });
     },
     beginLogin(client, nowMs, windowMs, maxFailures) {
       return inTransaction('BEGIN', async (c) => {

@@ -242,8 +242,7 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     const previous = sessionToken(c);
     if (previous) await admin.endSession(tokenHash(previous));
     const token = newToken();
-    await admin.addSession(tokenHash(token), nowMs, who, SESSION_IDLE_MS, { operator: name, secret: hashTag(matched.hash) });
-    await admin.addAudit(entry(c, 'login', {}, name));
+    await admin.addSession(tokenHash(token), nowMs, who, SESSION_IDLE_MS, { operator: name, secret: hashTag(matched.hash) }, entry(c, 'login', {}, name));
     setSessionCookie(c, token, o.clientRule);
     return c.body(null, 204);
   });
@@ -271,8 +270,7 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
   api.get('/session', (c) => json(c, { csrfToken: csrfToken(c.get('token')) }));
 
   api.post('/logout', async (c) => {
-    await admin.endSession(tokenHash(c.get('token')));
-    await admin.addAudit(entry(c, 'logout', {}));
+    await admin.endSession(tokenHash(c.get('token')), entry(c, 'logout', {}));
     clearSessionCookie(c, o.clientRule);
     return c.body(null, 204);
   });

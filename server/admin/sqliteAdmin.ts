@@ -87,10 +87,11 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
 
   return {
     auditSync: (e) => void audit(e),
-    async addSession(tokenHash, nowMs, client, idleMs, owner) {
+    async addSession(tokenHash, nowMs, client, idleMs, owner, e) {
       await writeRetrying(db, () => {
         q.dropIdle.run(nowMs - idleMs);
         q.addSession.run(tokenHash, nowMs, nowMs, client, owner.operator, owner.secret);
+        audit(e);
       });
     },
     async useSession(tokenHash, nowMs, idleMs) {
@@ -123,8 +124,11 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
         return q.dropOperator.run(name).changes > 0;
       });
     },
-    async endSession(tokenHash) {
-      await writeRetrying(db, () => q.endSession.run(tokenHash));
+    async endSession(tokenHash, e) {
+      await writeRetrying(db, () => {
+        q.endSession.run(tokenHash);
+        if (e) audit(e);
+      });
     },
     async beginLogin(client, nowMs, windowMs, maxFailures) {
       return writeRetrying(db, () => {

@@ -64,14 +64,15 @@ export type Page<T> = { total: number; items: T[] };
  * the other.
  */
 export interface AdminStore {
-  /** Also drops the sessions idle for `idleMs` or longer. */
-  addSession(tokenHash: string, nowMs: number, client: string, idleMs: number, owner: { operator: string; secret: string }): Promise<void>;
+  /** Also drops the sessions idle for `idleMs` or longer; the sign-in's audit row is written with it. */
+  addSession(tokenHash: string, nowMs: number, client: string, idleMs: number, owner: { operator: string; secret: string }, audit: AuditEntry): Promise<void>;
   /**
    * The session, when it is alive, with the current hash of its operator
    * (none when the operator is gone); using it starts its idle time again.
    */
   useSession(tokenHash: string, nowMs: number, idleMs: number): Promise<(SessionRecord & { hash?: string }) | undefined>;
-  endSession(tokenHash: string): Promise<void>;
+  /** With `audit`, a sign-out: its row is written with the session's end. */
+  endSession(tokenHash: string, audit?: AuditEntry): Promise<void>;
 
   /** Every operator with a password in the database, by name. */
   listOperators(): Promise<OperatorRecord[]>;

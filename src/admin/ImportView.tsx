@@ -1,4 +1,4 @@
-import { useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Button } from '../ui';
 import type { AdminApi } from './api';
 import { formatCount, problemOf, type Problem } from './format';
@@ -128,7 +128,15 @@ export function ImportView({ api }: { api: AdminApi }) {
       data: new Blob([file.bytes], { type: file.type }),
     });
 
-  const settle = () => requestAnimationFrame(() => (result.current && !result.current.closest('[hidden]') ? result.current : chooser.current)?.focus());
+  // The focus goes to the report, or back to the file field, once the step
+  // that ends the check or the apply is on screen: asked for in the same
+  // batch as that step, it is given after React has drawn it, however slow
+  // the machine (a frame's callback may come before the drawing).
+  const [settled, setSettled] = useState(0);
+  const settle = () => setSettled((n) => n + 1);
+  useEffect(() => {
+    if (settled > 0) (result.current && !result.current.closest('[hidden]') ? result.current : chooser.current)?.focus();
+  }, [settled]);
 
   /** Reads the file from the disk again (the operator may have saved it since) and checks it. */
   const check = async (picked: File) => {

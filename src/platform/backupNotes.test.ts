@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { createWebBackupNotes, HELD_PROGRESS_KEY, type BackupNotes } from './backupNotes';
 import { FakeBackupNotes } from './backupNotes.fake';
+import { createLocalValues } from './localValues';
 import { MapStorage } from './storage.fake';
 
 describe.each([
-  ['the web notes over localStorage', () => createWebBackupNotes(new MapStorage(), () => undefined)],
+  ['the web notes over localStorage', () => createWebBackupNotes(createLocalValues(new MapStorage(), () => undefined))],
   ['the fake', () => new FakeBackupNotes()],
 ] as [string, () => BackupNotes][])('%s', (_name, make) => {
   test('keep the held marks and the last backup time until replaced', () => {
@@ -27,12 +28,12 @@ describe('the web notes', () => {
   test('survive a new launch over the same storage, and drop the entry once nothing is held', () => {
     const storage = new MapStorage();
     const state = [9, 1798102800123, 600000, 0.40255, 7.1954, -1, 0, 1, 1, 0, 1];
-    createWebBackupNotes(storage, () => undefined).setHeld({ memorized: [3], review: [4], memory: [state], unscheduled: [4] });
-    expect(createWebBackupNotes(storage, () => undefined).held()).toEqual({ memorized: [3], review: [4], memory: [state], unscheduled: [4] });
+    createWebBackupNotes(createLocalValues(storage, () => undefined)).setHeld({ memorized: [3], review: [4], memory: [state], unscheduled: [4] });
+    expect(createWebBackupNotes(createLocalValues(storage, () => undefined)).held()).toEqual({ memorized: [3], review: [4], memory: [state], unscheduled: [4] });
     // A state that lost a field is not a state.
     storage.map.set(HELD_PROGRESS_KEY, JSON.stringify({ memorized: [3], review: [], memory: [state.slice(1)] }));
-    expect(createWebBackupNotes(storage, () => undefined).held()).toEqual({ memorized: [3], review: [] });
-    createWebBackupNotes(storage, () => undefined).setHeld({ memorized: [], review: [] });
+    expect(createWebBackupNotes(createLocalValues(storage, () => undefined)).held()).toEqual({ memorized: [3], review: [] });
+    createWebBackupNotes(createLocalValues(storage, () => undefined)).setHeld({ memorized: [], review: [] });
     expect(storage.map.has(HELD_PROGRESS_KEY)).toBe(false);
   });
 
@@ -40,7 +41,7 @@ describe('the web notes', () => {
     const storage = new MapStorage();
     storage.map.set(HELD_PROGRESS_KEY, '{"memorized":[1,"x"],"review":7');
     const lines: string[] = [];
-    const n = createWebBackupNotes(storage, (l) => lines.push(l));
+    const n = createWebBackupNotes(createLocalValues(storage, (l) => lines.push(l)));
     expect(n.held()).toEqual({ memorized: [], review: [] });
     storage.failWrites = true;
     n.setHeld({ memorized: [5], review: [6] });

@@ -1,3 +1,5 @@
+import type { LocalValues } from './localValues';
+
 /**
  * A restored memory state held for a word not received yet: its fields as
  * numbers, in the order the backup's columns have them (id, last review,
@@ -38,45 +40,13 @@ export const HELD_PROGRESS_KEY = 'zandaru.heldProgress';
 export const LAST_BACKUP_KEY = 'zandaru.lastBackup';
 export const REMINDER_DISMISSED_KEY = 'zandaru.backupReminderDismissed';
 
-type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-
 const isIdList = (x: unknown): x is number[] => Array.isArray(x) && x.every((n) => Number.isSafeInteger(n));
 const isStateList = (x: unknown): x is number[][] => Array.isArray(x) && x.every((s) => Array.isArray(s) && s.length === HELD_STATE_FIELDS && s.every((n) => Number.isFinite(n)));
 const heldCount = (h: HeldProgress) => h.memorized.length + h.review.length + (h.memory?.length ?? 0);
 
-/**
- * Two localStorage entries. A storage that cannot be used (private mode,
- * full) keeps them in memory for this launch, and says so once.
- */
-export function createWebBackupNotes(storage: KeyValueStorage | undefined, log: (line: string) => void): BackupNotes {
-  const memory = new Map<string, string>();
-  let warned = false;
-  const warn = (err: unknown) => {
-    if (warned) return;
-    warned = true;
-    log(`Backup notes cannot be kept on the device: ${err instanceof Error ? err.message : String(err)}`);
-  };
-  const get = (key: string): string | null => {
-    if (memory.has(key)) return memory.get(key)!;
-    try {
-      return storage?.getItem(key) ?? null;
-    } catch (err) {
-      warn(err);
-      return null;
-    }
-  };
-  const set = (key: string, value: string | null) => {
-    try {
-      if (!storage) throw new Error('no localStorage');
-      if (value === null) storage.removeItem(key);
-      else storage.setItem(key, value);
-      memory.delete(key);
-    } catch (err) {
-      warn(err);
-      if (value === null) memory.delete(key);
-      else memory.set(key, value);
-    }
-  };
+/** Entries of the app's local values (see localValues.ts). */
+export function createWebBackupNotes(values: LocalValues): BackupNotes {
+  const { get, set } = values;
   return {
     held() {
       try {

@@ -1,3 +1,5 @@
+import type { LocalValues } from './localValues';
+
 /** A feedback message whose upload has not been answered with a 2xx yet. */
 export type PendingFeedback = { readonly fname: string; readonly message: string };
 
@@ -15,51 +17,21 @@ export interface PendingFeedbackStore {
 
 export const PENDING_FEEDBACK_KEY = 'zandaru.pendingFeedback';
 
-type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-
 function isPending(x: unknown): x is PendingFeedback {
   return typeof x === 'object' && x !== null && typeof (x as PendingFeedback).fname === 'string' && typeof (x as PendingFeedback).message === 'string';
 }
 
-/**
- * One localStorage entry holding the list as JSON. A storage that cannot be
- * read or written (private mode, full) leaves the list in memory for this
- * launch, and says so once.
- */
-export function createWebPendingFeedback(storage: KeyValueStorage | undefined, log: (line: string) => void): PendingFeedbackStore {
-  let memory: PendingFeedback[] | null = null;
-  let warned = false;
-  const warn = (err: unknown) => {
-    if (warned) return;
-    warned = true;
-    log(`Unsent feedback cannot be kept on the device: ${err instanceof Error ? err.message : String(err)}`);
-  };
+/** One entry of the app's local values (see localValues.ts) holding the list as JSON; one that cannot be read is an empty list. */
+export function createWebPendingFeedback(values: LocalValues): PendingFeedbackStore {
   const read = (): PendingFeedback[] => {
-    if (memory) return [...memory];
     try {
-      const text = storage?.getItem(PENDING_FEEDBACK_KEY);
-      if (!text) return [];
-      const parsed: unknown = JSON.parse(text);
+      const parsed: unknown = JSON.parse(values.get(PENDING_FEEDBACK_KEY) ?? '[]');
       return Array.isArray(parsed) ? parsed.filter(isPending) : [];
-    } catch (err) {
-      warn(err);
+    } catch {
       return [];
     }
   };
-  const write = (list: PendingFeedback[]): void => {
-    if (!storage) {
-      memory = list;
-      return;
-    }
-    try {
-      if (list.length === 0) storage.removeItem(PENDING_FEEDBACK_KEY);
-      else storage.setItem(PENDING_FEEDBACK_KEY, JSON.stringify(list));
-      memory = null;
-    } catch (err) {
-      warn(err);
-      memory = list;
-    }
-  };
+  const write = (list: PendingFeedback[]) => values.set(PENDING_FEEDBACK_KEY, list.length === 0 ? null : JSON.stringify(list));
   return {
     all: read,
     put: (item) => write([...read().filter((p) => p.fname !== item.fname), { fname: item.fname, message: item.message }]),

@@ -10,6 +10,7 @@ import { createWebFacebook } from './facebook';
 import { createWebFiles } from './files';
 import { createWebHttp } from './http';
 import { createWebIdle } from './idle';
+import { createLocalValues } from './localValues';
 import { createWebPendingFeedback } from './pendingFeedback';
 import { createWebPageLife } from './pageLife';
 import { hasSystemBack } from './systemBack';
@@ -35,6 +36,7 @@ export function createWebPlatform(): WebPlatform {
   const timer = createWebTimer();
   const analytics = new QueuedAnalytics(log, timer);
   const width = createWebWindowWidth();
+  const localValues = createLocalValues(localStorageOrNone(), log);
   return {
     timer,
     idle: createWebIdle(),
@@ -42,8 +44,8 @@ export function createWebPlatform(): WebPlatform {
     random: createWebRandom(),
     reachability: createWebReachability(),
     http: createWebHttp(undefined, timer),
-    pendingFeedback: createWebPendingFeedback(localStorageOrNone(), log),
-    backupNotes: createWebBackupNotes(localStorageOrNone(), log),
+    pendingFeedback: createWebPendingFeedback(localValues),
+    backupNotes: createWebBackupNotes(localValues),
     crypto: createWebCrypto(),
     files: createWebFiles(),
     speech: createWebSpeech(),

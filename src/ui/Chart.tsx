@@ -103,7 +103,10 @@ export function Chart({ title, summary, xName, yName, labels, series, yMax, widt
         {xName}
       </span>
       <details className="chart-details" onToggle={(e) => setTableOpen(e.currentTarget.open)}>
-        <summary className="chart-table-button">{TEXT_SHOW_TABLE}</summary>
+        {/* Every chart's button reads the same; its description says whose table it opens. */}
+        <summary className="chart-table-button" aria-describedby={`${id}-t`}>
+          {TEXT_SHOW_TABLE}
+        </summary>
         {tableOpen && (
           <table className="chart-table">
             <caption className="visually-hidden">{title}</caption>

@@ -9,7 +9,7 @@ import { sendFeedbackKept } from '../../content/feedbackOutbox';
 import { guid } from '../../lib/guid';
 import { reportScreenView } from '../../lib/services';
 import { Button, focusKeyed } from '../../ui';
-import { openStorePage } from '../home/storeLink';
+import { openStorePage } from '../parts/storeLink';
 import { PANEL_BUTTON_TINT } from '../sidePanel';
 import '../side.css';
 

@@ -3,7 +3,6 @@ import type { TransferRefusal } from '../../backup/transferClient';
 
 // The backup screen's texts, as it shows them.
 
-export const BUTTON_BACKUP = 'النسخ الاحتياطي';
 export const BUTTON_SAVE_FILE = 'حفظ نسخة في ملف';
 export const BUTTON_SHARE = 'مشاركة النسخة';
 export const BUTTON_RESTORE_FILE = 'استعادة من ملف';

@@ -6,7 +6,7 @@ import { fsrs, GenSeedStrategyWithCardId, generatorParameters, Rating, StrategyM
 import { GRADE } from '../../learning';
 import { intervalUntil } from '../../learning/intervalText';
 import { VocItems, type VocMemory } from '../../store/records';
-import { dueButtonText, reviewedLine } from './dueTexts';
+import { dueButtonText, reviewedLine } from '../parts/dueTexts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

@@ -9,13 +9,12 @@ import { intervalUntil } from '../../learning/intervalText';
 import { reportScreenView } from '../../lib/services';
 import type { VocItems } from '../../store/records';
 import { Button, ProgressBar } from '../../ui';
-import { CardFocus } from '../memorize/cardFocus';
-import { readSpeechTexts, speakWord } from '../memorize/cardSupport';
-import { CardValues } from '../memorize/memorizeValues';
-import { KNOW_TINT, PREVIOUS_TINT, REVIEW_TINT } from '../memorize/MemVocCards';
-import { CardBox, CardButton, CardLoading, VocCard } from '../memorize/VocCard';
-import { PRESS_GUARD_MS } from '../quiz/QuizQuestions';
-import { GRADE_NAMES, reviewedLine, roundLine, TEXT_CONTINUE, TEXT_DONE, TEXT_MORE, TEXT_NOTHING_DUE, TEXT_REVEAL } from './dueTexts';
+import { CardFocus } from '../parts/cardFocus';
+import { readSpeechTexts, speakWord } from '../parts/cardSupport';
+import { CardValues } from '../parts/cardValues';
+import { CardBox, CardButton, CardLoading, KNOW_TINT, PREVIOUS_TINT, REVIEW_TINT, VocCard } from '../parts/VocCard';
+import { PRESS_GUARD_MS } from '../parts/pressGuard';
+import { GRADE_NAMES, reviewedLine, roundLine, TEXT_CONTINUE, TEXT_DONE, TEXT_MORE, TEXT_NOTHING_DUE, TEXT_REVEAL } from '../parts/dueTexts';
 import './due.css';
 
 /** The words of one round; the end of a round offers the next. */

@@ -3,7 +3,7 @@ import type { ScreenProps } from '../../app/navigation';
 import { reportScreenView } from '../../lib/services';
 import { Button, Dialog } from '../../ui';
 import './home.css';
-import { openStorePage } from './storeLink';
+import { openStorePage } from '../parts/storeLink';
 
 export const TEXT_HELLO = 'مرحبا ';
 export const TEXT_ASK_RATE = 'هل اعجبك برنامجنا؟ هل يمكن ان تساعد بتقييم البرنامج؟';

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../app/AppContext';
 import type { Navigation } from '../../app/navigation';
-import { dueButtonText } from '../due/dueTexts';
+import { dueButtonText } from '../parts/dueTexts';
 import { Button } from '../../ui';
 import { BackupReminder } from './BackupReminder';
 import { DailyGoalLine } from './DailyGoalLine';

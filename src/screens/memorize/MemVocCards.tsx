@@ -5,11 +5,11 @@ import { MEM_VOC_CARDS_BACK, runBackAction } from '../../app/sceneFrames';
 import { images } from '../../images';
 import { VocMemProgress, type VocItems } from '../../store/records';
 import { Button, ProgressBar } from '../../ui';
-import { CardFocus, FOCUS_EMPTY, FOCUS_HELP_CONTINUE, FOCUS_KNOW } from './cardFocus';
+import { CardFocus, FOCUS_EMPTY, FOCUS_HELP_CONTINUE, FOCUS_KNOW } from '../parts/cardFocus';
 import { CardReviews } from './cardReviews';
-import { adTest, countWordView, readSpeechTexts, readWordViewCount, speakWord } from './cardSupport';
+import { adTest, countWordView, readSpeechTexts, readWordViewCount, speakWord } from '../parts/cardSupport';
 import { MemorizeValues, type MemCardValues } from './memorizeValues';
-import { CardBox, CardButton, CardLoading, VocCard } from './VocCard';
+import { CardBox, CardButton, CardLoading, KNOW_TINT, PREVIOUS_TINT, REVIEW_TINT, VocCard } from '../parts/VocCard';
 
 export const TEXT_KNOW = ' انا اعرف هذه الكلمه ';
 export const TEXT_TO_REVIEW = ' إضافه الى قائمه المراجعه ';
@@ -24,9 +24,6 @@ export const TEXT_EMPTY_TITLE = 'حدث خطأ ';
 export const TEXT_EMPTY_BODY = 'القائمه المختارة فارغه, يرجي تحديث قائمة المفردات';
 export const TEXT_BACK_TO_LIST = 'العوده للقائمه';
 
-export const KNOW_TINT = '#BCF5CC';
-export const REVIEW_TINT = '#FCCFD0';
-export const PREVIOUS_TINT = '#8CE9FF';
 
 export function resumeText(lastIndex: number): string {
   return 'لقد وصلت الى الكلمه رقم ' + (lastIndex + 1) + ' سابقا.';

@@ -3,12 +3,13 @@ import type { AppContext } from '../../app/AppContext';
 import type { Navigation } from '../../app/navigation';
 import type { VocItemsReview } from '../../store/records';
 import { Button } from '../../ui';
-import { CardFocus, FOCUS_EMPTY, FOCUS_KNOW } from './cardFocus';
+import { CardFocus, FOCUS_EMPTY, FOCUS_KNOW } from '../parts/cardFocus';
 import { CardReviews } from './cardReviews';
-import { adTest, countWordView, readSpeechTexts, readWordViewCount, speakWord } from './cardSupport';
-import { MemorizeValues, type CardValues } from './memorizeValues';
-import { KNOW_TINT, REVIEW_TINT, TEXT_KNOW } from './MemVocCards';
-import { CardBox, CardButton, VocCard } from './VocCard';
+import { adTest, countWordView, readSpeechTexts, readWordViewCount, speakWord } from '../parts/cardSupport';
+import type { CardValues } from '../parts/cardValues';
+import { MemorizeValues } from './memorizeValues';
+import { TEXT_KNOW } from './MemVocCards';
+import { CardBox, CardButton, KNOW_TINT, REVIEW_TINT, VocCard } from '../parts/VocCard';
 
 export const TEXT_KEEP = ' ابفاء في قائمه المراجعه ';
 export const TEXT_REVIEW_EMPTY_TITLE = 'ليس لديك كلمات محفوظه في قائمه المراجعه ';

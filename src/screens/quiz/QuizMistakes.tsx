@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { Component, createRef, type ReactNode } from 'react';
 import type { AppContext } from '../../app/AppContext';
 import { countText, WORDS } from '../../lib/arabicCount';
 import type { VocItems } from '../../store/records';
@@ -25,6 +25,13 @@ const TITLE_ID = 'quiz-missed-title';
  */
 export class QuizMistakes extends Component<Props, State> {
   override state: State = { status: '' };
+  private readonly statusLine = createRef<HTMLParagraphElement>();
+
+  override componentDidUpdate(_: Props, prev: State): void {
+    // Under a long list of missed words the line falls below the screen's
+    // fold: a learner who tapped the button would see nothing happen.
+    if (this.state.status && this.state.status !== prev.status) this.statusLine.current?.scrollIntoView?.({ block: 'nearest' });
+  }
 
   private readonly _addClicked = (): void => {
     const { app, words } = this.props;
@@ -57,7 +64,7 @@ export class QuizMistakes extends Component<Props, State> {
           {TEXT_ADD_MISSED}
         </Button>
         {/* There from the start, empty, so that the line is read out when it is set. */}
-        <p className="quiz-missed-status" role="status">
+        <p ref={this.statusLine} className="quiz-missed-status" role="status">
           {this.state.status}
         </p>
       </section>

@@ -3,6 +3,7 @@ import type { AppContext } from '../../app/AppContext';
 import type { Navigation } from '../../app/navigation';
 import type { TimerHandle } from '../../platform/timer';
 import { BusySpinner, Button, ProgressBar } from '../../ui';
+import { PRESS_GUARD_MS } from '../parts/pressGuard';
 import { answerLabels, buttonClick, prepareQuestions, readQuestionCount, startQuiz, type QuizQuestion } from './quizEngine';
 import './quiz.css';
 import { QuizValues } from './QuizValues';
@@ -19,12 +20,6 @@ export const TEXT_WRONG_ANSWER = 'إجابة خاطئة';
 export const TEXT_WRONG_HINT = 'إجابة خاطئة، اختر الإجابة الصحيحة';
 export const LABEL_QUIZ_PROGRESS = 'تقدم الاختبار';
 
-/**
- * A press this soon after its question was drawn is the second half of a
- * double press on the question before: nobody reads a word and four meanings
- * that fast. Two taps a deliberate 300 ms apart both count.
- */
-export const PRESS_GUARD_MS = 250;
 
 type Props = {
   readonly app: AppContext;

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import type { AppContext } from '../../app/AppContext';
 import type { FakePlatform } from '../../platform/fake';
 import { Setting, VocItems, VocLevel, VocMenu } from '../../store/records';
-import { PRESS_GUARD_MS } from './QuizQuestions';
+import { PRESS_GUARD_MS } from '../parts/pressGuard';
 
 // Shared by the quiz screens' tests: a small vocabulary where each word's
 // meaning names the word, so a test can find the right answer on screen.

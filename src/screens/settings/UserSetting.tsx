@@ -9,7 +9,7 @@ import { numberText, parseDecimalText } from '../../lib/numbers';
 import { PITCH_RANGE, QUESTIONS_RANGE, RATE_RANGE, type Range } from '../../lib/settingRanges';
 import { reportScreenView, speakText } from '../../lib/services';
 import { BusySpinner, Button, Slider, snapToStep } from '../../ui';
-import { BUTTON_BACKUP } from '../backup/backupTexts';
+import { BUTTON_BACKUP } from '../parts/buttonTexts';
 import { PANEL_BUTTON_TINT } from '../sidePanel';
 import '../side.css';
 

@@ -3,7 +3,12 @@ import { images } from '../../images';
 import type { VocItems } from '../../store/records';
 import { BusySpinner, Button, PictureButton } from '../../ui';
 import { speakerIconSize } from './cardSupport';
-import './memorize.css';
+import './card.css';
+
+/** The card buttons' colours: knowing a word, keeping it for review, going back. */
+export const KNOW_TINT = '#BCF5CC';
+export const REVIEW_TINT = '#FCCFD0';
+export const PREVIOUS_TINT = '#8CE9FF';
 
 export const LABEL_SPEAK = 'نطق الكلمه';
 

@@ -1,7 +1,7 @@
 import type { AppContext } from '../../app/AppContext';
 import { parseDecimalText, parseIntText } from '../../lib/numbers';
 import { showFullPageAd, speakText } from '../../lib/services';
-import type { CardValues } from './memorizeValues';
+import type { CardValues } from './cardValues';
 
 /** Side of the square speaker picture on a card, by the window width. */
 export function speakerIconSize(windowWidth: number): number {
