@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
-import { ADMIN_OPERATORS_POSTGRES_STEP, ADMIN_POSTGRES_STEP, FEEDBACK_FOLDED_POSTGRES_STEP } from './admin/schema';
+import { ADMIN_OPERATORS_POSTGRES_STEP, ADMIN_POSTGRES_STEP, AUDIT_CLIENT_KEY_POSTGRES_STEP, AUDIT_IPV6_CLIENTS, FEEDBACK_FOLDED_POSTGRES_STEP } from './admin/schema';
+import { limitKey } from './client';
 import { foldArabic } from '../src/store/arabicFold';
 import { audit, postgresAdmin } from './admin/postgresAdmin';
 import type { AdminStore } from './admin/store';
@@ -87,6 +88,7 @@ const MIGRATIONS: readonly string[] = [
    DROP TRIGGER IF EXISTS content_rev_notify ON meta;
    CREATE TRIGGER content_rev_notify AFTER INSERT OR UPDATE ON meta
      FOR EACH ROW WHEN (NEW.key = 'content_rev') EXECUTE FUNCTION content_rev_notify();`,
+  AUDIT_CLIENT_KEY_POSTGRES_STEP,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -226,10 +228,15 @@ class PgStore implements ContentStore {
       }
       for (let v = from; v < PG_SCHEMA_VERSION; v++) {
         await c.query(MIGRATIONS[v]!);
-        // The one step with a part in code: the stored messages folded as the word search folds.
+        // The steps with a part in code: the stored messages folded as the word search folds,
+        // and the stored IPv6 clients' keys.
         if (MIGRATIONS[v] === FEEDBACK_FOLDED_POSTGRES_STEP) {
           const rows = (await c.query<{ id: number; message: string }>('SELECT id, message FROM feedback')).rows;
           for (const r of rows) await c.query('UPDATE feedback SET folded = $1 WHERE id = $2', [foldArabic(r.message), r.id]);
+        }
+        if (MIGRATIONS[v] === AUDIT_CLIENT_KEY_POSTGRES_STEP) {
+          const rows = (await c.query<{ client: string }>(AUDIT_IPV6_CLIENTS)).rows;
+          for (const r of rows) await c.query('UPDATE admin_audit SET client_key = $1 WHERE client = $2', [limitKey(r.client), r.client]);
         }
       }
       if (!row) await c.query('INSERT INTO schema_version (version) VALUES ($1)', [PG_SCHEMA_VERSION]);

@@ -3,7 +3,8 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
-import { ADMIN_OPERATORS_SQLITE_STEP, ADMIN_SQLITE_STEP, FEEDBACK_FOLDED_SQLITE_STEP } from './admin/schema';
+import { ADMIN_OPERATORS_SQLITE_STEP, ADMIN_SQLITE_STEP, AUDIT_CLIENT_KEY_SQLITE_STEP, AUDIT_IPV6_CLIENTS, FEEDBACK_FOLDED_SQLITE_STEP } from './admin/schema';
+import { limitKey } from './client';
 import { foldArabic } from '../src/store/arabicFold';
 import { sqliteAdmin } from './admin/sqliteAdmin';
 import type { AdminStore } from './admin/store';
@@ -93,6 +94,11 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
     db.exec(FEEDBACK_FOLDED_SQLITE_STEP);
     const fold = db.prepare('UPDATE feedback SET folded = ? WHERE id = ?');
     for (const r of db.prepare<[], { id: number; message: string }>('SELECT id, message FROM feedback').all()) fold.run(foldArabic(r.message), r.id);
+  },
+  (db) => {
+    db.exec(AUDIT_CLIENT_KEY_SQLITE_STEP);
+    const key = db.prepare('UPDATE admin_audit SET client_key = ? WHERE client = ?');
+    for (const client of db.prepare<[], string>(AUDIT_IPV6_CLIENTS).pluck().all()) key.run(limitKey(client), client);
   },
 ];
 

@@ -1,10 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { buildSettingsFromEnv, createAppConfig } from './app/AppConfig';
-import { ProcessValues, type AppContext } from './app/AppContext';
+import type { AppContext } from './app/AppContext';
+import { createAppContext } from './app/createAppContext';
 import { AppRoot } from './app/AppRoot';
 import { mountFullPageAds } from './app/FullPageAdLayer';
-import { Learning } from './learning/learning';
 import { AppRegistry } from './app/registry';
 import { StoreErrorView, type StoreProblem } from './app/StoreErrorView';
 import { headerimg3WebpSrcSet, images } from './images';
@@ -14,7 +14,6 @@ import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { StoreLockedError, StoreNewerVersionError } from './store/errors';
 import { createIndexedDbPersistence } from './store/indexedDbPersistence';
-import { createRepos } from './store/repos';
 import { openVocStore } from './store/VocStore';
 import './ui/base.css';
 import './ui/fonts.css';
@@ -80,15 +79,7 @@ async function boot(rootTag: HTMLElement): Promise<void> {
     createRoot(rootTag).render(<StoreErrorView problem={problem} detail={err instanceof Error ? err.message : undefined} onReload={platform.reload} />);
     return;
   }
-  const app: AppContext = {
-    platform,
-    config: createAppConfig(buildSettingsFromEnv(import.meta.env), platform.pageOrigin),
-    repos: createRepos(store),
-    store,
-    learning: new Learning(store, platform.clock, platform.random),
-    process: new ProcessValues(),
-    storeHealth: store,
-  };
+  const app = createAppContext(platform, createAppConfig(buildSettingsFromEnv(import.meta.env), platform.pageOrigin), store);
   mountFullPageAds(platform.ads, platform.backButton, rootTag);
   const registry = new AppRegistry<{ app: AppContext }>();
   registry.registerComponent(REGISTRATION_KEY, () => AppRoot);

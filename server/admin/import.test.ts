@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { SEED_FILE } from '../sqlite';
+import { PG_SCHEMA_VERSION } from '../postgres';
+import { SCHEMA_VERSION, SEED_FILE } from '../sqlite';
 import { importContent } from '../store';
 import { API, BACKENDS, smallContent, type Backend } from '../testing';
-import { consoleSetup } from './adminTesting';
+import { consoleApp, consoleSetup } from './adminTesting';
 import { IMPORT_LIMITS } from './upload';
 
 const ALL_SINCE = (t: string) => `${API}voc.asmx/VocItemsUpdate?id=0&ldate=${t}`;
@@ -350,5 +351,32 @@ describe.each(BACKENDS)('undo and the audit on %s', (backend) => {
     clock.advance(3_600_000);
     await app.request('/admin/api/login', { method: 'POST', body: JSON.stringify({ password: 'wrong again' }), headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '198.51.100.7' } });
     expect(await list('action=login-failed')).toHaveLength(6);
+  });
+
+  test('failed sign-ins recorded are bounded per client as the other limits count clients: an IPv6 client by its /64', async () => {
+    const { session, app } = await setup(backend);
+    const from = (address: string) =>
+      app.request('/admin/api/login', { method: 'POST', body: JSON.stringify({ password: 'wrong' }), headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address } });
+    // Seven addresses of one /64, spelt as a client may spell them, then one of the /64 beside it.
+    const oneSubscriber = ['2001:db8:1:2::1', '2001:DB8:1:2::2', '2001:db8:1:2:0:0:0:3', '2001:db8:1:2:ffff::4', '2001:db8:1:2::5', '2001:db8:1:2::6', '2001:db8:1:2::7'];
+    for (const address of [...oneSubscriber, '2001:db8:1:3::1']) await from(address);
+    const clients = ((await session.json('/admin/api/audit?action=login-failed')).items as { client: string }[]).map((r) => r.client).reverse();
+    // Each row still names the address the attempt came from.
+    expect(clients).toEqual([...oneSubscriber.slice(0, 5).map((a) => a.toLowerCase()), '2001:db8:1:3::1']);
+  });
+
+  test('failed sign-ins recorded before the bound counted by /64 still count towards it', async () => {
+    const { db, store, clock, app } = await setup(backend);
+    const fail = (on: typeof app, address: string) =>
+      on.request('/admin/api/login', { method: 'POST', body: JSON.stringify({ password: 'wrong' }), headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address } });
+    for (const address of ['2001:db8:5:6::1', '2001:db8:5:6::2', '2001:db8:5:6::3']) await fail(app, address);
+    await store.close();
+    // The audit as it was stored before each row kept its client's key.
+    await db.exec('DROP INDEX admin_audit_client_key; ALTER TABLE admin_audit DROP COLUMN client_key; CREATE INDEX admin_audit_client ON admin_audit(client, action, at_ms)');
+    await db.exec(backend === 'sqlite' ? `PRAGMA user_version = ${SCHEMA_VERSION - 1}` : `UPDATE schema_version SET version = ${PG_SCHEMA_VERSION - 1}`);
+    const again = await consoleApp(await db.open({ now: clock.now }), clock);
+    for (const address of ['2001:db8:5:6::4', '2001:db8:5:6::5', '2001:db8:5:6::6']) await fail(again.app, address);
+    const s = await again.session();
+    expect(((await s.json('/admin/api/audit?action=login-failed')).items as unknown[]).length).toBe(5);
   });
 });

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { foldArabic } from '../../src/store/arabicFold';
+import { limitKey } from '../client';
 import type { ContentFile, Existing, ImportSummary } from '../content';
 import type { ImportOptions, WordRow } from '../store';
 import type { AdminStore, AuditEntry, AuditRecord, ExistingIds, FeedbackItem, FeedbackStatus, OperatorRecord, UndoData } from './store';
@@ -19,12 +20,13 @@ const FEEDBACK_COLUMNS = 'fname, message, received_at AS "receivedAt", status';
 const IMPORT_LOCK = "SELECT value FROM meta WHERE key = 'content_rev' FOR UPDATE";
 
 export async function audit(c: Client | pg.Pool, e: AuditEntry): Promise<void> {
-  await c.query('INSERT INTO admin_audit (at_ms, at, action, detail, client, operator, undo) VALUES ($1, $2, $3, $4, $5, $6, $7)', [
+  await c.query('INSERT INTO admin_audit (at_ms, at, action, detail, client, client_key, operator, undo) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)', [
     e.atMs,
     new Date(e.atMs).toISOString(),
     e.action,
     JSON.stringify(e.detail),
     e.client,
+    limitKey(e.client),
     e.operator,
     e.undo ? JSON.stringify(e.undo) : '',
   ]);
@@ -207,7 +209,7 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
       return text === undefined ? undefined : (JSON.parse(text) as UndoData);
     },
     async countAudit(action, client, sinceMs) {
-      return (await pool.query<{ n: number }>('SELECT count(*)::bigint AS n FROM admin_audit WHERE client = $1 AND action = $2 AND at_ms >= $3', [client, action, sinceMs])).rows[0]!.n;
+      return (await pool.query<{ n: number }>('SELECT count(*)::bigint AS n FROM admin_audit WHERE client_key = $1 AND action = $2 AND at_ms >= $3', [limitKey(client), action, sinceMs])).rows[0]!.n;
     },
   };
 }

@@ -89,6 +89,24 @@ export const ADMIN_OPERATORS_POSTGRES_STEP = `
   CREATE INDEX admin_audit_client ON admin_audit(client, action, at_ms);
 `;
 
+// Each audit row's client as the per-client limits count it (an IPv6 client
+// by its /64), so the bound on failed sign-ins recorded counts the same
+// client every other limit does. The stored rows get theirs in code, in the
+// same step.
+export const AUDIT_CLIENT_KEY_SQLITE_STEP = `
+  ALTER TABLE admin_audit ADD COLUMN client_key TEXT NOT NULL DEFAULT '';
+  UPDATE admin_audit SET client_key = client;
+  DROP INDEX admin_audit_client;
+  CREATE INDEX admin_audit_client_key ON admin_audit(client_key, action, at_ms);
+`;
+export const AUDIT_CLIENT_KEY_POSTGRES_STEP = `
+  ALTER TABLE admin_audit ADD COLUMN client_key text NOT NULL DEFAULT '';
+  UPDATE admin_audit SET client_key = client;
+  DROP INDEX admin_audit_client;
+  CREATE INDEX admin_audit_client_key ON admin_audit(client_key, action, at_ms);
+`;
+/** The stored IPv6 clients, whose key is not their address. */
+export const AUDIT_IPV6_CLIENTS = "SELECT DISTINCT client FROM admin_audit WHERE client LIKE '%:%'";
 
 // Each feedback message folded as the word search folds texts, for its
 // search; the stored ones are folded in code, in the same step.

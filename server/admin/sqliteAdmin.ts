@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ContentFile, Existing, ImportSummary } from '../content';
 import { foldArabic } from '../../src/store/arabicFold';
+import { limitKey } from '../client';
 import { writeRetrying } from '../sqliteWrite';
 import type { ImportOptions, WordRow } from '../store';
 import type { AdminStore, AuditEntry, AuditFilter, AuditRecord, ExistingIds, FeedbackItem, FeedbackQuery, FeedbackStatus, UndoData } from './store';
@@ -44,9 +45,9 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
     ),
     word: db.prepare<[number], WordRow>('SELECT id, voc_en, voc_ar, menu_id, level_id FROM words WHERE id = ?'),
     maxWordId: db.prepare<[], number | null>('SELECT max(id) FROM words').pluck(),
-    addAudit: db.prepare('INSERT INTO admin_audit (at_ms, at, action, detail, client, operator, undo) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+    addAudit: db.prepare('INSERT INTO admin_audit (at_ms, at, action, detail, client, client_key, operator, undo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
     auditUndo: db.prepare<[number], string>("SELECT undo FROM admin_audit WHERE id = ? AND undo <> ''").pluck(),
-    countAudit: db.prepare<[string, string, number], number>('SELECT count(*) FROM admin_audit WHERE client = ? AND action = ? AND at_ms >= ?').pluck(),
+    countAudit: db.prepare<[string, string, number], number>('SELECT count(*) FROM admin_audit WHERE client_key = ? AND action = ? AND at_ms >= ?').pluck(),
     audit: db.prepare<AuditParams & { limit: number; offset: number }, { id: number; time: string; action: AuditRecord['action']; detail: string; client: string; operator: string; undoable: number }>(
       `SELECT id, at AS time, action, detail, client, operator, undo <> '' AS undoable FROM admin_audit WHERE ${AUDIT_WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
     ),
@@ -62,7 +63,7 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
   };
 
   const audit = (e: AuditEntry) =>
-    q.addAudit.run(e.atMs, new Date(e.atMs).toISOString(), e.action, JSON.stringify(e.detail), e.client, e.operator, e.undo ? JSON.stringify(e.undo) : '');
+    q.addAudit.run(e.atMs, new Date(e.atMs).toISOString(), e.action, JSON.stringify(e.detail), e.client, limitKey(e.client), e.operator, e.undo ? JSON.stringify(e.undo) : '');
 
   // The stored words first: a row that leaves out its list keeps the word's, whose level is needed too.
   function existing(ids: ExistingIds): Existing {
@@ -221,7 +222,7 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
       return text === undefined ? undefined : (JSON.parse(text) as UndoData);
     },
     async countAudit(action, client, sinceMs) {
-      return q.countAudit.get(client, action, sinceMs)!;
+      return q.countAudit.get(limitKey(client), action, sinceMs)!;
     },
   };
 }

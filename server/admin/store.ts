@@ -111,6 +111,6 @@ export interface AdminStore {
   listAudit(offset: number, limit: number, filter?: AuditFilter): Promise<Page<AuditRecord>>;
   /** The row's undo data, when it has some. */
   auditUndo(id: number): Promise<UndoData | undefined>;
-  /** How many rows of `action` a client has since `sinceMs`, to bound what a stranger can make the audit hold. */
+  /** How many rows of `action` a client (counted as the limits count it: an IPv6 client by its /64) has since `sinceMs`, to bound what a stranger can make the audit hold. */
   countAudit(action: AuditAction, client: string, sinceMs: number): Promise<number>;
 }

@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { Setting, VocItems, VocMemProgress, VocQuizResults } from '../store/records';
 import { makeBackup } from './backup';
 import { readBackupText } from './format';
+import { canonicalJson } from './canonical';
+import { hexOf } from './encoding';
+import { unpackMemory } from '../learning/memoryStates';
+import { layout6Seed } from '../learning/upgradeSeed';
+import { FakeRandom } from '../platform/random.fake';
 import { applyHeldProgress, collectProgress, restoreProgress } from './progress';
 import { backupDevice } from '../app/testing/backupDevice';
 
@@ -310,5 +315,87 @@ describe('restoring the memory schedule', () => {
     const withoutGoal = await collectProgress(a.app);
     await restoreProgress(b.app, { ...withoutGoal, settings: { ...withoutGoal.settings!, dailyGoal: undefined } });
     expect(b.app.repos.SettingRepo.findById('DailyGoal')[0]!.value).toBe('50');
+  });
+});
+
+describe('restoring a version 1 file, which has no schedule', () => {
+  type Device = Awaited<ReturnType<typeof backupDevice>>;
+  const RESTORED_AT = '2026-12-10T08:00:00.000Z';
+  const ARRIVED_AT = '2026-12-12T09:30:00.000Z';
+  const word = (id: number) => VocItems(id, `word${id}`, `كلمة${id}`, 1, false, 1);
+
+  /** The file's text as the first version wrote it: its marks and nothing else of note. */
+  async function versionOneText(d: Device, memorized: number[], review: number[]): Promise<string> {
+    const unsigned = {
+      format: 'zandaru-progress',
+      version: 1,
+      createdAt: '2026-12-09T20:00:00.000Z',
+      contentRevision: '2026-12-08T17:00:00.000Z',
+      data: { memorized, review, positions: [], quizResults: [], settings: null, rating: null },
+    };
+    const checksum = hexOf(await d.platform.crypto.sha256(new TextEncoder().encode(canonicalJson(unsigned))));
+    return JSON.stringify({ ...unsigned, checksum });
+  }
+
+  /** What the upgrade from a version 6 store gives the same marks at the same moment. */
+  function upgradeStates(at: string, known: number[], review: number[]) {
+    const row = (memorized: boolean) => (id: number) => ({ id, memorized });
+    return unpackMemory(layout6Seed({ VocItems: known.map(row(true)), VocItemsReview: review.map(row(false)) }, new Date(at), new FakeRandom(1)).VocMemory);
+  }
+
+  const states = (d: Device, ids: number[]) => ids.map((id) => d.app.learning.memory(id));
+  const upgradeLog = async (d: Device) => (await d.store.readTable('VocReviewLog')).filter((r) => r.source === 'upgrade').map((r) => [r.word_id, r.review.toISOString()]).sort();
+
+  /** B has words 1 to 6 and has reviewed word 4; the file marks 1, 2 and 4 known, 2 and 3 for review, and 7 and 8, which B lacks. */
+  async function restoredFromVersionOne() {
+    const b = await backupDevice(8, (id) => id < 7);
+    b.platform.clock.set('2026-12-01T08:00:00.000Z');
+    b.app.learning.review(4, 3, 'cards');
+    const own4 = b.app.learning.memory(4);
+    const file = await readBackupText(b.platform.crypto, await versionOneText(b, [1, 2, 4, 7], [2, 3, 8]));
+    b.platform.clock.set(RESTORED_AT);
+    await restoreProgress(b.app, file.data, file.version);
+    return { b, own4, file };
+  }
+
+  it('gives the marked words without a state the first states the upgrade gives, and keeps the states words have', async () => {
+    const { b, own4 } = await restoredFromVersionOne();
+    expect(states(b, [1, 2, 3])).toEqual(upgradeStates(RESTORED_AT, [1, 2], [2, 3]).sort((x, y) => x.id - y.id));
+    expect(b.app.learning.memory(4)).toEqual(own4);
+    // Logged as the upgrade logs them, and counted on no day: the learner pressed nothing.
+    expect(await upgradeLog(b)).toEqual([1, 2, 3].map((id) => [id, RESTORED_AT]));
+    expect(b.app.learning.days()).toEqual([{ id: '2026-12-01', reviews: 1, newWords: 1 }]);
+    expect(b.platform.backupNotes.heldNow).toEqual({ memorized: [7], review: [8], unscheduled: [7, 8] });
+  });
+
+  it('seeds held marks from it when their words arrive, once, and not a word a later backup brought a state for', async () => {
+    const { b, file } = await restoredFromVersionOne();
+    // A version 2 backup from a device that reviewed word 8 arrives before word 8 does.
+    const a = await backupDevice(8);
+    a.platform.clock.set('2026-12-11T08:00:00.000Z');
+    a.app.learning.review(8, 4, 'cards');
+    await restoreProgress(b.app, await collectProgress(a.app));
+
+    b.platform.clock.set(ARRIVED_AT);
+    b.app.repos.VocItemsRepo.save(word(7));
+    b.app.repos.VocItemsRepo.save(word(8));
+    expect(applyHeldProgress(b.app)).toEqual({ memorized: [], review: [] });
+    expect(states(b, [7, 8])).toEqual([upgradeStates(ARRIVED_AT, [7], [])[0], a.app.learning.memory(8)]);
+
+    // The same file again: every word it marks has a state now.
+    await restoreProgress(b.app, file.data, file.version);
+    expect(await upgradeLog(b)).toEqual([...[1, 2, 3].map((id) => [id, RESTORED_AT]), [7, ARRIVED_AT]]);
+  });
+
+  it('leaves a version 2 file as it was: its marks bring no state, held or not', async () => {
+    const a = await holding({ known: [1, 7], review: [8] });
+    const data = await collectProgress(a.app);
+    const b = await backupDevice(8, (id) => id < 7);
+    await restoreProgress(b.app, data);
+    b.app.repos.VocItemsRepo.save(word(7));
+    b.app.repos.VocItemsRepo.save(word(8));
+    applyHeldProgress(b.app);
+    expect(states(b, [1, 7, 8])).toEqual([undefined, undefined, undefined]);
+    expect(await upgradeLog(b)).toEqual([]);
   });
 });

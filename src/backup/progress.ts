@@ -1,6 +1,7 @@
 import { dayId } from '../learning/learning';
 import { memoryStates } from '../learning/memoryStates';
 import { schedule, type Grade } from '../learning/scheduler';
+import { firstStates } from '../learning/upgradeSeed';
 import { guid } from '../lib/guid';
 import { parseDecimalText } from '../lib/numbers';
 import { readDailyGoal, writeDailyGoal, type DailyGoal } from '../lib/dailyGoal';
@@ -9,8 +10,8 @@ import { NOTHING_HELD, type HeldProgress, type HeldState } from '../platform/bac
 import { isoText } from '../platform/clock';
 import { VocMemProgress, VocQuizResults, type ReviewSource, type VocMemory, type VocReviewLog } from '../store/records';
 import type { HeldProgressCheck, ProgressContext } from './context';
-import type { BackupData, SettingsEntry } from './format';
-import type { ReviewEntry } from './schedule';
+import { BACKUP_VERSION, type BackupData, type SettingsEntry } from './format';
+import { numbersOfState, stateOfNumbers, type ReviewEntry } from './schedule';
 
 // What a backup takes from the store, and how a restore merges it back in.
 
@@ -34,7 +35,7 @@ export async function collectProgress(app: ProgressContext): Promise<BackupData>
     quizResults: repos.VocQuizResultsRepo.findAll().map((r) => ({ id: r.id, completeDate: isoText(r.completeDate), menuId: r.menuId, result: r.result })),
     settings: settings && { ...settings, dailyGoal: readDailyGoal(repos) },
     rating: rating === 'YES' || rating === 'NO' ? rating : null,
-    memory: [...memoryStates(store).all(), ...(held.memory ?? []).map(stateOfHeld)],
+    memory: [...memoryStates(store).all(), ...(held.memory ?? []).map(stateOfNumbers)],
     reviews: reviewsOf(log),
   };
 }
@@ -67,16 +68,6 @@ function settingsOf(count: string | undefined, rate: string | undefined, pitch: 
   return isQuestionCount(s.quizQuestions) && isSpeechRate(s.ttsRate) && isSpeechPitch(s.ttsPitch) ? s : null;
 }
 
-function heldOfState(m: VocMemory): HeldState {
-  const last = m.last_review.getTime();
-  return [m.id, last, m.due.getTime() - last, m.stability, m.difficulty, m.elapsed_days, m.scheduled_days, m.learning_steps, m.reps, m.lapses, m.state];
-}
-
-function stateOfHeld(h: HeldState): VocMemory {
-  const [id, last, due, stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state] = h as number[] as [number, number, number, number, number, number, number, number, number, number, number];
-  return { id, due: new Date(last + due), stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state, last_review: new Date(last) };
-}
-
 /** The state to keep of two for one word: the one reviewed later; this device's when both were reviewed at the same moment. */
 function laterState(here: VocMemory | undefined, there: VocMemory): VocMemory | undefined {
   return here === undefined || there.last_review.getTime() > here.last_review.getTime() ? there : undefined;
@@ -96,8 +87,10 @@ export type RestoreOutcome = {
  * position; settings come from the backup, and the rating answer too unless
  * this device has "YES". Per word the memory state reviewed later wins; the
  * review log is the union of both (a review is its word and its moment).
+ * A version 1 file has no schedule: the words it marks that have no state
+ * get the first states a version 6 store's upgrade gives them.
  */
-export async function restoreProgress(app: ProgressContext, data: BackupData): Promise<RestoreOutcome> {
+export async function restoreProgress(app: ProgressContext, data: BackupData, version: number = BACKUP_VERSION): Promise<RestoreOutcome> {
   const { repos, store, config, platform } = app;
   const missingMemorized: number[] = [];
   const missingReview: number[] = [];
@@ -141,15 +134,29 @@ export async function restoreProgress(app: ProgressContext, data: BackupData): P
     }
     writeStates(app, arrived);
     writeReviews(app, log, added);
+    if (version === 1) seedUnscheduled(app, data.memorized, data.review);
   });
   const before = platform.backupNotes.held();
-  const held = {
+  const memory = mergeHeldStates(before.memory ?? [], missingStates);
+  const unscheduled = ascending([...(before.unscheduled ?? []), ...(version === 1 ? [...missingMemorized, ...missingReview] : [])]);
+  const held: HeldProgress = {
     memorized: ascending([...before.memorized, ...missingMemorized]),
     review: ascending([...before.review, ...missingReview]),
-    memory: mergeHeldStates(before.memory ?? [], missingStates),
+    ...(memory.length > 0 ? { memory } : {}),
+    ...(unscheduled.length > 0 ? { unscheduled } : {}),
   };
   platform.backupNotes.setHeld(held);
-  return { held: held.memory.length > 0 ? held : { memorized: held.memorized, review: held.review } };
+  return { held };
+}
+
+/** First states, logged as upgrade reviews, for the marked words here that have no state; inside the caller's transaction. */
+function seedUnscheduled(app: ProgressContext, known: readonly number[], review: readonly number[]): void {
+  const { store, platform } = app;
+  const states = memoryStates(store);
+  const unscheduled = (id: number) => store.get('VocItems', id) !== undefined && !states.has(id);
+  const { memory, log } = firstStates(known.filter(unscheduled), review.filter(unscheduled), platform.clock.now(), platform.random);
+  states.put(memory);
+  for (const row of log) store.create('VocReviewLog', row);
 }
 
 /** Writes each restored state unless this device's own was reviewed as late or later; every chunk touched once. */
@@ -159,12 +166,12 @@ function writeStates(app: ProgressContext, states: readonly VocMemory[]): void {
 }
 
 function mergeHeldStates(held: readonly HeldState[], missing: readonly VocMemory[]): HeldState[] {
-  const byId = new Map(held.map((h) => [h[0]!, stateOfHeld(h)]));
+  const byId = new Map(held.map((h) => [h[0]!, stateOfNumbers(h)]));
   for (const m of missing) {
     const keep = laterState(byId.get(m.id), m);
     if (keep) byId.set(m.id, keep);
   }
-  return [...byId.values()].sort((a, b) => a.id - b.id).map(heldOfState);
+  return [...byId.values()].sort((a, b) => a.id - b.id).map(numbersOfState);
 }
 
 /** The backup's reviews this device's log lacks, each once. */
@@ -258,20 +265,29 @@ function recountDays(app: ProgressContext, log: readonly VocReviewLog[], added: 
 export function applyHeldProgress(app: ProgressContext): HeldProgress {
   const { repos, store, platform } = app;
   const held = platform.backupNotes.held();
-  const states = (held.memory ?? []).map(stateOfHeld);
+  const states = (held.memory ?? []).map(stateOfNumbers);
   if (held.memorized.length + held.review.length + states.length === 0) return NOTHING_HELD;
   const here = (id: number) => store.get('VocItems', id) !== undefined;
   const memorized = held.memorized.filter(here);
   const review = held.review.filter(here);
   const arrived = states.filter((m) => here(m.id));
   if (memorized.length + review.length + arrived.length === 0) return held;
+  const unscheduled = new Set(held.unscheduled ?? []);
   store.transaction(() => {
     for (const id of memorized) repos.VocItemsRepo.SetItemMemorized(id);
     for (const id of review) repos.VocItemsReviewRepo.save(store.get('VocItems', id)!);
+    // Held states first: a later backup's state for the word is better than a first one.
     writeStates(app, arrived);
+    seedUnscheduled(app, memorized.filter((id) => unscheduled.has(id)), review.filter((id) => unscheduled.has(id)));
   });
-  const memory = states.filter((m) => !here(m.id)).map(heldOfState);
-  const left = { memorized: held.memorized.filter((id) => !here(id)), review: held.review.filter((id) => !here(id)), ...(memory.length > 0 ? { memory } : {}) };
+  const memory = states.filter((m) => !here(m.id)).map(numbersOfState);
+  const stillUnscheduled = [...unscheduled].filter((id) => !here(id));
+  const left = {
+    memorized: held.memorized.filter((id) => !here(id)),
+    review: held.review.filter((id) => !here(id)),
+    ...(memory.length > 0 ? { memory } : {}),
+    ...(stillUnscheduled.length > 0 ? { unscheduled: stillUnscheduled } : {}),
+  };
   platform.backupNotes.setHeld(left);
   return left;
 }

@@ -53,39 +53,29 @@ function sums(steps: readonly number[]): number[] {
   return out;
 }
 
+/** The columns in the order a state's numbers keep (the order a held state keeps too). */
+const MEMORY_COLUMNS = ['wordIds', 'lastReview', 'due', 'stability', 'difficulty', 'elapsedDays', 'scheduledDays', 'learningSteps', 'reps', 'lapses', 'state'] as const satisfies readonly (keyof MemoryColumns)[];
+
+/** A state as numbers in the columns' order: its id (not a step), `last_review`, `due` after it, then the scheduler's numbers. */
+export function numbersOfState(s: VocMemory): number[] {
+  const last = s.last_review.getTime();
+  return [s.id, last, s.due.getTime() - last, s.stability, s.difficulty, s.elapsed_days, s.scheduled_days, s.learning_steps, s.reps, s.lapses, s.state];
+}
+
+export function stateOfNumbers(n: readonly number[]): VocMemory {
+  const [id, last, due, stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state] = n as [number, number, number, number, number, number, number, number, number, number, number];
+  return { id, due: new Date(last + due), stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state, last_review: new Date(last) };
+}
+
 export function encodeMemory(states: readonly VocMemory[]): MemoryColumns {
-  const m = [...states].sort((a, b) => a.id - b.id);
-  const col = <T>(f: (s: VocMemory) => T) => m.map(f);
-  return {
-    wordIds: steps(col((s) => s.id)),
-    lastReview: col((s) => s.last_review.getTime()),
-    due: col((s) => s.due.getTime() - s.last_review.getTime()),
-    stability: col((s) => s.stability),
-    difficulty: col((s) => s.difficulty),
-    elapsedDays: col((s) => s.elapsed_days),
-    scheduledDays: col((s) => s.scheduled_days),
-    learningSteps: col((s) => s.learning_steps),
-    reps: col((s) => s.reps),
-    lapses: col((s) => s.lapses),
-    state: col((s) => s.state),
-  };
+  const rows = [...states].sort((a, b) => a.id - b.id).map(numbersOfState);
+  const columns = Object.fromEntries(MEMORY_COLUMNS.map((k, i) => [k, rows.map((r) => r[i]!)])) as Record<keyof MemoryColumns, number[]>;
+  return { ...columns, wordIds: steps(columns.wordIds) };
 }
 
 export function decodeMemory(c: MemoryColumns): VocMemory[] {
   const ids = sums(c.wordIds);
-  return ids.map((id, i) => ({
-    id,
-    due: new Date(c.lastReview[i]! + c.due[i]!),
-    stability: c.stability[i]!,
-    difficulty: c.difficulty[i]!,
-    elapsed_days: c.elapsedDays[i]!,
-    scheduled_days: c.scheduledDays[i]!,
-    learning_steps: c.learningSteps[i]!,
-    reps: c.reps[i]!,
-    lapses: c.lapses[i]!,
-    state: c.state[i]!,
-    last_review: new Date(c.lastReview[i]!),
-  }));
+  return ids.map((id, i) => stateOfNumbers(MEMORY_COLUMNS.map((k) => (k === 'wordIds' ? id : c[k][i]!))));
 }
 
 /** The order the file keeps: by word, then by time. */

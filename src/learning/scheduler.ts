@@ -1,5 +1,5 @@
 import { createEmptyCard, fsrs, GenSeedStrategyWithCardId, generatorParameters, Rating, StrategyMode, type Card, type Grade as FsrsGrade, type ReviewLog } from 'ts-fsrs';
-import type { VocMemory } from '../store/records';
+import type { ReviewStateBefore, VocMemory } from '../store/records';
 
 // The one door to ts-fsrs. We choose what a press means and when a word
 // enters the schedule; the library computes the states, the intervals and the
@@ -16,17 +16,7 @@ export const GRADES: readonly Grade[] = [GRADE.Again, GRADE.Hard, GRADE.Good, GR
 export const DESIRED_RETENTION = 0.9;
 
 /** The scheduler's log of one review, as `VocReviewLog` keeps it beside its id, word, time and source. */
-export type SchedulerLog = {
-  rating: Grade;
-  state: number;
-  due: Date;
-  stability: number;
-  difficulty: number;
-  elapsed_days: number;
-  last_elapsed_days: number;
-  scheduled_days: number;
-  learning_steps: number;
-};
+export type SchedulerLog = { rating: Grade } & ReviewStateBefore;
 
 type SeededCard = Card & { word_id: number };
 

@@ -38,10 +38,14 @@ function seeded(wordId: number, grade: Grade, at: Date, dueInDays: number, rando
   return { memory, log: { id: guid(random), word_id: wordId, review: at, source: 'upgrade', ...log } };
 }
 
-/** The rows version 7 adds to a version 6 store: a memory state (in `VocMemory`'s chunks) and its one logged review per word the learner met. */
-export function layout6Seed(old: { readonly VocItems: readonly StoredRow[]; readonly VocItemsReview: readonly StoredRow[] }, at: Date, random: RandomSource): { VocMemory: VocMemoryChunk[]; VocReviewLog: VocReviewLog[] } {
+/**
+ * The first states of words marked before they had one: each word on the
+ * review list due at once, each other known word one Good review due on its
+ * spread day. Also what a restore gives the words an old backup marks.
+ */
+export function firstStates(known: Iterable<unknown>, review: Iterable<unknown>, at: Date, random: RandomSource): { memory: VocMemory[]; log: VocReviewLog[] } {
   const onList = new Set<number>();
-  for (const r of old.VocItemsReview) if (isWordId(r.id)) onList.add(r.id);
+  for (const id of review) if (isWordId(id)) onList.add(id);
   const memory: VocMemory[] = [];
   const log: VocReviewLog[] = [];
   const add = (s: { memory: VocMemory; log: VocReviewLog }) => {
@@ -49,9 +53,18 @@ export function layout6Seed(old: { readonly VocItems: readonly StoredRow[]; read
     log.push(s.log);
   };
   for (const id of onList) add(seeded(id, GRADE.Again, at, 0, random));
-  for (const r of old.VocItems) {
-    if (r.memorized !== true || !isWordId(r.id) || onList.has(r.id)) continue;
-    add(seeded(r.id, GRADE.Good, at, upgradeDueDay(r.id), random));
+  const done = new Set<number>();
+  for (const id of known) {
+    if (!isWordId(id) || onList.has(id) || done.has(id)) continue;
+    done.add(id);
+    add(seeded(id, GRADE.Good, at, upgradeDueDay(id), random));
   }
+  return { memory, log };
+}
+
+/** The rows version 7 adds to a version 6 store: a memory state (in `VocMemory`'s chunks) and its one logged review per word the learner met. */
+export function layout6Seed(old: { readonly VocItems: readonly StoredRow[]; readonly VocItemsReview: readonly StoredRow[] }, at: Date, random: RandomSource): { VocMemory: VocMemoryChunk[]; VocReviewLog: VocReviewLog[] } {
+  const known = old.VocItems.filter((r) => r.memorized === true).map((r) => r.id);
+  const { memory, log } = firstStates(known, old.VocItemsReview.map((r) => r.id), at, random);
   return { VocMemory: packMemory(memory), VocReviewLog: log };
 }

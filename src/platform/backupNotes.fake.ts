@@ -9,7 +9,7 @@ export class FakeBackupNotes implements BackupNotes {
     return this.heldNow;
   }
   setHeld(held: HeldProgress): void {
-    this.heldNow = { memorized: [...held.memorized], review: [...held.review], ...(held.memory?.length ? { memory: held.memory.map((s) => [...s]) } : {}) };
+    this.heldNow = { memorized: [...held.memorized], review: [...held.review], ...(held.memory?.length ? { memory: held.memory.map((s) => [...s]) } : {}), ...(held.unscheduled?.length ? { unscheduled: [...held.unscheduled] } : {}) };
   }
   lastBackup(): string | null {
     return this.last;

@@ -28,8 +28,8 @@ describe('the web notes', () => {
   test('survive a new launch over the same storage, and drop the entry once nothing is held', () => {
     const storage = new MapStorage();
     const state = [9, 1798102800123, 600000, 0.40255, 7.1954, -1, 0, 1, 1, 0, 1];
-    createWebBackupNotes(createLocalValues(storage, () => undefined)).setHeld({ memorized: [3], review: [], memory: [state] });
-    expect(createWebBackupNotes(createLocalValues(storage, () => undefined)).held()).toEqual({ memorized: [3], review: [], memory: [state] });
+    createWebBackupNotes(createLocalValues(storage, () => undefined)).setHeld({ memorized: [3], review: [4], memory: [state], unscheduled: [4] });
+    expect(createWebBackupNotes(createLocalValues(storage, () => undefined)).held()).toEqual({ memorized: [3], review: [4], memory: [state], unscheduled: [4] });
     // A state that lost a field is not a state.
     storage.map.set(HELD_PROGRESS_KEY, JSON.stringify({ memorized: [3], review: [], memory: [state.slice(1)] }));
     expect(createWebBackupNotes(createLocalValues(storage, () => undefined)).held()).toEqual({ memorized: [3], review: [] });

@@ -10,7 +10,13 @@ export type HeldState = readonly number[];
 export const HELD_STATE_FIELDS = 11;
 
 /** Restored marks (and memory states) for words this device has not received yet, kept until an update stores them. */
-export type HeldProgress = { readonly memorized: readonly number[]; readonly review: readonly number[]; readonly memory?: readonly HeldState[] };
+export type HeldProgress = {
+  readonly memorized: readonly number[];
+  readonly review: readonly number[];
+  readonly memory?: readonly HeldState[];
+  /** Held marks from a version 1 file (which has no schedule): their words get first states on arrival, unless they have one by then. */
+  readonly unscheduled?: readonly number[];
+};
 
 export const NOTHING_HELD: HeldProgress = { memorized: [], review: [] };
 
@@ -47,14 +53,19 @@ export function createWebBackupNotes(values: LocalValues): BackupNotes {
         const parsed = JSON.parse(get(HELD_PROGRESS_KEY) ?? 'null') as Partial<HeldProgress> | null;
         if (!parsed) return NOTHING_HELD;
         const held = { memorized: isIdList(parsed.memorized) ? parsed.memorized : [], review: isIdList(parsed.review) ? parsed.review : [] };
-        return isStateList(parsed.memory) && parsed.memory.length > 0 ? { ...held, memory: parsed.memory } : held;
+        return {
+          ...held,
+          ...(isStateList(parsed.memory) && parsed.memory.length > 0 ? { memory: parsed.memory } : {}),
+          ...(isIdList(parsed.unscheduled) && parsed.unscheduled.length > 0 ? { unscheduled: parsed.unscheduled } : {}),
+        };
       } catch {
         return NOTHING_HELD;
       }
     },
     setHeld(held) {
       const memory = held.memory?.length ? { memory: held.memory } : {};
-      set(HELD_PROGRESS_KEY, heldCount(held) === 0 ? null : JSON.stringify({ memorized: held.memorized, review: held.review, ...memory }));
+      const unscheduled = held.unscheduled?.length ? { unscheduled: held.unscheduled } : {};
+      set(HELD_PROGRESS_KEY, heldCount(held) === 0 ? null : JSON.stringify({ memorized: held.memorized, review: held.review, ...memory, ...unscheduled }));
     },
     lastBackup: () => get(LAST_BACKUP_KEY),
     setLastBackup: (iso) => set(LAST_BACKUP_KEY, iso),

@@ -56,6 +56,10 @@ export type VocReviewLog = {
   /** 1 Again, 2 Hard, 3 Good, 4 Easy. */
   rating: number;
   source: ReviewSource | (string & {});
+} & ReviewStateBefore;
+
+/** The state a review found its word in, as the scheduler logs it. */
+export type ReviewStateBefore = {
   state: number;
   due: Date;
   stability: number;

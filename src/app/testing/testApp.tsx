@@ -2,10 +2,10 @@ import { act, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef, type ReactNode } from 'react';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { AskRate, createMemoryPersistence, createRepos, openVocStore, type MemoryPersistence } from '../../store';
-import { Learning } from '../../learning/learning';
+import { AskRate, createMemoryPersistence, openVocStore, type MemoryPersistence } from '../../store';
 import { createAppConfig } from '../AppConfig';
-import { ProcessValues, type AppContext } from '../AppContext';
+import type { AppContext } from '../AppContext';
+import { createAppContext } from '../createAppContext';
 import { AppRouter } from '../AppRouter';
 import type { SceneKey, SceneParams } from '../navigation';
 import { SCENES, type SceneRegistry } from '../scenes';
@@ -33,15 +33,7 @@ export async function createTestContext(opts: TestContextOptions = {}) {
   const platform = createFakePlatform(opts);
   const persistence = opts.persistence ?? createMemoryPersistence();
   const store = await openVocStore(persistence, { log: platform.log });
-  const app: AppContext = {
-    platform,
-    config: createAppConfig({}, platform.pageOrigin),
-    repos: createRepos(store),
-    store,
-    learning: new Learning(store, platform.clock, platform.random),
-    process: new ProcessValues(),
-    storeHealth: store,
-  };
+  const app = createAppContext(platform, createAppConfig({}, platform.pageOrigin), store);
   return { platform, app, store, persistence };
 }
 

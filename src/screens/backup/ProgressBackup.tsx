@@ -266,7 +266,7 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
     void this.run(
       readFrom,
       async () => {
-        const { held } = await restoreProgress(this.props.app, read.data);
+        const { held } = await restoreProgress(this.props.app, read.data, read.version);
         try {
           await this.props.app.store.flush();
         } catch {
