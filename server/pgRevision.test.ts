@@ -70,6 +70,7 @@ describe('the revision kept by each process on PostgreSQL', () => {
     const cluster = await startPostgres();
     const stores: ContentStore[] = [];
     const raw = new pg.Client({ connectionString: cluster.url });
+    const probe = new pg.Client({ connectionString: cluster.url });
     try {
       const open = async () => {
         const s = await openPostgres(cluster.url, { seed: false, log: () => {}, revisionTrustMs: NEVER_CHECKED });
@@ -102,7 +103,10 @@ describe('the revision kept by each process on PostgreSQL', () => {
       await raw.query("UPDATE words SET voc_en = 'stone' WHERE id = 1");
       await raw.query("UPDATE meta SET value = value + 1 WHERE key = 'content_rev'");
       expect((await raw.query('SELECT pg_terminate_backend($1) AS ended', [ofB[0]])).rows).toEqual([{ ended: true }]);
-      while ((await raw.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [ofB[0]])).rows.length) await new Promise((r) => setTimeout(r, 10));
+      // Asked outside that transaction: inside one, pg_stat_activity is read once
+      // and kept, so a session still ending at the first look would never leave it.
+      await probe.connect();
+      while ((await probe.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [ofB[0]])).rows.length) await new Promise((r) => setTimeout(r, 10));
       await raw.query('COMMIT');
       await seenWithin(onB, 'stone');
 
@@ -116,6 +120,7 @@ describe('the revision kept by each process on PostgreSQL', () => {
       expect(await english(onB)).toEqual(['bread', 'river', 'stone']);
     } finally {
       await raw.end().catch(() => {});
+      await probe.end().catch(() => {});
       for (const s of stores) await s.close();
       await cluster.stop();
     }
