@@ -109,6 +109,20 @@ describe('word search', () => {
     expect(screen.getAllByRole('listitem').length).toBeLessThan(20);
   });
 
+  test('focus on the last drawn row draws the next ones at once, before any scroll reaches the list', async () => {
+    const many: [string, string][] = Array.from({ length: 80 }, (_, i) => [`word ${String(i).padStart(2, '0')}`, 'كلمة']);
+    await openSearch(many);
+    const places = () => screen.getAllByRole('listitem').map((li) => Number(li.getAttribute('aria-posinset')));
+    for (let step = 0; step < 3; step++) {
+      const last = Math.max(...places());
+      act(() => within(screen.getAllByRole('listitem').at(-1)!).getByRole('button').focus());
+      expect(places()).toContain(last + 1);
+    }
+    // leaving the list lets the rows follow the scroll again
+    act(() => screen.getByRole('searchbox').focus());
+    expect(screen.getAllByRole('listitem').length).toBeLessThan(20);
+  });
+
   test('a row shows its lines with their blanks, English left to right, Arabic right to left, on the window width', async () => {
     const { type } = await openSearch();
     type('banana');

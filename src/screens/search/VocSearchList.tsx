@@ -1,9 +1,11 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { useCallback, useRef, useState, type FocusEvent } from 'react';
 import type { VocItems } from '../../store/records';
 import { ROW_PITCH, VocSearchRow } from './VocSearchRow';
 
 export const LIST_FOOTER_HEIGHT = 55;
+/** Rows kept drawn on each side of the focused one, so Tab and Shift+Tab always find the next row. */
+const FOCUS_REACH = 4;
 
 type Props = {
   readonly words: readonly VocItems[];
@@ -19,7 +21,30 @@ type Props = {
  */
 export function VocSearchList({ words, W, onPress }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
+  // The scroll that follows a focus move reaches the virtualizer a frame or
+  // more later; a key held down (or a busy phone) would meanwhile Tab past the
+  // last drawn row and out of the list. The rows around the focused one are
+  // therefore drawn from the focus itself, in the same task.
+  const [focused, setFocused] = useState(-1);
+  const rangeExtractor = useCallback(
+    (range: Range): number[] => {
+      const shown = defaultRangeExtractor(range);
+      if (focused < 0 || focused >= range.count) return shown;
+      const near = new Set(shown);
+      for (let i = Math.max(0, focused - FOCUS_REACH); i <= Math.min(range.count - 1, focused + FOCUS_REACH); i++) near.add(i);
+      return near.size === shown.length ? shown : [...near].sort((a, b) => a - b);
+    },
+    [focused],
+  );
+  const onFocus = (event: FocusEvent<HTMLUListElement>): void => {
+    const place = Number(event.target.closest('li')?.getAttribute('aria-posinset'));
+    if (place > 0) setFocused(place - 1);
+  };
+  const onBlur = (event: FocusEvent<HTMLUListElement>): void => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(-1);
+  };
   const virtualizer = useVirtualizer({
+    rangeExtractor,
     count: words.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_PITCH,
@@ -28,7 +53,7 @@ export function VocSearchList({ words, W, onPress }: Props) {
   });
   return (
     <div ref={scroller} className="voc-search-scroll" data-testid="voc-search-scroll">
-      <ul className="voc-search-list" style={{ height: virtualizer.getTotalSize() }}>
+      <ul className="voc-search-list" onFocus={onFocus} onBlur={onBlur} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <li
             key={item.key}
