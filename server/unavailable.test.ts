@@ -101,6 +101,20 @@ function clusterPids(cluster: RunningPostgres): number[] {
   return [root, ...children];
 }
 
+/** Stops every process of the cluster; a backend that ended since /proc was read is passed over. */
+function freeze(cluster: RunningPostgres): number[] {
+  const stopped: number[] = [];
+  for (const pid of clusterPids(cluster)) {
+    try {
+      process.kill(pid, 'SIGSTOP');
+      stopped.push(pid);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ESRCH') throw e;
+    }
+  }
+  return stopped;
+}
+
 // A database that stops answering leaves its connections open: a process
 // goes on answering from the revision it keeps, checked by a read sent every
 // half of this bound, until none sent within it has been answered.
@@ -139,10 +153,7 @@ describe('PostgreSQL that goes away or stops answering while the server runs', (
       expect(((await (await until200()).json()) as unknown[]).length).toBe(3);
 
       // Stopped: its connections stay open and nothing answers.
-      for (const pid of clusterPids(cluster)) {
-        process.kill(pid, 'SIGSTOP');
-        stopped.push(pid);
-      }
+      stopped.push(...freeze(cluster));
       await untrusted();
       const [silent, health] = await Promise.all([get(), app.request('/healthz')]);
       expect(silent.status).toBe(503);
@@ -232,10 +243,7 @@ describe('every route while PostgreSQL is away', () => {
       await cluster.resume();
       for (let i = 0; i < 100 && (await app.request('/healthz')).status !== 200; i++) await new Promise((r) => setTimeout(r, 100));
 
-      for (const pid of clusterPids(cluster)) {
-        process.kill(pid, 'SIGSTOP');
-        stopped.push(pid);
-      }
+      stopped.push(...freeze(cluster));
       await untrusted();
       await allAway('stopped');
       for (const pid of stopped.splice(0)) process.kill(pid, 'SIGCONT');
