@@ -24,6 +24,12 @@ export class DueIndex {
     return this.upperBound(ms);
   }
 
+  /** The earliest time after `ms`; undefined when every time is at or before it. */
+  firstAfter(ms: number): number | undefined {
+    const at = this.upperBound(ms);
+    return at < this.size ? this.times[at] : undefined;
+  }
+
   add(ms: number): void {
     if (this.size === this.times.length) {
       const grown = new Float64Array(this.times.length * 2);

@@ -82,6 +82,12 @@ export class Learning {
     return this.dueIndex().countAtOrBefore(now.getTime());
   }
 
+  /** When the next word not yet due comes due; undefined when none is waiting. */
+  nextDueAfter(now: Date = this.clock.now()): Date | undefined {
+    const ms = this.dueIndex().firstAfter(now.getTime());
+    return ms === undefined ? undefined : new Date(ms);
+  }
+
   /**
    * How many words fall due on each of the `days` local days from `now`'s
    * day on: today's count holds the words already due, each later day those

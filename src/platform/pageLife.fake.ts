@@ -10,6 +10,19 @@ export class FakePageLife implements PageLife {
     return () => void this.listeners.delete(own);
   }
 
+  private readonly returns = new Set<() => void>();
+
+  onReturn(listener: () => void): () => void {
+    const own = (): void => listener();
+    this.returns.add(own);
+    return () => void this.returns.delete(own);
+  }
+
+  /** The page is shown again. */
+  comeBack(): void {
+    for (const l of [...this.returns]) l();
+  }
+
   /** The page is hidden or unloaded. */
   leave(): void {
     for (const l of [...this.listeners]) l();

@@ -23,4 +23,18 @@ describe('the web page life', () => {
     expect(heard).toHaveLength(3);
     setVisibility('visible');
   });
+
+  test('tells of the page shown again, not of it hidden; nothing once unsubscribed', () => {
+    let back = 0;
+    const stop = createWebPageLife(window).onReturn(() => back++);
+    setVisibility('hidden');
+    window.dispatchEvent(new Event('pagehide'));
+    expect(back).toBe(0);
+    setVisibility('visible');
+    expect(back).toBe(1);
+    stop();
+    setVisibility('hidden');
+    setVisibility('visible');
+    expect(back).toBe(1);
+  });
 });

@@ -12,6 +12,8 @@
 export interface PageLife {
   /** Calls the listener each time the page is hidden or unloaded; returns the unsubscribe. */
   onLeave(listener: () => void): () => void;
+  /** Calls the listener each time the page is shown again after being hidden; returns the unsubscribe. */
+  onReturn(listener: () => void): () => void;
 }
 
 export function createWebPageLife(win: Window = window): PageLife {
@@ -28,6 +30,13 @@ export function createWebPageLife(win: Window = window): PageLife {
         win.removeEventListener('pagehide', listener);
         win.document.removeEventListener('visibilitychange', onVisibility);
       };
+    },
+    onReturn: (listener) => {
+      const onVisibility = (): void => {
+        if (win.document.visibilityState === 'visible') listener();
+      };
+      win.document.addEventListener('visibilitychange', onVisibility);
+      return () => win.document.removeEventListener('visibilitychange', onVisibility);
     },
   };
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { createTestContext, renderRouter, shownSlots } from '../../app/testing/testApp';
 import { fsrs, GenSeedStrategyWithCardId, generatorParameters, Rating, StrategyMode } from 'ts-fsrs';
@@ -81,6 +81,25 @@ describe('home and the words due', () => {
     r.push(['VocList']);
     r.pressBack();
     expect(dueButton()!.textContent).toBe('مراجعة اليوم: كلمة واحدة');
+  });
+
+  test('home left open: the button comes when a word falls due, and at once when the page is shown again', async () => {
+    const t = await createTestContext();
+    for (const id of [1, 2]) t.app.repos.VocItemsRepo.save(VocItems(id, `word${id}`, `معنى ${id}`, 1, false, 1));
+    t.app.learning.review(1, GRADE.Again, 'cards');
+    renderRouter(t.app);
+    expect(dueButton()).toBeNull();
+    const wait = t.app.learning.nextDueAfter()!.getTime() - t.platform.clock.now().getTime();
+    expect(wait).toBeGreaterThan(0);
+    t.platform.clock.advance(wait);
+    act(() => t.platform.timer.advance(wait + 1));
+    expect(dueButton()!.textContent).toBe('مراجعة اليوم: كلمة واحدة');
+
+    // a hidden page's timers are held back: the clock moves on without them
+    t.app.learning.review(2, GRADE.Again, 'cards');
+    t.platform.clock.advance(DAY);
+    act(() => t.platform.pageLife.comeBack());
+    expect(dueButton()!.textContent).toBe('مراجعة اليوم: كلمتان');
   });
 });
 

@@ -1,3 +1,4 @@
+import { useEffect, useReducer } from 'react';
 import type { AppContext } from '../../app/AppContext';
 import type { Navigation } from '../../app/navigation';
 import { dueButtonText } from '../parts/dueTexts';
@@ -7,14 +8,42 @@ import { DailyGoalLine } from './DailyGoalLine';
 
 type Props = { readonly app: AppContext; readonly nav: Navigation; readonly windowWidth: number };
 
+// A timer is no promise on a phone (a hidden page's are held back), so the
+// wait is bounded and the page shown again draws the row at once.
+const LONGEST_WAIT_MS = 60 * 60 * 1000;
+
+/**
+ * How long until today's row may read differently while home stays shown:
+ * the next word comes due, or the local day ends (the goal counts a new day).
+ */
+export function homeTodayWait(app: AppContext, now: Date): number {
+  const { clock } = app.platform;
+  const { year, month, day } = clock.localDay(now);
+  const dayEnd = clock.localDate(year, month, day + 1).getTime();
+  const nextDue = app.learning.nextDueAfter(now)?.getTime() ?? Infinity;
+  return Math.max(0, Math.min(nextDue, dayEnd, now.getTime() + LONGEST_WAIT_MS) - now.getTime()) + 1;
+}
+
 /**
  * Today's row under home's grid, below the described buttons so that they
  * keep their places: the words due now, counted at each drawing of home (a
- * `refresh` on the way back draws it again). The day's goal takes its place
- * in this row beside the button.
+ * `refresh` on the way back draws it again, and so does the moment a word
+ * comes due or the page is shown again while home is open). The day's goal
+ * takes its place in this row beside the button.
  */
 export function HomeToday({ app, nav, windowWidth }: Props) {
-  const due = app.learning.dueCount(app.platform.clock.now());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const now = app.platform.clock.now();
+  const due = app.learning.dueCount(now);
+  useEffect(() => {
+    const { timer, pageLife } = app.platform;
+    const handle = timer.setTimeout(redraw, homeTodayWait(app, app.platform.clock.now()));
+    const stop = pageLife.onReturn(redraw);
+    return () => {
+      timer.clearTimeout(handle);
+      stop();
+    };
+  });
   return (
     <section className="home-today" style={{ width: windowWidth }}>
       {due > 0 && (
