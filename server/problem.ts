@@ -43,6 +43,7 @@ export const PROBLEM_CODES = {
   'import.tooMany': ['count', 'max'],
   'audit.none': ['id'],
   'undo.changedSince': ['ids', 'count'],
+  'undo.structureChangedSince': ['lists', 'levels'],
   'param.date': ['name', 'got'],
   // A file's problems
   'more': ['count'],

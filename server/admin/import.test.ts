@@ -308,8 +308,8 @@ describe.each(BACKENDS)('undo and the audit on %s', (backend) => {
     expect([refused.status, await refused.json()]).toEqual([409, { code: 'undo.changedSince', values: { ids: '1', count: 1 }, message: expect.stringContaining('not undone') }]);
     expect((await audit())[0]!.id).toBe(edit!.id);
 
-    expect(await session.send('POST', `/admin/api/audit/${edit!.id}/undo`, {})).toEqual({ undone: 1, kept: 0 });
-    expect(await session.send('POST', `/admin/api/audit/${imported!.id}/undo`, {})).toEqual({ undone: 2, kept: 1 });
+    expect(await session.send('POST', `/admin/api/audit/${edit!.id}/undo`, {})).toEqual({ undone: 1, kept: 0, levels: 0, lists: 0 });
+    expect(await session.send('POST', `/admin/api/audit/${imported!.id}/undo`, {})).toEqual({ undone: 2, kept: 1, levels: 0, lists: 0 });
     const after = await words();
     // Back as before the import; the word it added stays.
     expect(after.filter((w) => w.id !== 4)).toEqual(original);
@@ -327,8 +327,57 @@ describe.each(BACKENDS)('undo and the audit on %s', (backend) => {
       [4, 'جديد'],
     ]);
     // An undo is itself undone like any change; a row with nothing to take back is not found.
-    expect(await session.send('POST', `/admin/api/audit/${rows[0]!.id}/undo`, {})).toEqual({ undone: 2, kept: 0 });
+    expect(await session.send('POST', `/admin/api/audit/${rows[0]!.id}/undo`, {})).toEqual({ undone: 2, kept: 0, levels: 0, lists: 0 });
     expect((await session.call(`/admin/api/audit/${rows.find((r) => r.action === 'login')!.id}/undo`, { method: 'POST' })).status).toBe(404);
+  });
+
+  test('the lists and levels an import or the console wrote are taken back too; what was added stays, what changed since is named', async () => {
+    const { session, report, db } = await setup(backend);
+    const structure = async () => ({
+      levels: await db.rows<{ id: number; name: string; list_order: number }>('SELECT id, name, list_order FROM levels ORDER BY id'),
+      menus: await db.rows<{ id: number; level_id: number; title: string; note: string; list_order: number }>('SELECT id, level_id, title, note, list_order FROM menus ORDER BY id'),
+    });
+    const original = await structure();
+    const lastRow = async () => ((await session.json('/admin/api/audit')).items as { id: number; action: string; undoable: boolean }[])[0]!;
+    const undo = (id: number) => session.call(`/admin/api/audit/${id}/undo`, { method: 'POST' });
+    const file = {
+      levels: [{ levelId: 1, levelName: 'مبتدئ', listOrder: 5 }],
+      menus: [
+        { id: 10, levelId: 1, title: 'الأطعمة', note: 'سطر\nثان', listOrder: 2 },
+        { id: 13, levelId: 2, title: 'جديدة', note: '', listOrder: 3 },
+      ],
+      items: [{ id: 3, voc_en: 'bread', voc_ar: 'عيش', menu_id: 10, level_id: 1 }],
+    };
+    expect(await report(JSON.stringify(file), 'application/json', 'dryRun=0')).toMatchObject({ errors: [], applied: true });
+    const imported = await lastRow();
+    expect([imported.action, imported.undoable]).toEqual(['import', true]);
+
+    // A list the import wrote, renamed since: named in the refusal, nothing written.
+    await session.send('PUT', '/admin/api/menus/10', { levelId: 1, title: 'طعام', note: '', listOrder: 2 });
+    const listEdit = await lastRow();
+    expect([listEdit.action, listEdit.undoable]).toEqual(['list-edit', true]);
+    const refused = await undo(imported.id);
+    expect([refused.status, await refused.json()]).toMatchObject([409, { code: 'undo.structureChangedSince', values: { lists: '10', levels: '-' } }]);
+
+    expect(await session.send('POST', `/admin/api/audit/${listEdit.id}/undo`, {})).toEqual({ undone: 0, kept: 0, levels: 0, lists: 1 });
+    expect(await session.send('POST', `/admin/api/audit/${imported.id}/undo`, {})).toEqual({ undone: 1, kept: 0, levels: 1, lists: 1 });
+    const after = await structure();
+    expect(after.levels).toEqual(original.levels);
+    // the list it added stays, as a word it added does
+    expect(after.menus.filter((m) => m.id !== 13)).toEqual(original.menus);
+    expect(after.menus.find((m) => m.id === 13)).toMatchObject({ title: 'جديدة' });
+
+    // A list's level taken back while the list has a word of its new level is refused, as the console's own edit is.
+    await session.send('PUT', '/admin/api/menus/13', { levelId: 1, title: 'جديدة', note: '', listOrder: 3 });
+    const moved = await lastRow();
+    expect(await report('id,menu_id,voc_en,voc_ar\n,13,grape,عنب\n', 'text/csv', 'dryRun=0')).toMatchObject({ errors: [], applied: true });
+    const held = await undo(moved.id);
+    expect([held.status, ((await held.json()) as { code: string }).code]).toEqual([409, 'list.levelWithWords']);
+    expect((await structure()).menus.find((m) => m.id === 13)).toMatchObject({ level_id: 1 });
+
+    // A list made new has nothing to take back: no undo is offered for it.
+    await session.send('PUT', '/admin/api/menus/14', { levelId: 1, title: 'أخرى', note: '', listOrder: 4 });
+    expect(await lastRow()).toMatchObject({ action: 'list-edit', undoable: false });
   });
 
   test('the audit filters by kind, operator and day; failed sign-ins are recorded, at most 5 an hour from one client', async () => {

@@ -26,6 +26,7 @@ import {
 } from './session';
 import { FEEDBACK_STATUSES, type AuditAction, type AuditFilter, type FeedbackStatus, type ImportProblem, type PreparedImport, type RowChange, type UndoData, type WordChange } from './store';
 import { IMPORT_LIMITS, readUpload, wordChanges, type FileReading, type UploadKind } from './upload';
+import { keepingStructure, undoImport, undoOf } from './undo';
 import { englishKey, WordIndex } from './wordIndex';
 
 export const LOGIN_LIMIT = { failures: 10, windowMs: 15 * 60_000 } as const;
@@ -112,10 +113,6 @@ function uploadKind(type: string | undefined): UploadKind {
       return refuse(415, 'import.type', {}, 'Send the file as text/csv, text/tab-separated-values, text/plain or application/json.');
   }
 }
-
-/** Nothing to take back when nothing was written. */
-const undoOf = (changes: RowChange[]): UndoData | undefined =>
-  changes.length ? { words: changes.map((ch) => ({ id: ch.id, before: ch.before ?? null, after: ch.after })) } : undefined;
 
 /** New and changed rows listed in a report with their before and after; beyond them only their number. */
 export const REPORT_ROWS = 500;
@@ -392,12 +389,13 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
         }
       },
     };
-    const outcome = await admin.importPrepared(prepared, {
+    const kept = keepingStructure(prepared);
+    const outcome = await admin.importPrepared(kept.prepared, {
       dryRun: false,
       audit: (plan) => {
         if (!plan.levels.length && !plan.menus.length) return undefined;
         const after = kind === 'levels' ? { levelName: file.levels[0]!.levelName, listOrder: file.levels[0]!.listOrder } : (({ id: _id, ...rest }) => rest)(file.menus[0]!);
-        return entry(c, kind === 'levels' ? 'level-edit' : 'list-edit', { id, ...(before ? { before } : {}), after });
+        return { ...entry(c, kind === 'levels' ? 'level-edit' : 'list-edit', { id, ...(before ? { before } : {}), after }), undo: undoOf([], kept.structure()) };
       },
     });
     const first = outcome.errors[0];
@@ -420,7 +418,8 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     if ('errors' in read) return json(c, report({ errors: read.errors, warnings, reading, changes: [], applied: false }));
     // A header alone brings nothing; it is not applied, and no audit row says it was.
     const empty = warnings.some((w) => w.code === 'table.noRows');
-    const outcome = await admin.importPrepared(read.prepared, {
+    const kept = keepingStructure(read.prepared);
+    const outcome = await admin.importPrepared(kept.prepared, {
       dryRun: dryRun || empty,
       audit: (plan, changes) => {
         const s = plan.summary;
@@ -437,7 +436,7 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
         // The lists and levels it wrote, by id (a JSON file may bring them).
         if (plan.levels.length) detail.levels = plan.levels.map((l) => l.levelId);
         if (plan.menus.length) detail.menus = plan.menus.map((m) => m.id);
-        return { ...entry(c, 'import', detail), undo: undoOf(changes) };
+        return { ...entry(c, 'import', detail), undo: undoOf(changes, kept.structure()) };
       },
     });
     const applied = !dryRun && !empty && outcome.errors.length === 0;
@@ -534,45 +533,31 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
   });
 
   // The audited change taken back: its before values written as a new, audited
-  // change, unless a word it wrote has changed since. The words it added stay
-  // (the app's updates cannot take a word away from the devices).
+  // change, unless something it wrote has changed since (see undoImport).
   api.post('/audit/:id/undo', async (c) => {
     const idText = c.req.param('id');
     const id = Number(idText);
     const undo = /^\d{1,15}$/.test(idText) ? await admin.auditUndo(id) : undefined;
     if (!undo) refuse(404, 'audit.none', { id: idText }, `No audited change ${idText} to undo.`);
-    const back = undo.words.filter((w) => w.before !== null);
-    const added = undo.words.filter((w) => w.before === null).map((w) => w.id);
-    const prepared: PreparedImport = {
-      ids: { levels: [], menus: back.map((w) => w.before!.menu_id), words: undo.words.map((w) => w.id) },
-      resolve(existing) {
-        const moved = back.filter((w) => {
-          const now = existing.words.get(w.id);
-          return !now || now.voc_en !== w.after.voc_en || now.voc_ar !== w.after.voc_ar || now.menu_id !== w.after.menu_id;
-        });
-        const file: ContentFile = { levels: [], menus: [], items: [] };
-        if (moved.length) {
-          const ids = moved.map((w) => w.id);
-          const shown = ids.slice(0, 50).join('، ');
-          return { file, changes: [], errors: [{ line: 0, ...problem('undo.changedSince', { ids: shown, count: ids.length }, `words changed since: ${ids.slice(0, 50).join(', ')}`) }] };
-        }
-        file.items = back.map((w) => ({ id: w.id, ...w.before!, level_id: existing.menus.get(w.before!.menu_id)?.level_id ?? 0 }));
-        try {
-          const plan = planImport(file, existing);
-          return { file, plan, errors: [], changes: wordChanges(plan.words, existing, () => ({ line: 0 })) };
-        } catch (e) {
-          if (!(e instanceof ContentError)) throw e;
-          return { file, changes: [], errors: e.details.map((p) => ({ ...p, line: 0 })) };
-        }
-      },
-    };
-    const outcome = await admin.importPrepared(prepared, {
+    const wordsInList = new Map<number, number>();
+    for (const m of undo.menus ?? []) {
+      if (m.before && m.before.levelId !== m.after.levelId) wordsInList.set(m.id, (await words.search({ q: '', list: m.id, offset: 0, limit: 1 })).total);
+    }
+    const { prepared, kept: added } = undoImport(undo, wordsInList);
+    const kept = keepingStructure(prepared);
+    const outcome = await admin.importPrepared(kept.prepared, {
       dryRun: false,
-      audit: (plan, changes) => ({ ...entry(c, 'undo', { of: id, ids: plan.words.map((w) => w.id).slice(0, AUDIT_IDS), kept: added.slice(0, AUDIT_IDS) }), undo: undoOf(changes) }),
+      audit: (plan, changes) => {
+        const detail: Record<string, unknown> = { of: id, ids: plan.words.map((w) => w.id).slice(0, AUDIT_IDS), kept: added.slice(0, AUDIT_IDS) };
+        if (plan.levels.length) detail.levels = plan.levels.map((l) => l.levelId);
+        if (plan.menus.length) detail.menus = plan.menus.map((m) => m.id);
+        return { ...entry(c, 'undo', detail), undo: undoOf(changes, kept.structure()) };
+      },
     });
     const first = outcome.errors[0];
-    if (first) refuse(409, first.code, first.values, `Change ${id} was not undone: ${first.message}.`);
-    return json(c, { undone: outcome.plan?.words.length ?? 0, kept: added.length });
+    if (first) refuse(first.code === 'list.levelWithWords' || first.code.startsWith('undo.') ? 409 : 400, first.code, first.values, `Change ${id} was not undone: ${first.message}.`);
+    const plan = outcome.plan;
+    return json(c, { undone: plan?.words.length ?? 0, kept: added.length, levels: plan?.levels.length ?? 0, lists: plan?.menus.length ?? 0 });
   });
 
   api.all('*', () => refuse(404, 'route.none', {}, 'No such console route.'));

@@ -10,8 +10,12 @@ export type AuditAction = 'login' | 'login-failed' | 'logout' | 'import' | 'word
 export type AuditEntry = { atMs: number; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undo?: UndoData };
 export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undoable: boolean };
 
-/** What an edit or import wrote over: each word before (none when it was new) and after. */
-export type UndoData = { words: { id: number; before: WordTexts | null; after: WordTexts }[] };
+/** What an edit or import wrote over: each word, level and list before (none when it was new) and after. */
+export type UndoData = {
+  words: { id: number; before: WordTexts | null; after: WordTexts }[];
+  levels?: { id: number; before: { levelName: string; listOrder: number } | null; after: { levelName: string; listOrder: number } }[];
+  menus?: { id: number; before: { levelId: number; title: string; note: string; listOrder: number } | null; after: { levelId: number; title: string; note: string; listOrder: number } }[];
+};
 
 /** The audit's rows of one kind, by one operator, within a time (ms, `from` included, `to` not). */
 export type AuditFilter = { action?: string; operator?: string; fromMs?: number; toMs?: number };

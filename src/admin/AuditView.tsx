@@ -42,7 +42,14 @@ const LABELS: Record<string, string> = {
   menus: 'القوائم',
   name: 'الاسم',
   unknownName: 'باسم غير معروف',
+  levelName: 'اسم المستوى',
+  levelId: 'المستوى',
+  title: 'العنوان',
+  note: 'الملاحظات',
+  listOrder: 'الترتيب',
 };
+/** The id of a list or level edit names that list or level, not a word. */
+const ID_LABELS: Record<string, string> = { 'list-edit': 'القائمة', 'level-edit': 'المستوى' };
 const STATUS: Record<string, string> = { new: 'جديدة', read: 'مقروءة', done: 'منجزة' };
 /** Ids beyond this many go behind "التفاصيل", so a big import's row stays one line high. */
 const IDS_SHOWN = 10;
@@ -54,9 +61,9 @@ export type DetailLine = { label: string; value?: string; before?: string; after
  * its Arabic label; a field that changed from one value to another, as a
  * word edit records it, is a "before → after" line.
  */
-export function detailLines(detail: Record<string, unknown>): DetailLine[] {
+export function detailLines(detail: Record<string, unknown>, action = ''): DetailLine[] {
   const text = (key: string, v: unknown) => (typeof v === 'string' ? ((key === 'from' || key === 'to') && STATUS[v]) || v : JSON.stringify(v));
-  const label = (key: string) => LABELS[key] ?? key;
+  const label = (key: string) => (key === 'id' && ID_LABELS[action]) || LABELS[key] || key;
   const { before, after, ...rest } = detail;
   // An empty list of ids other than the words written says nothing.
   const said = Object.entries(rest).filter(([key, value]) => key === 'ids' || !(Array.isArray(value) && value.length === 0));
@@ -69,6 +76,9 @@ export function detailLines(detail: Record<string, unknown>): DetailLine[] {
   );
   if (isRecord(before) && isRecord(after)) {
     for (const key of Object.keys(after)) if (text(key, before[key]) !== text(key, after[key])) lines.push({ label: label(key), before: text(key, before[key]), after: text(key, after[key]) });
+  } else if (before === undefined && isRecord(after)) {
+    // Something made new: each of its fields as it was written.
+    for (const [key, value] of Object.entries(after)) lines.push({ label: label(key), value: text(key, value) });
   } else {
     if (before !== undefined) lines.push({ label: LABELS.before!, value: text('before', before) });
     if (after !== undefined) lines.push({ label: LABELS.after!, value: text('after', after) });
@@ -145,9 +155,16 @@ export function AuditView({ api }: { api: AdminApi }) {
     setProblem(null);
     setDone('');
     try {
-      const r = await api.change<{ undone: number; kept: number }>('POST', `/audit/${row.id}/undo`, jsonBody({}));
+      const r = await api.change<{ undone: number; kept: number; lists?: number; levels?: number }>('POST', `/audit/${row.id}/undo`, jsonBody({}));
       const kept = r && r.kept > 0 ? ` وبقيت ${formatCount(r.kept)} كلمة جديدة اضافها كما هي.` : '';
-      setDone(`تم التراجع عن التغيير رقم ${row.id}: اعيدت ${formatCount(r?.undone ?? 0)} كلمة الى ما كانت عليه.${kept}`);
+      const lists = r?.lists ?? 0;
+      const levels = r?.levels ?? 0;
+      const back = [
+        ...((r?.undone ?? 0) > 0 || lists + levels === 0 ? [`${formatCount(r?.undone ?? 0)} كلمة`] : []),
+        ...(lists > 0 ? [`${formatCount(lists)} قائمة`] : []),
+        ...(levels > 0 ? [`${formatCount(levels)} مستوى`] : []),
+      ].join(' و');
+      setDone(`تم التراجع عن التغيير رقم ${row.id}: اعيدت ${back} الى ما كانت عليه.${kept}`);
       setOffset(0);
       setRound((n) => n + 1);
     } catch (err) {
@@ -223,8 +240,8 @@ export function AuditView({ api }: { api: AdminApi }) {
                 </td>
                 <td data-label="العملية">{ACTION_NAMES[r.action] ?? <En>{r.action}</En>}</td>
                 <td data-label="ما تغير">
-                  {detailLines(r.detail).length === 0 && '—'}
-                  {detailLines(r.detail).map((line, i) => (
+                  {detailLines(r.detail, r.action).length === 0 && '—'}
+                  {detailLines(r.detail, r.action).map((line, i) => (
                     <Detail key={i} line={line} />
                   ))}
                 </td>

@@ -3,10 +3,10 @@ import { render } from '@testing-library/react';
 import { expect, test } from 'vitest';
 import { Detail, detailLines } from './AuditView';
 
-const shown = (detail: Record<string, unknown>) => {
+const shown = (detail: Record<string, unknown>, action?: string) => {
   const { container } = render(
     <>
-      {detailLines(detail).map((line, i) => (
+      {detailLines(detail, action).map((line, i) => (
         <Detail key={i} line={line} />
       ))}
     </>,
@@ -25,8 +25,16 @@ test.each([
   ['a status: in Arabic', { fname: 'x.txt', from: 'new', to: 'done' }, 'الملاحظة: x.txtمن: جديدةالى: منجزة', 0],
   ['a few ids: inline', { ids: [3, 4] }, 'الكلمات: 2 (3، 4)', 0],
   ['a sign-in refused under a name nobody has', { unknownName: true }, 'باسم غير معروف', 0],
-])('%s', (_name, detail, text, toggles) => {
-  const c = shown(detail);
+  [
+    'a list edit: the list by its id, each changed field by its Arabic name',
+    { id: 13, before: { levelId: 1, title: 'الفواكه', note: '', listOrder: 2 }, after: { levelId: 2, title: 'الفاكهة', note: '', listOrder: 2 } },
+    'القائمة: 13المستوى: 1 ← 2العنوان: الفواكه ← الفاكهة',
+    0,
+    'list-edit',
+  ],
+  ['a new level', { id: 4, after: { levelName: 'متقدم', listOrder: 3 } }, 'المستوى: 4اسم المستوى: متقدمالترتيب: 3', 0, 'level-edit'],
+])('%s', (_name, detail, text, toggles, action?: string) => {
+  const c = shown(detail, action);
   expect(c.textContent).toBe(text);
   expect(c.querySelectorAll('details summary')).toHaveLength(toggles);
   // Texts from outside are isolated from the sentence around them.

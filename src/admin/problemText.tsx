@@ -42,6 +42,7 @@ export const ARABIC: Record<string, string> = {
   'import.dryRun': 'قيمة الفحص غير صحيحة.',
   'audit.none': 'لا يوجد في السجل تغيير رقم {id} يمكن التراجع عنه.',
   'undo.changedSince': 'لا يمكن التراجع: تغيرت بعده {count} من الكلمات التي كتبها، منها {ids}.',
+  'undo.structureChangedSince': 'لا يمكن التراجع: تغيرت بعده قوائم او مستويات كتبها (القوائم: {lists}؛ المستويات: {levels}).',
   'param.date': 'التاريخ {got} في {name} غير مفهوم.',
   'import.tooMany': 'في الملف {count} صفا، ويقبل الاستيراد الواحد {max} صف على الاكثر؛ قسمه على عدة ملفات.',
   more: 'و{count} مشكلة اخرى بعد هذه.',
