@@ -63,6 +63,23 @@ describe.each([
     expect(listed.find((m) => m.id === id)).toMatchObject({ title: 'كلمات السفر', note: 'في المطار\nوفي الفندق', levelId: 1 });
     const next = (await (await fetch(`${server.url}/mobapis/v1/voc.asmx/VocItemsUpdate?id=0&ldate=${since}`)).json()) as ServedWord[];
     expect(next).toEqual([{ ...word, menu_id: id, level_id: 1 }]);
+
+    // A rename taken back from the audit: the list reads as before.
+    await page.getByRole('navigation', { name: 'اقسام اللوحة' }).getByRole('button', { name: 'القوائم', exact: true }).click();
+    await page.getByRole('button', { name: `تعديل القائمة رقم ${id}`, exact: true }).click();
+    await page.getByLabel('عنوان القائمة').fill('رحلات');
+    await page.getByRole('button', { name: 'حفظ' }).click();
+    await page.getByText(`حفظت القائمة رقم ${id}.`).waitFor();
+    await page.getByRole('navigation', { name: 'اقسام اللوحة' }).getByRole('button', { name: 'السجل', exact: true }).click();
+    await heading(page, 'سجل التغييرات').waitFor();
+    const rename = page.locator('.admin-audit tbody tr').first();
+    expect(await rename.locator('td[data-label="العملية"]').textContent()).toBe('تعديل قائمة');
+    expect(await rename.locator('td[data-label="ما تغير"]').textContent()).toBe(`القائمة: ${id}العنوان: كلمات السفر ← رحلات`);
+    await rename.getByRole('button', { name: /^تراجع عن التغيير رقم \d+$/ }).click();
+    await page.getByText(/^تم التراجع عن التغيير رقم \d+: اعيدت 1 قائمة الى ما كانت عليه\.$/).waitFor();
+    await page.screenshot({ path: join(SHOTS, `console-list-undone-${viewport.width}.png`), fullPage: true });
+    const back = (await (await fetch(`${server.url}/mobapis/v1/voc.asmx/VocMenu`)).json()) as { id: number; title: string }[];
+    expect(back.find((m) => m.id === id)?.title).toBe('كلمات السفر');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
   });
 });

@@ -16,6 +16,9 @@ const ACTION_NAMES: Record<string, string> = {
   import: 'استيراد',
   'word-edit': 'تعديل كلمة',
   'feedback-status': 'حالة ملاحظة',
+  'feedback-delete': 'حذف ملاحظة',
+  'list-edit': 'تعديل قائمة',
+  'level-edit': 'تعديل مستوى',
 };
 
 /** The audit's field names as an operator reads them. */
@@ -97,7 +100,7 @@ export function Detail({ line }: { line: DetailLine }) {
     return (
       <span className="admin-detail">
         {line.label}: {formatCount(line.ids.length)}
-        {line.ids.length <= IDS_SHOWN ? (
+        {line.ids.length === 0 ? null : line.ids.length <= IDS_SHOWN ? (
           <>
             {' '}
             (<bdi dir="rtl">{ids}</bdi>)

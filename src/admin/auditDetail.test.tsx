@@ -24,6 +24,7 @@ test.each([
   ['a word edit: what changed, before and after', { id: 7, before: { voc_en: 'tea', voc_ar: 'شاي' }, after: { voc_en: 'tea', voc_ar: 'شاي أخضر' } }, 'الكلمة: 7العربية: شاي ← شاي أخضر', 0],
   ['a status: in Arabic', { fname: 'x.txt', from: 'new', to: 'done' }, 'الملاحظة: x.txtمن: جديدةالى: منجزة', 0],
   ['a few ids: inline', { ids: [3, 4] }, 'الكلمات: 2 (3، 4)', 0],
+  ['an undo that wrote back a list and no word', { of: 4, ids: [], kept: [], menus: [13] }, 'عن التغيير رقم: 4الكلمات: 0القوائم: 1 (13)', 0],
   ['a sign-in refused under a name nobody has', { unknownName: true }, 'باسم غير معروف', 0],
   [
     'a list edit: the list by its id, each changed field by its Arabic name',
