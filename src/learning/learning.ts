@@ -82,6 +82,11 @@ export class Learning {
     return this.dueIndex().countAtOrBefore(now.getTime());
   }
 
+  /** How many words have a memory state: the words met. */
+  metCount(): number {
+    return this.dueIndex().length;
+  }
+
   /** When the next word not yet due comes due; undefined when none is waiting. */
   nextDueAfter(now: Date = this.clock.now()): Date | undefined {
     const ms = this.dueIndex().firstAfter(now.getTime());

@@ -37,10 +37,11 @@ export function HomeToday({ app, nav, windowWidth }: Props) {
   const due = app.learning.dueCount(now);
   useEffect(() => {
     const { timer, pageLife } = app.platform;
-    const handle = timer.setTimeout(redraw, homeTodayWait(app, app.platform.clock.now()));
     const stop = pageLife.onReturn(redraw);
+    // Before the first word is met, nothing in the row changes with time.
+    const handle = app.learning.metCount() > 0 ? timer.setTimeout(redraw, homeTodayWait(app, app.platform.clock.now())) : null;
     return () => {
-      timer.clearTimeout(handle);
+      if (handle) timer.clearTimeout(handle);
       stop();
     };
   });
