@@ -555,7 +555,7 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
       },
     });
     const first = outcome.errors[0];
-    if (first) refuse(first.code === 'list.levelWithWords' || first.code.startsWith('undo.') ? 409 : 400, first.code, first.values, `Change ${id} was not undone: ${first.message}.`);
+    if (first) refuse(409, first.code, first.values, `Change ${id} was not undone: ${first.message}.`);
     const plan = outcome.plan;
     return json(c, { undone: plan?.words.length ?? 0, kept: added.length, levels: plan?.levels.length ?? 0, lists: plan?.menus.length ?? 0 });
   });

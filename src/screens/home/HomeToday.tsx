@@ -16,7 +16,7 @@ const LONGEST_WAIT_MS = 60 * 60 * 1000;
  * How long until today's row may read differently while home stays shown:
  * the next word comes due, or the local day ends (the goal counts a new day).
  */
-export function homeTodayWait(app: AppContext, now: Date): number {
+function homeTodayWait(app: AppContext, now: Date): number {
   const { clock } = app.platform;
   const { year, month, day } = clock.localDay(now);
   const dayEnd = clock.localDate(year, month, day + 1).getTime();
