@@ -338,7 +338,7 @@ describe.each(BACKENDS)('undo and the audit on %s', (backend) => {
       menus: await db.rows<{ id: number; level_id: number; title: string; note: string; list_order: number }>('SELECT id, level_id, title, note, list_order FROM menus ORDER BY id'),
     });
     const original = await structure();
-    const lastRow = async () => ((await session.json('/admin/api/audit')).items as { id: number; action: string; undoable: boolean }[])[0]!;
+    const lastRow = async () => ((await session.json('/admin/api/audit')).items as { id: number; action: string; undoable: boolean; detail: unknown }[])[0]!;
     const undo = (id: number) => session.call(`/admin/api/audit/${id}/undo`, { method: 'POST' });
     const file = {
       levels: [{ levelId: 1, levelName: 'مبتدئ', listOrder: 5 }],
@@ -356,10 +356,18 @@ describe.each(BACKENDS)('undo and the audit on %s', (backend) => {
     await session.send('PUT', '/admin/api/menus/10', { levelId: 1, title: 'طعام', note: '', listOrder: 2 });
     const listEdit = await lastRow();
     expect([listEdit.action, listEdit.undoable]).toEqual(['list-edit', true]);
+    expect(listEdit.detail).toEqual({
+      id: 10,
+      before: { levelId: 1, title: 'الأطعمة', note: 'سطر\nثان', listOrder: 2 },
+      after: { levelId: 1, title: 'طعام', note: '', listOrder: 2 },
+    });
     const refused = await undo(imported.id);
     expect([refused.status, await refused.json()]).toMatchObject([409, { code: 'undo.structureChangedSince', values: { lists: '10', levels: '-' } }]);
 
-    expect(await session.send('POST', `/admin/api/audit/${listEdit.id}/undo`, {})).toEqual({ undone: 0, kept: 0, levels: 0, lists: 1 });
+    // Sent several times at once, it is taken back once; the others find it taken back.
+    const tries = await Promise.all(Array.from({ length: 5 }, () => undo(listEdit.id)));
+    expect(tries.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409]);
+    expect(await tries.find((r) => r.status === 200)!.json()).toEqual({ undone: 0, kept: 0, levels: 0, lists: 1 });
     expect(await session.send('POST', `/admin/api/audit/${imported.id}/undo`, {})).toEqual({ undone: 1, kept: 0, levels: 1, lists: 1 });
     const after = await structure();
     expect(after.levels).toEqual(original.levels);

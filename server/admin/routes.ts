@@ -24,7 +24,7 @@ import {
   setSessionCookie,
   tokenHash,
 } from './session';
-import { FEEDBACK_STATUSES, type AuditAction, type AuditFilter, type FeedbackStatus, type ImportProblem, type PreparedImport, type RowChange, type UndoData, type WordChange } from './store';
+import { FEEDBACK_STATUSES, type AuditAction, type AuditFilter, type FeedbackStatus, type ImportProblem, type PreparedImport, type RowChange, type WordChange } from './store';
 import { IMPORT_LIMITS, readUpload, wordChanges, type FileReading, type UploadKind } from './upload';
 import { keepingStructure, undoImport, undoOf } from './undo';
 import { englishKey, WordIndex } from './wordIndex';
@@ -112,6 +112,14 @@ function uploadKind(type: string | undefined): UploadKind {
     default:
       return refuse(415, 'import.type', {}, 'Send the file as text/csv, text/tab-separated-values, text/plain or application/json.');
   }
+}
+
+/** The levels and lists a change wrote, by id, for its audit row (none when it wrote none). */
+function structureIds(plan: ImportPlan): { levels?: number[]; menus?: number[] } {
+  return {
+    ...(plan.levels.length ? { levels: plan.levels.map((l) => l.levelId) } : {}),
+    ...(plan.menus.length ? { menus: plan.menus.map((m) => m.id) } : {}),
+  };
 }
 
 /** New and changed rows listed in a report with their before and after; beyond them only their number. */
@@ -366,20 +374,14 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
       refuse(400, kind === 'levels' ? 'level.invalid' : 'list.invalid', { id }, problems.map((p) => p.message).join('; '), { problems });
     }
     const hasWords = kind === 'menus' && (await words.search({ q: '', list: id, offset: 0, limit: 1 })).total > 0;
-    let before: Record<string, unknown> | undefined;
     const prepared: PreparedImport = {
       ids: referencedIds(file),
       resolve(existing) {
         if (kind === 'menus') {
           const old = existing.menus.get(id);
-          const m = file.menus[0]!;
-          if (old) before = { levelId: old.level_id, title: old.title, note: old.note, listOrder: old.list_order };
-          if (old && hasWords && old.level_id !== m.levelId) {
+          if (old && hasWords && old.level_id !== file.menus[0]!.levelId) {
             return { file, changes: [], errors: [{ line: 0, ...problem('list.levelWithWords', { id, level: old.level_id }, `list ${id} has words; move them to another list before its level changes`) }] };
           }
-        } else {
-          const old = existing.levels.get(id);
-          if (old) before = { levelName: old.name, listOrder: old.list_order };
         }
         try {
           return { file, plan: planImport(file, existing), errors: [], changes: [] };
@@ -395,7 +397,10 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
       audit: (plan) => {
         if (!plan.levels.length && !plan.menus.length) return undefined;
         const after = kind === 'levels' ? { levelName: file.levels[0]!.levelName, listOrder: file.levels[0]!.listOrder } : (({ id: _id, ...rest }) => rest)(file.menus[0]!);
-        return { ...entry(c, kind === 'levels' ? 'level-edit' : 'list-edit', { id, ...(before ? { before } : {}), after }), undo: undoOf([], kept.structure()) };
+        // What it wrote over is kept for undo; a record made new has none.
+        const structure = kept.structure();
+        const before = (kind === 'levels' ? structure.levels : structure.menus)?.[0]?.before;
+        return { ...entry(c, kind === 'levels' ? 'level-edit' : 'list-edit', { id, ...(before ? { before } : {}), after }), undo: undoOf([], structure) };
       },
     });
     const first = outcome.errors[0];
@@ -433,9 +438,7 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
           ids: ids.slice(0, AUDIT_IDS),
         };
         if (ids.length > AUDIT_IDS) detail.idsOmitted = ids.length - AUDIT_IDS;
-        // The lists and levels it wrote, by id (a JSON file may bring them).
-        if (plan.levels.length) detail.levels = plan.levels.map((l) => l.levelId);
-        if (plan.menus.length) detail.menus = plan.menus.map((m) => m.id);
+        Object.assign(detail, structureIds(plan));
         return { ...entry(c, 'import', detail), undo: undoOf(changes, kept.structure()) };
       },
     });
@@ -549,8 +552,7 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
       dryRun: false,
       audit: (plan, changes) => {
         const detail: Record<string, unknown> = { of: id, ids: plan.words.map((w) => w.id).slice(0, AUDIT_IDS), kept: added.slice(0, AUDIT_IDS) };
-        if (plan.levels.length) detail.levels = plan.levels.map((l) => l.levelId);
-        if (plan.menus.length) detail.menus = plan.menus.map((m) => m.id);
+        Object.assign(detail, structureIds(plan));
         return { ...entry(c, 'undo', detail), undo: undoOf(changes, kept.structure()) };
       },
     });

@@ -13,9 +13,11 @@ export type AuditRecord = { id: number; time: string; action: AuditAction; detai
 /** What an edit or import wrote over: each word, level and list before (none when it was new) and after. */
 export type UndoData = {
   words: { id: number; before: WordTexts | null; after: WordTexts }[];
-  levels?: { id: number; before: { levelName: string; listOrder: number } | null; after: { levelName: string; listOrder: number } }[];
-  menus?: { id: number; before: { levelId: number; title: string; note: string; listOrder: number } | null; after: { levelId: number; title: string; note: string; listOrder: number } }[];
+  levels?: { id: number; before: LevelTexts | null; after: LevelTexts }[];
+  menus?: { id: number; before: ListTexts | null; after: ListTexts }[];
 };
+export type LevelTexts = { levelName: string; listOrder: number };
+export type ListTexts = { levelId: number; title: string; note: string; listOrder: number };
 
 /** The audit's rows of one kind, by one operator, within a time (ms, `from` included, `to` not). */
 export type AuditFilter = { action?: string; operator?: string; fromMs?: number; toMs?: number };

@@ -1,10 +1,7 @@
 import { ContentError, planImport, type ContentFile, type Existing, type ImportPlan } from '../content';
 import { problem } from '../problem';
-import type { ImportProblem, PreparedImport, Resolved, RowChange, UndoData } from './store';
+import type { ImportProblem, LevelTexts, ListTexts, PreparedImport, Resolved, RowChange, UndoData } from './store';
 import { wordChanges } from './upload';
-
-export type LevelSide = { levelName: string; listOrder: number };
-export type ListSide = { levelId: number; title: string; note: string; listOrder: number };
 type Structure = Pick<UndoData, 'levels' | 'menus'>;
 
 /**
@@ -52,8 +49,8 @@ export function undoOf(changes: RowChange[], structure: Structure = {}): UndoDat
   return { words: changes.map((ch) => ({ id: ch.id, before: ch.before ?? null, after: ch.after })), ...structure };
 }
 
-const sameLevel = (now: { name: string; list_order: number } | undefined, side: LevelSide) => !!now && now.name === side.levelName && now.list_order === side.listOrder;
-const sameList = (now: { level_id: number; title: string; note: string; list_order: number } | undefined, side: ListSide) =>
+const sameLevel = (now: { name: string; list_order: number } | undefined, side: LevelTexts) => !!now && now.name === side.levelName && now.list_order === side.listOrder;
+const sameList = (now: { level_id: number; title: string; note: string; list_order: number } | undefined, side: ListTexts) =>
   !!now && now.level_id === side.levelId && now.title === side.title && now.note === side.note && now.list_order === side.listOrder;
 
 /**
