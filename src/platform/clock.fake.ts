@@ -7,8 +7,15 @@ import type { Clock, LocalDay } from './clock';
 export class FakeClock implements Clock {
   constructor(
     private instantMs = Date.UTC(2026, 0, 1, 12, 0, 0),
-    readonly utcOffsetMinutes = 0,
+    public utcOffsetMinutes = 0,
   ) {}
+  /** Moves the device to another zone (a flight), keeping the instant. */
+  setZone(offsetMinutes: number): void {
+    this.utcOffsetMinutes = offsetMinutes;
+  }
+  offsetMinutes(): number {
+    return this.utcOffsetMinutes;
+  }
   now(): Date {
     return new Date(this.instantMs);
   }

@@ -5,6 +5,8 @@ export interface Clock {
   localDate(year: number, month: number, day: number, hours?: number, minutes?: number, seconds?: number, ms?: number): Date;
   /** The local calendar day (month 1 to 12) of an instant in the device's time zone. */
   localDay(instant: Date): LocalDay;
+  /** The device zone's offset from UTC at an instant, in minutes east (180 for UTC+3). */
+  offsetMinutes(instant: Date): number;
 }
 
 export type LocalDay = { readonly year: number; readonly month: number; readonly day: number };
@@ -20,6 +22,8 @@ export function createWebClock(): Clock {
       return d;
     },
     localDay: (instant) => ({ year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() }),
+    // getTimezoneOffset counts minutes west; 0 - keeps UTC itself from reading as -0.
+    offsetMinutes: (instant) => 0 - instant.getTimezoneOffset(),
   };
 }
 
