@@ -1,4 +1,4 @@
-import { problem, shortLiteral, type Problem, type ProblemCode, type ProblemValues } from './problem';
+import { problem, shortLiteral, type Problem, type ProblemCode, type ProblemValues } from './problemCodes';
 
 // The import format: the three answers' records, under the keys the app's
 // answers are named after, with the answers' own field names.

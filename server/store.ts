@@ -1,11 +1,9 @@
 import type { AdminStore, AuditEntry } from './admin/store';
 import { parseContent, type ContentFile, type ImportSummary } from './content';
+import type { LevelRow, MenuRow, WordRow } from './rows';
 import type { TransferStore } from './transferStore';
 
-// The answers' own field names, so rows go out as they are read.
-export type MenuRow = { id: number; levelId: number; title: string; note: string; listOrder: number };
-export type LevelRow = { levelId: number; levelName: string; listOrder: number };
-export type WordRow = { id: number; voc_en: string; voc_ar: string; menu_id: number; level_id: number };
+export type { LevelRow, MenuRow, WordRow } from './rows';
 
 export type SnapshotQuery = { changeTimes?: boolean; menus?: boolean; levels?: boolean; itemsSince?: number };
 

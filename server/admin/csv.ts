@@ -1,4 +1,4 @@
-import { problem, type Problem } from '../problem';
+import { problem, type Problem } from '../problemCodes';
 
 export const SEPARATORS = [',', ';', '\t'] as const;
 export type Separator = (typeof SEPARATORS)[number];

@@ -9,9 +9,9 @@ import { ENV_OPERATOR, hashTag, type AdminConfig } from './config';
 import { operatorPasswordMatches, syncEnvOperator } from './operators';
 import { PasswordGate } from './passwordGate';
 import { Refusal } from '../refusal';
-import { consoleRefusal, refuse } from './refuse';
+import { consoleRefusal, refuse } from './consoleRefusal';
 import { csvAnswer, feedbackCsv, wordsCsv } from './export';
-import { problem, shortLiteral } from '../problem';
+import { problem, shortLiteral } from '../problemCodes';
 import {
   CSRF_HEADER,
   SESSION_IDLE_MS,

@@ -1,6 +1,6 @@
 import type { ContentFile, Existing, ImportPlan } from '../content';
-import type { Problem } from '../problem';
-import type { WordRow } from '../store';
+import type { Problem } from '../problemCodes';
+import type { WordRow } from '../rows';
 
 export const FEEDBACK_STATUSES = ['new', 'read', 'done'] as const;
 export type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];

@@ -1,5 +1,5 @@
 import { ContentError, planImport, type ContentFile, type Existing, type ImportPlan } from '../content';
-import { problem } from '../problem';
+import { problem } from '../problemCodes';
 import type { ImportProblem, LevelTexts, ListTexts, PreparedImport, Resolved, RowChange, UndoData } from './store';
 import { wordChanges } from './upload';
 type Structure = Pick<UndoData, 'levels' | 'menus'>;

@@ -1,7 +1,7 @@
 import { ContentError, MAX_PROBLEMS, parseContent, planImport, referencedIds, type ContentFile, type ContentProblem, type Existing, type ItemRecord } from '../content';
-import { problem, shortLiteral, type ProblemCode, type ProblemValues } from '../problem';
+import { problem, shortLiteral, type ProblemCode, type ProblemValues } from '../problemCodes';
 import { readDelimited, sniffSeparator, type CsvRecord, type Separator } from './csv';
-import { refuse } from './refuse';
+import { refuse } from './consoleRefusal';
 import { recordLines, syntaxErrorAt } from './jsonLines';
 import type { ImportProblem, PreparedImport, Resolved, RowChange } from './store';
 

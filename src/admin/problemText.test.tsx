@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { render } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
-import { PROBLEM_CODES } from '../../server/problem';
+import { PROBLEM_CODES } from '../../server/problemCodes';
 import { ARABIC, ProblemText } from './problemText';
 
 describe("the console's Arabic for the server's problems", () => {

@@ -5,7 +5,7 @@ import { WORD_FIELDS, type WordField } from './wordChecks';
 export type CodedProblem = { code: string; values?: Record<string, string | number>; message?: string };
 
 /**
- * One Arabic sentence per code the server sends (server/problem.ts lists
+ * One Arabic sentence per code the server sends (server/problemCodes.ts lists
  * them; a test holds the two lists together). `{name}` takes a value, drawn
  * isolated so that a word, a file's text or a number cannot reorder the
  * sentence around it.

@@ -1,4 +1,4 @@
-import { problem, type Problem, type ProblemCode, type ProblemValues } from '../problem';
+import { problem, type Problem, type ProblemCode, type ProblemValues } from '../problemCodes';
 import { Refusal } from '../refusal';
 
 /** The body of every console refusal: the page words it from `code` and `values`; `message` is for people reading the API or the log. */

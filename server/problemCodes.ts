@@ -2,7 +2,7 @@
  * A problem as the console's page receives it: a code it knows, the values
  * that fill its sentence, and the server's own English sentence, which the
  * command line prints and the log keeps. The page words it in Arabic from
- * the code and values alone (src/admin/problemText.ts holds one sentence
+ * the code and values alone (src/admin/problemText.tsx holds one sentence
  * per code below), so an English text never reaches an operator's screen.
  */
 export type ProblemValues = Record<string, string | number>;
