@@ -114,15 +114,16 @@ async function adminUser(store: ContentStore, action: string, name: string | und
   if (!OPERATOR_NAME.test(name)) fail(`an operator's name is 1 to 40 letters, digits, ".", "-" or "_", not ${JSON.stringify(name)}`);
   if (name === ENV_OPERATOR) fail(`the name "${ENV_OPERATOR}" is the operator of ADMIN_PASSWORD and ADMIN_PASSWORD_HASH; choose another.`);
   const exists = (await admin.operator(name)) !== undefined;
+  const row = (kind: 'operator-add' | 'operator-password' | 'operator-remove'): AuditEntry => ({ atMs: Date.now(), action: kind, detail: { name }, client: hostname(), operator: CLI_OPERATOR });
   if (action === 'remove') {
-    if (!(await admin.removeOperator(name))) fail(`no operator ${name}`);
+    if (!(await admin.removeOperator(name, row('operator-remove')))) fail(`no operator ${name}`);
     say(`removed ${name}; their sessions have ended`);
     return;
   }
   if (action === 'add' && exists) fail(`${name} exists already; "admin-user password ${name}" gives a new password`);
   if (action === 'password' && !exists) fail(`no operator ${name}; "admin-user add ${name}" adds one`);
   const hash = formatHash(await hashPassword(await readPassword()));
-  await admin.setOperator(name, hash, Date.now());
+  await admin.setOperator(name, hash, Date.now(), row(action === 'add' ? 'operator-add' : 'operator-password'));
   say(action === 'add' ? `added ${name}` : `new password for ${name}; their sessions have ended`);
 }
 

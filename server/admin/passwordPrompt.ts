@@ -1,18 +1,34 @@
 /**
- * Reads the console's password for `npm run content -- admin-password`: typed
- * at a terminal without being shown (asked twice), or piped on standard input,
- * where one line end after it is not part of it.
+ * A password piped on standard input. No password field can type a line
+ * break, so one cannot be part of a password: one line end after it is
+ * dropped, two equal lines are the password typed twice (as the prompt asks
+ * for it), and any other text with a line break is refused.
+ */
+export function passwordFromPipe(text: string): string {
+  const lines = text.replace(/(\r\n|\n|\r)$/, '').split(/\r\n|\n|\r/);
+  if (lines.length === 1) return lines[0]!;
+  if (lines.length === 2 && lines[0] === lines[1]) return lines[0]!;
+  throw new Error(
+    lines.length === 2
+      ? 'the two piped lines differ; a password cannot hold a line break: pipe it once, or the same line twice. Nothing was changed.'
+      : `the piped text has ${lines.length} lines; a password cannot hold a line break: pipe it once, or the same line twice. Nothing was changed.`,
+  );
+}
+
+/**
+ * Reads a new console password for the command: typed at a terminal
+ * without being shown (asked twice), or piped on standard input.
  */
 export async function readNewPassword(): Promise<string> {
   if (!process.stdin.isTTY) {
     const chunks: Buffer[] = [];
     for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-    return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '');
+    return passwordFromPipe(Buffer.concat(chunks).toString('utf8'));
   }
   const first = await typed('Password for the console: ');
   if (!first) return first;
   const again = await typed('The same password again: ');
-  if (again !== first) throw new Error('the two passwords differ; nothing was printed.');
+  if (again !== first) throw new Error('the two passwords differ; nothing was changed.');
   return first;
 }
 
@@ -35,7 +51,7 @@ function typed(prompt: string): Promise<string> {
     const onData = (chunk: string) => {
       for (const ch of chunk) {
         if (ch === '\r' || ch === '\n') return done();
-        if (ch === '\u0003' || ch === '\u0004') return done(new Error('cancelled; nothing was printed.'));
+        if (ch === '\u0003' || ch === '\u0004') return done(new Error('cancelled; nothing was changed.'));
         if (ch === '\u007f' || ch === '\b') text = [...text].slice(0, -1).join('');
         else if (ch >= ' ') text += ch;
       }

@@ -87,16 +87,19 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
     async operator(name) {
       return (await pool.query<OperatorRecord>('SELECT name, hash, created_ms AS "createdMs" FROM admin_operators WHERE name = $1', [name])).rows[0];
     },
-    setOperator(name, hash, nowMs) {
+    setOperator(name, hash, nowMs, e) {
       return inTransaction('BEGIN', async (c) => {
         await c.query('INSERT INTO admin_operators (name, hash, created_ms) VALUES ($1, $2, $3) ON CONFLICT (name) DO UPDATE SET hash = excluded.hash', [name, hash, nowMs]);
         await c.query('DELETE FROM admin_sessions WHERE operator = $1', [name]);
+        if (e) await audit(c, e);
       });
     },
-    removeOperator(name) {
+    removeOperator(name, e) {
       return inTransaction('BEGIN', async (c) => {
         await c.query('DELETE FROM admin_sessions WHERE operator = $1', [name]);
-        return ((await c.query('DELETE FROM admin_operators WHERE name = $1', [name])).rowCount ?? 0) > 0;
+        const removed = ((await c.query('DELETE FROM admin_operators WHERE name = $1', [name])).rowCount ?? 0) > 0;
+        if (removed && e) await audit(c, e);
+        return removed;
       });
     },
     endSession(tokenHash, e) {

@@ -112,16 +112,19 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
     async operator(name) {
       return q.operator.get(name);
     },
-    async setOperator(name, hash, nowMs) {
+    async setOperator(name, hash, nowMs, e) {
       await writeRetrying(db, () => {
         q.putOperator.run(name, hash, nowMs);
         q.endSessionsOf.run(name);
+        if (e) audit(e);
       });
     },
-    async removeOperator(name) {
+    async removeOperator(name, e) {
       return writeRetrying(db, () => {
         q.endSessionsOf.run(name);
-        return q.dropOperator.run(name).changes > 0;
+        const removed = q.dropOperator.run(name).changes > 0;
+        if (removed && e) audit(e);
+        return removed;
       });
     },
     async endSession(tokenHash, e) {

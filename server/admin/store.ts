@@ -5,7 +5,20 @@ import type { WordRow } from '../rows';
 export const FEEDBACK_STATUSES = ['new', 'read', 'done'] as const;
 export type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];
 
-export type AuditAction = 'login' | 'login-failed' | 'logout' | 'import' | 'word-edit' | 'feedback-status' | 'feedback-delete' | 'undo' | 'level-edit' | 'list-edit';
+export type AuditAction =
+  | 'login'
+  | 'login-failed'
+  | 'logout'
+  | 'import'
+  | 'word-edit'
+  | 'feedback-status'
+  | 'feedback-delete'
+  | 'undo'
+  | 'level-edit'
+  | 'list-edit'
+  | 'operator-add'
+  | 'operator-password'
+  | 'operator-remove';
 /** One change: when, what, what it touched, from which client, and by which operator. */
 export type AuditEntry = { atMs: number; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undo?: UndoData };
 export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undoable: boolean };
@@ -83,10 +96,10 @@ export interface AdminStore {
   /** Every operator with a password in the database, by name. */
   listOperators(): Promise<OperatorRecord[]>;
   operator(name: string): Promise<OperatorRecord | undefined>;
-  /** Adds the operator or gives it a new hash; its sessions end. */
-  setOperator(name: string, hash: string, nowMs: number): Promise<void>;
-  /** False when there was no such operator; its sessions end. */
-  removeOperator(name: string): Promise<boolean>;
+  /** Adds the operator or gives it a new hash; its sessions end. `audit` is written with it. */
+  setOperator(name: string, hash: string, nowMs: number, audit?: AuditEntry): Promise<void>;
+  /** False when there was no such operator (and no row is written); its sessions end. */
+  removeOperator(name: string, audit?: AuditEntry): Promise<boolean>;
   /**
    * Counts a login attempt against the client before its password is
    * checked, so attempts sent at once are counted too. Refused, with the

@@ -19,6 +19,9 @@ const ACTION_NAMES: Record<string, string> = {
   'feedback-delete': 'حذف ملاحظة',
   'list-edit': 'تعديل قائمة',
   'level-edit': 'تعديل مستوى',
+  'operator-add': 'إضافة مشرف',
+  'operator-password': 'كلمة سر جديدة لمشرف',
+  'operator-remove': 'حذف مشرف',
 };
 
 /** The audit's field names as an operator reads them. */
