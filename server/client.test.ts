@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import { describe, expect, test } from 'vitest';
 import { LOCAL_PROXY, testHash } from './admin/adminTesting';
-import { LOGIN_LIMIT } from './admin/routes';
+import { LOGIN_LIMIT } from './admin/signInRoutes';
 import { API, BACKENDS, testApp, testDatabase } from './testing';
 import { cameOverHttps, clientAddress, limitKey, parseTrustProxy } from './client';
 

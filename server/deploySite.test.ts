@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { makeCertificate, nginxCheck, prepareNginx, SITE_FILE, siteForTest, UNIT_FILE, unitEnvironment, unitService } from '../test/deploy';
-import { SMALL_BODY } from './admin/routes';
+import { SMALL_BODY } from './admin/request';
 import { IMPORT_LIMITS } from './admin/upload';
 import { FEEDBACK_LIMITS } from './feedback';
 import { tempDir } from './testing';

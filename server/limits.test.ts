@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PASSWORD, testHash } from './admin/adminTesting';
-import { LOGIN_LIMIT } from './admin/routes';
+import { LOGIN_LIMIT } from './admin/signInRoutes';
 import { parseTrustProxy, type ClientRule } from './client';
 import { RateLimiter } from './rateLimit';
 import { listen } from './serve';

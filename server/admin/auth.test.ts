@@ -7,7 +7,7 @@ import { consoleApp, consoleSetup, LOCAL_PROXY, PASSWORD, testHash } from './adm
 import { formatHash, hashPassword } from './password';
 
 const CHEAP = { ln: 10, r: 8, p: 1 };
-import { LOGIN_LIMIT } from './routes';
+import { LOGIN_LIMIT } from './signInRoutes';
 
 const API_ROUTES: Array<[string, string]> = [
   ['GET', '/admin/api/session'],

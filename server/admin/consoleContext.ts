@@ -1,0 +1,51 @@
+import type { Context, Hono } from 'hono';
+import { clientAddress, type ClientRule } from '../client';
+import type { ContentStore } from '../store';
+import type { AdminConfig } from './config';
+import { syncEnvOperator } from './operators';
+import { readJson } from './request';
+import type { AdminStore, AuditAction, AuditEntry } from './store';
+import { WordIndex } from './wordIndex';
+
+export type AdminApiOptions = { store: ContentStore; config: AdminConfig; now: () => Date; clientRule: ClientRule; bodyIdleMs?: number };
+
+export type Env = { Variables: { token: string; operator: string } };
+export type ConsoleApi = Hono<Env>;
+
+/** What every group of the console's routes shares: the store, the word index, and how a request is read and audited. */
+export type ConsoleContext = {
+  o: AdminApiOptions;
+  admin: AdminStore;
+  words: WordIndex;
+  client: (c: Context) => string;
+  jsonBody: (c: Context) => Promise<Record<string, unknown>>;
+  /** An audit row of the request, by its signed-in operator unless another is named. */
+  entry: (c: Context<Env>, action: AuditAction, detail: Record<string, unknown>, operator?: string) => AuditEntry;
+  /** Once a process, before the first sign-in or session is checked; tried again after a failure. */
+  envOperatorSynced: () => Promise<void>;
+};
+
+export function consoleContext(o: AdminApiOptions): ConsoleContext {
+  const { admin } = o.store;
+  const client = (c: Context) => clientAddress(c, o.clientRule);
+  let synced: Promise<void> | undefined;
+  return {
+    o,
+    admin,
+    words: new WordIndex(o.store),
+    client,
+    jsonBody: (c) => readJson(c, o.bodyIdleMs),
+    entry: (c, action, detail, operator = c.get('operator')) => ({
+      atMs: o.now().getTime(),
+      action,
+      detail,
+      client: client(c),
+      operator,
+    }),
+    envOperatorSynced: () =>
+      (synced ??= syncEnvOperator(admin, o.config, o.now().getTime()).catch((e: unknown) => {
+        synced = undefined;
+        throw e;
+      })),
+  };
+}

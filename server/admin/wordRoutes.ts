@@ -1,0 +1,144 @@
+import type { Context } from 'hono';
+import { ContentError, parseContent, planImport, referencedIds, type ContentFile } from '../content';
+import { problem } from '../problemCodes';
+import type { WordRow } from '../rows';
+import type { ConsoleApi, ConsoleContext, Env } from './consoleContext';
+import { refuse } from './consoleRefusal';
+import { csvAnswer, wordsCsv } from './export';
+import { intParam, json, onlyKeys, paging } from './request';
+import type { PreparedImport, WordChange } from './store';
+import { keepingStructure, undoOf } from './undo';
+import { wordChanges } from './upload';
+
+/** The words' search, their table, and the console's edits of a word, a level or a list. */
+export function wordRoutes(api: ConsoleApi, { admin, words, jsonBody, entry }: ConsoleContext): void {
+  const wordQuery = (c: Context) => ({
+    q: c.req.query('q') ?? '',
+    level: intParam(c, 'level', undefined, 0, Number.MAX_SAFE_INTEGER),
+    list: intParam(c, 'list', undefined, 0, Number.MAX_SAFE_INTEGER),
+  });
+
+  api.get('/words', async (c) => {
+    const query = wordQuery(c);
+    const page = paging(c);
+    return json(c, { ...page, ...(await words.search({ ...query, ...page })) });
+  });
+
+  api.get('/words.csv', async (c) => {
+    const found = await words.search({ ...wordQuery(c), offset: 0, limit: Number.MAX_SAFE_INTEGER });
+    return csvAnswer(c, 'words.csv', wordsCsv(found.items));
+  });
+
+  api.patch('/words/:id', async (c) => {
+    const idText = c.req.param('id');
+    const id = Number(idText);
+    if (!/^\d{1,15}$/.test(idText) || id < 1) refuse(404, 'word.none', { id: idText }, 'No such word.');
+    const body = await jsonBody(c);
+    onlyKeys(body, ['voc_en', 'voc_ar', 'menu_id']);
+    const change: WordChange & { menu_id?: number } = {};
+    // Spaces around a text are no part of it, as an import trims them.
+    if (body.voc_en !== undefined) change.voc_en = typeof body.voc_en === 'string' ? body.voc_en.trim() : (body.voc_en as string);
+    if (body.voc_ar !== undefined) change.voc_ar = typeof body.voc_ar === 'string' ? body.voc_ar.trim() : (body.voc_ar as string);
+    if (body.menu_id !== undefined) change.menu_id = body.menu_id as number;
+    if (!Object.keys(change).length) refuse(400, 'word.noFields', {}, 'Send voc_en, voc_ar, menu_id or some of them.');
+    // The import's own checks, on a word that holds the sent values (the others are checked against the stored word below).
+    try {
+      parseContent({ items: [{ id, menu_id: 1, level_id: 1, voc_en: 'x', voc_ar: 'x', ...change }] });
+    } catch (e) {
+      if (!(e instanceof ContentError)) throw e;
+      const problems = e.details.map((p) => ({ ...p, message: p.message.replace(/^items\[0\]\./, '') }));
+      refuse(400, 'word.invalid', { id }, problems.map((p) => p.message).join('; '), { problems });
+    }
+    let stored: WordRow | undefined;
+    let after: WordRow | undefined;
+    // Under the import lock, as an import: the list named (or kept) gives the word its level.
+    const prepared: PreparedImport = {
+      ids: { levels: [], menus: change.menu_id === undefined ? [] : [change.menu_id], words: [id] },
+      resolve(existing) {
+        const none: ContentFile = { levels: [], menus: [], items: [] };
+        const old = existing.words.get(id);
+        if (!old) return { file: none, changes: [], errors: [{ line: 0, ...problem('word.none', { id }, `No word ${id}.`) }] };
+        stored = { id, ...old };
+        const menuId = change.menu_id ?? old.menu_id;
+        const menu = existing.menus.get(menuId);
+        if (!menu) return { file: none, changes: [], errors: [{ line: 0, ...problem('list.none', { id: menuId }, `menu_id: no list ${menuId} in the database`) }] };
+        after = { id, voc_en: change.voc_en ?? old.voc_en, voc_ar: change.voc_ar ?? old.voc_ar, menu_id: menuId, level_id: menu.level_id };
+        const file: ContentFile = { levels: [], menus: [], items: [after] };
+        const plan = planImport(file, existing);
+        return { file, plan, errors: [], changes: wordChanges(plan.words, existing, () => ({ line: 0 })) };
+      },
+    };
+    const outcome = await admin.importPrepared(prepared, {
+      dryRun: false,
+      audit: (plan, changes) => {
+        // An edit that changes nothing writes no row (and no word is stamped).
+        if (!plan.words.length || !stored || !after) return undefined;
+        const moved = stored.menu_id !== after.menu_id;
+        const side = (w: WordRow) => ({ voc_en: w.voc_en, voc_ar: w.voc_ar, ...(moved ? { menu_id: w.menu_id } : {}) });
+        return { ...entry(c, 'word-edit', { id, before: side(stored), after: side(after) }), undo: undoOf(changes) };
+      },
+    });
+    const first = outcome.errors[0];
+    if (first) refuse(first.code === 'word.none' ? 404 : 400, first.code, first.values, first.message);
+    return json(c, after);
+  });
+
+  /**
+   * A level or list made or changed in the console: the import's own checks
+   * and writes, under its lock, so the app's next update brings it. A list
+   * keeps its level while it has words (their levels would disagree with it).
+   */
+  const putRecord = (kind: 'levels' | 'menus') => async (c: Context<Env>) => {
+    const idText = c.req.param('id') ?? '';
+    const id = Number(idText);
+    if (!/^\d{1,15}$/.test(idText) || id < 1) refuse(404, kind === 'levels' ? 'level.none' : 'list.none', { id: idText }, 'No such id.');
+    const body = await jsonBody(c);
+    const fields = kind === 'levels' ? ['levelName', 'listOrder'] : ['levelId', 'title', 'note', 'listOrder'];
+    onlyKeys(body, fields);
+    const trimmed = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'string' ? v.trim() : v]));
+    const record = kind === 'levels' ? { levelId: id, ...trimmed } : { id, ...trimmed };
+    let file: ContentFile;
+    try {
+      file = parseContent({ [kind]: [record] });
+    } catch (e) {
+      if (!(e instanceof ContentError)) throw e;
+      const problems = e.details.map((p) => ({ ...p, message: p.message.replace(/^(levels|menus)\[0\]\.?/, '') }));
+      refuse(400, kind === 'levels' ? 'level.invalid' : 'list.invalid', { id }, problems.map((p) => p.message).join('; '), { problems });
+    }
+    const hasWords = kind === 'menus' && (await words.search({ q: '', list: id, offset: 0, limit: 1 })).total > 0;
+    const prepared: PreparedImport = {
+      ids: referencedIds(file),
+      resolve(existing) {
+        if (kind === 'menus') {
+          const old = existing.menus.get(id);
+          if (old && hasWords && old.level_id !== file.menus[0]!.levelId) {
+            return { file, changes: [], errors: [{ line: 0, ...problem('list.levelWithWords', { id, level: old.level_id }, `list ${id} has words; move them to another list before its level changes`) }] };
+          }
+        }
+        try {
+          return { file, plan: planImport(file, existing), errors: [], changes: [] };
+        } catch (e) {
+          if (!(e instanceof ContentError)) throw e;
+          return { file, changes: [], errors: e.details.map((p) => ({ ...p, line: 0, message: p.message.replace(/^(levels|menus)\[0\]\.?/, '') })) };
+        }
+      },
+    };
+    const kept = keepingStructure(prepared);
+    const outcome = await admin.importPrepared(kept.prepared, {
+      dryRun: false,
+      audit: (plan) => {
+        if (!plan.levels.length && !plan.menus.length) return undefined;
+        const after = kind === 'levels' ? { levelName: file.levels[0]!.levelName, listOrder: file.levels[0]!.listOrder } : (({ id: _id, ...rest }) => rest)(file.menus[0]!);
+        // What it wrote over is kept for undo; a record made new has none.
+        const structure = kept.structure();
+        const before = (kind === 'levels' ? structure.levels : structure.menus)?.[0]?.before;
+        return { ...entry(c, kind === 'levels' ? 'level-edit' : 'list-edit', { id, ...(before ? { before } : {}), after }), undo: undoOf([], structure) };
+      },
+    });
+    const first = outcome.errors[0];
+    if (first) refuse(first.code === 'list.levelWithWords' ? 409 : 400, first.code, first.values, first.message);
+    return json(c, kind === 'levels' ? file.levels[0] : file.menus[0]);
+  };
+  api.put('/levels/:id', putRecord('levels'));
+  api.put('/menus/:id', putRecord('menus'));
+}
