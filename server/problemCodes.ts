@@ -20,6 +20,8 @@ export const PROBLEM_CODES = {
   'body.stalled': ['seconds'],
   'body.unreadable': [],
   'param.range': ['name', 'min', 'max', 'got'],
+  'param.nul': ['name'],
+  'body.nul': ['field'],
   'route.none': [],
   'login.busy': [],
   'login.limited': ['minutes'],

@@ -4,6 +4,7 @@ import { consoleContext, type AdminApiOptions, type Env } from './consoleContext
 import { refuse } from './consoleRefusal';
 import { feedbackRoutes } from './feedbackRoutes';
 import { importRoute } from './importRoute';
+import { refuseNulInQuery } from './nul';
 import { requireSession, sessionRoutes, signInRoutes } from './signInRoutes';
 import { wordRoutes } from './wordRoutes';
 
@@ -16,6 +17,7 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
     await next();
     c.header('Cache-Control', 'no-store');
   });
+  api.use(refuseNulInQuery);
 
   signInRoutes(api, cx);
   // Every route below needs a live session.

@@ -2,6 +2,7 @@ import { limitKey } from '../client';
 import { ENV_OPERATOR, hashTag } from './config';
 import type { ConsoleApi, ConsoleContext } from './consoleContext';
 import { refuse } from './consoleRefusal';
+import { refuseNulInField } from './nul';
 import { operatorPasswordMatches } from './operators';
 import { PasswordGate } from './passwordGate';
 import { json, onlyKeys } from './request';
@@ -37,6 +38,8 @@ export function signInRoutes(api: ConsoleApi, { o, admin, client, jsonBody, entr
     onlyKeys(body, ['name', 'password']);
     if (typeof body.password !== 'string') refuse(400, 'body.notString', { field: 'password' }, 'The field "password" must be a string.');
     if (body.name !== undefined && typeof body.name !== 'string') refuse(400, 'body.notString', { field: 'name' }, 'The field "name" must be a string.');
+    refuseNulInField('name', body.name);
+    refuseNulInField('password', body.password);
     const password = body.password;
     const name = ((body.name as string | undefined) ?? '').trim() || ENV_OPERATOR;
     const place = passwords.enter();
