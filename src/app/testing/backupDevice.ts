@@ -1,5 +1,5 @@
 import type { AppContext } from '../AppContext';
-import { createTestContext } from './testApp';
+import { createTestContext, type TestContextOptions } from './testApp';
 import { AskRate, Setting, VocItems } from '../../store/records';
 
 /** The rows the launch creates on a fresh device. */
@@ -14,8 +14,8 @@ export function launchRows(app: AppContext): void {
 }
 
 /** A launched device with words 1..n in list 1 (level 1); `has` leaves some words out. */
-export async function backupDevice(n = 6, has: (id: number) => boolean = () => true) {
-  const ctx = await createTestContext();
+export async function backupDevice(n = 6, has: (id: number) => boolean = () => true, opts: TestContextOptions = {}) {
+  const ctx = await createTestContext(opts);
   launchRows(ctx.app);
   for (let id = 1; id <= n; id++) if (has(id)) ctx.app.repos.VocItemsRepo.save(VocItems(id, `word${id}`, `كلمة${id}`, 1, false, 1));
   return ctx;

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
-import { renderRouter } from '../../app/testing/testApp';
+import { createTestContext, renderRouter, type TestContextOptions } from '../../app/testing/testApp';
+import { createMemoryPersistence, type MemoryPersistence } from '../../store';
 import type { AppContext } from '../../app/AppContext';
 import { makeBackup } from '../../backup/backup';
 import { collectProgress } from '../../backup/progress';
@@ -30,8 +31,8 @@ function transferServer() {
 }
 
 /** A launched device with six words, showing the settings screen. */
-async function device() {
-  const ctx = await backupDevice(6);
+async function device(opts: TestContextOptions = {}) {
+  const ctx = await backupDevice(6, undefined, opts);
   const r = renderRouter(ctx.app);
   r.push(['UserSetting']);
   return { ...ctx, ...r };
@@ -195,6 +196,56 @@ describe('the progress backup screen', () => {
     expect(knownIds(b.app)).toEqual([3]);
     expect(statusText(b.container)).toBe('تمت الاستعادة، ودُمجت النسخة مع ما على هذا الجهاز.');
     expect(b.platform.lines).toContainEqual(expect.stringMatching(/^The transfer could not be removed from the server: /));
+  });
+
+  test('a restore that cannot be saved leaves the code unspent, also when tried again before a restart; after it the same code restores', async () => {
+    const server = transferServer();
+    const a = await device();
+    server.install(a.platform.http);
+    a.app.repos.VocItemsRepo.SetItemMemorized(5);
+    await openBackup(a);
+    await press(a.container, 'نقل إلى جهاز آخر');
+    await waitFor(() => expect(document.activeElement?.className).toBe('backup-code'));
+    const code = document.activeElement!.textContent!;
+
+    // Device B's storage refuses its writes (a full disk, a private window's quota).
+    const inner = createMemoryPersistence();
+    let failing = false;
+    const persistence: MemoryPersistence = { ...inner, commit: (changes) => (failing ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')) : inner.commit(changes)) };
+    const restore = async (d: { container: HTMLElement; platform: Awaited<ReturnType<typeof device>>['platform'] }, failFrom = false) => {
+      server.install(d.platform.http);
+      await press(d.container, 'النسخ الاحتياطي');
+      fireEvent.change(shown(d.container).getByRole('textbox', { name: 'رمز النقل' }), { target: { value: code } });
+      await press(d.container, 'استلام');
+      await waitFor(() => shown(d.container).getByRole('button', { name: 'استعادة' }));
+      failing = failFrom;
+      await press(d.container, 'استعادة');
+      await settled();
+    };
+    const b = await device({ persistence });
+    await restore(b, true);
+    expect(shown(b.container).getByRole('alert').textContent).toBe(REFUSALS.notSaved);
+    // Storage works again, but what the failed write held is only in memory: a second try must not call it done.
+    failing = false;
+    await press(b.container, 'استلام');
+    await waitFor(() => shown(b.container).getByRole('button', { name: 'استعادة' }));
+    await press(b.container, 'استعادة');
+    await settled();
+    expect(shown(b.container).getByRole('alert').textContent).toBe(REFUSALS.notSaved);
+    expect(b.platform.http.requests.filter((q) => q.method === 'DELETE')).toEqual([]);
+    expect(server.boxes.size).toBe(1);
+    expect(inner.stored('VocItems').filter((w) => w.memorized)).toEqual([]);
+    b.unmount();
+
+    // Started again, as the refusal asks: the code still brings the progress, and is spent once it is saved.
+    const again = await createTestContext({ persistence: inner });
+    const c = { ...again, ...renderRouter(again.app) };
+    c.push(['UserSetting']);
+    await restore(c);
+    expect(statusText(c.container)).toBe('تمت الاستعادة، ودُمجت النسخة مع ما على هذا الجهاز.');
+    expect(inner.stored('VocItems').filter((w) => w.memorized).map((w) => w.id)).toEqual([5]);
+    expect(c.platform.http.requests.filter((q) => q.method === 'DELETE')).toHaveLength(1);
+    expect(server.boxes.size).toBe(0);
   });
 
   test('a code read and then cancelled is not spent, and the focus goes back to the code field', async () => {

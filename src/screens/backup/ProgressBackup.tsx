@@ -266,6 +266,10 @@ export class ProgressBackup extends BackAwareScreen<ScreenProps, State> {
     void this.run(
       readFrom,
       async () => {
+        // A write this device could not save before leaves its memory ahead of
+        // its storage: the merge could find nothing left to write, call the
+        // restore done and spend the code with the progress never saved.
+        if (this.props.app.store.lastCommitError) return { refusal: REFUSALS.notSaved, read: null, transferId: null };
         const { held } = await restoreProgress(this.props.app, read.data, read.version);
         try {
           await this.props.app.store.flush();
