@@ -115,7 +115,8 @@ export async function answerQuestion(page: Page, meanings: ReadonlyMap<string, s
     await top.locator('.quiz-answer').nth(labels.findIndex((l) => l !== right)).click();
     await top.locator('.quiz-answer[data-variant="danger"]').first().waitFor();
   }
-  await top.getByRole('button', { name: right, exact: true }).click();
+  // once marked, the right answer is named as such
+  await top.getByRole('button', { name: wrongFirst ? `صحيح: ${right}` : right, exact: true }).click();
   // the next question, or the result screen
   await page.waitForFunction(
     (before) => {

@@ -74,11 +74,19 @@ describe('a quiz against the real content server', () => {
     const labels = await shownScene(page).locator('.quiz-answer-label').allTextContents();
     await shownScene(page).locator('.quiz-answer').nth(labels.findIndex((l) => l !== right)).click();
     expect(await shownScene(page).locator('.quiz-answer[data-variant="danger"]').count()).toBe(3);
-    expect(await ariaOfTop(page, 'quiz-question-marked')).toContain('status: إجابة خاطئة، اختر الإجابة الصحيحة');
+    const marked = await ariaOfTop(page, 'quiz-question-marked');
+    expect(marked).toContain('status: إجابة خاطئة، اختر الإجابة الصحيحة');
+    // the marks are named in words, the drawn cross not read
+    for (const label of labels) expect(marked).toContain(`button "${label === right ? 'صحيح' : 'خطأ'}: ${label}"`);
+    expect(marked).not.toContain('✗');
     await page.screenshot({ path: join(SHOTS, 'quiz-question-marked.png') });
     expect(await axeViolations(page)).toEqual([]);
-    await shownScene(page).getByRole('button', { name: right, exact: true }).click();
+    await shownScene(page).getByRole('button', { name: `صحيح: ${right}`, exact: true }).press('Enter');
     expect(await quizProgressLine(page)).toBe('الكلمه رقم : 2 من مجموع 10 في هذا الإختبار.');
+    // the focus is on the new question's word, not on an answer of it
+    expect(await shownScene(page).locator('.quiz-word').evaluate((el) => el === document.activeElement)).toBe(true);
+    const next = await ariaOfTop(page, 'quiz-question-2');
+    for (const label of await shownScene(page).locator('.quiz-answer-label').allTextContents()) expect(next).toContain(`button "${label}"`);
     expect(await shownScene(page).locator('.quiz-answer[data-variant="danger"]').count()).toBe(0);
     for (let q = 2; q <= 10; q++) {
       if (q === 7) {

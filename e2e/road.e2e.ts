@@ -363,7 +363,7 @@ describe('every screen at a small and a usual phone width and a desktop width', 
     const labels = await shownScene(page).locator('.quiz-answer-label').allTextContents();
     await shownScene(page).locator('.quiz-answer').nth(labels.findIndex((l) => l !== right)).click();
     await look('quiz-marked');
-    await shownScene(page).getByRole('button', { name: right, exact: true }).click();
+    await shownScene(page).getByRole('button', { name: `صحيح: ${right}`, exact: true }).click();
     for (let q = 2; q <= 10; q++) await answerQuestion(page, words, false);
     await closeAd(page);
     await shownScene(page, 'QuizVocComplete').locator('.quiz-result-title', { hasText: FAMILY }).waitFor();

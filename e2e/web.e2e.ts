@@ -88,7 +88,9 @@ async function pressAnswer(page: Page, right: boolean): Promise<void> {
     return;
   }
   const line = await top(page).locator('.quiz-progress-line').textContent();
-  await press(page, meaning);
+  // after a wrong press the right answer is named as such
+  const marked = (await top(page).locator('.quiz-answer[data-variant="danger"]').count()) > 0;
+  await press(page, marked ? `صحيح: ${meaning}` : meaning);
   await page.waitForFunction((before) => {
     const shown = document.querySelector('.scene:not([hidden])');
     return shown?.getAttribute('data-scene') === 'QuizVocComplete' || shown?.querySelector('.quiz-progress-line')?.textContent !== before;

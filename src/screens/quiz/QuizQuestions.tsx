@@ -1,8 +1,8 @@
-import { Component, type ReactNode } from 'react';
+import { Component, createRef, type ReactNode } from 'react';
 import type { AppContext } from '../../app/AppContext';
 import type { Navigation } from '../../app/navigation';
 import type { TimerHandle } from '../../platform/timer';
-import { BusySpinner, Button, ProgressBar } from '../../ui';
+import { BusySpinner, Button, ProgressBar, spokenName } from '../../ui';
 import { PRESS_GUARD_MS } from '../parts/pressGuard';
 import { answerLabels, buttonClick, prepareQuestions, readQuestionCount, startQuiz, type QuizQuestion } from './quizEngine';
 import './quiz.css';
@@ -15,8 +15,9 @@ export const TEXT_CHOOSE = 'إختر الأجابه  الصحيحه, ما معن
 export const TEXT_PROGRESS_1 = 'الكلمه رقم : ';
 export const TEXT_PROGRESS_2 = ' من مجموع ';
 export const TEXT_PROGRESS_3 = ' في هذا الإختبار.';
-/** Read out, and shown beside the red answers, so that a wrong press is not told by colour alone. */
-export const TEXT_WRONG_ANSWER = 'إجابة خاطئة';
+/** Spoken before a marked answer's label, so that the marking is not told by colour alone. */
+export const TEXT_MARK_WRONG = 'خطأ: ';
+export const TEXT_MARK_RIGHT = 'صحيح: ';
 export const TEXT_WRONG_HINT = 'إجابة خاطئة، اختر الإجابة الصحيحة';
 export const LABEL_QUIZ_PROGRESS = 'تقدم الاختبار';
 
@@ -61,6 +62,13 @@ export class QuizQuestions extends Component<Props, State> {
   /** When the question on screen was drawn, and which one it was. */
   private shownAt = Number.NEGATIVE_INFINITY;
   private shownIndex = -1;
+  /**
+   * The next question's word takes the focus after an answer: left on the
+   * answer's place, a screen reader would read an answer of the new question
+   * before the question, and a quick Enter would answer it unheard.
+   */
+  private readonly wordRef = createRef<HTMLParagraphElement>();
+  private focusWordNext = false;
 
   constructor(props: Props) {
     super(props);
@@ -87,6 +95,10 @@ export class QuizQuestions extends Component<Props, State> {
     if (!loadCompleted || dataList.length === 0 || index === this.shownIndex) return;
     this.shownIndex = index;
     this.shownAt = this.props.app.platform.clock.now().getTime();
+    if (this.focusWordNext) {
+      this.focusWordNext = false;
+      this.wordRef.current?.focus();
+    }
   }
 
   override componentWillUnmount(): void {
@@ -112,6 +124,7 @@ export class QuizQuestions extends Component<Props, State> {
       this.finished = true;
       nav.push('QuizVocComplete', outcome.params);
     } else if (outcome.kind === 'next') {
+      this.focusWordNext = true;
       this.setState({ index: outcome.index, progressValue: outcome.progressValue });
     } else {
       this.forceUpdate();
@@ -128,6 +141,7 @@ export class QuizQuestions extends Component<Props, State> {
       <div className="quiz-answers">
         {answerLabels(q).map((label, i) => {
           const wrong = marked && i !== q.correct;
+          const mark = marked ? (wrong ? TEXT_MARK_WRONG : TEXT_MARK_RIGHT) : '';
           return (
             <Button
               key={i}
@@ -135,7 +149,7 @@ export class QuizQuestions extends Component<Props, State> {
               variant={wrong ? 'danger' : 'default'}
               className="quiz-answer"
               data-place={i}
-              aria-describedby={wrong ? 'quiz-wrong-mark' : undefined}
+              aria-label={marked ? spokenName(mark + label) : undefined}
               onClick={() => this._answerClicked(i)}
             >
               <span className="quiz-answer-mark" aria-hidden="true">
@@ -156,15 +170,12 @@ export class QuizQuestions extends Component<Props, State> {
     return (
       <div className="quiz-box">
         <p className="quiz-instruction">{TEXT_CHOOSE}</p>
-        <p className="quiz-word" aria-live="polite" style={{ fontSize: quizWordSize(q.voc_en, this.props.app.platform.windowWidth) }}>
+        <p className="quiz-word" ref={this.wordRef} tabIndex={-1} style={{ fontSize: quizWordSize(q.voc_en, this.props.app.platform.windowWidth) }}>
           <bdi lang="en" dir="ltr">
             {q.voc_en}
           </bdi>
         </p>
         {this._renderAnswerButtons(q)}
-        <span id="quiz-wrong-mark" hidden>
-          {TEXT_WRONG_ANSWER}
-        </span>
         <p className="quiz-sr-only" role="status">
           {marked ? TEXT_WRONG_HINT : ''}
         </p>

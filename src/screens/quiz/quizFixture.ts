@@ -60,7 +60,7 @@ export function answerButtons(): HTMLButtonElement[] {
 }
 
 export function rightAnswer(): HTMLButtonElement {
-  return screen.getByRole('button', { name: meaningOf(shownWord()) });
+  return answerButtons().find((b) => labelOf(b) === meaningOf(shownWord()))!;
 }
 
 export function aWrongAnswer(): HTMLButtonElement {

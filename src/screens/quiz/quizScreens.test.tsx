@@ -124,7 +124,8 @@ describe('the question view', () => {
     expect(variants()).toEqual(marked);
     for (const [i, b] of answerButtons().entries()) {
       expect(b.textContent!.startsWith('✗')).toBe(i !== right);
-      expect(b.getAttribute('aria-describedby') !== null).toBe(i !== right);
+      // the cross is drawn, not read: the name says it in words
+      expect(screen.getByRole('button', { name: (i === right ? 'صحيح: ' : 'خطأ: ') + labelOf(b) })).toBe(b);
     }
     expect(within(shown().querySelector<HTMLElement>('.quiz-box')!).getByRole('status').textContent).toBe('إجابة خاطئة، اختر الإجابة الصحيحة');
     await r.user.click(answerButtons().find((b, i) => i !== right && b !== wrong)!);
@@ -214,12 +215,29 @@ describe('the question view', () => {
     expect(shown().querySelector('.quiz-result-line')!.textContent).toBe('لقد حصلت على نتيجة 90 % في قائمه');
   });
 
-  test('the keyboard answers: Tab to an answer and Enter', async () => {
+  test("the keyboard answers: Tab to an answer and Enter; the next question’s word then holds the focus, its answers named plainly", async () => {
     const { r, platform } = await quizApp();
     await openList(r, platform, 'الألوان');
     rightAnswer().focus();
     await r.user.keyboard('{Enter}');
     expect(shown().querySelector('.quiz-progress-line')!.textContent).toBe('الكلمه رقم : 2 من مجموع 5 في هذا الإختبار.');
+    expect(document.activeElement).toBe(shown().querySelector('.quiz-word'));
+    // an Enter held or pressed twice lands on the word, which answers nothing
+    await r.user.keyboard('{Enter}');
+    expect(shown().querySelector('.quiz-progress-line')!.textContent).toBe('الكلمه رقم : 2 من مجموع 5 في هذا الإختبار.');
+    expect(answerButtons().map((b) => b.getAttribute('aria-label'))).toEqual([null, null, null, null]);
+    await r.user.tab();
+    expect(document.activeElement).toBe(answerButtons()[0]);
+    // after a wrong press the focus stays on the answer pressed, now named as wrong, until the right one is pressed
+    readingTime(platform);
+    const wrong = aWrongAnswer();
+    wrong.focus();
+    await r.user.keyboard('{Enter}');
+    expect(document.activeElement).toBe(wrong);
+    expect(wrong.getAttribute('aria-label')).toBe('خطأ: ' + labelOf(wrong));
+    rightAnswer().focus();
+    await r.user.keyboard('{Enter}');
+    expect(document.activeElement).toBe(shown().querySelector('.quiz-word'));
   });
 
   test.each([
