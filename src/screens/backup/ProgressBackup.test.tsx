@@ -10,7 +10,7 @@ import { backupDevice } from '../../app/testing/backupDevice';
 import type { FakeHttp, FakeRequest } from '../../platform/http.fake';
 import { VocMemProgress } from '../../store/records';
 import { REFUSALS } from './backupTexts';
-import { isolated } from './ProgressBackup';
+import { isolated } from './backupLines';
 import { render } from '@testing-library/react';
 
 /** The content server's transfer routes, shared by every device of a test. */
