@@ -22,10 +22,19 @@ describe("the console's Arabic for the server's problems", () => {
     ['a record of a JSON file, counted from 1, with its field', { code: 'field.notString', values: { kind: 'items', index: 4, field: 'voc_en', got: '5' } }, 'الكلمة 5، الحقل voc_en: المتوقع نص، ووجد 5.', ['voc_en', '5']],
     ['an unknown field, named once', { code: 'record.unknownField', values: { kind: 'menus', index: 0, field: 'toString' } }, 'القائمة 1: حقل غير معروف toString.', ['toString']],
     ['a code this page does not know', { code: 'newer.thing', values: {} }, 'مشكلة newer.thing', ['newer.thing']],
+    ['a code named as an object\'s own property', { code: 'toString', values: {} }, 'مشكلة toString', ['toString']],
   ])('%s: read in Arabic, each outside value isolated', (_name, problem, text, isolated) => {
     const { container } = render(<ProblemText problem={problem} />);
     expect(container.textContent).toBe(text);
     expect([...container.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(isolated);
+  });
+
+  test('a table missing a code\'s sentence is not the console\'s table', () => {
+    const { 'route.none': dropped, ...withoutOne } = ARABIC;
+    // @ts-expect-error the type check refuses a code without its sentence
+    const incomplete: typeof ARABIC = withoutOne;
+    expect(Object.keys(incomplete)).not.toContain('route.none');
+    expect(dropped).toBeTruthy();
   });
 
   test("an edit's problem is named by the field's label", () => {

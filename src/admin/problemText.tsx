@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
+import type { ProblemCode } from '../../server/problemCodes';
 import { WORD_FIELDS, type WordField } from './wordChecks';
 
 /** A refusal or a file's problem as the server sends it: a code, its values, and its English sentence (not shown). */
@@ -6,11 +7,12 @@ export type CodedProblem = { code: string; values?: Record<string, string | numb
 
 /**
  * One Arabic sentence per code the server sends (server/problemCodes.ts lists
- * them; a test holds the two lists together). `{name}` takes a value, drawn
+ * them): typed by those codes, so a code added there without its sentence
+ * here fails the type check. `{name}` takes a value, drawn
  * isolated so that a word, a file's text or a number cannot reorder the
  * sentence around it.
  */
-export const ARABIC: Record<string, string> = {
+export const ARABIC: Readonly<Record<ProblemCode, string>> = {
   'body.notJsonType': 'الطلب ليس بصيغة JSON.',
   'body.notJson': 'نص الطلب ليس JSON صالحا.',
   'body.notObject': 'يجب ان يكون الطلب كائن JSON.',
@@ -149,7 +151,8 @@ function recordPlace(values: Record<string, string | number>): ReactNode {
  */
 export function ProblemText({ problem, inWord = false }: { problem: CodedProblem; inWord?: boolean }) {
   const values = problem.values ?? {};
-  const template = ARABIC[problem.code];
+  // Own keys only: a code such as "toString" is one this page does not know.
+  const template = Object.hasOwn(ARABIC, problem.code) ? ARABIC[problem.code as ProblemCode] : undefined;
   if (template === undefined) {
     return (
       <>
