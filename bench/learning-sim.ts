@@ -3,6 +3,7 @@
 // memory is deliberately not FSRS (a scheduler judged by its own model would
 // prove nothing): exponential forgetting with a half-life per word, see
 // docs/learning-simulation.md for the model and why each number is what it is.
+import { ROUND_SIZE } from '../src/learning/learning';
 import { GRADE, recallAt, schedule } from '../src/learning/scheduler';
 import type { VocMemory } from '../src/store/records';
 import { mulberry32 } from './store-data';
@@ -158,14 +159,12 @@ export function reviewListArm(p: SimParams): ArmResult {
   return { recalled: count(p, course), met: next, presses };
 }
 
-
-const ROUND = 20;
 const START = Date.UTC(2027, 0, 1);
 const dateAt = (t: number) => new Date(START + t * 86_400_000);
 
 /**
  * With the due review, scheduled by the app's own core (src/learning): whenever words are due the learner works them in
- * rounds of 20, most forgotten first (by the scheduler's own prediction),
+ * rounds of ROUND_SIZE (as the app's), most forgotten first (by the scheduler's own prediction),
  * grading a recall Good and a failure Again; when none are due, the flash
  * cards go on (known: Good, review list: Again), and the words they schedule
  * come back when due, the same day for the short steps.
@@ -186,7 +185,7 @@ export function dueArm(p: SimParams): ArmResult {
         const round = due
           .map(([m, c]) => ({ m, r: recallAt(c, now) }))
           .sort((a, b) => a.r - b.r || a.m.id - b.m.id)
-          .slice(0, ROUND);
+          .slice(0, ROUND_SIZE);
         for (const { m } of round) {
           if (s.left === 0) break;
           const at = s.press();

@@ -12,7 +12,7 @@ import { restoreProgress } from '../src/backup/progress';
 import { createAppConfig } from '../src/app/AppConfig';
 import { createFakePlatform } from '../src/platform/fake';
 import { sealText, transferKeys } from '../src/backup/transferCode';
-import { Learning } from '../src/learning/learning';
+import { Learning, ROUND_SIZE } from '../src/learning/learning';
 import { memoryStates } from '../src/learning/memoryStates';
 import { GRADE } from '../src/learning/scheduler';
 import { createWebCrypto } from '../src/platform/crypto';
@@ -58,7 +58,7 @@ async function inNode(): Promise<void> {
   const warmed = timeIt(() => learning.dueCount(), 101);
   console.log(`  due count: ${due} due; first ${ms(first)} (goal <= ${FRAME_MS} ms, one frame), warmed ${ms(warmed)} (goal <= 1 ms)`);
   t = performance.now();
-  const queue = learning.dueQueue(clock.now(), 20);
+  const queue = learning.dueQueue(clock.now(), ROUND_SIZE);
   console.log(`  due queue, the first round of ${queue.length} most forgotten: ${ms(performance.now() - t)}`);
   // A grade as the due review presses it: the state, the log row and the day's count, up to the hand-over to the commit.
   const ids = queue.map((q) => q.id);

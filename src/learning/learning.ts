@@ -19,6 +19,9 @@ export type LearningStore = Pick<VocStore, 'transaction' | 'get' | 'has' | 'crea
 /** A word due now, with its predicted recall at that moment. */
 export type DueWord = { readonly id: number; readonly recall: number; readonly due: Date };
 
+/** The words of one round of the due review (its `dueQueue` limit); the end of a round offers the next. */
+export const ROUND_SIZE = 20;
+
 /** The day id of `VocReviewDay`: the local calendar day as "YYYY-MM-DD". */
 export function dayId(clock: Clock, instant: Date): string {
   const { year, month, day } = clock.localDay(instant);

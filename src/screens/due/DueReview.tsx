@@ -4,7 +4,7 @@ import { Screen } from '../../app/frame/Screen';
 import { ScreenHeader } from '../../app/frame/ScreenHeader';
 import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
-import { GRADE, GRADES, type Grade } from '../../learning';
+import { GRADE, GRADES, ROUND_SIZE, type Grade } from '../../learning';
 import { intervalUntil } from '../../learning/intervalText';
 import { reportScreenView } from '../../lib/services';
 import type { VocItems } from '../../store/records';
@@ -16,9 +16,6 @@ import { CardBox, CardButton, CardLoading, KNOW_TINT, PREVIOUS_TINT, REVIEW_TINT
 import { PRESS_GUARD_MS } from '../parts/pressGuard';
 import { GRADE_NAMES, reviewedLine, roundLine, TEXT_CONTINUE, TEXT_DONE, TEXT_MORE, TEXT_NOTHING_DUE, TEXT_REVEAL } from '../parts/dueTexts';
 import './due.css';
-
-/** The words of one round; the end of a round offers the next. */
-export const ROUND_SIZE = 20;
 
 const GRADE_TINTS: Readonly<Record<Grade, string>> = { [GRADE.Again]: REVIEW_TINT, [GRADE.Hard]: '#FFE2B8', [GRADE.Good]: KNOW_TINT, [GRADE.Easy]: PREVIOUS_TINT };
 
