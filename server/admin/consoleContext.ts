@@ -3,6 +3,7 @@ import { clientAddress, type ClientRule } from '../client';
 import type { ContentStore } from '../store';
 import type { AdminConfig } from './config';
 import { syncEnvOperator } from './operators';
+import { tokenHash } from './session';
 import { readJson } from './request';
 import type { AdminStore, AuditAction, AuditEntry } from './store';
 import { WordIndex } from './wordIndex';
@@ -19,7 +20,11 @@ export type ConsoleContext = {
   words: WordIndex;
   client: (c: Context) => string;
   jsonBody: (c: Context) => Promise<Record<string, unknown>>;
-  /** An audit row of the request, by its signed-in operator unless another is named. */
+  /**
+   * An audit row of the request, by its signed-in operator unless another is
+   * named; a row of the signed-in operator carries the session, which the
+   * store checks again in the change's own transaction.
+   */
   entry: (c: Context<Env>, action: AuditAction, detail: Record<string, unknown>, operator?: string) => AuditEntry;
   /** Once a process, before the first sign-in or session is checked; tried again after a failure. */
   envOperatorSynced: () => Promise<void>;
@@ -35,13 +40,17 @@ export function consoleContext(o: AdminApiOptions): ConsoleContext {
     words: new WordIndex(o.store),
     client,
     jsonBody: (c) => readJson(c, o.bodyIdleMs),
-    entry: (c, action, detail, operator = c.get('operator')) => ({
-      atMs: o.now().getTime(),
-      action,
-      detail,
-      client: client(c),
-      operator,
-    }),
+    entry: (c, action, detail, operator) => {
+      const token = operator === undefined ? c.get('token') : undefined;
+      return {
+        atMs: o.now().getTime(),
+        action,
+        detail,
+        client: client(c),
+        operator: operator ?? c.get('operator'),
+        ...(token !== undefined ? { session: tokenHash(token) } : {}),
+      };
+    },
     envOperatorSynced: () =>
       (synced ??= syncEnvOperator(admin, o.config, o.now().getTime()).catch((e: unknown) => {
         synced = undefined;

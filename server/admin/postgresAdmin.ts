@@ -3,6 +3,7 @@ import { foldArabic } from '../../src/store/arabicFold';
 import { limitKey } from '../client';
 import type { ContentFile, Existing, ImportSummary } from '../content';
 import type { ImportOptions, WordRow } from '../store';
+import { refuseEndedSession, sessionHolds, type SessionRow } from './sessionCheck';
 import type { AdminStore, AuditEntry, AuditRecord, ExistingIds, FeedbackItem, FeedbackStatus, OperatorRecord, UndoData } from './store';
 
 type Client = pg.PoolClient;
@@ -20,6 +21,19 @@ const FEEDBACK_COLUMNS = 'fname, message, received_at AS "receivedAt", status';
 const IMPORT_LOCK = "SELECT value FROM meta WHERE key = 'content_rev' FOR UPDATE";
 
 export async function audit(c: Client | pg.Pool, e: AuditEntry): Promise<void> {
+  if (e.session !== undefined) {
+    // KEY SHARE: the DELETE that ends the session (a removal, a new password)
+    // waits for this transaction, or has committed and the row is not found;
+    // a request that only restarts the session's idle time does not wait.
+    const row = (
+      await c.query<NonNullable<SessionRow>>(
+        `SELECT s.secret, s.created_ms AS "createdMs", o.hash FROM admin_sessions s LEFT JOIN admin_operators o ON o.name = s.operator
+          WHERE s.token_hash = $1 FOR KEY SHARE OF s`,
+        [e.session],
+      )
+    ).rows[0];
+    if (!sessionHolds(row, e.atMs)) refuseEndedSession(e);
+  }
   await c.query('INSERT INTO admin_audit (at_ms, at, action, detail, client, client_key, operator, undo) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)', [
     e.atMs,
     new Date(e.atMs).toISOString(),

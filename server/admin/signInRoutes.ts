@@ -107,7 +107,8 @@ export function sessionRoutes(api: ConsoleApi, { o, admin, entry }: ConsoleConte
   api.get('/session', (c) => json(c, { csrfToken: csrfToken(c.get('token')) }));
 
   api.post('/logout', async (c) => {
-    await admin.endSession(tokenHash(c.get('token')), entry(c, 'logout', {}));
+    // The sign-out ends the session it is written with: its row is not checked against it.
+    await admin.endSession(tokenHash(c.get('token')), entry(c, 'logout', {}, c.get('operator')));
     clearSessionCookie(c, o.clientRule);
     return c.body(null, 204);
   });

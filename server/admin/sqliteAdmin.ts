@@ -4,6 +4,7 @@ import { foldArabic } from '../../src/store/arabicFold';
 import { limitKey } from '../client';
 import { writeRetrying } from '../sqliteWrite';
 import type { ImportOptions, WordRow } from '../store';
+import { refuseEndedSession, sessionHolds, type SessionRow } from './sessionCheck';
 import type { AdminStore, AuditEntry, AuditFilter, AuditRecord, ExistingIds, FeedbackItem, FeedbackQuery, FeedbackStatus, UndoData } from './store';
 
 type Db = Database.Database;
@@ -27,6 +28,9 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
     session: db.prepare<[string], { seen: number; operator: string; secret: string; createdMs: number; hash: string | null }>(
       `SELECT s.seen_ms AS seen, s.operator, s.secret, s.created_ms AS createdMs, o.hash
          FROM admin_sessions s LEFT JOIN admin_operators o ON o.name = s.operator WHERE s.token_hash = ?`,
+    ),
+    sessionCheck: db.prepare<[string], NonNullable<SessionRow>>(
+      'SELECT s.secret, s.created_ms AS createdMs, o.hash FROM admin_sessions s LEFT JOIN admin_operators o ON o.name = s.operator WHERE s.token_hash = ?',
     ),
     operators: db.prepare<[], { name: string; hash: string; createdMs: number }>('SELECT name, hash, created_ms AS createdMs FROM admin_operators ORDER BY name'),
     operator: db.prepare<[string], { name: string; hash: string; createdMs: number }>('SELECT name, hash, created_ms AS createdMs FROM admin_operators WHERE name = ?'),
@@ -62,8 +66,10 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
     deleteFeedback: db.prepare('DELETE FROM feedback WHERE fname = ?'),
   };
 
-  const audit = (e: AuditEntry) =>
-    q.addAudit.run(e.atMs, new Date(e.atMs).toISOString(), e.action, JSON.stringify(e.detail), e.client, limitKey(e.client), e.operator, e.undo ? JSON.stringify(e.undo) : '');
+  const audit = (e: AuditEntry) => {
+    if (e.session !== undefined && !sessionHolds(q.sessionCheck.get(e.session), e.atMs)) refuseEndedSession(e);
+    return q.addAudit.run(e.atMs, new Date(e.atMs).toISOString(), e.action, JSON.stringify(e.detail), e.client, limitKey(e.client), e.operator, e.undo ? JSON.stringify(e.undo) : '');
+  };
 
   // The stored words first: a row that leaves out its list keeps the word's, whose level is needed too.
   function existing(ids: ExistingIds): Existing {

@@ -20,7 +20,20 @@ export type AuditAction =
   | 'operator-password'
   | 'operator-remove';
 /** One change: when, what, what it touched, from which client, and by which operator. */
-export type AuditEntry = { atMs: number; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undo?: UndoData };
+export type AuditEntry = {
+  atMs: number;
+  action: AuditAction;
+  detail: Record<string, unknown>;
+  client: string;
+  operator: string;
+  undo?: UndoData;
+  /**
+   * The hash of the session the change was sent under: the row is written,
+   * and so the change made, only while that session still holds, checked in
+   * the change's own transaction (see sessionCheck.ts).
+   */
+  session?: string;
+};
 export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undoable: boolean };
 
 /** What an edit or import wrote over: each word, level and list before (none when it was new) and after. */
