@@ -1,6 +1,6 @@
 import { parseWrittenInstant } from '../lib/instant';
 import { DAILY_GOAL_CHOICES } from '../lib/dailyGoal';
-import { isQuestionCount, isSpeechPitch, isSpeechRate } from '../lib/settingRanges';
+import { isQuestionCount, isSpeechPitch, isSpeechRate, PITCH_RANGE, QUESTIONS_RANGE, RATE_RANGE, type Range } from '../lib/settingRanges';
 import type { CryptoService } from '../platform/crypto';
 import { canonicalJson } from './canonical';
 import type { VocMemory } from '../store/records';
@@ -147,6 +147,13 @@ function wholeNumber(x: unknown, path: string, min: number, max = Number.MAX_SAF
   return x;
 }
 
+/** "expected 0, 10, 20, 30 or 50": a refusal's words written from the choices themselves. */
+function expectedOneOf(choices: readonly number[]): string {
+  return `expected ${choices.slice(0, -1).join(', ')} or ${choices.at(-1)}`;
+}
+
+const steps = (r: Range): number[] => Array.from({ length: Math.floor((r.max - r.min) / r.step) + 1 }, (_, i) => r.min + i * r.step);
+
 function allowed(x: unknown, path: string, ok: (n: number) => boolean, what: string): void {
   if (typeof x !== 'number' || !ok(x)) fail(path, what);
 }
@@ -211,10 +218,10 @@ function checkShape(f: Obj, version: 1 | 2): BackupFile {
     const s = d.settings;
     if (!isObject(s)) fail('data.settings', 'expected an object or null');
     exactKeys(s, 'data.settings', version === 1 ? ['quizQuestions', 'ttsRate', 'ttsPitch'] : ['quizQuestions', 'ttsRate', 'ttsPitch', 'dailyGoal']);
-    allowed(s.quizQuestions, 'data.settings.quizQuestions', isQuestionCount, 'expected 10, 15, 20, 25 or 30');
-    allowed(s.ttsRate, 'data.settings.ttsRate', isSpeechRate, 'expected a number from 0.01 to 1');
-    allowed(s.ttsPitch, 'data.settings.ttsPitch', isSpeechPitch, 'expected a number from 0.5 to 2');
-    if (version === 2) allowed(s.dailyGoal, 'data.settings.dailyGoal', (n) => (DAILY_GOAL_CHOICES as readonly number[]).includes(n), 'expected 0, 10, 20, 30 or 50');
+    allowed(s.quizQuestions, 'data.settings.quizQuestions', isQuestionCount, expectedOneOf(steps(QUESTIONS_RANGE)));
+    allowed(s.ttsRate, 'data.settings.ttsRate', isSpeechRate, `expected a number from ${RATE_RANGE.min / 100} to ${RATE_RANGE.max / 100}`);
+    allowed(s.ttsPitch, 'data.settings.ttsPitch', isSpeechPitch, `expected a number from ${PITCH_RANGE.min} to ${PITCH_RANGE.max}`);
+    if (version === 2) allowed(s.dailyGoal, 'data.settings.dailyGoal', (n) => (DAILY_GOAL_CHOICES as readonly number[]).includes(n), expectedOneOf(DAILY_GOAL_CHOICES));
   }
   if (d.rating !== null && d.rating !== 'YES' && d.rating !== 'NO') fail('data.rating', 'expected "YES", "NO" or null');
   if (version === 1) return { ...(f as unknown as BackupFile), data: { ...(d as unknown as BackupData), memory: [], reviews: [] } };
