@@ -4,10 +4,10 @@ import { dirname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { adminPage } from './scripts/adminPage';
-import { buildSettingsOf, newestInputMs, stampFileOf, type BuildStamp } from './server/buildFreshness';
-import { contentOrigin } from './src/app/AppConfig';
-import { HEADER_PICTURE, PICTURE_CACHE } from './src/platform/offlinePictures';
+import { adminPage } from './scripts/adminPage.ts';
+import { buildSettingsOf, newestInputMs, stampFileOf, type BuildStamp } from './server/buildFreshness.ts';
+import { contentOrigin } from './src/app/AppConfig.ts';
+import { HEADER_PICTURE, PICTURE_CACHE } from './src/platform/offlinePictures.ts';
 
 /**
  * Puts the app's style sheet into the page itself. A linked sheet holds back
