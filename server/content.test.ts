@@ -50,7 +50,7 @@ describe.each(BACKENDS)('import on %s', (backend) => {
   });
 
   test.each([
-    ['voc_en', { voc_en: 'bread ' }],
+    ['voc_en', { voc_en: 'Bread' }],
     ['voc_ar', { voc_ar: 'خُبز' }],
     ['menu_id', { menu_id: 11, level_id: 2 }],
   ])('a change of %s alone restamps the word', async (_field, change) => {

@@ -1,3 +1,4 @@
+import { cleanText, textProblem, type TextField } from '../src/admin/textRule';
 import { problem, shortLiteral, type Problem, type ProblemCode, type ProblemValues } from './problemCodes';
 
 // The import format: the three answers' records, under the keys the app's
@@ -66,26 +67,42 @@ function describe(v: unknown): string {
   return typeof v === 'object' ? 'an object' : `a ${typeof v}`;
 }
 
-function checkField(at: RecordAt, kind: FieldKind, v: unknown, problems: Problems): void {
+/** The value as stored: a text cleaned by the one text rule, anything else as it came. */
+function checkField(at: RecordAt & { field: string }, kind: FieldKind, v: unknown, problems: Problems, trimmed: RecordAt[]): unknown {
   if (v === undefined) {
     problems.add('field.missing', `missing (expected ${kind === 'id' ? 'an id' : kind === 'integer' ? 'an integer' : 'a string'})`, at);
-    return;
+    return v;
   }
   const got = { got: shortLiteral(v) };
   if (kind === 'id' || kind === 'integer') {
     if (typeof v !== 'number' || !Number.isSafeInteger(v)) problems.add('field.notInteger', `expected an integer, got ${describe(v)}`, at, got);
     else if (kind === 'id' && v < 1) problems.add('field.idBelowOne', `expected an id of 1 or more, got ${v}`, at, got);
-    return;
+    return v;
   }
-  if (typeof v !== 'string') problems.add('field.notString', `expected a string, got ${describe(v)}`, at, got);
-  else if (kind === 'text' && v.trim() === '') problems.add('field.empty', 'must not be empty', at);
+  if (typeof v !== 'string') {
+    problems.add('field.notString', `expected a string, got ${describe(v)}`, at, got);
+    return v;
+  }
+  const { text, invisibleTrimmed } = cleanText(v);
+  if (invisibleTrimmed) trimmed.push(at);
+  const wrong = textProblem(at.field as TextField, text);
+  if (wrong?.kind === 'empty') problems.add('field.empty', 'must not be empty', at);
   // PostgreSQL cannot hold U+0000 in a text; refused on both backends so a file imports alike everywhere.
-  else if (v.includes('\u0000')) problems.add('field.nul', 'must not contain the character U+0000', at);
+  else if (wrong?.kind === 'nul') problems.add('field.nul', 'must not contain the character U+0000', at);
+  else if (wrong?.kind === 'invisible') problems.add('field.invisible', 'must not hold an invisible formatting character (U+200B-U+200F, U+202A-U+202E, U+2066-U+2069, U+FEFF) inside the English text', at);
+  else if (wrong?.kind === 'tooLong') problems.add('field.tooLong', `is ${wrong.length} characters long; at most ${wrong.max} are taken`, at, { max: wrong.max!, length: wrong.length! });
+  return text;
 }
 
-/** Checks the form of a parsed content file, without looking at the database. */
+/** Checks the form of a parsed content file, without looking at the database; its texts as they are stored. */
 export function parseContent(input: unknown): ContentFile {
+  return readContent(input).file;
+}
+
+/** `trimmed`: the fields whose ends lost invisible formatting characters, for the import's warning. */
+export function readContent(input: unknown): { file: ContentFile; trimmed: RecordAt[] } {
   const problems = new Problems();
+  const trimmed: RecordAt[] = [];
   if (typeof input !== 'object' || input === null || Array.isArray(input)) {
     problems.add('content.notObject', `the file must hold an object with "levels", "menus" and "items", got ${describe(input)}`, undefined, { got: shortLiteral(input) });
     problems.throwIfAny();
@@ -106,13 +123,16 @@ export function parseContent(input: unknown): ContentFile {
     const shape = KINDS[kind];
     const idField = kind === 'levels' ? 'levelId' : 'id';
     const seen = new Map<unknown, number>();
+    const records: unknown[] = [];
     list.forEach((rec: unknown, i) => {
       if (typeof rec !== 'object' || rec === null || Array.isArray(rec)) {
         problems.add('record.notObject', `expected an object, got ${describe(rec)}`, { kind, index: i }, { got: shortLiteral(rec) });
         return;
       }
       const r = rec as Record<string, unknown>;
-      for (const [field, fk] of Object.entries(shape)) checkField({ kind, index: i, field }, fk, Object.hasOwn(r, field) ? r[field] : undefined, problems);
+      const stored: Record<string, unknown> = {};
+      for (const [field, fk] of Object.entries(shape)) stored[field] = checkField({ kind, index: i, field }, fk, Object.hasOwn(r, field) ? r[field] : undefined, problems, trimmed);
+      records.push(stored);
       for (const field of Object.keys(r)) {
         if (!Object.hasOwn(shape, field)) problems.add('record.unknownField', `unknown field "${field}"`, { kind, index: i }, { field });
       }
@@ -123,10 +143,10 @@ export function parseContent(input: unknown): ContentFile {
       }
       else seen.set(id, i);
     });
-    out[kind] = list;
+    out[kind] = records;
   }
   problems.throwIfAny();
-  return out as ContentFile;
+  return { file: out as ContentFile, trimmed };
 }
 
 /** What an import must know of the database: the stored rows of the ids the file names. */

@@ -59,10 +59,15 @@ export const PROBLEM_CODES = {
   'table.fieldCount': ['expected', 'got'],
   'table.idTwice': ['id', 'row', 'line'],
   'table.extraColumns': ['columns'],
+  'table.extraColumnsMore': ['columns', 'more'],
   'table.noRows': [],
   'cell.notId': ['column', 'got'],
   'text.empty': ['field'],
   'text.nul': ['field'],
+  'text.invisible': ['field'],
+  'text.tooLong': ['field', 'max', 'length'],
+  'text.invisibleTrimmed': ['count'],
+  'text.formula': ['field', 'text'],
   'word.incomplete': ['missing'],
   'word.incompleteId': ['id', 'missing'],
   'list.none': ['id'],
@@ -82,6 +87,8 @@ export const PROBLEM_CODES = {
   'field.notString': ['kind', 'index', 'field', 'got'],
   'field.empty': ['kind', 'index', 'field'],
   'field.nul': ['kind', 'index', 'field'],
+  'field.invisible': ['kind', 'index', 'field'],
+  'field.tooLong': ['kind', 'index', 'field', 'max', 'length'],
   'record.idTwice': ['kind', 'index', 'field', 'id', 'other'],
   'ref.noLevel': ['kind', 'index', 'field', 'id'],
   'ref.noList': ['kind', 'index', 'field', 'id'],
@@ -99,4 +106,11 @@ export function shortLiteral(v: unknown): string {
   if (typeof v === 'string') return JSON.stringify(v.length > 30 ? v.slice(0, 30) + '…' : v);
   if (typeof v === 'object') return '{…}';
   return String(v);
+}
+
+/** At most `max` characters (code points) of a text from outside, cut with "…", without spreading a long text whole. */
+export function cutText(s: string, max: number): string {
+  if (s.length <= max) return s;
+  const head = [...s.slice(0, max * 2)];
+  return head.length <= max && s.length <= max * 2 ? s : head.slice(0, max).join('') + '…';
 }

@@ -5,7 +5,8 @@ import { refuse } from './consoleRefusal';
 import { bodyOf, json, uploadKind, UPLOAD_TOO_LARGE } from './request';
 import type { ImportProblem, RowChange } from './store';
 import { keepingStructure, undoOf } from './undo';
-import { IMPORT_LIMITS, readUpload, type FileReading } from './upload';
+import { formulaWarnings, report } from './report';
+import { IMPORT_LIMITS, readUpload } from './upload';
 import { englishKey } from './wordIndex';
 
 /** Ids listed in an import's audit row; beyond them only their number. */
@@ -16,28 +17,6 @@ export function structureIds(plan: ImportPlan): { levels?: number[]; menus?: num
   return {
     ...(plan.levels.length ? { levels: plan.levels.map((l) => l.levelId) } : {}),
     ...(plan.menus.length ? { menus: plan.menus.map((m) => m.id) } : {}),
-  };
-}
-
-/** New and changed rows listed in a report with their before and after; beyond them only their number. */
-export const REPORT_ROWS = 500;
-
-type ReportParts = { plan?: ImportPlan; errors: ImportProblem[]; warnings: ImportProblem[]; reading: FileReading; changes: RowChange[]; applied: boolean };
-
-function report(r: ReportParts) {
-  const s = r.plan?.summary;
-  const sum = (k: 'inserted' | 'updated' | 'unchanged') => (s ? s.levels[k] + s.menus[k] + s.items[k] : 0);
-  const rows = r.changes.slice(0, REPORT_ROWS);
-  return {
-    new: sum('inserted'),
-    changed: sum('updated'),
-    unchanged: sum('unchanged'),
-    errors: r.errors,
-    warnings: r.warnings.slice(0, IMPORT_LIMITS.errors),
-    applied: r.applied,
-    read: r.reading,
-    rows,
-    ...(r.changes.length > rows.length ? { rowsOmitted: r.changes.length - rows.length } : {}),
   };
 }
 
@@ -108,6 +87,7 @@ export function importRoute(api: ConsoleApi, { o, admin, words, entry }: Console
     const applied = !dryRun && !empty && outcome.errors.length === 0;
     // The English already present was said at the check; once applied, the file's own words are present.
     const owners = outcome.changes.length && !applied ? await words.englishOwners() : undefined;
-    return json(c, report({ ...outcome, warnings: owners ? [...warnings, ...sameEnglishWarnings(outcome.changes, owners)] : warnings, reading, applied }));
+    const said = [...warnings, ...formulaWarnings(outcome.changes), ...(owners ? sameEnglishWarnings(outcome.changes, owners) : [])];
+    return json(c, report({ ...outcome, warnings: said, reading, applied, lists: await words.listTitles() }));
   });
 }

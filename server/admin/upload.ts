@@ -1,5 +1,6 @@
-import { ContentError, MAX_PROBLEMS, parseContent, planImport, referencedIds, type ContentFile, type ContentProblem, type Existing, type ItemRecord } from '../content';
-import { problem, shortLiteral, type ProblemCode, type ProblemValues } from '../problemCodes';
+import { ContentError, MAX_PROBLEMS, planImport, readContent, referencedIds, type ContentFile, type ContentProblem, type Existing, type ItemRecord } from '../content';
+import { cleanText, textProblem } from '../../src/admin/textRule';
+import { cutText, problem, shortLiteral, type ProblemCode, type ProblemValues } from '../problemCodes';
 import { readDelimited, sniffSeparator, type CsvRecord, type Separator } from './csv';
 import { refuse } from './consoleRefusal';
 import { recordLines, syntaxErrorAt } from './jsonLines';
@@ -80,8 +81,12 @@ function readJson(text: string): { prepared: PreparedImport; warnings: ImportPro
   const lineOf = (p: ContentProblem) => (p.at && lines[p.at.kind]?.[p.at.index]) || 1;
   const toErrors = (e: ContentError) => e.details.map((p) => ({ ...p, line: lineOf(p) }));
   let file: ContentFile;
+  const warnings: ImportProblem[] = [];
   try {
-    file = parseContent(parsed);
+    const read = readContent(parsed);
+    file = read.file;
+    const first = read.trimmed[0];
+    if (first) warnings.push({ line: lineOf({ at: first } as ContentProblem), ...invisibleTrimmed(read.trimmed.length) });
   } catch (e) {
     if (e instanceof ContentError) return { warnings: [], errors: toErrors(e) };
     throw e;
@@ -91,7 +96,7 @@ function readJson(text: string): { prepared: PreparedImport; warnings: ImportPro
     refuse(413, 'import.tooMany', { count: records, max: IMPORT_LIMITS.rows }, `The file holds ${records} records; at most ${IMPORT_LIMITS.rows} are taken in one import.`);
   }
   return {
-    warnings: [],
+    warnings,
     prepared: {
       ids: referencedIds(file),
       resolve(existing): Resolved {
@@ -159,10 +164,7 @@ function readTable(text: string, sep: Separator): { prepared: PreparedImport; wa
   }
   if (!has('menu_id') && !has('voc_en') && !has('voc_ar')) add('table.nothingToChange', {}, 'names no column to change (menu_id, voc_en, voc_ar)');
   const warnings: ImportProblem[] = [];
-  if (extra.length) {
-    const list = extra.map((e) => JSON.stringify(e)).join(', ');
-    warnings.push({ ...at(header), ...problem('table.extraColumns', { columns: extra.join('، ') }, `columns ignored: ${list} (the import reads ${COLUMNS.join(', ')})`) });
-  }
+  if (extra.length) warnings.push({ ...at(header), ...extraColumns(extra) });
   if (headerErrors.length) return { warnings, errors: headerErrors };
 
   // A line with nothing on it (a spreadsheet's trailing rows) is no row.
@@ -175,8 +177,9 @@ function readTable(text: string, sep: Separator): { prepared: PreparedImport; wa
   const errors: ImportProblem[] = [];
   const rows: Row[] = [];
   const first = new Map<number, Place>();
+  const trimmed: Place[] = [];
   for (const r of records) {
-    const row = readRow(r, columns, extra.length, errors);
+    const row = readRow(r, columns, extra.length, errors, trimmed);
     if (!row) continue;
     if (row.id !== undefined) {
       const earlier = first.get(row.id);
@@ -188,6 +191,7 @@ function readTable(text: string, sep: Separator): { prepared: PreparedImport; wa
     }
     rows.push(row);
   }
+  if (trimmed[0]) warnings.push({ ...at(trimmed[0]), ...invisibleTrimmed(trimmed.length) });
   const ids = [...first.keys()];
   const menus = [...new Set(rows.flatMap((r) => (r.menu_id === undefined ? [] : [r.menu_id])))];
   return {
@@ -199,7 +203,24 @@ function readTable(text: string, sep: Separator): { prepared: PreparedImport; wa
   };
 }
 
-function readRow(r: CsvRecord, columns: (Column | undefined)[], extra: number, errors: ImportProblem[]): Row | undefined {
+/** Columns named in the warning; the rest are counted, so a header of a million commas makes a short answer. */
+export const EXTRA_COLUMNS_NAMED = 20;
+export const COLUMN_NAME_SHOWN = 30;
+
+function extraColumns(extra: string[]) {
+  const named = extra.slice(0, EXTRA_COLUMNS_NAMED).map((e) => cutText(e, COLUMN_NAME_SHOWN));
+  const more = extra.length - named.length;
+  const list = named.map((e) => JSON.stringify(e)).join(', ');
+  const reads = `(the import reads ${COLUMNS.join(', ')})`;
+  return more > 0
+    ? problem('table.extraColumnsMore', { columns: named.join('، '), more }, `columns ignored: ${list} and ${more} more ${reads}`)
+    : problem('table.extraColumns', { columns: named.join('، ') }, `columns ignored: ${list} ${reads}`);
+}
+
+const invisibleTrimmed = (count: number) =>
+  problem('text.invisibleTrimmed', { count }, `invisible formatting characters were taken off the ends of ${count} texts`);
+
+function readRow(r: CsvRecord, columns: (Column | undefined)[], extra: number, errors: ImportProblem[], trimmed: Place[]): Row | undefined {
   // Spreadsheets leave out the empty cells at a row's end when an extra column is last.
   if (r.fields.length !== columns.length && !(extra && r.fields.length < columns.length)) {
     errors.push({ line: r.line, row: r.row, ...problem('table.fieldCount', { expected: columns.length, got: r.fields.length }, `expected ${columns.length} fields as in the header, got ${r.fields.length}`) });
@@ -221,12 +242,22 @@ function readRow(r: CsvRecord, columns: (Column | undefined)[], extra: number, e
       if (v === '') continue;
       const digits = westernDigits(v);
       const n = Number(digits);
-      if (!ID.test(digits) || !Number.isSafeInteger(n) || n < 1) bad('cell.notId', { column: c, got: shortLiteral(raw) }, `${c}: expected a whole number of 1 or more, got ${JSON.stringify(raw)}`);
+      if (!ID.test(digits) || !Number.isSafeInteger(n) || n < 1) bad('cell.notId', { column: c, got: shortLiteral(raw) }, `${c}: expected a whole number of 1 or more, got ${shortLiteral(raw)}`);
       else row[c] = n;
     } else if (raw === '') continue;
-    else if (v === '') bad('text.empty', { field: c }, `${c}: must not be empty`);
-    else if (v.includes('\u0000')) bad('text.nul', { field: c }, `${c}: must not contain the character U+0000`);
-    else row[c] = v.charCodeAt(0) === 0x27 && GUARDED.test(v) ? v.slice(1) : v;
+    else {
+      // The export's quote before a formula-like text comes off first; the text rule then applies as to every text.
+      const outer = cleanText(raw);
+      const inner = outer.text.charCodeAt(0) === 0x27 && GUARDED.test(outer.text) ? cleanText(outer.text.slice(1)) : outer;
+      const text = inner.text;
+      if (outer.invisibleTrimmed || inner.invisibleTrimmed) trimmed.push({ line: r.line, row: r.row });
+      const wrong = textProblem(c, text);
+      if (wrong?.kind === 'empty') bad('text.empty', { field: c }, `${c}: must not be empty`);
+      else if (wrong?.kind === 'nul') bad('text.nul', { field: c }, `${c}: must not contain the character U+0000`);
+      else if (wrong?.kind === 'invisible') bad('text.invisible', { field: c }, `${c}: an invisible formatting character (U+200B-U+200F, U+202A-U+202E, U+2066-U+2069, U+FEFF) inside the English text`);
+      else if (wrong?.kind === 'tooLong') bad('text.tooLong', { field: c, max: wrong.max!, length: wrong.length! }, `${c}: ${wrong.length} characters long; at most ${wrong.max} are taken`);
+      else row[c] = text;
+    }
   }
   return ok ? row : undefined;
 }

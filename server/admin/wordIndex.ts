@@ -81,6 +81,11 @@ export class WordIndex {
     return index;
   }
 
+  /** Each list's title by its id, as of the current revision. */
+  async listTitles(): Promise<ReadonlyMap<number, string>> {
+    return (await this.current()).menuTitle;
+  }
+
   /** Who already has an English text: the words of the current revision that hold it. */
   async englishOwners(): Promise<(key: string) => readonly { id: number; menu_id: number }[]> {
     const ix = await this.current();

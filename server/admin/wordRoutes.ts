@@ -35,15 +35,13 @@ export function wordRoutes(api: ConsoleApi, { admin, words, jsonBody, entry }: C
     if (!/^\d{1,15}$/.test(idText) || id < 1) refuse(404, 'word.none', { id: idText }, 'No such word.');
     const body = await jsonBody(c);
     onlyKeys(body, ['voc_en', 'voc_ar', 'menu_id']);
+    const sent = Object.fromEntries((['voc_en', 'voc_ar', 'menu_id'] as const).filter((k) => body[k] !== undefined).map((k) => [k, body[k]]));
+    if (!Object.keys(sent).length) refuse(400, 'word.noFields', {}, 'Send voc_en, voc_ar, menu_id or some of them.');
     const change: WordChange & { menu_id?: number } = {};
-    // Spaces around a text are no part of it, as an import trims them.
-    if (body.voc_en !== undefined) change.voc_en = typeof body.voc_en === 'string' ? body.voc_en.trim() : (body.voc_en as string);
-    if (body.voc_ar !== undefined) change.voc_ar = typeof body.voc_ar === 'string' ? body.voc_ar.trim() : (body.voc_ar as string);
-    if (body.menu_id !== undefined) change.menu_id = body.menu_id as number;
-    if (!Object.keys(change).length) refuse(400, 'word.noFields', {}, 'Send voc_en, voc_ar, menu_id or some of them.');
-    // The import's own checks, on a word that holds the sent values (the others are checked against the stored word below).
+    // The import's own checks and text rule, on a word that holds the sent values (the others are checked against the stored word below).
     try {
-      parseContent({ items: [{ id, menu_id: 1, level_id: 1, voc_en: 'x', voc_ar: 'x', ...change }] });
+      const checked = parseContent({ items: [{ id, menu_id: 1, level_id: 1, voc_en: 'x', voc_ar: 'x', ...sent }] }).items[0]!;
+      for (const k of Object.keys(sent) as (keyof typeof change)[]) Object.assign(change, { [k]: checked[k] });
     } catch (e) {
       if (!(e instanceof ContentError)) throw e;
       const problems = e.details.map((p) => ({ ...p, message: p.message.replace(/^items\[0\]\./, '') }));
@@ -95,8 +93,8 @@ export function wordRoutes(api: ConsoleApi, { admin, words, jsonBody, entry }: C
     const body = await jsonBody(c);
     const fields = kind === 'levels' ? ['levelName', 'listOrder'] : ['levelId', 'title', 'note', 'listOrder'];
     onlyKeys(body, fields);
-    const trimmed = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'string' ? v.trim() : v]));
-    const record = kind === 'levels' ? { levelId: id, ...trimmed } : { id, ...trimmed };
+    // parseContent applies the import's text rule to what is sent.
+    const record = kind === 'levels' ? { levelId: id, ...body } : { id, ...body };
     let file: ContentFile;
     try {
       file = parseContent({ [kind]: [record] });

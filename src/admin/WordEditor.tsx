@@ -4,6 +4,7 @@ import { jsonBody, type AdminApi } from './api';
 import { problemOf, type Problem } from './format';
 import { ProblemNote } from './parts';
 import type { Menu, Word } from './types';
+import { cleanText } from './textRule';
 import { WORD_FIELDS, wordTextProblem, type WordField } from './wordChecks';
 
 export type WordEditorProps = { api: AdminApi; word: Word; menus: Menu[]; onSaved: (word: Word) => void; onClose: () => void };
@@ -22,7 +23,7 @@ export function WordEditor({ api, word, menus, onSaved, onClose }: WordEditorPro
     e.preventDefault();
     if (busy) return;
     // Spaces around a text are no part of it, as in an import.
-    const texts = { voc_en: typed.voc_en.trim(), voc_ar: typed.voc_ar.trim() };
+    const texts = { voc_en: cleanText(typed.voc_en).text, voc_ar: cleanText(typed.voc_ar).text };
     setTexts(texts);
     const found = (Object.keys(WORD_FIELDS) as WordField[]).map((f) => wordTextProblem(f, texts[f])).filter((p): p is string => p !== null);
     setChecks(found);

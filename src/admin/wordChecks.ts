@@ -1,3 +1,5 @@
+import { cleanText, textProblem } from './textRule';
+
 /**
  * The checks an import makes of a word's texts, made before an edit is sent
  * so the operator hears at once what the server would refuse; the server
@@ -7,8 +9,15 @@ export const WORD_FIELDS = { voc_en: 'الكلمة الانجليزية', voc_ar
 
 export type WordField = keyof typeof WORD_FIELDS;
 
+/** `text` as the operator typed it; the server cleans it by the same rule before it checks. */
 export function wordTextProblem(field: WordField, text: string): string | null {
-  if (text.trim() === '') return `${WORD_FIELDS[field]}: لا يمكن ان يكون النص فارغا.`;
-  if (text.includes('\u0000')) return `${WORD_FIELDS[field]}: لا يقبل النص الحرف U+0000.`;
-  return null;
+  const wrong = textProblem(field, cleanText(text).text);
+  if (!wrong) return null;
+  const said = {
+    empty: 'لا يمكن ان يكون النص فارغا.',
+    nul: 'لا يقبل النص الحرف U+0000.',
+    invisible: 'في النص الانجليزي حرف تنسيق غير مرئي (مثل علامة اتجاه الكتابة)؛ احذفه.',
+    tooLong: `طول النص ${wrong.length} حرفا، والحد ${wrong.max} حرف.`,
+  }[wrong.kind];
+  return `${WORD_FIELDS[field]}: ${said}`;
 }
