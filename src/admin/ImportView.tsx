@@ -70,7 +70,10 @@ function Changed({ before, after, en }: { before?: string | number; after: strin
   );
 }
 
-function RowsTable({ rows, omitted }: { rows: RowChange[]; omitted: number }) {
+/** A list as the operator knows it, by its title, with its id. */
+export const listName = (id: number, titles: Record<string, string> = {}) => (titles[id] ? `${titles[id]} (${id})` : String(id));
+
+function RowsTable({ rows, omitted, titles }: { rows: RowChange[]; omitted: number; titles?: Record<string, string> }) {
   return (
     <>
       <h4 id="admin-import-rows" className="admin-subheading">
@@ -103,7 +106,7 @@ function RowsTable({ rows, omitted }: { rows: RowChange[]; omitted: number }) {
                 <Changed before={r.before?.voc_ar} after={r.after.voc_ar} />
               </td>
               <td data-label="القائمة">
-                <Changed before={r.before?.menu_id} after={r.after.menu_id} />
+                <Changed before={r.before === undefined ? undefined : listName(r.before.menu_id, titles)} after={listName(r.after.menu_id, titles)} />
               </td>
             </tr>
           ))}
@@ -284,7 +287,7 @@ export function ImportView({ api }: { api: AdminApi }) {
                 <ProblemList items={report.errors} className="admin-errors" />
               </>
             )}
-            {report.rows.length > 0 && <RowsTable rows={report.rows} omitted={report.rowsOmitted ?? 0} />}
+            {report.rows.length > 0 && <RowsTable rows={report.rows} omitted={report.rowsOmitted ?? 0} titles={report.listTitles} />}
             <div className="admin-actions">
               {step.kind === 'checked' && (
                 <Button onClick={apply} disabled={report.errors.length > 0 || empty}>

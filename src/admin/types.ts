@@ -25,6 +25,8 @@ export type ImportReport = {
   read: { format: 'csv' | 'tsv' | 'txt' | 'json'; encoding: string; separator?: string };
   rows: RowChange[];
   rowsOmitted?: number;
+  /** The titles of the lists the rows name, by id. */
+  listTitles?: Record<string, string>;
 };
 
 export type FeedbackStatus = 'new' | 'read' | 'done';
