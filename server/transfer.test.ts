@@ -163,3 +163,34 @@ describe.each(BACKENDS)('progress transfers on %s', (backend) => {
     expect((await s.upload('c'.repeat(64), sealed(40))).status).toBe(201);
   });
 });
+
+describe.each(BACKENDS)('uploads sent at once on %s', (backend) => {
+  test('never pass the stored-bytes bound together, from two processes', async () => {
+    const clock = testClock('2026-12-24T10:00:00.000Z');
+    const db = await testDatabase(backend);
+    const limits = { storedBytes: 10 * 100, uploadsPerHour: 1_000 };
+    const apps = [await db.open(), await db.open()].map((store) => createServerApp({ store, now: clock.now, log: () => {}, transferLimits: limits }));
+    const upload = (i: number) =>
+      apps[i % 2]!.request(
+        new Request(BASE, { method: 'POST', body: JSON.stringify({ id: i.toString(16).padStart(64, '0'), ciphertext: sealed(100, i) }), headers: { 'Content-Type': 'application/json' } }),
+      );
+    const statuses = (await Promise.all(Array.from({ length: 40 }, (_, i) => upload(i)))).map((r) => r.status);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(10);
+    expect(statuses.filter((s) => s !== 201 && s !== 503)).toEqual([]);
+    expect(await db.rows('SELECT count(*) AS n, CAST(sum(size) AS bigint) AS bytes FROM transfers')).toEqual([{ n: 10, bytes: 1_000 }]);
+    expect(await db.rows("SELECT value FROM meta WHERE key = 'transfer_bytes'")).toEqual([{ value: 1_000 }]);
+  });
+
+  test('the same id sent by two processes at once is stored once; the other is told it is taken', async () => {
+    const clock = testClock('2026-12-24T10:00:00.000Z');
+    const db = await testDatabase(backend);
+    const apps = [await db.open(), await db.open()].map((store) => createServerApp({ store, now: clock.now, log: () => {}, transferLimits: { uploadsPerHour: 1_000 } }));
+    const statuses = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        Promise.resolve(apps[i % 2]!.request(new Request(BASE, { method: 'POST', body: JSON.stringify({ id: ID_A, ciphertext: sealed(40, i) }), headers: { 'Content-Type': 'application/json' } }))).then((r) => r.status),
+      ),
+    );
+    expect(statuses.sort()).toEqual([201, 409, 409, 409, 409, 409, 409, 409]);
+    expect(await db.rows("SELECT value FROM meta WHERE key = 'transfer_bytes'")).toEqual([{ value: 40 }]);
+  });
+});

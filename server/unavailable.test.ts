@@ -298,3 +298,48 @@ describe('an exhausted PostgreSQL pool', () => {
     }
   }, 60_000);
 });
+
+describe('a PostgreSQL that refuses writes (a standby taking over, not yet promoted)', () => {
+  test('every write is answered 503 with Retry-After, never 500, the reads are served, and writes are taken again once it is promoted', async () => {
+    const cluster = await startPostgres();
+    const superuser = new pg.Client({ connectionString: cluster.url });
+    try {
+      const store = await openPostgres(cluster.url, { seed: false, log: () => {}, poolSize: 4 });
+      await importContent(store, smallContent());
+      const lines: string[] = [];
+      const app = testApp(store, { admin: { password: await testHash() }, clientRule: LOCAL_PROXY, log: (l) => lines.push(l) });
+      const login = await app.request('/admin/api/login', signIn());
+      const cookie = /^([^;]+)/.exec(login.headers.get('set-cookie')!)![1]!;
+      const { csrfToken } = (await (await app.request('/admin/api/session', { headers: { Cookie: cookie } })).json()) as { csrfToken: string };
+      const routes = everyRoute({ cookie, csrf: csrfToken }).filter(([name]) => name !== 'console sign-out');
+      await superuser.connect();
+      // The settings every session reads again: the pool's connections open before it included.
+      const readOnly = async (on: boolean) => {
+        await superuser.query(on ? 'ALTER SYSTEM SET default_transaction_read_only = on' : 'ALTER SYSTEM RESET default_transaction_read_only');
+        await superuser.query('SELECT pg_reload_conf()');
+        await new Promise((r) => setTimeout(r, 200));
+      };
+
+      await readOnly(true);
+      const answers: Array<[string, number, string | null]> = [];
+      for (const [name, path, init] of routes) {
+        const r = await app.request(path, init);
+        answers.push([name, r.status, r.headers.get('retry-after')]);
+      }
+      const writes = ['feedback', 'transfer upload', 'console sign-in', 'console word edit', 'console import', 'console feedback status'];
+      expect(answers.filter(([name]) => writes.includes(name)).map(([name, status, retry]) => [name, status, /^\d+$/.test(retry ?? '')])).toEqual(writes.map((name) => [name, 503, true]));
+      expect(answers.filter(([name]) => ['VocMenu', 'VocLevel', 'VocItemsUpdate'].includes(name)).map(([, status]) => status)).toEqual([200, 200, 200]);
+      expect(answers.filter(([, status, retry]) => status >= 500 && !(status === 503 && retry))).toEqual([]);
+      expect(lines.join('\n')).not.toMatch(/failed:|\n\s+at /);
+
+      await readOnly(false);
+      const upload = await app.request(API + 'transfer', { method: 'POST', body: sealed(), headers: { 'Content-Type': 'application/json' } });
+      expect(upload.status).toBe(201);
+      expect((await app.request(API + 'feedback/feedback.php', feedback('نص'))).status).toBe(200);
+      await store.close();
+    } finally {
+      await superuser.end().catch(() => {});
+      await cluster.stop();
+    }
+  }, 60_000);
+});
