@@ -8,6 +8,7 @@ import { adminPage } from './scripts/adminPage.ts';
 import { buildSettingsOf, newestInputMs, stampFileOf, type BuildStamp } from './server/buildFreshness.ts';
 import { contentOrigin } from './src/app/AppConfig.ts';
 import { HEADER_PICTURE, PICTURE_CACHE } from './src/platform/offlinePictures.ts';
+import { OPTIMIZER_CACHE, OPTIMIZER_MODULE } from './src/platform/parameterFit.ts';
 
 /**
  * Puts the app's style sheet into the page itself. A linked sheet holds back
@@ -96,7 +97,8 @@ function noteBuild(): Plugin {
   };
 }
 
-const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest|json)$/;
+// The optimizer's WebAssembly (1.7 MB) shrinks to a quarter.
+const COMPRESSIBLE = /\.(js|css|html|svg|webmanifest|json|wasm)$/;
 
 /**
  * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the
@@ -170,7 +172,12 @@ export default defineConfig({
         // are the header picture's widths and formats a device never draws
         // (a phone draws one of four): each is cached when first drawn.
         globIgnores: ['**/node_modules/**/*', 'admin/**', 'assets/admin-*', 'assets/headerimg3*'],
-        runtimeCaching: [{ urlPattern: HEADER_PICTURE, handler: 'CacheFirst', options: { cacheName: PICTURE_CACHE, expiration: { maxEntries: 8 } } }],
+        runtimeCaching: [
+          { urlPattern: HEADER_PICTURE, handler: 'CacheFirst', options: { cacheName: PICTURE_CACHE, expiration: { maxEntries: 8 } } },
+          // The parameter fit's optimizer: only a learner with 400 reviews needs it, so it is
+          // fetched at the first fit rather than with the app, and kept for the fits after.
+          { urlPattern: OPTIMIZER_MODULE, handler: 'CacheFirst', options: { cacheName: OPTIMIZER_CACHE, expiration: { maxEntries: 2 } } },
+        ],
         navigateFallback: '/index.html',
         // Content requests and share pages always go to the network: offline
         // they fail, which is what shows the network-error view. So does the

@@ -10,7 +10,8 @@ const ENCODED = /\.(br|gz|zst)$/;
 /** Files named by their content: a new build gives them new names. */
 const HASHED = /(^|\/)(assets\/[^/]+|workbox-[0-9a-f]{8}\.js)$/;
 const ALWAYS_FRESH = /(^|\/)(sw\.js|index\.html|manifest\.webmanifest)$/;
-const TEXT = /\.(js|css|html|svg|webmanifest|json)$/;
+/** What the build keeps compressed copies of. */
+const TEXT = /\.(js|css|html|svg|webmanifest|json|wasm)$/;
 /** Source maps hold the build machine's paths and the whole source: never served. */
 const SOURCE_MAP = /\.map(\.(br|gz|zst))?$/i;
 const PAGE = /\.html$/;

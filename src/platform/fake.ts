@@ -11,6 +11,7 @@ import { FakeHttp } from './http.fake';
 import { FakeIdle } from './idle.fake';
 import { FakePendingFeedback } from './pendingFeedback.fake';
 import { FakePageLife } from './pageLife.fake';
+import { FakeParameterFit } from './parameterFit.fake';
 import type { Platform } from './platform';
 import { FakeRandom } from './random.fake';
 import { FakeReachability } from './reachability.fake';
@@ -30,6 +31,7 @@ export type FakePlatform = Platform & {
   readonly backupNotes: FakeBackupNotes;
   readonly files: FakeFiles;
   readonly speech: FakeSpeech;
+  readonly parameterFit: FakeParameterFit;
   readonly ads: FakeAds;
   readonly analytics: FakeAnalytics;
   readonly facebook: FakeFacebook;
@@ -61,6 +63,7 @@ export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: s
     crypto: createWebCrypto(),
     files: new FakeFiles(),
     speech: new FakeSpeech(),
+    parameterFit: new FakeParameterFit(),
     ads: new FakeAds(),
     analytics: new FakeAnalytics(),
     facebook: new FakeFacebook(),

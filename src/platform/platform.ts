@@ -10,6 +10,7 @@ import type { FileService } from './files';
 import type { HttpClient } from './http';
 import type { IdleService } from './idle';
 import type { PageLife } from './pageLife';
+import type { ParameterFitService } from './parameterFit';
 import type { PendingFeedbackStore } from './pendingFeedback';
 import type { RandomSource } from './random';
 import type { Reachability } from './reachability';
@@ -36,6 +37,8 @@ export interface Platform {
   /** Saving or sharing a file (the progress backup). */
   readonly files: FileService;
   readonly speech: SpeechService;
+  /** The memory parameters' fit, in a worker. */
+  readonly parameterFit: ParameterFitService;
   readonly ads: AdService;
   readonly analytics: AnalyticsService;
   readonly facebook: FacebookService;

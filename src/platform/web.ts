@@ -13,6 +13,7 @@ import { createWebIdle } from './idle';
 import { createLocalValues } from './localValues';
 import { createWebPendingFeedback } from './pendingFeedback';
 import { createWebPageLife } from './pageLife';
+import { createWebParameterFit } from './parameterFit';
 import { hasSystemBack } from './systemBack';
 import type { Platform } from './platform';
 import { createWebRandom } from './random';
@@ -49,6 +50,7 @@ export function createWebPlatform(): WebPlatform {
     crypto: createWebCrypto(),
     files: createWebFiles(),
     speech: createWebSpeech(),
+    parameterFit: createWebParameterFit(),
     ads: new HouseAdService(),
     analytics,
     facebook: createWebFacebook((url) => void urlOpener.openURL(url).catch(() => undefined)),

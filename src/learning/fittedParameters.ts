@@ -1,0 +1,131 @@
+import type { ParameterFitService } from '../platform/parameterFit';
+import type { VocStore } from '../store/VocStore';
+import { fitDue, fittedWins, usableParameters, type FitOutcome } from './fitting';
+
+// The learner's own memory parameters: fitted on the device from the review
+// log once there are 400 reviews of the learner's own, and again each time
+// that count has doubled; kept only when they predict the newest reviews
+// better than the defaults. The record lives in a row of the Setting table
+// (a key-value table the store already has), so no layout change is needed.
+
+export const FIT_RECORD_KEY = 'FsrsFit';
+
+/** What the last fit found and which parameters are in use. */
+export type FitRecord = {
+  /** The learner's own reviews when the last fit was made: the next waits until this has doubled. */
+  readonly fitAt: number;
+  /** When the last fit was made (ms). */
+  readonly fittedOn: number;
+  /** The parameters in use: the fitted ones, or null for the defaults. */
+  readonly w: number[] | null;
+  /** Since when the parameters in use have been in use (ms). */
+  readonly since: number;
+  /** Log loss of the defaults and of the fitted parameters on the newest reviews, and how many they were over. */
+  readonly lossDefault: number;
+  readonly lossFitted: number;
+  readonly judged: number;
+};
+
+type RecordStore = Pick<VocStore, 'get' | 'create' | 'change' | 'transaction'>;
+
+const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+
+/** The record as stored, or undefined when there is none or it is not one (read as never fitted). */
+export function readFitRecord(store: Pick<VocStore, 'get'>): FitRecord | undefined {
+  const text = store.get('Setting', FIT_RECORD_KEY)?.value;
+  if (text === undefined) return undefined;
+  try {
+    return parseFitRecord(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
+}
+
+/** A record from its JSON form (a row or a backup's field), or undefined when any field is wrong. */
+export function parseFitRecord(x: unknown): FitRecord | undefined {
+  if (typeof x !== 'object' || x === null) return undefined;
+  const r = x as Record<string, unknown>;
+  if (!finite(r.fitAt) || r.fitAt < 0 || !Number.isInteger(r.fitAt) || !finite(r.fittedOn) || !finite(r.since) || !finite(r.judged)) return undefined;
+  // The losses are NaN (stored as null) when the newest reviews held none with a prediction.
+  const loss = (v: unknown) => (v === null ? NaN : finite(v) ? v : undefined);
+  const lossDefault = loss(r.lossDefault);
+  const lossFitted = loss(r.lossFitted);
+  if (lossDefault === undefined || lossFitted === undefined) return undefined;
+  let w: number[] | null = null;
+  if (r.w !== null) {
+    if (!Array.isArray(r.w)) return undefined;
+    w = usableParameters(r.w as number[]);
+    if (!w) return undefined;
+  }
+  return { fitAt: r.fitAt, fittedOn: r.fittedOn, w, since: r.since, lossDefault, lossFitted, judged: r.judged };
+}
+
+export function writeFitRecord(store: RecordStore, record: FitRecord): void {
+  const value = JSON.stringify(record);
+  store.transaction(() => {
+    if (store.get('Setting', FIT_RECORD_KEY)) store.change('Setting', FIT_RECORD_KEY, { value });
+    else store.create('Setting', { id: FIT_RECORD_KEY, value });
+  });
+}
+
+/** The record after a fit made at `now` with `ownReviews` reviews: the fitted parameters when they won, else the defaults. */
+export function recordAfterFit(before: FitRecord | undefined, outcome: FitOutcome, ownReviews: number, now: number): FitRecord {
+  const w = fittedWins(outcome) ? outcome.fitted : null;
+  // The defaults kept as they were keep their date; anything new starts now.
+  const since = w === null && before && before.w === null ? before.since : now;
+  return { fitAt: ownReviews, fittedOn: now, w, since, lossDefault: outcome.lossDefault, lossFitted: outcome.lossFitted, judged: outcome.judged };
+}
+
+export type FitterDeps = {
+  readonly store: RecordStore;
+  readonly clock: { now(): Date; offsetMinutes(instant: Date): number };
+  readonly fit: ParameterFitService;
+  readonly log: (line: string) => void;
+  /** The learner's own reviews so far (the day counts, which leave seeded reviews out). */
+  readonly ownReviews: () => number;
+  readonly rolloverHour: () => number;
+  /** The database the worker reads the log from. */
+  readonly database: string;
+  /** Told when the parameters in use change, so the schedule takes them. */
+  readonly onChange?: (record: FitRecord) => void;
+};
+
+/**
+ * Starts a fit when one is due and none is running; the fit itself runs in
+ * the worker, so the page only posts a message and, at the end, writes one
+ * row. A failed fit is logged and tried again at the next chance.
+ */
+export class ParameterFitter {
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly deps: FitterDeps) {}
+
+  /** Whether a fit is due now. */
+  due(): boolean {
+    return fitDue(this.deps.ownReviews(), readFitRecord(this.deps.store)?.fitAt);
+  }
+
+  /** Fits when due; resolves when that fit (or the one already running) has ended. */
+  maybeFit(): Promise<void> {
+    if (this.running) return this.running;
+    if (!this.due()) return Promise.resolve();
+    const d = this.deps;
+    const ownReviews = d.ownReviews();
+    const now = d.clock.now();
+    this.running = d.fit
+      .fit({ database: d.database, rolloverHour: d.rolloverHour(), offsetMinutes: d.clock.offsetMinutes(now) })
+      .then((reply) => {
+        if (!reply.ok) {
+          d.log(`Parameter fit failed: ${reply.error}`);
+          return;
+        }
+        const record = recordAfterFit(readFitRecord(d.store), reply.outcome, ownReviews, d.clock.now().getTime());
+        writeFitRecord(d.store, record);
+        d.onChange?.(record);
+      })
+      .finally(() => {
+        this.running = null;
+      });
+    return this.running;
+  }
+}

@@ -1,0 +1,160 @@
+import { clipParameters, createEmptyCard, default_w, forgetting_curve, fsrs, generatorParameters, type Card, type Grade as FsrsGrade } from 'ts-fsrs';
+import type { Grade } from './scheduler';
+
+// What the parameter fit needs around the optimizer, without the optimizer
+// itself (fsrs-browser, in a worker on the device, in Node for the
+// benchmark): the learner's reviews as the optimizer's items, and how well a
+// set of parameters predicts reviews it was not fitted on. Predictions are
+// made by ts-fsrs, the library that schedules with the parameters, so the
+// figure judged is the one the schedule would use.
+
+/** One review as the fit reads it: the word, its study day (a day count), the time in ms and the grade. */
+export type FitReview = { readonly word: number; readonly day: number; readonly at: number; readonly rating: Grade };
+
+/** The optimizer's training set: for every review after a word's first, the word's history up to it, flattened. */
+export type TrainingItems = { ratings: Uint32Array; deltaTs: Uint32Array; lengths: Uint32Array };
+
+/** Own reviews before the first fit, and the factor by which the count grows before the next. */
+export const FIT_FIRST_AT = 400;
+export const FIT_GROWTH = 2;
+/** The newest share of the reviews the fitted parameters are judged on, against the defaults. */
+export const HELD_OUT_SHARE = 0.2;
+
+export const DEFAULT_PARAMETERS: readonly number[] = default_w;
+
+/** Whether a fit is due: the first at 400 own reviews, then each time the count has doubled since the last one. */
+export function fitDue(ownReviews: number, lastFitAt: number | undefined): boolean {
+  if (ownReviews < FIT_FIRST_AT) return false;
+  return lastFitAt === undefined || ownReviews >= lastFitAt * FIT_GROWTH;
+}
+
+function byWord(reviews: readonly FitReview[]): Map<number, FitReview[]> {
+  const words = new Map<number, FitReview[]>();
+  for (const r of [...reviews].sort((a, b) => a.at - b.at)) {
+    const list = words.get(r.word);
+    if (list) list.push(r);
+    else words.set(r.word, [r]);
+  }
+  return words;
+}
+
+/**
+ * The items the optimizer trains on: one per review that comes a day or
+ * more after the word's previous one (the optimizer judges long-term
+ * recall), each the word's whole history up to it; delta_t in study days.
+ */
+export function trainingItems(reviews: readonly FitReview[]): TrainingItems {
+  const ratings: number[] = [];
+  const deltaTs: number[] = [];
+  const lengths: number[] = [];
+  for (const history of byWord(reviews).values()) {
+    for (let end = 1; end < history.length; end++) {
+      if (history[end]!.day - history[end - 1]!.day < 1) continue;
+      for (let i = 0; i <= end; i++) {
+        ratings.push(history[i]!.rating);
+        deltaTs.push(i === 0 ? 0 : history[i]!.day - history[i - 1]!.day);
+      }
+      lengths.push(end + 1);
+    }
+  }
+  return { ratings: Uint32Array.from(ratings), deltaTs: Uint32Array.from(deltaTs), lengths: Uint32Array.from(lengths) };
+}
+
+/** The time that splits the reviews into the older ones (fitted on) and the newest `share` (judged on). */
+export function heldOutFrom(reviews: readonly FitReview[], share = HELD_OUT_SHARE): number {
+  const times = reviews.map((r) => r.at).sort((a, b) => a - b);
+  return times[Math.min(times.length - 1, Math.floor(times.length * (1 - share)))] ?? Infinity;
+}
+
+/**
+ * FSRS's predicted recall at each review, replaying every word's history
+ * with parameters `w` (the defaults when null): NaN for a word's first
+ * review and for one on the same study day as the one before (short-term
+ * steps, which the recall figures leave out). Keyed as the reviews are given.
+ */
+export function predictions(w: readonly number[] | null, reviews: readonly FitReview[]): Map<FitReview, number> {
+  const params = generatorParameters({ w: w ? [...w] : [...default_w], enable_fuzz: false });
+  const scheduler = fsrs(params);
+  const out = new Map<FitReview, number>();
+  for (const history of byWord(reviews).values()) {
+    let card: Card | undefined;
+    let day = 0;
+    for (const r of history) {
+      // The library refuses a review before the last one (a clock set back): it counts as made at the last.
+      const at = new Date(card?.last_review && r.at < card.last_review.getTime() ? card.last_review.getTime() : r.at);
+      const days = r.day - day;
+      out.set(r, card && days >= 1 && card.stability > 0 ? forgetting_curve(params.w, days, card.stability) : NaN);
+      card = scheduler.next(card ?? createEmptyCard(at), at, r.rating as FsrsGrade).card;
+      day = r.day;
+    }
+  }
+  return out;
+}
+
+/** Mean log loss of the predictions for the reviews at or after `from` that have one (recalled: any grade but Again). */
+export function logLoss(w: readonly number[] | null, reviews: readonly FitReview[], from: number): { loss: number; count: number } {
+  const p = predictions(w, reviews);
+  let sum = 0;
+  let count = 0;
+  for (const r of reviews) {
+    const q = p.get(r)!;
+    if (r.at < from || Number.isNaN(q)) continue;
+    const x = Math.min(Math.max(q, 1e-6), 1 - 1e-6);
+    sum -= r.rating > 1 ? Math.log(x) : Math.log(1 - x);
+    count++;
+  }
+  return { loss: count ? sum / count : NaN, count };
+}
+
+/** Parameters as the optimizer gives them, checked and clamped to ts-fsrs's ranges; null when they are not 21 finite numbers. */
+export function usableParameters(w: ArrayLike<number>): number[] | null {
+  const xs = Array.from(w);
+  if (xs.length !== default_w.length || xs.some((x) => !Number.isFinite(x))) return null;
+  // One relearning step, as the schedule has.
+  return clipParameters(xs, 1, true);
+}
+
+/** What one fit found: the parameters fitted on the older reviews (null when the optimizer gave none usable) and both sets' log loss on the newest. */
+export type FitOutcome = {
+  /** The learner's own reviews the fit read. */
+  readonly reviews: number;
+  readonly fitted: number[] | null;
+  readonly lossDefault: number;
+  readonly lossFitted: number;
+  /** The newest reviews with a prediction, which the two losses are over. */
+  readonly judged: number;
+};
+
+/**
+ * Fits on all but the newest 20 % of the reviews (by time) and judges the
+ * fitted parameters and the defaults on that newest 20 %, each word's
+ * history replayed from its start. `optimize` is the optimizer (fsrs-browser).
+ */
+export function fitAndJudge(reviews: readonly FitReview[], optimize: (items: TrainingItems) => ArrayLike<number>): FitOutcome {
+  const from = heldOutFrom(reviews);
+  const older = reviews.filter((r) => r.at < from);
+  const items = trainingItems(older);
+  const fitted = items.lengths.length > 0 ? usableParameters(optimize(items)) : null;
+  const d = logLoss(null, reviews, from);
+  const f = fitted ? logLoss(fitted, reviews, from) : d;
+  return { reviews: reviews.length, fitted, lossDefault: d.loss, lossFitted: f.loss, judged: d.count };
+}
+
+/** The fitted parameters are kept only when they predicted the newest reviews strictly better than the defaults. */
+export function fittedWins(o: FitOutcome): o is FitOutcome & { fitted: number[] } {
+  return o.fitted !== null && o.judged > 0 && o.lossFitted < o.lossDefault;
+}
+
+/** A logged review as the fit reads it; null for a seeded one (the upgrade's), which is not the learner's own. */
+export function fitReviewOf(
+  row: { word_id: number; review: Date; rating: number; source: string; offset?: number },
+  rolloverHour: number,
+  fallbackOffsetMinutes: number,
+): FitReview | null {
+  if (row.source === 'upgrade' || row.rating < 1 || row.rating > 4) return null;
+  const at = row.review.getTime();
+  const offset = typeof row.offset === 'number' && Number.isFinite(row.offset) ? row.offset : fallbackOffsetMinutes;
+  // The study day, as every day figure takes it: local time at the review, less the rollover hour.
+  const day = Math.floor((at + offset * 60_000 - rolloverHour * 3_600_000) / 86_400_000);
+  return { word: row.word_id, day, at, rating: row.rating as Grade };
+}
