@@ -6,8 +6,10 @@ const reportDir = process.env.STRYKER_REPORT_DIR ?? 'reports/mutation/all';
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
-  // The unit tests' own config: jsdom per file, fake-indexeddb, setup files.
-  vitest: { configFile: 'vitest.config.ts', related: true },
+  // The unit tests' own config (jsdom per file, fake-indexeddb, setup files),
+  // with the test files narrowed to those scripts/mutate.mjs names; of them,
+  // only those that import the mutated files run.
+  vitest: { configFile: 'vitest.mutate.config.ts', related: true },
   // Each mutant runs only the tests that reached it, so a module's run takes
   // minutes; the vitest runner measures this per test.
   coverageAnalysis: 'perTest',
@@ -22,7 +24,7 @@ export default {
   clearTextReporter: { allowColor: false, reportTests: false, reportMutants: true, reportScoreTable: true },
   // Eight engineers share the cores; `-- --concurrency N` overrides this.
   concurrency: 3,
-  tempDirName: 'reports/mutation/.tmp',
+  tempDirName: `${reportDir}/.tmp`,
   cleanTempDir: true,
   // Mutated sources are not type checked: a mutant that breaks the types
   // still has to be caught by a test of what it breaks.

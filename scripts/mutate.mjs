@@ -67,9 +67,8 @@ const result = spawnSync(
     'run',
     '--mutate',
     mutate.join(','),
-    ...(allTests ? [] : ['--testFiles', [...new Set(testFiles)].join(',')]),
     ...passThrough,
   ],
-  { stdio: 'inherit', env: { ...process.env, STRYKER_REPORT_DIR: `reports/mutation/${slug}${allTests ? '+all-tests' : ''}` } },
+  { stdio: 'inherit', env: { ...process.env, MUTATE_TESTS: allTests ? '' : [...new Set(testFiles)].join(','), STRYKER_REPORT_DIR: `reports/mutation/${slug}${allTests ? '+all-tests' : ''}` } },
 );
 process.exit(result.status ?? 1);
