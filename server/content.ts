@@ -1,4 +1,4 @@
-import { cleanText, textProblem, type TextField } from '../src/admin/textRule';
+import { cleanText, textProblem, type TextField } from '../src/lib/textRule';
 import { problem, shortLiteral, type Problem, type ProblemCode, type ProblemValues } from './problemCodes';
 
 // The import format: the three answers' records, under the keys the app's

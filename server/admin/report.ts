@@ -1,6 +1,6 @@
 import type { ImportPlan } from '../content';
 import { cutText, problem } from '../problemCodes';
-import { looksLikeFormula } from '../../src/admin/textRule';
+import { looksLikeFormula } from '../../src/lib/textRule';
 import type { ImportProblem, RowChange } from './store';
 import { COLUMN_NAME_SHOWN, EXTRA_COLUMNS_NAMED, IMPORT_LIMITS, type FileReading } from './upload';
 

@@ -1,5 +1,5 @@
 import { ContentError, MAX_PROBLEMS, planImport, readContent, referencedIds, type ContentFile, type ContentProblem, type Existing, type ItemRecord } from '../content';
-import { cleanText, textProblem } from '../../src/admin/textRule';
+import { cleanText, textProblem } from '../../src/lib/textRule';
 import { cutText, problem, shortLiteral, type ProblemCode, type ProblemValues } from '../problemCodes';
 import { readDelimited, sniffSeparator, type CsvRecord, type Separator } from './csv';
 import { refuse } from './consoleRefusal';

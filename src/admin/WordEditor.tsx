@@ -4,7 +4,7 @@ import { jsonBody, type AdminApi } from './api';
 import { problemOf, type Problem } from './format';
 import { ProblemNote } from './parts';
 import type { Menu, Word } from './types';
-import { cleanText } from './textRule';
+import { cleanText } from '../lib/textRule';
 import { WORD_FIELDS, wordTextProblem, type WordField } from './wordChecks';
 
 export type WordEditorProps = { api: AdminApi; word: Word; menus: Menu[]; onSaved: (word: Word) => void; onClose: () => void };

@@ -1,4 +1,4 @@
-import { cleanText, textProblem } from './textRule';
+import { cleanText, textProblem } from '../lib/textRule';
 
 /**
  * The checks an import makes of a word's texts, made before an edit is sent
