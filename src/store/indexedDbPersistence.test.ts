@@ -2,7 +2,7 @@ import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MemoryStates } from '../learning/memoryStates';
-import { upgradeDueDay } from '../learning/upgradeSeed';
+import { layout6Seed, upgradeDueDay } from '../learning/upgradeSeed';
 import { FakeClock } from '../platform/clock.fake';
 import { FakeRandom } from '../platform/random.fake';
 import { StoreClosedError, StoreCommitError, StoreLockedError, StoreNewerVersionError, StoreOpenError } from './errors';
@@ -45,6 +45,9 @@ async function putAll(db: IDBDatabase, store: string, rows: unknown[]): Promise<
   for (const r of rows) tx.objectStore(store).put(r);
   await new Promise((res) => (tx.oncomplete = res));
 }
+
+/** The seed the app hands in, at a fake clock's time. */
+const seedAt = (clock: FakeClock, random: FakeRandom) => (old: Parameters<typeof layout6Seed>[0]) => layout6Seed(old, clock.now(), random);
 
 const open = (f: IDBFactory, extra: Partial<Parameters<typeof createIndexedDbPersistence>[0]> = {}) =>
   openVocStore(createIndexedDbPersistence({ indexedDB: f, log: quiet, ...extra }), { log: quiet });
@@ -181,7 +184,7 @@ describe('a store written by the app before this one', () => {
     const f = new IDBFactory();
     await restoreDevice(f, fixture.device);
     const clock = new FakeClock(Date.parse(upgradeAt));
-    const store = await open(f, { clock, random: new FakeRandom(7) });
+    const store = await open(f, { layout6Seed: seedAt(clock, new FakeRandom(7)) });
     for (const t of LAYOUT_6_TABLES) expect([t, store.find(t).map((r) => (r as Record<string, unknown>)[tableSchema(t).key])]).toEqual([t, fixture.order[t]]);
     const repos = createRepos(store);
     const menuOf = new Map(fixture.device.VocStore!.stores.VocItems!.records.map((r) => [r.key, (r.value as { menu_id: number }).menu_id]));
@@ -224,22 +227,28 @@ describe('a store written by the app before this one', () => {
     expect(dump).toEqual(asLayout7({ VocMemory: dump.VocStore!.stores.VocMemory, VocReviewLog: dump.VocStore!.stores.VocReviewLog }, { VocMemory: memoryOrder }));
 
     // Opening again changes nothing: the seeding belongs to the upgrade alone.
-    toClose.push(await open(f, { clock, random: new FakeRandom(8) }));
+    toClose.push(await open(f, { layout6Seed: seedAt(clock, new FakeRandom(8)) }));
     await toClose.pop()!.close();
     expect(await dumpDevice(f, names)).toEqual(dump);
   });
 
-  test('an upgrade whose seeding fails leaves the data at version 6, and a later open upgrades it', async () => {
+  test.each<[string, Partial<Parameters<typeof createIndexedDbPersistence>[0]>]>([
+    [
+      'whose seeding fails',
+      {
+        layout6Seed: () => {
+          throw new Error('no scheduler');
+        },
+      },
+    ],
+    ['opened without a seed handed in', {}],
+  ])('an upgrade %s leaves the data at version 6, and a later open with the seed upgrades it', async (_name, options) => {
     const f = new IDBFactory();
     await restoreDevice(f, fixture.device);
-    const err = await open(f, {
-      layout6Seed: () => {
-        throw new Error('no scheduler');
-      },
-    }).catch((e: unknown) => e);
+    const err = await open(f, options).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(StoreOpenError);
     expect(await dumpDevice(f, ['VocStore'])).toEqual({ VocStore: fixture.device.VocStore });
-    const store = await open(f, { clock: new FakeClock(Date.parse(upgradeAt)) });
+    const store = await open(f, { layout6Seed: seedAt(new FakeClock(Date.parse(upgradeAt)), new FakeRandom(9)) });
     toClose.push(store);
     expect(new MemoryStates(store).size).toBe(4);
   });

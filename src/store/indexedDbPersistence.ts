@@ -2,9 +2,6 @@ import { describeCause, StoreClosedError, StoreError, StoreNewerVersionError, St
 import { arrange, clearOrder, readAll } from './idbLoad';
 import { LAST_WIPED_VERSION, migrateMain, migrateOrder, ORDER_DB_SUFFIX, ORDER_DB_VERSION, type Layout6Seed } from './idbLayout';
 import { completion, currentVersion, openDatabase, request } from './idbPromises';
-import { layout6Seed } from '../learning/upgradeSeed';
-import { createWebClock, type Clock } from '../platform/clock';
-import { createWebRandom, type RandomSource } from '../platform/random';
 import { OrderWriter } from './orderWriter';
 import type { Persistence, RowChange, StoredRow } from './persistence';
 import type { TableOrder } from './rowOrder';
@@ -30,10 +27,12 @@ export type IndexedDbPersistenceOptions = {
   /** How long to wait for another page that holds an older copy open before giving up. */
   readonly blockedTimeoutMs?: number;
   readonly log?: (line: string) => void;
-  /** The upgrade from version 6 seeds memory states at this clock's time, with ids from this random; the device's unless given. */
-  readonly clock?: Clock;
-  readonly random?: RandomSource;
-  /** What the upgrade from version 6 adds; the learning schedule's first states unless a test wants its own. */
+  /**
+   * What the upgrade from version 6 adds: the schedule's first states, which
+   * the store cannot make itself (the app hands them in where it composes the
+   * store, src/main.tsx). Without it a version 6 store is not opened and stays
+   * as it is; a new or current store needs none.
+   */
   readonly layout6Seed?: Layout6Seed;
 };
 
@@ -51,7 +50,11 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
   const orderName = name + ORDER_DB_SUFFIX;
   const blockedTimeoutMs = options.blockedTimeoutMs ?? 5000;
   const log = options.log ?? ((line: string) => console.log(line));
-  const seed = options.layout6Seed ?? ((old) => layout6Seed(old, (options.clock ?? createWebClock()).now(), options.random ?? createWebRandom()));
+  const seed: Layout6Seed =
+    options.layout6Seed ??
+    (() => {
+      throw new Error('no seed was handed in for the upgrade from version 6');
+    });
 
   let main: Db | null = null;
   let order: Db | null = null;
