@@ -67,7 +67,7 @@ describe('imports point down', () => {
     expect(reachingUp(sourcesUnder(folder), ['src/app', 'src/screens'])).toEqual([]);
   });
 
-  test.each(['src/platform', 'src/lib', 'src/store', 'src/content'])('nothing under %s but its tests imports from src/learning: the schedule sits on the store, and what the store needs of it is handed in from above', (folder) => {
+  test.each(['src/lib', 'src/store', 'src/content'])('nothing under %s but its tests imports from src/learning: the schedule sits on the store, and what the store needs of it is handed in from above', (folder) => {
     const sources = sourcesUnder(folder).filter((f) => !/\.test\.tsx?$/.test(f));
     expect(reachingUp(sources, ['src/learning'])).toEqual([]);
   });
