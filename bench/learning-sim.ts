@@ -1,203 +1,303 @@
-// A simulated learner, 60 days, the same minutes a day, once with the review
-// list worked to empty each day and once with the due review. The learner's
-// memory is deliberately not FSRS (a scheduler judged by its own model would
-// prove nothing): exponential forgetting with a half-life per word, see
-// docs/learning-simulation.md for the model and why each number is what it is.
-import { ROUND_SIZE } from '../src/learning/learning';
-import { GRADE, recallAt, schedule } from '../src/learning/scheduler';
+// A simulated learner, 60 days of study and 30 after, with the same budget
+// of taps every day: once using the app as first described (the review list,
+// the quizzes of the lists met 2 and 7 days before, the flash cards), once
+// with the app's own study policy (src/learning/studyPolicy.ts, the module the
+// due review screen asks, scheduled by src/learning/scheduler.ts), and once
+// not studying at all. The learner's memory is one of the families of
+// bench/memory-models.ts, never FSRS. See docs/learning-simulation.md.
 import type { VocMemory } from '../src/store/records';
+import { GRADE, schedule, type Grade } from '../src/learning/scheduler';
+import { HARD_AFTER_AGAINS, nextStudy, STUDY_GRADE, type PolicyStates, type StudyInput } from '../src/learning/studyPolicy';
+import type { LearnerMemory, MemoryFamily, StudyTime } from './memory-models';
 import { mulberry32 } from './store-data';
 
 export type SimParams = {
   readonly seed: number;
+  /** Days of study; the figures are taken at their end and `after` days later. */
   readonly days: number;
-  readonly minutesPerDay: number;
-  readonly secondsPerReview: number;
-  /** Words in the course, in list order; more than either learner can reach. */
+  readonly after: number;
+  /** The day's budget in taps, the same for every arm; a keystroke is a tap. */
+  readonly tapsPerDay: number;
+  /** How long a tap takes, which moves the clock the memory sees. */
+  readonly secondsPerTap: number;
+  /** Words in the course, in list order; more than any learner reaches. */
   readonly words: number;
   readonly listSize: number;
-  /** Median and log-spread of the half-life (days) a word gets when first studied. */
-  readonly firstHalfLifeDays: number;
-  readonly firstHalfLifeSigma: number;
-  /** A recall at recall probability p multiplies the half-life by 1 + (growth − 1)·√(1 − p). */
-  readonly growth: number;
-  /** A failed recall multiplies the half-life by this, never below the word's first half-life. */
-  readonly lapse: number;
-  /** Share of the words already known before day 1, their half-life (median, spread) and when they were last met. */
-  readonly knownShare: number;
-  readonly knownHalfLifeDays: number;
-  readonly knownHalfLifeSigma: number;
-  readonly knownLastMetDay: number;
   /** Hour of the day the learner studies. */
   readonly sessionHour: number;
-  /** Recall probability a word must reach to count at the end. */
-  readonly threshold: number;
+  /** The quiz's question count (the described setting's default). */
+  readonly quizQuestions: number;
+  /** The app's policy: new words a day, reviews a day (Infinity for none). */
+  readonly newPerDay: number;
+  readonly reviewLimit: number;
+  /** The longest wait, in minutes, for a learning step that the learner sits out before leaving for the day. */
+  readonly waitMinutes: number;
 };
 
 export const SIM_DEFAULTS: SimParams = {
   seed: 20270101,
   days: 60,
-  minutesPerDay: 15,
-  secondsPerReview: 8,
+  after: 30,
+  tapsPerDay: 200,
+  secondsPerTap: 4.5,
   words: 10_000,
   listSize: 50,
-  firstHalfLifeDays: 1,
-  firstHalfLifeSigma: 0.7,
-  growth: 3,
-  lapse: 0.5,
-  knownShare: 0.2,
-  knownHalfLifeDays: 30,
-  knownHalfLifeSigma: 0.8,
-  knownLastMetDay: -20,
   sessionHour: 9,
-  threshold: 0.9,
+  quizQuestions: 10,
+  newPerDay: 10,
+  reviewLimit: 200,
+  waitMinutes: 10,
 };
 
-function normal(rand: () => number): number {
-  // Box–Muller; 1 − u keeps the logarithm finite.
-  return Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand());
-}
+/** Words the learner would recall: with p ≥ 0.9, with p ≥ 0.5, and the expected number (the sum of p). */
+export type Recalled = { readonly p90: number; readonly p50: number; readonly sum: number };
 
-/** One word in the learner's head. Times are in days from the start of day 1. */
-type Memory = {
-  readonly id: number;
-  /** Where the word stands in the review list's ascending English order. */
-  readonly alphabetic: number;
-  readonly firstHalfLife: number;
-  halfLife: number;
-  /** Null before the learner has ever met the word. */
-  lastSeen: number | null;
+/** One review the app would log, with the simulated learner's true recall probability just before it. */
+export type LoggedReview = { readonly word: number; readonly day: number; readonly at: number; readonly rating: Grade; readonly trueRecall: number };
+
+export type ArmResult = {
+  /** At the end of the last day of study, and `after` days later. */
+  readonly end: Recalled;
+  readonly later: Recalled;
+  readonly met: number;
+  readonly taps: number;
+  /** The app's review log (the policy's arm only). */
+  readonly log: readonly LoggedReview[];
 };
 
-function makeCourse(p: SimParams): Memory[] {
-  const rand = mulberry32(p.seed);
-  const out: Memory[] = [];
-  for (let id = 1; id <= p.words; id++) {
-    const firstHalfLife = p.firstHalfLifeDays * Math.exp(p.firstHalfLifeSigma * normal(rand));
-    const known = rand() < p.knownShare;
-    const knownHalfLife = p.knownHalfLifeDays * Math.exp(p.knownHalfLifeSigma * normal(rand));
-    out.push({ id, alphabetic: rand(), firstHalfLife, halfLife: known ? knownHalfLife : firstHalfLife, lastSeen: known ? p.knownLastMetDay : null });
+function measure(memory: LearnerMemory, words: number, t: number): Recalled {
+  let p90 = 0;
+  let p50 = 0;
+  let sum = 0;
+  for (let w = 0; w < words; w++) {
+    const p = memory.recall(w, t);
+    if (p >= 0.9) p90++;
+    if (p >= 0.5) p50++;
+    sum += p;
   }
-  return out;
+  return { p90, p50, sum };
 }
 
-export function recallProbability(m: Memory, t: number): number {
-  if (m.lastSeen === null) return 0;
-  return 2 ** (-(t - m.lastSeen) / m.halfLife);
-}
-
-/**
- * The learner tries to recall the word, then sees its meaning either way.
- * The first meeting is study, not a recall: the word gets its first half-life.
- */
-function meet(p: SimParams, m: Memory, t: number, rand: () => number): boolean {
-  if (m.lastSeen === null) {
-    m.lastSeen = t;
-    return false;
+/** The learner's sessions, for ACT-R's clock. */
+class Sessions implements StudyTime {
+  private readonly starts: number[] = [];
+  private readonly ends: number[] = [];
+  /** Seconds in sessions before each session's start. */
+  private readonly before: number[] = [];
+  open(t: number): void {
+    const n = this.starts.length;
+    this.before.push(n === 0 ? 0 : this.before[n - 1]! + (this.ends[n - 1]! - this.starts[n - 1]!) * 86_400);
+    this.starts.push(t);
+    this.ends.push(t);
   }
-  const r = recallProbability(m, t);
-  const recalled = rand() < r;
-  if (recalled) m.halfLife *= 1 + (p.growth - 1) * Math.sqrt(1 - r);
-  else m.halfLife = Math.max(m.firstHalfLife, m.halfLife * p.lapse);
-  m.lastSeen = t;
-  return recalled;
+  /** The open session reaches `t`. */
+  reach(t: number): void {
+    this.ends[this.ends.length - 1] = t;
+  }
+  studiedBefore(t: number): number {
+    let lo = 0;
+    let hi = this.starts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.starts[mid]! < t) lo = mid + 1;
+      else hi = mid;
+    }
+    if (lo === 0) return 0;
+    const i = lo - 1;
+    return this.before[i]! + (Math.min(t, this.ends[i]!) - this.starts[i]!) * 86_400;
+  }
 }
 
-export type ArmResult = { readonly recalled: number; readonly met: number; readonly presses: number };
-
-/** A study day: `pressesLeft` presses from the session's start, each one review long. */
+/** One day's session: its clock and what is left of the day's taps. */
 class Session {
-  readonly perPress: number;
   t: number;
   left: number;
-  constructor(p: SimParams, day: number) {
-    this.perPress = p.secondsPerReview / 86_400;
+  constructor(
+    private readonly p: SimParams,
+    private readonly sessions: Sessions,
+    day: number,
+  ) {
     this.t = day - 1 + p.sessionHour / 24;
-    this.left = Math.floor((p.minutesPerDay * 60) / p.secondsPerReview);
+    this.left = p.tapsPerDay;
+    sessions.open(this.t);
   }
-  press(): number {
+  /** Spends `taps` (never more than are left) and returns when the action began. */
+  tap(taps: number): number {
     const at = this.t;
-    this.t += this.perPress;
-    this.left--;
+    const n = Math.min(taps, this.left);
+    this.left -= n;
+    this.t += (n * this.p.secondsPerTap) / 86_400;
+    this.sessions.reach(this.t);
     return at;
+  }
+  /** Time passes without taps (a wait for a learning step). */
+  idle(until: number): void {
+    this.t = Math.max(this.t, until);
+    this.sessions.reach(this.t);
   }
 }
 
-function count(p: SimParams, course: readonly Memory[]): number {
-  const end = p.days;
-  return course.filter((m) => recallProbability(m, end) >= p.threshold).length;
+function shuffledKeys(p: SimParams): Float64Array {
+  const rand = mulberry32(p.seed ^ 0xa1fa);
+  return Float64Array.from({ length: p.words }, () => rand());
 }
 
 /**
- * The app as described: each day the review list first, pass after pass in
- * ascending English order (a known word leaves, a kept one waits for the next
- * pass) until it is empty or the minutes are up; then the flash cards of the
- * lists in order, where a known word is marked and never shown again and an
- * unknown one goes on the review list.
+ * Taps of the ways in and out, each counted once where it happens: home to
+ * a list's cards is three (the grid, the level, the list), a list finished
+ * two more (the completion screen's button, the next list); the review list
+ * one; a quiz three in (the grid, the level, the list) and one out; the due
+ * review one.
  */
-export function reviewListArm(p: SimParams): ArmResult {
-  const course = makeCourse(p);
+const TAPS = { toCards: 3, nextList: 2, toReviewList: 1, toQuiz: 3, fromQuiz: 1, toDue: 1, reveal: 1, grade: 1, card: 1 } as const;
+
+/**
+ * The app as described, used as a learner who uses all of it would: each
+ * day the review list first, pass after pass in ascending English order (a
+ * word recalled is marked known and leaves, one not recalled stays) until
+ * it is empty; then the quizzes of the lists begun 2 and 7 days before;
+ * then the flash cards of the lists in order, where a word recalled is
+ * marked known and never shown again and one not recalled goes on the
+ * review list. All within the day's taps.
+ */
+export function describedArm(p: SimParams, family: MemoryFamily): ArmResult {
+  const sessions = new Sessions();
+  const memory = family.create(p.words, p.seed, sessions);
   const rand = mulberry32(p.seed ^ 0x5eed);
-  const review = new Set<Memory>();
+  const alphabetic = shuffledKeys(p);
+  const review = new Set<number>();
+  const listBegun = new Map<number, number>();
   let next = 0;
-  let presses = 0;
+  let taps = 0;
   for (let day = 1; day <= p.days; day++) {
-    const s = new Session(p, day);
-    while (review.size > 0 && s.left > 0) {
-      const pass = [...review].sort((a, b) => a.alphabetic - b.alphabetic);
-      for (const m of pass) {
-        if (s.left === 0) break;
-        if (meet(p, m, s.press(), rand)) review.delete(m);
+    const s = new Session(p, sessions, day);
+    if (review.size > 0) {
+      s.tap(TAPS.toReviewList);
+      while (review.size > 0 && s.left > 0) {
+        for (const w of [...review].sort((a, b) => alphabetic[a]! - alphabetic[b]!)) {
+          if (s.left === 0) break;
+          if (memory.attempt(w, s.tap(TAPS.card), rand)) review.delete(w);
+        }
       }
     }
-    while (s.left > 0 && next < course.length) {
-      const m = course[next++]!;
-      if (!meet(p, m, s.press(), rand)) review.add(m);
+    for (const back of [2, 7]) {
+      for (const [list, begun] of listBegun) {
+        if (begun !== day - back || s.left === 0) continue;
+        s.tap(TAPS.toQuiz);
+        // Its question count: the setting, but never the list's last word.
+        const asked = new Set<number>();
+        while (asked.size < Math.min(p.quizQuestions, p.listSize - 1)) asked.add(Math.floor(rand() * (p.listSize - 1)));
+        for (const k of asked) {
+          if (s.left === 0) break;
+          const w = list * p.listSize + k;
+          const at = s.t;
+          const recalled = memory.attempt(w, at, rand);
+          // Not recalled, the learner presses the four answers in some order until the right one.
+          s.tap(recalled ? 1 : 1 + Math.floor(rand() * 4));
+        }
+        s.tap(TAPS.fromQuiz);
+      }
     }
-    presses += Math.floor((p.minutesPerDay * 60) / p.secondsPerReview) - s.left;
+    if (s.left > 0 && next < p.words) {
+      s.tap(TAPS.toCards);
+      while (s.left > 0 && next < p.words) {
+        const w = next++;
+        const list = Math.floor(w / p.listSize);
+        if (!listBegun.has(list)) listBegun.set(list, day);
+        if (!memory.attempt(w, s.tap(TAPS.card), rand)) review.add(w);
+        if ((w + 1) % p.listSize === 0) s.tap(TAPS.nextList);
+      }
+    }
+    taps += p.tapsPerDay - s.left;
   }
-  return { recalled: count(p, course), met: next, presses };
+  return { end: measure(memory, p.words, p.days), later: measure(memory, p.words, p.days + p.after), met: next, taps, log: [] };
+}
+
+/** No study at all: what the words known before day 1 still give. */
+export function noStudyArm(p: SimParams, family: MemoryFamily): ArmResult {
+  const memory = family.create(p.words, p.seed, new Sessions());
+  return { end: measure(memory, p.words, p.days), later: measure(memory, p.words, p.days + p.after), met: 0, taps: 0, log: [] };
 }
 
 const START = Date.UTC(2027, 0, 1);
-const dateAt = (t: number) => new Date(START + t * 86_400_000);
+const DAY_MS = 86_400_000;
+const msAt = (t: number) => START + Math.round(t * DAY_MS);
+
+/** The memory states as the policy reads them, over the simulation's map. */
+class States implements PolicyStates {
+  readonly map = new Map<number, VocMemory>();
+  scan(visit: (id: number, due: number, lastReview: number, stability: number, state: number) => void): void {
+    for (const [id, m] of this.map) visit(id, m.due.getTime(), m.last_review.getTime(), m.stability, m.state);
+  }
+  has(id: number): boolean {
+    return this.map.has(id);
+  }
+}
 
 /**
- * With the due review, scheduled by the app's own core (src/learning): whenever words are due the learner works them in
- * rounds of ROUND_SIZE (as the app's), most forgotten first (by the scheduler's own prediction),
- * grading a recall Good and a failure Again; when none are due, the flash
- * cards go on (known: Good, review list: Again), and the words they schedule
- * come back when due, the same day for the short steps.
+ * The app's own policy, as the due review screen runs it: each day the
+ * learner opens the due review and does what `nextStudy` says until it says
+ * "done", its wait for a learning step is longer than the learner sits out,
+ * or the day's taps are spent. A recall is revealed and graded (two taps):
+ * Good when the learner recalled the word, Again when not; a new word is
+ * shown with its meaning (one tap) and scheduled as the screen schedules it.
+ * Word ids are the course's index + 1, in lists of `listSize` in order.
  */
-export function dueArm(p: SimParams): ArmResult {
-  const course = makeCourse(p);
+export function policyArm(p: SimParams, family: MemoryFamily): ArmResult {
+  const sessions = new Sessions();
+  const memory = family.create(p.words, p.seed, sessions);
   const rand = mulberry32(p.seed ^ 0x5eed);
-  const cards = new Map<Memory, VocMemory>();
-  let next = 0;
-  let presses = 0;
-  const grade = (m: Memory, at: number, recalled: boolean) => cards.set(m, schedule(m.id, cards.get(m), recalled ? GRADE.Good : GRADE.Again, dateAt(at)).memory);
+  const states = new States();
+  const agains = new Map<number, number>();
+  const leftOut = new Set<number>();
+  const lists = Array.from({ length: Math.ceil(p.words / p.listSize) }, (_, i) => ({
+    id: i + 1,
+    words: Array.from({ length: Math.min(p.listSize, p.words - i * p.listSize) }, (_, k) => i * p.listSize + k + 1),
+  }));
+  const log: LoggedReview[] = [];
+  let taps = 0;
+  const record = (id: number, grade: Grade, t: number, day: number, trueRecall: number) => {
+    const before = states.map.get(id);
+    states.map.set(id, schedule(id, before, grade, new Date(msAt(t))).memory);
+    log.push({ word: id, day, at: msAt(t), rating: grade, trueRecall });
+  };
   for (let day = 1; day <= p.days; day++) {
-    const s = new Session(p, day);
+    const s = new Session(p, sessions, day);
+    const today = { reviewed: 0, newWords: 0 };
+    // The study day ends at the next day's 04:00.
+    const dayEnd = msAt(day + 4 / 24);
+    s.tap(TAPS.toDue);
     while (s.left > 0) {
-      const now = dateAt(s.t);
-      const due = [...cards].filter(([, c]) => c.due.getTime() <= now.getTime());
-      if (due.length > 0) {
-        const round = due
-          .map(([m, c]) => ({ m, r: recallAt(c, now) }))
-          .sort((a, b) => a.r - b.r || a.m.id - b.m.id)
-          .slice(0, ROUND_SIZE);
-        for (const { m } of round) {
-          if (s.left === 0) break;
-          const at = s.press();
-          grade(m, at, meet(p, m, at, rand));
-        }
-      } else if (next < course.length) {
-        const m = course[next++]!;
-        const at = s.press();
-        grade(m, at, meet(p, m, at, rand));
-      } else break;
+      const input: StudyInput = { now: msAt(s.t), dayEnd, states, settings: { reviewLimit: p.reviewLimit, newPerDay: p.newPerDay }, today, leftOut, lists, lastList: null };
+      const next = nextStudy(input);
+      if (next.kind === 'done') break;
+      if (next.kind === 'wait') {
+        if ((next.at - msAt(s.t)) / 60_000 > p.waitMinutes) break;
+        s.idle((next.at - START) / DAY_MS);
+        continue;
+      }
+      const w = next.id - 1;
+      if (next.kind === 'new') {
+        const at = s.tap(TAPS.card);
+        const trueRecall = memory.recall(w, at);
+        memory.study(w, at);
+        today.newWords++;
+        record(next.id, STUDY_GRADE, at, day, trueRecall);
+        continue;
+      }
+      const wasReview = states.map.get(next.id)!.state === 2;
+      const at = s.tap(TAPS.reveal + TAPS.grade);
+      const trueRecall = memory.recall(w, at);
+      const recalled = memory.attempt(w, at, rand);
+      if (wasReview) today.reviewed++;
+      if (!recalled) {
+        const n = (agains.get(next.id) ?? 0) + 1;
+        agains.set(next.id, n);
+        if (n >= HARD_AFTER_AGAINS) leftOut.add(next.id);
+      }
+      record(next.id, recalled ? GRADE.Good : GRADE.Again, at, day, trueRecall);
     }
-    presses += Math.floor((p.minutesPerDay * 60) / p.secondsPerReview) - s.left;
+    taps += p.tapsPerDay - s.left;
   }
-  return { recalled: count(p, course), met: next, presses };
+  return { end: measure(memory, p.words, p.days), later: measure(memory, p.words, p.days + p.after), met: states.map.size, taps, log };
 }

@@ -1,9 +1,8 @@
 // Learning: the memory schedule at 50,000 scheduled words and 100,000 logged
 // reviews (the due count, one grade, the backup's sizes; in Chromium the
 // store's open, the launch split and the heap at home, each against today's
-// 50,000-word store in the same run), then a simulated learner over 60 days
-// with the described review list and with the due review. Prints figures;
-// asserts nothing about time.
+// 50,000-word store in the same run), then the learning simulation
+// (bench/learning-report.ts). Prints figures; asserts nothing about time.
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, removeDir, type RunningServer } from '../e2e/harness';
 import { toBase64 } from '../src/backup/encoding';
@@ -21,7 +20,7 @@ import { FakeRandom } from '../src/platform/random.fake';
 import { createMemoryPersistence, createRepos, openVocStore } from '../src/store/index';
 import { routeBenchPage, startBenchServer } from './app-server';
 import { makeSchedule } from './learning-data';
-import { dueArm, reviewListArm, SIM_DEFAULTS, type SimParams } from './learning-sim';
+import { simulationReport } from './learning-report';
 import { bundlePage } from './page-bundle';
 import { makeWords } from './store-data';
 import { median, timeIt } from './timing';
@@ -313,43 +312,12 @@ async function inChromium(): Promise<void> {
   }
 }
 
-function simulate(): void {
-  const p = SIM_DEFAULTS;
-  const list = reviewListArm(p);
-  const due = dueArm(p);
-  console.log(
-    `\nlearning simulation: ${p.days} days, ${p.minutesPerDay} min a day at ${p.secondsPerReview} s a review (${list.presses} presses each), seed ${p.seed}; model in docs/learning-simulation.md`,
-  );
-  console.log(`  review list worked to empty: ${list.recalled} words recalled with p >= ${p.threshold} at the end of day ${p.days} (${list.met} words met)`);
-  console.log(`  due review (src/learning):   ${due.recalled} words (${due.met} words met)`);
-  console.log(`  ratio: ${(due.recalled / list.recalled).toFixed(2)} x (goal >= 1.5 x)`);
-  // The model's numbers are guesses; the ratio is only worth something if it
-  // holds when they move.
-  console.log('  the ratio as one number of the model moves:');
-  const rows: [string, Partial<SimParams>][] = [
-    ['growth 2', { growth: 2 }],
-    ['growth 4', { growth: 4 }],
-    ['first half-life 0.5 d', { firstHalfLifeDays: 0.5 }],
-    ['first half-life 2 d', { firstHalfLifeDays: 2 }],
-    ['lapse 0.2', { lapse: 0.2 }],
-    ['known share 0', { knownShare: 0 }],
-    ['known share 0.4', { knownShare: 0.4 }],
-    ['30 min a day', { minutesPerDay: 30 }],
-    ['another seed', { seed: 7 }],
-  ];
-  for (const [label, change] of rows) {
-    const q = { ...p, ...change };
-    const a = reviewListArm(q).recalled;
-    const b = dueArm(q).recalled;
-    console.log(`    ${label.padEnd(22)} ${String(a).padStart(5)} vs ${String(b).padStart(5)}  ${(b / a).toFixed(2)} x`);
-  }
-}
-
-// `-- node` or `-- chromium` runs one half (when the file is run by hand).
+// `-- node`, `-- chromium` or `-- sim` runs one part (when the file is run by hand).
 const only = process.argv.slice(2);
-if (!only.includes('chromium')) {
+const part = (name: string) => only.length === 0 || only.includes(name);
+if (part('node')) {
   await inNode();
   await sizes();
-  simulate();
 }
-if (!only.includes('node')) await inChromium();
+if (part('node') || part('sim')) await simulationReport();
+if (part('chromium')) await inChromium();
