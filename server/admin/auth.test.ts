@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { BACKENDS, tempDir, testApp, testStore } from '../testing';
 import { consoleApp, consoleSetup, LOCAL_PROXY, PASSWORD, testHash } from './adminTesting';
+import type { AdminConfig } from './config';
 import { formatHash, hashPassword } from './password';
 
 const CHEAP = { ln: 10, r: 8, p: 1 };
@@ -211,6 +212,25 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect((await again.request('/admin/api/session', { headers: { Cookie: cookie } })).status).toBe(200);
       const changed = await start('a second long password');
       expect((await changed.request('/admin/api/session', { headers: { Cookie: cookie } })).status).toBe(401);
+    });
+    test.each([
+      ['ADMIN_PASSWORD_HASH', async () => ({ password: await hashPassword('the old admin password', CHEAP) })],
+      ['ADMIN_PASSWORD', async () => ({ plainPassword: 'the old admin password' })],
+    ])('once %s is gone, "admin" no longer signs in, with or without its name, and its sessions are over', async (_setting, config) => {
+      const { db, clock } = await consoleSetup(backend);
+      const start = async (admin: AdminConfig) => testApp(await db.open({ now: clock.now }), { admin, now: clock.now, clientRule: LOCAL_PROXY });
+      const login = (app: Awaited<ReturnType<typeof start>>, body: object) =>
+        app.request('/admin/api/login', { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
+      const before = await start(await config());
+      const r = await login(before, { password: 'the old admin password' });
+      expect(r.status).toBe(204);
+      const cookie = /^([^;]+)/.exec(r.headers.get('set-cookie')!)![1]!;
+      // Started again with neither setting: the console stays on for a named operator.
+      const after = await start({});
+      expect((await after.request('/admin/api/session', { headers: { Cookie: cookie } })).status).toBe(401);
+      expect((await login(after, { password: 'the old admin password' })).status).toBe(401);
+      expect((await login(after, { name: 'admin', password: 'the old admin password' })).status).toBe(401);
+      expect(await db.rows("SELECT name FROM admin_operators WHERE name = 'admin'")).toEqual([]);
     });
   });
 

@@ -6,6 +6,7 @@ import { SCHEMA_VERSION, SEED_FILE } from '../sqlite';
 import { importContent } from '../store';
 import { API, BACKENDS, smallContent, type Backend } from '../testing';
 import { consoleApp, consoleSetup } from './adminTesting';
+import { readDelimited } from './csv';
 import { IMPORT_LIMITS } from './upload';
 
 const ALL_SINCE = (t: string) => `${API}voc.asmx/VocItemsUpdate?id=0&ldate=${t}`;
@@ -230,6 +231,25 @@ describe.each(BACKENDS)('on %s', (backend) => {
       if (name === 'header-only.csv') expect(await db.rows("SELECT count(*) AS n FROM admin_audit WHERE action = 'import'")).toEqual([{ n: 0 }]);
     });
 
+    test.each([
+      ['UTF-16 big-endian', 'utf-16be', (text: string) => Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(text, 'utf16le').swap16()])],
+      ['UTF-16 little-endian', 'utf-16le', (text: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')])],
+    ])('a %s file with its byte-order mark reads as the same text as its UTF-8 copy', async (_name, encoding, encode) => {
+      const { session } = await seeded();
+      // Arabic, a quoted cell with a comma and a line end, and a character outside the first plane (two UTF-16 units).
+      const text = 'id,menu_id,voc_en,voc_ar\r\n1,1,father,"أب، والد\r\n(الأب)"\r\n,2,lemon 🍋,ليمون\r\n';
+      const dryRun = async (body: Uint8Array<ArrayBuffer>) => {
+        const r = await session.call('/admin/api/import?dryRun=1', { method: 'POST', body, type: 'text/csv' });
+        expect(r.status, await r.clone().text()).toBe(200);
+        return r.json();
+      };
+      const utf8 = await dryRun(new Uint8Array(Buffer.from(text, 'utf8')));
+      expect(utf8).toMatchObject({ new: 1, changed: 1, errors: [] });
+      const other = await dryRun(new Uint8Array(encode(text)));
+      expect(other.read).toEqual({ ...utf8.read, encoding });
+      expect({ ...other, read: null }).toEqual({ ...utf8, read: null });
+    });
+
     test('a problem names the row a spreadsheet shows and, when a cell holds a line end, the line of the file', async () => {
       const { send } = await seeded();
       const r = await send('multiline.csv', 'text/csv', 'dryRun=1');
@@ -287,6 +307,26 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const some = await session.call('/admin/api/words.csv?list=11');
       expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(await some.arrayBuffer())).toBe("\uFEFFid,menu_id,voc_en,voc_ar\r\n2,11,job,وظيفة\r\n22,11,'-minus,it's\r\n");
     });
+
+    // What a spreadsheet runs as a formula, or as a formula after the blank it drops: each in front of a word's two texts and a learner's message.
+    test.each(['=', '+', '-', '@', '\t', '\r'])('a cell beginning with %j is written guarded, in the words and in the feedback', async (lead) => {
+      const { session, store, db } = await setup(backend);
+      await importContent(store, { items: [{ id: 30, voc_en: 'placeholder', voc_ar: 'مؤقت', menu_id: 10, level_id: 1 }] });
+      // An import trims blanks off a text; a word written before that rule, or by hand, may still start with one.
+      await db.exec(`UPDATE words SET voc_en = '${lead}SUM(A1)', voc_ar = '${lead}عشرة' WHERE id = 30; UPDATE meta SET value = value + 1 WHERE key = 'content_rev'`);
+      await store.addFeedback({ fname: '0f8fad5b-d9cb-469f-a165-000000000030.txt', message: `${lead}HYPERLINK("http://x")`, receivedMs: 0, receivedAt: '2024-06-01T09:00:00.000Z' });
+      const cells = async (path: string) => {
+        const text = new TextDecoder().decode(await (await session.call(path)).arrayBuffer());
+        const read = readDelimited(text, ',');
+        if ('error' in read) throw new Error(read.error.message);
+        return read.records.flatMap((r) => r.fields);
+      };
+      const words = await cells('/admin/api/words.csv');
+      const feedback = await cells('/admin/api/feedback.csv?status=all');
+      expect([...words, ...feedback].filter((c) => /^[=+\-@\t\r]/.test(c))).toEqual([]);
+      expect(words).toEqual(expect.arrayContaining([`'${lead}SUM(A1)`, `'${lead}عشرة`]));
+      expect(feedback).toContain(`'${lead}HYPERLINK("http://x")`);
+    });
   });
 });
 
@@ -329,6 +369,23 @@ describe.each(BACKENDS)('undo and the audit on %s', (backend) => {
     // An undo is itself undone like any change; a row with nothing to take back is not found.
     expect(await session.send('POST', `/admin/api/audit/${rows[0]!.id}/undo`, {})).toEqual({ undone: 2, kept: 0, levels: 0, lists: 0 });
     expect((await session.call(`/admin/api/audit/${rows.find((r) => r.action === 'login')!.id}/undo`, { method: 'POST' })).status).toBe(404);
+  });
+
+  test.each([
+    ['its English', { voc_en: 'ice' }],
+    ['its meaning', { voc_ar: 'جليد' }],
+    ['its list', { menu_id: 10 }],
+  ])('an edit whose word changed since in %s is not undone: the word is named and stays as it is now', async (_what, since) => {
+    const { session, db } = await setup(backend);
+    const word = async () => (await db.rows<{ voc_en: string; voc_ar: string; menu_id: number; level_id: number }>('SELECT voc_en, voc_ar, menu_id, level_id FROM words WHERE id = 1'))[0];
+    // Word 1 (water, list 10 of level 1) moved to list 11 of level 2 with new texts, then changed again by someone else.
+    await session.send('PATCH', '/admin/api/words/1', { voc_en: 'cold water', voc_ar: 'ماء بارد', menu_id: 11 });
+    const [edit] = (await session.json('/admin/api/audit')).items as { id: number }[];
+    await session.send('PATCH', '/admin/api/words/1', since);
+    const now = await word();
+    const refused = await session.call(`/admin/api/audit/${edit!.id}/undo`, { method: 'POST' });
+    expect([refused.status, await refused.json()]).toEqual([409, { code: 'undo.changedSince', values: { ids: '1', count: 1 }, message: expect.stringContaining('not undone') }]);
+    expect(await word()).toEqual(now);
   });
 
   test('the lists and levels an import or the console wrote are taken back too; what was added stays, what changed since is named', async () => {

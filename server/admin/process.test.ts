@@ -52,3 +52,37 @@ test('named operators alone switch the console on', async () => {
     await s.exited;
   }
 }, 30_000);
+
+test.each([
+  ['ADMIN_PASSWORD', async () => ({ ADMIN_PASSWORD: 'the old admin password' })],
+  ['ADMIN_PASSWORD_HASH', async () => ({ ADMIN_PASSWORD_HASH: formatHash(await hashPassword('the old admin password', { ln: 10, r: 8, p: 1 })) })],
+])('once %s is gone from the settings, "admin" no longer signs in and its sessions are over; named operators still do', async (_name, settings) => {
+  const dataDir = tempDir();
+  const run = async (env: Record<string, string>, use: (api: string) => Promise<void>) => {
+    const port = await freePort();
+    const s = spawnServer({ DATA_DIR: dataDir, PORT: String(port), ...env });
+    try {
+      await s.saying(/console is on/);
+      await use(`http://127.0.0.1:${port}/admin/api/`);
+    } finally {
+      s.proc.kill('SIGTERM');
+      await s.exited;
+    }
+  };
+  const login = (api: string, body: object) => fetch(api + 'login', { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
+  let cookie = '';
+  await run(await settings(), async (api) => {
+    const r = await login(api, { password: 'the old admin password' });
+    expect(r.status).toBe(204);
+    cookie = /^([^;]+)/.exec(r.headers.get('set-cookie')!)![1]!;
+  });
+  const store = openDataDir(dataDir, { seed: false });
+  await store.admin.setOperator('omar', formatHash(await hashPassword('omar long password', { ln: 10, r: 8, p: 1 })), Date.now());
+  await store.close();
+  await run({}, async (api) => {
+    expect((await login(api, { password: 'the old admin password' })).status).toBe(401);
+    expect((await login(api, { name: 'admin', password: 'the old admin password' })).status).toBe(401);
+    expect((await fetch(api + 'session', { headers: { Cookie: cookie } })).status).toBe(401);
+    expect((await login(api, { name: 'omar', password: 'omar long password' })).status).toBe(204);
+  });
+}, 60_000);
