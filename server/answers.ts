@@ -1,7 +1,8 @@
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip, gzipSync } from 'node:zlib';
 import { firstAtOrAfter } from './sortedTimes';
-import type { ContentStore, Snapshot } from './store';
+import type { HandedOut } from './handedOut';
+import type { ContentStore, Snapshot, SnapshotQuery } from './store';
 
 /**
  * A serialized answer. `gzip` is made on demand for an answer that is not
@@ -103,19 +104,20 @@ type Revision = {
  * memory and moved by notifications on PostgreSQL), so a change through any
  * process is seen by the requests of every other.
  */
-export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {}): Answers {
+export function createAnswers(store: ContentStore, opts: { cache?: boolean; handedOut?: HandedOut; log?: (line: string) => void } = {}): Answers {
+  const read = opts.handedOut ? keepingForward(store, opts.handedOut, opts.log ?? ((l) => console.error(l))) : (q: SnapshotQuery) => store.snapshot(q);
   if (opts.cache === false) {
     return {
       menus: async () => {
-        const s = await store.snapshot({ menus: true });
+        const s = await read({ menus: true });
         return answer(s.menus, s.changedBefore);
       },
       levels: async () => {
-        const s = await store.snapshot({ levels: true });
+        const s = await read({ levels: true });
         return answer(s.levels, s.changedBefore);
       },
       itemsSince: async (ms) => {
-        const s = await store.snapshot({ itemsSince: ms });
+        const s = await read({ itemsSince: ms });
         return answer(s.items, s.changedBefore);
       },
       warm: async () => {},
@@ -133,15 +135,15 @@ export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {
     };
   const fresh = {
     menus: async (r: Revision) => {
-      const s = await store.snapshot({ menus: true });
+      const s = await read({ menus: true });
       return keptAnswer(s.menus, s.changedBefore, laterFor(r.rev));
     },
     levels: async (r: Revision) => {
-      const s = await store.snapshot({ levels: true });
+      const s = await read({ levels: true });
       return keptAnswer(s.levels, s.changedBefore, laterFor(r.rev));
     },
     itemsSince: async (r: Revision, ms: number) => {
-      const s = await store.snapshot({ itemsSince: ms });
+      const s = await read({ itemsSince: ms });
       return { snapshot: s, answer: await keptAnswer(s.items, s.changedBefore, laterFor(r.rev)) };
     },
   };
@@ -204,7 +206,7 @@ export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {
     // by a restore, `adopt` keeps the newer one held).
     for (let tries = 0; ; tries++) {
       if (held && held.rev >= rev) return held;
-      const r = await (loading ??= store.snapshot({ changeTimes: true }).then(adopt).finally(() => (loading = undefined)));
+      const r = await (loading ??= read({ changeTimes: true }).then(adopt).finally(() => (loading = undefined)));
       if (r.rev >= rev || tries > 0) return r;
     }
   };
@@ -216,5 +218,32 @@ export function createAnswers(store: ContentStore, opts: { cache?: boolean } = {
       const r = await current();
       await Promise.all([menusOf(r), levelsOf(r), r.changeTimes.length ? itemsOf(r, r.changeTimes[0]!) : undefined]);
     },
+  };
+}
+
+/**
+ * Snapshots whose `changedBefore` never lies below what this server has
+ * handed out. One that does comes from a database taken back (a restore):
+ * every word it holds may differ from what a device holds, so each is
+ * stamped as changed now, above the mark, and sent again at every device's
+ * next update. The mark is raised, on disk, before an answer carries a
+ * higher instant.
+ */
+function keepingForward(store: ContentStore, mark: HandedOut, log: (line: string) => void) {
+  return async (q: SnapshotQuery): Promise<Snapshot> => {
+    let s = await store.snapshot(q);
+    if (s.changedBefore < mark.highest) {
+      const given = mark.highest;
+      const done = await store.restamp({ atLeastMs: given });
+      if (done) {
+        log(
+          `the database's changed time ${new Date(s.changedBefore).toISOString()} lies before the ${new Date(given).toISOString()} this server has handed out ` +
+            `(${mark.file}): it was taken back, by a restore; ${done.words} words are stamped as changed now, so every device is sent them again`,
+        );
+      }
+      s = await store.snapshot(q);
+    }
+    await mark.raise(s.changedBefore);
+    return s;
   };
 }

@@ -5,6 +5,7 @@ import { createAnswers } from './answers';
 import { failureForLog, oncePer, oneLine, pathForLog, throttledLog, type Log } from './boundedLog';
 import { NO_PROXY, type ClientRule } from './client';
 import { DEFAULT_FEEDBACK_MAX_BYTES, DEFAULT_FEEDBACK_PER_MINUTE, feedbackRoutes } from './feedback';
+import type { HandedOut } from './handedOut';
 import { healthRoute } from './health';
 import { RateLimiter } from './rateLimit';
 import { answerRefusal, Refusal, refusal, refusalReason } from './refusal';
@@ -22,6 +23,8 @@ export type ServerOptions = {
   now?: () => Date;
   /** Serialize each answer once per content revision (default on). */
   cacheAnswers?: boolean;
+  /** The highest `X-Changed-Before` handed out, kept in DATA_DIR: no answer goes below it (see handedOut.ts). */
+  handedOut?: HandedOut;
   /** How long a request body (feedback, transfer, console) may send nothing before it is given up. */
   bodyIdleMs?: number;
   log?: (line: string) => void;
@@ -71,7 +74,7 @@ export function createServerApp(opts: ServerOptions): Hono {
 
   const perMinute = opts.feedbackPerMinute ?? DEFAULT_FEEDBACK_PER_MINUTE;
   app.get('/healthz', healthRoute(opts.store, requestLog));
-  const answers = createAnswers(opts.store, { cache: opts.cacheAnswers });
+  const answers = createAnswers(opts.store, { cache: opts.cacheAnswers, handedOut: opts.handedOut, log });
   app.route('/mobapis/v1/voc.asmx', vocRoutes(answers));
   fastPaths.set(app, vocFastPath(answers));
   warmers.set(app, answers.warm);

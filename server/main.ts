@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { adminFromEnv, ENV_OPERATOR, type AdminConfig } from './admin/config';
 import { createServerApp, warmAnswers } from './app';
+import { HandedOut, handedOutFile } from './handedOut';
 import { openStoreFromEnv } from './open';
 import { listen } from './serve';
 import { serverSettings } from './settings';
@@ -11,8 +12,10 @@ const distDir = resolve(process.env.DIST_DIR ?? 'dist');
 let store;
 let settings;
 let admin: AdminConfig | undefined;
+let handedOut;
 try {
   settings = serverSettings(process.env);
+  handedOut = HandedOut.read(handedOutFile(process.env), { create: true });
   admin = await adminFromEnv(process.env);
   store = await openStoreFromEnv(process.env);
   // Named operators alone (npm run content -- admin-user add NAME) switch the console on too.
@@ -22,7 +25,7 @@ try {
   process.exit(1);
 }
 const { host, port, ...options } = settings;
-const app = createServerApp({ store, distDir, ...options, admin });
+const app = createServerApp({ store, distDir, ...options, admin, handedOut });
 // The answers every device asks for are made before the first one can ask; a
 // failure here is met again, and answered, by a request.
 await warmAnswers(app).catch(() => {});

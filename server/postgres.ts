@@ -9,7 +9,7 @@ import { importStamp, parseContent, planImport, planTouches, referencedIds, type
 import { SEED_FILE } from './sqlite';
 import { DedicatedConnection, ServingPool } from './pgPool';
 import { CONTENT_CHANNEL, RevisionWatch } from './pgRevision';
-import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, type Snapshot, type SnapshotQuery } from './store';
+import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, afterRestore, type Restamp, type Restamped, type Snapshot, type SnapshotQuery } from './store';
 import { PG_TRANSFER_BYTES, PG_TRANSFERS_TABLE, pgTransfers } from './transferStore.postgres';
 
 // Ids and times are bigint columns (the import accepts any safe integer);
@@ -286,6 +286,26 @@ class PgStore implements ContentStore {
       const summary = await this.importIn(c, file, opts);
       if (opts.audit) await audit(c, opts.audit(summary));
       return summary;
+    });
+  }
+
+  restamp(r: Restamp): Promise<Restamped | undefined> {
+    return this.inTransaction('BEGIN', async (c) => {
+      const rev = (await c.query<{ value: number }>("SELECT value FROM meta WHERE key = 'content_rev' FOR UPDATE")).rows[0]!.value;
+      const before = (await c.query<{ value: number }>("SELECT value FROM meta WHERE key = 'changed_before'")).rows[0]!.value;
+      if (!r.always && before >= r.atLeastMs) return undefined;
+      // The database's clock, as an import's stamp.
+      const now = this.defaultNow;
+      const nowMs = now ? now().getTime() : (await c.query<{ ms: number }>('SELECT floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint AS ms')).rows[0]!.ms;
+      const stamp = importStamp(Math.max(nowMs, r.atLeastMs), before);
+      const iso = new Date(stamp).toISOString();
+      const stamped = r.ids
+        ? await c.query('UPDATE words SET changed_ms = $1, changed_at = $2 WHERE id = ANY($3::bigint[])', [stamp, iso, [...r.ids]])
+        : await c.query('UPDATE words SET changed_ms = $1, changed_at = $2', [stamp, iso]);
+      await c.query("UPDATE meta SET value = $1 WHERE key = 'changed_before'", [stamp + 1]);
+      this.moving.add(c);
+      await c.query("UPDATE meta SET value = $1 WHERE key = 'content_rev'", [afterRestore(rev, stamp)]);
+      return { words: stamped.rowCount ?? 0, changedBefore: stamp + 1 };
     });
   }
 

@@ -9,7 +9,7 @@ import { foldArabic } from '../src/store/arabicFold';
 import { sqliteAdmin } from './admin/sqliteAdmin';
 import type { AdminStore } from './admin/store';
 import { DEFAULT_WRITE_WAIT_MS, isBusy, setWriteWait, writeRetrying } from './sqliteWrite';
-import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, type Snapshot, type SnapshotQuery } from './store';
+import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, afterRestore, type Restamp, type Restamped, type Snapshot, type SnapshotQuery } from './store';
 import { SQLITE_TRANSFER_BYTES, SQLITE_TRANSFERS_TABLE, sqliteTransfers } from './transferStore.sqlite';
 
 export const DB_FILE_NAME = 'zandaru.sqlite';
@@ -233,6 +233,8 @@ class SqliteStore implements ContentStore {
          ON CONFLICT(id) DO UPDATE SET voc_en = excluded.voc_en, voc_ar = excluded.voc_ar, menu_id = excluded.menu_id,
            level_id = excluded.level_id, changed_ms = excluded.changed_ms, changed_at = excluded.changed_at`,
       ),
+      stampWords: db.prepare('UPDATE words SET changed_ms = ?, changed_at = ?'),
+      stampWord: db.prepare('UPDATE words SET changed_ms = ?, changed_at = ? WHERE id = ?'),
       addFeedback: db.prepare(
         'INSERT INTO feedback (fname, message, received_ms, received_at, folded) VALUES (?, ?, ?, ?, ?) ON CONFLICT(fname) DO NOTHING',
       ),
@@ -270,6 +272,21 @@ class SqliteStore implements ContentStore {
       const summary = this.importSync(file, opts);
       if (opts.audit) this.admin.auditSync(opts.audit(summary));
       return summary;
+    });
+  }
+
+  restamp(r: Restamp): Promise<Restamped | undefined> {
+    return writeRetrying(this.db, () => {
+      const before = this.q.meta.get('changed_before')!;
+      if (!r.always && before >= r.atLeastMs) return undefined;
+      const stamp = importStamp(Math.max((this.defaultNow ?? (() => new Date()))().getTime(), r.atLeastMs), before);
+      const iso = new Date(stamp).toISOString();
+      let words = 0;
+      if (r.ids) for (const id of r.ids) words += this.q.stampWord.run(stamp, iso, id).changes;
+      else words = this.q.stampWords.run(stamp, iso).changes;
+      this.q.setMeta.run(stamp + 1, 'changed_before');
+      this.q.setMeta.run(afterRestore(this.q.meta.get('content_rev')!, stamp), 'content_rev');
+      return { words, changedBefore: stamp + 1 };
     });
   }
 

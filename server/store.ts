@@ -34,6 +34,19 @@ export type FeedbackResult = 'stored' | 'duplicate' | 'conflict' | 'full';
 /** `maxBytes`: the most UTF-8 bytes that all stored messages together may hold. */
 export type FeedbackLimits = { maxBytes?: number };
 
+export type Restamp = { atLeastMs: number; always?: boolean; ids?: readonly number[] };
+/** `words`: how many were stamped; `changedBefore`: the instant after their stamp. */
+export type Restamped = { words: number; changedBefore: number };
+
+/**
+ * The revision after a restamp. A process still running from before the
+ * restore may hold answers of a revision above the restored one, which it
+ * would go on serving: the revision jumps to the stamp's ms, above every
+ * revision a database ever counted (one a change), so every process makes
+ * its answers afresh.
+ */
+export const afterRestore = (rev: number, stampMs: number): number => Math.max(rev + 1, stampMs);
+
 /** `audit`: the audit row of this import (the command's), written in its transaction. */
 export type ImportOptions = { now?: () => Date; audit?: (summary: ImportSummary) => AuditEntry };
 
@@ -51,6 +64,14 @@ export interface ContentStore {
   snapshot(q: SnapshotQuery): Promise<Snapshot>;
   /** One transaction, serialized with every other import; nothing is written when it fails. */
   importFile(file: ContentFile, opts?: ImportOptions): Promise<ImportSummary>;
+  /**
+   * After a restore: stamps the words (all, or those of `ids`) as changed
+   * now, and at least at `atLeastMs`, so that every device is sent them
+   * again, and moves `changed_before` past the stamp and the revision up,
+   * under the import lock. Unless `always`, nothing is done when
+   * `changed_before` already reaches `atLeastMs` (another process did it).
+   */
+  restamp(r: Restamp): Promise<Restamped | undefined>;
   addFeedback(f: FeedbackRecord, limits?: FeedbackLimits): Promise<FeedbackResult>;
   /** Oldest first. */
   listFeedback(): Promise<FeedbackRecord[]>;

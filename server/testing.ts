@@ -156,7 +156,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 export function spawnServer(env: Readonly<Record<string, string | undefined>>) {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: '', DATABASE_URL: '', ADMIN_PASSWORD: '', ADMIN_PASSWORD_HASH: '', DIST_DIR: tempDir(), ...env },
+    env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: tempDir(), DATABASE_URL: '', ADMIN_PASSWORD: '', ADMIN_PASSWORD_HASH: '', DIST_DIR: tempDir(), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
