@@ -107,3 +107,44 @@ describe('the memory states in chunks', () => {
     expect([states.get(2), states.size]).toEqual([state(2, 7), 3]);
   });
 });
+
+describe('a state read right after its write', () => {
+  // [what, words stored before, words added in one write]: the write fills the
+  // last chunk, fills it exactly, starts the next or several after it.
+  test.each<[string, number, number]>([
+    ['fills the last chunk and starts the next', MEMORY_CHUNK - 10, 30],
+    ['fills the last chunk exactly', MEMORY_CHUNK - 10, 10],
+    ['fills the last chunk and two more after it', MEMORY_CHUNK - 10, 2 * MEMORY_CHUNK + 15],
+    ['starts a chunk after a full one', MEMORY_CHUNK, 5],
+    ['starts two chunks in an empty store', 0, MEMORY_CHUNK + 1],
+  ])('is the state last written, when one write %s', async (_what, before, added) => {
+    const { persistence, store, states } = await setup();
+    if (before > 0) states.put(ids(1, before).map((id) => state(id)));
+    // The new words come with a change to an old word and a new word given twice, the later copy kept.
+    const last = before + added;
+    const write = [...ids(before + 1, last).map((id) => state(id)), ...(before > 0 ? [state(1, 3)] : []), state(last, 4)];
+    states.put(write);
+    const expected = new Map(ids(1, last).map((id) => [id, state(id)]));
+    for (const m of write) expected.set(m.id, m);
+    const wrong = ids(1, last).filter((id) => JSON.stringify(states.get(id)) !== JSON.stringify(expected.get(id)));
+    expect(wrong).toEqual([]);
+    expect([states.size, states.get(last + 1)]).toEqual([last, undefined]);
+    // The next write, after the new places, lands on the right words too.
+    states.put([state(last, 6), state(last + 1)]);
+    expect([states.get(last), states.get(last + 1), states.get(last - 1)]).toEqual([state(last, 6), state(last + 1), expected.get(last - 1)]);
+    await store.close();
+    expect(new MemoryStates(await openVocStore(persistence, { log: () => {} })).get(last)).toEqual(state(last, 6));
+  });
+
+  test.each([1, 1_023, 1_024, 1_025, 4_097, 65_535, 65_536, 65_537, 10_000_000, 2 ** 40 + 5])(
+    'is found for the first word of an empty store with id %i, and beside a smaller and a larger id after it',
+    async (id) => {
+      const { states } = await setup();
+      states.put([state(id)]);
+      expect([states.get(id), states.has(id), states.size]).toEqual([state(id), true, 1]);
+      states.put([state(7, 1), state(id + 2_000, 1)]);
+      states.put([state(id, 2)]);
+      expect([states.get(id), states.get(7), states.get(id + 2_000), states.size]).toEqual([state(id, 2), state(7, 1), state(id + 2_000, 1), 3]);
+    },
+  );
+});
