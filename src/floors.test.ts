@@ -99,6 +99,12 @@ describe('imports point down', () => {
     expect(reachingUp(sources, ['src/app', 'src/screens'])).toEqual([]);
   });
 
+  test("in src/app only scenes.ts, the composition root, names the screens' folders (test support aside)", () => {
+    const SUPPORT = /\.test\.tsx?$|[/\\]testing[/\\]/;
+    const shell = sourcesUnder('src/app').filter((f) => !SUPPORT.test(f) && relative(ROOT, f).split(sep).join('/') !== 'src/app/scenes.ts');
+    expect(reachingUp(shell, ['src/screens'])).toEqual([]);
+  });
+
   test("the app's context names no screen", () => {
     expect(reachingUp([join(ROOT, 'src/app/AppContext.ts')], ['src/screens'])).toEqual([]);
   });

@@ -17,6 +17,13 @@ import { VocList } from '../screens/search/VocList';
 import { DueReview } from '../screens/due/DueReview';
 import type { SceneKey, ScreenProps } from './navigation';
 
+// The app's one composition root for screens: the only module of src/app that
+// names the screens' folders (src/floors.test.ts holds it to that). The shell
+// reaches a screen through SCENES, or through what is passed on below.
+
+/** Started by the shell once home is shown: the search's preparing in idle time. */
+export { startSearchWarmup } from '../screens/search/searchWarmup';
+
 export type ScreenComponent = ComponentType<ScreenProps>;
 export type SceneRegistry = { readonly [K in SceneKey]: ScreenComponent };
 
