@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { startPostgres } from '../test/postgres';
 // @ts-expect-error plain ES module shared with the test script
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -21,10 +22,42 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export type RunningServer = { url: string; port: number; dataDir: string; proc: ChildProcess; stop(): Promise<void>; output: string[] };
+export type RunningServer = {
+  url: string;
+  port: number;
+  dataDir: string;
+  proc: ChildProcess;
+  stop(): Promise<void>;
+  output: string[];
+  /** The server's PostgreSQL, when started with `postgres`. */
+  databaseUrl?: string;
+};
 
-/** Starts the real content server (serving the built app) on a free port. */
-export async function startServer(opts: { dataDir?: string; port?: number; env?: Record<string, string> } = {}): Promise<RunningServer> {
+/**
+ * Starts the real content server (serving the built app) on a free port.
+ * With `postgres`, on a PostgreSQL cluster of its own (DATABASE_URL), which
+ * `stop` removes after the server.
+ */
+export async function startServer(opts: { dataDir?: string; port?: number; env?: Record<string, string>; postgres?: boolean } = {}): Promise<RunningServer> {
+  const cluster = opts.postgres ? await startPostgres() : undefined;
+  try {
+    const server = await startProcess({ ...opts, env: { ...(cluster && { DATABASE_URL: cluster.url }), ...opts.env } });
+    if (!cluster) return server;
+    return {
+      ...server,
+      databaseUrl: cluster.url,
+      stop: async () => {
+        await server.stop();
+        await cluster.stop();
+      },
+    };
+  } catch (e) {
+    await cluster?.stop();
+    throw e;
+  }
+}
+
+async function startProcess(opts: { dataDir?: string; port?: number; env?: Record<string, string> }): Promise<RunningServer> {
   const port = opts.port ?? (await freePort());
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'zandaru-e2e-'));
   const output: string[] = [];
