@@ -53,6 +53,7 @@ export const PROBLEM_CODES = {
   'table.empty': ['columns'],
   'table.unclosedQuote': [],
   'table.textAfterQuote': [],
+  'table.tooManyFields': ['max'],
   'table.columnTwice': ['column'],
   'table.newNeedsColumns': [],
   'table.nothingToChange': [],

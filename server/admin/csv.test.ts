@@ -30,6 +30,25 @@ describe('reading CSV and TSV', () => {
   });
 });
 
+describe('reading within bounds', () => {
+  test.each([
+    ['blank records after the first are not kept, their rows still counted', 'a\n\n  \n,\nb\n', { fields: 5, records: 5 }, { records: [{ line: 1, row: 1, fields: ['a'] }, { line: 5, row: 5, fields: ['b'] }], dropped: 0 }],
+    ['a blank first record is kept: it is the header', '\na\n', { fields: 5, records: 5 }, { records: [{ line: 1, row: 1, fields: [''] }, { line: 2, row: 2, fields: ['a'] }], dropped: 0 }],
+    ['past the records kept, the rest are counted', 'h\n1\n2\n\n3\n4\n', { fields: 5, records: 2 }, { records: [{ line: 1, row: 1, fields: ['h'] }, { line: 2, row: 2, fields: ['1'] }, { line: 3, row: 3, fields: ['2'] }], dropped: 2 }],
+    ['a header of exactly the fields allowed', 'a,b,c\n', { fields: 3, records: 5 }, { records: [{ line: 1, row: 1, fields: ['a', 'b', 'c'] }], dropped: 0 }],
+    ['of a wider row, one field past the header is kept and all are counted', 'a,b\n1,2,3,4,5\n1,2,3\n1\n', { fields: 9, records: 5 }, {
+      records: [{ line: 1, row: 1, fields: ['a', 'b'] }, { line: 2, row: 2, fields: ['1', '2', '3'], width: 5 }, { line: 3, row: 3, fields: ['1', '2', '3'] }, { line: 4, row: 4, fields: ['1'] }],
+      dropped: 0,
+    }],
+  ] as const)('%s', (_name, text, bounds, expected) => {
+    expect(readDelimited(text, ',', bounds)).toEqual(expected);
+  });
+
+  test('a header of one field more fails, however far it goes on', () => {
+    expect(readDelimited('a,b,c,d' + ','.repeat(1_000_000) + '\n1\n', ',', { fields: 3, records: 5 })).toEqual({ error: { line: 1, code: 'table.tooManyFields', values: { max: 3 }, message: expect.any(String) } });
+  });
+});
+
 test("a JSON file's records are found on the lines they start on, whatever their texts hold", () => {
   const text = ['{ "levels": [],', ' "items": [ {"id": 1, "voc_en": "a \\" ] [ {"},', '', '   {', '  "id": 2}, 3,', '[4]],', '"menus": [{"note": "x\\ny"}]}'].join('\n');
   JSON.parse(text);

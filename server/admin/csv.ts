@@ -3,8 +3,12 @@ import { problem, type Problem } from '../problemCodes';
 export const SEPARATORS = [',', ';', '\t'] as const;
 export type Separator = (typeof SEPARATORS)[number];
 
-/** One record of a CSV or TSV file: the line (from 1) it starts on, and its row as a spreadsheet numbers it (the record's place, from 1). */
-export type CsvRecord = { line: number; row: number; fields: string[] };
+/**
+ * One record of a CSV or TSV file: the line (from 1) it starts on, and its
+ * row as a spreadsheet numbers it (the record's place, from 1). `width`: how
+ * many fields it has, when more than were kept.
+ */
+export type CsvRecord = { line: number; row: number; fields: string[]; width?: number };
 
 /**
  * Reads CSV (RFC 4180) or TSV as spreadsheets write them: fields split by
@@ -12,15 +16,33 @@ export type CsvRecord = { line: number; row: number; fields: string[] };
  * hold separators, line ends and doubled quotes. A quote inside an unquoted
  * field is kept as it is. Fails on the first record it cannot read.
  */
-export function readDelimited(text: string, sep: Separator): { records: CsvRecord[] } | { error: Problem & { line: number } } {
+/**
+ * What a reading may keep of a file, so that 10 MB of commas or of blank
+ * lines cannot make a million objects: a first record (the header) of more
+ * than `fields` fields fails the reading; of a later record no more fields
+ * are kept than one past the header's (`width` counts them all); records
+ * whose fields are all blank but the first are not kept (their rows are
+ * still counted); and past `records` kept ones only `dropped` counts the rest.
+ */
+export type ReadBounds = { fields: number; records: number };
+
+export function readDelimited(text: string, sep: Separator, bounds?: ReadBounds): { records: CsvRecord[]; dropped?: number } | { error: Problem & { line: number } } {
   const records: CsvRecord[] = [];
   const n = text.length;
   let i = 0;
   let line = 1;
+  let row = 0;
+  let dropped = 0;
+  let keep = bounds?.fields ?? Infinity;
   while (i < n) {
     const start = line;
     const fields: string[] = [];
+    let width = 0;
     for (;;) {
+      if (row === 0 && width === keep) {
+        return { error: { line: start, ...problem('table.tooManyFields', { max: keep }, `the header names more than ${keep} columns`) } };
+      }
+      width++;
       if (text.charCodeAt(i) === 0x22) {
         let value = '';
         let from = i + 1;
@@ -37,7 +59,7 @@ export function readDelimited(text: string, sep: Separator): { records: CsvRecor
           break;
         }
         line += countLineEnds(value);
-        fields.push(value);
+        if (fields.length < keep) fields.push(value);
         const next = text[i];
         if (next !== undefined && next !== sep && next !== '\n' && next !== '\r') {
           return { error: { line, ...problem('table.textAfterQuote', {}, 'a quoted field must end where the field ends: text follows its closing "') } };
@@ -49,7 +71,7 @@ export function readDelimited(text: string, sep: Separator): { records: CsvRecor
           if (c === sep || c === '\n' || c === '\r') break;
           end++;
         }
-        fields.push(text.slice(i, end));
+        if (fields.length < keep) fields.push(text.slice(i, end));
         i = end;
       }
       if (text[i] === sep) {
@@ -62,9 +84,13 @@ export function readDelimited(text: string, sep: Separator): { records: CsvRecor
       line++;
       break;
     }
-    records.push({ line: start, row: records.length + 1, fields });
+    row++;
+    if (bounds && row === 1) keep = fields.length + 1;
+    if (bounds && row > 1 && fields.every((f) => f.trim() === '')) continue;
+    if (bounds && records.length > bounds.records) dropped++;
+    else records.push({ line: start, row, fields, ...(width > fields.length ? { width } : {}) });
   }
-  return { records };
+  return bounds ? { records, dropped } : { records };
 }
 
 function countLineEnds(s: string): number {

@@ -180,7 +180,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect(await db.rows('SELECT count(DISTINCT id) AS n FROM words')).toEqual([{ n: 103 }]);
     });
 
-    test('a body past 10 MB is a 413, and so are more than 50,000 rows; other types and encodings are refused', async () => {
+    test('a body past 10 MB is a 413, and so are more rows than one import takes (100,000); other types and encodings are refused', async () => {
       const { upload } = await setup(backend);
       const big = 'id,voc_ar\n' + '1,' + 'x'.repeat(IMPORT_LIMITS.bytes);
       expect((await upload(big, 'text/csv')).status).toBe(413);

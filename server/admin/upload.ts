@@ -1,4 +1,5 @@
 import { ContentError, MAX_PROBLEMS, planImport, readContent, referencedIds, type ContentFile, type ContentProblem, type Existing, type ItemRecord } from '../content';
+import { MAX_IMPORT_ROWS } from '../../src/lib/importLimits';
 import { cleanText, textProblem } from '../../src/lib/textRule';
 import { cutText, problem, shortLiteral, type ProblemCode, type ProblemValues } from '../problemCodes';
 import { readDelimited, sniffSeparator, type CsvRecord, type Separator } from './csv';
@@ -10,12 +11,14 @@ export const IMPORT_LIMITS = {
   /** The uploaded file, in bytes. */
   bytes: 10 * 1024 * 1024,
   /** Rows of a CSV or TSV file besides its header; records of a JSON file. */
-  rows: 50_000,
+  rows: MAX_IMPORT_ROWS,
   /** Errors listed in one report; the rest are counted in its last entry. */
   errors: MAX_PROBLEMS,
 } as const;
 
 export const COLUMNS = ['id', 'menu_id', 'voc_en', 'voc_ar'] as const;
+/** Fields a row may hold: as many columns as a spreadsheet has (Excel's 16,384). */
+export const MAX_COLUMNS = 16_384;
 type Column = (typeof COLUMNS)[number];
 
 /** `table`: CSV, TSV or a .txt export, its separator read from the header. */
@@ -141,7 +144,8 @@ const ID = /^\d+$/;
 const GUARDED = /^'+[=+\-@\t\r]/;
 
 function readTable(text: string, sep: Separator): { prepared: PreparedImport; warnings: ImportProblem[] } | { errors: ImportProblem[]; warnings: ImportProblem[] } {
-  const read = readDelimited(text, sep);
+  // The header and one row past the limit are kept; beyond them rows are only counted.
+  const read = readDelimited(text, sep, { fields: MAX_COLUMNS, records: IMPORT_LIMITS.rows + 1 });
   if ('error' in read) return { warnings: [], errors: [read.error] };
   // Each record is a spreadsheet row, an empty line too.
   const [header, ...body] = read.records;
@@ -169,8 +173,9 @@ function readTable(text: string, sep: Separator): { prepared: PreparedImport; wa
 
   // A line with nothing on it (a spreadsheet's trailing rows) is no row.
   const records = body.filter((r) => r.fields.some((f) => f.trim() !== ''));
-  if (records.length > IMPORT_LIMITS.rows) {
-    refuse(413, 'import.tooMany', { count: records.length, max: IMPORT_LIMITS.rows }, `The file holds ${records.length} rows; at most ${IMPORT_LIMITS.rows} are taken in one import.`);
+  const count = records.length + (read.dropped ?? 0);
+  if (count > IMPORT_LIMITS.rows) {
+    refuse(413, 'import.tooMany', { count, max: IMPORT_LIMITS.rows }, `The file holds ${count} rows; at most ${IMPORT_LIMITS.rows} are taken in one import.`);
   }
   if (records.length === 0) warnings.push({ ...at(header), ...problem('table.noRows', {}, 'the file has no rows below its header; nothing to import') });
 
@@ -222,8 +227,9 @@ const invisibleTrimmed = (count: number) =>
 
 function readRow(r: CsvRecord, columns: (Column | undefined)[], extra: number, errors: ImportProblem[], trimmed: Place[]): Row | undefined {
   // Spreadsheets leave out the empty cells at a row's end when an extra column is last.
-  if (r.fields.length !== columns.length && !(extra && r.fields.length < columns.length)) {
-    errors.push({ line: r.line, row: r.row, ...problem('table.fieldCount', { expected: columns.length, got: r.fields.length }, `expected ${columns.length} fields as in the header, got ${r.fields.length}`) });
+  const width = r.width ?? r.fields.length;
+  if (width !== columns.length && !(extra && width < columns.length)) {
+    errors.push({ line: r.line, row: r.row, ...problem('table.fieldCount', { expected: columns.length, got: width }, `expected ${columns.length} fields as in the header, got ${width}`) });
     return undefined;
   }
   const row: Row = { line: r.line, row: r.row };

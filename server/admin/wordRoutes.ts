@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { MAX_IMPORT_ROWS } from '../../src/lib/importLimits';
 import { ContentError, parseContent, planImport, referencedIds, type ContentFile } from '../content';
 import { problem } from '../problemCodes';
 import type { WordRow } from '../rows';
@@ -24,9 +25,11 @@ export function wordRoutes(api: ConsoleApi, { admin, words, jsonBody, entry }: C
     return json(c, { ...page, ...(await words.search({ ...query, ...page })) });
   });
 
+  // Past what one import takes, the export comes in parts (`part` from 1), each a file that imports.
   api.get('/words.csv', async (c) => {
-    const found = await words.search({ ...wordQuery(c), offset: 0, limit: Number.MAX_SAFE_INTEGER });
-    return csvAnswer(c, 'words.csv', wordsCsv(found.items));
+    const part = intParam(c, 'part', undefined, 1, Number.MAX_SAFE_INTEGER);
+    const found = await words.search({ ...wordQuery(c), offset: part === undefined ? 0 : (part - 1) * MAX_IMPORT_ROWS, limit: part === undefined ? Number.MAX_SAFE_INTEGER : MAX_IMPORT_ROWS });
+    return csvAnswer(c, part === undefined ? 'words.csv' : `words-${part}.csv`, wordsCsv(found.items));
   });
 
   api.patch('/words/:id', async (c) => {

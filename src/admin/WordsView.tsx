@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { BusySpinner } from '../ui';
 import type { AdminApi, Fetch } from './api';
 import { fromAddress, offsetFromAddress, useAddress } from './address';
+import { formatCount } from './format';
+import { MAX_IMPORT_ROWS } from '../lib/importLimits';
 import { loadCatalog, type Catalog } from './catalog';
 import { Pager, PAGE_SIZE } from './Pager';
 import { En, ProblemNote, ViewHeading } from './parts';
@@ -14,11 +16,15 @@ const TYPING_PAUSE_MS = 250;
 
 type Query = { q: string; level: string; list: string; offset: number };
 
-function exportQuery(q: Query): string {
+/** One file per MAX_IMPORT_ROWS words, so that each part imports again. */
+const exportParts = (total: number) => Math.max(1, Math.ceil(total / MAX_IMPORT_ROWS));
+
+function exportQuery(q: Query, part?: number): string {
   const params = new URLSearchParams();
   if (q.q.trim()) params.set('q', q.q.trim());
   if (q.level) params.set('level', q.level);
   if (q.list) params.set('list', q.list);
+  if (part !== undefined) params.set('part', String(part));
   return params.toString();
 }
 
@@ -108,10 +114,21 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
       </form>
       <p className="admin-actions">
         {/* A plain link: the browser downloads it with the session's cookie, and the keyboard reaches it like any link. */}
-        <a className="admin-download" href={`/admin/api/words.csv?${exportQuery(query)}`} download="words.csv">
-          تصدير
-        </a>
-        <span className="admin-note">ملف CSV بالاعمدة التي يقرؤها الاستيراد: كل الكلمات، او ما يطابق البحث والتصفية الحالية.</span>
+        {exportParts(page?.total ?? 0) === 1 ? (
+          <a className="admin-download" href={`/admin/api/words.csv?${exportQuery(query)}`} download="words.csv">
+            تصدير
+          </a>
+        ) : (
+          Array.from({ length: exportParts(page!.total) }, (_, i) => (
+            <a key={i} className="admin-download" href={`/admin/api/words.csv?${exportQuery(query, i + 1)}`} download={`words-${i + 1}.csv`}>
+              تصدير الجزء {i + 1} من {exportParts(page!.total)}
+            </a>
+          ))
+        )}
+        <span className="admin-note">
+          ملف CSV بالاعمدة التي يقرؤها الاستيراد: كل الكلمات، او ما يطابق البحث والتصفية الحالية
+          {exportParts(page?.total ?? 0) > 1 && `، في ملفات من ${formatCount(MAX_IMPORT_ROWS)} كلمة يستورد كل منها وحده`}.
+        </span>
       </p>
 
       {editing && (

@@ -54,6 +54,7 @@ export const ARABIC: Readonly<Record<ProblemCode, string>> = {
   'table.empty': 'الملف فارغ؛ يجب ان يسمي سطره الاول الاعمدة من بين {columns}.',
   'table.unclosedQuote': 'حقل بين علامتي تنصيص لم يغلق: تنقص علامة ".',
   'table.textAfterQuote': 'نص بعد علامة التنصيص التي تغلق الحقل.',
+  'table.tooManyFields': 'في سطر الاعمدة اكثر من {max} عمود؛ لا يقرأ الاستيراد جدولا بهذا العرض.',
   'table.columnTwice': 'العمود {column} مذكور مرتين.',
   'table.newNeedsColumns': 'بلا عمود id يكون كل صف كلمة جديدة، فيلزم الاعمدة menu_id و voc_en و voc_ar.',
   'table.nothingToChange': 'لا يذكر الملف عمودا يغيره (menu_id او voc_en او voc_ar).',
