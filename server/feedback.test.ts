@@ -217,5 +217,17 @@ describe('limits on what strangers can store', () => {
     expect((await send(post, 2)).status).toBe(200);
     expect((await send(post, 5, 'نصوص')).status).toBe(507);
   });
+
+  test('uploads sent at once from two processes never pass FEEDBACK_MAX_MB together', async () => {
+    const { db, store } = await setup(backend);
+    const opts = { now: testClock().now, feedbackMaxBytes: 10 * 100, feedbackPerMinute: 1_000 };
+    const apps = [testApp(store, opts), testApp(await db.open(), opts)];
+    const statuses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => Promise.resolve(apps[i % 2]!.request(new Request(URL_, { method: 'POST', body: form([['message', String(i % 10).repeat(100)], ['fname', fnameNo(i)]]) }))).then((r) => r.status)),
+    );
+    expect(statuses.filter((s) => s === 200)).toHaveLength(10);
+    expect(statuses.filter((s) => s !== 200 && s !== 507)).toEqual([]);
+    expect(await db.rows('SELECT count(*) AS n, CAST(sum(length(message)) AS bigint) AS bytes FROM feedback')).toEqual([{ n: 10, bytes: 1_000 }]);
+  });
 });
 });
