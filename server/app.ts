@@ -12,6 +12,8 @@ import { answerRefusal, Refusal, refusal, refusalReason } from './refusal';
 import { shareRoutes } from './share';
 import { transferRoutes, type TransferLimits } from './transfer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { PushConfig } from './push/config';
+import { pushRoutes } from './push/routes';
 import { mountApp } from './static';
 import { StoreUnavailable, type ContentStore } from './store';
 import { vocFastPath, vocRoutes } from './voc';
@@ -40,6 +42,8 @@ export type ServerOptions = {
   feedbackMaxBytes?: number;
   /** The origin that share pages name as theirs (`PUBLIC_ORIGIN`), e.g. https://zandaru.example. */
   publicOrigin?: string;
+  /** Daily reminders by Web Push; absent or null, their routes answer that they are off. */
+  push?: PushConfig | null;
 };
 
 /** Answers that node:http may send before the request reaches the app (see vocFastPath); false: it did not. */
@@ -97,6 +101,7 @@ export function createServerApp(opts: ServerOptions): Hono {
   );
   app.route('/mobapis/v1/transfer', transferRoutes(opts.store.transfers, { now, clientRule: opts.clientRule, limits: opts.transferLimits, bodyIdleMs: opts.bodyIdleMs }));
   // The protocol's paths end here: nothing under them falls through to the app's files.
+  app.route('/mobapis/v1/push', pushRoutes(opts.store.push, opts.push ?? null, { now, clientRule: opts.clientRule, bodyIdleMs: opts.bodyIdleMs }));
   app.all('/mobapis/*', (c) => refusal(c, 404, 'No such content route.'));
   app.route('/share', shareRoutes(opts.publicOrigin ?? 'http://localhost:8080'));
   app.all('/share/*', (c) => refusal(c, 404, 'No such share page.'));

@@ -10,6 +10,7 @@ import { SEED_FILE } from './sqlite';
 import { DedicatedConnection, ServingPool } from './pgPool';
 import { CONTENT_CHANNEL, RevisionWatch } from './pgRevision';
 import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, afterRestore, type Restamp, type Restamped, type Snapshot, type SnapshotQuery } from './store';
+import { PG_PUSH_STEP, pgPush } from './push/pushStore.postgres';
 import { PG_TRANSFER_BYTES, PG_TRANSFERS_TABLE, pgTransfers } from './transferStore.postgres';
 
 // Ids and times are bigint columns (the import accepts any safe integer);
@@ -89,9 +90,12 @@ const MIGRATIONS: readonly string[] = [
    CREATE TRIGGER content_rev_notify AFTER INSERT OR UPDATE ON meta
      FOR EACH ROW WHEN (NEW.key = 'content_rev') EXECUTE FUNCTION content_rev_notify();`,
   AUDIT_CLIENT_KEY_POSTGRES_STEP,
+  PG_PUSH_STEP,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
+/** The version whose next step gives the audit's rows their client's key (a test takes a database back to it). */
+export const PG_BEFORE_AUDIT_CLIENT_KEY = MIGRATIONS.indexOf(AUDIT_CLIENT_KEY_POSTGRES_STEP);
 
 // Taken for the migration step, so processes starting at once over an empty
 // database do not both create the tables.
@@ -176,6 +180,7 @@ type Client = pg.PoolClient;
 
 class PgStore implements ContentStore {
   readonly transfers;
+  readonly push;
   readonly admin: AdminStore;
 
   constructor(
@@ -185,6 +190,7 @@ class PgStore implements ContentStore {
     private readonly defaultNow: (() => Date) | undefined,
   ) {
     this.transfers = pgTransfers(pool, (b, fn) => this.inTransaction(b, fn));
+    this.push = pgPush(pool, (b, fn) => this.inTransaction(b, fn));
     this.admin = postgresAdmin(pool, (b, fn) => this.inTransaction(b, fn), (c, f, o) => this.importIn(c, f, o));
   }
 

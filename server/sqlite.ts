@@ -10,6 +10,7 @@ import { sqliteAdmin } from './admin/sqliteAdmin';
 import type { AdminStore } from './admin/store';
 import { DEFAULT_WRITE_WAIT_MS, isBusy, setWriteWait, writeRetrying } from './sqliteWrite';
 import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, afterRestore, type Restamp, type Restamped, type Snapshot, type SnapshotQuery } from './store';
+import { SQLITE_PUSH_STEP, sqlitePush } from './push/pushStore.sqlite';
 import { SQLITE_TRANSFER_BYTES, SQLITE_TRANSFERS_TABLE, sqliteTransfers } from './transferStore.sqlite';
 
 export const DB_FILE_NAME = 'zandaru.sqlite';
@@ -95,14 +96,17 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
     const fold = db.prepare('UPDATE feedback SET folded = ? WHERE id = ?');
     for (const r of db.prepare<[], { id: number; message: string }>('SELECT id, message FROM feedback').all()) fold.run(foldArabic(r.message), r.id);
   },
-  (db) => {
+  function auditClientKeyStep(db) {
     db.exec(AUDIT_CLIENT_KEY_SQLITE_STEP);
     const key = db.prepare('UPDATE admin_audit SET client_key = ? WHERE client = ?');
     for (const client of db.prepare<[], string>(AUDIT_IPV6_CLIENTS).pluck().all()) key.run(limitKey(client), client);
   },
+  (db) => db.exec(SQLITE_PUSH_STEP),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+/** The version whose next step gives the audit's rows their client's key (a test takes a database back to it). */
+export const BEFORE_AUDIT_CLIENT_KEY = MIGRATIONS.findIndex((step) => step.name === 'auditClientKeyStep');
 
 /** `writeWaitMs`: how long a write goes on trying for another process's write lock. */
 export type SqliteOptions = OpenOptions & { writeWaitMs?: number };
@@ -193,6 +197,7 @@ type Checkpointer = { worker: Worker; exited: Promise<void> };
 class SqliteStore implements ContentStore {
   readonly label: string;
   readonly transfers;
+  readonly push;
   readonly admin: ReturnType<typeof sqliteAdmin>;
   checkpointer: Checkpointer | undefined;
   private readonly q;
@@ -204,6 +209,7 @@ class SqliteStore implements ContentStore {
   ) {
     this.label = `SQLite file ${file}`;
     this.transfers = sqliteTransfers(db);
+    this.push = sqlitePush(db);
     this.admin = sqliteAdmin(db, (f, o) => this.importSync(f, o));
     this.q = {
       meta: db.prepare<[string], number>('SELECT value FROM meta WHERE key = ?').pluck(),

@@ -1,6 +1,7 @@
 import type { AdminStore, AuditEntry } from './admin/store';
 import { parseContent, type ContentFile, type ImportSummary } from './content';
 import type { LevelRow, MenuRow, WordRow } from './rows';
+import type { PushStore } from './push/pushStore';
 import type { TransferStore } from './transferStore';
 
 export type { LevelRow, MenuRow, WordRow } from './rows';
@@ -77,6 +78,8 @@ export interface ContentStore {
   listFeedback(): Promise<FeedbackRecord[]>;
   /** Sealed progress backups on their way between two devices. */
   readonly transfers: TransferStore;
+  /** Daily reminders' subscriptions and the server's VAPID keys. */
+  readonly push: PushStore;
   /** The operator's console: sessions, edits, feedback triage and the audit. */
   readonly admin: AdminStore;
   close(): Promise<void>;

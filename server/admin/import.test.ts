@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { PG_SCHEMA_VERSION } from '../postgres';
-import { SCHEMA_VERSION, SEED_FILE } from '../sqlite';
+import { PG_BEFORE_AUDIT_CLIENT_KEY } from '../postgres';
+import { BEFORE_AUDIT_CLIENT_KEY, SEED_FILE } from '../sqlite';
 import { importContent } from '../store';
 import { API, BACKENDS, smallContent, type Backend } from '../testing';
 import { consoleApp, consoleSetup } from './adminTesting';
@@ -487,7 +487,7 @@ describe.each(BACKENDS)('undo and the audit on %s', (backend) => {
     await store.close();
     // The audit as it was stored before each row kept its client's key.
     await db.exec('DROP INDEX admin_audit_client_key; ALTER TABLE admin_audit DROP COLUMN client_key; CREATE INDEX admin_audit_client ON admin_audit(client, action, at_ms)');
-    await db.exec(backend === 'sqlite' ? `PRAGMA user_version = ${SCHEMA_VERSION - 1}` : `UPDATE schema_version SET version = ${PG_SCHEMA_VERSION - 1}`);
+    await db.exec(backend === 'sqlite' ? `PRAGMA user_version = ${BEFORE_AUDIT_CLIENT_KEY}` : `UPDATE schema_version SET version = ${PG_BEFORE_AUDIT_CLIENT_KEY}`);
     const again = await consoleApp(await db.open({ now: clock.now }), clock);
     for (const address of ['2001:db8:5:6::4', '2001:db8:5:6::5', '2001:db8:5:6::6']) await fail(again.app, address);
     const s = await again.session();

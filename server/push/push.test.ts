@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import * as webpush from 'web-push';
+import { browserKeys, startPushService, type PushService } from '../../test/pushService';
+import { createServerApp } from '../app';
+import { API, BACKENDS, testClock, testDatabase, type Backend } from '../testing';
+import { parseAllowHosts } from './endpoint';
+import type { PushConfig } from './config';
+import { webPushSender } from './send';
+import { DAILY_PAYLOAD, RETRY_WINDOW_MS, sendDue } from './sender';
+
+const BASE = 'http://localhost' + API + 'push';
+const MINUTE = 60_000;
+let service: PushService;
+beforeAll(async () => {
+  service = await startPushService();
+});
+afterAll(() => service.close());
+
+const SUBJECT = 'mailto:reminders@zandaru.example.org';
+
+async function setup(backend: Backend, extra: Partial<PushConfig> = {}, perHour?: number) {
+  // A Tuesday morning in Riyadh.
+  const clock = testClock('2027-01-05T06:00:00.000Z');
+  const db = await testDatabase(backend);
+  const store = await db.open();
+  const config: PushConfig = { subject: SUBJECT, keys: webpush.generateVAPIDKeys(), maxSubscriptions: 1000, allowHosts: parseAllowHosts(new URL(service.origin).host), ...extra };
+  const app = createServerApp({ store, now: clock.now, log: () => {}, push: config });
+  const send = webPushSender({ ...config, ca: service.ca });
+  const logs: string[] = [];
+  const subscribe = async (token: string, body: Record<string, unknown> = {}) => {
+    const keys = browserKeys();
+    service.subscribe(token, keys);
+    const res = await app.request(
+      new Request(BASE, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ endpoint: service.endpoint(token), keys: { p256dh: keys.p256dh, auth: keys.auth }, minuteUtc: 17 * 60, timeZone: 'Asia/Riyadh', ...body }),
+      }),
+    );
+    return res;
+  };
+  const round = (atIso?: string) => {
+    if (atIso) clock.set(atIso);
+    return sendDue(store.push, send, clock.now().getTime(), (l) => logs.push(l));
+  };
+  const received = (token: string) => service.received.filter((r) => r.token === token);
+  return { clock, db, store, app, config, subscribe, round, received, logs };
+}
+
+const post = (app: ReturnType<typeof createServerApp>, body: string, type = 'application/json') =>
+  app.request(new Request(BASE, { method: 'POST', headers: { 'Content-Type': type }, body }));
+
+describe.each(BACKENDS)('daily reminders on %s', (backend) => {
+  test('a subscription is sent once at its local hour, signed and encrypted, and nothing of the learner travels', async () => {
+    const s = await setup(backend);
+    const token = `${backend}-once`;
+    const res = await s.subscribe(token);
+    expect(res.status).toBe(201);
+    const { id, next } = (await res.json()) as { id: string; next: string };
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(next).toBe('2027-01-05T17:00:00.000Z');
+
+    expect(await s.round('2027-01-05T16:59:00.000Z')).toMatchObject({ sent: 0 });
+    expect(await s.round('2027-01-05T17:00:30.000Z')).toMatchObject({ sent: 1 });
+    expect(await s.round('2027-01-05T17:05:00.000Z')).toMatchObject({ sent: 0 });
+    expect(s.received(token)).toEqual([
+      { token, payload: DAILY_PAYLOAD, ttl: 4 * 3600, urgency: 'normal', topic: 'daily', subject: SUBJECT, audience: service.origin },
+    ]);
+    expect(await s.round('2027-01-06T17:00:00.000Z')).toMatchObject({ sent: 1 });
+    expect(service.rejected).toEqual([]);
+  });
+
+  test('two server processes on one database send each reminder once', async () => {
+    const s = await setup(backend);
+    const other = await s.db.open();
+    const tokens = Array.from({ length: 12 }, (_, i) => `${backend}-two-${i}`);
+    for (const t of tokens) expect((await s.subscribe(t)).status).toBe(201);
+    const send = webPushSender({ ...s.config, ca: service.ca });
+    const at = Date.parse('2027-01-05T17:00:00.000Z');
+    const [a, b] = await Promise.all([sendDue(s.store.push, send, at, () => {}), sendDue(other.push, send, at, () => {})]);
+    expect(a.sent + b.sent).toBe(tokens.length);
+    for (const t of tokens) expect(s.received(t)).toHaveLength(1);
+  });
+
+  test('a push service\'s 410 removes the subscription; a 500 is tried again within the hour, then given up for the day', async () => {
+    const s = await setup(backend);
+    const gone = `${backend}-gone`;
+    const { id } = (await (await s.subscribe(gone)).json()) as { id: string };
+    service.answer(gone, 410);
+    expect(await s.round('2027-01-05T17:00:00.000Z')).toMatchObject({ removed: 1 });
+    expect(await s.store.push.count()).toBe(0);
+    expect((await s.app.request(new Request(`${BASE}/${id}`, { method: 'DELETE' }))).status).toBe(404);
+
+    const flaky = `${backend}-flaky`;
+    s.clock.set('2027-01-05T06:00:00.000Z');
+    await s.subscribe(flaky);
+    service.answer(flaky, 500, 503);
+    expect(await s.round('2027-01-05T17:00:00.000Z')).toMatchObject({ retrying: 1 });
+    expect(await s.round('2027-01-05T17:00:30.000Z')).toMatchObject({ sent: 0, retrying: 0 });
+    expect(await s.round('2027-01-05T17:01:00.000Z')).toMatchObject({ retrying: 1 });
+    expect(await s.round('2027-01-05T17:03:00.000Z')).toMatchObject({ sent: 1 });
+    expect(s.received(flaky)).toHaveLength(1);
+
+    // Failing all hour: the tries stop before the hour is out, and the next day's send stands.
+    service.answer(flaky, ...Array(20).fill(503));
+    let t = Date.parse('2027-01-06T17:00:00.000Z');
+    for (; t < Date.parse('2027-01-06T17:00:00.000Z') + RETRY_WINDOW_MS + 5 * MINUTE; t += MINUTE) await s.round(new Date(t).toISOString());
+    expect(s.received(flaky)).toHaveLength(1);
+    service.clearAnswers(flaky);
+    expect(await s.round('2027-01-07T17:00:00.000Z')).toMatchObject({ sent: 1 });
+  });
+
+  test('a day the app asked to skip, a day not chosen, and a server that was away past the hour send nothing', async () => {
+    const s = await setup(backend);
+    const token = `${backend}-quiet`;
+    // Tuesdays and Thursdays only.
+    const { id } = (await (await s.subscribe(token, { days: (1 << 2) | (1 << 4) })).json()) as { id: string };
+    const skip = await s.app.request(new Request(`${BASE}/${id}/skip`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ day: '2027-01-05' }) }));
+    expect(skip.status).toBe(204);
+    expect(await s.round('2027-01-05T17:00:00.000Z')).toMatchObject({ sent: 0, skipped: 1 });
+    // Wednesday is not chosen; Thursday's send comes after the server was away for it.
+    expect(await s.round('2027-01-06T17:00:00.000Z')).toMatchObject({ sent: 0 });
+    expect(await s.round('2027-01-07T18:30:00.000Z')).toMatchObject({ sent: 0, skipped: 1 });
+    expect(await s.round('2027-01-12T17:00:00.000Z')).toMatchObject({ sent: 1 });
+    expect(s.received(token)).toHaveLength(1);
+  });
+
+  test('the sender never reaches a private address, whatever the endpoint was when it subscribed', async () => {
+    const s = await setup(backend, { allowHosts: parseAllowHosts('') });
+    const refused = await s.subscribe(`${backend}-private`);
+    expect(refused.status).toBe(400);
+    expect(await refused.text()).toContain('port 443');
+    // A row that names loopback (as a name that once resolved elsewhere would) is not sent to.
+    await s.store.push.add(
+      { id: 'f'.repeat(32), endpoint: 'https://localhost.test-rebind.example/push/x', p256dh: browserKeys().p256dh, auth: browserKeys().auth, localMinute: 20 * 60, timeZone: 'Asia/Riyadh', days: 127, nextMs: 0, slotMs: Date.parse('2027-01-05T17:00:00.000Z'), attempts: 0, skipDay: null },
+      10,
+    );
+    const send = webPushSender({ ...s.config, allowHosts: parseAllowHosts(''), ca: service.ca });
+    const r = await send({ id: 'f'.repeat(32), endpoint: service.endpoint('x').replace(/:\d+/, ''), p256dh: browserKeys().p256dh, auth: browserKeys().auth, localMinute: 0, timeZone: 'UTC', days: 127, nextMs: 0, slotMs: 0, attempts: 0, skipDay: null }, DAILY_PAYLOAD);
+    expect(r.status).toBe(0);
+    expect(r.error).toMatch(/public/);
+  });
+
+  test.each([
+    ['not JSON', 'x', 400, 'not JSON'],
+    ['an array', '[]', 400, 'JSON object'],
+    ['no endpoint', JSON.stringify({ keys: {}, minuteUtc: 0, timeZone: 'UTC' }), 400, '"endpoint"'],
+    ['an http endpoint', JSON.stringify({ endpoint: 'http://fcm.googleapis.com/x' }), 400, 'https:'],
+    ['a short key', JSON.stringify({ endpoint: 'https://fcm.googleapis.com/x', keys: { p256dh: 'AAAA', auth: 'AAAAAAAAAAAAAAAAAAAAAA' } }), 400, 'p256dh'],
+    ['an extra field', JSON.stringify({ endpoint: 'https://fcm.googleapis.com/x', name: 'me' }), 400, 'Unexpected field'],
+  ])('refuses %s', async (_, body, status, text) => {
+    const s = await setup(backend);
+    const res = await post(s.app, body);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+  });
+
+  test.each([
+    ['a minute off the quarter hour', { minuteUtc: 17 * 60 + 5 }, 'quarter hour'],
+    ['a minute past the day', { minuteUtc: 1440 }, 'quarter hour'],
+    ['an unknown zone', { timeZone: 'Mars/Olympus' }, 'IANA'],
+    ['no weekday', { days: 0 }, 'weekdays'],
+  ])('refuses %s', async (_, body, text) => {
+    const s = await setup(backend);
+    const res = await s.subscribe(`${backend}-bad`, body);
+    expect(res.status).toBe(400);
+    expect(await res.text()).toContain(text);
+  });
+
+  test('is bounded in number (507) and per client (429), and off without a subject (404)', async () => {
+    const s = await setup(backend, { maxSubscriptions: 2 });
+    expect((await s.subscribe(`${backend}-b1`)).status).toBe(201);
+    expect((await s.subscribe(`${backend}-b2`)).status).toBe(201);
+    expect((await s.subscribe(`${backend}-b3`)).status).toBe(507);
+    const many = await Promise.all(Array.from({ length: 25 }, () => post(s.app, '{}')));
+    expect(many.filter((r) => r.status === 429).length).toBeGreaterThan(0);
+    expect(many.find((r) => r.status === 429)!.headers.get('retry-after')).toMatch(/^\d+$/);
+
+    const db = await testDatabase(backend);
+    const off = createServerApp({ store: await db.open(), log: () => {} });
+    expect((await off.request(new Request(`${BASE}/key`))).status).toBe(404);
+    const key = await s.app.request(new Request(`${BASE}/key`));
+    expect(await key.json()).toEqual({ publicKey: s.config.keys.publicKey });
+  });
+});

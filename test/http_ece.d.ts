@@ -1,0 +1,6 @@
+// The few calls of http_ece (MIT) that the tests' push service makes: it ships no types.
+declare module 'http_ece' {
+  import type { ECDH } from 'node:crypto';
+  const ece: { decrypt(body: Buffer, params: { version: 'aes128gcm'; privateKey: ECDH; authSecret: string }): Buffer };
+  export default ece;
+}
