@@ -1,4 +1,4 @@
-// npm run content -- import FILE.json | feedback [--json] | admin-password | admin-user add|list|remove|password [NAME] | backup FILE
+// npm run content -- import FILE.json | feedback [--json] | admin-password | admin-user add|list|remove|password [NAME] | backup FILE | restore FILE | restored
 import { readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { ENV_OPERATOR, passwordTooShort } from './admin/config';
@@ -12,6 +12,8 @@ import { escapeControls } from './escape';
 import { openStoreFromEnv } from './open';
 import { DB_FILE_NAME } from './sqlite';
 import { backupSqlite, BackupRefused } from './sqliteBackup';
+import { restoreSqlite, RestoreRefused } from './sqliteRestore';
+import { HandedOut, handedOutFile } from './handedOut';
 import { importContent, StoreUnavailable, type ContentStore } from './store';
 
 const USAGE = `usage:
@@ -21,6 +23,8 @@ const USAGE = `usage:
   npm run content -- admin-user add NAME | password NAME | remove NAME | list
                                         named operators of the console, their passwords typed without echo
   npm run content -- backup FILE        write a consistent copy of the SQLite database to FILE (a new file), also while the server runs
+  npm run content -- restore FILE       put the backup FILE in place of the SQLite database, also while the server runs (on PostgreSQL: prints how)
+  npm run content -- restored           after a restore by hand (a file copied in, pg_restore): every word sent again to every device
 DATABASE_URL (postgres://…) or else DATA_DIR (default ./data) chooses the database, as for the server.`;
 
 // Every text printed here may come from a file or the database: its control
@@ -146,7 +150,53 @@ and restore into an empty database with:
   }
 }
 
+/** What a restore costs every device: the app stores one word per 5 ms tick. */
+const deviceCost = (words: number) => {
+  const s = Math.ceil((words * 5) / 1000);
+  return s < 90 ? `${s} s` : `${Math.round(s / 60)} min`;
+};
+
+async function restore(file: string): Promise<void> {
+  if (process.env.DATABASE_URL?.trim()) {
+    fail(`restore puts a SQLite file in place; this database is PostgreSQL (DATABASE_URL), restored from its dump with pg_restore.
+Stop every server process, then:
+  pg_restore --clean --if-exists --no-owner --dbname="$DATABASE_URL" ${file}
+and, before any server process starts again, with the same DATABASE_URL:
+  npm run content -- restored
+which stamps every word as changed now, so that every device is sent them again at its next update
+(devices that updated since the backup would keep the words they got), and ends every console session.
+The operators are those of the dump: check them with "npm run content -- admin-user list".`);
+  }
+  try {
+    const s = await restoreSqlite(file, resolve(process.env.DATA_DIR || 'data'), { client: hostname(), operator: CLI_OPERATOR });
+    say(
+      [
+        `restored ${resolve(file)} into ${join(resolve(process.env.DATA_DIR || 'data'), DB_FILE_NAME)}: ${s.words} words`,
+        `${s.restamped} words differ from what devices may hold and are sent again at each device's next update (about ${deviceCost(s.restamped)} more for each device, 5 ms a word)`,
+        s.replacedRead
+          ? `kept from the database it replaced: its operators, ${s.transfersKept} transfers on their way, ${s.feedbackKept} feedback messages received since the backup, ${s.auditKept} audit rows written since`
+          : `the database it replaced could not be read: every word is sent again, and the operators are the backup's (check them with "npm run content -- admin-user list")`,
+        'every console session has ended',
+      ].join('\n'),
+    );
+  } catch (e) {
+    fail(e instanceof RestoreRefused ? e.message : `the restore failed, nothing was changed: ${(e as Error).message}`);
+  }
+}
+
+/** After a restore by hand: every word stamped as changed now, above what this machine's server handed out. */
+async function restored(store: ContentStore): Promise<void> {
+  const mark = HandedOut.read(handedOutFile(process.env)).highest;
+  const done = (await store.restamp({ atLeastMs: mark, always: true }))!;
+  await store.admin.endAllSessions({ atMs: Date.now(), action: 'restore', detail: { restamped: done.words }, client: hostname(), operator: CLI_OPERATOR });
+  say(`${done.words} words are stamped as changed now (${new Date(done.changedBefore - 1).toISOString()}): each device is sent them again at its next update (about ${deviceCost(done.words)} more for each device, 5 ms a word); every console session has ended`);
+}
+
 const [command, ...args] = process.argv.slice(2);
+if (command === 'restore' && args.length === 1) {
+  await restore(args[0]!);
+  process.exit(0);
+}
 if (command === 'backup' && args.length === 1) {
   await backup(args[0]!);
   process.exit(0);
@@ -163,7 +213,9 @@ const run =
       ? (s: ContentStore) => listFeedback(s, args[0] === '--json')
       : command === 'admin-user' && ((args[0] === 'list' && args.length === 1) || (['add', 'remove', 'password'].includes(args[0] ?? '') && args.length === 2))
         ? (s: ContentStore) => adminUser(s, args[0]!, args[1])
-        : undefined;
+        : command === 'restored' && args.length === 0
+          ? restored
+          : undefined;
 if (!run) fail(USAGE, 2);
 let store: ContentStore;
 try {

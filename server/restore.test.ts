@@ -84,3 +84,37 @@ describe.each(BACKENDS)('a restore on %s', (backend) => {
     expect((await update(app, new Date(clock.now().getTime() + 1).toISOString())).words).toEqual(['1 water', '2 job', '3 bread']);
   });
 });
+
+test('on PostgreSQL with two processes, each with its own mark: the first to find the database below its mark restamps it, and the other learns of it from the revision\'s notification', async () => {
+  const db = await testDatabase('postgres');
+  const clock = testClock();
+  const [a, b] = [await db.open({ now: clock.now }), await db.open({ now: clock.now })];
+  await importContent(a, smallContent());
+  const [markA, markB] = [join(tempDir(), HANDED_OUT_FILE), join(tempDir(), HANDED_OUT_FILE)];
+  const serve = (s: ContentStore, mark: string) => testApp(s, { handedOut: HandedOut.read(mark, { create: true }), now: clock.now });
+
+  // Only process A served the edit made after the backup.
+  const device = await update(serve(a, markA), EPOCH);
+  await update(serve(b, markB), EPOCH);
+  const restore = await backupOf(db);
+  clock.advance(60_000);
+  await importContent(a, { items: [{ id: 1, voc_en: 'waters', voc_ar: 'مياه', menu_id: 10, level_id: 1 }] });
+  const saw = await update(serve(a, markA), device.next);
+  await Promise.all([a.close(), b.close()]);
+  await restore();
+
+  // B starts first: by its own mark nothing was taken back.
+  const appB = serve(await db.open({ now: clock.now }), markB);
+  const fromB = await update(appB, saw.next);
+  // Then A, whose mark lies above the database: it restamps at its start.
+  clock.advance(60_000);
+  await update(serve(await db.open({ now: clock.now }), markA), EPOCH);
+  // B, still running, serves the restamped revision once its notification has come.
+  let next = await update(appB, fromB.next);
+  for (const until = Date.now() + 5_000; next.words.length === 0 && Date.now() < until; ) {
+    await new Promise((r) => setTimeout(r, 20));
+    next = await update(appB, fromB.next);
+  }
+  expect(next.words).toEqual(['1 water', '2 job', '3 bread']);
+  expect(Date.parse(next.next)).toBeGreaterThan(Date.parse(saw.next));
+});

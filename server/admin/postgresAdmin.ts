@@ -122,6 +122,12 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
         if (e) await audit(c, e);
       });
     },
+    endAllSessions(e) {
+      return inTransaction('BEGIN', async (c) => {
+        await c.query('DELETE FROM admin_sessions');
+        await audit(c, e);
+      });
+    },
     beginLogin(client, nowMs, windowMs, maxFailures) {
       return inTransaction('BEGIN', async (c) => {
         // One client's attempts are counted one after the other, from any process.

@@ -39,6 +39,7 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
     endSessionsOf: db.prepare('DELETE FROM admin_sessions WHERE operator = ?'),
     touchSession: db.prepare('UPDATE admin_sessions SET seen_ms = ? WHERE token_hash = ?'),
     endSession: db.prepare('DELETE FROM admin_sessions WHERE token_hash = ?'),
+    endAllSessions: db.prepare('DELETE FROM admin_sessions'),
     dropFailures: db.prepare('DELETE FROM admin_login_failures WHERE at_ms <= ?'),
     failures: db.prepare<[string], number>('SELECT at_ms FROM admin_login_failures WHERE client = ? ORDER BY at_ms').pluck(),
     addFailure: db.prepare('INSERT INTO admin_login_failures (client, at_ms) VALUES (?, ?)'),
@@ -137,6 +138,12 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
       await writeRetrying(db, () => {
         q.endSession.run(tokenHash);
         if (e) audit(e);
+      });
+    },
+    async endAllSessions(e) {
+      await writeRetrying(db, () => {
+        q.endAllSessions.run();
+        audit(e);
       });
     },
     async beginLogin(client, nowMs, windowMs, maxFailures) {

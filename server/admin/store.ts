@@ -18,7 +18,8 @@ export type AuditAction =
   | 'list-edit'
   | 'operator-add'
   | 'operator-password'
-  | 'operator-remove';
+  | 'operator-remove'
+  | 'restore';
 /** One change: when, what, what it touched, from which client, and by which operator. */
 export type AuditEntry = {
   atMs: number;
@@ -105,6 +106,8 @@ export interface AdminStore {
   useSession(tokenHash: string, nowMs: number, idleMs: number): Promise<(SessionRecord & { hash?: string }) | undefined>;
   /** With `audit`, a sign-out: its row is written with the session's end. */
   endSession(tokenHash: string, audit?: AuditEntry): Promise<void>;
+  /** Every session ends (after a restore), with the audit row. */
+  endAllSessions(audit: AuditEntry): Promise<void>;
 
   /** Every operator with a password in the database, by name. */
   listOperators(): Promise<OperatorRecord[]>;

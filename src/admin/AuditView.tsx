@@ -22,6 +22,7 @@ const ACTION_NAMES: Record<string, string> = {
   'operator-add': 'إضافة مشرف',
   'operator-password': 'كلمة سر جديدة لمشرف',
   'operator-remove': 'حذف مشرف',
+  restore: 'استعادة نسخة احتياطية',
 };
 
 /** The audit's field names as an operator reads them. */
@@ -53,6 +54,11 @@ const LABELS: Record<string, string> = {
   title: 'العنوان',
   note: 'الملاحظات',
   listOrder: 'الترتيب',
+  words: 'عدد الكلمات',
+  restamped: 'كلمات ترسل الى الاجهزة من جديد',
+  feedbackKept: 'ملاحظات وصلت بعد النسخة وبقيت',
+  transfersKept: 'عمليات نقل بقيت',
+  auditKept: 'سجلات بعد النسخة بقيت',
 };
 /** The id of a list or level edit names that list or level, not a word. */
 const ID_LABELS: Record<string, string> = { 'list-edit': 'القائمة', 'level-edit': 'المستوى' };
