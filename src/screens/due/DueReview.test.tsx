@@ -125,12 +125,22 @@ describe('the due review', () => {
     for (const [name, when] of gradeLabels()) expect(within(shown()).getByRole('button', { name: `${name}، ${when}` })).toBeTruthy();
   });
 
+  // An Arabic keyboard types ١–٤ on the digit keys; a phone's own keyboard may report no key code at all.
   test.each([
-    ['1', GRADE.Again],
-    ['2', GRADE.Hard],
-    ['3', GRADE.Good],
-    ['4', GRADE.Easy],
-  ])('key %s records grade %s in one commit, and the word comes back when its button said', async (k, grade) => {
+    ['1', 'Digit1', GRADE.Again],
+    ['2', 'Digit2', GRADE.Hard],
+    ['3', 'Digit3', GRADE.Good],
+    ['4', 'Digit4', GRADE.Easy],
+    ['1', 'Numpad1', GRADE.Again],
+    ['١', 'Digit1', GRADE.Again],
+    ['٢', 'Digit2', GRADE.Hard],
+    ['٣', 'Digit3', GRADE.Good],
+    ['٤', 'Digit4', GRADE.Easy],
+    ['١', '', GRADE.Again],
+    ['٢', '', GRADE.Hard],
+    ['٣', '', GRADE.Good],
+    ['٤', '', GRADE.Easy],
+  ])('key %s (code "%s") records grade %s in one commit, and the word comes back when its button said', async (k, code, grade) => {
     const t = await dueApp(2);
     await t.r.user.click(dueButton()!);
     key(' ', 'Space');
@@ -138,7 +148,7 @@ describe('the due review', () => {
     await t.app.store.flush();
     const commits = t.persistence.commits;
     const at = t.platform.clock.now();
-    key(k, `Digit${k}`);
+    key(k, code);
     await t.app.store.flush();
     expect(t.persistence.commits - commits).toBe(1);
     expect(await dueReviews(t)).toEqual([[1, grade]]);
