@@ -399,3 +399,89 @@ describe('restoring a version 1 file, which has no schedule', () => {
     expect(await upgradeLog(b)).toEqual([]);
   });
 });
+
+describe('merging held states, in either order of the backups', () => {
+  type Device = Awaited<ReturnType<typeof backupDevice>>;
+  const at = (d: Device, iso: string) => d.platform.clock.set(iso);
+
+  /** Backups of word 7 from two devices, each reviewed at its own moment; which is later is the case's. */
+  async function twoBackupsOfWord7(firstLater: boolean) {
+    const a = await backupDevice(8);
+    const c = await backupDevice(8);
+    at(a, firstLater ? '2026-12-05T08:00:00.000Z' : '2026-12-01T08:00:00.000Z');
+    a.app.learning.review(7, 3, 'cards');
+    at(c, firstLater ? '2026-12-02T08:00:00.000Z' : '2026-12-04T08:00:00.000Z');
+    c.app.learning.review(7, 1, 'cards');
+    c.app.learning.review(7, 3, 'due');
+    const later = firstLater ? a : c;
+    return { backups: [await collectProgress(a.app), await collectProgress(c.app)], later: later.app.learning.memory(7)! };
+  }
+
+  it.each<[string, boolean, [number, number]]>([
+    ['the later backup restored first', true, [0, 1]],
+    ['the later backup restored second', true, [1, 0]],
+    ['the later backup, from the other device, restored second', false, [0, 1]],
+    ['the later backup, from the other device, restored first', false, [1, 0]],
+  ])('keeps the state reviewed later for a word this device lacks: %s', async (_order, firstLater, order) => {
+    const { backups, later } = await twoBackupsOfWord7(firstLater);
+    const b = await backupDevice(8, (id) => id !== 7);
+    for (const i of order) await restoreProgress(b.app, backups[i]!);
+    expect((await collectProgress(b.app)).memory).toEqual([later]);
+    b.app.repos.VocItemsRepo.save(VocItems(7, 'word7', 'كلمة7', 1, false, 1));
+    applyHeldProgress(b.app);
+    expect(b.app.learning.memory(7)).toEqual(later);
+  });
+});
+
+describe("a restore's count of the days", () => {
+  type Device = Awaited<ReturnType<typeof backupDevice>>;
+
+  /** The rows a store's upgrade from version 6 writes for words marked known then. */
+  function upgraded(d: Device, known: number[]) {
+    const seed = layout6Seed({ VocItems: known.map((id) => ({ id, memorized: true })), VocItemsReview: [] }, d.platform.clock.now(), new FakeRandom(5));
+    d.store.transaction(() => {
+      for (const chunk of seed.VocMemory) d.store.create('VocMemory', chunk);
+      for (const row of seed.VocReviewLog) d.store.create('VocReviewLog', row);
+    });
+  }
+
+  // 21:30 at UTC-5: the UTC date is already the next day.
+  const opts = { utcOffsetMinutes: -300, nowIso: '2026-12-24T02:30:00.000Z' };
+
+  it.each<[string, (d: Device) => void]>([
+    ['reviews on the upgrade\'s day of a word it seeded and of a new one', (d) => {
+      upgraded(d, [1, 2]);
+      d.platform.clock.advance(60_000);
+      d.app.learning.review(1, 3, 'cards');
+      d.app.learning.review(3, 3, 'cards');
+    }],
+    ['the upgrade alone on its day, reviews the next day', (d) => {
+      upgraded(d, [1, 2]);
+      d.platform.clock.advance(86_400_000);
+      d.app.learning.review(2, 1, 'due');
+      d.app.learning.review(4, 3, 'cards');
+    }],
+    ['only words it seeded reviewed again on its day', (d) => {
+      upgraded(d, [1, 2, 5]);
+      d.platform.clock.advance(3_600_000);
+      d.app.learning.review(5, 3, 'cards');
+      d.app.learning.review(1, 1, 'cards');
+    }],
+  ])('on a fresh device is the count the backup\'s own device kept, never the upgrade\'s seeded reviews: %s', async (_case, history) => {
+    const a = await backupDevice(8, () => true, opts);
+    history(a);
+    const b = await backupDevice(8, () => true, opts);
+    await restoreProgress(b.app, await collectProgress(a.app));
+    expect(b.app.learning.days()).toEqual(a.app.learning.days());
+  });
+
+  it('counts the upgrade on this device on no day either, when the backup adds a review to its day', async () => {
+    const b = await backupDevice(8, () => true, opts);
+    upgraded(b, [1, 2]);
+    const a = await backupDevice(8, () => true, opts);
+    a.platform.clock.advance(60_000);
+    a.app.learning.review(3, 3, 'cards');
+    await restoreProgress(b.app, await collectProgress(a.app));
+    expect(b.app.learning.days()).toEqual([{ id: '2026-12-23', reviews: 1, newWords: 1 }]);
+  });
+});
