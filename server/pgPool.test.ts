@@ -190,12 +190,25 @@ const WAYS: Way[] = [
       return c.query('SELECT 1');
     },
   },
+  {
+    way: 'a connection reset by the host',
+    away: true,
+    code: 'ECONNRESET',
+    fails: async (ctx) => {
+      const reset = createServer((socket) => socket.once('data', () => socket.resetAndDestroy()));
+      await new Promise<void>((r) => reset.listen(0, '127.0.0.1', r));
+      onTestFinished(() => new Promise<void>((r) => reset.close(() => r())));
+      return ctx.pool({ host: '127.0.0.1', port: (reset.address() as { port: number }).port, connectionString: undefined }).query('SELECT 1');
+    },
+  },
   // Faults of the statement or the data: the same request would fail again.
   { way: 'a unique key taken', away: false, code: '23505', fails: (ctx) => ctx.pool().query('INSERT INTO t VALUES (1, 0)') },
   { way: 'a text that is no number', away: false, code: '22P02', fails: (ctx) => ctx.pool().query("SELECT 'x'::int") },
   { way: 'a table that does not exist', away: false, code: '42P01', fails: (ctx) => ctx.pool().query('SELECT * FROM nowhere') },
   { way: 'a syntax error', away: false, code: '42601', fails: (ctx) => ctx.pool().query('SELEC 1') },
   { way: 'a division by zero', away: false, code: '22012', fails: (ctx) => ctx.pool().query('SELECT 1 / 0') },
+  // A state with 08 inside it, not in front: no connection exception.
+  { way: 'a date out of range', away: false, code: '22008', fails: (ctx) => ctx.pool().query("SELECT '2024-13-45'::date") },
 ];
 
 describe('the serving pool on a real PostgreSQL', () => {
@@ -216,5 +229,54 @@ describe('the serving pool on a real PostgreSQL', () => {
       expect(err).not.toBeInstanceOf(StoreUnavailable);
       expect((err as { code?: string }).code).toBe(code);
     }
+  });
+});
+
+describe('the connection of its own, on a real PostgreSQL', () => {
+  test('answers in turn, says which session answered, is replaced after a loss, listens on each new one, and after its end answers unavailable', async () => {
+    const ctx = await context();
+    const lines: string[] = [];
+    const heard: string[] = [];
+    const dc = new DedicatedConnection({ connectionString: ctx.url }, (l) => lines.push(l), { channel: 'zandaru_test', notified: () => heard.push('notified'), lost: () => heard.push('lost') });
+    onTestFinished(() => dc.end());
+    const pid = async () => {
+      const r = await dc.query<{ pid: number }>({ text: 'SELECT pg_backend_pid() AS pid' });
+      return { pid: r.rows[0]!.pid, session: r.session };
+    };
+    const first = await pid();
+    expect(first.session).toBe(1);
+    // Sent together, answered one after another on the one session.
+    const [a, b] = await Promise.all([dc.query({ text: "SELECT set_config('zandaru.mark', 'x', false)" }), dc.query<{ v: string }>({ text: "SELECT current_setting('zandaru.mark') AS v" })]);
+    expect([a.session, b.session, b.rows[0]!.v]).toEqual([1, 1, 'x']);
+    const side = await ctx.side();
+    await side.query('NOTIFY zandaru_test');
+    await expect.poll(() => heard).toEqual(['notified']);
+
+    await side.query('SELECT pg_terminate_backend($1)', [first.pid]);
+    await expect.poll(() => heard).toEqual(['notified', 'lost']);
+    expect(lines.join('\n')).toMatch(/^the revision's connection lost: /);
+    const second = await pid();
+    expect(second.session).toBe(2);
+    expect(second.pid).not.toBe(first.pid);
+    await side.query('NOTIFY zandaru_test');
+    await side.query('NOTIFY other_channel');
+    await expect.poll(() => heard).toEqual(['notified', 'lost', 'notified']);
+
+    // A statement that fails gives up its connection; the next one opens another.
+    await expect(dc.query({ text: 'SELEC 1' })).rejects.toMatchObject({ code: '42601' });
+    expect((await pid()).session).toBe(3);
+
+    await dc.end();
+    expect(dc.session).toBe(0);
+    await expect(dc.query({ text: 'SELECT 1' })).rejects.toBeInstanceOf(StoreUnavailable);
+  });
+
+  test('a database that refuses the connection is unavailable, and the next statement tries again', async () => {
+    const port = await closedPort();
+    const dc = new DedicatedConnection({ host: '127.0.0.1', port }, () => {});
+    onTestFinished(() => dc.end());
+    await expect(dc.query({ text: 'SELECT 1' })).rejects.toBeInstanceOf(StoreUnavailable);
+    await expect(dc.query({ text: 'SELECT 1' })).rejects.toBeInstanceOf(StoreUnavailable);
+    expect(dc.session).toBe(0);
   });
 });

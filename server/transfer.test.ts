@@ -95,6 +95,34 @@ describe.each(BACKENDS)('progress transfers on %s', (backend) => {
     expect((await s.fetchId('../../etc')).status).toBe(404);
   });
 
+  test.each([
+    ['application/json', 201],
+    ['application/json; charset=utf-8', 201],
+    ['Application/JSON', 201],
+    ['application/json ;charset=utf-8', 201],
+    ['application/jsonp', 415],
+    ['text/application/json', 415],
+    ['text/plain', 415],
+    ['', 415],
+  ])('a body of type %j is answered %i', async (type, status) => {
+    const s = await setup(backend);
+    expect((await s.post(JSON.stringify({ id: ID_A, ciphertext: sealed() }), type ? { 'Content-Type': type } : {})).status).toBe(status);
+  });
+
+  test.each([
+    ['27 bytes, less than an IV and a tag', sealed(27), 400],
+    ['28 bytes, an IV and a tag around nothing', sealed(28), 201],
+    ['29 bytes, base64 ending in one =', sealed(29), 201],
+    ['30 bytes, base64 with no padding', sealed(30), 201],
+    ['base64 whose padding is missing', sealed(29).replace(/=+$/, ''), 400],
+    ['base64 with a = inside', sealed(30).slice(0, 4) + '=' + sealed(30).slice(5), 400],
+    ['base64 with three =', sealed(30) + 'Q===', 400],
+    ['base64 in the URL alphabet', sealed(30, 0xfb).replaceAll('+', '-'), 400],
+  ])('a ciphertext of %s is answered %i', async (_what, ciphertext, status) => {
+    const s = await setup(backend);
+    expect((await s.upload(ID_A, ciphertext)).status).toBe(status);
+  });
+
   test('takes a body of just under 2 MB', async () => {
     const s = await setup(backend);
     const body = JSON.stringify({ id: ID_A, ciphertext: sealed(1_500_000) });
