@@ -1,3 +1,4 @@
+import type { ParameterFitter } from '../learning/fittedParameters';
 import type { Learning } from '../learning/learning';
 import type { Platform } from '../platform/platform';
 import type { Repos } from '../store/repoTypes';
@@ -29,6 +30,8 @@ export class ProcessValues {
   heldProgressChecked = false;
   /** The word search warmed in idle time once home has shown; made once per launch. */
   searchWarmup: BackgroundWork | null = null;
+  /** The memory parameters' fit has been looked at in this launch. */
+  parameterFitAsked = false;
   private readonly areas = new Map<new () => unknown, unknown>();
 
   /** This launch's one instance of a screen area's values class. */
@@ -58,6 +61,8 @@ export type AppContext = {
   readonly store: StoreAccess;
   /** The memory schedule: every press that tells us about a word is recorded here (src/learning/). */
   readonly learning: Learning;
+  /** Fits the learner's memory parameters in a worker when a fit is due (src/learning/fittedParameters.ts). */
+  readonly parameterFit?: ParameterFitter;
   readonly process: ProcessValues;
   readonly storeHealth?: StoreHealth;
 };

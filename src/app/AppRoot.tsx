@@ -11,6 +11,7 @@ import { startSearchWarmup } from './scenes';
 import { NetworkErrorView } from './NetworkErrorView';
 import { ProgressView, WaitingView } from './LoadingViews';
 import { contentRequests } from './updateRequests';
+import { askParameterFitOnce } from '../learning/fittedParameters';
 import { applyHeldProgressOnce } from '../backup/progress';
 import './root.css';
 import { itemRecord, levelRecord, menuRecord } from './updateRecords';
@@ -65,6 +66,7 @@ export class AppRoot extends Component<Props, State> {
     // Before the warm-up: marking words known is a write to the words, which would drop what it built.
     applyHeldProgressOnce(this.props.app);
     startSearchWarmup(this.props.app);
+    askParameterFitOnce(this.props.app);
   }
 
   override componentWillUnmount(): void {

@@ -123,9 +123,22 @@ export class ParameterFitter {
         writeFitRecord(d.store, record);
         d.onChange?.(record);
       })
+      .catch((err: unknown) => d.log(`Parameter fit not kept: ${err instanceof Error ? err.message : String(err)}`))
       .finally(() => {
         this.running = null;
       });
     return this.running;
   }
+}
+
+/**
+ * Once per launch, once home has shown and the thread is idle: a fit when
+ * one is due. The page's part is a look at the day counts and, at the end,
+ * one row written; the work is the worker's.
+ */
+export function askParameterFitOnce(app: { readonly parameterFit?: ParameterFitter; readonly process: { parameterFitAsked: boolean }; readonly platform: { readonly idle: { requestIdle(cb: () => void, timeoutMs?: number): unknown } } }): void {
+  if (!app.parameterFit || app.process.parameterFitAsked) return;
+  app.process.parameterFitAsked = true;
+  const fitter = app.parameterFit;
+  app.platform.idle.requestIdle(() => void fitter.maybeFit(), 10_000);
 }

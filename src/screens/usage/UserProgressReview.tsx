@@ -8,6 +8,8 @@ import { reportScreenView } from '../../lib/services';
 import type { TimerHandle } from '../../platform/timer';
 import { calc_avg } from './calcAvg';
 import type { LogFigures } from '../../learning/summaryFigures';
+import { readFitRecord } from '../../learning/fittedParameters';
+import { FitLine } from './FitLine';
 import { UsageProgress } from './UsageProgress';
 import { dayFigures, readLogFigures, type DayFigures } from './usageProgress';
 import '../side.css';
@@ -105,6 +107,7 @@ export class UserProgressReview extends BackAwareScreen<ScreenProps, State> {
             ))}
           </dl>
           {this.state.progress && <UsageProgress figures={this.state.progress} log={this.state.log} width={W - 54} />}
+          {this.state.progress && <FitLine record={readFitRecord(app.store)} clock={app.platform.clock} />}
         </div>
       </Screen>
     );
