@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_PARAMETERS } from '../learning/fitting';
 import { createWebCrypto } from '../platform/crypto';
 import { createHash } from 'node:crypto';
 import type { VocMemory } from '../store/records';
@@ -24,6 +25,9 @@ const REVIEWS: ReviewEntry[] = [
   { wordId: 40, at: Date.parse('2026-12-22T08:00:00.000Z'), rating: 1, source: 'review' },
 ];
 
+/** A fit that won: 21 parameters, both losses. */
+const FIT = { fitAt: 800, fittedOn: Date.parse('2026-12-20T06:00:00.000Z'), w: DEFAULT_PARAMETERS.map((x, i) => (i === 2 ? x / 2 : x)), since: Date.parse('2026-12-20T06:00:00.000Z'), lossDefault: 0.4567, lossFitted: 0.4123, judged: 160 };
+
 const DATA: BackupData = {
   memorized: [1, 2, 40],
   review: [3],
@@ -33,6 +37,7 @@ const DATA: BackupData = {
   rating: 'NO',
   memory: MEMORY,
   reviews: REVIEWS,
+  parameters: FIT,
 };
 
 /** A file the first version wrote, as it wrote it. */
@@ -54,6 +59,9 @@ type Writable<T> = { -readonly [K in keyof T]: T[K] extends readonly (infer E)[]
 /** The schedule's columns of a parsed file, to change in place. */
 const schedule = (f: Record<string, unknown>) =>
   f.data as { memory: Writable<MemoryColumns>; reviewLog: Writable<ReviewLogColumns>; settings: Record<string, unknown> };
+
+/** The fit of a parsed file, to change in place. */
+const fit = (f: Record<string, unknown>) => (f.data as { parameters: Record<string, unknown> & { w: unknown[] } }).parameters;
 
 const bytes = (text: string) => ({ size: new TextEncoder().encode(text).length, arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer });
 
@@ -80,7 +88,8 @@ describe('the backup file', () => {
   it('reads a version 1 file as it did, with no schedule and no daily goal', async () => {
     const file = await readBackupText(crypto, VERSION_1_FILE);
     expect(file.version).toBe(1);
-    expect(file.data).toEqual({ ...DATA, settings: { quizQuestions: 15, ttsRate: 0.4, ttsPitch: 1 }, memory: [], reviews: [] });
+    const { parameters: _none, ...withoutParameters } = DATA;
+    expect(file.data).toEqual({ ...withoutParameters, settings: { quizQuestions: 15, ttsRate: 0.4, ttsPitch: 1 }, memory: [], reviews: [] });
     const v1 = (change: (f: Record<string, unknown>) => void) => {
       const f = JSON.parse(VERSION_1_FILE) as Record<string, unknown>;
       delete f.checksum;
@@ -90,6 +99,21 @@ describe('the backup file', () => {
     // What version 2 adds is not a field of version 1.
     expect(await refusal(v1((f) => ((f.data as Record<string, unknown>).reviewLog = { wordIds: [], times: [], ratings: '', sources: '' })))).toBe('invalid');
     expect(await refusal(v1((f) => ((f.data as { settings: Record<string, unknown> }).settings.dailyGoal = 20)))).toBe('invalid');
+  });
+
+  it('reads a version 2 file as it did, with no parameters; and a version 3 file without a fit', async () => {
+    const v2 = await resigned((f) => {
+      f.version = 2;
+      delete (f.data as Record<string, unknown>).parameters;
+    });
+    const file = await readBackupText(crypto, v2);
+    expect(file.version).toBe(2);
+    expect(file.data.parameters).toBeUndefined();
+    expect(file.data.memory).toHaveLength(2);
+    expect((await readBackupText(crypto, await write({ ...DATA, parameters: null }))).data.parameters).toBeNull();
+    // A fit that judged nothing has no losses: they travel as null and come back as NaN.
+    const unjudged = { ...FIT, w: null, lossDefault: NaN, lossFitted: NaN, judged: 0 };
+    expect((await readBackupText(crypto, await write({ ...DATA, parameters: unjudged }))).data.parameters).toEqual(unjudged);
   });
 
   it('stays well under 1 MB for 50,000 known words', async () => {
@@ -110,7 +134,7 @@ describe('the backup file', () => {
       ['another app’s JSON', () => readBackupText(crypto, '{"name":"notes","items":[1,2,3]}'), 'notBackup'],
       ['a JSON list', () => readBackupText(crypto, '[1,2,3]'), 'notBackup'],
       ['not JSON at all', () => readBackupText(crypto, 'hello'), 'notBackup'],
-      ['a newer version', () => resigned((f) => (f.version = 3)), 'newer'],
+      ['a newer version', () => resigned((f) => (f.version = 4)), 'newer'],
       ['a changed stability', () => readBackupText(crypto, good.replace('8.29385871', '8.29385872')), 'damaged'],
       ['a changed review time', () => readBackupText(crypto, good.replace(/"times":\[(\d)/, '"times":[9$1')), 'damaged'],
       ['binary', () => readBackupFile(crypto, { size: 4, arrayBuffer: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0]).buffer }), 'notBackup'],
@@ -125,7 +149,7 @@ describe('the backup file', () => {
       ['a speech rate of 0', async () => readBackupText(crypto, await resigned((f) => ((f.data as { settings: { ttsRate: number } }).settings.ttsRate = 0))), 'invalid'],
       ['a pitch over 2', async () => readBackupText(crypto, await resigned((f) => ((f.data as { settings: { ttsPitch: number } }).settings.ttsPitch = 2.5))), 'invalid'],
       ['a daily goal the app never sets', async () => readBackupText(crypto, await resigned((f) => (schedule(f).settings.dailyGoal = 25))), 'invalid'],
-      ['no daily goal in version 2', async () => readBackupText(crypto, await resigned((f) => delete schedule(f).settings.dailyGoal)), 'invalid'],
+      ['no daily goal in version 3', async () => readBackupText(crypto, await resigned((f) => delete schedule(f).settings.dailyGoal)), 'invalid'],
       ['a state column shorter than the ids', async () => readBackupText(crypto, await resigned((f) => schedule(f).memory.stability.pop())), 'invalid'],
       ['a word id repeated in the states', async () => readBackupText(crypto, await resigned((f) => (schedule(f).memory.wordIds[1] = 0))), 'invalid'],
       ['a state the scheduler has not', async () => readBackupText(crypto, await resigned((f) => (schedule(f).memory.state[0] = 4))), 'invalid'],
@@ -135,6 +159,13 @@ describe('the backup file', () => {
       ['a word reviewed twice at one moment', async () => readBackupText(crypto, await resigned((f) => (schedule(f).reviewLog.times[2] = 0))), 'invalid'],
       ['no review log', async () => readBackupText(crypto, await resigned((f) => delete (f.data as Record<string, unknown>).reviewLog)), 'invalid'],
       ['a time with an offset', async () => readBackupText(crypto, await resigned((f) => (f.createdAt = '2026-12-24T22:00:00.000+02:00'))), 'invalid'],
+      ['20 fitted parameters', async () => readBackupText(crypto, await resigned((f) => fit(f).w.pop())), 'invalid'],
+      ['a fitted parameter as text', async () => readBackupText(crypto, await resigned((f) => (fit(f).w[0] = '0.2'))), 'invalid'],
+      ['a fit time with an offset', async () => readBackupText(crypto, await resigned((f) => (fit(f).since = '2026-12-20T09:00:00.000+03:00'))), 'invalid'],
+      ['a fit count with a fraction', async () => readBackupText(crypto, await resigned((f) => (fit(f).fitAt = 800.5))), 'invalid'],
+      ['a fit without its losses', async () => readBackupText(crypto, await resigned((f) => delete fit(f).lossDefault)), 'invalid'],
+      ['no parameters in version 3', async () => readBackupText(crypto, await resigned((f) => delete (f.data as Record<string, unknown>).parameters)), 'invalid'],
+      ['parameters in version 2', async () => readBackupText(crypto, await resigned((f) => (f.version = 2))), 'invalid'],
     ];
     const got = [];
     for (const [name, read] of cases) got.push([name, await refusal(read().then((x) => (typeof x === 'string' ? readBackupText(crypto, x) : x)))]);

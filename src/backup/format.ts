@@ -5,6 +5,7 @@ import type { CryptoService } from '../platform/crypto';
 import { canonicalJson } from './canonical';
 import type { VocMemory } from '../store/records';
 import { hexOf } from './encoding';
+import { fitRecordEntry, fitRecordOfEntry, type FitRecord, type FitRecordEntry } from '../learning/fittedParameters';
 import { decodeMemory, decodeReviews, encodeMemory, encodeReviews, memoryFault, reviewLogFault, type MemoryColumns, type ReviewEntry, type ReviewLogColumns } from './schedule';
 
 // The backup file: the learner's own data, keyed by the server's word and list
@@ -12,8 +13,8 @@ import { decodeMemory, decodeReviews, encodeMemory, encodeReviews, memoryFault, 
 // form of everything else tells a changed or damaged file from a good one.
 
 export const BACKUP_FORMAT = 'zandaru-progress';
-/** Version 2 adds the memory schedule and the daily goal; version 1 files are still read. */
-export const BACKUP_VERSION = 2;
+/** Version 2 adds the memory schedule and the daily goal, version 3 the memory parameters fitted to the learner; versions 1 and 2 are still read. */
+export const BACKUP_VERSION = 3;
 /** Larger files are refused before they are read: 50,000 known words with six-digit ids take 0.35 MB, with their states and 100,000 reviews 4 MB. */
 export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
 
@@ -42,10 +43,12 @@ export type BackupData = {
   readonly memory: readonly VocMemory[];
   /** The review log (none in version 1 files). */
   readonly reviews: readonly ReviewEntry[];
+  /** The memory parameters fitted on the device and what their fit found; null before any fit, undefined in version 1 and 2 files. */
+  readonly parameters?: FitRecord | null;
 };
 
 /** The data as the file holds it: the schedule in columns. */
-type FileData = Omit<BackupData, 'memory' | 'reviews'> & { readonly memory: MemoryColumns; readonly reviewLog: ReviewLogColumns };
+type FileData = Omit<BackupData, 'memory' | 'reviews' | 'parameters'> & { readonly memory: MemoryColumns; readonly reviewLog: ReviewLogColumns; readonly parameters: FitRecordEntry | null };
 
 export type BackupFile = {
   readonly format: typeof BACKUP_FORMAT;
@@ -79,8 +82,8 @@ async function checksumOf(crypto: CryptoService, body: object): Promise<string> 
 
 /** The file's text for the data, stamped now. */
 export async function writeBackup(crypto: CryptoService, body: Omit<BackupFile, 'format' | 'version' | 'checksum'>): Promise<string> {
-  const { memory, reviews, ...rest } = body.data;
-  const data: FileData = { ...rest, memory: encodeMemory(memory), reviewLog: encodeReviews(reviews) };
+  const { memory, reviews, parameters, ...rest } = body.data;
+  const data: FileData = { ...rest, memory: encodeMemory(memory), reviewLog: encodeReviews(reviews), parameters: parameters ? fitRecordEntry(parameters) : null };
   const unsigned = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: body.createdAt, contentRevision: body.contentRevision, data } as const;
   return JSON.stringify({ ...unsigned, checksum: await checksumOf(crypto, unsigned) });
 }
@@ -119,7 +122,7 @@ export async function readBackupText(crypto: CryptoService, text: string): Promi
   if (!isObject(parsed) || parsed.format !== BACKUP_FORMAT) throw new BackupRefused('notBackup', 'no format name of this app');
   const version = parsed.version;
   if (typeof version === 'number' && Number.isSafeInteger(version) && version > BACKUP_VERSION) throw new BackupRefused('newer', `version ${version}`);
-  if (version !== 1 && version !== 2) throw new BackupRefused('invalid', 'version: expected 1 or 2');
+  if (version !== 1 && version !== 2 && version !== 3) throw new BackupRefused('invalid', 'version: expected 1, 2 or 3');
   if (typeof parsed.checksum !== 'string') throw new BackupRefused('damaged', 'no checksum');
   const { checksum, ...body } = parsed;
   if ((await checksumOf(crypto, body)) !== checksum) throw new BackupRefused('damaged', 'the checksum does not match');
@@ -186,14 +189,14 @@ function list<T>(x: unknown, path: string, item: (o: Obj, p: string) => T): T[] 
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-function checkShape(f: Obj, version: 1 | 2): BackupFile {
+function checkShape(f: Obj, version: 1 | 2 | 3): BackupFile {
   exactKeys(f, 'file', ['format', 'version', 'createdAt', 'contentRevision', 'data', 'checksum']);
   instant(f.createdAt, 'createdAt');
   instant(f.contentRevision, 'contentRevision');
   const d = f.data;
   if (!isObject(d)) fail('data', 'expected an object');
   const v1Keys = ['memorized', 'review', 'positions', 'quizResults', 'settings', 'rating'];
-  exactKeys(d, 'data', version === 1 ? v1Keys : [...v1Keys, 'memory', 'reviewLog']);
+  exactKeys(d, 'data', version === 1 ? v1Keys : version === 2 ? [...v1Keys, 'memory', 'reviewLog'] : [...v1Keys, 'memory', 'reviewLog', 'parameters']);
   idList(d.memorized, 'data.memorized');
   idList(d.review, 'data.review');
   const menus = new Set<number>();
@@ -221,7 +224,7 @@ function checkShape(f: Obj, version: 1 | 2): BackupFile {
     allowed(s.quizQuestions, 'data.settings.quizQuestions', isQuestionCount, expectedOneOf(steps(QUESTIONS_RANGE)));
     allowed(s.ttsRate, 'data.settings.ttsRate', isSpeechRate, `expected a number from ${RATE_RANGE.min / 100} to ${RATE_RANGE.max / 100}`);
     allowed(s.ttsPitch, 'data.settings.ttsPitch', isSpeechPitch, `expected a number from ${PITCH_RANGE.min} to ${PITCH_RANGE.max}`);
-    if (version === 2) allowed(s.dailyGoal, 'data.settings.dailyGoal', (n) => (DAILY_GOAL_CHOICES as readonly number[]).includes(n), expectedOneOf(DAILY_GOAL_CHOICES));
+    if (version !== 1) allowed(s.dailyGoal, 'data.settings.dailyGoal', (n) => (DAILY_GOAL_CHOICES as readonly number[]).includes(n), expectedOneOf(DAILY_GOAL_CHOICES));
   }
   if (d.rating !== null && d.rating !== 'YES' && d.rating !== 'NO') fail('data.rating', 'expected "YES", "NO" or null');
   if (version === 1) return { ...(f as unknown as BackupFile), data: { ...(d as unknown as BackupData), memory: [], reviews: [] } };
@@ -231,8 +234,13 @@ function checkShape(f: Obj, version: 1 | 2): BackupFile {
   if (!isObject(d.reviewLog)) fail('data.reviewLog', 'expected an object');
   const logProblem = reviewLogFault(d.reviewLog);
   if (logProblem) fail(`data.reviewLog.${logProblem.split(':')[0]}`, logProblem.slice(logProblem.indexOf(':') + 2));
-  const { memory, reviewLog, ...rest } = d as unknown as FileData;
-  return { ...(f as unknown as BackupFile), data: { ...rest, memory: decodeMemory(memory), reviews: decodeReviews(reviewLog) } };
+  let parameters: FitRecord | null | undefined;
+  if (version === 3) {
+    parameters = d.parameters === null ? null : fitRecordOfEntry(d.parameters);
+    if (parameters === undefined) fail('data.parameters', 'expected null or the fit: fitAt, fittedOn, w (21 numbers or null), since, lossDefault, lossFitted, judged');
+  }
+  const { memory, reviewLog, parameters: _entry, ...rest } = d as unknown as FileData;
+  return { ...(f as unknown as BackupFile), data: { ...rest, memory: decodeMemory(memory), reviews: decodeReviews(reviewLog), ...(parameters !== undefined ? { parameters } : {}) } };
 }
 
 /**

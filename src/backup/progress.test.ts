@@ -9,6 +9,8 @@ import { layout6Seed } from '../learning/upgradeSeed';
 import { FakeRandom } from '../platform/random.fake';
 import { applyHeldProgress, collectProgress, restoreProgress } from './progress';
 import { backupDevice } from '../app/testing/backupDevice';
+import { DEFAULT_PARAMETERS } from '../learning/fitting';
+import { readFitRecord, writeFitRecord } from '../learning/fittedParameters';
 
 const QUIZ_A = '0a1b2c3d-0000-4000-8000-00000000000a';
 const QUIZ_B = '0a1b2c3d-0000-4000-8000-00000000000b';
@@ -315,6 +317,26 @@ describe('restoring the memory schedule', () => {
     const withoutGoal = await collectProgress(a.app);
     await restoreProgress(b.app, { ...withoutGoal, settings: { ...withoutGoal.settings!, dailyGoal: undefined } });
     expect(b.app.repos.SettingRepo.findById('DailyGoal')[0]!.value).toBe('50');
+  });
+});
+
+describe('restoring the fitted parameters', () => {
+  const fit = (fitAt: number, factor: number) => ({ fitAt, fittedOn: 1_800_000_000_000 + fitAt, w: DEFAULT_PARAMETERS.map((x, i) => (i === 2 ? x * factor : x)), since: 1_800_000_000_000, lossDefault: 0.5, lossFitted: 0.4, judged: 80 });
+  it.each([
+    ['none here: the backup\'s are taken', undefined, fit(400, 0.5), fit(400, 0.5)],
+    ['fitted on fewer reviews here: the backup\'s are taken', fit(400, 2), fit(800, 0.5), fit(800, 0.5)],
+    ['fitted on more reviews here: this device keeps its own', fit(1600, 2), fit(800, 0.5), fit(1600, 2)],
+    ['fitted on as many: this device keeps its own', fit(800, 2), fit(800, 0.5), fit(800, 2)],
+    ['none in the backup: this device keeps its own', fit(400, 2), undefined, fit(400, 2)],
+  ])('%s', async (_rule, here, there, after) => {
+    const a = await deviceA();
+    if (there) writeFitRecord(a.store, there);
+    const backup = await collectProgress(a.app);
+    expect(backup.parameters).toEqual(there ?? null);
+    const b = await deviceB();
+    if (here) writeFitRecord(b.store, here);
+    await restoreProgress(b.app, backup);
+    expect(readFitRecord(b.store)).toEqual(after);
   });
 });
 

@@ -1,3 +1,4 @@
+import { mergeFitRecord, readFitRecord } from '../learning/fittedParameters';
 import { dayId } from '../learning/learning';
 import { memoryStates } from '../learning/memoryStates';
 import { schedule, type Grade } from '../learning/scheduler';
@@ -37,6 +38,7 @@ export async function collectProgress(app: ProgressContext): Promise<BackupData>
     rating: rating === 'YES' || rating === 'NO' ? rating : null,
     memory: [...memoryStates(store).all(), ...(held.memory ?? []).map(stateOfNumbers)],
     reviews: reviewsOf(log),
+    parameters: readFitRecord(store) ?? null,
   };
 }
 
@@ -134,6 +136,7 @@ export async function restoreProgress(app: ProgressContext, data: BackupData, ve
     }
     writeStates(app, arrived);
     writeReviews(app, log, added);
+    if (data.parameters) mergeFitRecord(store, data.parameters);
     if (version === 1) seedUnscheduled(app, data.memorized, data.review);
   });
   const before = platform.backupNotes.held();

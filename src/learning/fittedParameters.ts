@@ -142,3 +142,38 @@ export function askParameterFitOnce(app: { readonly parameterFit?: ParameterFitt
   const fitter = app.parameterFit;
   app.platform.idle.requestIdle(() => void fitter.maybeFit(), 10_000);
 }
+
+/** The record as a backup file holds it: times as ISO 8601 UTC, a loss of nothing judged as null. */
+export type FitRecordEntry = {
+  readonly fitAt: number;
+  readonly fittedOn: string;
+  readonly w: readonly number[] | null;
+  readonly since: string;
+  readonly lossDefault: number | null;
+  readonly lossFitted: number | null;
+  readonly judged: number;
+};
+
+export function fitRecordEntry(r: FitRecord): FitRecordEntry {
+  const loss = (x: number) => (Number.isFinite(x) ? x : null);
+  return { fitAt: r.fitAt, fittedOn: new Date(r.fittedOn).toISOString(), w: r.w, since: new Date(r.since).toISOString(), lossDefault: loss(r.lossDefault), lossFitted: loss(r.lossFitted), judged: r.judged };
+}
+
+/** A backup's entry as a record; undefined when it is not one (the file's reader refuses it). */
+export function fitRecordOfEntry(e: unknown): FitRecord | undefined {
+  if (typeof e !== 'object' || e === null || Array.isArray(e)) return undefined;
+  const o = e as Record<string, unknown>;
+  const keys = ['fitAt', 'fittedOn', 'w', 'since', 'lossDefault', 'lossFitted', 'judged'];
+  if (Object.keys(o).length !== keys.length || !keys.every((k) => k in o)) return undefined;
+  const time = (x: unknown) => (typeof x === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/.test(x) ? Date.parse(x) : NaN);
+  return parseFitRecord({ ...o, fittedOn: time(o.fittedOn), since: time(o.since) });
+}
+
+/**
+ * A restored record merged with this device's, inside the caller's write
+ * transaction: the one fitted on more reviews wins, this device's on a tie.
+ */
+export function mergeFitRecord(store: RecordStore, restored: FitRecord): void {
+  const here = readFitRecord(store);
+  if (!here || restored.fitAt > here.fitAt) writeFitRecord(store, restored);
+}
