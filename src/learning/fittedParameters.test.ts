@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeParameterFit } from '../platform/parameterFit.fake';
 import { createMemoryPersistence, openVocStore } from '../store/index';
-import { DEFAULT_PARAMETERS, type FitOutcome } from './fitting';
+import type { FitOutcome } from './fitRules';
+import { DEFAULT_PARAMETERS } from './fitting';
 import { FIT_RECORD_KEY, ParameterFitter, parseFitRecord, readFitRecord, recordAfterFit, type FitRecord } from './fittedParameters';
 
 const NOW = Date.UTC(2027, 0, 5, 9);

@@ -1,6 +1,6 @@
 import type { ParameterFitService } from '../platform/parameterFit';
 import type { VocStore } from '../store/VocStore';
-import { fitDue, fittedWins, usableParameters, type FitOutcome } from './fitting';
+import { fitDue, fittedWins, isParameterList, type FitOutcome } from './fitRules';
 
 // The learner's own memory parameters: fitted on the device from the review
 // log once there are 400 reviews of the learner's own, and again each time
@@ -53,9 +53,8 @@ export function parseFitRecord(x: unknown): FitRecord | undefined {
   if (lossDefault === undefined || lossFitted === undefined) return undefined;
   let w: number[] | null = null;
   if (r.w !== null) {
-    if (!Array.isArray(r.w)) return undefined;
-    w = usableParameters(r.w as number[]);
-    if (!w) return undefined;
+    if (!isParameterList(r.w)) return undefined;
+    w = [...r.w];
   }
   return { fitAt: r.fitAt, fittedOn: r.fittedOn, w, since: r.since, lossDefault, lossFitted, judged: r.judged };
 }

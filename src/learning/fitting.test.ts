@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PARAMETERS, fitAndJudge, fitDue, fitReviewOf, fittedWins, heldOutFrom, logLoss, predictions, trainingItems, usableParameters, type FitReview } from './fitting';
+import { fitDue, fittedWins } from './fitRules';
+import { DEFAULT_PARAMETERS, fitAndJudge, fitReviewOf, heldOutFrom, logLoss, predictions, trainingItems, usableParameters, type FitReview } from './fitting';
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2027, 0, 1, 9);

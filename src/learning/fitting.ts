@@ -1,5 +1,8 @@
 import { clipParameters, createEmptyCard, default_w, forgetting_curve, fsrs, generatorParameters, type Card, type Grade as FsrsGrade } from 'ts-fsrs';
+import { fittedWins, HELD_OUT_SHARE, isParameterList, type FitOutcome } from './fitRules';
 import type { Grade } from './scheduler';
+
+export type { FitOutcome };
 
 // What the parameter fit needs around the optimizer, without the optimizer
 // itself (fsrs-browser, in a worker on the device, in Node for the
@@ -14,19 +17,7 @@ export type FitReview = { readonly word: number; readonly day: number; readonly 
 /** The optimizer's training set: for every review after a word's first, the word's history up to it, flattened. */
 export type TrainingItems = { ratings: Uint32Array; deltaTs: Uint32Array; lengths: Uint32Array };
 
-/** Own reviews before the first fit, and the factor by which the count grows before the next. */
-export const FIT_FIRST_AT = 400;
-export const FIT_GROWTH = 2;
-/** The newest share of the reviews the fitted parameters are judged on, against the defaults. */
-export const HELD_OUT_SHARE = 0.2;
-
 export const DEFAULT_PARAMETERS: readonly number[] = default_w;
-
-/** Whether a fit is due: the first at 400 own reviews, then each time the count has doubled since the last one. */
-export function fitDue(ownReviews: number, lastFitAt: number | undefined): boolean {
-  if (ownReviews < FIT_FIRST_AT) return false;
-  return lastFitAt === undefined || ownReviews >= lastFitAt * FIT_GROWTH;
-}
 
 function byWord(reviews: readonly FitReview[]): Map<number, FitReview[]> {
   const words = new Map<number, FitReview[]>();
@@ -109,21 +100,10 @@ export function logLoss(w: readonly number[] | null, reviews: readonly FitReview
 /** Parameters as the optimizer gives them, checked and clamped to ts-fsrs's ranges; null when they are not 21 finite numbers. */
 export function usableParameters(w: ArrayLike<number>): number[] | null {
   const xs = Array.from(w);
-  if (xs.length !== default_w.length || xs.some((x) => !Number.isFinite(x))) return null;
+  if (!isParameterList(xs)) return null;
   // One relearning step, as the schedule has.
   return clipParameters(xs, 1, true);
 }
-
-/** What one fit found: the parameters fitted on the older reviews (null when the optimizer gave none usable) and both sets' log loss on the newest. */
-export type FitOutcome = {
-  /** The learner's own reviews the fit read. */
-  readonly reviews: number;
-  readonly fitted: number[] | null;
-  readonly lossDefault: number;
-  readonly lossFitted: number;
-  /** The newest reviews with a prediction, which the two losses are over. */
-  readonly judged: number;
-};
 
 /**
  * Fits on all but the newest 20 % of the reviews (by time) and judges the
@@ -138,11 +118,6 @@ export function fitAndJudge(reviews: readonly FitReview[], optimize: (items: Tra
   const d = logLoss(null, reviews, from);
   const f = fitted ? logLoss(fitted, reviews, from) : d;
   return { reviews: reviews.length, fitted, lossDefault: d.loss, lossFitted: f.loss, judged: d.count };
-}
-
-/** The fitted parameters are kept only when they predicted the newest reviews strictly better than the defaults. */
-export function fittedWins(o: FitOutcome): o is FitOutcome & { fitted: number[] } {
-  return o.fitted !== null && o.judged > 0 && o.lossFitted < o.lossDefault;
 }
 
 /** A logged review as the fit reads it; null for a seeded one (the upgrade's), which is not the learner's own. */

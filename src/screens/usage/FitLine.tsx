@@ -1,5 +1,5 @@
 import type { FitRecord } from '../../learning/fittedParameters';
-import { FIT_FIRST_AT } from '../../learning/fitting';
+import { FIT_FIRST_AT } from '../../learning/fitRules';
 import type { Clock } from '../../platform/clock';
 
 // Beside the described figures: which memory parameters the schedule uses
