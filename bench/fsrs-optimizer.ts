@@ -19,14 +19,20 @@ async function optimizer(): Promise<FsrsBrowser> {
   return mod;
 }
 
-/** Fitted FSRS parameters for the items; the optimizer's progress lines are kept off the benchmark's output. */
-export async function fitParameters(items: TrainingItems): Promise<Float32Array> {
+/** The optimizer, loaded: fitted FSRS parameters for the items, its progress lines kept off the benchmark's output. */
+export async function loadOptimizer(): Promise<(items: TrainingItems) => Float32Array> {
   const { Fsrs } = await optimizer();
-  const kept = { log: console.log, info: console.info, debug: console.debug };
-  console.log = console.info = console.debug = () => {};
-  try {
-    return new Fsrs().computeParameters(items.ratings, items.deltaTs, items.lengths, undefined, true);
-  } finally {
-    Object.assign(console, kept);
-  }
+  return (items) => {
+    const kept = { log: console.log, info: console.info, debug: console.debug };
+    console.log = console.info = console.debug = () => {};
+    try {
+      return new Fsrs().computeParameters(items.ratings, items.deltaTs, items.lengths, undefined, true);
+    } finally {
+      Object.assign(console, kept);
+    }
+  };
+}
+
+export async function fitParameters(items: TrainingItems): Promise<Float32Array> {
+  return (await loadOptimizer())(items);
 }
