@@ -184,6 +184,8 @@ export default defineConfig({
         // console, which only works signed in to the server.
         navigateFallbackDenylist: [/^\/mobapis\//, /^\/share\//, /^\/admin(\/|$)/],
         cleanupOutdatedCaches: true,
+        // The daily reminder's push and notification handlers (public/reminder-sw.js).
+        importScripts: ['/reminder-sw.js'],
       },
     }),
   ],

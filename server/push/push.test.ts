@@ -115,7 +115,7 @@ describe.each(BACKENDS)('daily reminders on %s', (backend) => {
     const token = `${backend}-quiet`;
     // Tuesdays and Thursdays only.
     const { id } = (await (await s.subscribe(token, { days: (1 << 2) | (1 << 4) })).json()) as { id: string };
-    const skip = await s.app.request(new Request(`${BASE}/${id}/skip`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ day: '2027-01-05' }) }));
+    const skip = await s.app.request(new Request(`${BASE}/${id}/skip`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ day: '2027-01-05' }) }));
     expect(skip.status).toBe(204);
     expect(await s.round('2027-01-05T17:00:00.000Z')).toMatchObject({ sent: 0, skipped: 1 });
     // Wednesday is not chosen; Thursday's send comes after the server was away for it.

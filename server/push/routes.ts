@@ -9,7 +9,7 @@ import { endpointProblem } from './endpoint';
 import type { PushStore } from './pushStore';
 import { EVERY_DAY, isTimeZone, localMinuteOf, nextSend } from './schedule';
 
-// POST push, DELETE push/ID, PUT push/ID/skip and GET push/key: a browser's
+// POST push, DELETE push/ID, POST push/ID/skip and GET push/key: a browser's
 // daily-reminder subscription, kept under an id only that browser knows.
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' };
@@ -93,7 +93,7 @@ export function pushRoutes(store: PushStore, config: PushConfig | null, opts: Pu
     return c.body(null, 204);
   });
 
-  routes.put('/:id/skip', async (c) => {
+  routes.post('/:id/skip', async (c) => {
     const id = c.req.param('id');
     const body = await jsonBody(c.req.raw, opts.bodyIdleMs);
     only(body, ['day'], '');

@@ -40,6 +40,7 @@ export class AppRouter extends Component<Props, State> {
   /** The control that had the focus when each screen was pushed, by stack entry. */
   private readonly openers = new Map<number, Element | null>();
   private unwatchWidth: (() => void) | null = null;
+  private unwatchReminder: (() => void) | null = null;
 
   constructor(props: Props) {
     super(props);
@@ -58,6 +59,11 @@ export class AppRouter extends Component<Props, State> {
   override componentDidMount(): void {
     const { platform } = this.props.app;
     this.unwatchWidth = platform.window.onChange((width) => this.setState({ width }));
+    // A reminder pressed opens the due review over whatever is shown, once.
+    this.unwatchReminder = platform.push.onOpenDue(() => {
+      const top = this.state.stack[this.state.stack.length - 1]!;
+      if (top.key !== 'DueReview') this.push('DueReview', {});
+    });
     if (platform.windowWidth !== this.state.width) this.setState({ width: platform.windowWidth });
     // The view that had the focus (the network-error buttons) is gone.
     const slot = this.topRef.current;
@@ -83,6 +89,7 @@ export class AppRouter extends Component<Props, State> {
 
   override componentWillUnmount(): void {
     this.unwatchWidth?.();
+    this.unwatchReminder?.();
     if (this.backHandler) this.props.app.platform.backButton.removeEventListener(this.backHandler);
   }
 

@@ -17,6 +17,7 @@ export const SCENE_KEYS = [
   'UserSetting',
   'ProgressBackup',
   'DueReview',
+  'ReminderSetting',
 ] as const;
 
 export type SceneKey = (typeof SCENE_KEYS)[number];

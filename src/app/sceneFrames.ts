@@ -32,6 +32,7 @@ export const TITLE_USAGE = 'ملخص الاستخدام';
 export const TITLE_ABOUT = 'عن البرنامج';
 export const TITLE_BACKUP = 'النسخ الاحتياطي';
 export const TITLE_DUE = 'مراجعة اليوم';
+export const TITLE_REMINDER = 'التذكير اليومي';
 
 const POP: BackAction = { kind: 'pop' };
 const POP_TO_MAIN: BackAction = { kind: 'popTo', to: 'MainMenu' };
@@ -57,6 +58,7 @@ export const SCENE_FRAMES: { readonly [K in SceneKey]: SceneFrame } = {
   ProgressBackup: { header: 'title', title: TITLE_BACKUP, back: POP, footer: 'banner' },
   // Home draws its count of due words again on the way back.
   DueReview: { header: 'title', title: TITLE_DUE, back: POP_TO_MAIN, footer: 'banner' },
+  ReminderSetting: { header: 'title', title: TITLE_REMINDER, back: POP, footer: 'banner' },
 };
 
 /** The hardware back listener of the flash cards inside `MemVocItems` on a list. */

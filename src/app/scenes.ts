@@ -15,6 +15,7 @@ import { MemVocLevelSelect } from '../screens/memorize/MemVocLevelSelect';
 import { MemVocMenu } from '../screens/memorize/MemVocMenu';
 import { VocList } from '../screens/search/VocList';
 import { DueReview } from '../screens/due/DueReview';
+import { ReminderSetting } from '../screens/reminder/ReminderSetting';
 import type { SceneKey, ScreenProps } from './navigation';
 
 // The app's one composition root for screens: the only module of src/app that
@@ -45,4 +46,5 @@ export const SCENES: SceneRegistry = {
   UserSetting,
   ProgressBackup,
   DueReview,
+  ReminderSetting,
 };

@@ -12,6 +12,7 @@ import { FakeIdle } from './idle.fake';
 import { FakePendingFeedback } from './pendingFeedback.fake';
 import { FakePageLife } from './pageLife.fake';
 import { FakeParameterFit } from './parameterFit.fake';
+import { FakePush } from './push.fake';
 import type { Platform } from './platform';
 import { FakeRandom } from './random.fake';
 import { FakeReachability } from './reachability.fake';
@@ -32,6 +33,7 @@ export type FakePlatform = Platform & {
   readonly files: FakeFiles;
   readonly speech: FakeSpeech;
   readonly parameterFit: FakeParameterFit;
+  readonly push: FakePush;
   readonly ads: FakeAds;
   readonly analytics: FakeAnalytics;
   readonly facebook: FakeFacebook;
@@ -64,6 +66,7 @@ export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: s
     files: new FakeFiles(),
     speech: new FakeSpeech(),
     parameterFit: new FakeParameterFit(),
+    push: new FakePush(),
     ads: new FakeAds(),
     analytics: new FakeAnalytics(),
     facebook: new FakeFacebook(),

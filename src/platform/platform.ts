@@ -12,6 +12,7 @@ import type { IdleService } from './idle';
 import type { PageLife } from './pageLife';
 import type { ParameterFitService } from './parameterFit';
 import type { PendingFeedbackStore } from './pendingFeedback';
+import type { PushService } from './push';
 import type { RandomSource } from './random';
 import type { Reachability } from './reachability';
 import type { SpeechService } from './speech';
@@ -39,6 +40,8 @@ export interface Platform {
   readonly speech: SpeechService;
   /** The memory parameters' fit, in a worker. */
   readonly parameterFit: ParameterFitService;
+  /** Web Push for the daily reminder. */
+  readonly push: PushService;
   readonly ads: AdService;
   readonly analytics: AnalyticsService;
   readonly facebook: FacebookService;

@@ -14,6 +14,7 @@ import { createLocalValues } from './localValues';
 import { createWebPendingFeedback } from './pendingFeedback';
 import { createWebPageLife } from './pageLife';
 import { createWebParameterFit } from './parameterFit';
+import { createWebPush } from './push';
 import { hasSystemBack } from './systemBack';
 import type { Platform } from './platform';
 import { createWebRandom } from './random';
@@ -51,6 +52,7 @@ export function createWebPlatform(): WebPlatform {
     files: createWebFiles(),
     speech: createWebSpeech(),
     parameterFit: createWebParameterFit(),
+    push: createWebPush(localValues),
     ads: new HouseAdService(),
     analytics,
     facebook: createWebFacebook((url) => void urlOpener.openURL(url).catch(() => undefined)),

@@ -41,7 +41,7 @@ describe('the daily goal', () => {
     expect([...group.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['بلا هدف', '10', '20', '30', '50']);
     expect(checked()).toBe('20');
     const order = [...s.container.querySelectorAll('[data-scene="UserSetting"] .setting-label, [data-scene="UserSetting"] button')].map((e) => e.textContent);
-    expect(order.slice(-3)).toEqual([' تجربه. ', 'الهدف اليومي', 'النسخ الاحتياطي']);
+    expect(order.slice(-4)).toEqual([' تجربه. ', 'الهدف اليومي', 'النسخ الاحتياطي', 'تذكير يومي']);
     s.pressBack();
     expect(goalRow(s.app)).toEqual([]);
   });

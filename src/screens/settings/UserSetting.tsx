@@ -9,7 +9,7 @@ import { numberText, parseDecimalText } from '../../lib/numbers';
 import { PITCH_RANGE, QUESTIONS_RANGE, RATE_RANGE, type Range } from '../../lib/settingRanges';
 import { reportScreenView, speakText } from '../../lib/services';
 import { BusySpinner, Button, Slider, snapToStep } from '../../ui';
-import { BUTTON_BACKUP } from '../parts/buttonTexts';
+import { BUTTON_BACKUP, BUTTON_REMINDER } from '../parts/buttonTexts';
 import { PANEL_BUTTON_TINT } from '../sidePanel';
 import '../side.css';
 
@@ -111,6 +111,12 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
     this.props.nav.push('ProgressBackup');
   };
 
+  /** Left as for the backup, so that nothing this screen holds is written over later. */
+  private readonly _openReminder = (): void => {
+    this._saveSetting();
+    this.props.nav.push('ReminderSetting');
+  };
+
   private readonly _Speak = (): void => {
     speakText(this.props.app.platform, PREVIEW_SENTENCE, this.state.ttsRate, this.state.ttsPitch);
   };
@@ -208,6 +214,9 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
         <div style={{ width: W - 30, margin: '0 auto 15px' }}>
           <Button onClick={this._openBackup} fullWidth>
             {BUTTON_BACKUP}
+          </Button>
+          <Button onClick={this._openReminder} fullWidth className="setting-reminder-open">
+            {BUTTON_REMINDER}
           </Button>
         </div>
       </Screen>
