@@ -25,6 +25,9 @@ export default {
   // Eight engineers share the cores; `-- --concurrency N` overrides this.
   concurrency: 3,
   tempDirName: `${reportDir}/.tmp`,
+  // Stryker ignores only its own run's folder: without this a run would copy
+  // every other run's report and sandbox (and the build) into its sandbox.
+  ignorePatterns: ['/reports', '/dist', '/.e2e-artifacts', '/coverage'],
   cleanTempDir: true,
   // Mutated sources are not type checked: a mutant that breaks the types
   // still has to be caught by a test of what it breaks.
