@@ -100,7 +100,8 @@ describe('the search warm-up', () => {
     const idleDuringUpdate: number[] = [];
     expect(await runUpdate(t, () => void (isHome() || idleDuringUpdate.push(t.platform.idle.pending)))).toBe('home');
     expect(new Set(idleDuringUpdate)).toEqual(new Set([0]));
-    expect(t.platform.idle.pending).toBe(1);
+    // The search's warm-up, and the parameter fit's look at the review log: both wait for home and for idle time.
+    expect(t.platform.idle.pending).toBe(2);
     expect(prepare).not.toHaveBeenCalled();
 
     act(() => void runToEnd(t.platform.idle, {}));
