@@ -40,6 +40,8 @@ export type ServerOptions = {
   feedbackPerMinute?: number;
   /** The most UTF-8 bytes all stored feedback may hold (`FEEDBACK_MAX_MB`). */
   feedbackMaxBytes?: number;
+  /** UNDO_KEEP_DAYS: how long the console keeps what a change wrote over, for its undo. */
+  undoKeepDays?: number;
   /** The origin that share pages name as theirs (`PUBLIC_ORIGIN`), e.g. https://zandaru.example. */
   publicOrigin?: string;
   /** Daily reminders by Web Push; absent or null, their routes answer that they are off. */
@@ -105,7 +107,7 @@ export function createServerApp(opts: ServerOptions): Hono {
   app.all('/mobapis/*', (c) => refusal(c, 404, 'No such content route.'));
   app.route('/share', shareRoutes(opts.publicOrigin ?? 'http://localhost:8080'));
   app.all('/share/*', (c) => refusal(c, 404, 'No such share page.'));
-  mountAdmin(app, { store: opts.store, config: opts.admin, now, clientRule: opts.clientRule ?? NO_PROXY, distDir: opts.distDir, bodyIdleMs: opts.bodyIdleMs });
+  mountAdmin(app, { store: opts.store, config: opts.admin, now, clientRule: opts.clientRule ?? NO_PROXY, distDir: opts.distDir, bodyIdleMs: opts.bodyIdleMs, undoKeepDays: opts.undoKeepDays });
   if (opts.distDir) mountApp(app, opts.distDir);
 
   app.notFound((c) => refusal(c, 404, 'Not found.'));

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { readFileSync } from 'node:fs';
-import { ADMIN_OPERATORS_POSTGRES_STEP, ADMIN_POSTGRES_STEP, AUDIT_CLIENT_KEY_POSTGRES_STEP, AUDIT_IPV6_CLIENTS, FEEDBACK_FOLDED_POSTGRES_STEP } from './admin/schema';
+import { ADMIN_OPERATORS_POSTGRES_STEP, ADMIN_POSTGRES_STEP, AUDIT_CLIENT_KEY_POSTGRES_STEP, AUDIT_IPV6_CLIENTS, FEEDBACK_FOLDED_POSTGRES_STEP, UNDO_KEPT_ROWS, UNDO_ROWS, UNDO_STATE_POSTGRES_STEP, undoneOf, undoWordCount } from './admin/schema';
 import { limitKey } from './client';
 import { foldArabic } from '../src/store/arabicFold';
 import { audit, postgresAdmin } from './admin/postgresAdmin';
@@ -91,11 +91,13 @@ const MIGRATIONS: readonly string[] = [
      FOR EACH ROW WHEN (NEW.key = 'content_rev') EXECUTE FUNCTION content_rev_notify();`,
   AUDIT_CLIENT_KEY_POSTGRES_STEP,
   PG_PUSH_STEP,
+  UNDO_STATE_POSTGRES_STEP,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
 /** The version whose next step gives the audit's rows their client's key (a test takes a database back to it). */
 export const PG_BEFORE_AUDIT_CLIENT_KEY = MIGRATIONS.indexOf(AUDIT_CLIENT_KEY_POSTGRES_STEP);
+export const PG_BEFORE_UNDO_STATE = MIGRATIONS.indexOf(UNDO_STATE_POSTGRES_STEP);
 
 // Taken for the migration step, so processes starting at once over an empty
 // database do not both create the tables.
@@ -243,6 +245,14 @@ class PgStore implements ContentStore {
         if (MIGRATIONS[v] === AUDIT_CLIENT_KEY_POSTGRES_STEP) {
           const rows = (await c.query<{ client: string }>(AUDIT_IPV6_CLIENTS)).rows;
           for (const r of rows) await c.query('UPDATE admin_audit SET client_key = $1 WHERE client = $2', [limitKey(r.client), r.client]);
+        }
+        if (MIGRATIONS[v] === UNDO_STATE_POSTGRES_STEP) {
+          const rows = (await c.query<{ id: number; undo: string }>(UNDO_KEPT_ROWS)).rows;
+          for (const r of rows) await c.query('UPDATE admin_audit SET undo_words = $1 WHERE id = $2', [undoWordCount(JSON.parse(r.undo)), r.id]);
+          for (const r of (await c.query<{ id: number; detail: string }>(UNDO_ROWS)).rows) {
+            const of = undoneOf(r.detail);
+            if (of !== undefined) await c.query('UPDATE admin_audit SET undone_by = $1 WHERE id = $2', [r.id, of]);
+          }
         }
       }
       if (!row) await c.query('INSERT INTO schema_version (version) VALUES ($1)', [PG_SCHEMA_VERSION]);

@@ -45,6 +45,8 @@ export const PROBLEM_CODES = {
   'import.tooMany': ['count', 'max'],
   'audit.none': ['id'],
   'undo.changedSince': ['ids', 'count'],
+  'undo.already': ['id', 'by'],
+  'undo.expired': ['id', 'days'],
   'undo.structureChangedSince': ['lists', 'levels'],
   'param.date': ['name', 'got'],
   // A file's problems

@@ -1,4 +1,5 @@
 import { parseTrustProxy, type ClientRule } from './client';
+import { DEFAULT_UNDO_KEEP_DAYS } from './admin/undoState';
 import { DEFAULT_FEEDBACK_MAX_BYTES, DEFAULT_FEEDBACK_PER_MINUTE } from './feedback';
 
 export type ServerEnv = {
@@ -7,11 +8,12 @@ export type ServerEnv = {
   TRUST_PROXY?: string;
   FEEDBACK_PER_MINUTE?: string;
   FEEDBACK_MAX_MB?: string;
+  UNDO_KEEP_DAYS?: string;
   PUBLIC_ORIGIN?: string;
 };
 
 /** What main.ts hands the app and the listener; read here, below the app that takes them. */
-type Settings = { host: string; port: number; clientRule: ClientRule; feedbackPerMinute: number; feedbackMaxBytes: number; publicOrigin: string };
+type Settings = { host: string; port: number; clientRule: ClientRule; feedbackPerMinute: number; feedbackMaxBytes: number; publicOrigin: string; undoKeepDays: number };
 
 function whole(name: string, value: string | undefined, fallback: number, min: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -46,6 +48,7 @@ export function serverSettings(env: ServerEnv): Settings {
     clientRule: parseTrustProxy(env.TRUST_PROXY),
     feedbackPerMinute: whole('FEEDBACK_PER_MINUTE', env.FEEDBACK_PER_MINUTE, DEFAULT_FEEDBACK_PER_MINUTE, 1),
     feedbackMaxBytes: whole('FEEDBACK_MAX_MB', env.FEEDBACK_MAX_MB, DEFAULT_FEEDBACK_MAX_BYTES / 1_000_000, 0) * 1_000_000,
+    undoKeepDays: whole('UNDO_KEEP_DAYS', env.UNDO_KEEP_DAYS, DEFAULT_UNDO_KEEP_DAYS, 1),
     // Without it, share pages name the address this server answers on itself.
     publicOrigin: publicOrigin ? origin(publicOrigin) : `http://localhost:${port}`,
   };

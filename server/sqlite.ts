@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
-import { ADMIN_OPERATORS_SQLITE_STEP, ADMIN_SQLITE_STEP, AUDIT_CLIENT_KEY_SQLITE_STEP, AUDIT_IPV6_CLIENTS, FEEDBACK_FOLDED_SQLITE_STEP } from './admin/schema';
+import { ADMIN_OPERATORS_SQLITE_STEP, ADMIN_SQLITE_STEP, AUDIT_CLIENT_KEY_SQLITE_STEP, AUDIT_IPV6_CLIENTS, FEEDBACK_FOLDED_SQLITE_STEP, UNDO_KEPT_ROWS, UNDO_ROWS, UNDO_STATE_SQLITE_STEP, undoneOf, undoWordCount } from './admin/schema';
 import { limitKey } from './client';
 import { foldArabic } from '../src/store/arabicFold';
 import { sqliteAdmin } from './admin/sqliteAdmin';
@@ -102,11 +102,23 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
     for (const client of db.prepare<[], string>(AUDIT_IPV6_CLIENTS).pluck().all()) key.run(limitKey(client), client);
   },
   (db) => db.exec(SQLITE_PUSH_STEP),
+  function undoStateStep(db) {
+    db.exec(UNDO_STATE_SQLITE_STEP);
+    const count = db.prepare('UPDATE admin_audit SET undo_words = ? WHERE id = ?');
+    for (const r of db.prepare<[], { id: number; undo: string }>(UNDO_KEPT_ROWS).all()) count.run(undoWordCount(JSON.parse(r.undo)), r.id);
+    const undone = db.prepare('UPDATE admin_audit SET undone_by = ? WHERE id = ?');
+    for (const r of db.prepare<[], { id: number; detail: string }>(UNDO_ROWS).all()) {
+      const of = undoneOf(r.detail);
+      if (of !== undefined) undone.run(r.id, of);
+    }
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 /** The version whose next step gives the audit's rows their client's key (a test takes a database back to it). */
 export const BEFORE_AUDIT_CLIENT_KEY = MIGRATIONS.findIndex((step) => step.name === 'auditClientKeyStep');
+/** The version whose next step gives the audit its undo's columns. */
+export const BEFORE_UNDO_STATE = MIGRATIONS.findIndex((step) => step.name === 'undoStateStep');
 
 /** `writeWaitMs`: how long a write goes on trying for another process's write lock. */
 export type SqliteOptions = OpenOptions & { writeWaitMs?: number };

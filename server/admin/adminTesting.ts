@@ -17,7 +17,9 @@ export const LOCAL_PROXY: ClientRule = { trustedProxies: new Set(['local']) };
 
 export type Call = { method?: string; body?: BodyInit; type?: string; headers?: Record<string, string>; csrf?: boolean };
 
-export async function consoleApp(store: ContentStore, clock = testClock(), opts: { distDir?: string } = {}) {
+export type ConsoleOptions = { distDir?: string; undoKeepDays?: number };
+
+export async function consoleApp(store: ContentStore, clock = testClock(), opts: ConsoleOptions = {}) {
   const app = testApp(store, { admin: { password: await testHash() }, now: clock.now, clientRule: LOCAL_PROXY, ...opts });
   const login = (password = PASSWORD, headers: Record<string, string> = {}) =>
     app.request('/admin/api/login', { method: 'POST', body: JSON.stringify({ password }), headers: { 'Content-Type': 'application/json', ...headers } });
@@ -53,9 +55,13 @@ export async function consoleApp(store: ContentStore, clock = testClock(), opts:
 }
 
 /** A store of one backend with the console's app over it. */
-export async function consoleSetup(backend: Backend, opts: { distDir?: string } = {}) {
+export async function consoleSetup(backend: Backend, opts: ConsoleOptions = {}) {
   const db = await testDatabase(backend);
   const clock = testClock();
   const store = await db.open({ now: clock.now });
   return { db, store, ...(await consoleApp(store, clock, opts)) };
 }
+
+/** The undo's columns of the audit taken away again, as a database from before them had it (one schema step back). */
+export const UNDO_STATE_REVERTED =
+  'DROP INDEX admin_audit_undo_kept; ALTER TABLE admin_audit DROP COLUMN undone_by; ALTER TABLE admin_audit DROP COLUMN undo_words; ALTER TABLE admin_audit DROP COLUMN undo_kept; ALTER TABLE admin_audit DROP COLUMN undo_expired';

@@ -2,12 +2,17 @@ import { shortLiteral } from '../problemCodes';
 import type { ConsoleApi, ConsoleContext } from './consoleContext';
 import { refuse } from './consoleRefusal';
 import { AUDIT_IDS, structureIds } from './importRoute';
-import { json, paging } from './request';
+import { intParam, json, paging } from './request';
 import type { AuditFilter } from './store';
 import { keepingStructure, undoImport, undoOf } from './undo';
 
+/** Words in an undo's way named in its refusal, each with who changed it; the rest are counted. */
+export const BLOCKERS_NAMED = 20;
+/** Later changes looked through to name them. */
+const CHANGES_SEARCHED = 200;
+
 /** The audit's rows, and an audited change taken back. */
-export function auditRoutes(api: ConsoleApi, { admin, words, entry }: ConsoleContext): void {
+export function auditRoutes(api: ConsoleApi, { admin, words, entry, undoKeepDays: keepDays, undoKeptSince: keptSince }: ConsoleContext): void {
   api.get('/audit', async (c) => {
     const page = paging(c);
     const filter: AuditFilter = {};
@@ -27,7 +32,13 @@ export function auditRoutes(api: ConsoleApi, { admin, words, entry }: ConsoleCon
     const to = day('to');
     if (from !== undefined) filter.fromMs = from;
     if (to !== undefined) filter.toMs = to + 86_400_000;
-    return json(c, { ...page, ...(await admin.listAudit(page.offset, page.limit, filter)) });
+    const change = intParam(c, 'id', undefined, 1, Number.MAX_SAFE_INTEGER);
+    if (change !== undefined) filter.id = change;
+    const listed = await admin.listAudit(page.offset, page.limit, filter);
+    const since = keptSince();
+    // A change past the days undo is kept for says so even before an apply has dropped what it kept.
+    const items = listed.items.map((r) => (r.undoable && Date.parse(r.time) < since ? { ...r, undoable: false, undoExpired: true } : r));
+    return json(c, { ...page, total: listed.total, items, undoKeepDays: keepDays });
   });
 
   // The audited change taken back: its before values written as a new, audited
@@ -35,25 +46,44 @@ export function auditRoutes(api: ConsoleApi, { admin, words, entry }: ConsoleCon
   api.post('/audit/:id/undo', async (c) => {
     const idText = c.req.param('id');
     const id = Number(idText);
-    const undo = /^\d{1,15}$/.test(idText) ? await admin.auditUndo(id) : undefined;
+    const row = /^\d{1,15}$/.test(idText) ? await admin.auditUndo(id) : undefined;
+    if (row?.undoneBy !== undefined) refuse(409, 'undo.already', { id, by: row.undoneBy }, `Change ${id} was already undone by change ${row.undoneBy}.`);
+    const since = keptSince();
+    if (row && (row.expired || (row.undo && row.atMs < since))) {
+      refuse(410, 'undo.expired', { id, days: keepDays }, `Change ${id} is older than ${keepDays} days (UNDO_KEEP_DAYS); what it wrote over is no longer kept.`);
+    }
+    const undo = row?.undo;
     if (!undo) refuse(404, 'audit.none', { id: idText }, `No audited change ${idText} to undo.`);
     const wordsInList = new Map<number, number>();
     for (const m of undo.menus ?? []) {
       if (m.before && m.before.levelId !== m.after.levelId) wordsInList.set(m.id, (await words.search({ q: '', list: m.id, offset: 0, limit: 1 })).total);
     }
-    const { prepared, kept: added } = undoImport(undo, wordsInList);
+    const { prepared, kept: added, blockers } = undoImport(undo, wordsInList);
     const kept = keepingStructure(prepared);
     const outcome = await admin.importPrepared(kept.prepared, {
       dryRun: false,
+      dropUndoBefore: since,
       audit: (plan, changes) => {
         const detail: Record<string, unknown> = { of: id, ids: plan.words.map((w) => w.id).slice(0, AUDIT_IDS), kept: added.slice(0, AUDIT_IDS) };
         Object.assign(detail, structureIds(plan));
-        return { ...entry(c, 'undo', detail), undo: undoOf(changes, kept.structure()) };
+        return { ...entry(c, 'undo', detail), undo: undoOf(changes, kept.structure()), undoes: id };
       },
     });
     const first = outcome.errors[0];
+    // Another undo of the same change, committed as this one read the words, is what changed them.
+    const by = first ? (await admin.auditUndo(id))?.undoneBy : undefined;
+    if (by !== undefined) refuse(409, 'undo.already', { id, by }, `Change ${id} was already undone by change ${by}.`);
+    if (first?.code === 'undo.changedSince') {
+      // Who changed each word in the way, and in which change, for the first of them.
+      const shown = blockers().slice(0, BLOCKERS_NAMED);
+      const changers = await admin.wordChangers(id, shown.map((b) => b.id), CHANGES_SEARCHED);
+      const named = shown.map((b) => ({ ...b, ...changers.get(b.id) }));
+      refuse(409, first.code, first.values, `Change ${id} was not undone: ${first.message}.`, { blockers: named });
+    }
     if (first) refuse(409, first.code, first.values, `Change ${id} was not undone: ${first.message}.`);
     const plan = outcome.plan;
     return json(c, { undone: plan?.words.length ?? 0, kept: added.length, levels: plan?.levels.length ?? 0, lists: plan?.menus.length ?? 0 });
   });
+
+  api.get('/storage', async (c) => json(c, { ...(await admin.storage()), undoKeepDays: keepDays }));
 }

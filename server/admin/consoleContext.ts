@@ -6,9 +6,18 @@ import { syncEnvOperator } from './operators';
 import { tokenHash } from './session';
 import { readJson } from './request';
 import type { AdminStore, AuditAction, AuditEntry } from './store';
+import { DEFAULT_UNDO_KEEP_DAYS } from './undoState';
 import { WordIndex } from './wordIndex';
 
-export type AdminApiOptions = { store: ContentStore; config: AdminConfig; now: () => Date; clientRule: ClientRule; bodyIdleMs?: number };
+export type AdminApiOptions = {
+  store: ContentStore;
+  config: AdminConfig;
+  now: () => Date;
+  clientRule: ClientRule;
+  bodyIdleMs?: number;
+  /** UNDO_KEEP_DAYS: how long what a change wrote over is kept for its undo. */
+  undoKeepDays?: number;
+};
 
 export type Env = { Variables: { token: string; operator: string } };
 export type ConsoleApi = Hono<Env>;
@@ -28,6 +37,9 @@ export type ConsoleContext = {
   entry: (c: Context<Env>, action: AuditAction, detail: Record<string, unknown>, operator?: string) => AuditEntry;
   /** Once a process, before the first sign-in or session is checked; tried again after a failure. */
   envOperatorSynced: () => Promise<void>;
+  /** UNDO_KEEP_DAYS, and the time before which a change's undo is no longer kept (each apply drops it). */
+  undoKeepDays: number;
+  undoKeptSince: () => number;
 };
 
 export function consoleContext(o: AdminApiOptions): ConsoleContext {
@@ -51,6 +63,8 @@ export function consoleContext(o: AdminApiOptions): ConsoleContext {
         ...(token !== undefined ? { session: tokenHash(token) } : {}),
       };
     },
+    undoKeepDays: o.undoKeepDays ?? DEFAULT_UNDO_KEEP_DAYS,
+    undoKeptSince: () => o.now().getTime() - (o.undoKeepDays ?? DEFAULT_UNDO_KEEP_DAYS) * 86_400_000,
     envOperatorSynced: () =>
       (synced ??= syncEnvOperator(admin, o.config, o.now().getTime()).catch((e: unknown) => {
         synced = undefined;

@@ -2,7 +2,7 @@ import { problem, type Problem, type ProblemCode, type ProblemValues } from '../
 import { Refusal } from '../refusal';
 
 /** The body of every console refusal: the page words it from `code` and `values`; `message` is for people reading the API or the log. */
-export type RefusalBody = Problem & { problems?: Problem[] };
+export type RefusalBody = Problem & { problems?: Problem[]; blockers?: unknown[] };
 
 /** Ends the request with a refusal the page can word in Arabic: the server's one refusal type, with a JSON body. */
 export function refuse(
@@ -10,7 +10,7 @@ export function refuse(
   code: ProblemCode,
   values: ProblemValues,
   message: string,
-  opts: { headers?: Record<string, string>; problems?: Problem[] } = {},
+  opts: { headers?: Record<string, string>; problems?: Problem[]; blockers?: unknown[] } = {},
 ): never {
   throw consoleRefusal(status, code, values, message, opts);
 }
@@ -20,8 +20,8 @@ export function consoleRefusal(
   code: ProblemCode,
   values: ProblemValues,
   message: string,
-  opts: { headers?: Record<string, string>; problems?: Problem[] } = {},
+  opts: { headers?: Record<string, string>; problems?: Problem[]; blockers?: unknown[] } = {},
 ): Refusal {
-  const body: RefusalBody = { ...problem(code, values, message), ...(opts.problems ? { problems: opts.problems } : {}) };
+  const body: RefusalBody = { ...problem(code, values, message), ...(opts.problems ? { problems: opts.problems } : {}), ...(opts.blockers ? { blockers: opts.blockers } : {}) };
   return new Refusal(status, message, opts.headers ?? {}, body);
 }

@@ -135,13 +135,15 @@ describe.each(BACKENDS)('on %s', (backend) => {
       clock.advance(1_000);
       expect((await s.call('/admin/api/logout', { method: 'POST' })).status).toBe(204);
 
+      const NO_UNDO = { undoable: false, undoWords: 0, undoExpired: false };
       const t = (sec: number) => new Date(Date.parse('2024-05-01T12:00:00.000Z') + sec * 1_000).toISOString();
       const again = await session();
       const page = (await again.json('/admin/api/audit')) as { total: number; items: unknown[] };
       expect(page.total).toBe(6);
       expect(page.items.slice(1).map((r) => ({ ...(r as object), id: undefined }))).toEqual([
-        { id: undefined, time: t(4), action: 'logout', detail: {}, client: '203.0.113.9', operator: 'admin', undoable: false },
-        { id: undefined, time: t(3), action: 'import', detail: { file: 'كلمات.csv', format: 'csv', new: 1, changed: 0, unchanged: 0, ids: [4] }, client: '203.0.113.9', operator: 'admin', undoable: true },
+        { id: undefined, time: t(4), action: 'logout', detail: {}, client: '203.0.113.9', operator: 'admin', ...NO_UNDO },
+        // It only added a word: nothing to take back.
+        { id: undefined, time: t(3), action: 'import', detail: { file: 'كلمات.csv', format: 'csv', new: 1, changed: 0, unchanged: 0, ids: [4] }, client: '203.0.113.9', operator: 'admin', ...NO_UNDO },
         {
           id: undefined,
           time: t(2),
@@ -150,9 +152,11 @@ describe.each(BACKENDS)('on %s', (backend) => {
           client: '203.0.113.9',
           operator: 'admin',
           undoable: true,
+          undoWords: 1,
+          undoExpired: false,
         },
-        { id: undefined, time: t(1), action: 'feedback-status', detail: { fname: fname(1), from: 'new', to: 'done' }, client: '203.0.113.9', operator: 'admin', undoable: false },
-        { id: undefined, time: t(0), action: 'login', detail: {}, client: '203.0.113.9', operator: 'admin', undoable: false },
+        { id: undefined, time: t(1), action: 'feedback-status', detail: { fname: fname(1), from: 'new', to: 'done' }, client: '203.0.113.9', operator: 'admin', ...NO_UNDO },
+        { id: undefined, time: t(0), action: 'login', detail: {}, client: '203.0.113.9', operator: 'admin', ...NO_UNDO },
       ]);
       expect(page.items[0]).toMatchObject({ action: 'login', client: 'local' });
     });

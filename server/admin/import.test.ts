@@ -5,7 +5,7 @@ import { PG_BEFORE_AUDIT_CLIENT_KEY } from '../postgres';
 import { BEFORE_AUDIT_CLIENT_KEY, SEED_FILE } from '../sqlite';
 import { importContent } from '../store';
 import { API, BACKENDS, smallContent, type Backend } from '../testing';
-import { consoleApp, consoleSetup } from './adminTesting';
+import { consoleApp, consoleSetup, UNDO_STATE_REVERTED } from './adminTesting';
 import { readDelimited } from './csv';
 import { IMPORT_LIMITS } from './upload';
 
@@ -345,7 +345,10 @@ describe.each(BACKENDS)('undo and the audit on %s', (backend) => {
 
     // Word 1 was edited after the import: the import cannot be undone over it.
     const refused = await session.call(`/admin/api/audit/${imported!.id}/undo`, { method: 'POST' });
-    expect([refused.status, await refused.json()]).toEqual([409, { code: 'undo.changedSince', values: { ids: '1', count: 1 }, message: expect.stringContaining('not undone') }]);
+    expect([refused.status, await refused.json()]).toEqual([
+      409,
+      { code: 'undo.changedSince', values: { ids: '1', count: 1 }, message: expect.stringContaining('not undone'), blockers: [{ id: 1, voc_en: 'water', change: edit!.id, operator: 'admin' }] },
+    ]);
     expect((await audit())[0]!.id).toBe(edit!.id);
 
     expect(await session.send('POST', `/admin/api/audit/${edit!.id}/undo`, {})).toEqual({ undone: 1, kept: 0, levels: 0, lists: 0 });
@@ -383,8 +386,12 @@ describe.each(BACKENDS)('undo and the audit on %s', (backend) => {
     const [edit] = (await session.json('/admin/api/audit')).items as { id: number }[];
     await session.send('PATCH', '/admin/api/words/1', since);
     const now = await word();
+    const [second] = (await session.json('/admin/api/audit')).items as { id: number }[];
     const refused = await session.call(`/admin/api/audit/${edit!.id}/undo`, { method: 'POST' });
-    expect([refused.status, await refused.json()]).toEqual([409, { code: 'undo.changedSince', values: { ids: '1', count: 1 }, message: expect.stringContaining('not undone') }]);
+    expect([refused.status, await refused.json()]).toEqual([
+      409,
+      { code: 'undo.changedSince', values: { ids: '1', count: 1 }, message: expect.stringContaining('not undone'), blockers: [{ id: 1, voc_en: now!.voc_en, change: second!.id, operator: 'admin' }] },
+    ]);
     expect(await word()).toEqual(now);
   });
 
@@ -485,7 +492,8 @@ describe.each(BACKENDS)('undo and the audit on %s', (backend) => {
       on.request('/admin/api/login', { method: 'POST', body: JSON.stringify({ password: 'wrong' }), headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address } });
     for (const address of ['2001:db8:5:6::1', '2001:db8:5:6::2', '2001:db8:5:6::3']) await fail(app, address);
     await store.close();
-    // The audit as it was stored before each row kept its client's key.
+    // The audit as it was stored before each row kept its client's key (and so before the undo's columns of a later step).
+    await db.exec(UNDO_STATE_REVERTED);
     await db.exec('DROP INDEX admin_audit_client_key; ALTER TABLE admin_audit DROP COLUMN client_key; CREATE INDEX admin_audit_client ON admin_audit(client, action, at_ms)');
     await db.exec(backend === 'sqlite' ? `PRAGMA user_version = ${BEFORE_AUDIT_CLIENT_KEY}` : `UPDATE schema_version SET version = ${PG_BEFORE_AUDIT_CLIENT_KEY}`);
     const again = await consoleApp(await db.open({ now: clock.now }), clock);

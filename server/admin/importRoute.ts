@@ -51,7 +51,7 @@ function sameEnglishWarnings(changes: RowChange[], owners: (key: string) => read
 }
 
 /** An uploaded file checked (`dryRun=1`) or applied, with its report. */
-export function importRoute(api: ConsoleApi, { o, admin, words, entry }: ConsoleContext): void {
+export function importRoute(api: ConsoleApi, { o, admin, words, entry, undoKeptSince }: ConsoleContext): void {
   api.post('/import', async (c) => {
     const dry = c.req.query('dryRun');
     if (dry !== undefined && dry !== '0' && dry !== '1') refuse(400, 'import.dryRun', {}, 'dryRun must be 1 (check only) or 0.');
@@ -68,6 +68,7 @@ export function importRoute(api: ConsoleApi, { o, admin, words, entry }: Console
     const kept = keepingStructure(read.prepared);
     const outcome = await admin.importPrepared(kept.prepared, {
       dryRun: dryRun || empty,
+      dropUndoBefore: undoKeptSince(),
       audit: (plan, changes) => {
         const s = plan.summary;
         const ids = plan.words.map((w) => w.id);

@@ -6,7 +6,7 @@ import type { AdminConfig } from './config';
 import { adminPage } from './page';
 import { adminApi } from './routes';
 
-export type MountAdminOptions = { store: ContentStore; config?: AdminConfig; now: () => Date; clientRule: ClientRule; distDir?: string; bodyIdleMs?: number };
+export type MountAdminOptions = { store: ContentStore; config?: AdminConfig; now: () => Date; clientRule: ClientRule; distDir?: string; bodyIdleMs?: number; undoKeepDays?: number };
 
 /**
  * The operator's console at /admin. Without a password it does not exist:
@@ -19,7 +19,7 @@ export function mountAdmin(app: Hono, o: MountAdminOptions): void {
     app.all('/admin/*', notFound);
     return;
   }
-  app.route('/admin/api', adminApi({ store: o.store, config: o.config, now: o.now, clientRule: o.clientRule, bodyIdleMs: o.bodyIdleMs }));
+  app.route('/admin/api', adminApi({ store: o.store, config: o.config, now: o.now, clientRule: o.clientRule, bodyIdleMs: o.bodyIdleMs, undoKeepDays: o.undoKeepDays }));
   const page = adminPage(o.distDir);
   app.get('/admin', page);
   app.get('/admin/', page);

@@ -4,6 +4,7 @@ import { limitKey } from '../client';
 import type { ContentFile, Existing, ImportSummary } from '../content';
 import type { ImportOptions, WordRow } from '../store';
 import { refuseEndedSession, sessionHolds, type SessionRow } from './sessionCheck';
+import { findChangers, refuseUndoneAlready, undoColumns, undoFields, type UndoColumns } from './undoState';
 import type { AdminStore, AuditEntry, AuditRecord, ExistingIds, FeedbackItem, FeedbackStatus, OperatorRecord, UndoData } from './store';
 
 type Client = pg.PoolClient;
@@ -34,16 +35,21 @@ export async function audit(c: Client | pg.Pool, e: AuditEntry): Promise<void> {
     ).rows[0];
     if (!sessionHolds(row, e.atMs)) refuseEndedSession(e);
   }
-  await c.query('INSERT INTO admin_audit (at_ms, at, action, detail, client, client_key, operator, undo) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)', [
-    e.atMs,
-    new Date(e.atMs).toISOString(),
-    e.action,
-    JSON.stringify(e.detail),
-    e.client,
-    limitKey(e.client),
-    e.operator,
-    e.undo ? JSON.stringify(e.undo) : '',
-  ]);
+  const u = undoColumns(e);
+  const id = (
+    await c.query<{ id: number }>(
+      'INSERT INTO admin_audit (at_ms, at, action, detail, client, client_key, operator, undo, undo_kept, undo_words) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id',
+      [e.atMs, new Date(e.atMs).toISOString(), e.action, JSON.stringify(e.detail), e.client, limitKey(e.client), e.operator, u.undo, u.kept, u.words],
+    )
+  ).rows[0]!.id;
+  if (e.undoes !== undefined) {
+    // Under the import lock, so a second undo of the same change reads the first's mark.
+    const marked = await c.query('UPDATE admin_audit SET undone_by = $1 WHERE id = $2 AND undone_by IS NULL', [id, e.undoes]);
+    if (!marked.rowCount) {
+      const by = (await c.query<{ undone_by: number | null }>('SELECT undone_by FROM admin_audit WHERE id = $1', [e.undoes])).rows[0]?.undone_by;
+      refuseUndoneAlready(e.undoes, Number(by ?? 0));
+    }
+  }
 }
 
 // The stored words first: a row that leaves out its list keeps the word's, whose level is needed too.
@@ -61,7 +67,7 @@ async function existing(c: Client, ids: ExistingIds): Promise<Existing> {
 }
 
 // As on SQLite: each condition holds when its value is null.
-const AUDIT_WHERE = '($1::text IS NULL OR action = $1) AND ($2::text IS NULL OR operator = $2) AND ($3::bigint IS NULL OR at_ms >= $3) AND ($4::bigint IS NULL OR at_ms < $4)';
+const AUDIT_WHERE = '($5::bigint IS NULL OR id = $5) AND ($1::text IS NULL OR action = $1) AND ($2::text IS NULL OR operator = $2) AND ($3::bigint IS NULL OR at_ms >= $3) AND ($4::bigint IS NULL OR at_ms < $4)';
 
 export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, importIn: ImportIn): AdminStore {
   return {
@@ -153,6 +159,9 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
         const r = prep.resolve(await existing(c, prep.ids), next);
         if (r.errors.length || !r.plan) return r;
         if (!opts.dryRun) {
+          if (opts.dropUndoBefore !== undefined) {
+            await c.query("UPDATE admin_audit SET undo = '', undo_kept = 0, undo_expired = 1 WHERE undo_kept = 1 AND at_ms < $1", [opts.dropUndoBefore]);
+          }
           await importIn(c, r.file, {});
           const row = opts.audit(r.plan, r.changes);
           if (row) await audit(c, row);
@@ -219,17 +228,70 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
       await audit(pool, e);
     },
     async listAudit(offset, limit, filter = {}) {
-      const params = [filter.action ?? null, filter.operator ?? null, filter.fromMs ?? null, filter.toMs ?? null];
+      const params = [filter.action ?? null, filter.operator ?? null, filter.fromMs ?? null, filter.toMs ?? null, filter.id ?? null];
       const total = (await pool.query<{ n: number }>(`SELECT count(*)::bigint AS n FROM admin_audit WHERE ${AUDIT_WHERE}`, params)).rows[0]!.n;
-      const rows = await pool.query<{ id: number; time: string; action: AuditRecord['action']; detail: string; client: string; operator: string; undoable: boolean }>(
-        `SELECT id, at AS time, action, detail, client, operator, undo <> '' AS undoable FROM admin_audit WHERE ${AUDIT_WHERE} ORDER BY id DESC LIMIT $5 OFFSET $6`,
+      const rows = await pool.query<{ id: number; time: string; action: AuditRecord['action']; detail: string; client: string; operator: string } & UndoColumns>(
+        `SELECT id, at AS time, action, detail, client, operator, undo_kept, undone_by, undo_words, undo_expired FROM admin_audit WHERE ${AUDIT_WHERE} ORDER BY id DESC LIMIT $6 OFFSET $7`,
         [...params, limit, offset],
       );
-      return { total, items: rows.rows.map((r) => ({ ...r, detail: JSON.parse(r.detail) as Record<string, unknown> })) };
+      return {
+        total,
+        items: rows.rows.map(({ undo_kept, undone_by, undo_words, undo_expired, ...r }) => ({
+          ...r,
+          ...undoFields({ undo_kept, undone_by, undo_words, undo_expired }),
+          detail: JSON.parse(r.detail) as Record<string, unknown>,
+        })),
+      };
     },
     async auditUndo(id) {
-      const text = (await pool.query<{ undo: string }>("SELECT undo FROM admin_audit WHERE id = $1 AND undo <> ''", [id])).rows[0]?.undo;
-      return text === undefined ? undefined : (JSON.parse(text) as UndoData);
+      const r = (
+        await pool.query<{ atMs: number; undo: string; undone_by: number | null; undo_expired: number }>(
+          'SELECT at_ms AS "atMs", undo, undone_by, undo_expired FROM admin_audit WHERE id = $1',
+          [id],
+        )
+      ).rows[0];
+      if (!r) return undefined;
+      return {
+        atMs: Number(r.atMs),
+        expired: Number(r.undo_expired) === 1,
+        ...(r.undo ? { undo: JSON.parse(r.undo) as UndoData } : {}),
+        ...(r.undone_by !== null ? { undoneBy: Number(r.undone_by) } : {}),
+      };
+    },
+    async wordChangers(afterId, words, rows) {
+      // A few rows at a time: each may hold the kept data of a large import.
+      let below = Number.MAX_SAFE_INTEGER;
+      let read = 0;
+      const batches = async function* () {
+        while (read < rows) {
+          const batch = (
+            await pool.query<{ id: number; operator: string; undo: string }>(
+              'SELECT id, operator, undo FROM admin_audit WHERE id > $1 AND id < $2 AND undo_kept = 1 ORDER BY id DESC LIMIT $3',
+              [afterId, below, Math.min(5, rows - read)],
+            )
+          ).rows;
+          if (!batch.length) return;
+          read += batch.length;
+          below = Number(batch[batch.length - 1]!.id);
+          yield batch.map((b) => ({ ...b, id: Number(b.id) }));
+        }
+      };
+      const result = new Map<number, { change: number; operator: string }>();
+      for await (const batch of batches()) {
+        for (const [w, ch] of findChangers(words.filter((x) => !result.has(x)), batch)) result.set(w, ch);
+        if (result.size === new Set(words).size) break;
+      }
+      return result;
+    },
+    async storage() {
+      const db = (
+        await pool.query<{ n: number }>(
+          `SELECT coalesce(sum(pg_total_relation_size(c.oid)), 0)::bigint AS n FROM pg_class c JOIN pg_namespace s ON s.oid = c.relnamespace
+            WHERE s.nspname = current_schema() AND c.relkind = 'r'`,
+        )
+      ).rows[0]!.n;
+      const undo = (await pool.query<{ n: number }>('SELECT coalesce(sum(pg_column_size(undo)), 0)::bigint AS n FROM admin_audit WHERE undo_kept = 1')).rows[0]!.n;
+      return { databaseBytes: Number(db), undoBytes: Number(undo) };
     },
     async countAudit(action, client, sinceMs) {
       return (await pool.query<{ n: number }>('SELECT count(*)::bigint AS n FROM admin_audit WHERE client_key = $1 AND action = $2 AND at_ms >= $3', [limitKey(client), action, sinceMs])).rows[0]!.n;

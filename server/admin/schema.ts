@@ -112,3 +112,34 @@ export const AUDIT_IPV6_CLIENTS = "SELECT DISTINCT client FROM admin_audit WHERE
 // search; the stored ones are folded in code, in the same step.
 export const FEEDBACK_FOLDED_SQLITE_STEP = `ALTER TABLE feedback ADD COLUMN folded TEXT NOT NULL DEFAULT '';`;
 export const FEEDBACK_FOLDED_POSTGRES_STEP = `ALTER TABLE feedback ADD COLUMN folded text NOT NULL DEFAULT '';`;
+
+// What the audit knows of each change's undo without reading what it kept:
+// whether that is still kept (`undo_kept`, dropped after UNDO_KEEP_DAYS, when
+// `undo_expired` says so), how many words taking it back writes, and the undo
+// that took it back. Kept data with nothing to take back (an import that only
+// added) is dropped: such a change offers no undo. A kept "before" is the only
+// place `"before":{` can appear in the JSON, quotes inside texts being
+// escaped. The words' counts, and the undo that took each change back (named
+// in that undo's detail as `of`), are filled in code, in the same step.
+const UNDO_STATE = (integer: string) => `
+  ALTER TABLE admin_audit ADD COLUMN undone_by ${integer};
+  ALTER TABLE admin_audit ADD COLUMN undo_words ${integer} NOT NULL DEFAULT 0;
+  ALTER TABLE admin_audit ADD COLUMN undo_kept ${integer} NOT NULL DEFAULT 0;
+  ALTER TABLE admin_audit ADD COLUMN undo_expired ${integer} NOT NULL DEFAULT 0;
+  UPDATE admin_audit SET undo = '' WHERE undo <> '' AND undo NOT LIKE '%"before":{%';
+  UPDATE admin_audit SET undo_kept = 1 WHERE undo <> '';
+  CREATE INDEX admin_audit_undo_kept ON admin_audit(undo_kept, at_ms);
+`;
+export const UNDO_STATE_SQLITE_STEP = UNDO_STATE('INTEGER');
+export const UNDO_STATE_POSTGRES_STEP = UNDO_STATE('bigint');
+/** The kept undo data whose words' count the step fills in code. */
+export const UNDO_KEPT_ROWS = "SELECT id, undo FROM admin_audit WHERE undo <> ''";
+/** The undo rows, whose detail names the change each took back. */
+export const UNDO_ROWS = "SELECT id, detail FROM admin_audit WHERE action = 'undo' ORDER BY id";
+/** The change an undo row took back, as its detail names it. */
+export const undoneOf = (detail: string): number | undefined => {
+  const of = (JSON.parse(detail) as { of?: unknown }).of;
+  return typeof of === 'number' ? of : undefined;
+};
+/** How many words taking a change back writes: those it wrote over. */
+export const undoWordCount = (undo: { words: { before: unknown }[] }): number => undo.words.filter((w) => w.before !== null).length;

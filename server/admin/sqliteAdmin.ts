@@ -5,6 +5,7 @@ import { limitKey } from '../client';
 import { writeRetrying } from '../sqliteWrite';
 import type { ImportOptions, WordRow } from '../store';
 import { refuseEndedSession, sessionHolds, type SessionRow } from './sessionCheck';
+import { findChangers, refuseUndoneAlready, undoColumns, undoFields, type UndoColumns } from './undoState';
 import type { AdminStore, AuditEntry, AuditFilter, AuditRecord, ExistingIds, FeedbackItem, FeedbackQuery, FeedbackStatus, UndoData } from './store';
 
 type Db = Database.Database;
@@ -16,9 +17,9 @@ type ImportSync = (file: ContentFile, opts: ImportOptions) => ImportSummary;
 const FEEDBACK_MATCH = '(instr(folded, ?) > 0 OR instr(fname, ?) > 0)';
 
 // Each condition holds when its value is null, so one statement serves every filter.
-const AUDIT_WHERE = '(@action IS NULL OR action = @action) AND (@operator IS NULL OR operator = @operator) AND (@fromMs IS NULL OR at_ms >= @fromMs) AND (@toMs IS NULL OR at_ms < @toMs)';
-type AuditParams = { action: string | null; operator: string | null; fromMs: number | null; toMs: number | null };
-const auditParams = (f: AuditFilter): AuditParams => ({ action: f.action ?? null, operator: f.operator ?? null, fromMs: f.fromMs ?? null, toMs: f.toMs ?? null });
+const AUDIT_WHERE = '(@id IS NULL OR id = @id) AND (@action IS NULL OR action = @action) AND (@operator IS NULL OR operator = @operator) AND (@fromMs IS NULL OR at_ms >= @fromMs) AND (@toMs IS NULL OR at_ms < @toMs)';
+type AuditParams = { id: number | null; action: string | null; operator: string | null; fromMs: number | null; toMs: number | null };
+const auditParams = (f: AuditFilter): AuditParams => ({ id: f.id ?? null, action: f.action ?? null, operator: f.operator ?? null, fromMs: f.fromMs ?? null, toMs: f.toMs ?? null });
 
 /** `auditSync` writes a row inside a transaction the caller holds. */
 export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { auditSync(e: AuditEntry): void } {
@@ -50,11 +51,22 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
     ),
     word: db.prepare<[number], WordRow>('SELECT id, voc_en, voc_ar, menu_id, level_id FROM words WHERE id = ?'),
     maxWordId: db.prepare<[], number | null>('SELECT max(id) FROM words').pluck(),
-    addAudit: db.prepare('INSERT INTO admin_audit (at_ms, at, action, detail, client, client_key, operator, undo) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'),
-    auditUndo: db.prepare<[number], string>("SELECT undo FROM admin_audit WHERE id = ? AND undo <> ''").pluck(),
+    addAudit: db.prepare(
+      'INSERT INTO admin_audit (at_ms, at, action, detail, client, client_key, operator, undo, undo_kept, undo_words) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    markUndone: db.prepare('UPDATE admin_audit SET undone_by = ? WHERE id = ? AND undone_by IS NULL'),
+    undoneBy: db.prepare<[number], number | null>('SELECT undone_by FROM admin_audit WHERE id = ?').pluck(),
+    dropUndo: db.prepare("UPDATE admin_audit SET undo = '', undo_kept = 0, undo_expired = 1 WHERE undo_kept = 1 AND at_ms < ?"),
+    auditUndo: db.prepare<[number], { atMs: number; undo: string; undone_by: number | null; undo_expired: number }>(
+      'SELECT at_ms AS atMs, undo, undone_by, undo_expired FROM admin_audit WHERE id = ?',
+    ),
+    laterKept: db.prepare<[number], { id: number; operator: string; undo: string }>('SELECT id, operator, undo FROM admin_audit WHERE id > ? AND undo_kept = 1 ORDER BY id DESC'),
+    pageCount: db.prepare<[], number>('PRAGMA page_count').pluck(),
+    pageSize: db.prepare<[], number>('PRAGMA page_size').pluck(),
+    undoBytes: db.prepare<[], number>('SELECT coalesce(sum(length(CAST(undo AS BLOB))), 0) FROM admin_audit WHERE undo_kept = 1').pluck(),
     countAudit: db.prepare<[string, string, number], number>('SELECT count(*) FROM admin_audit WHERE client_key = ? AND action = ? AND at_ms >= ?').pluck(),
-    audit: db.prepare<AuditParams & { limit: number; offset: number }, { id: number; time: string; action: AuditRecord['action']; detail: string; client: string; operator: string; undoable: number }>(
-      `SELECT id, at AS time, action, detail, client, operator, undo <> '' AS undoable FROM admin_audit WHERE ${AUDIT_WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+    audit: db.prepare<AuditParams & { limit: number; offset: number }, { id: number; time: string; action: AuditRecord['action']; detail: string; client: string; operator: string } & UndoColumns>(
+      `SELECT id, at AS time, action, detail, client, operator, undo_kept, undone_by, undo_words, undo_expired FROM admin_audit WHERE ${AUDIT_WHERE} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
     ),
     auditCount: db.prepare<AuditParams, number>(`SELECT count(*) FROM admin_audit WHERE ${AUDIT_WHERE}`).pluck(),
     feedbackOne: db.prepare<[string], FeedbackItem>('SELECT fname, message, received_at AS receivedAt, status FROM feedback WHERE fname = ?'),
@@ -69,7 +81,10 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
 
   const audit = (e: AuditEntry) => {
     if (e.session !== undefined && !sessionHolds(q.sessionCheck.get(e.session), e.atMs)) refuseEndedSession(e);
-    return q.addAudit.run(e.atMs, new Date(e.atMs).toISOString(), e.action, JSON.stringify(e.detail), e.client, limitKey(e.client), e.operator, e.undo ? JSON.stringify(e.undo) : '');
+    const u = undoColumns(e);
+    const row = q.addAudit.run(e.atMs, new Date(e.atMs).toISOString(), e.action, JSON.stringify(e.detail), e.client, limitKey(e.client), e.operator, u.undo, u.kept, u.words);
+    if (e.undoes !== undefined && q.markUndone.run(row.lastInsertRowid, e.undoes).changes === 0) refuseUndoneAlready(e.undoes, q.undoneBy.get(e.undoes) ?? 0);
+    return row;
   };
 
   // The stored words first: a row that leaves out its list keeps the word's, whose level is needed too.
@@ -163,6 +178,7 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
         const r = prep.resolve(existing(prep.ids), (q.maxWordId.get() ?? 0) + 1);
         if (r.errors.length || !r.plan) return r;
         if (!opts.dryRun) {
+          if (opts.dropUndoBefore !== undefined) q.dropUndo.run(opts.dropUndoBefore);
           importSync(r.file, {});
           const row = opts.audit(r.plan, r.changes);
           if (row) audit(row);
@@ -230,15 +246,40 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
       const params = auditParams(filter);
       return {
         total: q.auditCount.get(params)!,
-        items: q.audit.all({ ...params, limit, offset }).map((r) => ({ ...r, undoable: r.undoable === 1, detail: JSON.parse(r.detail) as Record<string, unknown> })),
+        items: q.audit.all({ ...params, limit, offset }).map(({ undo_kept, undone_by, undo_words, undo_expired, ...r }) => ({
+          ...r,
+          ...undoFields({ undo_kept, undone_by, undo_words, undo_expired }),
+          detail: JSON.parse(r.detail) as Record<string, unknown>,
+        })),
       };
     },
     async auditUndo(id) {
-      const text = q.auditUndo.get(id);
-      return text === undefined ? undefined : (JSON.parse(text) as UndoData);
+      const r = q.auditUndo.get(id);
+      if (!r) return undefined;
+      return { atMs: r.atMs, expired: r.undo_expired === 1, ...(r.undo ? { undo: JSON.parse(r.undo) as UndoData } : {}), ...(r.undone_by !== null ? { undoneBy: r.undone_by } : {}) };
+    },
+    async wordChangers(afterId, words, rows) {
+      const it = q.laterKept.iterate(afterId);
+      try {
+        return findChangers(words, take(it, rows));
+      } finally {
+        it.return?.();
+      }
+    },
+    async storage() {
+      return { databaseBytes: q.pageCount.get()! * q.pageSize.get()!, undoBytes: q.undoBytes.get()! };
     },
     async countAudit(action, client, sinceMs) {
       return q.countAudit.get(limitKey(client), action, sinceMs)!;
     },
   };
+}
+
+function* take<T>(it: Iterable<T>, n: number): Generator<T> {
+  if (n <= 0) return;
+  let i = 0;
+  for (const x of it) {
+    yield x;
+    if (++i >= n) return;
+  }
 }

@@ -34,8 +34,30 @@ export type AuditEntry = {
    * the change's own transaction (see sessionCheck.ts).
    */
   session?: string;
+  /** The change this row takes back: marked as undone by it in the same transaction, refused when another undo was first. */
+  undoes?: number;
 };
-export type AuditRecord = { id: number; time: string; action: AuditAction; detail: Record<string, unknown>; client: string; operator: string; undoable: boolean };
+/**
+ * A row as the audit lists it. `undoable`: what it wrote over is kept and no
+ * undo has taken it back (`undoneBy`); `undoWords`: the words taking it back
+ * writes; `undoExpired`: what it kept was dropped after UNDO_KEEP_DAYS.
+ */
+export type AuditRecord = {
+  id: number;
+  time: string;
+  action: AuditAction;
+  detail: Record<string, unknown>;
+  client: string;
+  operator: string;
+  undoable: boolean;
+  undoneBy?: number;
+  undoWords: number;
+  undoExpired: boolean;
+};
+/** What an undo of a row must know first; `undo` absent when nothing is kept. */
+export type AuditUndo = { atMs: number; undo?: UndoData; undoneBy?: number; expired: boolean };
+/** The last change after a given one that wrote a word, and by whom. */
+export type WordChanger = { change: number; operator: string };
 
 /** What an edit or import wrote over: each word, level and list before (none when it was new) and after. */
 export type UndoData = {
@@ -47,7 +69,7 @@ export type LevelTexts = { levelName: string; listOrder: number };
 export type ListTexts = { levelId: number; title: string; note: string; listOrder: number };
 
 /** The audit's rows of one kind, by one operator, within a time (ms, `from` included, `to` not). */
-export type AuditFilter = { action?: string; operator?: string; fromMs?: number; toMs?: number };
+export type AuditFilter = { id?: number; action?: string; operator?: string; fromMs?: number; toMs?: number };
 
 /** A live session: whose it is, the tag of the hash it was made under, and when it began. */
 export type SessionRecord = { operator: string; secret: string; createdMs: number };
@@ -128,7 +150,11 @@ export interface AdminStore {
 
   /** A dry run reads only; an apply runs under the import lock and writes the words with the audit row, or nothing. */
   /** `audit` may answer no row (an edit that changed nothing). */
-  importPrepared(prep: PreparedImport, opts: { dryRun: boolean; audit: (plan: ImportPlan, changes: RowChange[]) => AuditEntry | undefined }): Promise<ImportOutcome>;
+  /** `dropUndoBefore`: an apply also drops the undo data kept of changes before this time (UNDO_KEEP_DAYS). */
+  importPrepared(
+    prep: PreparedImport,
+    opts: { dryRun: boolean; audit: (plan: ImportPlan, changes: RowChange[]) => AuditEntry | undefined; dropUndoBefore?: number },
+  ): Promise<ImportOutcome>;
   /** Undefined when there is no such word; a real change is stamped as an import is. */
   editWord(id: number, change: WordChange, audit: (before: WordRow, after: WordRow) => AuditEntry): Promise<WordRow | undefined>;
 
@@ -145,7 +171,14 @@ export interface AdminStore {
   /** Newest first. */
   listAudit(offset: number, limit: number, filter?: AuditFilter): Promise<Page<AuditRecord>>;
   /** The row's undo data, when it has some. */
-  auditUndo(id: number): Promise<UndoData | undefined>;
+  auditUndo(id: number): Promise<AuditUndo | undefined>;
+  /**
+   * For each of `words`, the last change after `afterId` whose kept data
+   * wrote it, looking at no more than `rows` of those changes, newest first.
+   */
+  wordChangers(afterId: number, words: number[], rows: number): Promise<Map<number, WordChanger>>;
+  /** The database's size, and how much of it is undo data kept, in bytes. */
+  storage(): Promise<{ databaseBytes: number; undoBytes: number }>;
   /** How many rows of `action` a client (counted as the limits count it: an IPv6 client by its /64) has since `sinceMs`, to bound what a stranger can make the audit hold. */
   countAudit(action: AuditAction, client: string, sinceMs: number): Promise<number>;
 }

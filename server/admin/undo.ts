@@ -43,11 +43,18 @@ function structureOf(plan: ImportPlan, existing: Existing): Structure {
   return out;
 }
 
-/** Nothing to take back when nothing was written. */
+/**
+ * Nothing to take back when nothing was written over: words, lists and levels
+ * a change only added stay (the app's updates cannot take them away from the
+ * devices), so such a change keeps nothing and offers no undo.
+ */
 export function undoOf(changes: RowChange[], structure: Structure = {}): UndoData | undefined {
-  if (!changes.length && !structure.levels?.length && !structure.menus?.length) return undefined;
+  if (!changes.some((ch) => ch.before !== undefined) && !structure.levels?.some((l) => l.before !== null) && !structure.menus?.some((m) => m.before !== null)) return undefined;
   return { words: changes.map((ch) => ({ id: ch.id, before: ch.before ?? null, after: ch.after })), ...structure };
 }
+
+/** A word in an undo's way: its id and its English as stored now. */
+export type Blocker = { id: number; voc_en: string };
 
 const sameLevel = (now: { name: string; list_order: number } | undefined, side: LevelTexts) => !!now && now.name === side.levelName && now.list_order === side.listOrder;
 const sameList = (now: { level_id: number; title: string; note: string; list_order: number } | undefined, side: ListTexts) =>
@@ -60,7 +67,8 @@ const sameList = (now: { level_id: number; title: string; note: string; list_ord
  * `wordsInList` counts the words a list holds now, for the lists whose level
  * the undo moves back.
  */
-export function undoImport(undo: UndoData, wordsInList: ReadonlyMap<number, number>): { prepared: PreparedImport; kept: number[] } {
+export function undoImport(undo: UndoData, wordsInList: ReadonlyMap<number, number>): { prepared: PreparedImport; kept: number[]; blockers: () => Blocker[] } {
+  let blocked: Blocker[] = [];
   const words = undo.words.filter((w) => w.before !== null);
   const levels = (undo.levels ?? []).filter((l) => l.before !== null);
   const menus = (undo.menus ?? []).filter((m) => m.before !== null);
@@ -80,6 +88,7 @@ export function undoImport(undo: UndoData, wordsInList: ReadonlyMap<number, numb
       });
       if (movedWords.length) {
         const list = movedWords.map((w) => w.id);
+        blocked = movedWords.map((w) => ({ id: w.id, voc_en: existing.words.get(w.id)?.voc_en ?? '' }));
         return refused({ line: 0, ...problem('undo.changedSince', { ids: list.slice(0, 50).join('، '), count: list.length }, `words changed since: ${list.slice(0, 50).join(', ')}`) });
       }
       const movedLists = menus.filter((m) => !sameList(existing.menus.get(m.id), m.after)).map((m) => m.id);
@@ -115,5 +124,5 @@ export function undoImport(undo: UndoData, wordsInList: ReadonlyMap<number, numb
       }
     },
   };
-  return { prepared, kept };
+  return { prepared, kept, blockers: () => blocked };
 }

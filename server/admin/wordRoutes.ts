@@ -12,7 +12,7 @@ import { keepingStructure, undoOf } from './undo';
 import { wordChanges } from './upload';
 
 /** The words' search, their table, and the console's edits of a word, a level or a list. */
-export function wordRoutes(api: ConsoleApi, { admin, words, jsonBody, entry }: ConsoleContext): void {
+export function wordRoutes(api: ConsoleApi, { admin, words, jsonBody, entry, undoKeptSince }: ConsoleContext): void {
   const wordQuery = (c: Context) => ({
     q: c.req.query('q') ?? '',
     level: intParam(c, 'level', undefined, 0, Number.MAX_SAFE_INTEGER),
@@ -71,6 +71,7 @@ export function wordRoutes(api: ConsoleApi, { admin, words, jsonBody, entry }: C
     };
     const outcome = await admin.importPrepared(prepared, {
       dryRun: false,
+      dropUndoBefore: undoKeptSince(),
       audit: (plan, changes) => {
         // An edit that changes nothing writes no row (and no word is stamped).
         if (!plan.words.length || !stored || !after) return undefined;
@@ -127,6 +128,7 @@ export function wordRoutes(api: ConsoleApi, { admin, words, jsonBody, entry }: C
     const kept = keepingStructure(prepared);
     const outcome = await admin.importPrepared(kept.prepared, {
       dryRun: false,
+      dropUndoBefore: undoKeptSince(),
       audit: (plan) => {
         if (!plan.levels.length && !plan.menus.length) return undefined;
         const after = kind === 'levels' ? { levelName: file.levels[0]!.levelName, listOrder: file.levels[0]!.listOrder } : (({ id: _id, ...rest }) => rest)(file.menus[0]!);
