@@ -1,3 +1,5 @@
+import { nextTask } from '../lib/slices';
+
 /**
  * The one text a value has for its checksum: object keys in code-unit order,
  * no blanks, strings and numbers as JSON writes them. The same data gives the
@@ -5,10 +7,37 @@
  */
 export function canonicalJson(value: unknown): string {
   if (value === null || typeof value !== 'object') return JSON.stringify(value);
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  // A column of numbers or texts, as the schedule's are (150,000 entries):
+  // JSON writes such an array exactly as item by item would, ten times faster.
+  if (Array.isArray(value)) return value.every(isPlain) ? JSON.stringify(value) : `[${value.map(canonicalJson).join(',')}]`;
   const obj = value as Record<string, unknown>;
   const keys = Object.keys(obj)
     .filter((k) => obj[k] !== undefined)
     .sort();
   return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(obj[k])}`).join(',')}}`;
+}
+
+function isPlain(x: unknown): boolean {
+  return typeof x === 'string' || typeof x === 'boolean' || x === null || (typeof x === 'number' && Number.isFinite(x));
+}
+
+/** Long columns give a task boundary after them. */
+const LONG_COLUMN = 10_000;
+
+/** `canonicalJson`'s text, with a task boundary after each long column, for a large backup's checksum. */
+export async function canonicalJsonInSlices(value: unknown): Promise<string> {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  if (Array.isArray(value)) {
+    if (value.length < LONG_COLUMN) return canonicalJson(value);
+    const text = canonicalJson(value);
+    await nextTask();
+    return text;
+  }
+  const obj = value as Record<string, unknown>;
+  const keys = Object.keys(obj)
+    .filter((k) => obj[k] !== undefined)
+    .sort();
+  const parts: string[] = [];
+  for (const k of keys) parts.push(`${JSON.stringify(k)}:${await canonicalJsonInSlices(obj[k])}`);
+  return `{${parts.join(',')}}`;
 }

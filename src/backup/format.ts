@@ -2,7 +2,8 @@ import { parseWrittenInstant } from '../lib/instant';
 import { DAILY_GOAL_CHOICES } from '../lib/dailyGoal';
 import { isQuestionCount, isSpeechPitch, isSpeechRate, PITCH_RANGE, QUESTIONS_RANGE, RATE_RANGE, type Range } from '../lib/settingRanges';
 import type { CryptoService } from '../platform/crypto';
-import { canonicalJson } from './canonical';
+import { nextTask } from '../lib/slices';
+import { canonicalJsonInSlices } from './canonical';
 import type { VocMemory } from '../store/records';
 import { hexOf } from './encoding';
 import { fitRecordEntry, fitRecordOfEntry, type FitRecord, type FitRecordEntry } from '../learning/fittedParameters';
@@ -77,15 +78,21 @@ export class BackupRefused extends Error {
 const encoder = new TextEncoder();
 
 async function checksumOf(crypto: CryptoService, body: object): Promise<string> {
-  return hexOf(await crypto.sha256(encoder.encode(canonicalJson(body))));
+  return hexOf(await crypto.sha256(encoder.encode(await canonicalJsonInSlices(body))));
 }
 
 /** The file's text for the data, stamped now. */
 export async function writeBackup(crypto: CryptoService, body: Omit<BackupFile, 'format' | 'version' | 'checksum'>): Promise<string> {
   const { memory, reviews, parameters, ...rest } = body.data;
-  const data: FileData = { ...rest, memory: encodeMemory(memory), reviewLog: encodeReviews(reviews), parameters: parameters ? fitRecordEntry(parameters) : null };
+  // Each step of a large schedule takes tens of milliseconds: a task each.
+  const memoryColumns = encodeMemory(memory);
+  await nextTask();
+  const data: FileData = { ...rest, memory: memoryColumns, reviewLog: encodeReviews(reviews), parameters: parameters ? fitRecordEntry(parameters) : null };
+  await nextTask();
   const unsigned = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: body.createdAt, contentRevision: body.contentRevision, data } as const;
-  return JSON.stringify({ ...unsigned, checksum: await checksumOf(crypto, unsigned) });
+  const checksum = await checksumOf(crypto, unsigned);
+  await nextTask();
+  return JSON.stringify({ ...unsigned, checksum });
 }
 
 /** "zandaru-progress-YYYY-MM-DD.json" for a local calendar date. */
@@ -112,6 +119,7 @@ export async function readBackupFile(crypto: CryptoService, file: PickedFile): P
 export async function readBackupText(crypto: CryptoService, text: string): Promise<BackupFile> {
   if (text.length > MAX_BACKUP_BYTES) throw new BackupRefused('tooLarge', `${text.length} characters`);
   let parsed: unknown;
+  await nextTask();
   try {
     parsed = JSON.parse(text);
   } catch (e) {
@@ -125,8 +133,10 @@ export async function readBackupText(crypto: CryptoService, text: string): Promi
   if (version !== 1 && version !== 2 && version !== 3) throw new BackupRefused('invalid', 'version: expected 1, 2 or 3');
   if (typeof parsed.checksum !== 'string') throw new BackupRefused('damaged', 'no checksum');
   const { checksum, ...body } = parsed;
+  await nextTask();
   if ((await checksumOf(crypto, body)) !== checksum) throw new BackupRefused('damaged', 'the checksum does not match');
-  return checkShape(parsed, version);
+  await nextTask();
+  return await checkShape(parsed, version);
 }
 
 type Obj = Record<string, unknown>;
@@ -189,7 +199,7 @@ function list<T>(x: unknown, path: string, item: (o: Obj, p: string) => T): T[] 
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-function checkShape(f: Obj, version: 1 | 2 | 3): BackupFile {
+async function checkShape(f: Obj, version: 1 | 2 | 3): Promise<BackupFile> {
   exactKeys(f, 'file', ['format', 'version', 'createdAt', 'contentRevision', 'data', 'checksum']);
   instant(f.createdAt, 'createdAt');
   instant(f.contentRevision, 'contentRevision');
@@ -228,9 +238,11 @@ function checkShape(f: Obj, version: 1 | 2 | 3): BackupFile {
   }
   if (d.rating !== null && d.rating !== 'YES' && d.rating !== 'NO') fail('data.rating', 'expected "YES", "NO" or null');
   if (version === 1) return { ...(f as unknown as BackupFile), data: { ...(d as unknown as BackupData), memory: [], reviews: [] } };
+  // The schedule's columns are the bulk of a large file: each step a task.
   if (!isObject(d.memory)) fail('data.memory', 'expected an object');
   const memoryProblem = memoryFault(d.memory);
   if (memoryProblem) fail(`data.memory.${memoryProblem.split(':')[0]}`, memoryProblem.slice(memoryProblem.indexOf(':') + 2));
+  await nextTask();
   if (!isObject(d.reviewLog)) fail('data.reviewLog', 'expected an object');
   const logProblem = reviewLogFault(d.reviewLog);
   if (logProblem) fail(`data.reviewLog.${logProblem.split(':')[0]}`, logProblem.slice(logProblem.indexOf(':') + 2));
@@ -239,8 +251,11 @@ function checkShape(f: Obj, version: 1 | 2 | 3): BackupFile {
     parameters = d.parameters === null ? null : fitRecordOfEntry(d.parameters);
     if (parameters === undefined) fail('data.parameters', 'expected null or the fit: fitAt, fittedOn, w (21 numbers or null), since, lossDefault, lossFitted, judged');
   }
+  await nextTask();
   const { memory, reviewLog, parameters: _entry, ...rest } = d as unknown as FileData;
-  return { ...(f as unknown as BackupFile), data: { ...rest, memory: decodeMemory(memory), reviews: decodeReviews(reviewLog), ...(parameters !== undefined ? { parameters } : {}) } };
+  const states = decodeMemory(memory);
+  await nextTask();
+  return { ...(f as unknown as BackupFile), data: { ...rest, memory: states, reviews: decodeReviews(reviewLog), ...(parameters !== undefined ? { parameters } : {}) } };
 }
 
 /**

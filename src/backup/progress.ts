@@ -4,6 +4,7 @@ import { memoryStates } from '../learning/memoryStates';
 import { schedule, type Grade } from '../learning/scheduler';
 import { firstStates } from '../learning/upgradeSeed';
 import { guid } from '../lib/guid';
+import { eachInSlices, nextTask, SLICE_ROWS } from '../lib/slices';
 import { parseDecimalText } from '../lib/numbers';
 import { readDailyGoal, writeDailyGoal, type DailyGoal } from '../lib/dailyGoal';
 import { isQuestionCount, isSpeechPitch, isSpeechRate } from '../lib/settingRanges';
@@ -25,6 +26,10 @@ export async function collectProgress(app: ProgressContext): Promise<BackupData>
   const value = (id: string) => repos.SettingRepo.findById(id)[0]?.value;
   const rating = repos.AskRateRepo.findById(config.AskRateFeedBackCompleted)[0]?.value;
   const log = await store.readTable('VocReviewLog');
+  const reviews = await reviewsOf(log);
+  await nextTask();
+  const memory = [...memoryStates(store).all(), ...(held.memory ?? []).map(stateOfNumbers)];
+  await nextTask();
   const settings = settingsOf(value(config.quizeQuestionsCount), value(config.ttsRate), value(config.ttsPitch));
   return {
     memorized: ascending([...store.find('VocItems', { memorized: true }).map((w) => w.id), ...held.memorized]),
@@ -36,8 +41,8 @@ export async function collectProgress(app: ProgressContext): Promise<BackupData>
     quizResults: repos.VocQuizResultsRepo.findAll().map((r) => ({ id: r.id, completeDate: isoText(r.completeDate), menuId: r.menuId, result: r.result })),
     settings: settings && { ...settings, dailyGoal: readDailyGoal(repos) },
     rating: rating === 'YES' || rating === 'NO' ? rating : null,
-    memory: [...memoryStates(store).all(), ...(held.memory ?? []).map(stateOfNumbers)],
-    reviews: reviewsOf(log),
+    memory,
+    reviews,
     parameters: readFitRecord(store) ?? null,
   };
 }
@@ -47,15 +52,15 @@ export async function collectProgress(app: ProgressContext): Promise<BackupData>
  * rows of one word at one millisecond (a clock that stood still) go in once,
  * or the file could not be read back.
  */
-function reviewsOf(log: readonly VocReviewLog[]): ReviewEntry[] {
+async function reviewsOf(log: readonly VocReviewLog[]): Promise<ReviewEntry[]> {
   const seen = new Set<string>();
   const out: ReviewEntry[] = [];
-  for (const r of log) {
+  await eachInSlices(log, (r) => {
     const key = reviewKey(r.word_id, r.review.getTime());
-    if (!isGrade(r.rating) || !isSource(r.source) || seen.has(key)) continue;
+    if (!isGrade(r.rating) || !isSource(r.source) || seen.has(key)) return;
     seen.add(key);
     out.push({ wordId: r.word_id, at: r.review.getTime(), rating: r.rating, source: r.source });
-  }
+  });
   return out;
 }
 
@@ -97,10 +102,13 @@ export async function restoreProgress(app: ProgressContext, data: BackupData, ve
   const missingMemorized: number[] = [];
   const missingReview: number[] = [];
   const missingStates: VocMemory[] = [];
-  // Read before the write, which then runs in one turn.
+  // Read and replayed before the write, a slice a task; the write is then
+  // one transaction, its log rows checked and committed a slice a task too.
   const log = data.reviews.length > 0 ? await store.readTable('VocReviewLog') : [];
-  const added = newReviews(log, data.reviews);
-  store.transaction(() => {
+  const added = await newReviews(log, data.reviews);
+  const rows = await replayReviews(app, log, added);
+  const days = added.length > 0 ? await countDays(app, log, added) : new Map<string, DayCount>();
+  await store.transactionWithRows('VocReviewLog', rows, () => {
     for (const id of data.memorized) {
       if (store.get('VocItems', id)) repos.VocItemsRepo.SetItemMemorized(id);
       else missingMemorized.push(id);
@@ -135,7 +143,7 @@ export async function restoreProgress(app: ProgressContext, data: BackupData, ve
       else missingStates.push(m);
     }
     writeStates(app, arrived);
-    writeReviews(app, log, added);
+    writeDays(app, days);
     if (data.parameters) mergeFitRecord(store, data.parameters);
     if (version === 1) seedUnscheduled(app, data.memorized, data.review);
   });
@@ -178,29 +186,32 @@ function mergeHeldStates(held: readonly HeldState[], missing: readonly VocMemory
 }
 
 /** The backup's reviews this device's log lacks, each once. */
-function newReviews(log: readonly VocReviewLog[], reviews: readonly ReviewEntry[]): ReviewEntry[] {
-  const have = new Set(log.map((r) => reviewKey(r.word_id, r.review.getTime())));
+async function newReviews(log: readonly VocReviewLog[], reviews: readonly ReviewEntry[]): Promise<ReviewEntry[]> {
+  const have = new Set<string>();
+  await eachInSlices(log, (r) => have.add(reviewKey(r.word_id, r.review.getTime())));
   const out: ReviewEntry[] = [];
-  for (const r of reviews) {
+  await eachInSlices(reviews, (r) => {
     const key = reviewKey(r.wordId, r.at);
-    if (have.has(key)) continue;
+    if (have.has(key)) return;
     have.add(key);
     out.push(r);
-  }
+  });
   return out;
 }
 
 /**
- * Adds the reviews with fresh ids. The scheduler's log of each (the state
- * before it) is not in the file: it is what replaying the word's reviews, in
- * time order from its first, gives at that review. The days' counts the
- * added reviews fall on are counted again from the whole log.
+ * The log rows of the added reviews, with fresh ids. The scheduler's log of
+ * each (the state before it) is not in the file: it is what replaying the
+ * word's reviews, in time order from its first, gives at that review. A
+ * slice of words a task: 100,000 reviews take the scheduler a third of a
+ * second.
  */
-function writeReviews(app: ProgressContext, log: readonly VocReviewLog[], added: readonly ReviewEntry[]): void {
-  if (added.length === 0) return;
-  const { store, platform } = app;
-  const byWord = new Map<number, { at: number; rating: Grade; source: string; add: boolean }[]>();
-  const push = (wordId: number, e: { at: number; rating: Grade; source: string; add: boolean }) => {
+async function replayReviews(app: ProgressContext, log: readonly VocReviewLog[], added: readonly ReviewEntry[]): Promise<VocReviewLog[]> {
+  if (added.length === 0) return [];
+  const { platform } = app;
+  type Step = { at: number; rating: Grade; source: string; add: boolean };
+  const byWord = new Map<number, Step[]>();
+  const push = (wordId: number, e: Step) => {
     const list = byWord.get(wordId);
     if (list) list.push(e);
     else byWord.set(wordId, [e]);
@@ -208,29 +219,36 @@ function writeReviews(app: ProgressContext, log: readonly VocReviewLog[], added:
   for (const r of added) push(r.wordId, { at: r.at, rating: r.rating, source: r.source, add: true });
   const wordsAdded = new Set(byWord.keys());
   for (const r of log) if (wordsAdded.has(r.word_id) && isGrade(r.rating)) push(r.word_id, { at: r.review.getTime(), rating: r.rating, source: r.source, add: false });
+  const rows: VocReviewLog[] = [];
+  let replayed = 0;
   for (const [wordId, history] of byWord) {
+    if (replayed >= SLICE_ROWS) {
+      replayed = 0;
+      await nextTask();
+    }
+    replayed += history.length;
     history.sort((a, b) => a.at - b.at);
     let state: VocMemory | undefined;
     for (const e of history) {
       const at = new Date(e.at);
       const step = schedule(wordId, state, e.rating, at);
-      if (e.add) {
-        store.create('VocReviewLog', { id: guid(platform.random), word_id: wordId, review: at, source: e.source, ...step.log });
-      }
+      if (e.add) rows.push({ id: guid(platform.random), word_id: wordId, review: at, source: e.source, ...step.log });
       state = step.memory;
     }
   }
-  recountDays(app, log, added);
+  return rows;
 }
 
+type DayCount = { reviews: number; newWords: number };
+
 /**
- * Sets the counts of the days the added reviews touch from the whole log: a
+ * The counts of the days the added reviews touch, from the whole log: a
  * day's reviews, and the words whose first review it holds (upgrade reviews
  * count on no day). A word whose first review the backup moved earlier gives
- * its new word up on the day that had it.
+ * its new word up on the day that had it. A slice of rows a task.
  */
-function recountDays(app: ProgressContext, log: readonly VocReviewLog[], added: readonly ReviewEntry[]): void {
-  const { store, platform } = app;
+async function countDays(app: ProgressContext, log: readonly VocReviewLog[], added: readonly ReviewEntry[]): Promise<Map<string, DayCount>> {
+  const { platform } = app;
   const day = (at: number) => dayId(platform.clock, new Date(at));
   const all = [...log.map((r) => ({ wordId: r.word_id, at: r.review.getTime(), source: r.source })), ...added];
   const first = new Map<number, number>();
@@ -241,19 +259,25 @@ function recountDays(app: ProgressContext, log: readonly VocReviewLog[], added: 
     if (!f || r.review.getTime() < f.at) firstHere.set(r.word_id, { at: r.review.getTime(), source: r.source });
   }
   const days = new Set<string>();
-  for (const r of added) {
+  await eachInSlices(added, (r) => {
     if (r.source !== 'upgrade') days.add(day(r.at));
     const f = firstHere.get(r.wordId);
     if (f && f.source !== 'upgrade' && r.at < f.at) days.add(day(f.at));
-  }
+  });
   const counts = new Map([...days].map((d) => [d, { reviews: 0, newWords: 0 }]));
-  for (const r of all) {
-    if (r.source === 'upgrade') continue;
+  await eachInSlices(all, (r) => {
+    if (r.source === 'upgrade') return;
     const c = counts.get(day(r.at));
-    if (!c) continue;
+    if (!c) return;
     c.reviews++;
     if (first.get(r.wordId) === r.at) c.newWords++;
-  }
+  });
+  return counts;
+}
+
+/** Sets the counted days; inside the restore's transaction. */
+function writeDays(app: ProgressContext, counts: ReadonlyMap<string, DayCount>): void {
+  const { store } = app;
   for (const [id, c] of counts) {
     if (store.get('VocReviewDay', id)) store.change('VocReviewDay', id, c);
     else store.create('VocReviewDay', { id, ...c });

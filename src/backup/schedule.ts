@@ -40,12 +40,6 @@ export type ReviewLogColumns = {
 const SOURCE_LETTERS: Record<ReviewSource, string> = { cards: 'c', review: 'r', quiz: 'q', due: 'd', upgrade: 'u' };
 const LETTER_SOURCES = Object.fromEntries(Object.entries(SOURCE_LETTERS).map(([s, l]) => [l, s])) as Record<string, ReviewSource>;
 
-function steps(values: readonly number[]): number[] {
-  const out = new Array<number>(values.length);
-  for (let i = 0; i < values.length; i++) out[i] = values[i]! - (i === 0 ? 0 : values[i - 1]!);
-  return out;
-}
-
 function sums(steps: readonly number[]): number[] {
   const out = new Array<number>(steps.length);
   let at = 0;
@@ -68,27 +62,76 @@ export function stateOfNumbers(n: readonly number[]): VocMemory {
 }
 
 export function encodeMemory(states: readonly VocMemory[]): MemoryColumns {
-  const rows = [...states].sort((a, b) => a.id - b.id).map(numbersOfState);
-  const columns = Object.fromEntries(MEMORY_COLUMNS.map((k, i) => [k, rows.map((r) => r[i]!)])) as Record<keyof MemoryColumns, number[]>;
-  return { ...columns, wordIds: steps(columns.wordIds) };
+  const sorted = [...states].sort((a, b) => a.id - b.id);
+  const n = sorted.length;
+  const columns = Object.fromEntries(MEMORY_COLUMNS.map((k) => [k, new Array<number>(n)])) as Record<keyof MemoryColumns, number[]>;
+  for (let i = 0; i < n; i++) {
+    const s = sorted[i]!;
+    const last = s.last_review.getTime();
+    columns.wordIds[i] = s.id - (i === 0 ? 0 : sorted[i - 1]!.id);
+    columns.lastReview[i] = last;
+    columns.due[i] = s.due.getTime() - last;
+    columns.stability[i] = s.stability;
+    columns.difficulty[i] = s.difficulty;
+    columns.elapsedDays[i] = s.elapsed_days;
+    columns.scheduledDays[i] = s.scheduled_days;
+    columns.learningSteps[i] = s.learning_steps;
+    columns.reps[i] = s.reps;
+    columns.lapses[i] = s.lapses;
+    columns.state[i] = s.state;
+  }
+  return columns;
 }
 
 export function decodeMemory(c: MemoryColumns): VocMemory[] {
   const ids = sums(c.wordIds);
-  return ids.map((id, i) => stateOfNumbers(MEMORY_COLUMNS.map((k) => (k === 'wordIds' ? id : c[k][i]!))));
+  const out = new Array<VocMemory>(ids.length);
+  for (let i = 0; i < ids.length; i++) {
+    const last = c.lastReview[i]!;
+    out[i] = {
+      id: ids[i]!,
+      due: new Date(last + c.due[i]!),
+      stability: c.stability[i]!,
+      difficulty: c.difficulty[i]!,
+      elapsed_days: c.elapsedDays[i]!,
+      scheduled_days: c.scheduledDays[i]!,
+      learning_steps: c.learningSteps[i]!,
+      reps: c.reps[i]!,
+      lapses: c.lapses[i]!,
+      state: c.state[i]!,
+      last_review: new Date(last),
+    };
+  }
+  return out;
 }
 
 /** The order the file keeps: by word, then by time. */
 export const byWordThenTime = (a: ReviewEntry, b: ReviewEntry) => a.wordId - b.wordId || a.at - b.at;
 
 export function encodeReviews(reviews: readonly ReviewEntry[]): ReviewLogColumns {
-  const r = [...reviews].sort(byWordThenTime);
-  return {
-    wordIds: steps(r.map((e) => e.wordId)),
-    times: steps(r.map((e) => e.at)),
-    ratings: r.map((e) => e.rating).join(''),
-    sources: r.map((e) => SOURCE_LETTERS[e.source]).join(''),
-  };
+  // Sorted as numbers beside the entries: a comparison that reads two objects
+  // took 100,000 reviews 70 ms.
+  const n = reviews.length;
+  const ids = new Float64Array(n);
+  const times = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    ids[i] = reviews[i]!.wordId;
+    times[i] = reviews[i]!.at;
+  }
+  const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => ids[a]! - ids[b]! || times[a]! - times[b]!);
+  const wordIds = new Array<number>(n);
+  const steps = new Array<number>(n);
+  const ratings = new Array<number>(n);
+  const sources = new Array<string>(n);
+  for (let k = 0; k < n; k++) {
+    const i = order[k]!;
+    const before = k === 0 ? -1 : order[k - 1]!;
+    wordIds[k] = ids[i]! - (before < 0 ? 0 : ids[before]!);
+    steps[k] = times[i]! - (before < 0 ? 0 : times[before]!);
+    ratings[k] = reviews[i]!.rating;
+    sources[k] = SOURCE_LETTERS[reviews[i]!.source];
+  }
+  return { wordIds, times: steps, ratings: ratings.join(''), sources: sources.join('') };
 }
 
 export function decodeReviews(c: ReviewLogColumns): ReviewEntry[] {

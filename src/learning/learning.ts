@@ -169,7 +169,12 @@ export class Learning {
   /** The whole review log, read from the device (it is not kept in memory), oldest first. */
   async readLog(): Promise<VocReviewLog[]> {
     const rows = await this.store.readTable('VocReviewLog');
-    return rows.sort((a, b) => a.review.getTime() - b.review.getTime() || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    // Sorted by number, not by Date: reading 100,000 dates in the comparison held the page for 100 ms.
+    const times = new Float64Array(rows.length);
+    for (let i = 0; i < rows.length; i++) times[i] = rows[i]!.review.getTime();
+    const order = Array.from({ length: rows.length }, (_, i) => i);
+    order.sort((i, j) => times[i]! - times[j]! || (rows[i]!.id < rows[j]!.id ? -1 : rows[i]!.id > rows[j]!.id ? 1 : 0));
+    return order.map((i) => rows[i]!);
   }
 
   private countDay(now: Date, firstReview: boolean): void {

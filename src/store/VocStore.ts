@@ -1,3 +1,4 @@
+import { eachInSlices } from '../lib/slices';
 import { foldCase } from './collation';
 import { StoreClosedError, StoreDuplicateKeyError, StoreRecordError, type StoreCommitError } from './errors';
 import type { Persistence, RowChange, StoredRow } from './persistence';
@@ -213,21 +214,48 @@ export class VocStore {
   }
 
   /**
+   * Like `transaction`, with many new rows of a table kept on disk only
+   * committed in the same durable transaction as the body's writes. The rows
+   * are checked first, a slice a task, so that a large write (a restore's
+   * review log) never holds the page; nothing is written if one does not fit
+   * or the body throws.
+   */
+  async transactionWithRows<T extends TableName, R>(table: T, records: readonly TableRows[T][], body: () => R): Promise<R> {
+    if (!this.diskOnly.has(table)) throw new Error(`VocStore holds ${table} in memory; write it with create`);
+    this.assertWritable();
+    const schema = tableSchema(table);
+    const rows = new Array<Row>(records.length);
+    await eachInSlices(records, (record, i) => {
+      rows[i] = checkRecord(schema, record);
+    });
+    return this.transaction(() => {
+      const result = body();
+      if (rows.length > 0) {
+        const changes = this.tx!.changes;
+        for (const row of rows) changes.push({ op: 'put', table, key: row[schema.key] as PrimaryKeyValue, row, created: true });
+        this.countWrite(table);
+      }
+      return result;
+    });
+  }
+
+  /**
    * Every row of a table kept on disk only, as durable after every write made
-   * so far, in key order. Rows that do not fit the table are left out.
+   * so far, in key order. Rows that do not fit the table are left out. The
+   * rows are checked a slice a task, as the persistence reads them.
    */
   async readTable<T extends TableName>(table: T): Promise<TableRows[T][]> {
     if (!this.diskOnly.has(table)) throw new Error(`VocStore holds ${table} in memory; read it with find`);
     if (this.closed) throw new StoreClosedError('the store is closed');
     const schema = tableSchema(table);
     const out: TableRows[T][] = [];
-    for (const stored of await this.persistence.read(table)) {
+    await eachInSlices(await this.persistence.read(table), (stored) => {
       try {
         out.push(checkRecord(schema, stored) as TableRows[T]);
       } catch (e) {
         this.log(`VocStore skipped a stored row that does not fit: ${(e as Error).message}`);
       }
-    }
+    });
     return out;
   }
 

@@ -38,6 +38,56 @@ export type IndexedDbPersistenceOptions = {
 
 type Db = IDBDatabase;
 
+/**
+ * Rows a task, for a read of a whole table and for a large commit: IndexedDB
+ * copies each row on the page's thread (100,000 log rows read at once held it
+ * for 170 ms), and a row put costs several times one read.
+ */
+const PAGE_ROWS = 2000;
+const PUT_ROWS = 1000;
+
+/**
+ * Every row of a store in key order, one page a task: each page's request is
+ * made from the one before's success, inside the same transaction, so the
+ * rows are one consistent read. Without IDBKeyRange, in one piece.
+ */
+function readInPages(os: IDBObjectStore, keyPath: string, keyRange: typeof IDBKeyRange | undefined): Promise<StoredRow[]> {
+  if (!keyRange) return request(os.getAll()) as Promise<StoredRow[]>;
+  return new Promise((resolve, reject) => {
+    const out: StoredRow[] = [];
+    const next = (after: IDBValidKey | undefined) => {
+      const r = os.getAll(after === undefined ? undefined : keyRange.lowerBound(after, true), PAGE_ROWS);
+      r.onsuccess = () => {
+        const page = r.result as StoredRow[];
+        for (const row of page) out.push(row);
+        if (page.length < PAGE_ROWS) resolve(out);
+        else next(page[page.length - 1]![keyPath] as IDBValidKey);
+      };
+      r.onerror = () => reject(r.error);
+    };
+    next(undefined);
+  });
+}
+
+/**
+ * The changes' requests, in their order, a page a task: the next page is
+ * placed from the last request's success, which keeps the one transaction
+ * open, so a large write is still all or nothing.
+ */
+function placeInSlices(tx: IDBTransaction, changes: readonly RowChange[]): void {
+  const place = (from: number) => {
+    const end = Math.min(changes.length, from + PUT_ROWS);
+    let last: IDBRequest | undefined;
+    for (let i = from; i < end; i++) {
+      const c = changes[i]!;
+      const os = tx.objectStore(c.table);
+      last = c.op === 'put' ? os.put(c.row) : os.delete(c.key);
+    }
+    if (end < changes.length) last!.onsuccess = () => place(end);
+  };
+  place(0);
+}
+
 export type IndexedDbPersistence = Persistence & {
   /** Set once the connection was taken away (another page upgraded or deleted the database); later commits fail with it. */
   readonly lostConnection: StoreClosedError | null;
@@ -171,11 +221,7 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
       try {
         const tables = [...new Set(changes.map((c) => c.table))];
         mainTx = main.transaction(tables, 'readwrite');
-        for (const c of changes) {
-          const os = mainTx.objectStore(c.table);
-          if (c.op === 'put') os.put(c.row);
-          else os.delete(c.key);
-        }
+        placeInSlices(mainTx, changes);
         placed = new Set<TableName>();
         for (const c of changes) {
           if ((c.op === 'put' && !c.created) || tableSchema(c.table).readAtOpen === false) continue;
@@ -220,8 +266,8 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
       if (closed || !main) throw new StoreClosedError('the store is not open');
       // Made after every commit handed over so far, so IndexedDB answers it after them.
       const tx = main.transaction(table, 'readonly');
-      const [rows] = await Promise.all([request(tx.objectStore(table).getAll()), completion(tx)]);
-      return rows as StoredRow[];
+      const [rows] = await Promise.all([readInPages(tx.objectStore(table), tableSchema(table).key, keyRange), completion(tx)]);
+      return rows;
     },
 
     async flush() {
