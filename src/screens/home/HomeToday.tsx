@@ -32,6 +32,7 @@ function homeTodayWait(app: AppContext, now: Date): number {
  * takes its place in this row beside the button.
  */
 export function HomeToday({ app, nav, windowWidth }: Props) {
+  // Stryker disable next-line ArithmeticOperator: any new count draws again
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const now = app.platform.clock.now();
   const due = app.learning.dueCount(now);

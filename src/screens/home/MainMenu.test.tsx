@@ -174,5 +174,17 @@ describe('rating check after the first drawing', () => {
     const r = renderRouter(app);
     expect(r.stack()).toEqual(prompted ? ['MainMenu', 'AskForRate'] : ['MainMenu']);
     expect(platform.analytics.screenViews).toEqual(prompted ? ['MainMenu', 'AboutApp'] : ['MainMenu']);
+    // A missing row is no failure.
+    expect(platform.lines.filter((l) => l.startsWith('Rating check failed'))).toEqual([]);
+  });
+
+  test('a store that cannot be read asks nothing and says why in the log', async () => {
+    const { app, platform } = await bootTestApp({ AskRateGiven: 'NO', AskRateEvents: '50' });
+    app.repos.AskRateRepo.findById = () => {
+      throw new Error('the device refused the read');
+    };
+    const r = renderRouter(app);
+    expect(r.stack()).toEqual(['MainMenu']);
+    expect(platform.lines.filter((l) => l.startsWith('Rating check failed'))).toEqual(['Rating check failed: the device refused the read']);
   });
 });

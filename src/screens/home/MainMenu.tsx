@@ -35,6 +35,7 @@ export const MAIN_MENU_CELLS: readonly GridCell[] = [
 export class MainMenu extends BackAwareScreen {
   // Declining the press leaves it unconsumed, and an unconsumed press is what
   // leaves the app; leaving here as well would leave twice.
+  // Stryker disable next-line BlockStatement: an empty body answers undefined, which the back button takes as declined too
   protected override _onHardwareBack(): boolean {
     return false;
   }

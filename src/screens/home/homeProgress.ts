@@ -34,8 +34,9 @@ export function backupReminderDue(app: Pick<AppContext, 'platform' | 'learning' 
   if (backupAgo <= REMINDER_AFTER_DAYS * DAY_MS) return false;
   const backupAt = now.getTime() - backupAgo;
   const backupDay = dayId(clock, new Date(backupAt));
-  const lastDay = days.at(-1)?.id;
-  if (lastDay !== undefined && lastDay > backupDay) return true;
+  // No day counted yet reads as before every day.
+  const lastDay = days.at(-1)?.id ?? '';
+  if (lastDay > backupDay) return true;
   // The day counts cannot tell the reviews of the backup's own day made after it from those before.
   if (lastDay === backupDay && app.learning.reviewedSince(new Date(backupAt))) return true;
   return app.repos.VocQuizResultsRepo.findAll().some((r) => r.completeDate.getTime() > backupAt);

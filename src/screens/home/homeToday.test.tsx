@@ -67,6 +67,12 @@ describe("home's backup reminder", () => {
     ['a backup 6 days ago, reviews since', { backup: 6, reviewDays: [9, 1] }, false],
     ['due, but put away 2 days ago', { backup: 8, reviewDays: [1], dismissed: 2 }, false],
     ['due, put away 8 days ago', { backup: 20, reviewDays: [1], dismissed: 8 }, true],
+    ['due, put away exactly 7 days ago', { backup: 20, reviewDays: [1], dismissed: 7 }, true],
+    ['never backed up, a learner of exactly 7 days', { reviewDays: [7, 0] }, false],
+    ['a backup exactly 7 days ago, reviews since', { backup: 7, reviewDays: [9, 1] }, false],
+    ['a backup 8 days ago, no review ever', { backup: 8 }, false],
+    ['a backup 8 days ago, only a quiz before it', { backup: 8, reviewDays: [9], quizAgo: 9 }, false],
+    ['a backup 8 days ago, a quiz at its very moment', { backup: 8, reviewDays: [9], quizAgo: 8 }, false],
   ])('%s: %s', async (_what, c, shown) => {
     const { app, platform } = await bootTestApp();
     for (const d of c.reviewDays ?? []) {
