@@ -13,6 +13,20 @@ describe('rate limiter', () => {
     expect(l.take('a').ok).toBe(false);
   });
 
+  test('a burst of its own size; after any rest no more than the burst at once; a token that has just come whole is taken', () => {
+    let t = 0;
+    const l = new RateLimiter({ rate: 60, perMs: 60_000, burst: 3, now: () => t });
+    const takes = (n: number) => Array.from({ length: n }, () => l.take('a').ok);
+    expect(takes(4)).toEqual([true, true, true, false]);
+    t += 3_600_000;
+    expect(takes(4)).toEqual([true, true, true, false]);
+    // One token a second: at 999 ms it is not whole, at 1000 ms it is.
+    t += 999;
+    expect(l.take('a')).toEqual({ ok: false, retryAfterSec: 1 });
+    t += 1;
+    expect(takes(2)).toEqual([true, false]);
+  });
+
   test('holds at most maxClients buckets, forgetting the longest unseen', () => {
     const l = new RateLimiter({ rate: 1, perMs: 60_000, maxClients: 2, now: () => 0 });
     l.take('a');
