@@ -1,10 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import LongestFirst from './test/longestFirst.ts';
 
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     // Component tests opt into a DOM with a `// @vitest-environment jsdom` first line.
     setupFiles: ['./test/setup.ts'],
@@ -13,5 +14,7 @@ export default defineConfig({
     // A guard against a hung test, not a measure of speed: component tests that
     // press through a long list take seconds when every core is busy.
     testTimeout: 30_000,
+    // The longest files first (test/durations.json), so that none finishes alone at the end.
+    sequence: { sequencer: LongestFirst },
   },
 });

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import LongestFirst from './test/longestFirst.ts';
 
 export default defineConfig({
   test: {
@@ -13,6 +14,8 @@ export default defineConfig({
     // timing the tests rely on (a quick tap is 330 ms). VITEST_MAX_WORKERS
     // overrides it.
     fileParallelism: true,
+    // The longest files first (test/durations.json): update-kill.e2e.ts, a minute and a half, started last would finish alone.
+    sequence: { sequencer: LongestFirst },
     maxWorkers: Math.max(1, Math.floor(availableParallelism() / 2)),
     // A page waited on is drawn by a renderer that shares the cores with the
     // other files' browsers and servers: the wait is a guard against a hang,
