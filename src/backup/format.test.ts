@@ -164,6 +164,11 @@ describe('the backup file', () => {
       ['a fit time with an offset', async () => readBackupText(crypto, await resigned((f) => (fit(f).since = '2026-12-20T09:00:00.000+03:00'))), 'invalid'],
       ['a fit count with a fraction', async () => readBackupText(crypto, await resigned((f) => (fit(f).fitAt = 800.5))), 'invalid'],
       ['a fit without its losses', async () => readBackupText(crypto, await resigned((f) => delete fit(f).lossDefault)), 'invalid'],
+      ['a fit with a field it does not know', async () => readBackupText(crypto, await resigned((f) => (fit(f).note = 'x'))), 'invalid'],
+      ['a fit time as a number', async () => readBackupText(crypto, await resigned((f) => (fit(f).fittedOn = 1798000000000))), 'invalid'],
+      ['a fit time without its milliseconds', async () => readBackupText(crypto, await resigned((f) => (fit(f).since = '2026-12-20T06:00:00Z'))), 'invalid'],
+      ['a fit of seven letters', async () => readBackupText(crypto, await resigned((f) => ((f.data as Record<string, unknown>).parameters = 'fitAt..'))), 'invalid'],
+      ['a fit as a list', async () => readBackupText(crypto, await resigned((f) => ((f.data as Record<string, unknown>).parameters = [800]))), 'invalid'],
       ['no parameters in version 3', async () => readBackupText(crypto, await resigned((f) => delete (f.data as Record<string, unknown>).parameters)), 'invalid'],
       ['parameters in version 2', async () => readBackupText(crypto, await resigned((f) => (f.version = 2))), 'invalid'],
     ];

@@ -34,5 +34,5 @@ export function fittedWins(o: FitOutcome): o is FitOutcome & { fitted: number[] 
 
 /** Whether a value is a set of parameters: 21 finite numbers (the scheduler clamps them to its ranges). */
 export function isParameterList(x: unknown): x is number[] {
-  return Array.isArray(x) && x.length === PARAMETER_COUNT && x.every((v) => typeof v === 'number' && Number.isFinite(v));
+  return Array.isArray(x) && x.length === PARAMETER_COUNT && x.every((v) => Number.isFinite(v));
 }

@@ -3,7 +3,7 @@ import { FakeParameterFit } from '../platform/parameterFit.fake';
 import { createMemoryPersistence, openVocStore } from '../store/index';
 import type { FitOutcome } from './fitRules';
 import { DEFAULT_PARAMETERS } from './fitting';
-import { FIT_RECORD_KEY, ParameterFitter, parseFitRecord, readFitRecord, recordAfterFit, type FitRecord } from './fittedParameters';
+import { FIT_RECORD_KEY, fitRecordOfEntry, ParameterFitter, parseFitRecord, readFitRecord, recordAfterFit, type FitRecord } from './fittedParameters';
 
 const NOW = Date.UTC(2027, 0, 5, 9);
 const fitted = DEFAULT_PARAMETERS.map((x, i) => (i === 2 ? x / 2 : x));
@@ -31,6 +31,9 @@ async function setUp(ownReviews: number) {
 
 describe('the fit record', () => {
   const good = { fitAt: 400, fittedOn: NOW, w: fitted, since: NOW, lossDefault: 0.5, lossFitted: 0.4, judged: 80 };
+  it('reads a fit at no reviews, the count\'s edge', () => {
+    expect(parseFitRecord({ ...good, fitAt: 0 })).toEqual({ ...good, fitAt: 0 });
+  });
   it('reads back what was written, losses of nothing judged as NaN', () => {
     expect(parseFitRecord(JSON.parse(JSON.stringify(good)))).toEqual(good);
     expect(parseFitRecord(JSON.parse(JSON.stringify({ ...good, w: null, lossDefault: NaN, lossFitted: NaN, judged: 0 })))).toEqual({ ...good, w: null, lossDefault: NaN, lossFitted: NaN, judged: 0 });
@@ -40,10 +43,17 @@ describe('the fit record', () => {
     ['a parameter not a number', { ...good, w: ['1', ...fitted.slice(1)] }],
     ['a count with a fraction', { ...good, fitAt: 400.5 }],
     ['a loss as text', { ...good, lossFitted: '0.4' }],
+    ['the defaults\' loss as text', { ...good, lossDefault: '0.5' }],
+    ['a count below zero', { ...good, fitAt: -1 }],
+    ['null', null],
+    ['nothing', undefined],
     ['no date', { ...good, since: undefined }],
     ['not an object', 'x'],
   ])('refuses %s (read as never fitted)', (_name, value) => {
     expect(parseFitRecord(value)).toBeUndefined();
+  });
+  it.each([null, undefined, 5, 'fitAt..'])('reads a backup entry %s as no fit', (e) => {
+    expect(fitRecordOfEntry(e)).toBeUndefined();
   });
   it('reads a row that is not JSON as no record', async () => {
     const { store } = await setUp(0);
@@ -58,6 +68,7 @@ describe('the record after a fit', () => {
     ['fitted parameters that win are taken from now', undefined, outcome(0.4), fitted, NOW],
     ['fitted parameters that lose leave the defaults', undefined, outcome(0.6), null, NOW],
     ['defaults kept as they were keep their date', defaultsSince, outcome(0.6), null, NOW - 9],
+    ['fitted parameters that win after the defaults are taken from now', defaultsSince, outcome(0.4), fitted, NOW],
     ['fitted parameters that lose a later fit give way to the defaults from now', { ...defaultsSince, w: fitted }, outcome(0.6), null, NOW],
     ['no parameters from the optimizer leave the defaults', undefined, outcome(0.5, null), null, NOW],
   ])('%s', (_name, before, o, w, since) => {
@@ -86,6 +97,8 @@ describe('the fitter', () => {
     await second;
     expect(readFitRecord(store)).toMatchObject({ fitAt: 800, w: fitted });
     expect(changes.map((c) => c.w)).toEqual([null, fitted]);
+    // The row's key is what a device already holds: it must not change.
+    expect(JSON.parse(store.get('Setting', 'FsrsFit')!.value)).toMatchObject({ fitAt: 800 });
   });
 
   it('runs one fit at a time', async () => {
@@ -96,6 +109,17 @@ describe('the fitter', () => {
     fit.answer({ ok: true, outcome: outcome(0.4) });
     await Promise.all([a, b]);
     expect(fit.requests).toHaveLength(1);
+  });
+
+  it('logs a record the store refuses to write, and throws nothing', async () => {
+    const refusing = { get: () => undefined, create: () => { throw new Error('quota'); }, change: () => true, transaction: <R>(f: () => R) => f() };
+    const fit = new FakeParameterFit();
+    const lines: string[] = [];
+    const fitter = new ParameterFitter({ store: refusing, clock: { now: () => new Date(NOW), offsetMinutes: () => 0 }, fit, log: (l) => void lines.push(l), ownReviews: () => 400, rolloverHour: () => 4, database: 'VocStore' });
+    const done = fitter.maybeFit();
+    fit.answer({ ok: true, outcome: outcome(0.4) });
+    await done;
+    expect(lines).toEqual(['Parameter fit not kept: quota']);
   });
 
   it('logs a failed fit, writes nothing, and tries again at the next chance', async () => {

@@ -1,3 +1,4 @@
+import { parseWrittenInstant } from '../lib/instant';
 import type { ParameterFitService } from '../platform/parameterFit';
 import type { VocStore } from '../store/VocStore';
 import { fitDue, fittedWins, isParameterList, type FitOutcome } from './fitRules';
@@ -28,24 +29,26 @@ export type FitRecord = {
 
 type RecordStore = Pick<VocStore, 'get' | 'create' | 'change' | 'transaction'>;
 
-const finite = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+const finite = (x: unknown): x is number => Number.isFinite(x);
 
 /** The record as stored, or undefined when there is none or it is not one (read as never fitted). */
 export function readFitRecord(store: Pick<VocStore, 'get'>): FitRecord | undefined {
-  const text = store.get('Setting', FIT_RECORD_KEY)?.value;
-  if (text === undefined) return undefined;
+  let parsed: unknown = null;
   try {
-    return parseFitRecord(JSON.parse(text));
+    // No row gives "undefined", which is no JSON either.
+    parsed = JSON.parse(String(store.get('Setting', FIT_RECORD_KEY)?.value));
   } catch {
-    return undefined;
+    // Not JSON: read as never fitted.
   }
+  return parseFitRecord(parsed);
 }
 
 /** A record from its JSON form (a row or a backup's field), or undefined when any field is wrong. */
 export function parseFitRecord(x: unknown): FitRecord | undefined {
-  if (typeof x !== 'object' || x === null) return undefined;
+  // Any other value has none of the fields, and is refused by their checks.
+  if (x === null || x === undefined) return undefined;
   const r = x as Record<string, unknown>;
-  if (!finite(r.fitAt) || r.fitAt < 0 || !Number.isInteger(r.fitAt) || !finite(r.fittedOn) || !finite(r.since) || !finite(r.judged)) return undefined;
+  if (!Number.isInteger(r.fitAt) || (r.fitAt as number) < 0 || !finite(r.fittedOn) || !finite(r.since) || !finite(r.judged)) return undefined;
   // The losses are NaN (stored as null) when the newest reviews held none with a prediction.
   const loss = (v: unknown) => (v === null ? NaN : finite(v) ? v : undefined);
   const lossDefault = loss(r.lossDefault);
@@ -56,7 +59,7 @@ export function parseFitRecord(x: unknown): FitRecord | undefined {
     if (!isParameterList(r.w)) return undefined;
     w = [...r.w];
   }
-  return { fitAt: r.fitAt, fittedOn: r.fittedOn, w, since: r.since, lossDefault, lossFitted, judged: r.judged };
+  return { fitAt: r.fitAt as number, fittedOn: r.fittedOn, w, since: r.since, lossDefault, lossFitted, judged: r.judged };
 }
 
 export function writeFitRecord(store: RecordStore, record: FitRecord): void {
@@ -158,13 +161,17 @@ export function fitRecordEntry(r: FitRecord): FitRecordEntry {
   return { fitAt: r.fitAt, fittedOn: new Date(r.fittedOn).toISOString(), w: r.w, since: new Date(r.since).toISOString(), lossDefault: loss(r.lossDefault), lossFitted: loss(r.lossFitted), judged: r.judged };
 }
 
+const ENTRY_KEYS: readonly string[] = ['fitAt', 'fittedOn', 'w', 'since', 'lossDefault', 'lossFitted', 'judged'] satisfies (keyof FitRecordEntry)[];
+
 /** A backup's entry as a record; undefined when it is not one (the file's reader refuses it). */
 export function fitRecordOfEntry(e: unknown): FitRecord | undefined {
-  if (typeof e !== 'object' || e === null || Array.isArray(e)) return undefined;
+  // Any other value has none of the fields, and is refused by their checks.
+  if (e === null || e === undefined) return undefined;
   const o = e as Record<string, unknown>;
-  const keys = ['fitAt', 'fittedOn', 'w', 'since', 'lossDefault', 'lossFitted', 'judged'];
-  if (Object.keys(o).length !== keys.length || !keys.every((k) => k in o)) return undefined;
-  const time = (x: unknown) => (typeof x === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/.test(x) ? Date.parse(x) : NaN);
+  // A field missing is refused by its own check; one this format lacks, here.
+  if (Object.keys(o).some((k) => !ENTRY_KEYS.includes(k))) return undefined;
+  // As the file writes its times: ISO 8601 UTC, to the millisecond.
+  const time = (x: unknown) => (typeof x === 'string' ? (parseWrittenInstant(x)?.getTime() ?? NaN) : NaN);
   return parseFitRecord({ ...o, fittedOn: time(o.fittedOn), since: time(o.since) });
 }
 

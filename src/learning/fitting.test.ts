@@ -21,11 +21,11 @@ describe('when a fit is due', () => {
 
 describe('the training items', () => {
   it('holds one item per review a day or more after the word before it, its history whole, in study days', () => {
-    // Word 1: studied, again the same day (no item), then 2 and 5 days on; word 2 once only (no item).
-    const items = trainingItems([rev(1, 7, 3), rev(2, 0, 3), rev(1, 0, 1), rev(1, 0, 3, 10), rev(1, 2, 3)]);
-    expect([...items.lengths]).toEqual([3, 4]);
-    expect([...items.ratings]).toEqual([1, 3, 3, 1, 3, 3, 3]);
-    expect([...items.deltaTs]).toEqual([0, 0, 2, 0, 0, 2, 5]);
+    // Word 1: studied, 2 days on, again that day (no item), then 5 days on; word 2 once only (no item).
+    const items = trainingItems([rev(1, 7, 3), rev(2, 0, 3), rev(1, 0, 1), rev(1, 2, 3), rev(1, 2, 1, 10)]);
+    expect([...items.lengths]).toEqual([2, 4]);
+    expect([...items.ratings]).toEqual([1, 3, 1, 3, 1, 3]);
+    expect([...items.deltaTs]).toEqual([0, 2, 0, 2, 0, 5]);
   });
 });
 
@@ -41,12 +41,17 @@ describe("a log row as the fit reads it", () => {
   const row = (over: Partial<{ review: Date; rating: number; source: string; offset: number }>) => ({ word_id: 5, review: new Date(Date.UTC(2027, 0, 1, 0, 30)), rating: 3, source: 'due', ...over });
   it.each([
     // 00:30 UTC at +180 is 03:30 local: before a 04:00 rollover, the day before.
-    ['before the rollover in its own zone', row({ offset: 180 }), 4, 0, Date.UTC(2026, 11, 31) / DAY],
-    ['after a midnight rollover', row({ offset: 180 }), 0, 0, Date.UTC(2027, 0, 1) / DAY],
+    // The zone the device is in now (Los Angeles) would give other days: the row's own offset wins.
+    ['before the rollover in its own zone', row({ offset: 180 }), 4, -480, Date.UTC(2026, 11, 31) / DAY],
+    ['after a midnight rollover', row({ offset: 180 }), 0, -480, Date.UTC(2027, 0, 1) / DAY],
+    ['at the rollover itself, in its own zone', row({ offset: 210 }), 4, -480, Date.UTC(2027, 0, 1) / DAY],
     // A row without an offset (made before rows kept one) takes the zone the device is in.
     ['without an offset, in the zone now', row({}), 0, -480, Date.UTC(2026, 11, 31) / DAY],
   ])('%s', (_name, r, rollover, fallback, day) => {
     expect(fitReviewOf(r, rollover, fallback)).toEqual({ word: 5, day, at: r.review.getTime(), rating: 3 });
+  });
+  it.each([1, 4])('keeps rating %i', (rating) => {
+    expect(fitReviewOf(row({ rating }), 4, 0)?.rating).toBe(rating);
   });
   it.each([['upgrade', 3], ['due', 0], ['due', 5]])('leaves out source %s rating %i', (source, rating) => {
     expect(fitReviewOf(row({ source, rating }), 4, 0)).toBeNull();
@@ -69,10 +74,12 @@ describe('predictions and log loss', () => {
 
   it('is the mean of −log p for a recall and −log(1 − p) for a lapse, over the reviews from the split', () => {
     const p = predictions(null, reviews);
-    const from = reviews[3]!.at;
+    const from = reviews[1]!.at;
     const judged = reviews.filter((r) => r.at >= from && !Number.isNaN(p.get(r)!));
     const expected = judged.reduce((s, r) => s - (r.rating > 1 ? Math.log(p.get(r)!) : Math.log(1 - p.get(r)!)), 0) / judged.length;
     const { loss, count } = logLoss(null, reviews, from);
+    // Word 1 after 1, 3 and 8 days, word 2 after 10 (its relearning the same day has none).
+    expect(count).toBe(4);
     expect(count).toBe(judged.length);
     expect(loss).toBeCloseTo(expected, 12);
   });
@@ -113,11 +120,22 @@ describe('a fit judged', () => {
     expect(fittedWins(outcome)).toBe(false);
   });
 
-  it('never wins on a tie or with nothing judged', () => {
+  it('never wins on a tie, with nothing judged, or with no parameters', () => {
     const same = { reviews: 10, fitted: [...DEFAULT_PARAMETERS], lossDefault: 0.3, lossFitted: 0.3, judged: 5 };
     expect(fittedWins(same)).toBe(false);
     expect(fittedWins({ ...same, lossFitted: 0.2, judged: 0 })).toBe(false);
+    expect(fittedWins({ ...same, lossFitted: 0.2, fitted: null })).toBe(false);
     expect(fittedWins({ ...same, lossFitted: 0.2 })).toBe(true);
+  });
+
+  it('asks nothing of the optimizer when no review follows another a day or more later', () => {
+    let asked = false;
+    const outcome = fitAndJudge([rev(1, 0, 3), rev(2, 0, 3), rev(2, 0, 3, 10)], () => {
+      asked = true;
+      return DEFAULT_PARAMETERS;
+    });
+    expect(asked).toBe(false);
+    expect(outcome.fitted).toBeNull();
   });
 });
 
@@ -128,5 +146,7 @@ describe('usable parameters', () => {
     expect(wild[0]).toBeGreaterThan(0);
     expect(usableParameters([...DEFAULT_PARAMETERS, 1])).toBeNull();
     expect(usableParameters(DEFAULT_PARAMETERS.map((x, i) => (i === 4 ? Infinity : x)))).toBeNull();
+    // The schedule has short-term steps and one relearning step: w19 keeps its floor of 0.01.
+    expect(usableParameters(DEFAULT_PARAMETERS.map((x, i) => (i === 19 ? 0 : x)))![19]).toBe(0.01);
   });
 });

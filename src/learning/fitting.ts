@@ -54,7 +54,7 @@ export function trainingItems(reviews: readonly FitReview[]): TrainingItems {
 /** The time that splits the reviews into the older ones (fitted on) and the newest `share` (judged on). */
 export function heldOutFrom(reviews: readonly FitReview[], share = HELD_OUT_SHARE): number {
   const times = reviews.map((r) => r.at).sort((a, b) => a - b);
-  return times[Math.min(times.length - 1, Math.floor(times.length * (1 - share)))] ?? Infinity;
+  return times[Math.floor(times.length * (1 - share))] ?? Infinity;
 }
 
 /**
@@ -64,17 +64,17 @@ export function heldOutFrom(reviews: readonly FitReview[], share = HELD_OUT_SHAR
  * steps, which the recall figures leave out). Keyed as the reviews are given.
  */
 export function predictions(w: readonly number[] | null, reviews: readonly FitReview[]): Map<FitReview, number> {
-  const params = generatorParameters({ w: w ? [...w] : [...default_w], enable_fuzz: false });
+  const params = generatorParameters(w ? { w: [...w] } : {});
   const scheduler = fsrs(params);
   const out = new Map<FitReview, number>();
   for (const history of byWord(reviews).values()) {
     let card: Card | undefined;
     let day = 0;
     for (const r of history) {
-      // The library refuses a review before the last one (a clock set back): it counts as made at the last.
-      const at = new Date(card?.last_review && r.at < card.last_review.getTime() ? card.last_review.getTime() : r.at);
+      // In time order (byWord), so no review comes before the one it follows, which the library would refuse.
+      const at = new Date(r.at);
       const days = r.day - day;
-      out.set(r, card && days >= 1 && card.stability > 0 ? forgetting_curve(params.w, days, card.stability) : NaN);
+      out.set(r, card && days >= 1 ? forgetting_curve(params.w, days, card.stability) : NaN);
       card = scheduler.next(card ?? createEmptyCard(at), at, r.rating as FsrsGrade).card;
       day = r.day;
     }
@@ -90,6 +90,7 @@ export function logLoss(w: readonly number[] | null, reviews: readonly FitReview
   for (const r of reviews) {
     const q = p.get(r)!;
     if (r.at < from || Number.isNaN(q)) continue;
+    // Stryker disable next-line ArithmeticOperator: a prediction a day or more after a review stays below 1, so the upper clamp never acts; it guards the logarithm all the same
     const x = Math.min(Math.max(q, 1e-6), 1 - 1e-6);
     sum -= r.rating > 1 ? Math.log(x) : Math.log(1 - x);
     count++;
@@ -128,7 +129,7 @@ export function fitReviewOf(
 ): FitReview | null {
   if (row.source === 'upgrade' || row.rating < 1 || row.rating > 4) return null;
   const at = row.review.getTime();
-  const offset = typeof row.offset === 'number' && Number.isFinite(row.offset) ? row.offset : fallbackOffsetMinutes;
+  const offset = Number.isFinite(row.offset) ? row.offset! : fallbackOffsetMinutes;
   // The study day, as every day figure takes it: local time at the review, less the rollover hour.
   const day = Math.floor((at + offset * 60_000 - rolloverHour * 3_600_000) / 86_400_000);
   return { word: row.word_id, day, at, rating: row.rating as Grade };
