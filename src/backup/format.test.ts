@@ -135,6 +135,8 @@ describe('the backup file', () => {
       ['a JSON list', () => readBackupText(crypto, '[1,2,3]'), 'notBackup'],
       ['not JSON at all', () => readBackupText(crypto, 'hello'), 'notBackup'],
       ['a newer version', () => resigned((f) => (f.version = 4)), 'newer'],
+      ['version 0', () => resigned((f) => (f.version = 0)), 'invalid'],
+      ['version 2.5', () => resigned((f) => (f.version = 2.5)), 'invalid'],
       ['a changed stability', () => readBackupText(crypto, good.replace('8.29385871', '8.29385872')), 'damaged'],
       ['a changed review time', () => readBackupText(crypto, good.replace(/"times":\[(\d)/, '"times":[9$1')), 'damaged'],
       ['binary', () => readBackupFile(crypto, { size: 4, arrayBuffer: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0]).buffer }), 'notBackup'],

@@ -255,7 +255,7 @@ async function checkShape(f: Obj, version: 1 | 2 | 3): Promise<BackupFile> {
   const { memory, reviewLog, parameters: _entry, ...rest } = d as unknown as FileData;
   const states = decodeMemory(memory);
   await nextTask();
-  return { ...(f as unknown as BackupFile), data: { ...rest, memory: states, reviews: decodeReviews(reviewLog), ...(parameters !== undefined ? { parameters } : {}) } };
+  return { ...(f as unknown as BackupFile), data: { ...rest, memory: states, reviews: decodeReviews(reviewLog), parameters } };
 }
 
 /**

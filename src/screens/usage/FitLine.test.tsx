@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PARAMETERS } from '../../learning/fitting';
 import { FakeClock } from '../../platform/clock.fake';
-import { fitTexts } from './FitLine';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { FitLine, fitTexts } from './FitLine';
 
 // 22:30 UTC on 4 January is 01:30 on the 5th in Riyadh.
 const since = Date.UTC(2027, 0, 4, 22, 30);
@@ -16,4 +17,11 @@ describe('the parameters line', () => {
   ])('%s', (_name, r, offset, value, beside) => {
     expect(fitTexts(r, new FakeClock(0, offset))).toEqual({ value, beside });
   });
+});
+
+it('shows the label, the parameters in use and the text beside them', () => {
+  const html = renderToStaticMarkup(<FitLine record={{ ...record, w: [...DEFAULT_PARAMETERS] }} clock={new FakeClock(0, 180)} />);
+  expect(html).toContain('<dt class="usage-label">معاملات الذاكرة</dt>');
+  expect(html).toContain('<dd class="usage-value">مُلاءَمة لك</dd>');
+  expect(html).toContain('منذ 5/1/2027');
 });
