@@ -5,7 +5,7 @@ import { ScreenHeader } from '../../app/frame/ScreenHeader';
 import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
 import { reportScreenView } from '../../lib/services';
-import { DEFAULT_MINUTE, EVERY_DAY, ReminderRefused, turnOff, turnOn, type ReminderRefusal } from './reminderSteps';
+import { DEFAULT_MINUTE, EVERY_DAY, ReminderRefused, turnOff, turnOn, type ReminderRefusal } from '../../content/reminderClient';
 import { LABEL_DAYS, LABEL_HOUR, LABEL_SWITCH, minuteText, REFUSAL_TEXT, statusText, TEXT_ABOUT, TEXT_WORKING, TITLE_REMINDER, WEEKDAYS } from './reminderTexts';
 import '../side.css';
 import './reminder.css';

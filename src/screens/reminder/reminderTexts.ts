@@ -1,4 +1,4 @@
-import type { ReminderRefusal } from './reminderSteps';
+import type { ReminderRefusal } from '../../content/reminderClient';
 
 export { TITLE_REMINDER } from '../../app/sceneFrames';
 export { BUTTON_REMINDER as LABEL_SWITCH } from '../parts/buttonTexts';

@@ -1,6 +1,6 @@
-import type { AppContext } from '../../app/AppContext';
-import type { TimeLimit } from '../../platform/http';
-import type { ReminderChoice } from '../../platform/push';
+import type { Platform } from '../platform/platform';
+import type { TimeLimit } from '../platform/http';
+import type { ReminderChoice } from '../platform/push';
 
 // What the reminder's switch does: asks the browser (from the learner's own
 // press), subscribes with the server's key, leaves the server only where to
@@ -15,7 +15,7 @@ export class ReminderRefused extends Error {
   }
 }
 
-type Ctx = Pick<AppContext, 'platform' | 'config'>;
+type Ctx = { readonly platform: Pick<Platform, 'push' | 'http' | 'clock'>; readonly config: { readonly BaseApiUrl: string } };
 
 const LIMIT: TimeLimit = { kind: 'total', ms: 20_000 };
 const DAY_MINUTES = 24 * 60;
