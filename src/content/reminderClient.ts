@@ -6,7 +6,7 @@ import type { ReminderChoice } from '../platform/push';
 // press), subscribes with the server's key, leaves the server only where to
 // send and when, and keeps the id on this device to take it back later.
 
-export type ReminderRefusal = 'unsupported' | 'addToHomeScreen' | 'denied' | 'off' | 'network' | 'busy' | 'server' | 'full';
+export type ReminderRefusal = 'unsupported' | 'addToHomeScreen' | 'denied' | 'pushService' | 'off' | 'network' | 'busy' | 'server' | 'full';
 
 export class ReminderRefused extends Error {
   constructor(readonly reason: ReminderRefusal) {
@@ -58,8 +58,8 @@ export async function turnOn(app: Ctx, localMinute: number, days: number): Promi
   try {
     sub = await push.subscribe(key);
   } catch {
-    // The browser's push service could not be reached (offline) or would not subscribe.
-    throw new ReminderRefused('network');
+    // The browser's own push service could not be reached (offline, or a browser built without one).
+    throw new ReminderRefused('pushService');
   }
   if (!sub) throw new ReminderRefused('denied');
   await forgetOnServer(app);

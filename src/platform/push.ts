@@ -31,7 +31,13 @@ export type ReminderDigest = {
 };
 
 /** The learner's reminder as this device subscribed it: the server's id, the local minute and the weekdays (bit 0 Sunday). */
-export type ReminderChoice = { readonly id: string; readonly localMinute: number; readonly days: number };
+export type ReminderChoice = {
+  readonly id: string;
+  readonly localMinute: number;
+  readonly days: number;
+  /** The last day the server was told to skip, so it is told once. */
+  readonly skipped?: string;
+};
 
 export interface PushService {
   support(): PushSupport;
@@ -59,7 +65,9 @@ function parseChoice(text: string | null): ReminderChoice | null {
   if (!text) return null;
   try {
     const c = JSON.parse(text) as Partial<ReminderChoice>;
-    if (typeof c.id === 'string' && Number.isInteger(c.localMinute) && Number.isInteger(c.days)) return { id: c.id, localMinute: c.localMinute!, days: c.days! };
+    if (typeof c.id === 'string' && Number.isInteger(c.localMinute) && Number.isInteger(c.days)) {
+      return { id: c.id, localMinute: c.localMinute!, days: c.days!, ...(typeof c.skipped === 'string' && { skipped: c.skipped }) };
+    }
   } catch {
     // A value written by something else is no reminder.
   }

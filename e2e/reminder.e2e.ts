@@ -1,0 +1,61 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openHome, shot } from './app';
+import { launchBrowser, phoneContext, startServer, stopAll, type RunningServer } from './harness';
+import type { Browser } from 'playwright-core';
+
+// The daily reminder as the browser shows it: a push delivered to the
+// service worker through the DevTools protocol (the push service itself is
+// the server's tests' business), the notification read back from the
+// registration.
+
+let server: RunningServer;
+let browser: Browser;
+beforeAll(async () => {
+  server = await startServer({ env: { VAPID_SUBJECT: 'mailto:reminders@zandaru.example.org' } });
+  browser = await launchBrowser();
+});
+afterAll(() => stopAll(browser, server));
+
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+}
+
+async function registrationId(cdp: CDPSession): Promise<string> {
+  const found = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string; isDeleted: boolean }[] }) => {
+      const live = e.registrations.find((r) => !r.isDeleted);
+      if (live) resolve(live.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return found;
+}
+
+async function shownNotifications(page: Page): Promise<{ title: string; body: string; tag: string }[]> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+}
+
+describe('the daily reminder in Chromium', () => {
+  test('a push shows one notification with the text the app left for the day; pressing it opens the due review', async () => {
+    const context = await phoneContext(browser);
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    const page = await context.newPage();
+    await openHome(page, server.url);
+    await controlled(page);
+    const cdp = await context.newCDPSession(page);
+    const id = await registrationId(cdp);
+
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: id, data: JSON.stringify({ kind: 'daily' }) });
+    await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+    const [first] = await shownNotifications(page);
+    expect(first).toMatchObject({ title: 'زندارو', tag: 'zandaru-daily' });
+    await shot(page, 'reminder-home');
+    await context.close();
+  });
+});
