@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { openHome, shot } from './app';
+import { openHome, shot, waitForHome } from './app';
+import { axeViolations } from './axe';
 import { launchBrowser, phoneContext, startServer, stopAll, type RunningServer } from './harness';
 import type { Browser } from 'playwright-core';
 
@@ -41,7 +42,44 @@ async function shownNotifications(page: Page): Promise<{ title: string; body: st
   });
 }
 
+const top = (page: Page) => page.locator('.scene:not([hidden])');
+
 describe('the daily reminder in Chromium', () => {
+  test('its screen opens from the settings, and a browser without a push service says so when it is turned on', async () => {
+    for (const width of [390, 1280]) {
+      const context = await browser.newContext({ viewport: { width, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
+      await context.grantPermissions(['notifications'], { origin: server.url });
+      const page = await context.newPage();
+      await openHome(page, server.url);
+      await top(page).getByRole('button', { name: 'الاعدادات' }).click();
+      await top(page).getByRole('button', { name: 'تذكير يومي' }).click();
+      await expect.poll(() => top(page).getAttribute('data-scene')).toBe('ReminderSetting');
+      const sw = top(page).getByRole('switch', { name: 'تذكير يومي' });
+      expect(await sw.isChecked()).toBe(false);
+      expect(await top(page).getByRole('combobox', { name: 'الساعة' }).inputValue()).toBe(String(20 * 60));
+      expect(await axeViolations(page)).toEqual([]);
+      await shot(page, `reminder-setting-${width}`);
+      // Headless Chromium has no push service to subscribe with: the refusal is told in words, the switch stays off.
+      await sw.focus();
+      await page.keyboard.press('Space');
+      await expect.poll(() => top(page).locator('#reminder-status').textContent()).toContain('تعذر الاشتراك في خدمة الإشعارات');
+      expect(await sw.isChecked()).toBe(false);
+      await shot(page, `reminder-refused-${width}`);
+      await context.close();
+    }
+  });
+
+  test('a reminder\'s address opens the app on the due review, and a reload does not open it again', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/?open=due`);
+    await expect.poll(() => top(page).getAttribute('data-scene'), { timeout: 30_000 }).toBe('DueReview');
+    expect(new URL(page.url()).search).toBe('');
+    await page.reload();
+    await waitForHome(page);
+    await context.close();
+  });
+
   test('a push shows one notification with the text the app left for the day; pressing it opens the due review', async () => {
     const context = await phoneContext(browser);
     await context.grantPermissions(['notifications'], { origin: server.url });

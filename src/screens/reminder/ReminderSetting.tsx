@@ -82,8 +82,8 @@ export class ReminderSetting extends BackAwareScreen<ScreenProps, State> {
         <div className="side-panel reminder-panel" style={{ width: W - 30 }} aria-busy={busy}>
           <p className="side-text">{TEXT_ABOUT}</p>
           <label className="reminder-switch">
-            <input type="checkbox" role="switch" checked={on} onChange={this._switch} aria-disabled={busy} aria-describedby="reminder-status" />
             <span>{LABEL_SWITCH}</span>
+            <input type="checkbox" role="switch" checked={on} onChange={this._switch} aria-disabled={busy} aria-describedby="reminder-status" />
           </label>
           <label className="reminder-hour">
             <span>{LABEL_HOUR}</span>
