@@ -66,7 +66,8 @@ describe("the console's import with the files operators have, in Chromium", () =
     expect(await page.locator('.admin-warnings li').allTextContents()).toEqual(['قُرئ الملف بترميز Windows-1256']);
     expect(await counts()).toEqual(['1', '1', '0', '0']);
     const rows = page.locator('.admin-rows tbody tr');
-    expect(await rows.allTextContents()).toEqual(['23 (معدلة)brotherأخ ← أخ، شقيق1', '3301 (جديدة)grapeعنب2']);
+    // Each row's list by its title, with its id.
+    expect(await rows.allTextContents()).toEqual(['23 (معدلة)brotherأخ ← أخ، شقيقالعائلة والناس (1)', '3301 (جديدة)grapeعنبالطعام والشراب (2)']);
     await page.screenshot({ path: join(SHOTS, 'console-files-1256-1280.png'), fullPage: true });
 
     await page.getByRole('button', { name: 'تطبيق الاستيراد' }).click();

@@ -62,7 +62,13 @@ describe.each([
     const editButton = page.getByRole('button', { name: `تراجع عن التغيير رقم ${editRow}`, exact: true });
     await editButton.focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('alert').getByText(`لم يتم التراجع عن التغيير رقم ${editRow}: لا يمكن التراجع: تغيرت بعده 1 من الكلمات التي كتبها، منها ${five.id}.`).waitFor();
+    // Who changed the word in the way, and in which change, each a link.
+    const refusal = page.getByRole('alert');
+    await refusal.getByText(`لا يمكن التراجع: الكلمة ${five.id} (${five.voc_en}) عدّلها admin في التغيير ${importRow} بعد هذا التغيير.`).waitFor();
+    expect(await refusal.getByRole('link').evaluateAll((as) => as.map((a) => [a.textContent, a.getAttribute('href')]))).toEqual([
+      [`الكلمة ${five.id}`, `?view=words&q=${five.id}`],
+      [`التغيير ${importRow}`, `?view=audit&id=${importRow}`],
+    ]);
     await page.screenshot({ path: join(SHOTS, `console-undo-refused-${viewport.width}.png`), fullPage: true });
 
     await page.getByRole('button', { name: `تراجع عن التغيير رقم ${importRow}`, exact: true }).click();
@@ -73,11 +79,49 @@ describe.each([
       [six.id, six.voc_ar],
     ]);
 
+    // The import now names the undo that took it back, and offers no undo; the undo offers its own.
+    const undoRow = importRow! + 1;
+    const importCell = page.locator('.admin-audit tbody tr', { has: page.getByText('undo.csv') }).locator('td').last();
+    await importCell.getByText(`تم التراجع عنه في التغيير ${undoRow}`).waitFor();
+    expect(await importCell.getByRole('button').count()).toBe(0);
+    await page.getByRole('button', { name: `تراجع عن التغيير رقم ${undoRow}`, exact: true }).waitFor();
+    await page.screenshot({ path: join(SHOTS, `console-undo-undone-${viewport.width}.png`), fullPage: true });
+
     await page.getByLabel('العملية').selectOption('undo');
     await page.getByText('التغييرات 1–1 من 1').waitFor();
     expect(await page.locator('.admin-audit tbody td[data-label="ما تغير"]').allTextContents()).toEqual([`عن التغيير رقم: ${importRow}الكلمات: 2 (${five.id}، ${six.id})`]);
     await page.screenshot({ path: join(SHOTS, `console-undo-audit-${viewport.width}.png`), fullPage: true });
     expect(await axeViolations(page)).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
+
+    // The link of the undone change opens that change alone.
+    await page.getByLabel('العملية').selectOption('');
+    await importCell.getByRole('link', { name: `التغيير ${undoRow}` }).click();
+    await page.getByText(`يعرض التغيير رقم ${undoRow} وحده.`).waitFor();
+    await page.getByText('التغييرات 1–1 من 1').waitFor();
+  });
+
+  test('an import that only adds offers no undo and says why; its dry run says what it costs every device; the first page says what undo keeps', async () => {
+    await page.goto(`${server.url}/admin?view=import`);
+    await heading(page, 'استيراد الكلمات').waitFor();
+    const many = 'menu_id,voc_en,voc_ar\n' + Array.from({ length: 50_000 }, (_, i) => `1,added ${i},كلمة ${i}`).join('\n');
+    await page.getByLabel('ملف الكلمات').setInputFiles({ name: 'many.csv', mimeType: 'text/csv', buffer: Buffer.from(many) });
+    await page.getByText('سيستغرق تحديث كل جهاز نحو 4 دقائق', { exact: false }).waitFor();
+    await page.screenshot({ path: join(SHOTS, `console-import-cost-${viewport.width}.png`) });
+
+    const few = 'menu_id,voc_en,voc_ar\n1,kiwi,كيوي\n1,lime,ليم\n';
+    await page.getByLabel('ملف الكلمات').setInputFiles({ name: 'added.csv', mimeType: 'text/csv', buffer: Buffer.from(few) });
+    await page.getByRole('button', { name: 'تطبيق الاستيراد' }).click();
+    await heading(page, 'تم الاستيراد: added.csv').waitFor();
+    await page.getByRole('navigation').getByRole('button', { name: 'السجل', exact: true }).click();
+    const row = page.locator('.admin-audit tbody tr', { has: page.getByText('added.csv') });
+    await row.getByText('لا يمكن حذف الكلمات من أجهزة المتعلمين؛ انقلها إلى قائمة أخرى بدلًا من ذلك').waitFor();
+    expect(await row.getByRole('button').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, `console-undo-added-${viewport.width}.png`), fullPage: true });
+
+    await page.getByRole('navigation').getByRole('button', { name: 'الكلمات', exact: true }).click();
+    await page.getByText(/^حجم قاعدة البيانات [\d.]+ (كيلو|ميغا)بايت، منها [\d.]+ (كيلو|ميغا)بايت \(\d+٪\) بيانات التراجع لآخر 90 يومًا\.$/).waitFor();
+    await page.screenshot({ path: join(SHOTS, `console-storage-${viewport.width}.png`) });
+    expect(await axeViolations(page)).toEqual([]);
   });
 });

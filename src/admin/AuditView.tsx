@@ -6,6 +6,7 @@ import { formatCount, formatTime, problemOf, type Problem } from './format';
 import { Pager, PAGE_SIZE } from './Pager';
 import { En, ProblemNote, ViewHeading } from './parts';
 import type { AuditRow } from './types';
+import { askBeforeUndo, changeHref, noUndoReason, UndoRefused } from './undoText';
 import { usePage } from './usePage';
 
 const ACTION_NAMES: Record<string, string> = {
@@ -138,12 +139,28 @@ export function Detail({ line }: { line: DetailLine }) {
   );
 }
 
-type Filters = { action: string; operator: string; from: string; to: string };
+function NoUndo({ row, keepDays }: { row: AuditRow; keepDays: number }) {
+  const reason = noUndoReason(row, keepDays);
+  if (!reason) return null;
+  return (
+    <span className="admin-note">
+      {reason.text}
+      {reason.change !== undefined && (
+        <>
+          {' '}
+          <a href={changeHref(reason.change)}>التغيير {reason.change}</a>
+        </>
+      )}
+    </span>
+  );
+}
+
+type Filters = { id: string; action: string; operator: string; from: string; to: string };
 
 /** Every change made through the console, newest first, as the server recorded it; an edit or import can be taken back. */
 export function AuditView({ api }: { api: AdminApi }) {
   const [offset, setOffset] = useState(offsetFromAddress);
-  const [filters, setFilters] = useState<Filters>(() => ({ action: fromAddress('action'), operator: fromAddress('operator'), from: fromAddress('from'), to: fromAddress('to') }));
+  const [filters, setFilters] = useState<Filters>(() => ({ id: /^[1-9]\d{0,14}$/.test(fromAddress('id')) ? fromAddress('id') : '', action: fromAddress('action'), operator: fromAddress('operator'), from: fromAddress('from'), to: fromAddress('to') }));
   const [typedOperator, setTypedOperator] = useState(() => fromAddress('operator'));
   useAddress('audit', { ...filters, page: offset / PAGE_SIZE + 1 }, 'page');
   const [round, setRound] = useState(0);
@@ -162,7 +179,10 @@ export function AuditView({ api }: { api: AdminApi }) {
     return () => clearTimeout(t);
   }, [typedOperator, filters.operator]);
 
+  const keepDays = (page as { undoKeepDays?: number } | null)?.undoKeepDays ?? 90;
   const undo = async (row: AuditRow) => {
+    const ask = askBeforeUndo(row);
+    if (ask !== null && !window.confirm(ask)) return;
     setBusy(row.id);
     setProblem(null);
     setDone('');
@@ -214,10 +234,26 @@ export function AuditView({ api }: { api: AdminApi }) {
           <input id="admin-audit-to" type="date" value={filters.to} onChange={(e) => set({ to: e.target.value })} />
         </div>
       </form>
+      {filters.id && (
+        <p className="admin-note">
+          يعرض التغيير رقم {filters.id} وحده.{' '}
+          <button type="button" className="ui-button" onClick={() => set({ id: '' })}>
+            عرض كل التغييرات
+          </button>
+        </p>
+      )}
       <p role="status" className="admin-note">
         {done}
       </p>
-      <ProblemNote problem={problem} />
+      {problem?.refusal?.code === 'undo.changedSince' && problem.refusal.blockers?.length ? (
+        <div role="alert" className="admin-problem">
+          <p>
+            <UndoRefused blockers={problem.refusal.blockers} count={Number(problem.refusal.values?.count ?? problem.refusal.blockers.length)} />
+          </p>
+        </div>
+      ) : (
+        <ProblemNote problem={problem} />
+      )}
       <ProblemNote problem={problem ? null : loadProblem} onRetry={retry} />
       <Pager
         noun="التغييرات"
@@ -264,10 +300,12 @@ export function AuditView({ api }: { api: AdminApi }) {
                   <bdi dir="ltr">{r.client}</bdi>
                 </td>
                 <td>
-                  {r.undoable && (
+                  {r.undoable ? (
                     <button type="button" className="ui-button" disabled={busy !== null} aria-label={`تراجع عن التغيير رقم ${r.id}`} onClick={() => void undo(r)}>
                       تراجع
                     </button>
+                  ) : (
+                    <NoUndo row={r} keepDays={keepDays} />
                   )}
                 </td>
               </tr>

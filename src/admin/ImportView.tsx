@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Button } from '../ui';
 import type { AdminApi } from './api';
-import { formatCount, problemOf, type Problem } from './format';
+import { aboutText, formatCount, problemOf, type Problem } from './format';
 import { importType, MAX_IMPORT_BYTES } from './importFile';
 import { En, ProblemNote, ViewHeading } from './parts';
 import { Outside, ProblemText } from './problemText';
@@ -114,6 +114,24 @@ function RowsTable({ rows, omitted, titles }: { rows: RowChange[]; omitted: numb
       </table>
       {omitted > 0 && <p className="admin-note">و{formatCount(omitted)} صفا اخر لا يعرض هنا.</p>}
     </>
+  );
+}
+
+/**
+ * What every learner's device pays for the words an import writes: each new
+ * or changed word is stored by the device at its next start, one a tick of
+ * 5 ms (the app's update), so 50,000 of them add about four minutes.
+ */
+export const DEVICE_MS_PER_WORD = 5;
+
+export function UpdateCost({ words }: { words: number }) {
+  const seconds = (words * DEVICE_MS_PER_WORD) / 1000;
+  if (seconds < 1) return null;
+  return (
+    <p className="admin-note admin-cost">
+      سيستغرق تحديث كل جهاز نحو {aboutText(seconds)}
+      {' '}(يخزن كل جهاز عند بدئه التالي كل كلمة جديدة او معدلة، نحو {DEVICE_MS_PER_WORD} ملي ثانية للكلمة).
+    </p>
   );
 }
 
@@ -275,6 +293,7 @@ export function ImportView({ api }: { api: AdminApi }) {
                 <dd>{formatCount(report.errors.length)}</dd>
               </div>
             </dl>
+            {step.kind === 'checked' && <UpdateCost words={report.rows.length + (report.rowsOmitted ?? 0)} />}
             {report.warnings.length > 0 && (
               <>
                 <p>تنبيهات (لا تمنع الاستيراد):</p>

@@ -9,6 +9,7 @@ import { Pager, PAGE_SIZE } from './Pager';
 import { En, ProblemNote, ViewHeading } from './parts';
 import type { Word } from './types';
 import { usePage } from './usePage';
+import { StorageNote } from './StorageNote';
 import { WordEditor } from './WordEditor';
 
 // Long enough to let a word be typed whole, short enough to feel immediate.
@@ -130,6 +131,8 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
           {exportParts(page?.total ?? 0) > 1 && `، في ملفات من ${formatCount(MAX_IMPORT_ROWS)} كلمة يستورد كل منها وحده`}.
         </span>
       </p>
+
+      <StorageNote api={api} />
 
       {editing && (
         <WordEditor

@@ -6,12 +6,13 @@
  * gone, and the page goes back to signing in.
  */
 
+import type { Blocker } from './undoText';
 import type { CodedProblem } from './problemText';
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** A console refusal as the server sends it: a code and values the page words in Arabic, and for an edit each of its problems. */
-export type Refusal = CodedProblem & { problems?: CodedProblem[] };
+export type Refusal = CodedProblem & { problems?: CodedProblem[]; blockers?: Blocker[] };
 
 /** A refusal or failure, with the server's own words for it. */
 export class ApiError extends Error {

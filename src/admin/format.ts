@@ -20,6 +20,12 @@ export function waitText(seconds: number): string {
   return counted(Math.ceil(seconds / 60), ['دقيقة واحدة', 'دقيقتين', 'دقائق', 'دقيقة']);
 }
 
+/** A time said roughly: seconds to the nearest one under a minute, else minutes to the nearest one. */
+export function aboutText(seconds: number): string {
+  if (seconds < 59.5) return counted(Math.max(1, Math.round(seconds)), ['ثانية واحدة', 'ثانيتين', 'ثوان', 'ثانية']);
+  return counted(Math.round(seconds / 60), ['دقيقة واحدة', 'دقيقتين', 'دقائق', 'دقيقة']);
+}
+
 function counted(n: number, [one, two, few, many]: [string, string, string, string]): string {
   if (n === 1) return one;
   if (n === 2) return two;

@@ -33,7 +33,19 @@ export type FeedbackStatus = 'new' | 'read' | 'done';
 
 export type FeedbackMessage = { fname: string; message: string; receivedAt: string; status: FeedbackStatus };
 
-export type AuditRow = { id: number; time: string; action: string; detail: Record<string, unknown>; client: string; operator: string; undoable: boolean };
+/** `undoneBy`: the undo that took it back; `undoWords`: the words taking it back writes; `undoExpired`: kept no longer (UNDO_KEEP_DAYS). */
+export type AuditRow = {
+  id: number;
+  time: string;
+  action: string;
+  detail: Record<string, unknown>;
+  client: string;
+  operator: string;
+  undoable: boolean;
+  undoneBy?: number;
+  undoWords: number;
+  undoExpired: boolean;
+};
 
 /** The public lists and levels of the content protocol, for the filters. */
 export type Level = { levelId: number; levelName: string; listOrder: number };
