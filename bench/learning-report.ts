@@ -1,13 +1,13 @@
 // The learning simulation's report: every memory family, five seeds each,
-// the described flow against the app's policy, each as its gain over no
+// the card flow against the app's policy, each as its gain over no
 // study, then FSRS's calibration against the simulated learner.
 import { calibrate } from './learning-calibration';
-import { describedArm, noStudyArm, policyArm, SIM_DEFAULTS, type ArmResult, type Recalled, type SimParams } from './learning-sim';
+import { cardFlowArm, noStudyArm, policyArm, SIM_DEFAULTS, type ArmResult, type Recalled, type SimParams } from './learning-sim';
 import { FAMILIES, type MemoryFamily } from './memory-models';
 
 export const SEEDS = 5;
 
-type Run = { described: ArmResult; policy: ArmResult; none: ArmResult };
+type Run = { cards: ArmResult; policy: ArmResult; none: ArmResult };
 
 const spread = (xs: readonly number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -22,16 +22,16 @@ const range = (xs: readonly number[], digits = 0) => {
 function runs(p: SimParams, family: MemoryFamily): Run[] {
   return Array.from({ length: SEEDS }, (_, k) => {
     const q = { ...p, seed: p.seed + k };
-    return { described: describedArm(q, family), policy: policyArm(q, family), none: noStudyArm(q, family) };
+    return { cards: cardFlowArm(q, family), policy: policyArm(q, family), none: noStudyArm(q, family) };
   });
 }
 
 type Metric = keyof Recalled;
 const gain = (arm: ArmResult, none: ArmResult, when: 'end' | 'later', m: Metric) => arm[when][m] - none[when][m];
 
-/** The policy's gain over no study against the described flow's, 30 days after study stops, in expected words: per run. */
+/** The policy's gain over no study against the card flow's, 30 days after study stops, in expected words: per run. */
 export function laterRatios(rs: readonly Run[]): number[] {
-  return rs.map((r) => gain(r.policy, r.none, 'later', 'sum') / gain(r.described, r.none, 'later', 'sum'));
+  return rs.map((r) => gain(r.policy, r.none, 'later', 'sum') / gain(r.cards, r.none, 'later', 'sum'));
 }
 
 export async function simulationReport(): Promise<void> {
@@ -45,7 +45,7 @@ export async function simulationReport(): Promise<void> {
   for (const family of FAMILIES) {
     const rs = runs(p, family);
     console.log(`\n  ${family.name}`);
-    console.log(`    words met: described ${range(rs.map((r) => r.described.met))}, policy ${range(rs.map((r) => r.policy.met))}; taps used: described ${range(rs.map((r) => r.described.taps))}, policy ${range(rs.map((r) => r.policy.taps))}`);
+    console.log(`    words met: card flow ${range(rs.map((r) => r.cards.met))}, policy ${range(rs.map((r) => r.policy.met))}; taps used: card flow ${range(rs.map((r) => r.cards.taps))}, policy ${range(rs.map((r) => r.policy.taps))}`);
     for (const [when, label] of [
       ['end', `day ${p.days}`],
       ['later', `day ${p.days + p.after}`],
@@ -55,10 +55,10 @@ export async function simulationReport(): Promise<void> {
         ['p50', 'words with p >= 0.5'],
         ['p90', 'words with p >= 0.9'],
       ] as const) {
-        const ratios = rs.map((r) => gain(r.policy, r.none, when, m) / gain(r.described, r.none, when, m));
+        const ratios = rs.map((r) => gain(r.policy, r.none, when, m) / gain(r.cards, r.none, when, m));
         console.log(
-          `    ${label}, ${name.padEnd(26)} no study ${range(rs.map((r) => r.none[when][m]))}; gain: described ${range(rs.map((r) => gain(r.described, r.none, when, m)))}, ` +
-            `policy ${range(rs.map((r) => gain(r.policy, r.none, when, m)))}; policy / described ${range(ratios, 2)} x`,
+          `    ${label}, ${name.padEnd(26)} no study ${range(rs.map((r) => r.none[when][m]))}; gain: card flow ${range(rs.map((r) => gain(r.cards, r.none, when, m)))}, ` +
+            `policy ${range(rs.map((r) => gain(r.policy, r.none, when, m)))}; policy / card flow ${range(ratios, 2)} x`,
         );
       }
     }
@@ -74,7 +74,7 @@ export async function simulationReport(): Promise<void> {
         `fit ${range(cal.map((c) => c.fitMs))} ms${cal.every((c) => c.fittedUsable) ? '' : ', some fits unusable (defaults kept)'}`,
     );
   }
-  console.log('\n  the policy against the described flow, expected words 30 days after study stops, gain over no study:');
+  console.log('\n  the policy against the card flow, expected words 30 days after study stops, gain over no study:');
   for (const g of goals) console.log(g);
   knobs(p);
 }
@@ -94,7 +94,7 @@ function knobs(p: SimParams): void {
   const base = FAMILIES.map((family) =>
     Array.from({ length: SEEDS }, (_, k) => {
       const q = { ...p, seed: p.seed + k };
-      return { described: describedArm(q, family), none: noStudyArm(q, family) };
+      return { cards: cardFlowArm(q, family), none: noStudyArm(q, family) };
     }),
   );
   console.log(`    ${'new a day, limit'.padEnd(20)}${FAMILIES.map((f) => f.name.padStart(26)).join('')}`);
@@ -102,7 +102,7 @@ function knobs(p: SimParams): void {
     const cells = FAMILIES.map((family, i) => {
       const ratios = base[i]!.map((b, k) => {
         const policy = policyArm({ ...p, ...knob, seed: p.seed + k }, family);
-        return gain(policy, b.none, 'later', 'sum') / gain(b.described, b.none, 'later', 'sum');
+        return gain(policy, b.none, 'later', 'sum') / gain(b.cards, b.none, 'later', 'sum');
       });
       const { min, median } = spread(ratios);
       return `${fmt(median, 2)} x (${fmt(min, 2)})`.padStart(26);

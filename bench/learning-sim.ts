@@ -1,5 +1,5 @@
 // A simulated learner, 60 days of study and 30 after, with the same budget
-// of taps every day: once using the app as first described (the review list,
+// of taps every day: once using the app's core screens (the card flow: the review list,
 // the quizzes of the lists met 2 and 7 days before, the flash cards), once
 // with the app's own study policy (src/learning/studyPolicy.ts, the module the
 // due review screen asks, scheduled by src/learning/scheduler.ts), and once
@@ -25,7 +25,7 @@ export type SimParams = {
   readonly listSize: number;
   /** Hour of the day the learner studies. */
   readonly sessionHour: number;
-  /** The quiz's question count (the described setting's default). */
+  /** The quiz's question count (the settings screen's default). */
   readonly quizQuestions: number;
   /** The app's policy: new words a day, reviews a day (Infinity for none). */
   readonly newPerDay: number;
@@ -152,7 +152,8 @@ function shuffledKeys(p: SimParams): Float64Array {
 const TAPS = { toCards: 3, nextList: 2, toReviewList: 1, toQuiz: 3, fromQuiz: 1, toDue: 1, reveal: 1, grade: 1, card: 1 } as const;
 
 /**
- * The app as described, used as a learner who uses all of it would: each
+ * The card flow: the app's core screens without the due review, used as a
+ * learner who uses all of them would: each
  * day the review list first, pass after pass in ascending English order (a
  * word recalled is marked known and leaves, one not recalled stays) until
  * it is empty; then the quizzes of the lists begun 2 and 7 days before;
@@ -160,7 +161,7 @@ const TAPS = { toCards: 3, nextList: 2, toReviewList: 1, toQuiz: 3, fromQuiz: 1,
  * marked known and never shown again and one not recalled goes on the
  * review list. All within the day's taps.
  */
-export function describedArm(p: SimParams, family: MemoryFamily): ArmResult {
+export function cardFlowArm(p: SimParams, family: MemoryFamily): ArmResult {
   const sessions = new Sessions();
   const memory = family.create(p.words, p.seed, sessions);
   const rand = mulberry32(p.seed ^ 0x5eed);

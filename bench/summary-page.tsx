@@ -152,7 +152,7 @@ function parts(): Record<string, number> {
     return (performance.now() - t) / 5;
   };
   return {
-    'the six described counts': time(() => {
+    'the six counts': time(() => {
       app.repos.VocMenuRepo.Count();
       app.repos.VocItemsRepo.CountAll();
       app.repos.VocItemsRepo.CountMemorizedAll();

@@ -1,5 +1,5 @@
 // The usage summary at 50,000 scheduled words and 100,000 logged reviews, in
-// Chromium: its first drawing (the six described figures) against one 16 ms
+// Chromium: its first drawing (the six counts) against one 16 ms
 // frame, the task right after it that adds the streak and three charts (from
 // the day counts and the due index), and the later pass over the review log.
 // Prints figures; asserts nothing about time.

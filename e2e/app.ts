@@ -55,7 +55,7 @@ export function shownScene(page: Page, key?: string) {
   return page.locator(key ? `[data-scene="${key}"]:not([hidden])` : '[data-scene]:not([hidden])');
 }
 
-/** The six described figures of the usage summary, in the order shown (not what is added below them). */
+/** The six counts of the usage summary (USAGE_ITEMS), in the order shown (not what is added below them). */
 export async function summaryNumbers(page: Page): Promise<string[]> {
   return shownScene(page, 'UserProgressReview').locator('.usage-item dd').allTextContents();
 }

@@ -76,7 +76,7 @@ export class Learning {
     });
   }
 
-  /** Records the review a described press means (see `PRESS_GRADES`). */
+  /** Records the review a press on the cards, the review list or the quiz means (see `PRESS_GRADES`). */
   press(wordId: number, press: Press): VocMemory {
     const { grade, source } = PRESS_GRADES[press];
     return this.review(wordId, grade, source);

@@ -2,7 +2,7 @@ import type { Repos } from '../store/repoTypes';
 import { Setting } from '../store/records';
 
 // The reviews a day the learner aims for: the key-value row "DailyGoal" of
-// the Setting table beside the described settings, "0" for no goal; a device
+// the Setting table beside the quiz size and the speech settings, "0" for no goal; a device
 // that never set one has no row and aims for the default.
 
 export const DAILY_GOAL_KEY = 'DailyGoal';

@@ -25,7 +25,7 @@ function homeTodayWait(app: AppContext, now: Date): number {
 }
 
 /**
- * Today's row under home's grid, below the described buttons so that they
+ * Today's row under home's grid, below its buttons so that they
  * keep their places: the words due now, counted at each drawing of home (a
  * `refresh` on the way back draws it again, and so does the moment a word
  * comes due or the page is shown again while home is open). The day's goal

@@ -56,7 +56,7 @@ describe('the cards of a list', () => {
     ]);
     expect(unpackMemory(c.persistence.stored('VocMemory')).map((m) => m.id)).toEqual([100, 101, 102]);
     expect([c.app.learning.memory(103), c.app.learning.memory(99)]).toEqual([undefined, undefined]);
-    // The described writes of the same presses.
+    // The known marks and review list the same presses always wrote.
     expect(c.app.repos.VocItemsRepo.CountMemorizedByMenu(1)).toBe(2);
     expect(c.app.repos.VocItemsReviewRepo.findAll().map((w) => w.id)).toEqual([99, 101]);
     expect(c.app.learning.day().reviews).toBe(3);
@@ -90,7 +90,7 @@ describe('the cards of a list', () => {
     ]);
   });
 
-  test('a clock set back before the last review of a word: its press still makes its described writes and its review', async () => {
+  test('a clock set back before the last review of a word: its press still makes its known mark or review-list entry and its review', async () => {
     const c = await openCards(3);
     await c.press(KNOW);
     c.platform.clock.advance(-2 * 24 * 60 * 60 * 1000);

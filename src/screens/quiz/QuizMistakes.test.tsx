@@ -46,7 +46,7 @@ const status = () => within(missedSection()!).getByRole('status').textContent;
 const reviewList = (app: Awaited<ReturnType<typeof bootTestApp>>['app']) => app.repos.VocItemsReviewRepo.findAll().map((w) => w.voc_en);
 
 describe('the quiz result and its mistakes', () => {
-  test('the missed words under the described result, in asking order with their meanings, each once; the button copies them to the review list', async () => {
+  test('the missed words under the score box, in asking order with their meanings, each once; the button copies them to the review list', async () => {
     const { r, app, platform, missed } = await quizWithMistakes([2, 4], [4]);
     expect(shown().querySelector('.quiz-result-line')!.textContent).toBe('لقد حصلت على نتيجة 60 % في قائمه');
     expect(within(shown()).getByRole('button', { name: 'متابعه' })).toBeTruthy();
@@ -96,7 +96,7 @@ describe('the quiz result and its mistakes', () => {
     expect(status()).toBe('أضيفت 3 كلمات إلى قائمة المراجعة');
   });
 
-  test('pushed without missed words (the described parameters alone) the result is as before', async () => {
+  test('pushed without missed words (the score parameters alone) the result is as before', async () => {
     const t = await bootTestApp();
     seedQuizContent(t.app);
     const r = renderRouter(t.app);

@@ -2,7 +2,7 @@ import type { FitRecord } from '../../learning/fittedParameters';
 import { FIT_FIRST_AT } from '../../learning/fitRules';
 import type { Clock } from '../../platform/clock';
 
-// Beside the described figures: which memory parameters the schedule uses
+// Beside the six counts: which memory parameters the schedule uses
 // (FSRS's defaults, or the ones fitted to this learner), since when, and how
 // well each predicted the learner's newest reviews.
 

@@ -68,7 +68,7 @@ export class UserProgressReview extends BackAwareScreen<ScreenProps, State> {
     });
     const results = repos.VocQuizResultsRepo.findAll();
     this.setState({ VocTestCount: results.length, VocTestAvgScore: calc_avg(results) });
-    // The described figures are drawn first, alone; what is added below them
+    // The six counts are drawn first, alone; what is added below them
     // comes in the next task, so it never holds up their first drawing.
     this.progressTimer = platform.timer.setTimeout(this._showProgress, 0);
   }

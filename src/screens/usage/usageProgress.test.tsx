@@ -35,7 +35,7 @@ describe('the usage summary below its six figures', () => {
     const r = renderRouter(app);
     r.push(['UserProgressReview']);
     const scene = r.container.querySelector<HTMLElement>('[data-scene="UserProgressReview"]')!;
-    // The six described figures are drawn first, alone; the additions come in the next task, the log's figures after it is read.
+    // The six counts (USAGE_ITEMS) are drawn first, alone; the additions come in the next task, the log's figures after it is read.
     expect(scene.querySelector('[data-field="streak"]')).toBeNull();
     act(() => platform.timer.advance(0));
     expect(within(scene).getByText('جارٍ قراءة سجل المراجعات…')).toBeTruthy();

@@ -3,7 +3,7 @@ import { calc_avg } from './calcAvg';
 import { dayId } from '../../learning';
 import { dayEnds, lastDays, logFigures, reviewsOnDays, streaks, type LogFigures, type Streaks } from '../../learning/summaryFigures';
 
-// What the summary shows below its described figures, read for its first
+// What the summary shows below its six counts, read for its first
 // drawing from small tables (the day counts, the due index, the quiz
 // results); the log's two figures follow once the log has been read.
 
