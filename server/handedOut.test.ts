@@ -1,5 +1,5 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { expect, test } from 'vitest';
 import { HandedOut, handedOutFile, HANDED_OUT_FILE } from './handedOut';
 import { tempDir } from './testing';
@@ -25,10 +25,18 @@ test.each([
   ['empty', ''],
   ['not a number', 'yesterday'],
   ['a number without its time', '1714564800001'],
+  ['a number after other text', 'at 1714564800001 2024-05-01T12:00:00.001Z\n'],
 ])('a mark that cannot be read (%s) stops the start, naming its file', (_name, text) => {
   const file = join(tempDir(), HANDED_OUT_FILE);
   writeFileSync(file, text);
   expect(() => HandedOut.read(file, { create: true })).toThrow(file);
+});
+
+test('a mark that is there but cannot be read is never taken for none, by the server or the command', () => {
+  // A folder in its place: read by nobody, root included.
+  const file = join(tempDir(), HANDED_OUT_FILE);
+  mkdirSync(file);
+  for (const opts of [{}, { create: true }]) expect(() => HandedOut.read(file, opts)).toThrow(`cannot read ${file}`);
 });
 
 test('a folder the server cannot write in stops its start', () => {
@@ -41,6 +49,10 @@ test('a folder the server cannot write in stops its start', () => {
 test('one mark per database: the SQLite file\'s beside it, each PostgreSQL database\'s by its address without the password', () => {
   const a = handedOutFile({ DATA_DIR: '/srv/z', DATABASE_URL: 'postgres://u:secret@db:5432/z' });
   expect(handedOutFile({ DATA_DIR: '/srv/z' })).toBe(`/srv/z/${HANDED_OUT_FILE}`);
+  // As the database is chosen: a blank DATABASE_URL is SQLite, one with blanks around it the same address, no DATA_DIR ./data.
+  expect(handedOutFile({ DATA_DIR: '/srv/z', DATABASE_URL: '  ' })).toBe(`/srv/z/${HANDED_OUT_FILE}`);
+  expect(handedOutFile({ DATA_DIR: '/srv/z', DATABASE_URL: ' postgres://u:secret@db:5432/z\n' })).toBe(a);
+  expect(handedOutFile({})).toBe(join(resolve('data'), HANDED_OUT_FILE));
   expect(a).toMatch(new RegExp(`^/srv/z/${HANDED_OUT_FILE}\\.pg-[0-9a-f]{12}$`));
   expect(handedOutFile({ DATA_DIR: '/srv/z', DATABASE_URL: 'postgres://u:other@db:5432/z' })).toBe(a);
   expect(handedOutFile({ DATA_DIR: '/srv/z', DATABASE_URL: 'postgres://u:secret@db:5432/y' })).not.toBe(a);

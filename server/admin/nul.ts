@@ -11,6 +11,7 @@ const NUL = '\u0000';
 export const refuseNulInQuery: MiddlewareHandler = async (c, next) => {
   for (const [name, value] of new URL(c.req.url).searchParams) {
     if (name.includes(NUL) || value.includes(NUL)) {
+      // Stryker disable next-line StringLiteral: the English sentence for the log; the page words the code
       refuse(400, 'param.nul', { name: shortLiteral(name) }, `The parameter ${JSON.stringify(name)} holds the character U+0000.`);
     }
   }
@@ -19,5 +20,6 @@ export const refuseNulInQuery: MiddlewareHandler = async (c, next) => {
 
 /** A text field of a JSON body that no later check reads for it. */
 export function refuseNulInField(field: string, value: unknown): void {
+  // Stryker disable next-line StringLiteral: the English sentence for the log; the page words the code
   if (typeof value === 'string' && value.includes(NUL)) refuse(400, 'body.nul', { field }, `The field ${JSON.stringify(field)} holds the character U+0000.`);
 }

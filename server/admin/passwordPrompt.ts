@@ -19,23 +19,39 @@ export function passwordFromPipe(text: string): string {
  * Reads a new console password for the command: typed at a terminal
  * without being shown (asked twice), or piped on standard input.
  */
-export async function readNewPassword(): Promise<string> {
-  if (!process.stdin.isTTY) {
+/** The terminal the command talks to: its input (a TTY or a pipe) and where prompts go. */
+export type PromptIo = {
+  input: AsyncIterable<unknown> & {
+    isTTY?: boolean;
+    setRawMode(raw: boolean): unknown;
+    setEncoding(e: 'utf8'): unknown;
+    resume(): unknown;
+    pause(): unknown;
+    on(ev: 'data', f: (chunk: string) => void): unknown;
+    off(ev: 'data', f: (chunk: string) => void): unknown;
+  };
+  prompts: { write(text: string): unknown };
+};
+
+// Stryker disable next-line ObjectLiteral: the command's own terminal, which its tests drive in a process of their own
+export async function readNewPassword(io: PromptIo = { input: process.stdin, prompts: process.stderr }): Promise<string> {
+  if (!io.input.isTTY) {
     const chunks: Buffer[] = [];
-    for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+    for await (const chunk of io.input) chunks.push(chunk as Buffer);
     return passwordFromPipe(Buffer.concat(chunks).toString('utf8'));
   }
-  const first = await typed('Password for the console: ');
+  const first = await typed(io, 'Password for the console: ');
   if (!first) return first;
-  const again = await typed('The same password again: ');
+  const again = await typed(io, 'The same password again: ');
   if (again !== first) throw new Error('the two passwords differ; nothing was changed.');
   return first;
 }
 
-function typed(prompt: string): Promise<string> {
-  const input = process.stdin;
-  process.stderr.write(prompt);
+/** One line typed without echo: erased with backspace, ended by Enter, cancelled by Ctrl-C or Ctrl-D; other control keys are not part of it. */
+function typed({ input, prompts }: PromptIo, prompt: string): Promise<string> {
+  prompts.write(prompt);
   input.setRawMode(true);
+  // Stryker disable next-line StringLiteral: Node reads an empty encoding as UTF-8
   input.setEncoding('utf8');
   input.resume();
   return new Promise((resolve, reject) => {
@@ -44,7 +60,7 @@ function typed(prompt: string): Promise<string> {
       input.off('data', onData);
       input.setRawMode(false);
       input.pause();
-      process.stderr.write('\n');
+      prompts.write('\n');
       if (err) reject(err);
       else resolve(text);
     };

@@ -20,5 +20,6 @@ export function sessionHolds(row: SessionRow, atMs: number): boolean {
 
 /** Thrown inside the change's transaction, which it rolls back; answered as any ended session is. */
 export function refuseEndedSession(e: AuditEntry): never {
+  // Stryker disable next-line StringLiteral: the English sentence for the log; the page words the code
   throw consoleRefusal(401, 'session.none', {}, `The session ended before the ${e.action} was written (its operator removed or given a new password); nothing was changed. Sign in again.`);
 }

@@ -34,6 +34,7 @@ const ENDINGS: Array<[string, (store: AdminStore, db: TestDatabase) => Promise<u
   ['the operator given a new password', async (admin) => admin.setOperator('omar', formatHash(await hashPassword('another long password', { ln: 10, r: 8, p: 1 })), 0)],
   // By hand in SQL, the sessions left as they were: the session's tag of its hash no longer matches.
   ['the hash changed in the database by hand', async (_admin, db) => db.exec(`UPDATE admin_operators SET hash = hash || 'x' WHERE name = 'omar'`)],
+  ['the operator deleted in the database by hand, the sessions left', async (_admin, db) => db.exec(`DELETE FROM admin_operators WHERE name = 'omar'`)],
 ];
 
 async function setup(backend: Backend) {
