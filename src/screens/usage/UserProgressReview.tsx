@@ -77,10 +77,13 @@ export class UserProgressReview extends BackAwareScreen<ScreenProps, State> {
     this.progressTimer = null;
     const progress = dayFigures(this.props.app);
     this.setState({ progress });
+    // The guards keep a screen already left from being drawn; React drops such a drawing as well.
     readLogFigures(this.props.app, progress.days).then(
+      // Stryker disable next-line ConditionalExpression,BooleanLiteral: see above
       (log) => void (!this.unmounted && this.setState({ log })),
       (err: unknown) => {
         this.props.app.platform.log(`The review log could not be read: ${err instanceof Error ? err.message : String(err)}`);
+        // Stryker disable next-line ConditionalExpression,BooleanLiteral: see above
         if (!this.unmounted) this.setState({ log: 'failed' });
       },
     );
