@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createServerApp } from './app';
 import { sweepTransfers, TRANSFER_LIMITS, type TransferLimits } from './transfer';
+import { StoreUnavailable } from './store';
 import { API, BACKENDS, testClock, testDatabase, type Backend } from './testing';
 
 const BASE = 'http://localhost' + API + 'transfer';
@@ -220,5 +221,35 @@ describe.each(BACKENDS)('uploads sent at once on %s', (backend) => {
     );
     expect(statuses.sort()).toEqual([201, 409, 409, 409, 409, 409, 409, 409]);
     expect(await db.rows("SELECT value FROM meta WHERE key = 'transfer_bytes'")).toEqual([{ value: 40 }]);
+  });
+});
+
+describe('the sweep of expired transfers', () => {
+  const store = (sweep: () => Promise<number>) => ({ sweep, put: async () => 'stored' as const, get: async () => null, remove: async () => false });
+  const ticks = () => new Promise((r) => setTimeout(r, 60));
+
+  test('waits for a sweep still running before it starts the next', async () => {
+    let calls = 0;
+    let finish = () => {};
+    const stop = sweepTransfers(store(() => (calls++, new Promise<number>((r) => (finish = () => r(0))))), { now: () => new Date(), everyMs: 5, log: () => {} });
+    await ticks();
+    expect(calls).toBe(1);
+    finish();
+    await ticks();
+    stop();
+    expect(calls).toBe(2);
+  });
+
+  test.each([
+    ['a database that is away is tried again without a word', new StoreUnavailable('PostgreSQL did not answer: connect ECONNREFUSED'), []],
+    ['any other failure is logged on one line', new Error('disk I/O error\nat page 7'), ['expired transfers not removed: disk I/O error\\nat page 7']],
+  ])('%s', async (_what, failure, logged) => {
+    const lines: string[] = [];
+    let calls = 0;
+    const stop = sweepTransfers(store(() => (calls++, Promise.reject(failure))), { now: () => new Date(), everyMs: 5, log: (l) => lines.push(l) });
+    await ticks();
+    stop();
+    expect(calls).toBeGreaterThan(1);
+    expect([...new Set(lines)]).toEqual(logged);
   });
 });
