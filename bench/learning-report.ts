@@ -4,6 +4,8 @@
 import { calibrate } from './learning-calibration';
 import { cardFlowArm, noStudyArm, policyArm, SIM_DEFAULTS, type ArmResult, type Recalled, type SimParams } from './learning-sim';
 import { FAMILIES, type MemoryFamily } from './memory-models';
+import { loadOptimizer } from './fsrs-optimizer';
+import type { Optimize } from './learning-sim';
 
 export const SEEDS = 5;
 
@@ -19,10 +21,10 @@ const range = (xs: readonly number[], digits = 0) => {
   return `${fmt(min, digits)} / ${fmt(median, digits)} / ${fmt(max, digits)}`;
 };
 
-function runs(p: SimParams, family: MemoryFamily): Run[] {
+function runs(p: SimParams, family: MemoryFamily, optimize: Optimize): Run[] {
   return Array.from({ length: SEEDS }, (_, k) => {
     const q = { ...p, seed: p.seed + k };
-    return { cards: cardFlowArm(q, family), policy: policyArm(q, family), none: noStudyArm(q, family) };
+    return { cards: cardFlowArm(q, family), policy: policyArm(q, family, optimize), none: noStudyArm(q, family) };
   });
 }
 
@@ -42,10 +44,12 @@ export async function simulationReport(): Promise<void> {
   );
   console.log('  each figure min / median / max over the seeds; "gain" is the arm less no study');
   const goals: string[] = [];
+  const optimize = await loadOptimizer();
   for (const family of FAMILIES) {
-    const rs = runs(p, family);
+    const rs = runs(p, family, optimize);
     console.log(`\n  ${family.name}`);
     console.log(`    words met: card flow ${range(rs.map((r) => r.cards.met))}, policy ${range(rs.map((r) => r.policy.met))}; taps used: card flow ${range(rs.map((r) => r.cards.taps))}, policy ${range(rs.map((r) => r.policy.taps))}`);
+    console.log(`    the policy's fits, as the app makes them (at 400 reviews, then at each doubling), kept / made: ${rs.map((r) => `${r.policy.fits.filter((f) => f.kept).length}/${r.policy.fits.length}`).join(', ')}`);
     for (const [when, label] of [
       ['end', `day ${p.days}`],
       ['later', `day ${p.days + p.after}`],
@@ -90,7 +94,7 @@ const KNOBS: readonly Partial<SimParams>[] = [
 ];
 
 function knobs(p: SimParams): void {
-  console.log('\n  the same ratio with the policy\'s settings moved, median (lowest run) per family:');
+  console.log('\n  the same ratio with the policy\'s settings moved (FSRS\'s defaults throughout, no fits, to keep the run short), median (lowest run) per family:');
   const base = FAMILIES.map((family) =>
     Array.from({ length: SEEDS }, (_, k) => {
       const q = { ...p, seed: p.seed + k };

@@ -6,7 +6,9 @@
 // not studying at all. The learner's memory is one of the families of
 // bench/memory-models.ts, never FSRS. See docs/learning-simulation.md.
 import type { VocMemory } from '../src/store/records';
-import { GRADE, schedule, type Grade } from '../src/learning/scheduler';
+import { fitDue, fittedWins } from '../src/learning/fitRules';
+import { fitAndJudge } from '../src/learning/fitting';
+import { GRADE, recallFrom, schedule, type Grade } from '../src/learning/scheduler';
 import { HARD_AFTER_AGAINS, nextStudy, STUDY_GRADE, type PolicyStates, type StudyInput } from '../src/learning/studyPolicy';
 import type { LearnerMemory, MemoryFamily, StudyTime } from './memory-models';
 import { mulberry32 } from './store-data';
@@ -33,6 +35,9 @@ export type SimParams = {
   /** The longest wait, in minutes, for a learning step that the learner sits out before leaving for the day. */
   readonly waitMinutes: number;
 };
+
+/** The optimizer, for the policy's arm to fit as the app does (at 400 reviews, then at each doubling); none: FSRS's defaults throughout. */
+export type Optimize = (items: Parameters<Parameters<typeof fitAndJudge>[1]>[0]) => ArrayLike<number>;
 
 export const SIM_DEFAULTS: SimParams = {
   seed: 20270101,
@@ -63,6 +68,8 @@ export type ArmResult = {
   readonly taps: number;
   /** The app's review log (the policy's arm only). */
   readonly log: readonly LoggedReview[];
+  /** The policy's fits: the reviews each was made at, and whether it kept the fitted parameters. */
+  readonly fits: readonly { readonly at: number; readonly kept: boolean }[];
 };
 
 function measure(memory: LearnerMemory, words: number, t: number): Recalled {
@@ -211,13 +218,13 @@ export function cardFlowArm(p: SimParams, family: MemoryFamily): ArmResult {
     }
     taps += p.tapsPerDay - s.left;
   }
-  return { end: measure(memory, p.words, p.days), later: measure(memory, p.words, p.days + p.after), met: next, taps, log: [] };
+  return { end: measure(memory, p.words, p.days), later: measure(memory, p.words, p.days + p.after), met: next, taps, log: [], fits: [] };
 }
 
 /** No study at all: what the words known before day 1 still give. */
 export function noStudyArm(p: SimParams, family: MemoryFamily): ArmResult {
   const memory = family.create(p.words, p.seed, new Sessions());
-  return { end: measure(memory, p.words, p.days), later: measure(memory, p.words, p.days + p.after), met: 0, taps: 0, log: [] };
+  return { end: measure(memory, p.words, p.days), later: measure(memory, p.words, p.days + p.after), met: 0, taps: 0, log: [], fits: [] };
 }
 
 const START = Date.UTC(2027, 0, 1);
@@ -244,7 +251,7 @@ class States implements PolicyStates {
  * shown with its meaning (one tap) and scheduled as the screen schedules it.
  * Word ids are the course's index + 1, in lists of `listSize` in order.
  */
-export function policyArm(p: SimParams, family: MemoryFamily): ArmResult {
+export function policyArm(p: SimParams, family: MemoryFamily, optimize?: Optimize): ArmResult {
   const sessions = new Sessions();
   const memory = family.create(p.words, p.seed, sessions);
   const rand = mulberry32(p.seed ^ 0x5eed);
@@ -257,19 +264,31 @@ export function policyArm(p: SimParams, family: MemoryFamily): ArmResult {
   }));
   const log: LoggedReview[] = [];
   let taps = 0;
+  // The parameters in use, and the count of reviews at the last fit, as the device keeps them.
+  let w: number[] | null = null;
+  let fitAt: number | undefined;
+  const fits: { at: number; kept: boolean }[] = [];
+  const recall = (state: number, lastReview: number, stability: number, now: number) => recallFrom(state, lastReview, stability, now, w);
   const record = (id: number, grade: Grade, t: number, day: number, trueRecall: number) => {
     const before = states.map.get(id);
-    states.map.set(id, schedule(id, before, grade, new Date(msAt(t))).memory);
+    states.map.set(id, schedule(id, before, grade, new Date(msAt(t)), w).memory);
     log.push({ word: id, day, at: msAt(t), rating: grade, trueRecall });
   };
   for (let day = 1; day <= p.days; day++) {
+    // The app fits at a launch: here at the start of the day's session.
+    if (optimize && fitDue(log.length, fitAt)) {
+      const outcome = fitAndJudge(log, optimize);
+      w = fittedWins(outcome) ? outcome.fitted : null;
+      fitAt = log.length;
+      fits.push({ at: fitAt, kept: w !== null });
+    }
     const s = new Session(p, sessions, day);
     const today = { reviewed: 0, newWords: 0 };
     // The study day ends at the next day's 04:00.
     const dayEnd = msAt(day + 4 / 24);
     s.tap(TAPS.toDue);
     while (s.left > 0) {
-      const input: StudyInput = { now: msAt(s.t), dayEnd, states, settings: { reviewLimit: p.reviewLimit, newPerDay: p.newPerDay }, today, leftOut, lists, lastList: null };
+      const input: StudyInput = { now: msAt(s.t), dayEnd, states, settings: { reviewLimit: p.reviewLimit, newPerDay: p.newPerDay }, today, leftOut, lists, lastList: null, recall };
       const next = nextStudy(input);
       if (next.kind === 'done') break;
       if (next.kind === 'wait') {
@@ -300,5 +319,5 @@ export function policyArm(p: SimParams, family: MemoryFamily): ArmResult {
     }
     taps += p.tapsPerDay - s.left;
   }
-  return { end: measure(memory, p.words, p.days), later: measure(memory, p.words, p.days + p.after), met: states.map.size, taps, log };
+  return { end: measure(memory, p.words, p.days), later: measure(memory, p.words, p.days + p.after), met: states.map.size, taps, log, fits };
 }

@@ -13,7 +13,6 @@ async function setUp(ownReviews: number) {
   const store = await openVocStore(createMemoryPersistence());
   const fit = new FakeParameterFit();
   const lines: string[] = [];
-  const changes: FitRecord[] = [];
   let own = ownReviews;
   let now = NOW;
   const fitter = new ParameterFitter({
@@ -24,9 +23,8 @@ async function setUp(ownReviews: number) {
     ownReviews: () => own,
     rolloverHour: () => 4,
     database: 'VocStore',
-    onChange: (r) => void changes.push(r),
   });
-  return { store, fit, fitter, lines, changes, setOwn: (n: number) => (own = n), later: (ms: number) => (now += ms) };
+  return { store, fit, fitter, lines, setOwn: (n: number) => (own = n), later: (ms: number) => (now += ms) };
 }
 
 describe('the fit record', () => {
@@ -79,7 +77,7 @@ describe('the record after a fit', () => {
 
 describe('the fitter', () => {
   it('waits for 400 own reviews, then for the count to double since the last fit, whatever that fit found', async () => {
-    const { fit, fitter, setOwn, store, changes } = await setUp(399);
+    const { fit, fitter, setOwn, store } = await setUp(399);
     await fitter.maybeFit();
     expect(fit.requests).toEqual([]);
     setOwn(400);
@@ -96,7 +94,6 @@ describe('the fitter', () => {
     fit.answer({ ok: true, outcome: outcome(0.4) });
     await second;
     expect(readFitRecord(store)).toMatchObject({ fitAt: 800, w: fitted });
-    expect(changes.map((c) => c.w)).toEqual([null, fitted]);
     // The row's key is what a device already holds: it must not change.
     expect(JSON.parse(store.get('Setting', 'FsrsFit')!.value)).toMatchObject({ fitAt: 800 });
   });

@@ -88,8 +88,6 @@ export type FitterDeps = {
   readonly rolloverHour: () => number;
   /** The database the worker reads the log from. */
   readonly database: string;
-  /** Told when the parameters in use change, so the schedule takes them. */
-  readonly onChange?: (record: FitRecord) => void;
 };
 
 /**
@@ -122,8 +120,8 @@ export class ParameterFitter {
           return;
         }
         const record = recordAfterFit(readFitRecord(d.store), reply.outcome, ownReviews, d.clock.now().getTime());
+        // The schedule reads the row (Learning), so the next review already takes what was kept.
         writeFitRecord(d.store, record);
-        d.onChange?.(record);
       })
       .catch((err: unknown) => d.log(`Parameter fit not kept: ${err instanceof Error ? err.message : String(err)}`))
       .finally(() => {

@@ -1,8 +1,9 @@
-import { fsrs, GenSeedStrategyWithCardId, generatorParameters, Rating, StrategyMode, createEmptyCard, type Card, type Grade as FsrsGrade } from 'ts-fsrs';
+import { default_w, forgetting_curve, fsrs, GenSeedStrategyWithCardId, generatorParameters, Rating, StrategyMode, createEmptyCard, type Card, type Grade as FsrsGrade } from 'ts-fsrs';
 import { describe, expect, test } from 'vitest';
 import { FakeClock } from '../platform/clock.fake';
 import { FakeRandom } from '../platform/random.fake';
 import { createMemoryPersistence, openVocStore, type MemoryPersistence, type VocMemory, type VocStore } from '../store';
+import { writeFitRecord } from './fittedParameters';
 import { Learning } from './learning';
 import { MemoryStates, unpackMemory } from './memoryStates';
 import type { Press } from './grades';
@@ -277,5 +278,34 @@ describe('where the reviews land', () => {
       [3, 'quiz'],
     ]);
     expect(new Set(log.map((l) => l.id)).size).toBe(5);
+  });
+});
+
+describe('the parameters fitted to the learner', () => {
+  // A learner who forgets faster: the first stabilities and the curve's decay both differ from the defaults.
+  const fitted = [...default_w].map((x, i) => (i < 4 ? x / 3 : i === 20 ? 0.4 : x));
+  const fittedRef = fsrs(generatorParameters({ request_retention: 0.9, enable_fuzz: true, w: fitted })).useStrategy(StrategyMode.SEED, GenSeedStrategyWithCardId('word_id'));
+  const record = (w: number[] | null) => ({ fitAt: 400, fittedOn: 0, w, since: 0, lossDefault: 0.5, lossFitted: 0.4, judged: 80 });
+
+  test('schedule, preview and predicted recall with them once a fit kept them, and with the defaults again once a later fit did not', async () => {
+    const { clock, store, learning } = await setup();
+    const t0 = clock.now();
+    learning.review(7, GRADE.Good, 'due');
+    expect(learning.memory(7)).toEqual(stateOf(replay(7, [[t0, GRADE.Good]])));
+
+    writeFitRecord(store, record(fitted));
+    clock.advance(3 * DAY);
+    const t1 = clock.now();
+    const ref = { ...fittedRef.next({ ...replay(7, [[t0, GRADE.Good]]) }, t1, Rating.Good).card, word_id: 7 };
+    expect(learning.nextDue(7)[GRADE.Good]).toEqual(ref.due);
+    learning.review(7, GRADE.Good, 'due');
+    expect(learning.memory(7)).toEqual(stateOf(ref));
+    clock.advance(2 * DAY);
+    expect(learning.recall(7)).toBeCloseTo(forgetting_curve(fitted, 2, ref.stability), 10);
+    expect(learning.dueQueue(new Date(clock.now().getTime() + 400 * DAY))[0]!.recall).toBeCloseTo(forgetting_curve(fitted, 402, ref.stability), 10);
+
+    // A later fit (or a restore) that keeps the defaults: the very next call takes them.
+    writeFitRecord(store, record(null));
+    expect(learning.recall(7)).toBeCloseTo(forgetting_curve(default_w, 2, ref.stability), 10);
   });
 });

@@ -4,6 +4,7 @@ import type { RandomSource } from '../platform/random';
 import type { ReviewSource, VocMemory, VocReviewDay, VocReviewLog } from '../store/records';
 import type { VocStore } from '../store/VocStore';
 import { DueIndex } from './dueIndex';
+import { FIT_RECORD_KEY, readFitRecord } from './fittedParameters';
 import { PRESS_GRADES, type Press } from './grades';
 import { memoryStates, type MemoryStates } from './memoryStates';
 import { previewDue, recallFrom, schedule, type Grade } from './scheduler';
@@ -34,6 +35,8 @@ export class Learning {
   // Stryker disable next-line UnaryOperator: no index is kept before the first count, whatever this starts at
   private indexedAt = -1;
   private readonly states: MemoryStates;
+  /** The fit's row as last read, and the parameters it gives: read again only when the row's text changes (a fit, a restore). */
+  private fit: { readonly text: string | undefined; readonly w: readonly number[] | null } = { text: undefined, w: null };
 
   constructor(
     private readonly store: LearningStore,
@@ -53,7 +56,7 @@ export class Learning {
     return this.store.transaction(() => {
       const before = this.states.get(wordId);
       const inSync = this.index !== null && this.indexedAt === this.store.writeCount('VocMemory');
-      const { memory, log } = schedule(wordId, before, grade, now);
+      const { memory, log } = schedule(wordId, before, grade, now, this.parameters);
       this.states.put([memory]);
       const row: VocReviewLog = { id: guid(this.random), word_id: wordId, review: now, source, ...log };
       this.store.create('VocReviewLog', row);
@@ -74,6 +77,13 @@ export class Learning {
       }
       return memory;
     });
+  }
+
+  /** The memory parameters in use: the ones fitted to the learner when a fit kept them, else the defaults (null). */
+  private get parameters(): readonly number[] | null {
+    const text = this.store.get('Setting', FIT_RECORD_KEY)?.value;
+    if (text !== this.fit.text) this.fit = { text, w: readFitRecord(this.store)?.w ?? null };
+    return this.fit.w;
   }
 
   /** Records the review a press on the cards, the review list or the quiz means (see `PRESS_GRADES`). */
@@ -127,9 +137,10 @@ export class Learning {
     // The few first of many: kept in order as they come, rather than sorting every word due.
     const best: { id: number; recall: number; due: number }[] = [];
     const before = (a: { id: number; recall: number; due: number }, b: { id: number; recall: number; due: number }) => a.recall - b.recall || a.due - b.due || a.id - b.id;
+    const parameters = this.parameters;
     this.states.scan((id, d, lastReview, stability, state) => {
       if (d > at) return;
-      const w = { id, recall: recallFrom(state, lastReview, stability, at), due: d };
+      const w = { id, recall: recallFrom(state, lastReview, stability, at, parameters), due: d };
       // The early return and the two ways of keeping the few first only save work: each gives the same words in the same order.
       // Stryker disable next-line ConditionalExpression,EqualityOperator: only the speed (no two words compare equal)
       if (best.length >= limit && before(w, best[best.length - 1]!) >= 0) return;
@@ -151,12 +162,12 @@ export class Learning {
   /** The predicted probability, 0 to 1, that the word is recalled at `now`; undefined for a word never met. */
   recall(wordId: number, now: Date = this.clock.now()): number | undefined {
     const m = this.states.get(wordId);
-    return m ? recallFrom(m.state, m.last_review.getTime(), m.stability, now.getTime()) : undefined;
+    return m ? recallFrom(m.state, m.last_review.getTime(), m.stability, now.getTime(), this.parameters) : undefined;
   }
 
   /** When the word comes back after each grade pressed at `now`: the dates `review` would give (for the buttons' interval labels). */
   nextDue(wordId: number, now: Date = this.clock.now()): Record<Grade, Date> {
-    return previewDue(wordId, this.states.get(wordId), now);
+    return previewDue(wordId, this.states.get(wordId), now, this.parameters);
   }
 
   /** The reviews counted on the local day of `instant` (today unless given); zeros for a day without any. */

@@ -3,7 +3,8 @@ import type { ReviewStateBefore, VocMemory } from '../store/records';
 
 // The one door to ts-fsrs. We choose what a press means and when a word
 // enters the schedule; the library computes the states, the intervals and the
-// predicted recall. Its published default weights, retention 0.9, fuzz on:
+// predicted recall. Its published default weights (or the ones fitted to the
+// learner, when they predicted the learner better), retention 0.9, fuzz on:
 // the fuzz is seeded from the word's id and its count of reviews (the
 // library's own seed strategy), so the same history gives the same dates on
 // every device and in every test.
@@ -20,7 +21,24 @@ export type SchedulerLog = { rating: Grade } & ReviewStateBefore;
 
 type SeededCard = Card & { word_id: number };
 
-const scheduler = fsrs(generatorParameters({ request_retention: DESIRED_RETENTION, enable_fuzz: true })).useStrategy(StrategyMode.SEED, GenSeedStrategyWithCardId('word_id'));
+function makeScheduler(w: readonly number[] | null) {
+  return fsrs(generatorParameters({ request_retention: DESIRED_RETENTION, enable_fuzz: true, ...(w ? { w: [...w] } : {}) })).useStrategy(StrategyMode.SEED, GenSeedStrategyWithCardId('word_id'));
+}
+
+const scheduler = makeScheduler(null);
+
+/**
+ * Parameters fitted to the learner (src/learning/fittedParameters.ts) in
+ * place of the defaults (null): one scheduler per set, kept while that set
+ * is in use (a learner's set changes at most once per fit).
+ */
+let fitted: { w: readonly number[]; scheduler: ReturnType<typeof makeScheduler> } | null = null;
+
+function schedulerFor(w: readonly number[] | null) {
+  if (w === null) return scheduler;
+  if (fitted?.w !== w) fitted = { w, scheduler: makeScheduler(w) };
+  return fitted.scheduler;
+}
 
 function cardOf(wordId: number, memory: VocMemory | undefined, now: Date): SeededCard {
   if (!memory) return { ...createEmptyCard(now), word_id: wordId };
@@ -80,16 +98,16 @@ function reviewMoment(memory: VocMemory | undefined, now: Date): Date {
 }
 
 /** A word's state after one review at `now` (a word never met starts from an empty card), with the scheduler's log of it. */
-export function schedule(wordId: number, memory: VocMemory | undefined, grade: Grade, now: Date): { memory: VocMemory; log: SchedulerLog } {
+export function schedule(wordId: number, memory: VocMemory | undefined, grade: Grade, now: Date, w: readonly number[] | null = null): { memory: VocMemory; log: SchedulerLog } {
   const at = reviewMoment(memory, now);
-  const item = scheduler.next(cardOf(wordId, memory, at), at, grade as FsrsGrade);
+  const item = schedulerFor(w).next(cardOf(wordId, memory, at), at, grade as FsrsGrade);
   return { memory: memoryOf(wordId, item.card, at), log: logOf(item.log) };
 }
 
 /** When the word would come back after each grade pressed at `now`: the dates `schedule` would give. */
-export function previewDue(wordId: number, memory: VocMemory | undefined, now: Date): Record<Grade, Date> {
+export function previewDue(wordId: number, memory: VocMemory | undefined, now: Date, w: readonly number[] | null = null): Record<Grade, Date> {
   const at = reviewMoment(memory, now);
-  const preview = scheduler.repeat(cardOf(wordId, memory, at), at);
+  const preview = schedulerFor(w).repeat(cardOf(wordId, memory, at), at);
   return {
     1: preview[Rating.Again].card.due,
     2: preview[Rating.Hard].card.due,
@@ -111,8 +129,9 @@ export function recallAt(memory: VocMemory, now: Date): number {
 }
 
 /** `recallAt` from the fields it needs, as the states' columns hold them (times in ms). */
-export function recallFrom(state: number, lastReview: number, stability: number, now: number): number {
+export function recallFrom(state: number, lastReview: number, stability: number, now: number, w: readonly number[] | null = null): number {
   if (state === 0) return 0;
   const days = Math.max(Math.floor((now - lastReview) / DAY_MS), 0);
-  return scheduler.forgetting_curve(days, +stability.toFixed(8));
+  // The curve's shape is the parameters' too (FSRS-6 fits its decay).
+  return schedulerFor(w).forgetting_curve(days, +stability.toFixed(8));
 }
