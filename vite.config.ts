@@ -193,5 +193,6 @@ export default defineConfig({
   // base64 (which compression barely shrinks), made up a sixth of it.
   // No source maps: dist/ is what the server publishes, and a map holds the
   // whole source and the build machine's paths.
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, assetsInlineLimit: 1024 },
+  // One style sheet, inlined in the page: the screens that come as chunks of their own bring no sheet to fetch.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, assetsInlineLimit: 1024, cssCodeSplit: false },
 });

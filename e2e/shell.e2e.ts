@@ -147,6 +147,20 @@ describe('the app shell against the real content server', () => {
     await page.getByRole('button', { name: CONTINUE }).click();
     await waitForHome(page);
     expect((await storedRows(page, 'VocItems')).length).toBeGreaterThan(0);
+    // The screens home does not draw come as chunks of their own: the service worker holds them too.
+    const shown = (scene: string) => page.locator(`[data-scene="${scene}"]:not([hidden])`);
+    for (const [button, scene, heading] of [
+      ['حاله الاستخدام', 'UserProgressReview', 'ملخص الاستخدام'],
+      ['بحث', 'VocList', 'بحث'],
+    ] as const) {
+      await page.getByRole('button', { name: button, exact: true }).click();
+      await shown(scene).getByRole('heading', { name: heading }).waitFor();
+      await page.keyboard.press('Escape');
+      await waitForHome(page);
+    }
+    await page.getByRole('button', { name: 'الاعدادات' }).click();
+    await shown('UserSetting').getByRole('button', { name: 'النسخ الاحتياطي' }).click();
+    await shown('ProgressBackup').getByRole('heading', { name: 'النسخ الاحتياطي' }).waitFor();
     await context.setOffline(false);
   });
 

@@ -32,6 +32,8 @@ export class ProcessValues {
   searchWarmup: BackgroundWork | null = null;
   /** The memory parameters' fit has been looked at in this launch. */
   parameterFitAsked = false;
+  /** The screens home does not draw have been asked for in idle time. */
+  screensPreloaded = false;
   private readonly areas = new Map<new () => unknown, unknown>();
 
   /** This launch's one instance of a screen area's values class. */

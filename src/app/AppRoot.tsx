@@ -7,12 +7,12 @@ import { AppRouter } from './AppRouter';
 import { ClosedView } from './ClosedView';
 import { CommitErrorNotice } from './StoreErrorView';
 import { runLaunch } from './launch';
-import { startSearchWarmup } from './scenes';
+import { LAZY_SCREENS, startSearchWarmup } from './scenes';
+import { preloadScreens } from './lazyScreen';
 import { NetworkErrorView } from './NetworkErrorView';
 import { ProgressView, WaitingView } from './LoadingViews';
 import { contentRequests } from './updateRequests';
 import { askParameterFitOnce } from '../learning/fittedParameters';
-import { applyHeldProgressOnce } from '../backup/progress';
 import './root.css';
 import { itemRecord, levelRecord, menuRecord } from './updateRecords';
 
@@ -40,6 +40,8 @@ type State = {
 export class AppRoot extends Component<Props, State> {
   private drainTimer: TimerHandle | null = null;
   private unmounted = false;
+  /** The chunk that applies held progress has been asked for. */
+  private heldLoading = false;
 
   constructor(props: Props) {
     super(props);
@@ -63,10 +65,34 @@ export class AppRoot extends Component<Props, State> {
    */
   override componentDidUpdate(): void {
     if (!this.showsNavigator()) return;
-    // Before the warm-up: marking words known is a write to the words, which would drop what it built.
-    applyHeldProgressOnce(this.props.app);
-    startSearchWarmup(this.props.app);
-    askParameterFitOnce(this.props.app);
+    const { app } = this.props;
+    const held = app.platform.backupNotes.held();
+    if (!app.process.heldProgressChecked && held.memorized.length + held.review.length + (held.memory?.length ?? 0) > 0) {
+      // Seldom anything held: the restore's code is a chunk of its own, fetched only then.
+      if (this.heldLoading) return;
+      this.heldLoading = true;
+      void import('../backup/progress').then(
+        (m) => {
+          m.applyHeldProgressOnce(app);
+          this.startIdleWork();
+        },
+        (e: unknown) => app.platform.log(`Held progress not applied: ${e instanceof Error ? e.message : String(e)}`),
+      );
+      return;
+    }
+    app.process.heldProgressChecked = true;
+    this.startIdleWork();
+  }
+
+  /** After held marks are applied: marking words known is a write to the words, which would drop what the warm-up built. */
+  private startIdleWork(): void {
+    const { app } = this.props;
+    if (this.unmounted) return;
+    startSearchWarmup(app);
+    askParameterFitOnce(app);
+    if (app.process.screensPreloaded) return;
+    app.process.screensPreloaded = true;
+    app.platform.idle.requestIdle(() => void preloadScreens(LAZY_SCREENS), 2000);
   }
 
   override componentWillUnmount(): void {

@@ -3,8 +3,6 @@ import { AskForRate } from '../screens/home/AskForRate';
 import { MainMenu } from '../screens/home/MainMenu';
 import { AboutApp } from '../screens/about/AboutApp';
 import { UserSetting } from '../screens/settings/UserSetting';
-import { ProgressBackup } from '../screens/backup/ProgressBackup';
-import { UserProgressReview } from '../screens/usage/UserProgressReview';
 import { QuizVocComplete } from '../screens/quiz/QuizVocComplete';
 import { QuizVocLevelSelect } from '../screens/quiz/QuizVocLevelSelect';
 import { QuizVocMenu } from '../screens/quiz/QuizVocMenu';
@@ -13,9 +11,7 @@ import { MemVocItems } from '../screens/memorize/MemVocItems';
 import { MemVocItemsComplete } from '../screens/memorize/MemVocItemsComplete';
 import { MemVocLevelSelect } from '../screens/memorize/MemVocLevelSelect';
 import { MemVocMenu } from '../screens/memorize/MemVocMenu';
-import { VocList } from '../screens/search/VocList';
-import { DueReview } from '../screens/due/DueReview';
-import { ReminderSetting } from '../screens/reminder/ReminderSetting';
+import { lazyScreen, type LazyScreen } from './lazyScreen';
 import type { SceneKey, ScreenProps } from './navigation';
 
 // The app's one composition root for screens: the only module of src/app that
@@ -27,6 +23,16 @@ export { startSearchWarmup } from '../screens/search/searchWarmup';
 
 export type ScreenComponent = ComponentType<ScreenProps>;
 export type SceneRegistry = { readonly [K in SceneKey]: ScreenComponent };
+
+// The screens home does not draw, each a chunk of its own.
+const UserProgressReview = lazyScreen('UserProgressReview', () => import('../screens/usage/UserProgressReview').then((m) => m.UserProgressReview));
+const ProgressBackup = lazyScreen('ProgressBackup', () => import('../screens/backup/ProgressBackup').then((m) => m.ProgressBackup));
+const DueReview = lazyScreen('DueReview', () => import('../screens/due/DueReview').then((m) => m.DueReview));
+const VocList = lazyScreen('VocList', () => import('../screens/search/VocList').then((m) => m.VocList));
+const ReminderSetting = lazyScreen('ReminderSetting', () => import('../screens/reminder/ReminderSetting').then((m) => m.ReminderSetting));
+
+/** Fetched in idle time once home is shown, so that a press seldom waits for one. */
+export const LAZY_SCREENS: readonly LazyScreen[] = [VocList, DueReview, UserProgressReview, ProgressBackup, ReminderSetting];
 
 /** The screen of each scene. */
 export const SCENES: SceneRegistry = {

@@ -8,7 +8,8 @@ import type { AppContext } from '../AppContext';
 import { createAppContext } from '../createAppContext';
 import { AppRouter } from '../AppRouter';
 import type { SceneKey, SceneParams } from '../navigation';
-import { SCENES, type SceneRegistry } from '../scenes';
+import { LAZY_SCREENS, SCENES, type SceneRegistry } from '../scenes';
+import { preloadScreens } from '../lazyScreen';
 import { MainMenu } from '../../screens/home/MainMenu';
 
 export type TestApp = {
@@ -30,6 +31,9 @@ export type TestContextOptions = {
 
 /** The app's context on fakes and the real store over an in-memory backend. */
 export async function createTestContext(opts: TestContextOptions = {}) {
+  // The screens that come as chunks of their own are here before a test
+  // draws them, as home's idle time fetches them in the app.
+  await preloadScreens(LAZY_SCREENS);
   const platform = createFakePlatform(opts);
   const persistence = opts.persistence ?? createMemoryPersistence();
   const store = await openVocStore(persistence, { log: platform.log });

@@ -11,7 +11,8 @@ import { VocSearchList } from './VocSearchList';
 import { hasNoWords, NoWordsNotice } from '../NoWordsNotice';
 import './search.css';
 
-export const RESULT_LIMIT = 50;
+export { RESULT_LIMIT } from './searchLimit';
+import { RESULT_LIMIT } from './searchLimit';
 /** The search screen's own voice, whatever the user's speech settings say. */
 export const SEARCH_SPEECH_RATE = 0.6;
 export const SEARCH_SPEECH_PITCH = 1.5;

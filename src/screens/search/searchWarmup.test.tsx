@@ -100,8 +100,8 @@ describe('the search warm-up', () => {
     const idleDuringUpdate: number[] = [];
     expect(await runUpdate(t, () => void (isHome() || idleDuringUpdate.push(t.platform.idle.pending)))).toBe('home');
     expect(new Set(idleDuringUpdate)).toEqual(new Set([0]));
-    // The search's warm-up, and the parameter fit's look at the review log: both wait for home and for idle time.
-    expect(t.platform.idle.pending).toBe(2);
+    // The search's warm-up, the parameter fit's look at the review log and the fetch of the screens home does not draw: all wait for home and for idle time.
+    expect(t.platform.idle.pending).toBe(3);
     expect(prepare).not.toHaveBeenCalled();
 
     act(() => void runToEnd(t.platform.idle, {}));

@@ -2,7 +2,7 @@ import type { AppContext } from '../../app/AppContext';
 import type { IdleDeadline, IdleHandle, IdleService } from '../../platform/idle';
 import type { TimerHandle, TimerService } from '../../platform/timer';
 import type { VocItemsRepoType } from '../../store/repoTypes';
-import { RESULT_LIMIT } from './VocList';
+import { RESULT_LIMIT } from './searchLimit';
 
 /** A step of the search's preparing takes a millisecond or two; one starts only with this much of the slice left. */
 export const STEP_BUDGET_MS = 3;
