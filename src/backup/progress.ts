@@ -104,6 +104,7 @@ export async function restoreProgress(app: ProgressContext, data: BackupData, ve
   const missingStates: VocMemory[] = [];
   // Read and replayed before the write, a slice a task; the write is then
   // one transaction, its log rows checked and committed a slice a task too.
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: only the speed: with no reviews to add the log read is not used
   const log = data.reviews.length > 0 ? await store.readTable('VocReviewLog') : [];
   const added = await newReviews(log, data.reviews);
   const rows = await replayReviews(app, log, added);
@@ -122,6 +123,7 @@ export async function restoreProgress(app: ProgressContext, data: BackupData, ve
     for (const p of data.positions) {
       const here = repos.VocMemProgressRepo.findById(p.menuId)[0];
       if (!here) repos.VocMemProgressRepo.save(VocMemProgress(p.menuId, p.lastIndex));
+      // Stryker disable next-line EqualityOperator: an equal position written again is the same position
       else if (p.lastIndex > here.last_Index) repos.VocMemProgressRepo.SetNewProgress(p.menuId, p.lastIndex);
     }
     const quizIds = new Set(repos.VocQuizResultsRepo.findAll().map((r) => r.id));
@@ -207,6 +209,7 @@ async function newReviews(log: readonly VocReviewLog[], reviews: readonly Review
  * second.
  */
 async function replayReviews(app: ProgressContext, log: readonly VocReviewLog[], added: readonly ReviewEntry[]): Promise<VocReviewLog[]> {
+  // Stryker disable next-line ConditionalExpression: only the speed: nothing added writes nothing and counts no day
   if (added.length === 0) return [];
   const { platform } = app;
   type Step = { at: number; rating: Grade; source: string; add: boolean };

@@ -35,6 +35,7 @@ describe("home's layout follows the window's width", () => {
       close(px(cell.querySelector('.home-tile'), 'height'), 0.7 * side);
       close(px(cell.querySelector('.home-tile'), 'borderRadius'), 0.1 * side);
       close(px(cell.querySelector('.home-icon'), 'width'), 0.35 * side);
+      close(px(cell.querySelector('.home-icon'), 'height'), 0.35 * side);
       close(px(cell.querySelector('.home-label'), 'width'), side);
     }
     close(px(home().querySelector('.home-today'), 'width'), W);
