@@ -63,7 +63,7 @@ describe('imports point down', () => {
     expect(importsOf(source).sort()).toEqual(['../app/a', '../app/g', '../lib/e', '../screens/b', './d', './f.css'].sort());
   });
 
-  test.each(['src/platform', 'src/lib', 'src/store', 'src/content'])('nothing under %s imports from src/app or src/screens', (folder) => {
+  test.each(['src/platform', 'src/lib', 'src/store', 'src/content', 'src/ui'])('nothing under %s imports from src/app or src/screens', (folder) => {
     expect(reachingUp(sourcesUnder(folder), ['src/app', 'src/screens'])).toEqual([]);
   });
 
