@@ -9,6 +9,7 @@ import type { VocMemory } from '../src/store/records';
 import { fitDue, fittedWins } from '../src/learning/fitRules';
 import { fitAndJudge } from '../src/learning/fitting';
 import { GRADE, recallFrom, schedule, type Grade } from '../src/learning/scheduler';
+import { DEFAULT_ROLLOVER } from '../src/learning/studyDay';
 import { HARD_AFTER_AGAINS, nextStudy, STUDY_GRADE, type PolicyStates, type StudyInput } from '../src/learning/studyPolicy';
 import type { LearnerMemory, MemoryFamily, StudyTime } from './memory-models';
 import { mulberry32 } from './store-data';
@@ -284,8 +285,8 @@ export function policyArm(p: SimParams, family: MemoryFamily, optimize?: Optimiz
     }
     const s = new Session(p, sessions, day);
     const today = { reviewed: 0, newWords: 0 };
-    // The study day ends at the next day's 04:00.
-    const dayEnd = msAt(day + 4 / 24);
+    // The study day ends at the next day's rollover, the app's default hour.
+    const dayEnd = msAt(day + DEFAULT_ROLLOVER / 24);
     s.tap(TAPS.toDue);
     while (s.left > 0) {
       const input: StudyInput = { now: msAt(s.t), dayEnd, states, settings: { reviewLimit: p.reviewLimit, newPerDay: p.newPerDay }, today, leftOut, lists, lastList: null, recall };

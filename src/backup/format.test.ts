@@ -122,6 +122,16 @@ describe('the backup file', () => {
     expect(new TextEncoder().encode(text).length).toBeLessThan(500_000);
   });
 
+  it.each([
+    ['quizQuestions', 12, 'expected 10, 15, 20, 25 or 30'],
+    ['ttsRate', 1.5, 'expected a number from 0.01 to 1'],
+    ['ttsPitch', 0.4, 'expected a number from 0.5 to 2'],
+    ['dailyGoal', 25, 'expected 0, 10, 20, 30 or 50'],
+  ])('a %s of %s is refused, its reason for the log listing what the app allows', async (name, value, reason) => {
+    const read = readBackupText(crypto, await resigned((f) => (schedule(f).settings[name] = value)));
+    await expect(read).rejects.toThrow(new BackupRefused('invalid', `data.settings.${name}: ${reason}`));
+  });
+
   it('refuses each bad file with its reason', async () => {
     const good = await write();
     const changedByte = good.replace('"memorized":[1,2,40]', '"memorized":[1,2,41]');
