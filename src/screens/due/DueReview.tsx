@@ -176,12 +176,14 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.repeat) return;
     // Only while this screen is the one shown and nothing lies over it.
     const page = this.page.current;
+    // Stryker disable next-line ConditionalExpression: out of the card phase no word is current, so nothing reveals or grades either way
     if (!page || page.closest('[inert], [hidden]') || this.state.phase !== 'card') return;
     const target = e.target instanceof Element ? e.target : null;
     if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
     if (e.key === ' ' || e.code === 'Space') {
       // Space on another control (the speaker, the back icon) presses that control.
       const control = target?.closest('button, a[href]');
+      // Stryker disable next-line StringLiteral: Space on the reveal button reveals either way, by the button's own press
       if (this.state.revealed || (control && !control.hasAttribute('data-due-reveal'))) return;
       e.preventDefault();
       this._revealClicked();
@@ -210,7 +212,6 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
             aria-label={intervals ? `${GRADE_NAMES[grade]}، ${intervals[grade]}` : GRADE_NAMES[grade]}
           >
             <span className="due-grade-name">{GRADE_NAMES[grade]}</span>
-            {/* Stryker disable next-line OptionalChaining,StringLiteral: the grades are drawn only with their intervals */}
             <span className="due-grade-when">{intervals?.[grade] ?? ''}</span>
           </Button>
         ))}
@@ -250,6 +251,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
         foot={
           <>
             <p className="voc-card-line">{roundLine(index, n)}</p>
+            {/* the bar draws a value that is no number as empty, as 0/0 of a round of one would be */}
             <ProgressBar value={n > 1 ? index / (n - 1) : 0} mirrored width={W - 50} height={15} color="#ffffff" trackColor="rgba(255, 255, 255, 0.3)" />
           </>
         }

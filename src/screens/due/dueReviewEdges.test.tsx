@@ -86,10 +86,21 @@ describe('the due review takes a key only when it is meant for it', () => {
     expect([revealed(), word(), await dueLogged(t)]).toEqual([true, 'word1', []]);
   });
 
-  test('Space by its key code alone shows the meaning', async () => {
+  test.each<[string, () => Document | Element, KeyboardEventInit]>([
+    ['by its key code alone', () => document.body, { key: '', code: 'Space' }],
+    ['by its key alone (a phone\'s keyboard)', () => document.body, { key: ' ', code: '' }],
+    ['sent to the page itself', () => document, { key: ' ', code: 'Space' }],
+  ])('Space %s shows the meaning', async (_how, target, init) => {
     await open(1);
-    keyOn(document.body, { key: '', code: 'Space' });
+    keyOn(target(), init);
     expect(revealed()).toBe(true);
+  });
+
+  test('with nothing due, Space still presses the focused button', async () => {
+    await open(0);
+    const done = within(shown()).getByRole('button', { name: 'متابعه' });
+    done.focus();
+    expect(keyOn(done, { key: ' ', code: 'Space', cancelable: true } as KeyboardEventInit)).toBe(true);
   });
 
   test('no key reaches it once a screen is over it', async () => {
