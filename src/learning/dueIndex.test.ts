@@ -78,4 +78,22 @@ describe("the schedule's counts of the words due", () => {
     expect(PROBES.map((p) => app.learning.dueCount(new Date(now + p)))).toEqual(PROBES.map((p) => dues.filter((d) => d <= now + p).length));
     expect(app.learning.metCount()).toBe(5);
   });
+
+  test('counted first over many words met, then kept as more come', async () => {
+    const { app, store, platform } = await createTestContext();
+    for (let id = 1; id <= 300; id++) {
+      platform.clock.advance(MIN);
+      app.learning.review(id, id % 4 === 0 ? GRADE.Again : GRADE.Good, 'cards');
+    }
+    const check = () => {
+      const dues = memoryStates(store).all().map((m) => m.due.getTime());
+      const now = platform.clock.now().getTime();
+      expect(PROBES.map((p) => app.learning.dueCount(new Date(now + p)))).toEqual(PROBES.map((p) => dues.filter((d) => d <= now + p).length));
+    };
+    check();
+    for (let id = 301; id <= 360; id++) app.learning.review(id, GRADE.Good, 'cards');
+    check();
+    expect(app.learning.metCount()).toBe(360);
+  });
 });
+

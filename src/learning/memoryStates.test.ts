@@ -81,18 +81,21 @@ describe('the memory states in chunks', () => {
     expect(states.all().map((m) => m.id)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
-  test.each<[string, Partial<VocMemory>]>([
-    ['a count beyond 32 bits', { reps: 2 ** 31 }],
-    ['a fraction where a count goes', { elapsed_days: 1.5 }],
-    ['an id that is not an integer', { id: 1.5 }],
-    ['an invalid date', { due: new Date(NaN) }],
-    ['a stability that is not finite', { stability: Infinity }],
-  ])('a state with %s is refused and nothing of its call is written', async (_case, fault) => {
+  test.each<[string, Partial<VocMemory> | null, string]>([
+    ['a count beyond 32 bits', { reps: 2 ** 31 }, 'VocStore: VocMemory.reps must be an integer of 32 bits, got 2147483648; nothing was written'],
+    ['a fraction where a count goes', { elapsed_days: 1.5 }, 'VocStore: VocMemory.elapsed_days must be an integer of 32 bits, got 1.5; nothing was written'],
+    ['an id that is not an integer', { id: 1.5 }, 'VocStore: VocMemory.id must be an integer, got 1.5; nothing was written'],
+    ['an invalid date', { due: new Date(NaN) }, 'VocStore: VocMemory.due must be a valid date; nothing was written'],
+    ['a time as a number', { last_review: 5 as unknown as Date }, 'VocStore: VocMemory.last_review must be a valid date; nothing was written'],
+    ['a stability that is not finite', { stability: Infinity }, 'VocStore: VocMemory.stability must be a finite number, got Infinity; nothing was written'],
+    ['nothing at all', null, 'VocStore: VocMemory.id needs a memory state; nothing was written'],
+  ])('a state with %s is refused and nothing of its call is written', async (_case, fault, message) => {
     const { store, states } = await setup();
     states.put([state(1)]);
     const count = store.writeCount('VocMemory');
-    expect(() => states.put([state(2), { ...state(3), ...fault }])).toThrow(StoreRecordError);
-    expect(() => packMemory([{ ...state(3), ...fault }])).toThrow(StoreRecordError);
+    const bad = (fault === null ? null : { ...state(3), ...fault }) as VocMemory;
+    expect(() => states.put([state(2), bad])).toThrow(StoreRecordError);
+    expect(() => packMemory([bad])).toThrow(message);
     expect([store.writeCount('VocMemory'), states.size]).toEqual([count, 1]);
   });
 
@@ -103,6 +106,7 @@ describe('the memory states in chunks', () => {
     store.transaction(() => [a!, b!].forEach((c) => store.create('VocMemory', c)));
     const states = new MemoryStates(store);
     expect(states.all()).toEqual([state(1), state(2), state(3)]);
+    expect(unpackMemory(store.storedRows('VocMemory'))).toEqual([state(1), state(2), state(3)]);
     states.put([state(2, 7)]);
     expect([states.get(2), states.size]).toEqual([state(2, 7), 3]);
   });
@@ -147,4 +151,14 @@ describe('a state read right after its write', () => {
       expect([states.get(id), states.get(7), states.get(id + 2_000), states.size]).toEqual([state(id, 2), state(7, 1), state(id + 2_000, 1), 3]);
     },
   );
+
+  test('several words of one chunk changed in one write each keep their change, and no chunk holds more than its thousand', async () => {
+    const { persistence, store, states } = await setup();
+    states.put(ids(1, MEMORY_CHUNK - 10).map((id) => state(id)));
+    states.put([state(3, 1), state(500, 1), ...ids(MEMORY_CHUNK - 9, MEMORY_CHUNK + 20).map((id) => state(id)), state(7, 1)]);
+    expect([states.get(3), states.get(500), states.get(7), states.get(MEMORY_CHUNK + 20)]).toEqual([state(3, 1), state(500, 1), state(7, 1), state(MEMORY_CHUNK + 20)]);
+    await store.close();
+    const rows = persistence.stored('VocMemory') as unknown as { reals: Float64Array }[];
+    expect(rows.map((r) => r.reals.length / 5)).toEqual([MEMORY_CHUNK, 20]);
+  });
 });

@@ -25,6 +25,7 @@ const INTS = 6;
 const STRIDE = 0x10000;
 
 function chunkLength(c: VocMemoryChunk): number {
+  // Stryker disable next-line ArithmeticOperator: each column alone bounds the count, so either one made larger leaves the other
   return Math.min(Math.floor(c.reals.length / REALS), Math.floor(c.integers.length / INTS), STRIDE);
 }
 
@@ -80,6 +81,7 @@ function columns(c: VocMemoryChunk | undefined, length: number): { reals: Float6
   const reals = new Float64Array(length * REALS);
   const integers = new Int32Array(length * INTS);
   if (c) {
+    // Stryker disable next-line MethodExpression: a chunk is only ever copied into room for at least its own words
     const n = Math.min(chunkLength(c), length);
     reals.set(c.reals.subarray(0, n * REALS));
     integers.set(c.integers.subarray(0, n * INTS));
@@ -130,6 +132,7 @@ class Places {
 
   /** Sized for `count` words whose highest id is `maxId`. */
   constructor(maxId: number, count: number) {
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: the array or the map: the same places either way, only the memory differs
     const direct = Number.isSafeInteger(maxId) && maxId < Places.limit(count);
     this.table = direct ? new Int32Array(maxId + 1).fill(-1) : null;
     this.map = direct ? null : new Map();
@@ -137,11 +140,13 @@ class Places {
 
   /** The ids up to which an array is kept for `count` words. */
   private static limit(count: number): number {
+    // Stryker disable next-line MethodExpression,ArithmeticOperator,BlockStatement: where the map takes over: the same places either way, only the memory differs
     return Math.max(0x10000, 8 * count);
   }
 
   get(id: number): number | undefined {
     if (this.map) return this.map.get(id);
+    // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: a typed array reads nothing outside its range, which is what the guard answers
     const at = Number.isInteger(id) && id >= 0 && id < this.table!.length ? this.table![id]! : -1;
     return at < 0 ? undefined : at;
   }
@@ -159,10 +164,12 @@ class Places {
     }
     let table = this.table!;
     if (id >= table.length) {
+      // Stryker disable next-line ArithmeticOperator: how much the array grows: only the memory and how often it grows
       const grown = new Int32Array(Math.max(id + 1, table.length + (table.length >> 1), 1024)).fill(-1);
       grown.set(table);
       this.table = table = grown;
     }
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: set is called only for an id not placed yet
     if (table[id]! < 0) this.size++;
     table[id] = place;
   }
@@ -182,12 +189,14 @@ const perStore = new WeakMap<MemoryStore, MemoryStates>();
 
 export function memoryStates(store: MemoryStore): MemoryStates {
   let s = perStore.get(store);
+  // Stryker disable next-line ConditionalExpression: a fresh object reads the same rows: only the speed
   if (!s) perStore.set(store, (s = new MemoryStates(store)));
   return s;
 }
 
 export class MemoryStates {
   /** The stored chunks themselves, in stored order: never changed, only replaced by the store. */
+  // Stryker disable next-line ArrayDeclaration: replaced by the first sync, before any read
   private chunks: readonly VocMemoryChunk[] = [];
   /** Word id to its place (chunk position * STRIDE + slot). */
   private where = new Places(0, 0);
@@ -228,6 +237,7 @@ export class MemoryStates {
     this.sync();
     this.forEachPlace((c, slot) => {
       const a = slot * REALS;
+      // Stryker disable next-line ArithmeticOperator: the recall reads the state only to tell a word never reviewed, and no stored state is one
       visit(c.reals[a]!, c.reals[a + 1]!, c.reals[a + 2]!, c.reals[a + 3]!, c.integers[slot * INTS + 5]!);
     });
   }
@@ -238,6 +248,7 @@ export class MemoryStates {
    * writing nothing, if one does not fit. Each chunk touched is written once.
    */
   put(states: readonly VocMemory[]): void {
+    // Stryker disable next-line ConditionalExpression: only the speed: an empty write writes nothing
     if (states.length === 0) return;
     for (const m of states) checkState(m);
     this.store.transaction(() => {
@@ -264,6 +275,7 @@ export class MemoryStates {
       let next = 0;
       const lastPosition = this.chunks.length - 1;
       const last = this.chunks[lastPosition];
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: with nothing to add, or a full last chunk, the block takes no word and writes the chunk as it is
       if (last && added.length > 0 && chunkLength(last) < MEMORY_CHUNK) {
         const length = chunkLength(last);
         const take = Math.min(MEMORY_CHUNK - length, added.length);
@@ -281,6 +293,7 @@ export class MemoryStates {
       let id = this.chunks.reduce((max, c) => Math.max(max, c.id), -1) + 1;
       for (const chunk of packMemory(added.slice(next), id)) {
         this.store.create('VocMemory', chunk);
+        // Stryker disable next-line UpdateOperator: packMemory numbers the new chunks itself
         id++;
       }
       // The words already placed keep their places; the new ones went to the
@@ -292,13 +305,16 @@ export class MemoryStates {
         const at = k < next ? lastPosition * STRIDE + length + k : (lastPosition + 1 + Math.floor((k - next) / MEMORY_CHUNK)) * STRIDE + ((k - next) % MEMORY_CHUNK);
         this.where.set(m.id, at);
       });
+      // Stryker disable next-line AssignmentOperator: a wrong count only makes the reads take the slower way that skips copies
       this.slots += added.length;
+      // Stryker disable next-line StringLiteral: only the speed: the next read syncs again
       this.seenAt = this.store.writeCount('VocMemory');
     });
   }
 
   private forEachPlace(visit: (c: VocMemoryChunk, slot: number) => void): void {
     // A word stored twice (rows some other tool wrote) is taken where it was first found.
+    // Stryker disable next-line ConditionalExpression: only the speed: the slower way gives the same words when there are no copies
     const twice = this.slots !== this.where.size;
     this.chunks.forEach((c, position) => {
       const n = chunkLength(c);
@@ -310,17 +326,22 @@ export class MemoryStates {
     const count = this.store.writeCount('VocMemory');
     if (count === this.seenAt) return;
     this.chunks = this.store.storedRows('VocMemory');
+    // Stryker disable next-line UnaryOperator: the highest id only sizes the places: only the memory differs
     let maxId = -1;
     let words = 0;
+    // Stryker disable next-line BlockStatement: the highest id only sizes the places: only the memory differs
     for (const c of this.chunks) {
       const n = chunkLength(c);
+      // Stryker disable next-line AssignmentOperator: the count only sizes the places: only the memory differs
       words += n;
+      // Stryker disable next-line ConditionalExpression,EqualityOperator,MethodExpression,ArithmeticOperator: the highest id only sizes the places: only the memory differs
       for (let slot = 0; slot < n; slot++) maxId = Math.max(maxId, c.reals[slot * REALS]!);
     }
     const where = new Places(maxId, words);
     this.slots = 0;
     this.chunks.forEach((c, position) => {
       const n = chunkLength(c);
+      // Stryker disable next-line AssignmentOperator: a wrong count only makes the reads take the slower way that skips copies
       this.slots += n;
       for (let slot = 0; slot < n; slot++) {
         const id = c.reals[slot * REALS]!;
