@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -12,10 +12,17 @@ describe('the order test files start in', () => {
     ['a file not listed takes its time from the cache', ['a', 'new', 'b'], { a: 1000, b: 5000 }, { new: { ms: 3000 } }, ['b', 'new', 'a']],
     ['a file known to neither starts first', ['a', 'z-new'], { a: 90_000 }, {}, ['z-new', 'a']],
     ['a file that failed last starts before the longest', ['a', 'b'], { a: 1000, b: 90_000 }, { a: { ms: 1000, failed: true } }, ['a', 'b']],
+    ['of two that failed, the longer first', ['a', 'b', 'c'], { a: 1000, b: 90_000, c: 50_000 }, { a: { failed: true }, b: { failed: true } }, ['b', 'a', 'c']],
     ['equal times by path, whatever order they came in', ['c', 'a', 'b'], { a: 100, b: 100, c: 100 }, {}, ['a', 'b', 'c']],
     ['a listed time of 0 is a time, not an unknown', ['a', 'b'], { a: 0, b: 10 }, {}, ['b', 'a']],
   ])('%s', (_name, files, listed, cache, order) => {
     expect(startOrder(files, listed, (f) => cache[f] ?? none())).toEqual(order);
+  });
+
+  test('the committed list holds times of test files that exist', () => {
+    const listed = Object.entries(readDurations());
+    expect(listed.length).toBeGreaterThan(0);
+    expect(listed.filter(([file, ms]) => !/\.(test|e2e)\.tsx?$/.test(file) || !existsSync(file) || !(ms >= 0))).toEqual([]);
   });
 
   test('a missing or unreadable list orders by the cache alone', () => {

@@ -24,7 +24,10 @@ export function startOrder(files: readonly string[], listed: Readonly<Record<str
     return { failed: c?.failed === true, ms: ms ?? Infinity };
   };
   const ranked = files.map((f) => ({ f, ...rank(f) }));
-  ranked.sort((a, b) => Number(b.failed) - Number(a.failed) || b.ms - a.ms || (a.f < b.f ? -1 : a.f > b.f ? 1 : 0));
+  // Paths are distinct: a tie of times is settled by the path alone.
+  // Stryker disable next-line EqualityOperator: < and <= agree on distinct paths
+  const byPath = (a: string, b: string) => (a < b ? -1 : 1);
+  ranked.sort((a, b) => Number(b.failed) - Number(a.failed) || b.ms - a.ms || byPath(a.f, b.f));
   return ranked.map((r) => r.f);
 }
 
