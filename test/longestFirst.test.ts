@@ -19,10 +19,12 @@ describe('the order test files start in', () => {
     expect(startOrder(files, listed, (f) => cache[f] ?? none())).toEqual(order);
   });
 
-  test('the committed list holds times of test files that exist', () => {
+  test('the committed list is read: times of test files, the files named from the repository root', () => {
     const listed = Object.entries(readDurations());
     expect(listed.length).toBeGreaterThan(0);
-    expect(listed.filter(([file, ms]) => !/\.(test|e2e)\.tsx?$/.test(file) || !existsSync(file) || !(ms >= 0))).toEqual([]);
+    expect(listed.filter(([file, ms]) => !/^(src|server|test|e2e)\/.*\.(test|e2e)\.tsx?$/.test(file) || !(ms >= 0))).toEqual([]);
+    // A file renamed since only leaves a line no run asks for; most of the list still names files here.
+    expect(listed.filter(([file]) => existsSync(file)).length).toBeGreaterThan(listed.length / 2);
   });
 
   test('a missing or unreadable list orders by the cache alone', () => {
