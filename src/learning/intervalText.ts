@@ -7,10 +7,40 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-const MINUTES: CountedNoun = { one: 'دقيقة', two: 'دقيقتين', few: 'دقائق', many: 'دقيقة', other: 'دقيقة' };
-const HOURS: CountedNoun = { one: 'ساعة', two: 'ساعتين', few: 'ساعات', many: 'ساعة', other: 'ساعة' };
-const DAYS: CountedNoun = { one: 'يوم', two: 'يومين', few: 'أيام', many: 'يومًا', other: 'يوم' };
-const MONTHS: CountedNoun = { one: 'شهر', two: 'شهرين', few: 'أشهر', many: 'شهرًا', other: 'شهر' };
+// The "other" form is for counts of 100 and over, which no unit but years
+// reaches (59 minutes, 23 hours, 29 days, 11 months at most).
+const MINUTES: CountedNoun = {
+  one: 'دقيقة',
+  two: 'دقيقتين',
+  few: 'دقائق',
+  many: 'دقيقة',
+  // Stryker disable next-line StringLiteral: no count of 100 or more in this unit
+  other: 'دقيقة',
+};
+const HOURS: CountedNoun = {
+  one: 'ساعة',
+  two: 'ساعتين',
+  few: 'ساعات',
+  many: 'ساعة',
+  // Stryker disable next-line StringLiteral: no count of 100 or more in this unit
+  other: 'ساعة',
+};
+const DAYS: CountedNoun = {
+  one: 'يوم',
+  two: 'يومين',
+  few: 'أيام',
+  many: 'يومًا',
+  // Stryker disable next-line StringLiteral: no count of 100 or more in this unit
+  other: 'يوم',
+};
+const MONTHS: CountedNoun = {
+  one: 'شهر',
+  two: 'شهرين',
+  few: 'أشهر',
+  many: 'شهرًا',
+  // Stryker disable next-line StringLiteral: no count of 100 or more in this unit
+  other: 'شهر',
+};
 const YEARS: CountedNoun = { one: 'سنة', two: 'سنتين', few: 'سنوات', many: 'سنة', other: 'سنة' };
 
 /**

@@ -20,6 +20,7 @@ const DAY_MS = 86_400_000;
 /** 1 to 14: the day after the upgrade on which a known word comes back, spread evenly over ids. */
 export function upgradeDueDay(wordId: number): number {
   // A multiplicative hash, so that neighbouring ids (one list) land on different days.
+  // Stryker disable next-line ArithmeticOperator: the high bits only spread ids past 2^32, which still land on a day from 1 to 14
   let h = Math.imul(wordId | 0, 0x9e3779b1) ^ Math.floor(wordId / 0x100000000);
   h ^= h >>> 16;
   h = Math.imul(h, 0x85ebca6b);
