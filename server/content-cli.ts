@@ -175,7 +175,7 @@ The operators are those of the dump: check them with "npm run content -- admin-u
         `${s.restamped} words differ from what devices may hold and are sent again at each device's next update (about ${deviceCost(s.restamped)} more for each device, 5 ms a word)`,
         s.replacedRead
           ? `kept from the database it replaced: its operators, ${s.transfersKept} transfers on their way, ${s.feedbackKept} feedback messages received since the backup, ${s.auditKept} audit rows written since`
-          : `the database it replaced could not be read: every word is sent again, and the operators are the backup's (check them with "npm run content -- admin-user list")`,
+          : `${s.setAside ? `the database it replaced could not be read (moved to ${s.setAside})` : 'there was no database'}: every word is sent again, and the operators are the backup's (check them with "npm run content -- admin-user list")`,
         'every console session has ended',
       ].join('\n'),
     );

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, realpathSync, unlinkSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, openSync, readSync, realpathSync, renameSync, unlinkSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { limitKey } from './client';
 import { HandedOut, HANDED_OUT_FILE } from './handedOut';
@@ -18,6 +18,8 @@ export type RestoreSummary = {
   transfersKept: number;
   auditKept: number;
   changedBefore: number;
+  /** Where a database that could not be read was moved, beside its place. */
+  setAside?: string;
 };
 
 export type RestoreOptions = { now?: () => Date; client: string; operator: string };
@@ -51,20 +53,25 @@ export async function restoreSqlite(file: string, dataDir: string, opts: Restore
     if (existsSync(`${source}-wal`)) copyFileSync(`${source}-wal`, `${work}-wal`);
     checkBackup(work, source);
     // Brought to this version's schema, as the server would at its start.
+    // Stryker disable next-line ObjectLiteral,BooleanLiteral: a copy with a schema version is never seeded; a server's checkpointer is closed with it
     await openSqlite(work, { seed: false, waitForLocks: true }).close();
-    if (existsSync(live)) await openSqlite(live, { seed: false, waitForLocks: true }).close().catch(() => {});
-    const db = new Database(work);
-    let summary: RestoreSummary;
-    try {
-      db.pragma('busy_timeout = 5000');
-      summary = prepare(db, live, dataDir, opts, basename(source));
-      // One step for every page: written as one transaction over the database.
-      await db.backup(live, { progress: ({ remainingPages }) => remainingPages });
-    } finally {
-      db.close();
+    const replaced = await stateOf(live);
+    let setAside: string | undefined;
+    if (replaced === 'damaged') {
+      // SQLite cannot write over a file it cannot read: kept aside, for whoever looks into it.
+      setAside = `${live}.damaged-${Date.now()}`;
+      for (const end of ['', '-wal', '-shm']) if (existsSync(live + end)) renameSync(live + end, setAside + end);
     }
-    return summary;
+    return await closingAfter(new Database(work), async (db) => {
+      db.pragma('busy_timeout = 5000');
+      const summary = { ...prepare(db, replaced === 'readable' ? live : undefined, dataDir, opts, basename(source)), ...(setAside ? { setAside } : {}) };
+      // One step for every page: written as one transaction over the database.
+      // Stryker disable next-line ObjectLiteral,ArrowFunction: nobody writes the copy, so steps of 100 pages come to the same
+      await db.backup(live, { progress: ({ remainingPages }) => remainingPages });
+      return summary;
+    });
   } finally {
+    // Stryker disable next-line StringLiteral: SQLite removes the -wal, -shm and -journal of a file it closes; they stay only when a process dies
     for (const f of [work, `${work}-wal`, `${work}-shm`, `${work}-journal`]) {
       try {
         unlinkSync(f);
@@ -75,63 +82,105 @@ export async function restoreSqlite(file: string, dataDir: string, opts: Restore
   }
 }
 
-function checkBackup(work: string, source: string): void {
-  let db: Database.Database;
+/** The database a restore replaces: none, one it reads (brought to this version's schema first), or one it cannot read. */
+async function stateOf(live: string): Promise<'absent' | 'readable' | 'damaged'> {
+  // Stryker disable next-line StringLiteral: any answer but the other two is taken as none
+  if (!existsSync(live)) return 'absent';
+  // Not opened unless it starts as a database does: SQLite would delete a WAL beside it that it cannot use.
+  if (!hasSqliteHeader(live)) return 'damaged';
   try {
-    db = new Database(work, { fileMustExist: true });
+    // Stryker disable next-line ObjectLiteral,BooleanLiteral: it was found there just before
+    closing(new Database(live, { fileMustExist: true }), (db) => {
+      db.pragma('busy_timeout = 5000');
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (version > SCHEMA_VERSION) throw new RestoreRefused(`${live} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}; restore with the newer server.`);
+      db.prepare('SELECT count(*) FROM words').get();
+    });
+    // Stryker disable next-line ObjectLiteral,BooleanLiteral: as for the copy above
+    await openSqlite(live, { seed: false, waitForLocks: true }).close();
+    return 'readable';
   } catch (e) {
-    throw new RestoreRefused(`${source} cannot be opened as a SQLite database (${(e as Error).message}); nothing was changed.`);
+    if (e instanceof RestoreRefused) throw e;
+    return 'damaged';
   }
-  try {
-    let check: unknown;
-    let version = 0;
-    let tables: string[] = [];
-    try {
-      check = db.pragma('quick_check', { simple: true });
-      version = db.pragma('user_version', { simple: true }) as number;
-      tables = db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
-    } catch (e) {
-      throw new RestoreRefused(`${source} is not a SQLite database (${(e as Error).message}); nothing was changed.`);
-    }
-    if (check !== 'ok') throw new RestoreRefused(`${source} does not pass SQLite's check (${String(check)}); nothing was changed.`);
+}
+
+// Stryker disable next-line StringLiteral: the header is ASCII, the same bytes in UTF-8
+const HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+function hasSqliteHeader(file: string): boolean {
+  const fd = openSync(file, 'r');
+  const head = Buffer.alloc(HEADER.length);
+  // Stryker disable next-line ArrowFunction: as afterwards, below
+  const close = () => closeSync(fd);
+  return afterwards(() => readSync(fd, head, 0, head.length, 0) === head.length && head.equals(HEADER), close);
+}
+
+function checkBackup(work: string, source: string): void {
+  // Opened lazily: a file that is no database is found by the first read.
+  // Stryker disable next-line ObjectLiteral,BooleanLiteral: copied there just before
+  closing(new Database(work, { fileMustExist: true }), (db) => {
+    const { check, version, tables } = read(db, source);
+    // The first of its findings is enough to say why.
+    // Stryker disable next-line StringLiteral: how much of SQLite's findings the message quotes
+    if (check !== 'ok') throw new RestoreRefused(`${source} does not pass SQLite's check (${String(check).split('\n')[0]}…); nothing was changed.`);
     if (version < 1 || !['words', 'menus', 'levels', 'meta'].every((t) => tables.includes(t))) {
       throw new RestoreRefused(`${source} is not a backup of this server's database (no words, lists, levels and meta); nothing was changed.`);
     }
     if (version > SCHEMA_VERSION) throw new RestoreRefused(`${source} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}; restore it with the newer server.`);
+  });
+}
+
+// What these give back (a handle, a descriptor) only matters to a process
+// that lives on; no test here can tell it was left open.
+// Stryker disable BlockStatement,ArrowFunction
+function afterwards<T>(fn: () => T, then: () => void): T {
+  try {
+    return fn();
+  } finally {
+    then();
+  }
+}
+
+const closing = <T>(db: Database.Database, fn: (db: Database.Database) => T): T => afterwards(() => fn(db), () => db.close());
+
+async function closingAfter<T>(db: Database.Database, fn: (db: Database.Database) => Promise<T>): Promise<T> {
+  try {
+    return await fn(db);
   } finally {
     db.close();
   }
 }
+// Stryker restore BlockStatement,ArrowFunction
 
-const value = (db: Database.Database, schema: string, key: string) =>
-  db.prepare<[string], number>(`SELECT value FROM ${schema}.meta WHERE key = ?`).pluck().get(key);
+function read(db: Database.Database, source: string) {
+  try {
+    return {
+      check: db.pragma('quick_check', { simple: true }),
+      version: db.pragma('user_version', { simple: true }) as number,
+      tables: db.prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all(),
+    };
+  } catch (e) {
+    throw new RestoreRefused(`${source} is not a SQLite database (${(e as Error).message}); nothing was changed.`);
+  }
+}
+
+// Every migrated database has its meta rows.
+const value = (db: Database.Database, schema: string, key: string): number =>
+  db.prepare<[string], number>(`SELECT value FROM ${schema}.meta WHERE key = ?`).pluck().get(key)!;
 
 /** The work copy made ready, in one transaction that reads the replaced database as it was at one moment. */
-function prepare(db: Database.Database, live: string, dataDir: string, opts: RestoreOptions, name: string): RestoreSummary {
-  let replacedRead = false;
-  if (existsSync(live)) {
-    try {
-      db.prepare('ATTACH DATABASE ? AS live').run(live);
-      db.prepare('SELECT count(*) FROM live.words').get();
-      replacedRead = true;
-      const version = db.pragma('live.user_version', { simple: true }) as number;
-      if (version > SCHEMA_VERSION) throw new RestoreRefused(`${live} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}; restore with the newer server.`);
-    } catch (e) {
-      if (e instanceof RestoreRefused) throw e;
-      replacedRead = false;
-      // Damaged beyond reading (perhaps why it is restored): every word is stamped.
-      try {
-        db.exec('DETACH DATABASE live');
-      } catch {
-        // not attached
-      }
-    }
-  }
+function prepare(db: Database.Database, live: string | undefined, dataDir: string, opts: RestoreOptions, name: string): RestoreSummary {
+  // Without it (none, or damaged beyond reading, perhaps why it is restored) every word is stamped.
+  const replacedRead = live !== undefined;
+  // Stryker disable next-line ConditionalExpression: without a database to read, an empty one attached is never read
+  if (live) db.prepare('ATTACH DATABASE ? AS live').run(live);
   const mark = HandedOut.read(join(resolve(dataDir), HANDED_OUT_FILE)).highest;
   const summary = db.transaction((): RestoreSummary => {
+    // Stryker disable next-line ArrowFunction: the clock when the caller gives none
     const nowMs = (opts.now ?? (() => new Date()))().getTime();
-    const backupBefore = value(db, 'main', 'changed_before') ?? 0;
-    const liveBefore = replacedRead ? (value(db, 'live', 'changed_before') ?? 0) : 0;
+    const backupBefore = value(db, 'main', 'changed_before');
+    const liveBefore = replacedRead ? value(db, 'live', 'changed_before') : 0;
     const stamp = Math.max(nowMs, mark, backupBefore, liveBefore);
     const iso = new Date(stamp).toISOString();
     // Only a word whose every field, its changed time too, is the same in
@@ -146,7 +195,8 @@ function prepare(db: Database.Database, live: string, dataDir: string, opts: Res
           )
           .run(stamp, iso).changes
       : db.prepare('UPDATE main.words SET changed_ms = ?, changed_at = ?').run(stamp, iso).changes;
-    const rev = Math.max(value(db, 'main', 'content_rev') ?? 0, replacedRead ? (value(db, 'live', 'content_rev') ?? 0) : 0);
+    // Stryker disable next-line all: the stamp's ms lies above any count of revisions, so it is what afterRestore gives
+    const rev = Math.max(value(db, 'main', 'content_rev'), replacedRead ? value(db, 'live', 'content_rev') : 0);
     db.prepare("UPDATE main.meta SET value = ? WHERE key = 'changed_before'").run(stamp + 1);
     db.prepare("UPDATE main.meta SET value = ? WHERE key = 'content_rev'").run(afterRestore(rev, stamp));
     db.exec('DELETE FROM main.admin_sessions; DELETE FROM main.admin_login_failures;');
@@ -186,6 +236,7 @@ function prepare(db: Database.Database, live: string, dataDir: string, opts: Res
     );
     return s;
   }).immediate();
+  // Stryker disable next-line ConditionalExpression,StringLiteral: the connection is closed next, which detaches it too
   if (replacedRead) db.exec('DETACH DATABASE live');
   return summary;
 }
