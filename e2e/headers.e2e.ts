@@ -1,6 +1,6 @@
 // The app under the server's hardening headers: its Content-Security-Policy
-// must let the app start, register its service worker and start again
-// offline, with no violation reported.
+// and its cross-origin isolation must let the app start, register its service
+// worker and start again offline, with no violation reported.
 import { describe, expect, test } from 'vitest';
 import { openHome, serverAndBrowser, shot } from './app';
 import { phoneContext } from './harness';
@@ -23,6 +23,10 @@ describe('the app under its Content-Security-Policy', () => {
       expect(first!.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
       expect(first!.headers()['x-content-type-options']).toBe('nosniff');
       await openHome(page, running.server.url);
+      // Isolated, so the parameter fit's shared WebAssembly memory is allowed in every browser.
+      expect(first!.headers()['cross-origin-opener-policy']).toBe('same-origin');
+      expect(first!.headers()['cross-origin-embedder-policy']).toBe('require-corp');
+      expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
       // The worker takes the pages that load after it is active.
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
       if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
@@ -31,6 +35,8 @@ describe('the app under its Content-Security-Policy', () => {
       await page.reload();
       await page.getByRole('button', { name: /متابعه بدون تحديث/ }).click();
       await page.getByRole('button', { name: 'بحث' }).waitFor();
+      // Offline, from the service worker's copy of the page: still isolated.
+      expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
       await shot(page, 'csp-offline-home');
       expect(violations).toEqual([]);
     } finally {

@@ -85,6 +85,9 @@ describe('the app through nginx on HTTPS, as deploy/ describes it', () => {
     expect(page.status).toBe(200);
     expect(page.headers['strict-transport-security']).toBe('max-age=31536000');
     expect(page.headers['cache-control']).toBe('no-cache');
+    // The app's page isolated through nginx as from the server itself; a share page not.
+    expect([page.headers['cross-origin-opener-policy'], page.headers['cross-origin-embedder-policy']]).toEqual(['same-origin', 'require-corp']);
+    expect((await https('/share/90.html')).headers['cross-origin-embedder-policy']).toBeUndefined();
     const script = /src=\\?"(\/assets\/index-[^"\\]+\.js)\\?"/.exec(page.body.toString())![1]!;
 
     // Each answer exactly as the server sends it: nginx's gzip (on in
@@ -129,7 +132,7 @@ describe('the app through nginx on HTTPS, as deploy/ describes it', () => {
       await waitForHome(page).catch((e: Error) => {
         throw new Error(`${e.message}\nwhat the page reported: ${problems.join('\n') || 'nothing'}`);
       });
-      expect(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle?.digest])).toEqual([true, 'function']);
+      expect(await page.evaluate(() => [window.isSecureContext, typeof crypto.subtle?.digest, crossOriginIsolated])).toEqual([true, 'function', true]);
       expect((await storedRows(page, 'VocItems')).length).toBe(300);
       await page.evaluate(async () => void (await navigator.serviceWorker.ready));
       if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
@@ -152,6 +155,7 @@ describe('the app through nginx on HTTPS, as deploy/ describes it', () => {
       await page.getByRole('button', { name: /متابعه بدون تحديث/ }).click();
       await waitForHome(page);
       await expect.poll(() => page.locator('img.home-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+      expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
       await shot(page, 'https-offline-home');
       expect(pictures()).toEqual(['headerimg3-480.webp']);
       expect(problems).toEqual([]);

@@ -46,6 +46,20 @@ export function appPageCsp(inlineScriptHashes: readonly string[] = []): string {
   ].join('; ');
 }
 
+/**
+ * The app's own document and the scripts it runs, cross-origin isolated: the
+ * memory parameters' optimizer (fsrs-browser) needs a shared WebAssembly
+ * memory, which Firefox and Safari give only to an isolated page. The app
+ * loads nothing from another origin without CORS (its content requests are
+ * CORS requests, its pictures and fonts its own), so require-corp blocks
+ * nothing it uses. Share pages and the console are documents of their own
+ * and need none of it.
+ */
+export const ISOLATED: Readonly<Record<string, string>> = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
 /** What an app page (the built app's HTML, a share page) carries besides EVERY_ANSWER. */
 export function appPageHeaders(inlineScriptHashes: readonly string[] = []): Record<string, string> {
   return {

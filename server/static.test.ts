@@ -15,7 +15,12 @@ function built(): Hono {
     'sw.js': 'self.addEventListener("fetch", () => {});'.repeat(40),
     'assets/index-Ab12Cd34.js': 'console.log("app");'.repeat(100),
     'assets/index-Ef56Gh78.css': 'body{margin:0}'.repeat(100),
+    'assets/fitWorker-Ij90Kl12.js': 'self.onmessage = () => {};'.repeat(40),
+    'assets/fsrs_browser_bg-Mn34Op56.wasm': 'wasm'.repeat(400),
+    'admin/index.html': '<!doctype html><title>لوحة</title>'.repeat(40),
+    'assets/admin-Qr78St90.js': 'console.log("console");'.repeat(100),
   };
+  mkdirSync(join(dist, 'admin'));
   for (const [name, text] of Object.entries(files)) {
     writeFileSync(join(dist, name), text);
     writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text));
@@ -63,6 +68,30 @@ describe('the built app', () => {
       const res = await app.request(path, { headers: { 'Accept-Encoding': accept } });
       expect(res.headers.get('Cache-Control')).toBe(cache);
     }
+  });
+
+  test.each([
+    ['/', true],
+    ['/index.html', true],
+    ['/assets/index-Ab12Cd34.js', true],
+    ['/assets/fitWorker-Ij90Kl12.js', true],
+    ['/assets/index-Ef56Gh78.css', false],
+    ['/assets/headerimg3-Zz99Yy88.jpg', false],
+    ['/admin/index.html', false],
+    ['/assets/admin-Qr78St90.js', false],
+  ])('%s cross-origin isolated: %s, compressed or not', async (path, isolated) => {
+    for (const accept of ['br', 'identity']) {
+      const res = await app.request(path, { headers: { 'Accept-Encoding': accept } });
+      expect(res.status).toBe(200);
+      expect([res.headers.get('Cross-Origin-Opener-Policy'), res.headers.get('Cross-Origin-Embedder-Policy')]).toEqual(isolated ? ['same-origin', 'require-corp'] : [null, null]);
+    }
+  });
+
+  test('the optimizer is sent compressed, as WebAssembly', async () => {
+    const res = await app.request('/assets/fsrs_browser_bg-Mn34Op56.wasm', { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect(res.headers.get('Content-Encoding')).toBe('br');
+    expect(res.headers.get('Content-Type')).toBe('application/wasm');
+    expect(res.headers.get('Vary')).toBe('Accept-Encoding');
   });
 
   test('a picture is sent as it is', async () => {

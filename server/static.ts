@@ -2,7 +2,7 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import type { Hono } from 'hono';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { appPageHeaders, inlineScripts, scriptHash } from './headers';
+import { appPageHeaders, inlineScripts, ISOLATED, scriptHash } from './headers';
 import { refusal } from './refusal';
 
 /** The copies the build writes beside each text file (brotli, gzip). */
@@ -15,6 +15,8 @@ const TEXT = /\.(js|css|html|svg|webmanifest|json|wasm)$/;
 /** Source maps hold the build machine's paths and the whole source: never served. */
 const SOURCE_MAP = /\.map(\.(br|gz|zst))?$/i;
 const PAGE = /\.html$/;
+const SCRIPT = /\.js$/;
+const ADMIN = /(^|\/)admin[/-]/;
 
 /**
  * Serves the built app. The build has already compressed every text file, so
@@ -42,6 +44,8 @@ export function mountApp(app: Hono, distDir: string): void {
       onFound: (path, c) => {
         const file = path.replace(ENCODED, '');
         if (PAGE.test(file)) for (const [k, v] of Object.entries(pageHeaders)) c.header(k, v);
+        // The app's page and every script it starts (its workers' too), not the console's.
+        if (!ADMIN.test(file) && (PAGE.test(file) || SCRIPT.test(file))) for (const [k, v] of Object.entries(ISOLATED)) c.header(k, v);
         if (ALWAYS_FRESH.test(file)) c.header('Cache-Control', 'no-cache');
         else if (HASHED.test(file)) c.header('Cache-Control', 'public, max-age=31536000, immutable');
         // A shared cache must not hand a compressed copy to a client that did not ask for it.
