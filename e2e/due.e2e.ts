@@ -122,6 +122,56 @@ describe.each([390, 1280])('the words due at %i wide, in Chromium against the re
     await page.goBack();
     await waitForHome(page);
   });
+
+  test('typed recall by keyboard alone: the meaning shown, the word typed, Enter checks, the differing letters marked, the suggested grade focused', async () => {
+    const wordOf = new Map([...(await listMeanings(running.server.url, 1))].map(([en, ar]) => [ar, en]));
+    await page.getByRole('button', { name: 'الاعدادات' }).click();
+    await shownScene(page, 'UserSetting').getByRole('radio', { name: 'اكتب الكلمة الإنجليزية' }).check();
+    await page.keyboard.press('Escape');
+    await waitForHome(page);
+    await page.clock.fastForward(10 * 24 * 3_600_000);
+    await page.getByRole('button', { name: 'بحث' }).click();
+    await page.keyboard.press('Escape');
+    await dueButton(page).focus();
+    await page.keyboard.press('Enter');
+    await shownScene(page, 'DueReview').getByRole('heading', { name: 'مراجعة اليوم' }).waitFor();
+    expect(await cardWord(page).textContent()).toBe('');
+    // Tab from the heading: the back icon, then the field (no speaker: it would say the answer)
+    for (let i = 0; i < 2; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('due-typed-input');
+    const meaning = (await cardMeaning(page).textContent())!;
+    const word = wordOf.get(meaning)!;
+    await shot(page, `due-typed-${width}`);
+    expect(await axeViolations(page)).toEqual([]);
+
+    // one letter wrong in the middle of a word of five or more is Hard; shorter, Again
+    const typed = word.slice(0, 1) + (word[1] === 'q' ? 'z' : 'q') + word.slice(2);
+    await page.keyboard.type(typed);
+    await page.keyboard.press('Enter');
+    const verdict = shownScene(page, 'DueReview').locator('.due-typed-verdict');
+    await verdict.waitFor();
+    expect(await verdict.locator('mark').allTextContents()).toEqual([word[1]]);
+    expect(await cardWord(page).textContent()).toBe(word);
+    const expected = word.replace(/[^a-z]/gi, '').length >= 5 ? 'صعبة' : 'لم أتذكرها';
+    expect(await focused(page)).toMatch(new RegExp(`^${expected}، .*، مقترح$`));
+    await shot(page, `due-typed-checked-${width}`);
+    expect(await axeViolations(page)).toEqual([]);
+    const before = (await dueLog(page)).length;
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await dueLog(page)).length).toBe(before + 1);
+    expect((await dueLog(page)).at(-1)).toBe(expected === 'صعبة' ? 2 : 1);
+
+    // the next card: the focus back in its empty field; typed right (in capitals, with a full stop), Good suggested, 4 chosen instead
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('due-typed-input');
+    const next = wordOf.get((await cardMeaning(page).textContent())!)!;
+    await page.keyboard.type(`${next.toUpperCase()}.`);
+    await page.keyboard.press('Enter');
+    await verdict.waitFor();
+    expect(await verdict.textContent()).toContain('صحيح');
+    expect(await focused(page)).toMatch(/^تذكرتها، .*، مقترح$/);
+    await page.keyboard.press('4');
+    await expect.poll(async () => (await dueLog(page)).at(-1)).toBe(4);
+  });
 });
 
 describe('quiz mistakes to the review list, in Chromium', () => {

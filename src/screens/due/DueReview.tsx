@@ -6,6 +6,8 @@ import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
 import { GRADE, GRADES, ROUND_SIZE, type Grade } from '../../learning';
 import { intervalUntil } from '../../learning/intervalText';
+import { checkTyped, type TypedCheck } from '../../learning/typedAnswer';
+import { asksTyped, readReviewMode, type ReviewMode } from '../../lib/reviewMode';
 import { reportScreenView } from '../../lib/services';
 import type { VocItems } from '../../store/records';
 import { Button, ProgressBar } from '../../ui';
@@ -15,6 +17,7 @@ import { CardValues } from '../parts/cardValues';
 import { CardBox, CardButton, CardLoading, KNOW_TINT, PREVIOUS_TINT, REVIEW_TINT, VocCard } from '../parts/VocCard';
 import { PRESS_GUARD_MS } from '../parts/pressGuard';
 import { GRADE_NAMES, reviewedLine, roundLine, TEXT_CONTINUE, TEXT_DONE, TEXT_MORE, TEXT_NOTHING_DUE, TEXT_REVEAL } from '../parts/dueTexts';
+import { TEXT_SUGGESTED, TypedField, TypedVerdict } from './TypedRecall';
 import './due.css';
 
 const GRADE_TINTS: Readonly<Record<Grade, string>> = { [GRADE.Again]: REVIEW_TINT, [GRADE.Hard]: '#FFE2B8', [GRADE.Good]: KNOW_TINT, [GRADE.Easy]: PREVIOUS_TINT };
@@ -44,6 +47,10 @@ type State = {
   readonly reviewed: number;
   /** At the end of a round: more words are due now. */
   readonly moreDue: boolean;
+  /** This card asks for the English word to be typed (setting "طريقة المراجعة"). */
+  readonly typing: boolean;
+  /** What the typed answer was found to be, once checked, and the text checked. */
+  readonly typed: { readonly check: TypedCheck; readonly text: string } | null;
 };
 
 /**
@@ -53,7 +60,9 @@ type State = {
  */
 export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   // Stryker disable next-line ArrayDeclaration,BooleanLiteral: the first round, drawn at mount, sets these before they are read
-  override state: State = { phase: 'loading', round: [], index: 0, revealed: false, intervals: null, reviewed: 0, moreDue: false };
+  override state: State = { phase: 'loading', round: [], index: 0, revealed: false, intervals: null, reviewed: 0, moreDue: false, typing: false, typed: null };
+  /** Read before the first drawing, as the other settings are. */
+  private readonly mode: ReviewMode;
   private readonly focus = new CardFocus();
   private readonly page = createRef<HTMLDivElement>();
   /** When the view under the thumb last changed: a tap this soon after is the second half of a double tap. */
@@ -63,6 +72,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   constructor(props: ScreenProps) {
     super(props);
     readSpeechTexts(props.app, this.values);
+    this.mode = readReviewMode(props.app.repos);
   }
 
   private get values(): DueValues {
@@ -126,7 +136,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
       if (word) round.push(word);
     }
     if (round.length === 0) this.setState({ phase: 'done', round, moreDue: false });
-    else this.setState({ phase: 'card', round, index: 0, revealed: false, intervals: null });
+    else this.setState((s) => ({ phase: 'card', round, index: 0, revealed: false, intervals: null, typing: asksTyped(this.mode, s.reviewed), typed: null }));
   }
 
   private current(): VocItems | undefined {
@@ -143,11 +153,23 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
 
   readonly _revealClicked = (detail = 0): void => {
     const word = this.current();
-    if (!word || this.state.revealed || this.tooSoon(detail)) return;
+    if (!word || this.state.revealed || this.state.typing || this.tooSoon(detail)) return;
+    this.setState({ revealed: true, intervals: this.intervals(word) });
+  };
+
+  private intervals(word: VocItems): Record<Grade, string> {
     const now = this.now();
     const next = this.props.app.learning.nextDue(word.id, now);
-    const intervals = Object.fromEntries(GRADES.map((g) => [g, intervalUntil(next[g], now)])) as Record<Grade, string>;
-    this.setState({ revealed: true, intervals });
+    return Object.fromEntries(GRADES.map((g) => [g, intervalUntil(next[g], now)])) as Record<Grade, string>;
+  }
+
+  /** Enter in the field, or its button: the verdict and the grades; a wrong answer's right word is then spoken. */
+  readonly _typedChecked = (text: string): void => {
+    const word = this.current();
+    if (!word || this.state.revealed || !this.state.typing) return;
+    const check = checkTyped(text, word.voc_en);
+    this.setState({ revealed: true, intervals: this.intervals(word), typed: { check, text } });
+    if (check.verdict === 'wrong') this._Speak(word.voc_en);
   };
 
   readonly _gradeClicked = (grade: Grade, detail = 0): void => {
@@ -158,7 +180,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     learning.review(word.id, grade, 'due');
     const { index, round, reviewed } = this.state;
     if (index + 1 < round.length) {
-      this.setState({ index: index + 1, revealed: false, intervals: null, reviewed: reviewed + 1 });
+      this.setState({ index: index + 1, revealed: false, intervals: null, reviewed: reviewed + 1, typing: asksTyped(this.mode, reviewed + 1), typed: null });
       return;
     }
     this.setState({ phase: 'done', reviewed: reviewed + 1, moreDue: learning.dueCount(now) > 0 });
@@ -198,21 +220,24 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
 
   _renderGrades(W: number): ReactNode {
     const intervals = this.state.intervals;
+    // After a typed answer the grade it suggests takes the focus, marked; otherwise Good does.
+    const suggested = this.state.typed?.check.grade;
     return (
       <div className="due-grades" style={{ width: W - 30 }}>
         {GRADES.map((grade, i) => (
           <Button
             key={grade}
             tint={GRADE_TINTS[grade]}
-            className="due-grade"
+            className={grade === suggested ? 'due-grade due-grade--suggested' : 'due-grade'}
             onClick={(e) => this._gradeClicked(grade, e.detail)}
-            data-focus-key={grade === GRADE.Good ? FOCUS_GOOD : undefined}
+            data-focus-key={grade === (suggested ?? GRADE.Good) ? FOCUS_GOOD : undefined}
             aria-keyshortcuts={String(i + 1)}
             // read as two phrases: the name, a pause, then when the word comes back
-            aria-label={intervals ? `${GRADE_NAMES[grade]}، ${intervals[grade]}` : GRADE_NAMES[grade]}
+            aria-label={(intervals ? `${GRADE_NAMES[grade]}، ${intervals[grade]}` : GRADE_NAMES[grade]) + (grade === suggested ? `، ${TEXT_SUGGESTED}` : '')}
           >
             <span className="due-grade-name">{GRADE_NAMES[grade]}</span>
             <span className="due-grade-when">{intervals?.[grade] ?? ''}</span>
+            {grade === suggested && <span className="due-grade-suggested">{TEXT_SUGGESTED}</span>}
           </Button>
         ))}
       </div>
@@ -238,7 +263,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   }
 
   _renderCard(W: number): ReactNode {
-    const { round, index, revealed } = this.state;
+    const { round, index, revealed, typing, typed } = this.state;
     const word = round[index]!;
     const n = round.length;
     return (
@@ -247,7 +272,8 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
         boxRef={this.focus.box}
         word={word}
         onSpeak={this._Speak}
-        meaningShown={revealed}
+        meaningShown={revealed || typing}
+        wordHidden={typing && !revealed}
         foot={
           <>
             <p className="voc-card-line">{roundLine(index, n)}</p>
@@ -256,7 +282,8 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
           </>
         }
       >
-        {revealed ? this._renderGrades(W) : this._renderReveal(W)}
+        {typed && <TypedVerdict check={typed.check} typed={typed.text} width={W - 30} />}
+        {revealed ? this._renderGrades(W) : typing ? <TypedField key={index} width={W - 30} focusKey={FOCUS_REVEAL} onCheck={this._typedChecked} /> : this._renderReveal(W)}
       </VocCard>
     );
   }

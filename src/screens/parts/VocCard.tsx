@@ -55,13 +55,15 @@ type CardProps = {
   readonly foot: ReactNode;
   /** False keeps the meaning's place empty, for a learner to recall it first. */
   readonly meaningShown?: boolean;
+  /** The English word is what the learner is to type: not shown, nor spoken, until checked. */
+  readonly wordHidden?: boolean;
 };
 
 /**
  * One word. The word and the meaning sit in boxes of fixed height, so the
  * buttons stay under the thumb whatever the length of the word.
  */
-export function VocCard({ windowWidth, boxRef, word, onSpeak, children, foot, meaningShown = true }: CardProps) {
+export function VocCard({ windowWidth, boxRef, word, onSpeak, children, foot, meaningShown = true, wordHidden = false }: CardProps) {
   const side = speakerIconSize(windowWidth);
   const box = Math.max(side, 44);
   const enWidth = windowWidth - 30 - 16 - box - 20;
@@ -71,18 +73,22 @@ export function VocCard({ windowWidth, boxRef, word, onSpeak, children, foot, me
       <div className="voc-card-en-row">
         {/* The word and its meaning are read out when the card moves on, as the quiz word is. */}
         <span className="voc-card-en" lang="en" dir="ltr" aria-live="polite" style={{ fontSize: fitFontSize(word.voc_en, enWidth, 1, 0.66) }}>
-          {word.voc_en}
+          {wordHidden ? '' : word.voc_en}
         </span>
-        <PictureButton
-          src={images.speaker}
-          label={LABEL_SPEAK}
-          onClick={() => onSpeak(word.voc_en)}
-          pictureWidth={side}
-          width={box}
-          height={box}
-          fit="contain"
-          style={{ margin: 10 }}
-        />
+        {wordHidden ? (
+          <span style={{ width: box, height: box, margin: 10, flex: "none" }} aria-hidden="true" />
+        ) : (
+          <PictureButton
+            src={images.speaker}
+            label={LABEL_SPEAK}
+            onClick={() => onSpeak(word.voc_en)}
+            pictureWidth={side}
+            width={box}
+            height={box}
+            fit="contain"
+            style={{ margin: 10 }}
+          />
+        )}
       </div>
       <div className="voc-card-ar" lang="ar" dir="rtl" aria-live="polite" style={{ fontSize: fitFontSize(word.voc_ar, arWidth, 2, 0.5) }}>
         {meaningShown ? word.voc_ar : ''}

@@ -41,7 +41,7 @@ describe('the daily goal', () => {
     expect([...group.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['بلا هدف', '10', '20', '30', '50']);
     expect(checked()).toBe('20');
     const order = [...s.container.querySelectorAll('[data-scene="UserSetting"] .setting-label, [data-scene="UserSetting"] button')].map((e) => e.textContent);
-    expect(order.slice(-4)).toEqual([' تجربه. ', 'الهدف اليومي', 'النسخ الاحتياطي', 'تذكير يومي']);
+    expect(order.slice(-5)).toEqual([' تجربه. ', 'الهدف اليومي', 'طريقة المراجعة', 'النسخ الاحتياطي', 'تذكير يومي']);
     s.pressBack();
     expect(goalRow(s.app)).toEqual([]);
   });
@@ -69,6 +69,7 @@ describe('user settings', () => {
       PITCH,
       'معاينه اعادات الصوت',
       'الهدف اليومي',
+      'طريقة المراجعة',
     ]);
     expect(valueLines()).toEqual([' القيمه: 10 ', ' القيمه: 40.0 ', ' القيمه: 1.0 ']);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('اختبارات المفردات');

@@ -10,6 +10,7 @@ import { PITCH_RANGE, QUESTIONS_RANGE, RATE_RANGE, type Range } from '../../lib/
 import { reportScreenView, speakText } from '../../lib/services';
 import { BusySpinner, Button, Slider, snapToStep } from '../../ui';
 import { BUTTON_BACKUP, BUTTON_REMINDER } from '../parts/buttonTexts';
+import { ReviewModeChoice } from './ReviewModeChoice';
 import { PANEL_BUTTON_TINT } from '../sidePanel';
 import '../side.css';
 
@@ -199,6 +200,7 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
         )}
         {this._renderGroup('setting-preview', LABEL_PREVIEW, <Button tint={PANEL_BUTTON_TINT} onClick={this._Speak} fullWidth>{BUTTON_PREVIEW}</Button>, null, false, W)}
         {this._renderDailyGoal()}
+        <ReviewModeChoice repos={this.props.app.repos} />
       </>
     );
   }

@@ -1,0 +1,143 @@
+// @vitest-environment jsdom
+import { fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
+import { createTestContext, renderRouter, shownSlots } from '../../app/testing/testApp';
+import { GRADE } from '../../learning';
+import { REVIEW_MODE_KEY, writeReviewMode, type ReviewMode } from '../../lib/reviewMode';
+import { VocItems } from '../../store/records';
+
+// The due review with the English word typed: the meaning shown, the word
+// hidden and not spoken until checked, the verdict with the right word's
+// differing letters marked, the suggested grade marked and focused, any
+// grade pressable before going on.
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const WORDS = ['potato', 'tomato', 'cat', 'bread'];
+
+async function typedApp(mode: ReviewMode | null) {
+  const t = await createTestContext({ windowWidth: 390 });
+  const { repos, learning } = t.app;
+  WORDS.forEach((en, i) => repos.VocItemsRepo.save(VocItems(i + 1, en, `معنى ${en}`, 1, false, 1)));
+  for (let i = 1; i <= WORDS.length; i++) {
+    learning.review(i, GRADE.Good, 'cards');
+    t.platform.clock.advance(HOUR);
+  }
+  if (mode) writeReviewMode(repos, mode);
+  t.platform.clock.advance(3 * DAY);
+  const r = renderRouter(t.app);
+  r.push(['DueReview']);
+  return { ...t, r };
+}
+
+const shown = () => shownSlots(document.body)[0]!;
+const field = () => within(shown()).queryByRole('textbox', { name: 'اكتب الكلمة الإنجليزية' }) as HTMLInputElement | null;
+const english = () => shown().querySelector('.voc-card-en')!.textContent;
+const meaning = () => shown().querySelector('.voc-card-ar')!.textContent;
+const suggested = () => shown().querySelector<HTMLButtonElement>('.due-grade--suggested');
+const wordOnCard = () => WORDS.find((w) => meaning() === `معنى ${w}`)!;
+const marked = () => [...shown().querySelectorAll('.due-typed-word mark')].map((m) => m.textContent);
+
+async function answer(t: Awaited<ReturnType<typeof typedApp>>, text: string) {
+  t.platform.clock.advance(300);
+  const input = field()!;
+  input.focus();
+  if (text) await t.r.user.type(input, text);
+  fireEvent.keyDown(input, { key: 'Enter', code: 'Enter' });
+}
+
+async function dueLog(t: Awaited<ReturnType<typeof typedApp>>) {
+  await t.app.store.flush();
+  return (await t.app.learning.readLog()).filter((r) => r.source === 'due').map((r) => [r.word_id, r.rating]);
+}
+
+describe('typed recall in the due review', () => {
+  test('the meaning is shown and the word hidden and silent; Enter checks; a right answer suggests Good, focused, and Enter grades it', async () => {
+    const t = await typedApp('typed');
+    expect(meaning()).toMatch(/^معنى /);
+    expect(english()).toBe('');
+    expect(within(shown()).queryByRole('button', { name: 'نطق الكلمه' })).toBeNull();
+    expect(within(shown()).queryByRole('button', { name: 'إظهار المعنى' })).toBeNull();
+    const word = wordOnCard();
+    await answer(t, `  ${word.toUpperCase()}. `);
+    expect(shown().querySelector('.due-typed-verdict')!.textContent).toContain('صحيح');
+    expect(marked()).toEqual([]);
+    expect(english()).toBe(word);
+    expect(suggested()!.querySelector('.due-grade-name')!.textContent).toBe('تذكرتها');
+    expect(document.activeElement).toBe(suggested());
+    expect(t.platform.speech.calls.filter((c) => c.call === 'speak')).toEqual([]);
+    t.platform.clock.advance(300);
+    await t.r.user.keyboard('{Enter}');
+    expect(await dueLog(t)).toEqual([[WORDS.indexOf(word) + 1, GRADE.Good]]);
+    // the next card asks again, its field empty and holding the focus
+    expect(field()!.value).toBe('');
+    expect(document.activeElement).toBe(field());
+  });
+
+  test.each([
+    ['one letter missing in a long word: Hard, that letter marked', (w: string) => (w.length >= 5 ? w.slice(0, -1) : w + 'xx'), (w: string) => (w.length >= 5 ? GRADE.Hard : GRADE.Again)],
+    ['nothing typed: Again, the whole word marked', () => '', () => GRADE.Again],
+  ])('%s', async (_what, typedOf, gradeOf) => {
+    const t = await typedApp('typed');
+    const word = wordOnCard();
+    await answer(t, typedOf(word));
+    const grade = gradeOf(word);
+    expect(suggested()!.querySelector('.due-grade-name')!.textContent).toBe({ [GRADE.Again]: 'لم أتذكرها', [GRADE.Hard]: 'صعبة' }[grade as 1 | 2]);
+    expect(marked().join('')).not.toBe('');
+    expect(shown().querySelector('.due-typed-verdict')!.textContent).toContain(word);
+    const spoken = t.platform.speech.calls.filter((c) => c.call === 'speak').map((c) => c.value);
+    expect(spoken).toEqual(grade === GRADE.Again ? [word] : []);
+  });
+
+  test('the learner can press another grade than the one suggested', async () => {
+    const t = await typedApp('typed');
+    const word = wordOnCard();
+    await answer(t, 'zzz');
+    t.platform.clock.advance(300);
+    await t.r.user.click(within(shown()).getByRole('button', { name: /^سهلة/ }));
+    expect(await dueLog(t)).toEqual([[WORDS.indexOf(word) + 1, GRADE.Easy]]);
+  });
+
+  test('typed with the Arabic layout: checked as typed, and the field and the verdict say so', async () => {
+    const t = await typedApp('typed');
+    t.platform.clock.advance(300);
+    const input = field()!;
+    await t.r.user.type(input, 'بخفشفخ');
+    expect(within(shown()).getByText('كتبت بحروف عربية: غيّر لغة لوحة المفاتيح إلى الإنجليزية.')).toBeTruthy();
+    expect(input.getAttribute('aria-describedby')).toBe('due-typed-arabic');
+    fireEvent.keyDown(input, { key: 'Enter', code: 'Enter' });
+    expect(suggested()!.querySelector('.due-grade-name')!.textContent).toBe('لم أتذكرها');
+    expect(shown().querySelector('.due-typed-verdict')!.textContent).toContain('كتبت بحروف عربية');
+  });
+
+  test('an Enter that ends an input method’s composition checks nothing', async () => {
+    const t = await typedApp('typed');
+    const input = field()!;
+    fireEvent.keyDown(input, { key: 'Enter', code: 'Enter', isComposing: true });
+    expect(field()).toBe(input);
+    expect(t.app.repos.SettingRepo.findById(REVIEW_MODE_KEY)[0]!.value).toBe('typed');
+  });
+
+  test.each([
+    [null, ['meaning', 'meaning', 'meaning']],
+    ['meaning' as const, ['meaning', 'meaning', 'meaning']],
+    ['typed' as const, ['typed', 'typed', 'typed']],
+    ['alternate' as const, ['meaning', 'typed', 'meaning']],
+  ])('setting %s: the visit’s cards ask %j', async (mode, asked) => {
+    const t = await typedApp(mode);
+    const seen: string[] = [];
+    for (let i = 0; i < asked.length; i++) {
+      t.platform.clock.advance(300);
+      if (field()) {
+        seen.push('typed');
+        await answer(t, 'x');
+      } else {
+        seen.push('meaning');
+        await t.r.user.click(within(shown()).getByRole('button', { name: 'إظهار المعنى' }));
+      }
+      t.platform.clock.advance(300);
+      await t.r.user.click(within(shown()).getByRole('button', { name: /^تذكرتها/ }));
+    }
+    expect(seen).toEqual(asked);
+  });
+});
