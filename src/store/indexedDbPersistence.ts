@@ -100,11 +100,15 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
   const orderName = name + ORDER_DB_SUFFIX;
   const blockedTimeoutMs = options.blockedTimeoutMs ?? 5000;
   const log = options.log ?? ((line: string) => console.log(line));
+  // Any seed that fails aborts the upgrade alike (seedFrom6 catches it), so
+  // what this one throws, or that it returns nothing, is never seen.
   const seed: Layout6Seed =
     options.layout6Seed ??
+    // Stryker disable BlockStatement,StringLiteral: a seed that returns nothing fails as this one does
     (() => {
       throw new Error('no seed was handed in for the upgrade from version 6');
     });
+  // Stryker restore BlockStatement,StringLiteral
 
   let main: Db | null = null;
   let order: Db | null = null;
