@@ -171,6 +171,15 @@ describe.each([390, 1280])('the words due at %i wide, in Chromium against the re
     expect(await focused(page)).toMatch(/^تذكرتها، .*، مقترح$/);
     await page.keyboard.press('4');
     await expect.poll(async () => (await dueLog(page)).at(-1)).toBe(4);
+
+    // "تراجع" takes that grade back: the log as it was, the same card again, its field empty
+    const count = (await dueLog(page)).length;
+    await shownScene(page, 'DueReview').getByRole('button', { name: 'تراجع' }).click();
+    await expect.poll(async () => (await dueLog(page)).length).toBe(count - 1);
+    expect(wordOf.get((await cardMeaning(page).textContent())!)).toBe(next);
+    expect(await cardWord(page).textContent()).toBe('');
+    await shot(page, `due-taken-back-${width}`);
+    expect(await axeViolations(page)).toEqual([]);
   });
 });
 

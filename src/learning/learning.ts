@@ -15,7 +15,18 @@ import { previewDue, recallFrom, schedule, type Grade } from './scheduler';
 // transaction (or its own): the word's state, its log row, its day's count.
 // The states themselves are kept in columns (memoryStates.ts).
 
-export type LearningStore = Pick<VocStore, 'transaction' | 'get' | 'has' | 'create' | 'change' | 'find' | 'storedRows' | 'writeCount' | 'readTable'>;
+export type LearningStore = Pick<VocStore, 'transaction' | 'get' | 'has' | 'create' | 'change' | 'delete' | 'find' | 'storedRows' | 'writeCount' | 'readTable'>;
+
+/** What one review changed, as it was before: enough to take the review back (`takeBack`). */
+export type ReviewUndo = {
+  readonly wordId: number;
+  /** The word's state before the review; a word met for the first time had none. */
+  readonly before: VocMemory | undefined;
+  readonly logId: string;
+  readonly dayId: string;
+  /** The day's row before the review, absent when the review made it. */
+  readonly dayBefore: VocReviewDay | undefined;
+};
 
 /** A word due now, with its predicted recall at that moment. */
 export type DueWord = { readonly id: number; readonly recall: number; readonly due: Date };
@@ -37,6 +48,8 @@ export class Learning {
   private readonly states: MemoryStates;
   /** The fit's row as last read, and the parameters it gives: read again only when the row's text changes (a fit, a restore). */
   private fit: { readonly text: string | undefined; readonly w: readonly number[] | null } = { text: undefined, w: null };
+  /** What the last review changed, for `reviewUndoable`. */
+  private lastUndo: ReviewUndo | null = null;
 
   constructor(
     private readonly store: LearningStore,
@@ -57,10 +70,13 @@ export class Learning {
       const before = this.states.get(wordId);
       const inSync = this.index !== null && this.indexedAt === this.store.writeCount('VocMemory');
       const { memory, log } = schedule(wordId, before, grade, now, this.parameters);
+      const day = dayId(this.clock, now);
+      const dayBefore = this.store.get('VocReviewDay', day);
       this.states.put([memory]);
       const row: VocReviewLog = { id: guid(this.random), word_id: wordId, review: now, source, ...log };
       this.store.create('VocReviewLog', row);
       this.countDay(now, before === undefined);
+      this.lastUndo = { wordId, before, logId: row.id, dayId: day, dayBefore };
       // Keeping the index in step only saves building it again: a mutant that
       // leaves it out of step (or drops it) changes how fast, not what, is counted.
       // Stryker disable next-line ConditionalExpression,BlockStatement: only the speed
@@ -77,6 +93,30 @@ export class Learning {
       }
       return memory;
     });
+  }
+
+  /** `review`, and what it changed, to be taken back later with `takeBack`. */
+  reviewUndoable(wordId: number, grade: Grade, source: ReviewSource): { memory: VocMemory; undo: ReviewUndo } {
+    const memory = this.review(wordId, grade, source);
+    return { memory, undo: this.lastUndo! };
+  }
+
+  /**
+   * Takes a review back, in one write transaction: the word's state, its log
+   * row and its day's count as they were before it. Meant for the latest
+   * review of the word, taken back in the reverse order they were made.
+   * False, writing nothing, for a first meeting: a state once made is kept.
+   */
+  takeBack(undo: ReviewUndo): boolean {
+    const { before } = undo;
+    if (!before) return false;
+    this.store.transaction(() => {
+      this.states.put([before]);
+      this.store.delete('VocReviewLog', undo.logId);
+      if (undo.dayBefore) this.store.change('VocReviewDay', undo.dayId, { reviews: undo.dayBefore.reviews, newWords: undo.dayBefore.newWords });
+      else this.store.delete('VocReviewDay', undo.dayId);
+    });
+    return true;
   }
 
   /** The memory parameters in use: the ones fitted to the learner when a fit kept them, else the defaults (null). */

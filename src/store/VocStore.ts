@@ -178,9 +178,17 @@ export class VocStore {
     return true;
   }
 
-  /** Deletes a row; false when there is no such row. */
+  /**
+   * Deletes a row; false when there is no such row. In a table kept on disk
+   * only, whether the row was there cannot be told: the delete is written,
+   * and true returned.
+   */
   delete<T extends TableName>(table: T, key: KeyOf<T>): boolean {
     this.assertWritable();
+    if (this.diskOnly.has(table)) {
+      this.write(null, { op: 'delete', table, key: key as PrimaryKeyValue });
+      return true;
+    }
     const t = this.table(table);
     const e = t.rows.get(key as PrimaryKeyValue);
     if (!e) return false;

@@ -18,6 +18,7 @@ import { CardBox, CardButton, CardLoading, KNOW_TINT, PREVIOUS_TINT, REVIEW_TINT
 import { PRESS_GUARD_MS } from '../parts/pressGuard';
 import { GRADE_NAMES, reviewedLine, roundLine, TEXT_CONTINUE, TEXT_DONE, TEXT_MORE, TEXT_NOTHING_DUE, TEXT_REVEAL } from '../parts/dueTexts';
 import { TEXT_SUGGESTED, TypedField, TypedVerdict } from './TypedRecall';
+import { TakeBackButton, type GradeStep } from './TakeBack';
 import './due.css';
 
 const GRADE_TINTS: Readonly<Record<Grade, string>> = { [GRADE.Again]: REVIEW_TINT, [GRADE.Hard]: '#FFE2B8', [GRADE.Good]: KNOW_TINT, [GRADE.Easy]: PREVIOUS_TINT };
@@ -63,6 +64,8 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   override state: State = { phase: 'loading', round: [], index: 0, revealed: false, intervals: null, reviewed: 0, moreDue: false, typing: false, typed: null };
   /** Read before the first drawing, as the other settings are. */
   private readonly mode: ReviewMode;
+  /** The visit's grades that "تراجع" can take back, the latest last. */
+  private readonly steps: GradeStep[] = [];
   private readonly focus = new CardFocus();
   private readonly page = createRef<HTMLDivElement>();
   /** When the view under the thumb last changed: a tap this soon after is the second half of a double tap. */
@@ -177,13 +180,25 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     if (!word || !this.state.revealed || this.tooSoon(detail)) return;
     const { learning } = this.props.app;
     const now = this.now();
-    learning.review(word.id, grade, 'due');
     const { index, round, reviewed } = this.state;
+    this.steps.push({ undo: learning.reviewUndoable(word.id, grade, 'due').undo, round, index });
     if (index + 1 < round.length) {
       this.setState({ index: index + 1, revealed: false, intervals: null, reviewed: reviewed + 1, typing: asksTyped(this.mode, reviewed + 1), typed: null });
       return;
     }
     this.setState({ phase: 'done', reviewed: reviewed + 1, moreDue: learning.dueCount(now) > 0 });
+  };
+
+  /** Takes the visit's latest grade back and shows its card again, as it was before the meaning. */
+  readonly _takeBackClicked = (): void => {
+    const step = this.steps.pop();
+    if (!step) return;
+    if (!this.props.app.learning.takeBack(step.undo)) {
+      this.forceUpdate();
+      return;
+    }
+    const reviewed = this.state.reviewed - 1;
+    this.setState({ phase: 'card', round: step.round, index: step.index, revealed: false, intervals: null, reviewed, moreDue: false, typing: asksTyped(this.mode, reviewed), typed: null });
   };
 
   private readonly _moreClicked = (): void => {
@@ -279,6 +294,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
             <p className="voc-card-line">{roundLine(index, n)}</p>
             {/* the bar draws a value that is no number as empty, as 0/0 of a round of one would be */}
             <ProgressBar value={n > 1 ? index / (n - 1) : 0} mirrored width={W - 50} height={15} color="#ffffff" trackColor="rgba(255, 255, 255, 0.3)" />
+            {this.steps.length > 0 && <TakeBackButton width={W - 50} onPress={this._takeBackClicked} />}
           </>
         }
       >
@@ -299,6 +315,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
         <div className="voc-card-buttons">
           <CardButton windowWidth={W} tint="#fff" label={TEXT_CONTINUE} onClick={this.AndroidbackPressed} focusKey={FOCUS_CONTINUE} />
           {moreDue && <CardButton windowWidth={W} tint={KNOW_TINT} label={TEXT_MORE} onClick={this._moreClicked} />}
+          {this.steps.length > 0 && <TakeBackButton width={W - 30} onPress={this._takeBackClicked} />}
         </div>
       </CardBox>
     );

@@ -1,0 +1,72 @@
+import { describe, expect, test } from 'vitest';
+import { FakeClock } from '../platform/clock.fake';
+import { FakeRandom } from '../platform/random.fake';
+import { createMemoryPersistence, openVocStore, VocItems } from '../store';
+import { Learning } from './learning';
+import { GRADE } from './scheduler';
+
+// A grade taken back leaves the word, the log and the day as they were before
+// it, in one durable transaction, however many are taken back in turn.
+
+const HOUR = 3_600_000;
+
+async function setup() {
+  // 23:00 in Riyadh: the next review, an hour on, falls on the next local day.
+  const clock = new FakeClock(Date.parse('2026-03-01T20:00:00.000Z'), 180);
+  const persistence = createMemoryPersistence();
+  const store = await openVocStore(persistence, { log: () => {} });
+  for (const id of [1, 2]) store.create('VocItems', VocItems(id, `w${id}`, 'م', 1, false, 1));
+  const learning = new Learning(store, clock, new FakeRandom(3));
+  return { clock, persistence, store, learning };
+}
+
+async function snapshot(t: Awaited<ReturnType<typeof setup>>) {
+  await t.store.flush();
+  return {
+    states: [1, 2].map((id) => t.learning.memory(id) ?? null),
+    log: t.persistence.stored('VocReviewLog').map((r) => r.id).sort(),
+    days: t.store.find('VocReviewDay').map((d) => ({ ...d })),
+    due: t.learning.dueCount(new Date(t.clock.now().getTime() + 400 * 24 * HOUR)),
+  };
+}
+
+describe('taking grades back', () => {
+  test('three grades over two days taken back in reverse: each step restores exactly what came before it, the day row made by a grade deleted', async () => {
+    const t = await setup();
+    t.learning.review(1, GRADE.Good, 'cards');
+    t.learning.review(2, GRADE.Good, 'cards');
+    t.clock.advance(2 * HOUR);
+    const states: Awaited<ReturnType<typeof snapshot>>[] = [await snapshot(t)];
+    const undos = [];
+    for (const [id, grade] of [
+      [1, GRADE.Again],
+      [2, GRADE.Easy],
+      [1, GRADE.Hard],
+    ] as const) {
+      undos.push(t.learning.reviewUndoable(id, grade, 'due').undo);
+      t.clock.advance(HOUR);
+      states.push(await snapshot(t));
+    }
+    expect(states[1]!.days.map((d) => d.id)).toEqual(['2026-03-01', '2026-03-02']);
+    const commits = t.persistence.commits;
+    for (let i = undos.length - 1; i >= 0; i--) {
+      expect(t.learning.takeBack(undos[i]!)).toBe(true);
+      expect(await snapshot(t)).toEqual(states[i]);
+    }
+    expect(t.persistence.commits - commits).toBe(3);
+    // reopened from what is durable
+    const again = await openVocStore(t.persistence, { log: () => {} });
+    expect(again.find('VocReviewDay').map((d) => d.id)).toEqual(['2026-03-01']);
+    expect((await again.readTable('VocReviewLog')).length).toBe(2);
+  });
+
+  test('a first meeting is not taken back: its state stays, nothing is written', async () => {
+    const t = await setup();
+    const { undo } = t.learning.reviewUndoable(1, GRADE.Good, 'due');
+    const before = await snapshot(t);
+    const commits = t.persistence.commits;
+    expect(t.learning.takeBack(undo)).toBe(false);
+    expect(await snapshot(t)).toEqual(before);
+    expect(t.persistence.commits).toBe(commits);
+  });
+});

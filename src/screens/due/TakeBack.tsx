@@ -1,0 +1,19 @@
+import type { ReviewUndo } from '../../learning/learning';
+import type { VocItems } from '../../store/records';
+import { Button } from '../../ui';
+
+export const BUTTON_TAKE_BACK = 'تراجع';
+/** Read with the button: what it takes back. */
+export const TEXT_TAKE_BACK_WHAT = 'تراجع عن آخر تقدير';
+
+/** A grade of this visit, and where the visit stood when it was given, to go back there. */
+export type GradeStep = { readonly undo: ReviewUndo; readonly round: readonly VocItems[]; readonly index: number };
+
+/** "تراجع": under the card while the visit has a grade to take back. */
+export function TakeBackButton({ width, onPress }: { readonly width: number; readonly onPress: () => void }) {
+  return (
+    <Button tint="#fff" className="due-take-back" style={{ width }} onClick={onPress} aria-description={TEXT_TAKE_BACK_WHAT}>
+      {BUTTON_TAKE_BACK}
+    </Button>
+  );
+}
