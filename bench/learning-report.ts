@@ -91,6 +91,8 @@ const KNOBS: readonly Partial<SimParams>[] = [
   { newPerDay: 30, reviewLimit: 100 },
   { newPerDay: 30, reviewLimit: 50 },
   { newPerDay: 30, reviewLimit: Infinity },
+  { newPerDay: 10, reviewLimit: 200, typed: true },
+  { newPerDay: 30, reviewLimit: 200, typed: true },
 ];
 
 function knobs(p: SimParams): void {
@@ -112,6 +114,6 @@ function knobs(p: SimParams): void {
       return `${fmt(median, 2)} x (${fmt(min, 2)})`.padStart(26);
     });
     const q = { ...p, ...knob };
-    console.log(`    ${`${q.newPerDay}, ${q.reviewLimit === Infinity ? 'none' : q.reviewLimit}`.padEnd(20)}${cells.join('')}`);
+    console.log(`    ${`${q.newPerDay}, ${q.reviewLimit === Infinity ? 'none' : q.reviewLimit}${q.typed ? ', typed' : ''}`.padEnd(20)}${cells.join('')}`);
   }
 }

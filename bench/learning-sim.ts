@@ -13,6 +13,7 @@ import { DEFAULT_ROLLOVER } from '../src/learning/studyDay';
 import { HARD_AFTER_AGAINS, nextStudy, STUDY_GRADE, type PolicyStates, type StudyInput } from '../src/learning/studyPolicy';
 import type { LearnerMemory, MemoryFamily, StudyTime } from './memory-models';
 import { mulberry32 } from './store-data';
+import seedContent from '../server/seed/content.json';
 
 export type SimParams = {
   readonly seed: number;
@@ -35,6 +36,8 @@ export type SimParams = {
   readonly reviewLimit: number;
   /** The longest wait, in minutes, for a learning step that the learner sits out before leaving for the day. */
   readonly waitMinutes: number;
+  /** The due review's recall typed ("اكتب الكلمة الإنجليزية"): each letter a tap, then Enter and the tap on. */
+  readonly typed: boolean;
 };
 
 /** The optimizer, for the policy's arm to fit as the app does (at 400 reviews, then at each doubling); none: FSRS's defaults throughout. */
@@ -53,7 +56,11 @@ export const SIM_DEFAULTS: SimParams = {
   newPerDay: 10,
   reviewLimit: 200,
   waitMinutes: 10,
+  typed: false,
 };
+
+/** Letters of the English words, the sample vocabulary's lengths in turn: what typing a word costs. */
+const LETTERS: readonly number[] = (seedContent as { items: { voc_en: string }[] }).items.map((w) => w.voc_en.length);
 
 /** Words the learner would recall: with p ≥ 0.9, with p ≥ 0.5, and the expected number (the sum of p). */
 export type Recalled = { readonly p90: number; readonly p50: number; readonly sum: number };
@@ -307,7 +314,7 @@ export function policyArm(p: SimParams, family: MemoryFamily, optimize?: Optimiz
         continue;
       }
       const wasReview = states.map.get(next.id)!.state === 2;
-      const at = s.tap(TAPS.reveal + TAPS.grade);
+      const at = s.tap(p.typed ? LETTERS[w % LETTERS.length]! + 2 : TAPS.reveal + TAPS.grade);
       const trueRecall = memory.recall(w, at);
       const recalled = memory.attempt(w, at, rand);
       if (wasReview) today.reviewed++;

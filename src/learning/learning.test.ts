@@ -307,5 +307,9 @@ describe('the parameters fitted to the learner', () => {
     // A later fit (or a restore) that keeps the defaults: the very next call takes them.
     writeFitRecord(store, record(null));
     expect(learning.recall(7)).toBeCloseTo(forgetting_curve(default_w, 2, ref.stability), 10);
+    // A row that is no record (damaged, or from a later build) reads as the defaults, and reviews go on.
+    store.transaction(() => store.change('Setting', 'FsrsFit', { value: '{"w":' }));
+    expect(learning.recall(7)).toBeCloseTo(forgetting_curve(default_w, 2, ref.stability), 10);
+    expect(learning.review(7, GRADE.Good, 'due').reps).toBe(3);
   });
 });

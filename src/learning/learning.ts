@@ -47,6 +47,7 @@ export class Learning {
   private indexedAt = -1;
   private readonly states: MemoryStates;
   /** The fit's row as last read, and the parameters it gives: read again only when the row's text changes (a fit, a restore). */
+  // Stryker disable next-line ObjectLiteral: with no row, an empty start gives undefined, which the scheduler takes as the defaults too
   private fit: { readonly text: string | undefined; readonly w: readonly number[] | null } = { text: undefined, w: null };
   /** What the last review changed, for `reviewUndoable`. */
   private lastUndo: ReviewUndo | null = null;
@@ -122,6 +123,7 @@ export class Learning {
   /** The memory parameters in use: the ones fitted to the learner when a fit kept them, else the defaults (null). */
   private get parameters(): readonly number[] | null {
     const text = this.store.get('Setting', FIT_RECORD_KEY)?.value;
+    // Stryker disable next-line ConditionalExpression: only the speed (the row read again gives the same parameters)
     if (text !== this.fit.text) this.fit = { text, w: readFitRecord(this.store)?.w ?? null };
     return this.fit.w;
   }

@@ -35,7 +35,9 @@ const scheduler = makeScheduler(null);
 let fitted: { w: readonly number[]; scheduler: ReturnType<typeof makeScheduler> } | null = null;
 
 function schedulerFor(w: readonly number[] | null) {
+  // Stryker disable next-line ConditionalExpression: only the speed (a scheduler of the defaults made again schedules as the kept one)
   if (w === null) return scheduler;
+  // Stryker disable next-line ConditionalExpression: only the speed (a scheduler made again for the same set schedules the same)
   if (fitted?.w !== w) fitted = { w, scheduler: makeScheduler(w) };
   return fitted.scheduler;
 }
