@@ -2,7 +2,7 @@
 // real database: each way comes out of the pool as a StoreUnavailable
 // (answered 503 with Retry-After), while a fault of the statement itself
 // comes out as the database's own error, answered as the fault it is.
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import pg from 'pg';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { DedicatedConnection, ServingPool } from './pgPool';
@@ -269,6 +269,38 @@ describe('the connection of its own, on a real PostgreSQL', () => {
     await dc.end();
     expect(dc.session).toBe(0);
     await expect(dc.query({ text: 'SELECT 1' })).rejects.toBeInstanceOf(StoreUnavailable);
+  });
+
+  test('without listening it answers alike, and a failed statement fails with its own error', async () => {
+    const ctx = await context();
+    const dc = new DedicatedConnection({ connectionString: ctx.url }, () => {});
+    onTestFinished(() => dc.end());
+    expect((await dc.query<{ one: number }>({ text: 'SELECT 1 AS one' })).rows).toEqual([{ one: 1 }]);
+    await expect(dc.query({ text: 'SELEC 1' })).rejects.toMatchObject({ code: '42601' });
+    expect((await dc.query({ text: 'SELECT 1' })).session).toBe(2);
+  });
+
+  test('a database that refuses the connection, then takes it: the refusals are unavailable, and the first connection made is session 1', async () => {
+    const ctx = await context();
+    const target = new URL(ctx.url);
+    const port = await closedPort();
+    const dc = new DedicatedConnection({ host: '127.0.0.1', port, user: target.username, database: target.pathname.slice(1) }, () => {});
+    onTestFinished(() => dc.end());
+    await expect(dc.query({ text: 'SELECT 1' })).rejects.toBeInstanceOf(StoreUnavailable);
+    await expect(dc.query({ text: 'SELECT 1' })).rejects.toBeInstanceOf(StoreUnavailable);
+    expect(dc.session).toBe(0);
+    // The database comes up on that port.
+    const sockets: Socket[] = [];
+    const forward = createServer((s) => {
+      const up = connect(Number(target.port), '127.0.0.1');
+      sockets.push(s, up);
+      s.pipe(up).pipe(s);
+      s.on('error', () => up.destroy());
+      up.on('error', () => s.destroy());
+    });
+    await new Promise<void>((r) => forward.listen(port, '127.0.0.1', r));
+    onTestFinished(() => new Promise<void>((r) => (forward.close(() => r()), sockets.forEach((s) => s.destroy()))));
+    expect((await dc.query({ text: 'SELECT 1' })).session).toBe(1);
   });
 
   test('a database that refuses the connection is unavailable, and the next statement tries again', async () => {

@@ -89,8 +89,10 @@ export class DedicatedConnection {
         this.log(`the revision's connection lost: ${e.message}`);
         this.drop(c);
       });
+      // Stryker disable next-line ArrowFunction,StringLiteral: a session the database ends raises 'error' above first (or fails the connect or the statement under way, which drop it), so this only meets a connection already dropped
       c.on('end', () => this.drop(c));
       const listening = this.listening;
+      // Stryker disable next-line ConditionalExpression: a connection that never sent LISTEN is sent no notification
       if (listening) c.on('notification', (n) => n.channel === listening.channel && listening.notified());
       try {
         await c.connect();
