@@ -16,8 +16,16 @@ const DATA: BackupData = {
   quizResults: [{ id: '0a1b2c3d-0000-4000-8000-00000000abcd', completeDate: '2026-12-20T09:00:00.000Z', menuId: 1, result: 70 }],
   settings: { quizQuestions: 15, ttsRate: 0.4, ttsPitch: 1, dailyGoal: 30 },
   rating: 'NO',
-  memory: [{ id: 40, due: at('2027-01-03T10:00:00.000Z'), stability: 8.2, difficulty: 4.9, elapsed_days: 3, scheduled_days: 9, learning_steps: 0, reps: 4, lapses: 1, state: 2, last_review: at('2026-12-25T10:00:00.000Z') }],
-  reviews: [{ wordId: 40, at: Date.parse('2026-12-25T10:00:00.000Z'), rating: 3, source: 'due' }],
+  memory: [
+    { id: 40, due: at('2027-01-03T10:00:00.000Z'), stability: 8.2, difficulty: 4.9, elapsed_days: 3, scheduled_days: 9, learning_steps: 0, reps: 4, lapses: 1, state: 2, last_review: at('2026-12-25T10:00:00.000Z') },
+    { id: 2, due: at('2026-12-26T10:00:00.000Z'), stability: 1.5, difficulty: 6, elapsed_days: 0, scheduled_days: 1, learning_steps: 1, reps: 1, lapses: 0, state: 1, last_review: at('2026-12-25T09:00:00.000Z') },
+  ],
+  // Not in the file's order (by word, then time), so that writing it has to sort.
+  reviews: [
+    { wordId: 40, at: Date.parse('2026-12-24T10:00:00.000Z'), rating: 3, source: 'due' },
+    { wordId: 2, at: Date.parse('2026-12-25T09:00:00.000Z'), rating: 1, source: 'cards' },
+    { wordId: 40, at: Date.parse('2026-12-25T10:00:00.000Z'), rating: 4, source: 'quiz' },
+  ],
   parameters: null,
 };
 
@@ -43,6 +51,11 @@ async function refused(read: Promise<unknown>): Promise<[string, string]> {
 }
 
 const settings = (d: Json) => d.settings as Json;
+/** The file's columns of states and of reviews (by word, then time: words 2, 40, 40). */
+const mem = (d: Json) => d.memory as Record<string, unknown[]>;
+const log = (d: Json) => d.reviewLog as Record<string, unknown[] | unknown>;
+const MAX_TIME = Date.parse('9999-12-31T23:59:59.999Z');
+const MIN_TIME = Date.parse('0000-01-01T00:00:00.000Z');
 
 describe('a refused file says which field is at fault and what was expected', () => {
   // [what, the change, the refusal and its words]
@@ -81,8 +94,52 @@ describe('a refused file says which field is at fault and what was expected', ()
     ['a rating of maybe', (_f, d) => (d.rating = 'MAYBE'), 'invalid', 'data.rating: expected "YES", "NO" or null'],
     ['the states as a list', (_f, d) => (d.memory = []), 'invalid', 'data.memory: expected an object'],
     ['the log as a list', (_f, d) => (d.reviewLog = []), 'invalid', 'data.reviewLog: expected an object'],
+    ['a state column it does not know', (_f, d) => (mem(d).extra = []), 'invalid', 'data.memory.extra: not a field of this format'],
+    ['no column of reps', (_f, d) => delete mem(d).reps, 'invalid', 'data.memory.reps: missing'],
+    ['a column shorter than the ids', (_f, d) => (mem(d).stability = [1]), 'invalid', 'data.memory.stability: expected a list of 2 numbers'],
+    ['a negative stability', (_f, d) => (mem(d).stability![1] = -1), 'invalid', 'data.memory.stability[1]: a value this app does not store'],
+    ['a difficulty as text', (_f, d) => (mem(d).difficulty![0] = '6'), 'invalid', 'data.memory.difficulty[0]: a value this app does not store'],
+    ['a state the scheduler has not', (_f, d) => (mem(d).state![0] = 4), 'invalid', 'data.memory.state[0]: a value this app does not store'],
+    ['a negative count of reps', (_f, d) => (mem(d).reps![0] = -1), 'invalid', 'data.memory.reps[0]: a value this app does not store'],
+    ['a state\'s word id of 0', (_f, d) => (mem(d).wordIds![0] = 0), 'invalid', 'data.memory.wordIds[0]: ids must ascend from 1, each once'],
+    ['a state\'s word id twice', (_f, d) => (mem(d).wordIds![1] = 0), 'invalid', 'data.memory.wordIds[1]: ids must ascend from 1, each once'],
+    ['a last review after the year 9999', (_f, d) => (mem(d).lastReview![0] = MAX_TIME + 1), 'invalid', 'data.memory.lastReview[0]: a value this app does not store'],
+    ['a due time after the year 9999', (_f, d) => (mem(d).due![0] = MAX_TIME), 'invalid', 'data.memory.due[0]: not a time'],
+    ['a review column it does not know', (_f, d) => (log(d).extra = []), 'invalid', 'data.reviewLog.extra: not a field of this format'],
+    ['no review sources', (_f, d) => delete log(d).sources, 'invalid', 'data.reviewLog.sources: missing'],
+    ['review ids shorter than the times', (_f, d) => (log(d).wordIds = [2]), 'invalid', 'data.reviewLog.times: expected a list of 1 numbers'],
+    ['a review time with a fraction', (_f, d) => ((log(d).times as number[])[1] = 1.5), 'invalid', 'data.reviewLog.times[1]: a value this app does not store'],
+    ['a review id as text', (_f, d) => ((log(d).wordIds as unknown[])[0] = '2'), 'invalid', 'data.reviewLog.wordIds[0]: a value this app does not store'],
+    ['ratings one short', (_f, d) => (log(d).ratings = '13'), 'invalid', 'data.reviewLog.ratings: expected 3 digits 1 to 4'],
+    ['ratings as a list', (_f, d) => (log(d).ratings = [1, 3, 4]), 'invalid', 'data.reviewLog.ratings: expected 3 digits 1 to 4'],
+    ['a rating of 5', (_f, d) => (log(d).ratings = '135'), 'invalid', 'data.reviewLog.ratings: expected 3 digits 1 to 4'],
+    ['sources one too many', (_f, d) => (log(d).sources = 'cddq'), 'invalid', 'data.reviewLog.sources: expected 3 letters of c, r, q, d, u'],
+    ['sources as a list', (_f, d) => (log(d).sources = ['c', 'd', 'q']), 'invalid', 'data.reviewLog.sources: expected 3 letters of c, r, q, d, u'],
+    ['a first review of word 0', (_f, d) => ((log(d).wordIds as number[])[0] = 0), 'invalid', 'data.reviewLog.wordIds[0]: ids must ascend from 1'],
+    ['review ids going back', (_f, d) => ((log(d).wordIds as number[])[1] = -1), 'invalid', 'data.reviewLog.wordIds[1]: ids must ascend from 1'],
+    ['a review after the year 9999', (_f, d) => ((log(d).times as number[])[2] = MAX_TIME), 'invalid', 'data.reviewLog.times[2]: not a time'],
+    ['a review before the year 0', (_f, d) => ((log(d).times as number[])[0] = MIN_TIME - 1), 'invalid', 'data.reviewLog.times[0]: not a time'],
+    ['a word reviewed twice at one moment', (_f, d) => ((log(d).times as number[])[2] = 0), 'invalid', "data.reviewLog.times[2]: a word's reviews must be in time order, each once"],
+    ['a word\'s reviews out of order', (_f, d) => ((log(d).times as number[])[2] = -5), 'invalid', "data.reviewLog.times[2]: a word's reviews must be in time order, each once"],
   ])('%s', async (_what, change, reason, detail) => {
     expect(await refused(readBackupText(crypto, await resigned(change)))).toEqual([reason, detail]);
+  });
+
+  it('reads back the states and the reviews it wrote, in its own order', async () => {
+    const data = (await readBackupText(crypto, await write())).data;
+    expect(data.memory).toEqual([...DATA.memory].sort((a, b) => a.id - b.id));
+    expect(data.reviews).toEqual([DATA.reviews[1], DATA.reviews[0], DATA.reviews[2]]);
+  });
+
+  it.each<[string, (d: Json) => void]>([
+    ['a stability of 0', (d) => (mem(d).stability![0] = 0)],
+    ['states New and Relearning', (d) => ((mem(d).state![0] = 0), (mem(d).state![1] = 3))],
+    ['a first word id of 1 and the next one after it', (d) => ((mem(d).wordIds![0] = 1), (mem(d).wordIds![1] = 1))],
+    ['a last review at the last moment of the year 9999, due then', (d) => ((mem(d).lastReview![0] = MAX_TIME), (mem(d).due![0] = 0))],
+    ['a last review at the first moment of the year 0', (d) => ((mem(d).lastReview![0] = MIN_TIME), (mem(d).due![0] = 0))],
+    ['a first review of word 1', (d) => ((log(d).wordIds as number[])[0] = 1)],
+  ])('a file with %s is read', async (_what, change) => {
+    expect(await refused(readBackupText(crypto, await resigned((_f, d) => change(d))))).toEqual(['read', '']);
   });
 
   it.each<[string, 'YES' | 'NO' | null]>([

@@ -41,6 +41,7 @@ const SOURCE_LETTERS: Record<ReviewSource, string> = { cards: 'c', review: 'r', 
 const LETTER_SOURCES = Object.fromEntries(Object.entries(SOURCE_LETTERS).map(([s, l]) => [l, s])) as Record<string, ReviewSource>;
 
 function sums(steps: readonly number[]): number[] {
+  // Stryker disable next-line ArrayDeclaration: filled by index to its length either way
   const out = new Array<number>(steps.length);
   let at = 0;
   for (let i = 0; i < steps.length; i++) out[i] = at += steps[i]!;
@@ -85,6 +86,7 @@ export function encodeMemory(states: readonly VocMemory[]): MemoryColumns {
 
 export function decodeMemory(c: MemoryColumns): VocMemory[] {
   const ids = sums(c.wordIds);
+  // Stryker disable next-line ArrayDeclaration: filled by index to its length either way
   const out = new Array<VocMemory>(ids.length);
   for (let i = 0; i < ids.length; i++) {
     const last = c.lastReview[i]!;
@@ -119,9 +121,13 @@ export function encodeReviews(reviews: readonly ReviewEntry[]): ReviewLogColumns
     times[i] = reviews[i]!.at;
   }
   const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => ids[a]! - ids[b]! || times[a]! - times[b]!);
+  // Stryker disable next-line ArrayDeclaration: filled by index to its length either way
   const wordIds = new Array<number>(n);
+  // Stryker disable next-line ArrayDeclaration: filled by index to its length either way
   const steps = new Array<number>(n);
+  // Stryker disable next-line ArrayDeclaration: filled by index to its length either way
   const ratings = new Array<number>(n);
+  // Stryker disable next-line ArrayDeclaration: filled by index to its length either way
   const sources = new Array<string>(n);
   for (let k = 0; k < n; k++) {
     const i = order[k]!;
@@ -189,6 +195,7 @@ export function reviewLogFault(c: Record<string, unknown>): string | null {
     if (!isTime(at)) return `times[${i}]: not a time`;
     if (i === 0 ? ids[0]! < 1 : ids[i]! < 0) return `wordIds[${i}]: ids must ascend from 1`;
     // Within one word, strictly later: a review is its word and its moment.
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: the first review's id is at least 1, never 0
     if (i > 0 && ids[i] === 0 && steps[i]! <= 0) return `times[${i}]: a word's reviews must be in time order, each once`;
   }
   return null;
