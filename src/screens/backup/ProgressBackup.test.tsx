@@ -318,6 +318,7 @@ describe('file names and codes inside an Arabic line', () => {
     ['حُفظت النسخة في الملف zandaru-progress-2026-12-23.json.', ['zandaru-progress-2026-12-23.json']],
     [REFUSALS.badCode, ['ABCD-2345-EFGH-6789']],
     [REFUSALS.tooLarge, []],
+    ['اكتب الحرف A ثم الرقم 5.', ['A']],
     [REFUSALS.unknownCode, []],
   ])('%s isolates %j, keeping the text', (text, runs) => {
     const { container } = render(<p>{isolated(text)}</p>);
