@@ -17,7 +17,10 @@ export function canonicalJson(value: unknown): string {
   return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(obj[k])}`).join(',')}}`;
 }
 
+// A column that is not plain is written item by item, which gives the same text: isPlain only chooses the faster way.
+// Stryker disable next-line BlockStatement: see above
 function isPlain(x: unknown): boolean {
+  // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator,StringLiteral: see above
   return typeof x === 'string' || typeof x === 'boolean' || x === null || (typeof x === 'number' && Number.isFinite(x));
 }
 
@@ -27,7 +30,10 @@ const LONG_COLUMN = 10_000;
 /** `canonicalJson`'s text, with a task boundary after each long column, for a large backup's checksum. */
 export async function canonicalJsonInSlices(value: unknown): Promise<string> {
   if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  // Where the task boundaries fall changes how long the page waits, not the text.
+  // Stryker disable next-line ConditionalExpression: see above
   if (Array.isArray(value)) {
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: see above
     if (value.length < LONG_COLUMN) return canonicalJson(value);
     const text = canonicalJson(value);
     await nextTask();
