@@ -36,6 +36,25 @@ async function inChromium(): Promise<void> {
     await page.evaluate(([w, r]) => (globalThis as unknown as { storeBench: { seedSchedule(w: number, r: number): Promise<void> } }).storeBench.seedSchedule(w, r), [WORDS, REVIEWS] as const);
     await page.goto(server.url + '/');
     await page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 120_000 });
+    // The launch's own work after home (the search's warm-up, the service worker's install) is over first,
+    // and a window as long as the four fits without one shows what the page does at rest.
+    const rest = await page.evaluate(
+      (limit) =>
+        new Promise<number[]>((resolve) => {
+          setTimeout(() => {
+            const longTasks: number[] = [];
+            const observer = new PerformanceObserver((list) => {
+              for (const e of list.getEntries()) if (e.duration > limit) longTasks.push(e.duration);
+            });
+            observer.observe({ type: 'longtask' });
+            setTimeout(() => {
+              observer.disconnect();
+              resolve(longTasks);
+            }, 4000);
+          }, 3000);
+        }),
+      LONG_TASK_MS,
+    );
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) {
       runs.push(
@@ -71,6 +90,7 @@ async function inChromium(): Promise<void> {
           `main-thread tasks over ${LONG_TASK_MS} ms meanwhile: ${r.longTasks.length === 0 ? 'none' : r.longTasks.map((d) => `${d.toFixed(0)} ms`).join(', ')}`,
       );
     }
+    console.log(`  the page at rest for 4 s before the runs, no fit: main-thread tasks over ${LONG_TASK_MS} ms: ${rest.length === 0 ? 'none' : rest.map((d) => `${d.toFixed(0)} ms`).join(', ')}`);
     const later = runs.slice(1).map((r) => r.ms);
     console.log(`  answered in ${(Math.max(...runs.map((r) => r.ms)) / 1000).toFixed(2)} s at most, ${(median(later) / 1000).toFixed(2)} s median once compiled (goal <= 10 s); longest main-thread task meanwhile ${Math.max(0, ...runs.flatMap((r) => r.longTasks)).toFixed(0)} ms (goal: none over ${LONG_TASK_MS} ms)`);
   } finally {
