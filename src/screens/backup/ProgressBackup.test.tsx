@@ -42,7 +42,18 @@ const shown = (container: HTMLElement) => within(container.querySelector<HTMLEle
 // Every screen also holds the frame's speech status line, empty unless speech failed.
 const statusText = (container: HTMLElement) => shown(container).getAllByRole('status').map((e) => e.textContent).join('');
 const press = async (container: HTMLElement, name: string) => act(async () => fireEvent.click(shown(container).getByRole('button', { name })));
-const settled = () => act(async () => new Promise((r) => setTimeout(r, 30)));
+/**
+ * Until the step a press started has ended: the panel is no longer busy,
+ * and a turn has passed for what the step drew last. Its work runs in tasks
+ * of its own, so a busy machine may take longer than any fixed wait.
+ */
+const settled = () =>
+  act(async () => {
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    await sleep(30);
+    for (let waited = 0; document.querySelector('.backup-panel[aria-busy="true"]') && waited < 10_000; waited += 10) await sleep(10);
+    await sleep(0);
+  });
 
 async function openBackup(d: Awaited<ReturnType<typeof device>>) {
   await press(d.container, 'النسخ الاحتياطي');
