@@ -70,6 +70,7 @@ const isSource = (s: string): s is ReviewSource => SOURCES.includes(s);
 
 /** The three rows as the file holds them, or null when one is missing or out of the range the settings screen writes. */
 function settingsOf(count: string | undefined, rate: string | undefined, pitch: string | undefined): SettingsEntry | null {
+  // Stryker disable next-line ConditionalExpression,LogicalOperator: a missing row parses to no number, which the range checks below refuse as well
   if (count === undefined || rate === undefined || pitch === undefined) return null;
   const s = { quizQuestions: parseDecimalText(count), ttsRate: parseDecimalText(rate), ttsPitch: parseDecimalText(pitch) };
   return isQuestionCount(s.quizQuestions) && isSpeechRate(s.ttsRate) && isSpeechPitch(s.ttsPitch) ? s : null;
@@ -108,6 +109,7 @@ export async function restoreProgress(app: ProgressContext, data: BackupData, ve
   const log = data.reviews.length > 0 ? await store.readTable('VocReviewLog') : [];
   const added = await newReviews(log, data.reviews);
   const rows = await replayReviews(app, log, added);
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: only the speed: no review added touches no day
   const days = added.length > 0 ? await countDays(app, log, added) : new Map<string, DayCount>();
   await store.transactionWithRows('VocReviewLog', rows, () => {
     for (const id of data.memorized) {
@@ -221,14 +223,17 @@ async function replayReviews(app: ProgressContext, log: readonly VocReviewLog[],
   };
   for (const r of added) push(r.wordId, { at: r.at, rating: r.rating, source: r.source, add: true });
   const wordsAdded = new Set(byWord.keys());
+  // Stryker disable next-line ConditionalExpression,LogicalOperator: only the speed: the history of a word with nothing added writes no row
   for (const r of log) if (wordsAdded.has(r.word_id) && isGrade(r.rating)) push(r.word_id, { at: r.review.getTime(), rating: r.rating, source: r.source, add: false });
   const rows: VocReviewLog[] = [];
   let replayed = 0;
   for (const [wordId, history] of byWord) {
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,BlockStatement: where the task boundaries fall changes how long the page waits, not what is written
     if (replayed >= SLICE_ROWS) {
       replayed = 0;
       await nextTask();
     }
+    // Stryker disable next-line AssignmentOperator: where the task boundaries fall changes how long the page waits, not what is written
     replayed += history.length;
     history.sort((a, b) => a.at - b.at);
     let state: VocMemory | undefined;
@@ -265,6 +270,7 @@ async function countDays(app: ProgressContext, log: readonly VocReviewLog[], add
   await eachInSlices(added, (r) => {
     if (r.source !== 'upgrade') days.add(day(r.at));
     const f = firstHere.get(r.wordId);
+    // Stryker disable next-line ConditionalExpression,StringLiteral,EqualityOperator: a day counted again from the whole log gets the counts it already holds
     if (f && f.source !== 'upgrade' && r.at < f.at) days.add(day(f.at));
   });
   const counts = new Map([...days].map((d) => [d, { reviews: 0, newWords: 0 }]));
@@ -296,11 +302,13 @@ export function applyHeldProgress(app: ProgressContext): HeldProgress {
   const { repos, store, platform } = app;
   const held = platform.backupNotes.held();
   const states = (held.memory ?? []).map(stateOfNumbers);
+  // Stryker disable next-line ConditionalExpression,ArithmeticOperator: only the speed: with nothing held the steps below change nothing
   if (held.memorized.length + held.review.length + states.length === 0) return NOTHING_HELD;
   const here = (id: number) => store.get('VocItems', id) !== undefined;
   const memorized = held.memorized.filter(here);
   const review = held.review.filter(here);
   const arrived = states.filter((m) => here(m.id));
+  // Stryker disable next-line ConditionalExpression,ArithmeticOperator: only the speed: with nothing arrived the steps below change nothing
   if (memorized.length + review.length + arrived.length === 0) return held;
   const unscheduled = new Set(held.unscheduled ?? []);
   store.transaction(() => {
@@ -324,7 +332,9 @@ export function applyHeldProgress(app: ProgressContext): HeldProgress {
 
 /** Once per launch, when the navigator first shows: the update has stored whatever words it brought. */
 export function applyHeldProgressOnce(app: ProgressContext & { readonly process: HeldProgressCheck }): void {
+  // Stryker disable next-line ConditionalExpression: applying again finds nothing new: only the speed
   if (app.process.heldProgressChecked) return;
+  // Stryker disable next-line BooleanLiteral: applying again finds nothing new: only the speed
   app.process.heldProgressChecked = true;
   try {
     applyHeldProgress(app);

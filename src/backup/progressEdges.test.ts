@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { backupDevice } from '../app/testing/backupDevice';
 import { VocItems, VocMemProgress } from '../store/records';
-import { applyHeldProgress, collectProgress, restoreProgress } from './progress';
+import { applyHeldProgress, applyHeldProgressOnce, collectProgress, restoreProgress } from './progress';
 
 type Device = Awaited<ReturnType<typeof backupDevice>>;
 const word = (id: number) => VocItems(id, `word${id}`, `كلمة${id}`, 1, false, 1);
@@ -63,7 +63,47 @@ describe('what a backup takes', () => {
   });
 });
 
+describe('the log a backup carries', () => {
+  it('every grade from every source', async () => {
+    const d = await backupDevice(9);
+    const sources = ['cards', 'review', 'quiz', 'due'] as const;
+    [1, 2, 3, 4].forEach((grade, i) => {
+      d.platform.clock.advance(60_000);
+      d.app.learning.review(i + 1, grade as 1 | 2 | 3 | 4, sources[i]!);
+    });
+    const carried = (await collectProgress(d.app)).reviews.map((r) => [r.wordId, r.rating, r.source]);
+    expect(carried.sort()).toEqual([[1, 1, 'cards'], [2, 2, 'review'], [3, 3, 'quiz'], [4, 4, 'due']]);
+  });
+});
+
 describe('what a restore holds and applies later', () => {
+  it('restores onto a device without a rating row all the same', async () => {
+    const a = await backupDevice(2);
+    a.app.repos.VocItemsRepo.SetItemMemorized(2);
+    const b = await backupDevice(2);
+    b.store.transaction(() => b.store.delete('AskRate', b.app.config.AskRateFeedBackCompleted));
+    await restoreProgress(b.app, await collectProgress(a.app));
+    expect(b.store.get('VocItems', 2)!.memorized).toBe(true);
+  });
+
+  it('holds the states of words not here yet by word id, whatever order they came in', async () => {
+    const a = await backupDevice(9);
+    for (const id of [9, 7, 8]) a.app.learning.review(id, 3, 'cards');
+    const b = await backupDevice(9, (id) => id < 7);
+    const { held } = await restoreProgress(b.app, await collectProgress(a.app));
+    expect(held.memory?.map((s) => s[0])).toEqual([7, 8, 9]);
+  });
+
+  it('once per launch, and a failure to apply is logged, not thrown', async () => {
+    const d = await backupDevice(2);
+    d.platform.backupNotes.held = () => {
+      throw new Error('the notes cannot be read');
+    };
+    expect(() => applyHeldProgressOnce(d.app)).not.toThrow();
+    applyHeldProgressOnce(d.app);
+    expect(d.platform.lines.filter((l) => l.startsWith('Held progress'))).toEqual(['Held progress not applied: the notes cannot be read']);
+  });
+
   it('holds nothing more when every word is here', async () => {
     const a = await backupDevice(4);
     a.app.learning.review(1, 3, 'cards');
