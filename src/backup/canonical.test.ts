@@ -18,12 +18,14 @@ describe('the canonical text of a column', () => {
     expect(canonicalJson(column)).toBe(itemByItem(column));
   });
 
-  test('a column holding objects still sorts their keys', () => {
-    expect(canonicalJson([1, { b: 1, a: [2, { d: 0, c: 'x' }] }])).toBe('[1,{"a":[2,{"c":"x","d":0}],"b":1}]');
+  test('a column holding objects still sorts their keys, and leaves out fields without a value', () => {
+    expect(canonicalJson([1, { b: 1, a: [2, { d: 0, c: 'x' }], z: undefined }])).toBe('[1,{"a":[2,{"c":"x","d":0}],"b":1}]');
   });
 
   test('cut into tasks, a body with long columns gives the same text as at once', async () => {
-    const body = { z: 'a', data: { times: Array.from({ length: 25_000 }, (_, i) => i * 3 - 7), ratings: '1234', nested: { b: [1], a: null } }, v: 2 };
+    const body = { z: 'a', data: { times: Array.from({ length: 25_000 }, (_, i) => i * 3 - 7), ratings: '1234', nested: { b: [1], a: null, gone: undefined } }, v: 2 };
     expect(await canonicalJsonInSlices(body)).toBe(canonicalJson(body));
+    expect(canonicalJson(body).startsWith('{"data":{"nested":{"a":null,"b":[1]},"ratings":"1234","times":[-7,-4,')).toBe(true);
+    expect(canonicalJson(body).endsWith('74990]},"v":2,"z":"a"}')).toBe(true);
   });
 });

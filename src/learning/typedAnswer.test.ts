@@ -37,6 +37,16 @@ describe('a typed answer', () => {
     // a blank inside a phrase is no letter: "a cat" has four
     ['a cap', 'a cat', 'wrong', GRADE.Again, 'a ca[t]'],
     ['ice creem', 'ice cream', 'slip', GRADE.Hard, 'ice cre[a]m'],
+    // the ends of the word: a letter too many or too few before it, after it
+    ['xpotato', 'potato', 'slip', GRADE.Hard, '[p]otato'],
+    ['otato', 'potato', 'slip', GRADE.Hard, '[p]otato'],
+    ['xxpotato', 'potato', 'wrong', GRADE.Again, '[p]otato'],
+    ['potatos', 'potato', 'slip', GRADE.Hard, 'potat[o]'],
+    ['creams', 'cream ', 'slip', GRADE.Hard, 'crea[m] '],
+    // the word as stored, its blanks and final punctuation kept on screen
+    ['ice crem', '  ice  cream ', 'slip', GRADE.Hard, '  ice  cre[a]m '],
+    ['helo', 'Hello!', 'slip', GRADE.Hard, 'He[l]lo!'],
+    ['HELLO', 'Hello!', 'right', GRADE.Good, 'Hello!'],
   ] as const)('%j for %j: %s', (typed, right, verdict, grade, shown) => {
     const c = checkTyped(typed, right);
     expect([c.verdict, c.grade, marks(c.parts)]).toEqual([verdict, grade, shown]);
@@ -50,6 +60,19 @@ describe('a typed answer', () => {
     const c = checkTyped(typed, right);
     expect(c.arabicLetters).toBe(true);
     expect(c.verdict).toBe(typed.length === 6 && typed.startsWith('p') ? 'slip' : 'wrong');
+  });
+
+  test('the parts are whole runs of the stored word, marked or not', () => {
+    expect(checkTyped('potat', 'potato').parts).toEqual([
+      { text: 'potat', differs: false },
+      { text: 'o', differs: true },
+    ]);
+    expect(checkTyped('Potato', 'potato').parts).toEqual([{ text: 'potato', differs: false }]);
+  });
+
+  test('a letter whose small form is longer (the dotted İ) still gives an answer', () => {
+    expect(checkTyped('i̇zmir', 'İzmir').verdict).toBe('right');
+    expect(checkTyped('izmir', 'İzmir').parts.map((p) => p.text).join('')).toBe('İzmir');
   });
 
   test('the compared form: case, outer and repeated blanks and final punctuation go; inner punctuation stays', () => {

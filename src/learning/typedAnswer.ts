@@ -21,7 +21,7 @@ export type TypedCheck = {
   readonly grade: Grade;
   /** The answer holds Arabic letters: the keyboard was likely left on Arabic. */
   readonly arabicLetters: boolean;
-  /** The right word (as stored), split where the typed answer differs from it; one unmarked part when right. */
+  /** The right word (as stored), split where the typed answer differs from it; all of it one unmarked part when right. */
   readonly parts: readonly AnswerPart[];
 };
 
@@ -35,14 +35,19 @@ export function answerForm(text: string): string {
   return text.normalize('NFC').replace(FINAL_PUNCTUATION, '').trim().replace(/\s+/gu, ' ').toLocaleLowerCase('en');
 }
 
-/** One step of the cheapest edit from the typed text to the right one. */
-type Step = 'same' | 'changed' | 'missing' | 'extra';
+/**
+ * One step of the cheapest edit from the typed text to the right one, along
+ * the right word: its letter kept, its letter changed or left out (both mark
+ * it), or a typed letter too many.
+ */
+type Step = 'same' | 'differs' | 'extra';
 
-/** Levenshtein's table over code points, walked back into steps along the right word. */
+/** Levenshtein's table over code points, walked back into steps. */
 function edits(typed: readonly string[], right: readonly string[]): { distance: number; steps: Step[] } {
   const n = typed.length;
   const m = right.length;
-  const d: number[][] = Array.from({ length: n + 1 }, (_, i) => Array.from({ length: m + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)));
+  // The first row and column count the letters so far; the rest is filled below.
+  const d: number[][] = Array.from({ length: n + 1 }, (_, i) => Array.from({ length: m + 1 }, (_, j) => i + j));
   for (let i = 1; i <= n; i++) {
     for (let j = 1; j <= m; j++) {
       const cost = typed[i - 1] === right[j - 1] ? 0 : 1;
@@ -53,12 +58,18 @@ function edits(typed: readonly string[], right: readonly string[]): { distance: 
   let i = n;
   let j = m;
   while (i > 0 || j > 0) {
-    if (i > 0 && j > 0 && d[i]![j] === d[i - 1]![j - 1]! + (typed[i - 1] === right[j - 1] ? 0 : 1)) {
-      steps.push(typed[i - 1] === right[j - 1] ? 'same' : 'changed');
+    const cost = typed[i - 1] === right[j - 1] ? 0 : 1;
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: at j = 0 the diagonal reads a cell that is not there, NaN, which never equals
+    const diagonal = i > 0 && j > 0 && d[i]![j] === d[i - 1]![j - 1]! + cost;
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: at j = 0 the cell to the left is not there, NaN, which never equals
+    const left = j > 0 && d[i]![j] === d[i]![j - 1]! + 1;
+    if (diagonal) {
+      // Stryker disable next-line StringLiteral: only a step that differs, or one too many, is looked for
+      steps.push(cost === 0 ? 'same' : 'differs');
       i--;
       j--;
-    } else if (j > 0 && d[i]![j] === d[i]![j - 1]! + 1) {
-      steps.push('missing');
+    } else if (left) {
+      steps.push('differs');
       j--;
     } else {
       steps.push('extra');
@@ -79,12 +90,17 @@ function partsOf(right: string, rightForm: readonly string[], steps: readonly St
   // runs of blanks and final punctuation: its letters in order are stored ones.
   const place: number[] = [];
   let k = 0;
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: past the end there is no blank to pass over
   while (k < shown.length && /\s/u.test(shown[k]!)) k++;
-  for (; k < shown.length && place.length < rightForm.length; k++) {
-    if (/\s/u.test(shown[k]!) && k > 0 && /\s/u.test(shown[k - 1]!)) continue;
+  for (; place.length < rightForm.length; k++) {
+    // A letter whose small form is longer (the dotted İ) makes the form longer than the word: stop at the word's end.
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,BlockStatement: places past the end mark nothing drawn; only the loop's end rests on it
+    if (k >= shown.length) break;
+    // Stryker disable next-line ArithmeticOperator: a run of blanks is kept as its first or its last, which look alike
+    if (/\s/u.test(shown[k]!) && /\s/u.test(shown[k - 1]!)) continue;
     place.push(k);
   }
-  const marked = new Array<boolean>(shown.length).fill(false);
+  const marked = shown.map(() => false);
   let j = 0;
   let extra = false;
   for (const s of steps) {
@@ -92,11 +108,11 @@ function partsOf(right: string, rightForm: readonly string[], steps: readonly St
       extra = true;
       continue;
     }
-    if (s !== 'same' || extra) marked[place[j]!] = true;
+    if (s === 'differs' || extra) marked[place[j]!] = true;
     extra = false;
     j++;
   }
-  if (extra && place.length > 0) marked[place[place.length - 1]!] = true;
+  if (extra) marked[place[place.length - 1]!] = true;
   const parts: AnswerPart[] = [];
   for (let c = 0; c < shown.length; c++) {
     const last = parts[parts.length - 1];
@@ -113,8 +129,8 @@ export function checkTyped(typed: string, right: string): TypedCheck {
   const arabicLetters = ARABIC.test(typed);
   const { distance, steps } = edits(typedForm, rightForm);
   const letters = rightForm.filter((c) => LETTER.test(c)).length;
-  const verdict: TypedVerdict = distance === 0 ? 'right' : distance === 1 && letters >= SLIP_MIN_LETTERS && typedForm.length > 0 ? 'slip' : 'wrong';
+  const verdict: TypedVerdict = distance === 0 ? 'right' : distance === 1 && letters >= SLIP_MIN_LETTERS ? 'slip' : 'wrong';
   const grade = verdict === 'right' ? GRADE.Good : verdict === 'slip' ? GRADE.Hard : GRADE.Again;
-  const parts = verdict === 'right' ? [{ text: right, differs: false }] : partsOf(right, rightForm, steps);
+  const parts = partsOf(right, rightForm, steps);
   return { verdict, grade, arabicLetters, parts };
 }

@@ -17,6 +17,7 @@ export const REVIEW_MODE_NAMES: Readonly<Record<ReviewMode, string>> = {
 };
 
 export function parseReviewMode(text: string | undefined): ReviewMode {
+  // Stryker disable next-line StringLiteral: a missing row stands for no mode named, which no text among the modes is
   return (REVIEW_MODES as readonly string[]).includes(text ?? '') ? (text as ReviewMode) : DEFAULT_REVIEW_MODE;
 }
 

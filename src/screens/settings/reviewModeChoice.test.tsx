@@ -14,7 +14,8 @@ async function settings(stored?: string) {
   return { ...t, r };
 }
 
-const modeRow = (t: Awaited<ReturnType<typeof settings>>) => t.app.repos.SettingRepo.findById(REVIEW_MODE_KEY)[0]?.value;
+// The row's name is the stored layout's, kept across builds.
+const modeRow = (t: Awaited<ReturnType<typeof settings>>) => t.app.repos.SettingRepo.findById('ReviewMode')[0]?.value;
 
 describe('the review mode beside the settings', () => {
   test.each([
