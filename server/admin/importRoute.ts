@@ -62,7 +62,7 @@ export function importRoute(api: ConsoleApi, { o, admin, words, entry, undoKeptS
     // A file past the row bound is refused whole (413).
     const read = readUpload(kind, new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength));
     const { reading, warnings } = read;
-    if ('errors' in read) return json(c, report({ errors: read.errors, warnings, reading, changes: [], applied: false }));
+    if ('errors' in read) return json(c, report({ errors: read.errors, warnings, reading, changes: [], applied: false, lists: new Map() }));
     // A header alone brings nothing; it is not applied, and no audit row says it was.
     const empty = warnings.some((w) => w.code === 'table.noRows');
     const kept = keepingStructure(read.prepared);

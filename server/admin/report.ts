@@ -58,7 +58,7 @@ type ReportParts = {
   changes: RowChange[];
   applied: boolean;
   /** The titles of the lists the rows name, by id. */
-  lists?: ReadonlyMap<number, string>;
+  lists: ReadonlyMap<number, string>;
 };
 
 export function report(r: ReportParts) {
@@ -72,8 +72,9 @@ export function report(r: ReportParts) {
     if (bytes > ROWS_BYTES) break;
     rows.push(ch);
   }
+  // Stryker disable next-line ArrayDeclaration: an id no list has names no title, so a stray entry in the set changes nothing.
   const named = new Set(rows.flatMap((ch) => [ch.after.menu_id, ...(ch.before ? [ch.before.menu_id] : [])]));
-  const listTitles = Object.fromEntries([...named].flatMap((id) => (r.lists?.has(id) ? [[id, cutText(r.lists.get(id)!, 200)]] : [])));
+  const listTitles = Object.fromEntries([...named].flatMap((id) => (r.lists.has(id) ? [[id, cutText(r.lists.get(id)!, 200)]] : [])));
   return {
     new: sum('inserted'),
     changed: sum('updated'),

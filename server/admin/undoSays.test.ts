@@ -1,7 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { PG_BEFORE_UNDO_STATE } from '../postgres';
 import { BEFORE_UNDO_STATE } from '../sqlite';
+import { planImport } from '../content';
 import { importContent } from '../store';
+import type { PreparedImport } from './store';
 import { BACKENDS, smallContent, type Backend } from '../testing';
 import { consoleApp, consoleSetup, UNDO_STATE_REVERTED, type ConsoleOptions } from './adminTesting';
 
@@ -54,6 +56,25 @@ describe.each(BACKENDS)('what an undo says on %s', (backend) => {
     for (const r of tries.filter((t) => t.status === 409)) expect(await r.json()).toMatchObject({ values: { id: edit.id } });
     expect((await last()).detail).toMatchObject({ of: edit.id });
     expect(by).toBeGreaterThan(edit.id);
+  });
+
+  test("the store itself takes a change back once: a second undo that passed every check before the first committed is refused in its own transaction", async () => {
+    const { session, last, undo, store, db } = await setup(backend);
+    await session.send('PATCH', '/admin/api/words/1', { voc_ar: 'ماء بارد' });
+    const edit = await last();
+    await undo(edit.id);
+    const first = await last();
+    const prepared: PreparedImport = {
+      ids: { levels: [], menus: [], words: [2] },
+      resolve(existing) {
+        const file = { levels: [], menus: [], items: [{ id: 2, voc_en: 'job', voc_ar: 'عمل', menu_id: 11, level_id: 2 }] };
+        return { file, plan: planImport(file, existing), errors: [], changes: [] };
+      },
+    };
+    const late = store.admin.importPrepared(prepared, { dryRun: false, audit: () => ({ atMs: 1, action: 'undo', detail: { of: edit.id }, client: 'x', operator: 'admin', undoes: edit.id }) });
+    await expect(late).rejects.toMatchObject({ status: 409, json: { code: 'undo.already', values: { id: edit.id, by: first.id } } });
+    expect(await db.rows('SELECT voc_ar FROM words WHERE id = 2')).toEqual([{ voc_ar: 'وظيفة' }]);
+    expect(await db.rows("SELECT count(*) AS n FROM admin_audit WHERE action = 'undo'")).toEqual([{ n: 1 }]);
   });
 
   test('a change that only added offers no undo, and none is found for it', async () => {

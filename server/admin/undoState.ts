@@ -31,6 +31,7 @@ export function findChangers(words: number[], rows: Iterable<{ id: number; opera
   const wanted = new Set(words);
   const found = new Map<number, WordChanger>();
   for (const r of rows) {
+    // Stryker disable next-line ConditionalExpression: stopping once all are named only spares reading older rows; the first met is kept either way.
     if (found.size === wanted.size) break;
     for (const w of (JSON.parse(r.undo) as UndoData).words) {
       if (wanted.has(w.id) && !found.has(w.id)) found.set(w.id, { change: r.id, operator: r.operator });
