@@ -31,7 +31,7 @@ export function makeSchedule(words: number, reviews: number, end = Date.UTC(2026
       const grade: Grade = rnd() < 0.15 ? 1 : rnd() < 0.1 ? 2 : rnd() < 0.9 ? 3 : 4;
       const now = new Date(at);
       const { memory: next, log: entry } = schedule(id, state, grade, now);
-      log.push({ id: guid(random), word_id: id, review: now, source: SOURCES[Math.floor(rnd() * SOURCES.length)]!, ...entry });
+      log.push({ id: guid(random), word_id: id, review: now, source: SOURCES[Math.floor(rnd() * SOURCES.length)]!, offset: 0, ...entry });
       state = next;
       // Reviewed when due, or a little later, never past the end.
       at = Math.min(end - 1000 * (n - k), Math.max(at + 60_000, next.due.getTime() + Math.floor(rnd() * 2 * DAY)));

@@ -7,7 +7,8 @@ import { ProcessValues, type AppContext } from '../src/app/AppContext';
 import type { Navigation } from '../src/app/navigation';
 import { Learning } from '../src/learning/learning';
 import { memoryStates } from '../src/learning/memoryStates';
-import { dayEnds, lastDays, logFigures } from '../src/learning/summaryFigures';
+import { studyDayId } from '../src/learning/studyDay';
+import { lastDays, logFigures } from '../src/learning/summaryFigures';
 import { createFakePlatform } from '../src/platform/fake';
 import { createWebTimer, type TimerService } from '../src/platform/timer';
 import { UserProgressReview } from '../src/screens/usage/UserProgressReview';
@@ -39,7 +40,7 @@ async function seed(words: number, reviews: number): Promise<void> {
     for (let q = 0; q < 300; q++) repos.VocQuizResultsRepo.save(VocQuizResults(`0a1b2c3d-0000-4000-8000-${String(q).padStart(12, '0')}`, new Date(NOW - (300 - q) * DAY), 1, Math.floor(r() * 101)));
   });
   // A year of history: the reviews spread over 365 days, every word met.
-  const byDay = new Map<string, { id: string; reviews: number; newWords: number }>();
+  const byDay = new Map<string, { id: string; reviews: number; newWords: number; limitReviews: number }>();
   const met = new Set<number>();
   store.transaction(() => {
     for (let i = 0; i < reviews; i++) {
@@ -53,6 +54,7 @@ async function seed(words: number, reviews: number): Promise<void> {
         review: at,
         rating: r() < 0.15 ? 1 : 3,
         source: 'due',
+        offset: 0,
         state: first ? 0 : 2,
         due: new Date(at.getTime() - 1000),
         stability: 3,
@@ -64,7 +66,7 @@ async function seed(words: number, reviews: number): Promise<void> {
       };
       store.create('VocReviewLog', row);
       const id = at.toISOString().slice(0, 10);
-      const d = byDay.get(id) ?? { id, reviews: 0, newWords: 0 };
+      const d = byDay.get(id) ?? { id, reviews: 0, newWords: 0, limitReviews: 0 };
       d.reviews++;
       if (first) d.newWords++;
       byDay.set(id, d);
@@ -171,7 +173,7 @@ async function logPass(): Promise<{ readMs: number; passMs: number; rows: number
   const readMs = performance.now() - t;
   const days = lastDays('2026-12-23', 30);
   t = performance.now();
-  logFigures(log, dayEnds(app.platform.clock, days), NOW - 30 * DAY);
+  logFigures(log, days, (r) => studyDayId(r.review.getTime(), r.offset, 4));
   return { readMs, passMs: performance.now() - t, rows: log.length };
 }
 

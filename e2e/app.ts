@@ -115,8 +115,9 @@ export async function answerQuestion(page: Page, meanings: ReadonlyMap<string, s
     await top.locator('.quiz-answer').nth(labels.findIndex((l) => l !== right)).click();
     await top.locator('.quiz-answer[data-variant="danger"]').first().waitFor();
   }
-  // once marked, the right answer is named as such
-  await top.getByRole('button', { name: wrongFirst ? `صحيح: ${right}` : right, exact: true }).click();
+  // By its label, not its name: a marked answer is named "صحيح: …" here, and only its meaning by the builds before (e2e/upgrade.e2e.ts).
+  const labels = await top.locator('.quiz-answer-label').allTextContents();
+  await top.locator('.quiz-answer').nth(labels.indexOf(right)).click();
   // the next question, or the result screen
   await page.waitForFunction(
     (before) => {

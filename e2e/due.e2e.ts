@@ -21,6 +21,18 @@ async function dueLog(page: Page): Promise<number[]> {
     .map((r) => r.rating as number);
 }
 
+const STUDIED = 'التالي';
+const line = (page: Page) => shownScene(page, 'DueReview').locator('.voc-card-message-title');
+
+/** What the due review shows now: a word to recall, a new word, the wait, or the end. */
+async function view(page: Page): Promise<'card' | 'new' | 'wait' | 'done'> {
+  const scene = shownScene(page, 'DueReview');
+  await scene.locator('.voc-card-en, .voc-card-message-title').first().waitFor();
+  if ((await scene.locator('.due-studied').count()) > 0) return 'new';
+  if ((await scene.locator('.voc-card-en').count()) > 0) return 'card';
+  return (await line(page).textContent())!.startsWith('الكلمة التالية') ? 'wait' : 'done';
+}
+
 describe.each([390, 1280])('the words due at %i wide, in Chromium against the real content server', (width) => {
   const running = serverAndBrowser();
   let context: BrowserContext;
@@ -34,7 +46,7 @@ describe.each([390, 1280])('the words due at %i wide, in Chromium against the re
   });
   afterAll(() => context.close());
 
-  test('five words met at the cards are due the next day: home shows their count, and keeps its grid where it was', async () => {
+  test('five words known at first sight on the cards: home counts the rest of the day\'s new words at once, from that list, and keeps its grid where it was', async () => {
     await openHome(page, running.server.url);
     const square = page.getByRole('button', { name: 'بحث' });
     const before = await square.boundingBox();
@@ -45,82 +57,76 @@ describe.each([390, 1280])('the words due at %i wide, in Chromium against the re
     await page.getByText('انت تقوم الان بحفظ الكلمه رقم : 6 من مجموع 25 في هذه المجموعه.').waitFor();
     await shownScene(page).getByRole('button', { name: 'رجوع' }).click();
     await waitForHome(page);
-    // met a moment ago: nothing is due yet
-    expect(await dueButton(page).count()).toBe(0);
-
-    await page.clock.fastForward('24:00:00');
-    await page.reload();
-    await waitForHome(page);
+    // Known at first sight: graded Easy, back in days. The day's ten new words less the five met.
     await expect.poll(() => dueButton(page).textContent()).toBe('مراجعة اليوم: 5 كلمات');
+    expect(await shownScene(page, 'MainMenu').locator('.home-today-left').textContent()).toBe('مستحقة: 0 · جديدة: 5 · قيد التعلم: 0');
+    expect((await storedRows(page, 'VocReviewLog')).map((r) => r.rating)).toEqual([4, 4, 4, 4, 4]);
     expect(await square.boundingBox()).toEqual(before);
     await shot(page, `due-home-${width}`);
     expect(await axeViolations(page)).toEqual([]);
   });
 
-  test('the due review by keyboard: Space shows the meaning, 1–4 grade, the focus goes where the next press is', async () => {
+  test('the new words by keyboard: each shown with its meaning, then back in a minute; the wait says so and offers the word when the minute comes', async () => {
     await dueButton(page).focus();
     await page.keyboard.press('Enter');
-    await shownScene(page, 'DueReview').getByRole('heading', { name: 'مراجعة اليوم' }).waitFor();
-    expect(await focused(page)).toBe('مراجعة اليوم');
+    await shownScene(page, 'DueReview').getByRole('heading', { name: 'كلمات جديدة' }).waitFor();
+    // the list last opened on the cards: its sixth word next
     expect(await cardWord(page).textContent()).toMatch(/^[a-z]+$/);
-    expect(await cardMeaning(page).textContent()).toBe('');
-    await shot(page, `due-card-${width}`);
+    expect(await cardMeaning(page).textContent()).not.toBe('');
+    await shot(page, `due-new-${width}`);
+    expect(await axeViolations(page)).toEqual([]);
+    for (let i = 0; i < 5; i++) {
+      expect(await view(page)).toBe('new');
+      const word = await cardWord(page).textContent();
+      await shownScene(page, 'DueReview').getByRole('button', { name: STUDIED }).focus();
+      await page.keyboard.press('Space');
+      if (i < 4) await expect.poll(() => cardWord(page).textContent()).not.toBe(word);
+    }
+    await expect.poll(() => line(page).textContent()).toBe('الكلمة التالية بعد دقيقة');
+    expect(await focused(page)).toBe('متابعه');
+    await shot(page, `due-wait-${width}`);
     expect(await axeViolations(page)).toEqual([]);
 
-    // Tab from the heading: the back icon, the speaker, then the button that shows the meaning
+    // the minute comes: the word is offered without a reload
+    await page.clock.fastForward('01:05');
+    await shownScene(page, 'DueReview').getByRole('button', { name: REVEAL }).waitFor();
+    expect(await cardMeaning(page).textContent()).toBe('');
     for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
-    expect(await focused(page)).toBe(REVEAL);
+    await shownScene(page, 'DueReview').getByRole('button', { name: REVEAL }).focus();
     await page.keyboard.press('Space');
     await expect.poll(() => cardMeaning(page).textContent()).not.toBe('');
     expect(await focused(page)).toMatch(/^تذكرتها/);
     const grades = shownScene(page, 'DueReview').locator('.due-grade');
     expect(await grades.locator('.due-grade-name').allTextContents()).toEqual(['لم أتذكرها', 'صعبة', 'تذكرتها', 'سهلة']);
-    for (const when of await grades.locator('.due-grade-when').allTextContents()) expect(when).toMatch(/^بعد /);
-    // Space pressed the reveal alone: nothing graded yet
-    expect(await dueLog(page)).toEqual([]);
+    const whens = await grades.locator('.due-grade-when').allTextContents();
+    for (const when of whens) expect(when).toMatch(/^بعد /);
+    expect(new Set(whens).size).toBe(4);
     await shot(page, `due-card-shown-${width}`);
     expect(await axeViolations(page)).toEqual([]);
-
-    const first = await cardWord(page).textContent();
-    await page.keyboard.press('1');
-    await expect.poll(() => cardWord(page).textContent()).not.toBe(first);
-    expect(await focused(page)).toBe(REVEAL);
-    expect(await cardMeaning(page).textContent()).toBe('');
-    for (const digit of ['2', '3', '4', '3']) {
-      await page.keyboard.press('Space');
-      await expect.poll(() => cardMeaning(page).textContent()).not.toBe('');
-      await page.keyboard.press(digit);
-    }
-    await shownScene(page, 'DueReview').getByText('أنهيت مراجعة اليوم').waitFor();
-    await shownScene(page, 'DueReview').getByText('راجعت 5 كلمات').waitFor();
-    expect(await focused(page)).toBe('متابعه');
-    // the one forgotten comes back in a minute, not now
-    expect(await shownScene(page, 'DueReview').getByRole('button', { name: 'مراجعة المزيد' }).count()).toBe(0);
-    await expect.poll(() => dueLog(page)).toEqual([1, 2, 3, 4, 3]);
-    await shot(page, `due-end-${width}`);
-    expect(await axeViolations(page)).toEqual([]);
-
-    await page.keyboard.press('Enter');
-    await waitForHome(page);
-    expect(await dueButton(page).count()).toBe(0);
+    await page.keyboard.press('3');
+    await expect.poll(async () => (await storedRows(page, 'VocReviewLog')).filter((r) => r.source === 'due').length).toBe(6);
   });
 
-  test('the word forgotten is due again after its minute, and is graded by touch', async () => {
-    await page.clock.fastForward('02:00');
-    // home draws its count again when a screen above it is left
-    await page.getByRole('button', { name: 'بحث' }).click();
-    await page.keyboard.press('Escape');
-    await expect.poll(() => dueButton(page).textContent()).toBe('مراجعة اليوم: كلمة واحدة');
-    await dueButton(page).click();
-    // a learner's moment between two taps: one that comes within 250 ms of the view changing is a double tap's second half
+  test('a word set aside leaves the review; home lists it with its meaning and brings it back', async () => {
+    await page.clock.fastForward('01:00:00');
+    const scene = shownScene(page, 'DueReview');
+    await expect.poll(() => view(page)).toBe('card');
+    const word = (await cardWord(page).textContent())!;
     await page.clock.fastForward(500);
-    await shownScene(page, 'DueReview').getByRole('button', { name: REVEAL }).click();
-    await page.clock.fastForward(500);
-    await shownScene(page, 'DueReview').locator('.due-grade').first().click();
-    await shownScene(page, 'DueReview').getByText('راجعت كلمة واحدة').waitFor();
-    // the hardware back (the browser's) goes home
+    await scene.getByRole('button', { name: 'أخفِ هذه الكلمة' }).click();
+    await expect.poll(() => cardWord(page).count().then(async (n) => (n === 0 ? null : await cardWord(page).textContent()))).not.toBe(word);
     await page.goBack();
     await waitForHome(page);
+    await shownScene(page, 'MainMenu').getByRole('button', { name: 'كلمات صعبة: 1' }).click();
+    const list = shownScene(page, 'HardWords');
+    await list.getByText(word, { exact: true }).waitFor();
+    await shot(page, `due-hard-words-${width}`);
+    expect(await axeViolations(page)).toEqual([]);
+    await list.getByRole('button', { name: `أعدها إلى المراجعة: ${word}` }).click();
+    await list.getByText('أُعيدت الكلمة إلى المراجعة').waitFor();
+    await page.goBack();
+    await waitForHome(page);
+    expect(await shownScene(page, 'MainMenu').getByRole('button', { name: /^كلمات صعبة/ }).count()).toBe(0);
   });
 
   test('typed recall by keyboard alone: the meaning shown, the word typed, Enter checks, the differing letters marked, the suggested grade focused', async () => {
@@ -181,6 +187,71 @@ describe.each([390, 1280])('the words due at %i wide, in Chromium against the re
     await shot(page, `due-taken-back-${width}`);
     expect(await axeViolations(page)).toEqual([]);
   });
+});
+
+describe('a month of study in Chromium, the clock moved day by day', () => {
+  const running = serverAndBrowser();
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await running.browser.newContext({ viewport: { width: 390, height: 800 }, timezoneId: 'Asia/Riyadh', locale: 'ar' });
+    await context.clock.install({ time: new Date('2026-12-01T08:00:00+03:00') });
+    page = await context.newPage();
+  });
+  afterAll(() => context.close());
+
+  test('each morning the due review takes the day\'s due and new words to the end; new words keep to ten a day, the streak counts every day, and a clock set back keeps it', async () => {
+    await openHome(page, running.server.url);
+    const DAYS = 30;
+    const START = Date.parse('2026-12-01T08:00:00+03:00');
+    for (let day = 0; day < DAYS; day++) {
+      if (day > 0) {
+        // 08:00 the next morning, whatever the waits of the day before took
+        const now = await page.evaluate(() => Date.now());
+        await page.clock.fastForward(START + day * 86_400_000 - now);
+        await page.getByRole('button', { name: 'بحث' }).click();
+        await page.keyboard.press('Escape');
+        await waitForHome(page);
+      }
+      await dueButton(page).click();
+      for (let step = 0; step < 200; step++) {
+        const v = await view(page);
+        if (v === 'done') break;
+        if (v === 'wait') {
+          await page.clock.fastForward('10:00');
+          continue;
+        }
+        const word = await cardWord(page).textContent();
+        if (v === 'new') await shownScene(page, 'DueReview').getByRole('button', { name: STUDIED }).press('Space');
+        else {
+          await shownScene(page, 'DueReview').getByRole('button', { name: REVEAL }).press('Space');
+          // every fifth recall forgotten
+          await page.keyboard.press(step % 5 === 0 ? '1' : '3');
+        }
+        await expect.poll(async () => ((await cardWord(page).count()) === 0 ? null : await cardWord(page).textContent())).not.toBe(word);
+      }
+      await page.goBack();
+      await waitForHome(page);
+    }
+    const days = await storedRows(page, 'VocReviewDay');
+    expect(days.map((d) => d.id)).toEqual(Array.from({ length: DAYS }, (_, i) => `2026-12-${String(1 + i).padStart(2, '0')}`));
+    for (const d of days) expect([d.id, (d.newWords as number) <= 10]).toEqual([d.id, true]);
+    expect(days.reduce((n, d) => n + (d.newWords as number), 0)).toBe(10 * DAYS);
+    await shot(page, 'due-month-home-390');
+
+    await page.getByRole('button', { name: 'حاله الاستخدام' }).click();
+    const streak = shownScene(page, 'UserProgressReview').locator('[data-field="streak"]');
+    await expect.poll(() => streak.textContent()).toContain(`الحالية: ${DAYS}`);
+    await shot(page, 'due-month-summary-390');
+    await page.goBack();
+    await waitForHome(page);
+
+    // The clock set back a day: the day recorded ahead still counts as the latest.
+    await page.clock.setSystemTime(new Date(START + (DAYS - 2) * 86_400_000));
+    await page.getByRole('button', { name: 'حاله الاستخدام' }).click();
+    await expect.poll(() => streak.textContent()).toContain(`الحالية: ${DAYS}`);
+  }, 600_000);
 });
 
 describe('quiz mistakes to the review list, in Chromium', () => {

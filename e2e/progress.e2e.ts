@@ -131,9 +131,9 @@ describe.each([390, 1280])('a week of progress at %i px', (width) => {
     await leaveToHome(page);
   }, 180_000);
 
-  test('the daily goal, chosen by keyboard, counts today and starts again after local midnight', async () => {
-    // 23:50 in Riyadh.
-    const context = await contextAt(running, width, '2026-12-23T20:50:00.000Z');
+  test('the daily goal, chosen by keyboard, counts today and starts again after the day\'s 04:00 rollover', async () => {
+    // 03:50 in Riyadh: past midnight, still the study day of the 23rd.
+    const context = await contextAt(running, width, '2026-12-24T00:50:00.000Z');
     contexts.push(context);
     const page = await context.newPage();
     await openHome(page, running.server.url);
@@ -155,7 +155,7 @@ describe.each([390, 1280])('a week of progress at %i px', (width) => {
     expect(await shownScene(page).locator('.home-goal-status').textContent()).toBe('أحسنت! بلغت هدف اليوم.');
     await shot(page, `progress-goal-reached-${width}`);
     expect(await axeViolations(page)).toEqual([]);
-    // Past midnight: home, drawn again on the way back from another screen, counts the new day from 0.
+    // Past the rollover: home, drawn again on the way back from another screen, counts the new day from 0.
     await context.clock.fastForward('15:00');
     await page.getByRole('button', { name: 'عن البرنامج' }).click();
     await page.keyboard.press('Escape');

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeEach, expect, test } from 'vitest';
 import { answerQuestion, closeAd, listMeanings, openHome, shownScene, waitForHome } from './app';
 import { chromiumOptions, freePort, removeDir, ROOT, startServer, type RunningServer } from './harness';
 import { buildAt } from './oldBuild';
@@ -11,10 +11,14 @@ import { unpackMemory } from '../src/learning/memoryStates';
 // A device that used the app before the memory schedule existed (store
 // layout 6) takes the update: the new build, served on the same origin,
 // opens that device's own IndexedDB, keeps every row of every table, and
-// gives the words the learner met their first memory states.
+// gives the words the learner met their first memory states. And a device
+// of layout 7 (the schedule without the study day) keeps every row too,
+// each review given its zone's offset and each word forgotten its count.
 
 /** The last commit of the app before layout 7: its build writes layout 6. */
 const LAYOUT_6_COMMIT = '77688ba5a049cec96449d29e83b95251c765fc1d';
+/** The last commit of the app before layout 8: its build writes layout 7. */
+const LAYOUT_7_COMMIT = 'c1c0e1ba76f4d7953a05363a10acb61c45936c52';
 const DAY = 86_400_000;
 const LEVEL_1 = 'المستوى الأول - مبتدئ';
 const FAMILY = 'العائلة والناس';
@@ -67,28 +71,41 @@ async function back(page: Page, scene: string): Promise<void> {
   await shownScene(page, scene).waitFor();
 }
 
-let oldBuild = '';
 let profile = '';
 let dataDir = '';
 let server: RunningServer | undefined;
 let context: BrowserContext | undefined;
+const made: string[] = [];
 
-beforeAll(() => {
-  oldBuild = buildAt(LAYOUT_6_COMMIT, 'it writes store layout 6');
+beforeEach(() => {
   profile = mkdtempSync(join(tmpdir(), 'zandaru-profile-'));
   dataDir = mkdtempSync(join(tmpdir(), 'zandaru-e2e-'));
+  made.push(profile, dataDir);
 });
 
-afterAll(async () => {
+afterEach(async () => {
   await context?.close();
+  context = undefined;
   await server?.stop();
-  removeDir(profile);
-  removeDir(dataDir);
+  server = undefined;
+});
+
+afterAll(() => {
+  for (const dir of made) removeDir(dir);
 });
 
 const phone = () => chromium.launchPersistentContext(profile, { ...chromiumOptions(), viewport: { width: 390, height: 800 }, locale: 'ar', timezoneId: 'Asia/Riyadh' });
 
+/** Forgets the old build's service worker: it would serve the old app once more on the next visit, which writes rows of its own. */
+async function dropServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    for (const k of await caches.keys()) await caches.delete(k);
+  });
+}
+
 test('a device of the build before the memory schedule: the new build keeps every row of every table and seeds the words met', async () => {
+  const oldBuild = buildAt(LAYOUT_6_COMMIT, 'it writes store layout 6');
   const port = await freePort();
 
   // The old build, used as a learner does: three words known, one sent to review, a quiz, a setting.
@@ -129,12 +146,7 @@ test('a device of the build before the memory schedule: the new build keeps ever
   const onList = before.VocStore!.stores.VocItemsReview!.map((r) => r.key as number);
   expect([known.length, onList.length, before.VocStore!.stores.VocQuizResults!.length, before.VocStore!.stores.VocMemProgress!.length]).toEqual([3, 1, 1, 1]);
   expect(before.VocStore!.stores.Setting!.find((r) => r.key === 'ttsRate')!.value).not.toEqual({ id: 'ttsRate', value: '.4' });
-  // The old build's service worker would serve it once more on the new origin's first visit, and
-  // that launch writes rows of its own; the update is taken straight from the network instead.
-  await page.evaluate(async () => {
-    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
-    for (const k of await caches.keys()) await caches.delete(k);
-  });
+  await dropServiceWorker(page);
   await context.close();
   context = undefined;
   await server.stop();
@@ -145,14 +157,14 @@ test('a device of the build before the memory schedule: the new build keeps ever
   page = await context.newPage();
   const openedAt = Date.now();
   await openHome(page, server.url);
-  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(7);
+  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(8);
   const after = await dumpDevice(page);
   const seededBy = Date.now();
 
   for (const [db, { stores }] of Object.entries(before)) {
     for (const [name, records] of Object.entries(stores)) expect([db, name, after[db]!.stores[name]]).toEqual([db, name, records]);
   }
-  expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([7, 2]);
+  expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([8, 3]);
 
   // The states are stored in chunks of columns: the few words here make one.
   const chunks = after.VocStore!.stores.VocMemory!.map((r) => r.value as { id: number; reals: { $array: number[] }; integers: { $array: number[] } });
@@ -168,14 +180,84 @@ test('a device of the build before the memory schedule: the new build keeps ever
     else expect([m.id, Number.isInteger(days) && days >= 1 && days <= 14]).toEqual([m.id, true]);
     expect(m.reps).toBe(1);
   }
-  const log = after.VocStore!.stores.VocReviewLog!.map((r) => r.value as { word_id: number; rating: number; source: string });
-  expect(log.map((l) => [l.word_id, l.rating, l.source]).sort((a, b) => (a[0] as number) - (b[0] as number))).toEqual(
-    [...known.map((id) => [id, 3, 'upgrade']), ...onList.map((id) => [id, 1, 'upgrade'])].sort((a, b) => (a[0] as number) - (b[0] as number)),
+  const log = after.VocStore!.stores.VocReviewLog!.map((r) => r.value as { word_id: number; rating: number; source: string; offset: number });
+  expect(log.map((l) => [l.word_id, l.rating, l.source, l.offset]).sort((a, b) => (a[0] as number) - (b[0] as number))).toEqual(
+    [...known.map((id) => [id, 3, 'upgrade', 180]), ...onList.map((id) => [id, 1, 'upgrade', 180])].sort((a, b) => (a[0] as number) - (b[0] as number)),
   );
-  expect(after.VocStore!.stores.VocReviewDay).toEqual([]);
+  expect([after.VocStore!.stores.VocReviewDay, after.VocStore!.stores.VocWordMark]).toEqual([[], []]);
 
   // And the app goes on from there: the review list still holds its word, the list its count.
   await page.getByRole('button', { name: 'حفظ المفردات' }).click();
   await page.getByRole('button', { name: LEVEL_1 }).click();
   await expect.poll(() => page.getByRole('button', { name: new RegExp(FAMILY) }).textContent()).toContain('تم حفظ 03 كلمه من 25');
 }, 180_000);
+
+test('a device of layout 7: the new build keeps every row of every table, gives each review its zone\'s offset and each forgotten word its count', async () => {
+  const oldBuild = buildAt(LAYOUT_7_COMMIT, 'it writes store layout 7');
+  const port = await freePort();
+
+  // The layout 7 build, used as a learner does: the cards, a quiz with mistakes, a setting.
+  server = await startServer({ port, dataDir, env: { DIST_DIR: oldBuild } });
+  context = await phone();
+  let page = await context.newPage();
+  await openHome(page, server.url);
+  await page.getByRole('button', { name: 'حفظ المفردات' }).click();
+  await page.getByRole('button', { name: LEVEL_1 }).click();
+  await page.getByRole('button', { name: new RegExp(FAMILY) }).click();
+  const card = page.locator('.scene:not([hidden]) .voc-card-en');
+  await expect.poll(() => card.textContent()).toBe('father');
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: KNOW }).click();
+  await page.getByRole('button', { name: TO_REVIEW }).click();
+  await page.getByRole('button', { name: 'متابعه' }).click();
+  for (const scene of ['MemVocMenu', 'MemVocLevelSelect', 'MainMenu']) await back(page, scene);
+  const meanings = await listMeanings(server.url, 1);
+  await page.getByRole('button', { name: 'اختبارات' }).click();
+  await page.getByRole('button', { name: LEVEL_1 }).click();
+  await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).click();
+  await shownScene(page).locator('.quiz-word').waitFor();
+  for (let q = 0; q < 10; q++) await answerQuestion(page, meanings, q % 3 === 0);
+  await closeAd(page);
+  for (const scene of ['QuizVocMenu', 'QuizVocLevelSelect', 'MainMenu']) await back(page, scene);
+
+  const before = await dumpDevice(page);
+  expect([before.VocStore!.version, before['VocStore-order']!.version]).toEqual([7, 2]);
+  const oldLog = before.VocStore!.stores.VocReviewLog!;
+  const oldDays = before.VocStore!.stores.VocReviewDay!;
+  expect(oldLog.length).toBeGreaterThanOrEqual(10);
+  expect(oldDays.length).toBeGreaterThanOrEqual(1);
+  await dropServiceWorker(page);
+  await context.close();
+  context = undefined;
+  await server.stop();
+
+  server = await startServer({ port, dataDir, env: { DIST_DIR: join(ROOT, 'dist') } });
+  context = await phone();
+  page = await context.newPage();
+  await openHome(page, server.url);
+  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(8);
+  const after = await dumpDevice(page);
+  expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([8, 3]);
+
+  // Every row of every store kept: the log's and the days' rows with their new field, nothing else changed.
+  for (const [db, { stores }] of Object.entries(before)) {
+    for (const [name, records] of Object.entries(stores)) {
+      const grown = name === 'VocReviewLog' && db === 'VocStore' ? { offset: 180 } : name === 'VocReviewDay' && db === 'VocStore' ? { limitReviews: 0 } : null;
+      const want = grown ? records.map((r) => ({ key: r.key, value: { ...(r.value as object), ...grown } })) : records;
+      expect([db, name, after[db]!.stores[name]]).toEqual([db, name, want]);
+    }
+  }
+  // The quiz's first presses that were wrong are the words' Agains.
+  const agains = new Map<number, number>();
+  for (const { value } of oldLog) {
+    const r = value as { word_id: number; rating: number; source: string };
+    if (r.rating === 1 && r.source !== 'upgrade') agains.set(r.word_id, (agains.get(r.word_id) ?? 0) + 1);
+  }
+  expect(agains.size).toBeGreaterThan(0);
+  const marks = after.VocStore!.stores.VocWordMark!.map((r) => r.value as { id: number; agains: number; mark: string });
+  expect(marks.sort((a, b) => a.id - b.id)).toEqual([...agains].sort((a, b) => a[0] - b[0]).map(([id, n]) => ({ id, agains: n, mark: '' })));
+
+  // And the app goes on from there: the list keeps its count.
+  await page.getByRole('button', { name: 'حفظ المفردات' }).click();
+  await page.getByRole('button', { name: LEVEL_1 }).click();
+  await expect.poll(() => page.getByRole('button', { name: new RegExp(FAMILY) }).textContent()).toContain('تم حفظ 03 كلمه من 25');
+}, 240_000);

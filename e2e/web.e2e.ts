@@ -185,30 +185,53 @@ async function walkRoad(page: Page, url: string, width: number): Promise<Road> {
   await top(page).getByRole('button', { name: THREE }).waitFor();
   await backTo(page, HOME);
 
-  // a day later the words met are due: home, drawn again when a screen over it
-  // is left, offers them, and they are reviewed by keyboard to the round's end
+  // a day later: home, drawn again when a screen over it is left, offers the
+  // day's new words (and any due), which are taken by keyboard to the end:
+  // a new word shown with its meaning goes on with Space, a word to recall
+  // shows its meaning with Space and is graded with 3, a wait for a step
+  // is passed by moving the clock
   await page.clock.fastForward('24:00:00');
   await openFromHome(page, 'بحث', 'VocList');
   await backTo(page, HOME);
   await openFromHome(page, 'مراجعة اليوم:', 'DueReview');
   await top(page).locator('.voc-card-en').waitFor();
   await look(road, 'due card');
-  await page.keyboard.press('Space');
-  await expect.poll(() => top(page).locator('.voc-card-ar').textContent()).not.toBe('');
-  await look(road, 'due card with its meaning and grades');
+  // one word set aside: it goes to home's list of the words out of the review
+  await page.waitForTimeout(300);
+  const asideWord = await top(page).locator('.voc-card-en').textContent();
+  await press(page, 'أخفِ هذه الكلمة');
+  await expect.poll(() => top(page).locator('.voc-card-en').textContent()).not.toBe(asideWord);
   const meaning = top(page).locator('.voc-card-ar');
   const done = top(page).getByText('أنهيت مراجعة اليوم');
-  for (let i = 0; i < 2 * MEANINGS.size; i++) {
-    await page.keyboard.press('3');
-    await expect.poll(async () => (await done.isVisible()) || (await meaning.textContent()) === '').toBe(true);
+  const waiting = top(page).getByText(/^الكلمة التالية/);
+  let looked = false;
+  for (let i = 0; i < 8 * MEANINGS.size; i++) {
     if (await done.isVisible()) break;
-    await page.keyboard.press('Space');
-    await expect.poll(() => meaning.textContent()).not.toBe('');
+    if (await waiting.isVisible()) {
+      await page.clock.fastForward('10:00');
+      await top(page).locator('.voc-card-en, .voc-card-message-title').first().waitFor();
+      continue;
+    }
+    const word = await top(page).locator('.voc-card-en').textContent();
+    if ((await top(page).locator('.due-studied').count()) > 0) await top(page).locator('.due-studied').press('Space');
+    else {
+      await top(page).locator('.due-reveal').press('Space');
+      await expect.poll(() => meaning.textContent()).not.toBe('');
+      if (!looked) await look(road, 'due card with its meaning and grades');
+      looked = true;
+      await page.keyboard.press('3');
+    }
+    await expect.poll(async () => (await done.isVisible()) || (await waiting.isVisible()) || (await top(page).locator('.voc-card-en').textContent()) !== word).toBe(true);
   }
   await done.waitFor();
   await look(road, 'due round finished');
   await press(page, CONTINUE);
   await waitForHome(page);
+
+  await openFromHome(page, 'كلمات صعبة: 1', 'HardWords');
+  await top(page).getByText(asideWord!, { exact: true }).waitFor();
+  await look(road, 'words out of the review');
+  await backTo(page, HOME);
 
   await openFromHome(page, 'حاله الاستخدام', 'UserProgressReview');
   await look(road, 'summary');
@@ -231,6 +254,16 @@ async function walkRoad(page: Page, url: string, width: number): Promise<Road> {
   await press(page, 'النسخ الاحتياطي');
   await top(page).getByRole('button', { name: 'حفظ نسخة في ملف' }).waitFor();
   await look(road, 'backup');
+  await backTo(page, HOME);
+  await openFromHome(page, 'الاعدادات', 'UserSetting');
+  await press(page, 'إعدادات المراجعة');
+  await top(page).getByRole('group', { name: 'بداية اليوم' }).waitFor();
+  await look(road, 'study settings');
+  await backTo(page, HOME);
+  await openFromHome(page, 'الاعدادات', 'UserSetting');
+  await press(page, 'تذكير يومي');
+  await page.waitForFunction(() => document.querySelector('.scene:not([hidden])')?.getAttribute('data-scene') === 'ReminderSetting');
+  await look(road, 'reminder');
   await backTo(page, HOME);
 
   await openFromHome(page, 'بحث', 'VocList');

@@ -18,6 +18,8 @@ export const SCENE_KEYS = [
   'ProgressBackup',
   'DueReview',
   'ReminderSetting',
+  'HardWords',
+  'StudySettings',
 ] as const;
 
 export type SceneKey = (typeof SCENE_KEYS)[number];

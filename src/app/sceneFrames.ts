@@ -33,6 +33,8 @@ export const TITLE_ABOUT = 'عن البرنامج';
 export const TITLE_BACKUP = 'النسخ الاحتياطي';
 export const TITLE_DUE = 'مراجعة اليوم';
 export const TITLE_REMINDER = 'التذكير اليومي';
+export const TITLE_HARD_WORDS = 'كلمات خارج المراجعة';
+export const TITLE_STUDY_SETTINGS = 'إعدادات المراجعة';
 
 const POP: BackAction = { kind: 'pop' };
 const POP_TO_MAIN: BackAction = { kind: 'popTo', to: 'MainMenu' };
@@ -59,6 +61,8 @@ export const SCENE_FRAMES: { readonly [K in SceneKey]: SceneFrame } = {
   // Home draws its count of due words again on the way back.
   DueReview: { header: 'title', title: TITLE_DUE, back: POP_TO_MAIN, footer: 'banner' },
   ReminderSetting: { header: 'title', title: TITLE_REMINDER, back: POP, footer: 'banner' },
+  HardWords: { header: 'title', title: TITLE_HARD_WORDS, back: POP_TO_MAIN, footer: 'banner' },
+  StudySettings: { header: 'title', title: TITLE_STUDY_SETTINGS, back: POP, footer: 'banner' },
 };
 
 /** The hardware back listener of the flash cards inside `MemVocItems` on a list. */

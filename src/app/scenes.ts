@@ -30,9 +30,11 @@ const ProgressBackup = lazyScreen('ProgressBackup', () => import('../screens/bac
 const DueReview = lazyScreen('DueReview', () => import('../screens/due/DueReview').then((m) => m.DueReview));
 const VocList = lazyScreen('VocList', () => import('../screens/search/VocList').then((m) => m.VocList));
 const ReminderSetting = lazyScreen('ReminderSetting', () => import('../screens/reminder/ReminderSetting').then((m) => m.ReminderSetting));
+const HardWords = lazyScreen('HardWords', () => import('../screens/hard/HardWords').then((m) => m.HardWords));
+const StudySettings = lazyScreen('StudySettings', () => import('../screens/settings/StudySettings').then((m) => m.StudySettings));
 
 /** Fetched in idle time once home is shown, so that a press seldom waits for one. */
-export const LAZY_SCREENS: readonly LazyScreen[] = [VocList, DueReview, UserProgressReview, ProgressBackup, ReminderSetting];
+export const LAZY_SCREENS: readonly LazyScreen[] = [VocList, DueReview, UserProgressReview, ProgressBackup, ReminderSetting, HardWords, StudySettings];
 
 /** The screen of each scene. */
 export const SCENES: SceneRegistry = {
@@ -53,4 +55,6 @@ export const SCENES: SceneRegistry = {
   ProgressBackup,
   DueReview,
   ReminderSetting,
+  HardWords,
+  StudySettings,
 };

@@ -255,9 +255,9 @@ describe('restoring the memory schedule', () => {
     expect(restored.id).not.toBe(own.id);
     // 1 December: A's own two first reviews; 3 December: B's two, one of them word 3's first.
     expect(a.app.learning.days()).toEqual([
-      { id: '2026-12-01', reviews: 2, newWords: 2 },
-      { id: '2026-12-02', reviews: 1, newWords: 0 },
-      { id: '2026-12-03', reviews: 2, newWords: 1 },
+      { id: '2026-12-01', reviews: 2, newWords: 2, limitReviews: 0 },
+      { id: '2026-12-02', reviews: 1, newWords: 0, limitReviews: 0 },
+      { id: '2026-12-03', reviews: 2, newWords: 1, limitReviews: 0 },
     ]);
   });
 
@@ -268,11 +268,11 @@ describe('restoring the memory schedule', () => {
     press(a, 5, 3, 'cards');
     b.platform.clock.set('2026-12-03T08:00:00.000Z');
     press(b, 5, 1, 'cards');
-    expect(b.app.learning.days()).toEqual([{ id: '2026-12-03', reviews: 1, newWords: 1 }]);
+    expect(b.app.learning.days()).toEqual([{ id: '2026-12-03', reviews: 1, newWords: 1, limitReviews: 0 }]);
     await restoreProgress(b.app, await collectProgress(a.app));
     expect(b.app.learning.days()).toEqual([
-      { id: '2026-12-01', reviews: 1, newWords: 1 },
-      { id: '2026-12-03', reviews: 1, newWords: 0 },
+      { id: '2026-12-01', reviews: 1, newWords: 1, limitReviews: 0 },
+      { id: '2026-12-03', reviews: 1, newWords: 0, limitReviews: 0 },
     ]);
   });
 
@@ -362,7 +362,7 @@ describe('restoring a version 1 file, which has no schedule', () => {
   /** What the upgrade from a version 6 store gives the same marks at the same moment. */
   function upgradeStates(at: string, known: number[], review: number[]) {
     const row = (memorized: boolean) => (id: number) => ({ id, memorized });
-    return unpackMemory(layout6Seed({ VocItems: known.map(row(true)), VocItemsReview: review.map(row(false)) }, new Date(at), new FakeRandom(1)).VocMemory);
+    return unpackMemory(layout6Seed({ VocItems: known.map(row(true)), VocItemsReview: review.map(row(false)) }, new Date(at), 0, new FakeRandom(1)).VocMemory);
   }
 
   const states = (d: Device, ids: number[]) => ids.map((id) => d.app.learning.memory(id));
@@ -386,7 +386,7 @@ describe('restoring a version 1 file, which has no schedule', () => {
     expect(b.app.learning.memory(4)).toEqual(own4);
     // Logged as the upgrade logs them, and counted on no day: the learner pressed nothing.
     expect(await upgradeLog(b)).toEqual([1, 2, 3].map((id) => [id, RESTORED_AT]));
-    expect(b.app.learning.days()).toEqual([{ id: '2026-12-01', reviews: 1, newWords: 1 }]);
+    expect(b.app.learning.days()).toEqual([{ id: '2026-12-01', reviews: 1, newWords: 1, limitReviews: 0 }]);
     expect(b.platform.backupNotes.heldNow).toEqual({ memorized: [7], review: [8], unscheduled: [7, 8] });
   });
 
@@ -460,7 +460,7 @@ describe("a restore's count of the days", () => {
 
   /** The rows a store's upgrade from version 6 writes for words marked known then. */
   function upgraded(d: Device, known: number[]) {
-    const seed = layout6Seed({ VocItems: known.map((id) => ({ id, memorized: true })), VocItemsReview: [] }, d.platform.clock.now(), new FakeRandom(5));
+    const seed = layout6Seed({ VocItems: known.map((id) => ({ id, memorized: true })), VocItemsReview: [] }, d.platform.clock.now(), d.platform.clock.offsetMinutes(d.platform.clock.now()), new FakeRandom(5));
     d.store.transaction(() => {
       for (const chunk of seed.VocMemory) d.store.create('VocMemory', chunk);
       for (const row of seed.VocReviewLog) d.store.create('VocReviewLog', row);
@@ -504,6 +504,6 @@ describe("a restore's count of the days", () => {
     a.platform.clock.advance(60_000);
     a.app.learning.review(3, 3, 'cards');
     await restoreProgress(b.app, await collectProgress(a.app));
-    expect(b.app.learning.days()).toEqual([{ id: '2026-12-23', reviews: 1, newWords: 1 }]);
+    expect(b.app.learning.days()).toEqual([{ id: '2026-12-23', reviews: 1, newWords: 1, limitReviews: 0 }]);
   });
 });

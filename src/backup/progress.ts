@@ -1,7 +1,8 @@
 import { mergeFitRecord, readFitRecord } from '../learning/fittedParameters';
-import { dayId } from '../learning/learning';
 import { memoryStates } from '../learning/memoryStates';
 import { schedule, type Grade } from '../learning/scheduler';
+import { studyDayId } from '../learning/studyDay';
+import { readStudySettings } from '../learning/studySettings';
 import { firstStates } from '../learning/upgradeSeed';
 import { guid } from '../lib/guid';
 import { eachInSlices, nextTask, SLICE_ROWS } from '../lib/slices';
@@ -17,6 +18,8 @@ import { numbersOfState, stateOfNumbers, type ReviewEntry } from './schedule';
 
 // What a backup takes from the store, and how a restore merges it back in.
 
+/** A word in review (ts-fsrs's state 2): its reviews count toward the daily limit. */
+const REVIEW_STATE = 2;
 const ascending = (ids: Iterable<number>) => [...new Set(ids)].sort((a, b) => a - b);
 
 /** The learner's data as it is now, marks and states held for words not yet here included. */
@@ -110,7 +113,7 @@ export async function restoreProgress(app: ProgressContext, data: BackupData, ve
   const added = await newReviews(log, data.reviews);
   const rows = await replayReviews(app, log, added);
   // Stryker disable next-line ConditionalExpression,EqualityOperator: only the speed: no review added touches no day
-  const days = added.length > 0 ? await countDays(app, log, added) : new Map<string, DayCount>();
+  const days = added.length > 0 ? await countDays(app, log, rows) : new Map<string, DayCount>();
   await store.transactionWithRows('VocReviewLog', rows, () => {
     for (const id of data.memorized) {
       if (store.get('VocItems', id)) repos.VocItemsRepo.SetItemMemorized(id);
@@ -169,7 +172,10 @@ function seedUnscheduled(app: ProgressContext, known: readonly number[], review:
   const { store, platform } = app;
   const states = memoryStates(store);
   const unscheduled = (id: number) => store.get('VocItems', id) !== undefined && !states.has(id);
-  const { memory, log } = firstStates(known.filter(unscheduled), review.filter(unscheduled), platform.clock.now(), platform.random);
+  const at = platform.clock.now();
+  // Words that come due all at once are spread under the learner's daily limit.
+  const moment = { at, offset: platform.clock.offsetMinutes(at), limit: readStudySettings(store).reviewLimit };
+  const { memory, log } = firstStates(known.filter(unscheduled), review.filter(unscheduled), moment, platform.random);
   states.put(memory);
   for (const row of log) store.create('VocReviewLog', row);
 }
@@ -240,46 +246,53 @@ async function replayReviews(app: ProgressContext, log: readonly VocReviewLog[],
     for (const e of history) {
       const at = new Date(e.at);
       const step = schedule(wordId, state, e.rating, at);
-      if (e.add) rows.push({ id: guid(platform.random), word_id: wordId, review: at, source: e.source, ...step.log });
+      // A file's reviews carry no zone: taken as made in the zone the device is in now.
+      if (e.add) rows.push({ id: guid(platform.random), word_id: wordId, review: at, source: e.source, offset: platform.clock.offsetMinutes(at), ...step.log });
       state = step.memory;
     }
   }
   return rows;
 }
 
-type DayCount = { reviews: number; newWords: number };
+type DayCount = { reviews: number; newWords: number; limitReviews: number };
 
 /**
- * The counts of the days the added reviews touch, from the whole log: a
- * day's reviews, and the words whose first review it holds (upgrade reviews
- * count on no day). A word whose first review the backup moved earlier gives
- * its new word up on the day that had it. A slice of rows a task.
+ * The counts of the study days the added log rows touch, from the whole log:
+ * a day's reviews, the words whose first review it holds (upgrade reviews
+ * count on no day), and the reviews of words in review (the daily limit's).
+ * A word whose first review the backup moved earlier gives its new word up
+ * on the day that had it. Each row's day is taken from its own offset. A
+ * slice of rows a task.
  */
-async function countDays(app: ProgressContext, log: readonly VocReviewLog[], added: readonly ReviewEntry[]): Promise<Map<string, DayCount>> {
-  const { platform } = app;
-  const day = (at: number) => dayId(platform.clock, new Date(at));
-  const all = [...log.map((r) => ({ wordId: r.word_id, at: r.review.getTime(), source: r.source })), ...added];
+async function countDays(app: ProgressContext, log: readonly VocReviewLog[], added: readonly VocReviewLog[]): Promise<Map<string, DayCount>> {
+  const { rollover } = readStudySettings(app.store);
+  const day = (r: { readonly at: number; readonly offset: number }) => studyDayId(r.at, r.offset, rollover);
+  const entry = (r: VocReviewLog) => ({ wordId: r.word_id, at: r.review.getTime(), source: r.source, offset: r.offset, state: r.state });
+  const mine = log.map(entry);
+  const theirs = added.map(entry);
+  const all = [...mine, ...theirs];
   const first = new Map<number, number>();
-  const firstHere = new Map<number, { at: number; source: string }>();
+  const firstHere = new Map<number, { at: number; source: string; offset: number }>();
   for (const r of all) first.set(r.wordId, Math.min(r.at, first.get(r.wordId) ?? Infinity));
-  for (const r of log) {
-    const f = firstHere.get(r.word_id);
-    if (!f || r.review.getTime() < f.at) firstHere.set(r.word_id, { at: r.review.getTime(), source: r.source });
+  for (const r of mine) {
+    const f = firstHere.get(r.wordId);
+    if (!f || r.at < f.at) firstHere.set(r.wordId, r);
   }
   const days = new Set<string>();
-  await eachInSlices(added, (r) => {
-    if (r.source !== 'upgrade') days.add(day(r.at));
+  await eachInSlices(theirs, (r) => {
+    if (r.source !== 'upgrade') days.add(day(r));
     const f = firstHere.get(r.wordId);
     // Stryker disable next-line ConditionalExpression,StringLiteral,EqualityOperator: a day counted again from the whole log gets the counts it already holds
-    if (f && f.source !== 'upgrade' && r.at < f.at) days.add(day(f.at));
+    if (f && f.source !== 'upgrade' && r.at < f.at) days.add(day(f));
   });
-  const counts = new Map([...days].map((d) => [d, { reviews: 0, newWords: 0 }]));
+  const counts = new Map([...days].map((d) => [d, { reviews: 0, newWords: 0, limitReviews: 0 }]));
   await eachInSlices(all, (r) => {
     if (r.source === 'upgrade') return;
-    const c = counts.get(day(r.at));
+    const c = counts.get(day(r));
     if (!c) return;
     c.reviews++;
     if (first.get(r.wordId) === r.at) c.newWords++;
+    if (r.state === REVIEW_STATE) c.limitReviews++;
   });
   return counts;
 }

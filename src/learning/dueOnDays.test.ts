@@ -18,16 +18,16 @@ const memory = (id: number, dueIso: string): VocMemory => ({
 });
 
 describe('the words due on each of the next days', () => {
-  test('by the local day of the device: today holds the overdue, each later day what comes due in it', async () => {
-    // Now is 2026-12-23 13:00 at UTC+3 (10:00 UTC); the local day ends at 20:59:59.999 UTC.
+  test('by the study day of the device: today holds the overdue, each later day what comes due in it', async () => {
+    // Now is 2026-12-23 13:00 at UTC+3 (10:00 UTC); the study day ends at the 04:00 rollover, 01:00 UTC.
     const { app, store } = await createTestContext({ utcOffsetMinutes: 180, nowIso: '2026-12-23T10:00:00.000Z' });
     const dues = [
       '2026-12-01T00:00:00.000Z', // long overdue: today
-      '2026-12-23T20:59:59.999Z', // the last instant of today
-      '2026-12-23T21:00:00.000Z', // the first of tomorrow
+      '2026-12-24T00:59:59.999Z', // the last instant of today, 03:59 local
+      '2026-12-24T01:00:00.000Z', // the first of tomorrow
       '2026-12-24T09:00:00.000Z',
-      '2026-12-29T20:59:59.000Z', // the 7th day's end
-      '2026-12-29T21:00:00.000Z', // beyond
+      '2026-12-30T00:59:59.000Z', // the 7th day's end
+      '2026-12-30T01:00:00.000Z', // beyond
     ];
     memoryStates(store).put(dues.map((d, i) => memory(i + 1, d)));
     expect(app.learning.dueOnDays(7)).toEqual([2, 2, 0, 0, 0, 0, 1]);

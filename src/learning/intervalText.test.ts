@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { arabicCountForm } from '../lib/arabicCount';
-import { intervalText } from './intervalText';
+import type { VocMemory } from '../store/records';
+import { gradeIntervals, intervalText } from './intervalText';
+import { GRADES, previewDue, schedule } from './scheduler';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -71,5 +73,37 @@ describe('the time until a word comes back', () => {
     [0, 'other'],
   ])('%d counts as %s', (n, form) => {
     expect(arabicCountForm(n)).toBe(form);
+  });
+});
+
+describe('the four buttons never read the same unless their dates are the same', () => {
+  const now = new Date('2027-01-05T09:00:00.000Z');
+  const at = (ms: number) => new Date(now.getTime() + ms);
+  test.each<[string, number[], string[]]>([
+    ['texts that differ stay as they are', [MIN, 10 * MIN, DAY, 4 * DAY], ['بعد دقيقة', 'بعد 10 دقائق', 'بعد يوم', 'بعد 4 أيام']],
+    ['two days that round alike are written in hours', [MIN, 26 * HOUR, 31 * HOUR, 4 * DAY], ['بعد دقيقة', 'بعد 26 ساعة', 'بعد 31 ساعة', 'بعد 4 أيام']],
+    ['two hours alike in minutes', [MIN, 70 * MIN, 85 * MIN, DAY], ['بعد دقيقة', 'بعد 70 دقيقة', 'بعد 85 دقيقة', 'بعد يوم']],
+    ['months alike in days', [MIN, 35 * DAY, 44 * DAY, 100 * DAY], ['بعد دقيقة', 'بعد 35 يومًا', 'بعد 44 يومًا', 'بعد 3 أشهر']],
+    ['alike in hours too: minutes', [MIN, DAY + 10 * MIN, DAY + 20 * MIN, 4 * DAY], ['بعد دقيقة', 'بعد 1450 دقيقة', 'بعد 1460 دقيقة', 'بعد 4 أيام']],
+    ['three alike', [20 * DAY + HOUR, 20 * DAY + 3 * HOUR, 20 * DAY + 5 * HOUR, 40 * DAY], ['بعد 481 ساعة', 'بعد 483 ساعة', 'بعد 485 ساعة', 'بعد شهر']],
+    ['the very same date from the scheduler reads the same', [MIN, MIN, 10 * MIN, DAY], ['بعد دقيقة', 'بعد دقيقة', 'بعد 10 دقائق', 'بعد يوم']],
+  ])('%s', (_name, ms, texts) => {
+    const dues = { 1: at(ms[0]!), 2: at(ms[1]!), 3: at(ms[2]!), 4: at(ms[3]!) };
+    expect(Object.values(gradeIntervals(dues, now))).toEqual(texts);
+  });
+
+  test('over many histories the scheduler gives, distinct dates always read apart', () => {
+    let t = now.getTime();
+    for (let id = 1; id <= 300; id++) {
+      let memory: VocMemory | undefined;
+      for (let k = 0; k < 8; k++) {
+        const dues = previewDue(id, memory, new Date(t));
+        const texts = gradeIntervals(dues, new Date(t));
+        for (const a of GRADES) for (const b of GRADES) if (a < b && dues[a].getTime() !== dues[b].getTime()) expect([id, k, texts[a] === texts[b]]).toEqual([id, k, false]);
+        const grade = GRADES[(id * 7 + k * 3) % 4]!;
+        memory = schedule(id, memory, grade, new Date(t)).memory;
+        t = Math.max(t + MIN, memory.due.getTime() + ((id * k) % 5) * HOUR);
+      }
+    }
   });
 });

@@ -63,6 +63,62 @@ export function intervalText(ms: number): string {
   return after(Math.max(1, Math.round(days / 365)), YEARS);
 }
 
+type Unit = { readonly ms: number; readonly noun: CountedNoun };
+/** From the finest: minutes, hours, days, months of 30 days, years of 365. */
+const UNITS: readonly Unit[] = [
+  { ms: MINUTE, noun: MINUTES },
+  { ms: HOUR, noun: HOURS },
+  { ms: DAY, noun: DAYS },
+  { ms: 30 * DAY, noun: MONTHS },
+  { ms: 365 * DAY, noun: YEARS },
+];
+
+/** The unit `intervalText` writes `ms` in. */
+function unitOf(ms: number): number {
+  const minutes = Math.round(ms / MINUTE);
+  if (minutes < 60) return 0;
+  if (Math.round(ms / HOUR) < 24) return 1;
+  const days = Math.round(ms / DAY);
+  if (days < 30) return 2;
+  return Math.round(days / 30) < 12 ? 3 : 4;
+}
+
+/** `ms` written in the unit numbered `unit` (0 minutes … 4 years), rounded, never below one. */
+function textIn(ms: number, unit: number): string {
+  const u = UNITS[unit]!;
+  // Months count whole days, as intervalText does.
+  const n = unit === 3 ? Math.round(Math.round(ms / DAY) / 30) : unit === 4 ? Math.round(Math.round(ms / DAY) / 365) : Math.round(ms / u.ms);
+  return after(Math.max(1, n), u.noun);
+}
+
+/**
+ * The four buttons' texts for the dates the grades give. No two buttons
+ * whose dates differ read the same: where two round to the same text, both
+ * are written in the next finer unit, and finer again while they still do
+ * ("بعد يوم" and "بعد يوم" become "بعد 26 ساعة" and "بعد 31 ساعة"). Where the
+ * scheduler itself gives two grades the very same date, they read the same.
+ */
+export function gradeIntervals<K extends number>(dues: Readonly<Record<K, Date>>, now: Date): Record<K, string> {
+  const keys = Object.keys(dues).map(Number) as K[];
+  const ms = new Map(keys.map((k) => [k, dues[k].getTime() - now.getTime()]));
+  const unit = new Map(keys.map((k) => [k, unitOf(ms.get(k)!)]));
+  const text = (k: K) => textIn(ms.get(k)!, unit.get(k)!);
+  for (let changed = true; changed; ) {
+    changed = false;
+    const byText = new Map<string, K[]>();
+    for (const k of keys) byText.set(text(k), [...(byText.get(text(k)) ?? []), k]);
+    for (const alike of byText.values()) {
+      // All that read alike go finer together, unless they are one date.
+      if (new Set(alike.map((k) => ms.get(k))).size < 2) continue;
+      const finer = Math.min(...alike.map((k) => unit.get(k)!)) - 1;
+      if (finer < 0) continue;
+      for (const k of alike) unit.set(k, finer);
+      changed = true;
+    }
+  }
+  return Object.fromEntries(keys.map((k) => [k, text(k)])) as Record<K, string>;
+}
+
 /** The time from `now` until `due`. */
 export function intervalUntil(due: Date, now: Date): string {
   return intervalText(due.getTime() - now.getTime());

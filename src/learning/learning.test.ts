@@ -43,7 +43,8 @@ async function setup(opts: { now?: string; utcOffsetMinutes?: number; persistenc
 
 describe('the grade of each press', () => {
   test.each<[Press, Grade, string]>([
-    ['cardsKnow', GRADE.Good, 'cards'],
+    // Known at first sight: known before.
+    ['cardsKnow', GRADE.Easy, 'cards'],
     ['cardsReviewList', GRADE.Again, 'cards'],
     ['reviewListKnow', GRADE.Good, 'review'],
     ['reviewListKeep', GRADE.Again, 'review'],
@@ -55,6 +56,15 @@ describe('the grade of each press', () => {
     learning.press(42, press);
     expect(storedStates(store).get(42)).toEqual(stateOf(replay(42, [[at, grade]])));
     expect((await learning.readLog()).map((l) => [l.word_id, l.rating, l.source, l.review])).toEqual([[42, grade, source, at]]);
+  });
+
+  test('the know button on a word met before is Good', async () => {
+    const { clock, store, learning } = await setup();
+    const first = clock.now();
+    learning.press(42, 'cardsReviewList');
+    clock.advance(DAY);
+    learning.press(42, 'cardsKnow');
+    expect(storedStates(store).get(42)).toEqual(stateOf(replay(42, [[first, GRADE.Again], [clock.now(), GRADE.Good]])));
   });
 
   test('the grades are the library ratings', () => {
@@ -94,7 +104,7 @@ describe('reviews over weeks', () => {
     expect(log).toEqual(
       history.map(([at, grade], i) => {
         const before = i === 0 ? { ...createEmptyCard(at), word_id: 7 } : replay(7, history.slice(0, i));
-        return { id: log[i]!.id, word_id: 7, source: 'due', ...reference.next(before, at, grade as FsrsGrade).log };
+        return { id: log[i]!.id, word_id: 7, source: 'due', offset: 0, ...reference.next(before, at, grade as FsrsGrade).log };
       }),
     );
   });
@@ -246,38 +256,129 @@ describe('where the reviews land', () => {
     expect(learning.day().reviews).toBe(1);
   });
 
-  test('the day counts follow the local calendar, count a word new only once, and survive a reload', async () => {
-    // UTC+3: 22:30 UTC is already the next local day.
+  test('the day counts follow the study day, count a word new only once, count reviews of words in review apart, and survive a reload', async () => {
+    // UTC+3, rollover 04:00: 00:59 UTC is 03:59 local, still the 1st; 01:00 UTC starts the 2nd.
     const s = await setup({ now: '2026-03-01T20:00:00.000Z', utcOffsetMinutes: 180 });
     s.learning.review(1, GRADE.Good, 'cards');
     s.clock.advance(MIN);
     s.learning.review(2, GRADE.Again, 'cards');
-    s.clock.set('2026-03-01T20:50:00.000Z');
+    s.clock.set('2026-03-02T00:59:00.000Z');
     s.learning.review(1, GRADE.Good, 'due');
-    expect(s.learning.day()).toEqual({ id: '2026-03-01', reviews: 3, newWords: 2 });
-    s.clock.set('2026-03-01T22:30:00.000Z');
-    expect(s.learning.day()).toEqual({ id: '2026-03-02', reviews: 0, newWords: 0 });
+    expect(s.learning.day()).toEqual({ id: '2026-03-01', reviews: 3, newWords: 2, limitReviews: 0 });
+    s.clock.set('2026-03-02T01:00:00.000Z');
+    expect(s.learning.day()).toEqual({ id: '2026-03-02', reviews: 0, newWords: 0, limitReviews: 0 });
     s.learning.review(2, GRADE.Good, 'quiz');
     s.clock.advance(MIN);
     s.learning.review(3, GRADE.Good, 'quiz');
+    // Word 1 is in review now: its review counts toward the daily limit.
+    expect(s.learning.memory(1)!.state).toBe(2);
+    s.clock.advance(3 * DAY);
+    s.learning.review(1, GRADE.Good, 'due');
     await s.store.close();
 
     const again = await setup({ now: '2026-03-02T08:00:00.000Z', utcOffsetMinutes: 180, persistence: s.persistence });
     expect(again.learning.days()).toEqual([
-      { id: '2026-03-01', reviews: 3, newWords: 2 },
-      { id: '2026-03-02', reviews: 2, newWords: 1 },
+      { id: '2026-03-01', reviews: 3, newWords: 2, limitReviews: 0 },
+      { id: '2026-03-02', reviews: 2, newWords: 1, limitReviews: 0 },
+      { id: '2026-03-05', reviews: 1, newWords: 0, limitReviews: 1 },
     ]);
     expect(again.learning.day().reviews).toBe(2);
     expect(again.learning.day(new Date('2026-03-01T12:00:00.000Z')).reviews).toBe(3);
     const log = await again.learning.readLog();
-    expect(log.map((l) => [l.word_id, l.source])).toEqual([
-      [1, 'cards'],
-      [2, 'cards'],
-      [1, 'due'],
-      [2, 'quiz'],
-      [3, 'quiz'],
+    expect(log.map((l) => [l.word_id, l.source, l.offset])).toEqual([
+      [1, 'cards', 180],
+      [2, 'cards', 180],
+      [1, 'due', 180],
+      [2, 'quiz', 180],
+      [3, 'quiz', 180],
+      [1, 'due', 180],
     ]);
-    expect(new Set(log.map((l) => l.id)).size).toBe(5);
+    expect(new Set(log.map((l) => l.id)).size).toBe(6);
+  });
+});
+
+describe('hard words and words set aside', () => {
+  test('the eighth Again, studies not counted, makes a hard word; brought back, its Agains count afresh', async () => {
+    const { clock, learning } = await setup();
+    learning.study(7);
+    for (let i = 0; i < 7; i++) {
+      clock.advance(MIN);
+      learning.review(7, GRADE.Again, i % 2 ? 'quiz' : 'due');
+    }
+    expect(learning.mark(7)).toBe('');
+    clock.advance(MIN);
+    learning.review(7, GRADE.Good, 'due');
+    learning.review(7, GRADE.Again, 'cards');
+    expect([learning.mark(7), learning.markedWords()]).toEqual(['hard', [{ id: 7, agains: 8, mark: 'hard' }]]);
+    expect(learning.next(clock.now())).toEqual({ kind: 'done' });
+    learning.bringBack(7);
+    expect([learning.mark(7), learning.markedWords()]).toEqual(['', []]);
+    learning.review(7, GRADE.Again, 'due');
+    expect(learning.mark(7)).toBe('');
+  });
+
+  test('a word set aside is never offered, stays aside whatever its grades, and comes back when brought back', async () => {
+    const { clock, learning } = await setup();
+    learning.review(3, GRADE.Again, 'cards');
+    clock.advance(10 * MIN);
+    expect(learning.next()).toEqual({ kind: 'learning', id: 3 });
+    learning.setAside(3);
+    for (let i = 0; i < 9; i++) learning.review(3, GRADE.Again, 'quiz');
+    expect([learning.mark(3), learning.next()]).toEqual(['aside', { kind: 'done' }]);
+    learning.bringBack(3);
+    clock.advance(10 * MIN);
+    expect(learning.next()).toEqual({ kind: 'learning', id: 3 });
+  });
+});
+
+describe('the policy over the store', () => {
+  test('new words come from the list last opened on the cards, then from the lists in order; the study puts a word in its first step', async () => {
+    const { clock, store, learning } = await setup();
+    store.transaction(() => {
+      store.create('VocLevel', { id: 2, levelName: 'ب', listOrder: 2 });
+      store.create('VocLevel', { id: 1, levelName: 'أ', listOrder: 1 });
+      // Level 2's list comes after level 1's, whatever their own listOrder.
+      store.create('VocMenu', { id: 20, levelId: 2, title: 'b', note: '', listOrder: 0 });
+      store.create('VocMenu', { id: 11, levelId: 1, title: 'a2', note: '', listOrder: 2 });
+      store.create('VocMenu', { id: 10, levelId: 1, title: 'a1', note: '', listOrder: 1 });
+      for (const [id, menu] of [[201, 20], [111, 11], [101, 10], [102, 10]] as const) store.create('VocItems', { id, voc_en: `w${id}`, voc_ar: 'م', menu_id: menu, level_id: 1, memorized: false });
+    });
+    expect(learning.counts()).toEqual({ due: 0, new: 4, learning: 0 });
+    expect(learning.next()).toEqual({ kind: 'new', id: 101 });
+    store.create('Setting', { id: 'LastCardsList', value: '11' });
+    expect(learning.next()).toEqual({ kind: 'new', id: 111 });
+    learning.study(111);
+    expect(learning.memory(111)!.state).toBe(1);
+    expect(learning.day()).toMatchObject({ reviews: 1, newWords: 1 });
+    expect(learning.next()).toEqual({ kind: 'new', id: 101 });
+    store.create('Setting', { id: 'NewWordsPerDay', value: '5' });
+    learning.press(101, 'cardsKnow');
+    learning.press(102, 'cardsReviewList');
+    expect(learning.counts()).toEqual({ due: 0, new: 1, learning: 2 });
+    store.change('Setting', 'NewWordsPerDay', { value: '0' });
+    // Both in their first step, due the same minute: the lower id first.
+    const step = learning.memory(111)!.due;
+    expect(learning.memory(102)!.due).toEqual(step);
+    expect(learning.next(new Date(step.getTime() - 1))).toEqual({ kind: 'wait', id: 102, at: step.getTime() });
+    clock.set(step.toISOString());
+    expect(learning.next()).toEqual({ kind: 'learning', id: 102 });
+  });
+
+  test('the daily limit counts the reviews of words in review, and a setting outside its choices reads as the default', async () => {
+    const { clock, store, learning } = await setup();
+    for (const id of [1, 2, 3]) {
+      learning.review(id, GRADE.Good, 'cards');
+      clock.advance(10 * MIN);
+      learning.review(id, GRADE.Good, 'cards');
+    }
+    clock.advance(30 * DAY);
+    store.create('Setting', { id: 'DailyReviewLimit', value: '50' });
+    store.create('Setting', { id: 'NewWordsPerDay', value: '7' });
+    expect(learning.settings()).toMatchObject({ reviewLimit: 50, newPerDay: 10 });
+    expect(learning.counts()).toEqual({ due: 3, new: 0, learning: 0 });
+    learning.review(1, GRADE.Good, 'due');
+    expect(learning.day()).toMatchObject({ reviews: 1, limitReviews: 1 });
+    expect(learning.counts().due).toBe(2);
   });
 });
 

@@ -1,13 +1,16 @@
 import { guid } from '../lib/guid';
 import type { Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
-import type { ReviewSource, VocMemory, VocReviewDay, VocReviewLog } from '../store/records';
+import type { ReviewSource, VocMemory, VocReviewDay, VocReviewLog, VocWordMark, WordMark } from '../store/records';
 import type { VocStore } from '../store/VocStore';
 import { DueIndex } from './dueIndex';
 import { FIT_RECORD_KEY, readFitRecord } from './fittedParameters';
-import { PRESS_GRADES, type Press } from './grades';
+import { FIRST_SIGHT, PRESS_GRADES, type Press } from './grades';
 import { memoryStates, type MemoryStates } from './memoryStates';
-import { previewDue, recallFrom, schedule, type Grade } from './scheduler';
+import { GRADE, previewDue, recallFrom, schedule, type Grade } from './scheduler';
+import { StudyDay } from './studyDay';
+import { HARD_AFTER_AGAINS, nextStudy, STUDY_GRADE, studyCounts, type StudyCounts, type StudyInput, type StudyNext } from './studyPolicy';
+import { readLastCardsList, readStudySettings, type StudySettingsValues } from './studySettings';
 
 // The learner's memory schedule over the store: a word enters it at its first
 // review and is keyed by its id, so a word whose text the server corrects
@@ -26,6 +29,8 @@ export type ReviewUndo = {
   readonly dayId: string;
   /** The day's row before the review, absent when the review made it. */
   readonly dayBefore: VocReviewDay | undefined;
+  /** The word's count of Agains and mark before the review, absent when it had none. */
+  readonly markBefore: VocWordMark | undefined;
 };
 
 /** A word due now, with its predicted recall at that moment. */
@@ -34,11 +39,13 @@ export type DueWord = { readonly id: number; readonly recall: number; readonly d
 /** The words of one round of the due review (its `dueQueue` limit); the end of a round offers the next. */
 export const ROUND_SIZE = 20;
 
-/** The day id of `VocReviewDay`: the local calendar day as "YYYY-MM-DD". */
+/** The local calendar day of an instant as "YYYY-MM-DD" (a file's name, a backup's date); a study figure takes `StudyDay` instead. */
 export function dayId(clock: Clock, instant: Date): string {
   const { year, month, day } = clock.localDay(instant);
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
+
+const REVIEW_STATE = 2;
 
 export class Learning {
   private index: DueIndex | null = null;
@@ -51,6 +58,10 @@ export class Learning {
   private fit: { readonly text: string | undefined; readonly w: readonly number[] | null } = { text: undefined, w: null };
   /** What the last review changed, for `reviewUndoable`. */
   private lastUndo: ReviewUndo | null = null;
+  /** The learner's study day: every day figure takes its day from here. */
+  readonly studyDay: StudyDay;
+  private lists: { at: string; lists: StudyInput['lists'] } | null = null;
+  private marks: { at: number; leftOut: Set<number> } | null = null;
 
   constructor(
     private readonly store: LearningStore,
@@ -58,6 +69,12 @@ export class Learning {
     private readonly random: RandomSource,
   ) {
     this.states = memoryStates(store);
+    this.studyDay = new StudyDay(clock, () => this.settings().rollover);
+  }
+
+  /** The study settings as stored now. */
+  settings(): StudySettingsValues {
+    return readStudySettings(this.store);
   }
 
   /**
@@ -65,19 +82,22 @@ export class Learning {
    * its log row and its day's count. Joins the write transaction under way,
    * so it lands with the press's own writes; otherwise it is one of its own.
    */
-  review(wordId: number, grade: Grade, source: ReviewSource): VocMemory {
+  review(wordId: number, grade: Grade, source: ReviewSource, study = false): VocMemory {
     const now = this.clock.now();
+    const { retention } = this.settings();
     return this.store.transaction(() => {
       const before = this.states.get(wordId);
       const inSync = this.index !== null && this.indexedAt === this.store.writeCount('VocMemory');
-      const { memory, log } = schedule(wordId, before, grade, now, this.parameters);
-      const day = dayId(this.clock, now);
+      const { memory, log } = schedule(wordId, before, grade, now, this.parameters, retention);
+      const day = this.studyDay.id(now);
       const dayBefore = this.store.get('VocReviewDay', day);
+      const markBefore = this.store.get('VocWordMark', wordId);
       this.states.put([memory]);
-      const row: VocReviewLog = { id: guid(this.random), word_id: wordId, review: now, source, ...log };
+      const row: VocReviewLog = { id: guid(this.random), word_id: wordId, review: now, source, offset: this.clock.offsetMinutes(now), ...log };
       this.store.create('VocReviewLog', row);
-      this.countDay(now, before === undefined);
-      this.lastUndo = { wordId, before, logId: row.id, dayId: day, dayBefore };
+      this.countDay(now, before === undefined, before?.state === REVIEW_STATE);
+      if (grade === GRADE.Again && !study) this.countAgain(wordId);
+      this.lastUndo = { wordId, before, logId: row.id, dayId: day, dayBefore, markBefore };
       // Keeping the index in step only saves building it again: a mutant that
       // leaves it out of step (or drops it) changes how fast, not what, is counted.
       // Stryker disable next-line ConditionalExpression,BlockStatement: only the speed
@@ -114,8 +134,12 @@ export class Learning {
     this.store.transaction(() => {
       this.states.put([before]);
       this.store.delete('VocReviewLog', undo.logId);
-      if (undo.dayBefore) this.store.change('VocReviewDay', undo.dayId, { reviews: undo.dayBefore.reviews, newWords: undo.dayBefore.newWords });
+      const { dayBefore, markBefore } = undo;
+      if (dayBefore) this.store.change('VocReviewDay', undo.dayId, { reviews: dayBefore.reviews, newWords: dayBefore.newWords, limitReviews: dayBefore.limitReviews });
       else this.store.delete('VocReviewDay', undo.dayId);
+      // An Again taken back is no longer counted, and a word it made hard comes back.
+      if (markBefore) this.store.change('VocWordMark', undo.wordId, { agains: markBefore.agains, mark: markBefore.mark });
+      else if (this.store.get('VocWordMark', undo.wordId)) this.store.delete('VocWordMark', undo.wordId);
     });
     return true;
   }
@@ -128,10 +152,113 @@ export class Learning {
     return this.fit.w;
   }
 
-  /** Records the review a press on the cards, the review list or the quiz means (see `PRESS_GRADES`). */
+  /** Records the review a press on the cards, the review list or the quiz means (see `PRESS_GRADES`; a word seen for the first time may mean more, see `FIRST_SIGHT`). */
   press(wordId: number, press: Press): VocMemory {
-    const { grade, source } = PRESS_GRADES[press];
+    const first = this.states.has(wordId) ? undefined : FIRST_SIGHT[press];
+    const { grade, source } = PRESS_GRADES[first ?? press];
     return this.review(wordId, grade, source);
+  }
+
+  /**
+   * A new word shown with its meaning in the due review: no recall was
+   * asked, so it is scheduled with `STUDY_GRADE` (its first learning step,
+   * back within minutes) and its Again is not counted toward a hard word.
+   */
+  study(wordId: number): VocMemory {
+    return this.review(wordId, STUDY_GRADE, 'due', true);
+  }
+
+  /** What the due review shows next at `now` (see studyPolicy.ts). */
+  next(now: Date = this.clock.now()): StudyNext {
+    return nextStudy(this.studyInput(now));
+  }
+
+  /** What is left for today at `now`: due, new, in learning. */
+  counts(now: Date = this.clock.now()): StudyCounts {
+    return studyCounts(this.studyInput(now));
+  }
+
+  /** The policy's input from the store at `now`. */
+  studyInput(now: Date = this.clock.now()): StudyInput {
+    const settings = this.settings();
+    const day = this.day(now);
+    return {
+      now: now.getTime(),
+      dayEnd: this.studyDay.nextRollover(now).getTime(),
+      states: this.states,
+      settings: { reviewLimit: settings.reviewLimit, newPerDay: settings.newPerDay },
+      today: { reviewed: day.limitReviews, newWords: day.newWords },
+      leftOut: this.leftOut(),
+      lists: this.studyLists(),
+      lastList: readLastCardsList(this.store),
+      // The forgetting curve of the parameters in use, fitted ones included.
+      ...(this.parameters ? { recall: (state: number, last: number, stability: number, at: number) => recallFrom(state, last, stability, at, this.parameters) } : {}),
+    };
+  }
+
+  /** The word's mark: '' unless it is a hard word or set aside. */
+  mark(wordId: number): WordMark {
+    const m = this.store.get('VocWordMark', wordId)?.mark;
+    return m === 'hard' ? 'hard' : m === 'aside' ? 'aside' : '';
+  }
+
+  /** The words out of the due review (hard, set aside), in the order they left it. */
+  markedWords(): VocWordMark[] {
+    return this.store.find('VocWordMark').filter((m) => m.mark === 'hard' || m.mark === 'aside');
+  }
+
+  /** "أخفِ هذه الكلمة": never due again until brought back. */
+  setAside(wordId: number): void {
+    this.store.transaction(() => {
+      const row = this.store.get('VocWordMark', wordId);
+      if (row) this.store.change('VocWordMark', wordId, { mark: 'aside' });
+      else this.store.create('VocWordMark', { id: wordId, agains: 0, mark: 'aside' });
+    });
+  }
+
+  /** "أعدها إلى المراجعة": back in the due review, its Agains counted afresh. */
+  bringBack(wordId: number): void {
+    this.store.transaction(() => {
+      if (this.store.get('VocWordMark', wordId)) this.store.change('VocWordMark', wordId, { mark: '', agains: 0 });
+    });
+  }
+
+  private countAgain(wordId: number): void {
+    const row = this.store.get('VocWordMark', wordId);
+    const agains = (row?.agains ?? 0) + 1;
+    // A word set aside stays aside; a word marked hard stays so until brought back.
+    const mark: string = row?.mark || (agains >= HARD_AFTER_AGAINS ? 'hard' : '');
+    if (row) this.store.change('VocWordMark', wordId, { agains, mark });
+    else this.store.create('VocWordMark', { id: wordId, agains, mark });
+  }
+
+  private leftOut(): Set<number> {
+    const at = this.store.writeCount('VocWordMark');
+    if (!this.marks || this.marks.at !== at) this.marks = { at, leftOut: new Set(this.markedWords().map((m) => m.id)) };
+    return this.marks.leftOut;
+  }
+
+  /** The words with a state that this device's vocabulary lacks (a state restored before its word came): the due review cannot show them. */
+  wordsNotHere(): number[] {
+    const out: number[] = [];
+    this.states.scan((id) => {
+      if (!this.store.has('VocItems', id)) out.push(id);
+    });
+    return out;
+  }
+
+  /** The lists in the order the learner meets them (levels, then lists, each by `listOrder`), each with its words in their stable order. */
+  private studyLists(): StudyInput['lists'] {
+    const at = `${this.store.writeCount('VocItems')}/${this.store.writeCount('VocMenu')}/${this.store.writeCount('VocLevel')}`;
+    if (this.lists?.at === at) return this.lists.lists;
+    const levels = this.store.find('VocLevel', undefined, { sortBy: 'listOrder' });
+    const rank = new Map(levels.map((l, i) => [l.id, i]));
+    const menus = this.store.find('VocMenu', undefined, { sortBy: 'listOrder' });
+    // Stable: within a level the lists keep their listOrder; a list of no known level comes last.
+    const ordered = menus.map((m, i) => ({ m, i })).sort((a, b) => (rank.get(a.m.levelId) ?? Infinity) - (rank.get(b.m.levelId) ?? Infinity) || a.i - b.i);
+    const lists = ordered.map(({ m }) => ({ id: m.id, words: this.store.find('VocItems', { menu_id: m.id }).map((w) => w.id) }));
+    this.lists = { at, lists };
+    return lists;
   }
 
   /** The word's memory state; undefined for a word never met. */
@@ -162,11 +289,13 @@ export class Learning {
    */
   dueOnDays(days: number, now: Date = this.clock.now()): number[] {
     const index = this.dueIndex();
-    const { year, month, day } = this.clock.localDay(now);
+    const today = this.studyDay.id(now);
+    const { year, month, day } = { year: Number(today.slice(0, 4)), month: Number(today.slice(5, 7)), day: Number(today.slice(8, 10)) };
+    const rollover = this.settings().rollover;
     const out: number[] = [];
     let before = 0;
     for (let i = 0; i < days; i++) {
-      const upTo = index.countAtOrBefore(this.clock.localDate(year, month, day + i + 1).getTime() - 1);
+      const upTo = index.countAtOrBefore(this.clock.localDate(year, month, day + i + 1, rollover).getTime() - 1);
       out.push(upTo - before);
       before = upTo;
     }
@@ -209,13 +338,13 @@ export class Learning {
 
   /** When the word comes back after each grade pressed at `now`: the dates `review` would give (for the buttons' interval labels). */
   nextDue(wordId: number, now: Date = this.clock.now()): Record<Grade, Date> {
-    return previewDue(wordId, this.states.get(wordId), now, this.parameters);
+    return previewDue(wordId, this.states.get(wordId), now, this.parameters, this.settings().retention);
   }
 
-  /** The reviews counted on the local day of `instant` (today unless given); zeros for a day without any. */
+  /** The reviews counted on the study day of `instant` (today unless given); zeros for a day without any. */
   day(instant: Date = this.clock.now()): VocReviewDay {
-    const id = dayId(this.clock, instant);
-    return this.store.get('VocReviewDay', id) ?? { id, reviews: 0, newWords: 0 };
+    const id = this.studyDay.id(instant);
+    return this.store.get('VocReviewDay', id) ?? { id, reviews: 0, newWords: 0, limitReviews: 0 };
   }
 
   /** Every day with reviews, oldest first. */
@@ -242,12 +371,13 @@ export class Learning {
     return order.map((i) => rows[i]!);
   }
 
-  private countDay(now: Date, firstReview: boolean): void {
-    const id = dayId(this.clock, now);
+  private countDay(now: Date, firstReview: boolean, inReview: boolean): void {
+    const id = this.studyDay.id(now);
     const row = this.store.get('VocReviewDay', id);
     const newWords = firstReview ? 1 : 0;
-    if (row) this.store.change('VocReviewDay', id, { reviews: row.reviews + 1, newWords: row.newWords + newWords });
-    else this.store.create('VocReviewDay', { id, reviews: 1, newWords });
+    const limitReviews = inReview ? 1 : 0;
+    if (row) this.store.change('VocReviewDay', id, { reviews: row.reviews + 1, newWords: row.newWords + newWords, limitReviews: row.limitReviews + limitReviews });
+    else this.store.create('VocReviewDay', { id, reviews: 1, newWords, limitReviews });
   }
 
   private dueIndex(): DueIndex {

@@ -4,7 +4,8 @@ import type { ReviewStateBefore, VocMemory } from '../store/records';
 // The one door to ts-fsrs. We choose what a press means and when a word
 // enters the schedule; the library computes the states, the intervals and the
 // predicted recall. Its published default weights (or the ones fitted to the
-// learner, when they predicted the learner better), retention 0.9, fuzz on:
+// learner, when they predicted the learner better), the learner's desired
+// retention ("نسبة التذكر المطلوبة", 0.9 unless chosen), fuzz on:
 // the fuzz is seeded from the word's id and its count of reviews (the
 // library's own seed strategy), so the same history gives the same dates on
 // every device and in every test.
@@ -21,8 +22,8 @@ export type SchedulerLog = { rating: Grade } & ReviewStateBefore;
 
 type SeededCard = Card & { word_id: number };
 
-function makeScheduler(w: readonly number[] | null) {
-  return fsrs(generatorParameters({ request_retention: DESIRED_RETENTION, enable_fuzz: true, ...(w ? { w: [...w] } : {}) })).useStrategy(StrategyMode.SEED, GenSeedStrategyWithCardId('word_id'));
+function makeScheduler(w: readonly number[] | null, retention = DESIRED_RETENTION) {
+  return fsrs(generatorParameters({ request_retention: retention, enable_fuzz: true, ...(w ? { w: [...w] } : {}) })).useStrategy(StrategyMode.SEED, GenSeedStrategyWithCardId('word_id'));
 }
 
 const scheduler = makeScheduler(null);
@@ -40,6 +41,15 @@ function schedulerFor(w: readonly number[] | null) {
   // Stryker disable next-line ConditionalExpression: only the speed (a scheduler made again for the same set schedules the same)
   if (fitted?.w !== w) fitted = { w, scheduler: makeScheduler(w) };
   return fitted.scheduler;
+}
+
+/** The learner's desired retention changes the intervals, not the forgetting curve: one scheduler per parameters and retention in use. */
+let chosen: { w: readonly number[] | null; retention: number; scheduler: ReturnType<typeof makeScheduler> } | null = null;
+
+function schedulerAt(w: readonly number[] | null, retention: number) {
+  if (retention === DESIRED_RETENTION) return schedulerFor(w);
+  if (chosen?.w !== w || chosen.retention !== retention) chosen = { w, retention, scheduler: makeScheduler(w, retention) };
+  return chosen.scheduler;
 }
 
 function cardOf(wordId: number, memory: VocMemory | undefined, now: Date): SeededCard {
@@ -100,16 +110,16 @@ function reviewMoment(memory: VocMemory | undefined, now: Date): Date {
 }
 
 /** A word's state after one review at `now` (a word never met starts from an empty card), with the scheduler's log of it. */
-export function schedule(wordId: number, memory: VocMemory | undefined, grade: Grade, now: Date, w: readonly number[] | null = null): { memory: VocMemory; log: SchedulerLog } {
+export function schedule(wordId: number, memory: VocMemory | undefined, grade: Grade, now: Date, w: readonly number[] | null = null, retention = DESIRED_RETENTION): { memory: VocMemory; log: SchedulerLog } {
   const at = reviewMoment(memory, now);
-  const item = schedulerFor(w).next(cardOf(wordId, memory, at), at, grade as FsrsGrade);
+  const item = schedulerAt(w, retention).next(cardOf(wordId, memory, at), at, grade as FsrsGrade);
   return { memory: memoryOf(wordId, item.card, at), log: logOf(item.log) };
 }
 
 /** When the word would come back after each grade pressed at `now`: the dates `schedule` would give. */
-export function previewDue(wordId: number, memory: VocMemory | undefined, now: Date, w: readonly number[] | null = null): Record<Grade, Date> {
+export function previewDue(wordId: number, memory: VocMemory | undefined, now: Date, w: readonly number[] | null = null, retention = DESIRED_RETENTION): Record<Grade, Date> {
   const at = reviewMoment(memory, now);
-  const preview = schedulerFor(w).repeat(cardOf(wordId, memory, at), at);
+  const preview = schedulerAt(w, retention).repeat(cardOf(wordId, memory, at), at);
   return {
     1: preview[Rating.Again].card.due,
     2: preview[Rating.Hard].card.due,

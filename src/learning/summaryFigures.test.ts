@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { FakeClock } from '../platform/clock.fake';
 import type { VocReviewLog } from '../store/records';
-import { dayEnds, lastDays, logFigures, reviewsOnDays, streaks } from './summaryFigures';
+import { studyDayId } from './studyDay';
+import { lastDays, logFigures, reviewsOnDays, streaks } from './summaryFigures';
 
-const day = (id: string, reviews = 1) => ({ id, reviews, newWords: 0 });
+const day = (id: string, reviews = 1) => ({ id, reviews, newWords: 0, limitReviews: 0 });
 
 describe('streaks', () => {
   test.each<[string, string[], number, number]>([
@@ -13,6 +13,8 @@ describe('streaks', () => {
     ['ended the day before yesterday', ['2026-12-20', '2026-12-21'], 0, 2],
     ['a gap, then the last three days', ['2026-12-10', '2026-12-11', '2026-12-12', '2026-12-13', '2026-12-21', '2026-12-22', '2026-12-23'], 3, 4],
     ['across a month and a year', ['2026-11-30', '2026-12-01', '2026-12-31', '2027-01-01'], 2, 2],
+    ['the clock set back a day: the day recorded ahead counts as the latest', ['2026-12-21', '2026-12-22', '2026-12-23', '2026-12-24'], 4, 4],
+    ['the clock set back a week', ['2026-12-27', '2026-12-28', '2026-12-29', '2026-12-30'], 4, 4],
   ])('%s', (_what, ids, current, longest) => {
     const today = ids.includes('2027-01-01') ? '2027-01-01' : '2026-12-23';
     expect(streaks(ids.map((id) => day(id)), today)).toEqual({ current, longest });
@@ -29,10 +31,10 @@ test('the last days end today, oldest first, across a month', () => {
 });
 
 describe('the figures of the review log', () => {
-  // Three days at UTC+3: the 21st, 22nd and 23rd of December.
-  const clock = new FakeClock(Date.parse('2026-12-23T10:00:00.000Z'), 180);
+  // Three study days at UTC+3, rollover 04:00: the 21st, 22nd and 23rd of December.
+  const RIYADH = 180;
   const ids = ['2026-12-21', '2026-12-22', '2026-12-23'];
-  const ends = dayEnds(clock, ids);
+  const dayOf = (r: VocReviewLog) => studyDayId(r.review.getTime(), r.offset, 4);
   let n = 0;
   const review = (word: number, at: string, rating: number, o: Partial<VocReviewLog> = {}): VocReviewLog => ({
     id: String(++n),
@@ -40,6 +42,7 @@ describe('the figures of the review log', () => {
     review: new Date(at),
     rating,
     source: 'due',
+    offset: RIYADH,
     state: 2,
     due: new Date(Date.parse(at) - 1000),
     stability: 1,
@@ -51,22 +54,39 @@ describe('the figures of the review log', () => {
     ...o,
   });
 
-  test('the words known at the end of each day, and the share of due reviews remembered', () => {
+  test('the words known at the end of each day, and the share of reviews in review recalled', () => {
     const log = [
       review(1, '2026-12-10T08:00:00.000Z', 3, { source: 'upgrade', state: 0 }), // known before the line starts
-      review(2, '2026-12-21T08:00:00.000Z', 3, { source: 'cards', state: 0 }), // first meeting: known, not a due review
-      review(3, '2026-12-21T20:59:00.000Z', 1), // Again: not known, a due review forgotten
-      review(3, '2026-12-21T21:00:00.000Z', 4), // 00:00 local on the 22nd: known, remembered
+      review(2, '2026-12-21T08:00:00.000Z', 3, { source: 'cards', state: 0 }), // first meeting: known, not counted
+      review(3, '2026-12-22T00:59:00.000Z', 1), // 03:59 local on the 22nd: still the 21st; forgotten
+      review(3, '2026-12-22T01:00:00.000Z', 4), // 04:00 local: the 22nd; known, recalled
       review(1, '2026-12-22T10:00:00.000Z', 1), // forgotten: no longer known
-      review(2, '2026-12-22T11:00:00.000Z', 2), // Hard: known still, a due review not answered Good or Easy
-      review(4, '2026-12-23T09:00:00.000Z', 3, { due: new Date('2026-12-30T00:00:00.000Z') }), // early: known, not counted
+      review(2, '2026-12-22T11:00:00.000Z', 2), // Hard: known still, and recalled
+      review(5, '2026-12-22T12:00:00.000Z', 3, { state: 1, scheduled_days: 0 }), // a learning step: known, not counted
+      review(6, '2026-12-22T12:00:00.000Z', 1, { state: 3, scheduled_days: 0 }), // relearning: not counted
+      review(7, '2026-12-22T13:00:00.000Z', 3, { scheduled_days: 0 }), // in review with an interval under a day: not counted
+      review(4, '2026-12-23T09:00:00.000Z', 3, { due: new Date('2026-12-30T00:00:00.000Z') }), // before its due moment: counted, recalled
+      review(8, '2026-12-23T09:30:00.000Z', 3, { source: 'upgrade' }), // seeded: not counted
     ];
-    expect(logFigures(log, ends, Date.parse('2026-12-01T00:00:00.000Z'))).toEqual({ known: [2, 2, 3], dueReviews: 4, remembered: 1 });
-    // The window of the share starts on the 22nd.
-    expect(logFigures(log, ends, Date.parse('2026-12-21T21:00:00.000Z'))).toMatchObject({ dueReviews: 3, remembered: 1 });
+    expect(logFigures(log, ids, dayOf)).toEqual({ known: [2, 4, 6], dueReviews: 5, remembered: 3 });
+    // The line starting on the 22nd leaves the 21st's review out of the share.
+    expect(logFigures(log, ids.slice(1), dayOf)).toMatchObject({ dueReviews: 4, remembered: 3 });
+  });
+
+  test('after a flight from Riyadh to Los Angeles, no review moves to another day', () => {
+    // 05:00 on the 22nd in Riyadh; then, in Los Angeles, the evening of the 22nd there.
+    const log = [review(1, '2026-12-22T02:00:00.000Z', 3, { source: 'cards', state: 0 }), review(2, '2026-12-23T03:00:00.000Z', 3, { source: 'cards', state: 0, offset: -480 })];
+    expect(logFigures(log, ids, dayOf).known).toEqual([0, 2, 2]);
+    // Read in Los Angeles's zone, the first would have fallen on the 21st.
+    expect(studyDayId(log[0]!.review.getTime(), -480, 4)).toBe('2026-12-21');
+  });
+
+  test('a review whose day is before one already seen (the clock set back) counts on the latest day', () => {
+    const log = [review(1, '2026-12-22T10:00:00.000Z', 3, { source: 'cards', state: 0 }), review(2, '2026-12-22T11:00:00.000Z', 3, { source: 'cards', state: 0, offset: -1440 })];
+    expect(logFigures(log, ids, dayOf).known).toEqual([0, 2, 2]);
   });
 
   test('an empty log knows nothing and has no due review', () => {
-    expect(logFigures([], ends, 0)).toEqual({ known: [0, 0, 0], dueReviews: 0, remembered: 0 });
+    expect(logFigures([], ids, dayOf)).toEqual({ known: [0, 0, 0], dueReviews: 0, remembered: 0 });
   });
 });

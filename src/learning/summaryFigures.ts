@@ -1,28 +1,17 @@
-import type { Clock } from '../platform/clock';
 import type { VocReviewDay, VocReviewLog } from '../store/records';
+import { dayIdOfNumber, dayNumberOf } from './studyDay';
 
-// The usage summary's figures over the learner's history. The day figures
-// come from the day counts (one small row per day) and are ready for the
-// first drawing; the two that need every review (the words known, the share
-// remembered) take one pass over the log, read after it.
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** A day id "YYYY-MM-DD" as a count of calendar days, so that ids can be stepped without a time zone. */
-function dayNumber(id: string): number {
-  return Math.round(Date.UTC(Number(id.slice(0, 4)), Number(id.slice(5, 7)) - 1, Number(id.slice(8, 10))) / DAY_MS);
-}
-
-function dayIdOf(n: number): string {
-  const d = new Date(n * DAY_MS);
-  // Stryker disable next-line StringLiteral: the padding of a year before 1000 only; months and days are the strings' own
-  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
-}
+// The usage summary's figures over the learner's history, by study day
+// (src/learning/studyDay.ts). The day figures come from the day counts (one
+// small row per day) and are ready for the first drawing; the two that need
+// every review (the words known, the share remembered) take one pass over
+// the log, read after it. A log row's day is taken from the offset it kept,
+// so a change of zone moves no review to another day.
 
 /** The `n` day ids that end with `today`, oldest first. */
 export function lastDays(today: string, n: number): string[] {
-  const t = dayNumber(today);
-  return Array.from({ length: n }, (_, i) => dayIdOf(t - (n - 1 - i)));
+  const t = dayNumberOf(today);
+  return Array.from({ length: n }, (_, i) => dayIdOfNumber(t - (n - 1 - i)));
 }
 
 export type Streaks = { readonly current: number; readonly longest: number };
@@ -30,10 +19,12 @@ export type Streaks = { readonly current: number; readonly longest: number };
 /**
  * Runs of days with at least one review. The current run ends today, or
  * yesterday while today has none yet (the day is not over: today counts once
- * a review is made); it is 0 once a whole day has gone by without one.
+ * a review is made); it is 0 once a whole day has gone by without one. A day
+ * recorded ahead of today (the clock was set back since) counts as the
+ * latest: a clock set back never breaks the run.
  */
 export function streaks(days: readonly VocReviewDay[], today: string): Streaks {
-  const numbers = days.filter((d) => d.reviews > 0).map((d) => dayNumber(d.id)).sort((a, b) => a - b);
+  const numbers = [...new Set(days.filter((d) => d.reviews > 0).map((d) => dayNumberOf(d.id)))].sort((a, b) => a - b);
   let longest = 0;
   let run = 0;
   for (let i = 0; i < numbers.length; i++) {
@@ -42,8 +33,8 @@ export function streaks(days: readonly VocReviewDay[], today: string): Streaks {
     longest = Math.max(longest, run);
   }
   const last = numbers.at(-1);
-  const t = dayNumber(today);
-  const current = last === t || last === t - 1 ? run : 0;
+  const t = dayNumberOf(today);
+  const current = last !== undefined && last >= t - 1 ? run : 0;
   return { current, longest };
 }
 
@@ -53,40 +44,37 @@ export function reviewsOnDays(days: readonly VocReviewDay[], ids: readonly strin
   return ids.map((id) => by.get(id) ?? 0);
 }
 
-/** The first instant after each local day (of `ids`), for passes over timed rows. */
-export function dayEnds(clock: Clock, ids: readonly string[]): number[] {
-  return ids.map((id) => clock.localDate(Number(id.slice(0, 4)), Number(id.slice(5, 7)), Number(id.slice(8, 10)) + 1).getTime());
-}
-
 export type LogFigures = {
   /** The words known at the end of each day: those whose latest review by then was not Again. */
   readonly known: number[];
-  /** Reviews of words that were due (not a first meeting, not early, not the upgrade's seeding) since `from`... */
+  /** Reviews of words in review whose interval was a day or more (the upgrade's seeding left out), on the line's days... */
   readonly dueReviews: number;
-  /** ...and how many of them were answered Good or Easy. */
+  /** ...and how many of them were recalled: Hard, Good or Easy, as FSRS counts recall. */
   readonly remembered: number;
 };
 
 const AGAIN = 1;
-const GOOD = 3;
-const NEW = 0;
+const REVIEW = 2;
 
 /**
- * One pass over the log in time order (as `readLog` gives it). `ends` are
- * the first instants after each day of the line, ascending; `from` starts
- * the window of the share remembered.
+ * One pass over the log in time order (as `readLog` gives it), `dayOf`
+ * giving each row's study day. `days` are the line's day ids, ascending. A
+ * row whose day is before one already seen (the zone moved west, the clock
+ * was set back) counts on the latest day seen, so the line never goes back.
  */
-export function logFigures(log: readonly VocReviewLog[], ends: readonly number[], from: number): LogFigures {
+export function logFigures(log: readonly VocReviewLog[], days: readonly string[], dayOf: (r: VocReviewLog) => string): LogFigures {
   const last = new Map<number, number>();
   let knownNow = 0;
   const known: number[] = [];
   let dueReviews = 0;
   let remembered = 0;
   let day = 0;
+  let latest = '';
+  const first = days[0] ?? '';
   for (const r of log) {
-    const at = r.review.getTime();
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: past the last end there is no end to reach either way
-    while (day < ends.length && at >= ends[day]!) {
+    const own = dayOf(r);
+    if (own > latest) latest = own;
+    while (day < days.length && latest > days[day]!) {
       known.push(knownNow);
       day++;
     }
@@ -95,11 +83,11 @@ export function logFigures(log: readonly VocReviewLog[], ends: readonly number[]
     const isKnown = r.rating !== AGAIN;
     if (wasKnown !== isKnown) knownNow += isKnown ? 1 : -1;
     last.set(r.word_id, r.rating);
-    if (at >= from && r.source !== 'upgrade' && r.state !== NEW && at >= r.due.getTime()) {
+    if (latest >= first && r.source !== 'upgrade' && r.state === REVIEW && r.scheduled_days >= 1) {
       dueReviews++;
-      if (r.rating >= GOOD) remembered++;
+      if (r.rating !== AGAIN) remembered++;
     }
   }
-  while (known.length < ends.length) known.push(knownNow);
+  while (known.length < days.length) known.push(knownNow);
   return { known, dueReviews, remembered };
 }

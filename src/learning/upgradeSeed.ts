@@ -4,11 +4,16 @@ import type { StoredRow } from '../store/persistence';
 import type { VocMemory, VocMemoryChunk, VocReviewLog } from '../store/records';
 import { packMemory } from './memoryStates';
 import { GRADE, schedule, type Grade } from './scheduler';
+import type { Clock } from '../platform/clock';
+import type { Layout7Mend } from '../store/idbLayout';
+import { HARD_AFTER_AGAINS } from './studyPolicy';
+import { DEFAULT_REVIEW_LIMIT } from './studySettings';
 
 // The first memory states of a store that comes from version 6, before the
 // schedule existed. What the learner told us then still counts: a word marked
-// known is one Good review at the upgrade, due again on one of the next 14
-// days (chosen by its id, so the first day back is not a wall of every known
+// known is one Good review at the upgrade, due again on one of the days after
+// it (spread so that no day gets more of them than the daily review limit,
+// over 14 days at least: the first day back is not a wall of every known
 // word); a word on the review list is one Again review, due at once. A word
 // that is both is taken as the review list has it: it was kept to be seen
 // again. These reviews are logged (source "upgrade") but counted on no day:
@@ -17,26 +22,44 @@ import { GRADE, schedule, type Grade } from './scheduler';
 export const UPGRADE_SPREAD_DAYS = 14;
 const DAY_MS = 86_400_000;
 
-/** 1 to 14: the day after the upgrade on which a known word comes back, spread evenly over ids. */
-export function upgradeDueDay(wordId: number): number {
-  // A multiplicative hash, so that neighbouring ids (one list) land on different days.
-  // Stryker disable next-line ArithmeticOperator: the high bits only spread ids past 2^32, which still land on a day from 1 to 14
+/** A multiplicative hash of a word id, so that neighbouring ids (one list) land on different days. */
+function spreadHash(wordId: number): number {
   let h = Math.imul(wordId | 0, 0x9e3779b1) ^ Math.floor(wordId / 0x100000000);
   h ^= h >>> 16;
   h = Math.imul(h, 0x85ebca6b);
   h ^= h >>> 13;
-  return 1 + ((h >>> 0) % UPGRADE_SPREAD_DAYS);
+  return h >>> 0;
+}
+
+/** The days `count` words coming due at once are spread over: 14, or more when the limit needs it. */
+export function spreadDays(count: number, limit: number): number {
+  return Math.max(UPGRADE_SPREAD_DAYS, Number.isFinite(limit) && limit > 0 ? Math.ceil(count / limit) : 0);
+}
+
+/**
+ * The day after the upgrade (1 to `spreadDays`) on which each known word
+ * comes back: the words in the order of their hash, dealt evenly over the
+ * days, so that no day gets more than `limit`.
+ */
+export function upgradeDueDays(wordIds: readonly number[], limit: number): Map<number, number> {
+  const days = spreadDays(wordIds.length, limit);
+  const order = [...wordIds].sort((a, b) => spreadHash(a) - spreadHash(b) || a - b);
+  return new Map(order.map((id, k) => [id, 1 + Math.floor((k * days) / order.length)]));
 }
 
 function isWordId(v: unknown): v is number {
   return Number.isSafeInteger(v);
 }
 
-function seeded(wordId: number, grade: Grade, at: Date, dueInDays: number, random: RandomSource): { memory: VocMemory; log: VocReviewLog } {
+/** Where and how the first states are made: the moment, the zone's offset then, the daily limit they are spread under. */
+export type SeedMoment = { readonly at: Date; readonly offset: number; readonly limit: number };
+
+function seeded(wordId: number, grade: Grade, moment: SeedMoment, dueInDays: number, random: RandomSource): { memory: VocMemory; log: VocReviewLog } {
+  const { at, offset } = moment;
   const { memory, log } = schedule(wordId, undefined, grade, at);
   memory.due = new Date(at.getTime() + dueInDays * DAY_MS);
   memory.scheduled_days = dueInDays;
-  return { memory, log: { id: guid(random), word_id: wordId, review: at, source: 'upgrade', ...log } };
+  return { memory, log: { id: guid(random), word_id: wordId, review: at, source: 'upgrade', offset, ...log } };
 }
 
 /**
@@ -44,7 +67,7 @@ function seeded(wordId: number, grade: Grade, at: Date, dueInDays: number, rando
  * review list due at once, each other known word one Good review due on its
  * spread day. Also what a restore gives the words an old backup marks.
  */
-export function firstStates(known: Iterable<unknown>, review: Iterable<unknown>, at: Date, random: RandomSource): { memory: VocMemory[]; log: VocReviewLog[] } {
+export function firstStates(known: Iterable<unknown>, review: Iterable<unknown>, moment: SeedMoment, random: RandomSource): { memory: VocMemory[]; log: VocReviewLog[] } {
   const onList = new Set<number>();
   for (const id of review) if (isWordId(id)) onList.add(id);
   const memory: VocMemory[] = [];
@@ -53,19 +76,32 @@ export function firstStates(known: Iterable<unknown>, review: Iterable<unknown>,
     memory.push(s.memory);
     log.push(s.log);
   };
-  for (const id of onList) add(seeded(id, GRADE.Again, at, 0, random));
+  for (const id of onList) add(seeded(id, GRADE.Again, moment, 0, random));
+  const knownOnly: number[] = [];
   const done = new Set<number>();
   for (const id of known) {
     if (!isWordId(id) || onList.has(id) || done.has(id)) continue;
     done.add(id);
-    add(seeded(id, GRADE.Good, at, upgradeDueDay(id), random));
+    knownOnly.push(id);
   }
+  const days = upgradeDueDays(knownOnly, moment.limit);
+  for (const id of knownOnly) add(seeded(id, GRADE.Good, moment, days.get(id)!, random));
   return { memory, log };
 }
 
 /** The rows version 7 adds to a version 6 store: a memory state (in `VocMemory`'s chunks) and its one logged review per word the learner met. */
-export function layout6Seed(old: { readonly VocItems: readonly StoredRow[]; readonly VocItemsReview: readonly StoredRow[] }, at: Date, random: RandomSource): { VocMemory: VocMemoryChunk[]; VocReviewLog: VocReviewLog[] } {
+export function layout6Seed(old: { readonly VocItems: readonly StoredRow[]; readonly VocItemsReview: readonly StoredRow[] }, at: Date, offset: number, random: RandomSource): { VocMemory: VocMemoryChunk[]; VocReviewLog: VocReviewLog[] } {
   const known = old.VocItems.filter((r) => r.memorized === true).map((r) => r.id);
-  const { memory, log } = firstStates(known, old.VocItemsReview.map((r) => r.id), at, random);
+  // Layout 6 had no daily limit: the default one spreads the known words.
+  const { memory, log } = firstStates(known, old.VocItemsReview.map((r) => r.id), { at, offset, limit: DEFAULT_REVIEW_LIMIT }, random);
   return { VocMemory: packMemory(memory), VocReviewLog: log };
+}
+
+/**
+ * What the upgrade from version 7 gives the rows it grows: a review made
+ * before offsets were kept takes the offset the device's zone has (now) at
+ * its instant; a word forgotten `HARD_AFTER_AGAINS` times before is a hard word.
+ */
+export function layout7Mend(clock: Pick<Clock, 'offsetMinutes'>): Layout7Mend {
+  return { offsetAt: (ms) => clock.offsetMinutes(new Date(ms)), mark: (agains) => (agains >= HARD_AFTER_AGAINS ? 'hard' : '') };
 }

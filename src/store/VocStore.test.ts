@@ -11,10 +11,10 @@ const word = (id: number, en: string, menu = 1) => VocItems(id, en, 'معنى ' 
 const ids = (rows: { id: number | string }[]) => rows.map((r) => r.id);
 
 describe.each(BACKENDS)('VocStore on $name', ({ device }) => {
-  test('a fresh device opens with its tables empty at version 7', async () => {
+  test('a fresh device opens with its tables empty at version 8', async () => {
     const store = await device().open();
-    expect(store.schemaVersion).toBe(7);
-    expect(TABLE_NAMES).toEqual(['VocMenu', 'VocLevel', 'VocItems', 'VocItemsReview', 'VocQuizResults', 'VocMemProgress', 'Ads', 'AskRate', 'Setting', 'VocMemory', 'VocReviewLog', 'VocReviewDay']);
+    expect(store.schemaVersion).toBe(8);
+    expect(TABLE_NAMES).toEqual(['VocMenu', 'VocLevel', 'VocItems', 'VocItemsReview', 'VocQuizResults', 'VocMemProgress', 'Ads', 'AskRate', 'Setting', 'VocMemory', 'VocReviewLog', 'VocReviewDay', 'VocWordMark']);
     for (const t of TABLE_NAMES) {
       if (t === 'VocReviewLog') expect(await store.readTable(t)).toEqual([]);
       else expect(store.count(t)).toBe(0);
@@ -38,6 +38,7 @@ describe.each(BACKENDS)('VocStore on $name', ({ device }) => {
       last_elapsed_days: 0,
       scheduled_days: 0,
       learning_steps: 0,
+      offset: 180,
     });
     store.create('VocReviewLog', entry('b', 2));
     store.transaction(() => {

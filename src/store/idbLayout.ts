@@ -21,9 +21,14 @@ import { LAYOUT_6_TABLES, OPEN_TABLE_NAMES, TABLE_NAMES, TABLES, type TableName 
 // others, and `VocReviewLog`, which only grows and so is neither read at open
 // nor given an order (its rows carry their time). The order database is at
 // version 2 for the two new order stores.
+//
+// Version 8 gives each log row the zone's offset at its review (`offset`)
+// and each day's row the reviews its daily limit counts (`limitReviews`),
+// and adds `VocWordMark` (hard words, words set aside); the order database
+// is at version 3 for its store.
 
 export const ORDER_DB_SUFFIX = '-order';
-export const ORDER_DB_VERSION = 2;
+export const ORDER_DB_VERSION = 3;
 
 /** The last version whose data is wiped rather than carried over. */
 export const LAST_WIPED_VERSION = 5;
@@ -35,8 +40,15 @@ export const LAST_WIPED_VERSION = 5;
  */
 export type Layout6Seed = (old: { readonly VocItems: readonly StoredRow[]; readonly VocItemsReview: readonly StoredRow[] }) => Partial<Record<TableName, readonly StoredRow[]>>;
 
+/**
+ * What a version 7 store's rows get on their way to version 8: the offset of
+ * a review made before offsets were kept (the zone the device is in at the
+ * upgrade, at that instant), and the mark of a word from its count of Agains.
+ */
+export type Layout7Mend = { readonly offsetAt: (ms: number) => number; readonly mark: (agains: number) => string };
+
 /** The rows' database at the schema version, from none or from any older one. */
-export function migrateMain(db: IDBDatabase, tx: IDBTransaction, oldVersion: number, seed: Layout6Seed): void {
+export function migrateMain(db: IDBDatabase, tx: IDBTransaction, oldVersion: number, seed: Layout6Seed, mend: Layout7Mend | undefined): void {
   const keeps = oldVersion > LAST_WIPED_VERSION;
   // Data of a schema before 6 is not carried over: every row goes, and stores
   // of tables that no longer exist go with it.
@@ -53,6 +65,43 @@ export function migrateMain(db: IDBDatabase, tx: IDBTransaction, oldVersion: num
     db.createObjectStore(t.name, { keyPath: t.key });
   }
   if (oldVersion === 6) seedFrom6(tx, seed);
+  if (oldVersion === 7) {
+    // Without the schedule's mend the rows cannot be grown: the data stays at version 7.
+    if (mend) mendFrom7(tx, mend);
+    else tx.abort();
+  }
+}
+
+/**
+ * Version 7's log and day rows, each rewritten in place with its new field
+ * (every row kept, every other field as it was), and a mark for each word
+ * the log shows forgotten. An exception in a handler aborts the upgrade, so
+ * the data stays at version 7 rather than half mended.
+ */
+function mendFrom7(tx: IDBTransaction, mend: Layout7Mend): void {
+  const agains = new Map<number, number>();
+  const log = tx.objectStore('VocReviewLog').openCursor();
+  log.onsuccess = () => {
+    const c = log.result;
+    if (!c) {
+      const marks = tx.objectStore('VocWordMark');
+      for (const [id, n] of agains) marks.put({ id, agains: n, mark: mend.mark(n) });
+      return;
+    }
+    const row = c.value as StoredRow;
+    if (row.rating === 1 && row.source !== 'upgrade' && Number.isSafeInteger(row.word_id)) agains.set(row.word_id as number, (agains.get(row.word_id as number) ?? 0) + 1);
+    if (typeof row.offset !== 'number') c.update({ ...row, offset: mend.offsetAt((row.review as Date).getTime()) });
+    c.continue();
+  };
+  const days = tx.objectStore('VocReviewDay').openCursor();
+  days.onsuccess = () => {
+    const c = days.result;
+    if (!c) return;
+    const row = c.value as StoredRow;
+    // Layout 7 did not tell reviews of words in review from the others: none is counted against the limit.
+    if (typeof row.limitReviews !== 'number') c.update({ ...row, limitReviews: 0 });
+    c.continue();
+  };
 }
 
 /** Gives the version 6 rows their first memory states, inside the upgrade, so that a store is at 7 only with them. */

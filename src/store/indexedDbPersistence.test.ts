@@ -2,7 +2,7 @@ import { IDBFactory, IDBKeyRange, IDBObjectStore } from 'fake-indexeddb';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MemoryStates } from '../learning/memoryStates';
-import { layout6Seed, upgradeDueDay } from '../learning/upgradeSeed';
+import { layout6Seed, layout7Mend, upgradeDueDays } from '../learning/upgradeSeed';
 import { FakeClock } from '../platform/clock.fake';
 import { FakeRandom } from '../platform/random.fake';
 import { StoreClosedError, StoreCommitError, StoreLockedError, StoreNewerVersionError, StoreOpenError } from './errors';
@@ -12,7 +12,8 @@ import { createIndexedDbPersistence } from './indexedDbPersistence';
 import { dumpDevice, restoreDevice, writeSampleDevice, type DeviceDump, type DumpedStore } from './layoutFixture';
 import { VocItems, VocQuizResults } from './records';
 import { createRepos } from './repos';
-import { LAYOUT_6_TABLES, OPEN_TABLE_NAMES, TABLE_NAMES, tableSchema } from './schema';
+import { LAYOUT_6_TABLES, LAYOUT_7_TABLES, OPEN_TABLE_NAMES, TABLE_NAMES, tableSchema } from './schema';
+import { packMemory } from '../learning/memoryStates';
 import { FakeLocks } from './storeFixtures';
 import { openVocStore, type VocStore } from './VocStore';
 
@@ -47,7 +48,7 @@ async function putAll(db: IDBDatabase, store: string, rows: unknown[]): Promise<
 }
 
 /** The seed the app hands in, at a fake clock's time. */
-const seedAt = (clock: FakeClock, random: FakeRandom) => (old: Parameters<typeof layout6Seed>[0]) => layout6Seed(old, clock.now(), random);
+const seedAt = (clock: FakeClock, random: FakeRandom) => (old: Parameters<typeof layout6Seed>[0]) => layout6Seed(old, clock.now(), clock.offsetMinutes(), random);
 
 const open = (f: IDBFactory, extra: Partial<Parameters<typeof createIndexedDbPersistence>[0]> = {}) =>
   openVocStore(createIndexedDbPersistence({ indexedDB: f, log: quiet, ...extra }), { log: quiet });
@@ -58,7 +59,7 @@ afterEach(async () => {
 });
 
 describe('persisted layout', () => {
-  test('one database VocStore at version 7, one store per table keyed by its primary key, values exactly the fields', async () => {
+  test('one database VocStore at version 8, one store per table keyed by its primary key, values exactly the fields', async () => {
     const f = new IDBFactory();
     const store = await open(f);
     const when = new Date('2024-02-03T04:05:06.789Z');
@@ -70,7 +71,7 @@ describe('persisted layout', () => {
     await store.close();
 
     const db = await openRaw(f, 'VocStore');
-    expect(db.version).toBe(7);
+    expect(db.version).toBe(8);
     expect([...db.objectStoreNames].sort()).toEqual([...TABLE_NAMES].sort());
     const tx = db.transaction([...TABLE_NAMES], 'readonly');
     for (const t of TABLE_NAMES) {
@@ -108,7 +109,7 @@ describe('persisted layout', () => {
 });
 
 describe('versions', () => {
-  test('data written under version 5 is deleted, stores of old tables included, and the store works at version 7', async () => {
+  test('data written under version 5 is deleted, stores of old tables included, and the store works at version 8', async () => {
     const f = new IDBFactory();
     const old = await openRaw(f, 'VocStore', 5, (db) => {
       db.createObjectStore('VocItems', { keyPath: 'id' });
@@ -136,25 +137,116 @@ describe('versions', () => {
     expect(store.get('VocMemProgress', 1)).toEqual({ menu_Id: 1, last_Index: 0 });
 
     const db = await openRaw(f, 'VocStore');
-    expect([db.version, [...db.objectStoreNames].includes('OldTable')]).toEqual([7, false]);
+    expect([db.version, [...db.objectStoreNames].includes('OldTable')]).toEqual([8, false]);
     db.close();
   });
 
   test('data of a newer version is refused with a clear error and left untouched', async () => {
     const f = new IDBFactory();
-    const newer = await openRaw(f, 'VocStore', 8, (db) => db.createObjectStore('VocItems', { keyPath: 'id' }));
+    const newer = await openRaw(f, 'VocStore', 9, (db) => db.createObjectStore('VocItems', { keyPath: 'id' }));
     await putAll(newer, 'VocItems', [{ id: 1, future: true }]);
     newer.close();
 
     const err = await open(f).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(StoreNewerVersionError);
-    expect(err).toMatchObject({ code: 'newer-version', foundVersion: 8, expectedVersion: 7 });
-    expect((err as Error).message).toMatch(/newer version of the app \(version 8/);
+    expect(err).toMatchObject({ code: 'newer-version', foundVersion: 9, expectedVersion: 8 });
+    expect((err as Error).message).toMatch(/newer version of the app \(version 9/);
 
     const db = await openRaw(f, 'VocStore');
-    expect(db.version).toBe(8);
+    expect(db.version).toBe(9);
     expect(await readAll(db, 'VocItems')).toEqual([{ id: 1, future: true }]);
     db.close();
+  });
+});
+
+describe('a store of layout 7', () => {
+  const at = (iso: string) => new Date(iso);
+  const logRow = (id: string, word: number, iso: string, rating: number, source = 'due') => ({
+    id,
+    word_id: word,
+    review: at(iso),
+    rating,
+    source,
+    state: 2,
+    due: at(iso),
+    stability: 3,
+    difficulty: 5,
+    elapsed_days: 3,
+    last_elapsed_days: 2,
+    scheduled_days: 3,
+    learning_steps: 0,
+  });
+  // Word 1 forgotten eight times (and once more in the upgrade's seeding, which does not count), word 2 once.
+  const log = [
+    logRow('u1', 1, '2026-11-01T08:00:00.000Z', 1, 'upgrade'),
+    ...Array.from({ length: 8 }, (_, i) => logRow(`a${i}`, 1, `2026-11-0${2 + i}T08:00:00.000Z`, 1)),
+    logRow('g1', 1, '2026-11-10T08:00:00.000Z', 3),
+    logRow('b1', 2, '2026-11-10T09:00:00.000Z', 1, 'quiz'),
+    logRow('c1', 3, '2026-11-10T09:30:00.000Z', 3, 'cards'),
+  ];
+  const days = [
+    { id: '2026-11-02', reviews: 1, newWords: 0 },
+    { id: '2026-11-10', reviews: 3, newWords: 1 },
+  ];
+  const memory = (id: number) => ({ id, due: at('2026-11-20T08:00:00.000Z'), stability: 3, difficulty: 5, elapsed_days: 0, scheduled_days: 3, learning_steps: 0, reps: 4, lapses: 1, state: 2, last_review: at('2026-11-10T08:00:00.000Z') });
+
+  /** A device as layout 7 left it: both databases by hand, each store as version 7 made it. */
+  async function layout7Device(f: IDBFactory): Promise<void> {
+    const main = await openRaw(f, 'VocStore', 7, (db) => {
+      for (const t of LAYOUT_7_TABLES) db.createObjectStore(t, { keyPath: tableSchema(t).key });
+    });
+    await putAll(main, 'VocItems', [word(20, 'twenty'), word(10, 'ten'), word(3, 'three')]);
+    await putAll(main, 'Setting', [{ id: 'ttsRate', value: '0.7' }]);
+    await putAll(main, 'VocMemory', packMemory([memory(1), memory(2), memory(3)]));
+    await putAll(main, 'VocReviewLog', log);
+    await putAll(main, 'VocReviewDay', days);
+    main.close();
+    const order = await openRaw(f, 'VocStore' + ORDER_DB_SUFFIX, 2, (db) => {
+      for (const t of LAYOUT_7_TABLES) if (t !== 'VocReviewLog') db.createObjectStore(t);
+    });
+    const tx = order.transaction('VocItems', 'readwrite');
+    tx.objectStore('VocItems').put([20, 10, 3], 1);
+    await new Promise((res) => (tx.oncomplete = res));
+    order.close();
+  }
+
+  test('upgrades to version 8 keeping every row, each log row given the offset of its time, each day its limit count, and the words forgotten eight times marked hard', async () => {
+    const f = new IDBFactory();
+    await layout7Device(f);
+    const store = await open(f, { layout7Mend: layout7Mend(new FakeClock(Date.parse('2026-12-01T08:00:00.000Z'), 180)) });
+    toClose.push(store);
+    expect(store.find('VocItems').map((w) => w.id)).toEqual([20, 10, 3]);
+    expect(store.find('Setting')).toEqual([{ id: 'ttsRate', value: '0.7' }]);
+    expect(new MemoryStates(store).all()).toEqual([memory(1), memory(2), memory(3)]);
+    const byTime = (a: { review: Date; id: string }, b: { review: Date; id: string }) => a.review.getTime() - b.review.getTime() || a.id.localeCompare(b.id);
+    expect((await store.readTable('VocReviewLog')).sort(byTime)).toEqual(log.map((r) => ({ ...r, offset: 180 })).sort(byTime));
+    expect(store.find('VocReviewDay')).toEqual(days.map((d) => ({ ...d, limitReviews: 0 })));
+    expect(store.find('VocWordMark').sort((a, b) => a.id - b.id)).toEqual([
+      { id: 1, agains: 8, mark: 'hard' },
+      { id: 2, agains: 1, mark: '' },
+    ]);
+    const dump = await dumpDevice(f, ['VocStore', 'VocStore' + ORDER_DB_SUFFIX]);
+    expect([dump.VocStore!.version, dump['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([8, 3]);
+  });
+
+  test('opened without the schedule\'s mend, it is not opened and stays as it is', async () => {
+    const f = new IDBFactory();
+    await layout7Device(f);
+    const names = ['VocStore', 'VocStore' + ORDER_DB_SUFFIX];
+    const before = await dumpDevice(f, names);
+    expect(await open(f).catch((e: unknown) => e)).toBeInstanceOf(StoreOpenError);
+    expect((await dumpDevice(f, names)).VocStore).toEqual(before.VocStore);
+  });
+
+  test('opening it again changes nothing: the mending belongs to the upgrade', async () => {
+    const f = new IDBFactory();
+    await layout7Device(f);
+    await (await open(f, { layout7Mend: layout7Mend(new FakeClock(0, 180)) })).close();
+    const names = ['VocStore', 'VocStore' + ORDER_DB_SUFFIX];
+    const first = await dumpDevice(f, names);
+    // Another zone at the second open: the offsets the upgrade gave stay.
+    await (await open(f, { layout7Mend: layout7Mend(new FakeClock(0, -480)) })).close();
+    expect(await dumpDevice(f, names)).toEqual(first);
   });
 });
 
@@ -168,19 +260,19 @@ describe('a store written by the app before this one', () => {
   const upgradeAt = '2026-05-06T07:08:09.010Z';
   const DAY = 86_400_000;
 
-  /** The fixture as version 7 leaves it, but for the rows the upgrade adds: the new stores are there, empty. */
-  function asLayout7(extra: Partial<Record<string, DumpedStore>> = {}, extraOrder: Partial<Record<string, DumpedStore>> = {}): DeviceDump {
+  /** The fixture as version 8 leaves it, but for the rows the upgrade adds: the new stores are there, empty. */
+  function asLayout8(extra: Partial<Record<string, DumpedStore>> = {}, extraOrder: Partial<Record<string, DumpedStore>> = {}): DeviceDump {
     const main = fixture.device.VocStore!;
     const order = fixture.device['VocStore' + ORDER_DB_SUFFIX]!;
     const added = TABLE_NAMES.filter((t) => !(LAYOUT_6_TABLES as readonly string[]).includes(t));
     const empty = (keyPath: string | null): DumpedStore => ({ keyPath, records: [] });
     return {
-      VocStore: { version: 7, stores: { ...main.stores, ...Object.fromEntries(added.map((t) => [t, extra[t] ?? empty(tableSchema(t).key)])) } },
-      ['VocStore' + ORDER_DB_SUFFIX]: { version: 2, stores: { ...order.stores, ...Object.fromEntries(added.filter((t) => OPEN_TABLE_NAMES.includes(t)).map((t) => [t, extraOrder[t] ?? empty(null)])) } },
+      VocStore: { version: 8, stores: { ...main.stores, ...Object.fromEntries(added.map((t) => [t, extra[t] ?? empty(tableSchema(t).key)])) } },
+      ['VocStore' + ORDER_DB_SUFFIX]: { version: 3, stores: { ...order.stores, ...Object.fromEntries(added.filter((t) => OPEN_TABLE_NAMES.includes(t)).map((t) => [t, extraOrder[t] ?? empty(null)])) } },
     };
   }
 
-  test('upgrades to version 7 keeping every record of both databases in its stored order, and seeds the words the learner met', async () => {
+  test('upgrades to version 8 keeping every record of both databases in its stored order, and seeds the words the learner met', async () => {
     const f = new IDBFactory();
     await restoreDevice(f, fixture.device);
     const clock = new FakeClock(Date.parse(upgradeAt));
@@ -199,6 +291,7 @@ describe('a store written by the app before this one', () => {
     // Known words 5 and 77 come back on a later day; 640 (known, but on the review list) and 12 are due now.
     const at = Date.parse(upgradeAt);
     const memory = new MemoryStates(store).all().sort((a, b) => a.id - b.id);
+    const upgradeDueDay = (id: number) => upgradeDueDays([5, 77], 200).get(id)!;
     expect(memory.map((m) => [m.id, m.reps, (m.due.getTime() - at) / DAY, m.last_review.getTime() === at])).toEqual([
       [5, 1, upgradeDueDay(5), true],
       [12, 1, 0, true],
@@ -219,12 +312,12 @@ describe('a store written by the app before this one', () => {
     const dump = await dumpDevice(f, names);
     const onlyOld = (d: DeviceDump) => Object.fromEntries(Object.entries(d).map(([n, db]) => [n, Object.fromEntries(LAYOUT_6_TABLES.map((t) => [t, db.stores[t]]))]));
     expect(onlyOld(dump)).toEqual(onlyOld(fixture.device));
-    expect([dump.VocStore!.version, dump['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([7, 2]);
+    expect([dump.VocStore!.version, dump['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([8, 3]);
     const memoryOrder = dump['VocStore' + ORDER_DB_SUFFIX]!.stores.VocMemory!;
     // The four states are one chunk: one record.
     expect(memoryOrder.records).toEqual([{ key: 1, value: [0] }]);
     expect(dump.VocStore!.stores.VocMemory!.records.map((r) => r.key)).toEqual([0]);
-    expect(dump).toEqual(asLayout7({ VocMemory: dump.VocStore!.stores.VocMemory, VocReviewLog: dump.VocStore!.stores.VocReviewLog }, { VocMemory: memoryOrder }));
+    expect(dump).toEqual(asLayout8({ VocMemory: dump.VocStore!.stores.VocMemory, VocReviewLog: dump.VocStore!.stores.VocReviewLog }, { VocMemory: memoryOrder }));
 
     // Opening again changes nothing: the seeding belongs to the upgrade alone.
     toClose.push(await open(f, { layout6Seed: seedAt(clock, new FakeRandom(8)) }));
@@ -256,7 +349,7 @@ describe('a store written by the app before this one', () => {
   test('the same writes today leave the same two databases behind, with the new tables beside them', async () => {
     const f = new IDBFactory();
     await writeSampleDevice(f);
-    expect(await dumpDevice(f, names)).toEqual(asLayout7());
+    expect(await dumpDevice(f, names)).toEqual(asLayout8());
   });
 });
 
@@ -343,8 +436,8 @@ describe('failing commits', () => {
     const store = await open(f);
     const errors: StoreCommitError[] = [];
     store.onCommitError((e) => errors.push(e));
-    const newer = await openRaw(f, 'VocStore', 8);
-    expect(newer.version).toBe(8);
+    const newer = await openRaw(f, 'VocStore', 9);
+    expect(newer.version).toBe(9);
     newer.close();
     store.create('Setting', { id: 'ttsRate', value: '1' });
     await expect(store.flush()).rejects.toBeInstanceOf(StoreCommitError);

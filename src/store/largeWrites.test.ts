@@ -19,6 +19,7 @@ function logRow(i: number): VocReviewLog {
     review: new Date(Date.UTC(2026, 0, 1) + i * 60_000),
     rating: 3,
     source: 'due',
+    offset: 0,
     state: 2,
     due: new Date(Date.UTC(2026, 0, 1)),
     stability: 3,

@@ -56,6 +56,8 @@ export type VocReviewLog = {
   /** 1 Again, 2 Hard, 3 Good, 4 Easy. */
   rating: number;
   source: ReviewSource | (string & {});
+  /** The device zone's offset from UTC at the review, minutes east: the review's day is taken from it. */
+  offset: number;
 } & ReviewStateBefore;
 
 /** The state a review found its word in, as the scheduler logs it. */
@@ -70,8 +72,19 @@ export type ReviewStateBefore = {
   learning_steps: number;
 };
 
-/** The reviews of one local day (id "YYYY-MM-DD"), kept on every write so the log need not be read for them. */
-export type VocReviewDay = { id: string; reviews: number; newWords: number };
+/**
+ * The reviews of one study day (id "YYYY-MM-DD", see src/learning/studyDay.ts),
+ * kept on every write so the log need not be read for them: every review,
+ * the words met for the first time, and the reviews of words in review (what
+ * the daily limit counts).
+ */
+export type VocReviewDay = { id: string; reviews: number; newWords: number; limitReviews: number };
+
+/** What leaves a word out of the due review. */
+export type WordMark = '' | 'hard' | 'aside';
+
+/** A word the learner forgot (Again, studies not counted) or set aside: its Agains since it last came back, and its mark. */
+export type VocWordMark = { id: number; agains: number; mark: WordMark | (string & {}) };
 
 export function VocMenu(title: string, listOrder: number | null | undefined, id: number, note: string, levelId: number): VocMenu {
   return { id, levelId, title, note, listOrder: listOrder ?? 0 };

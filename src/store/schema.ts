@@ -1,10 +1,10 @@
-import type { Ads, AskRate, Setting, VocItems, VocItemsReview, VocLevel, VocMemoryChunk, VocMemProgress, VocMenu, VocQuizResults, VocReviewDay, VocReviewLog } from './records';
+import type { Ads, AskRate, Setting, VocItems, VocItemsReview, VocLevel, VocMemoryChunk, VocMemProgress, VocMenu, VocQuizResults, VocReviewDay, VocReviewLog, VocWordMark } from './records';
 
 // The store's layout. The IndexedDB database takes its version and object
 // store names from here, so changing a table here changes what is on disk:
 // bump the version when you do.
 
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 /** The array types hold many values of one kind in one field (the memory states' columns); they are neither compared nor sorted. */
 export type FieldType = 'integer' | 'real' | 'text' | 'boolean' | 'date-time' | 'float64-array' | 'int32-array';
@@ -22,6 +22,7 @@ export type TableRows = {
   VocMemory: VocMemoryChunk;
   VocReviewLog: VocReviewLog;
   VocReviewDay: VocReviewDay;
+  VocWordMark: VocWordMark;
 };
 
 export type TableName = keyof TableRows;
@@ -139,6 +140,8 @@ export const TABLES: readonly TableSchema[] = [
       { name: 'last_elapsed_days', type: 'integer' },
       { name: 'scheduled_days', type: 'integer' },
       { name: 'learning_steps', type: 'integer' },
+      // Version 8: the local offset at the review, so that a later change of zone moves no review to another day.
+      { name: 'offset', type: 'integer' },
     ],
     lookups: [],
     readAtOpen: false,
@@ -150,6 +153,20 @@ export const TABLES: readonly TableSchema[] = [
       { name: 'id', type: 'text' },
       { name: 'reviews', type: 'integer' },
       { name: 'newWords', type: 'integer' },
+      // Version 8: the reviews of words in review, which the daily limit counts.
+      { name: 'limitReviews', type: 'integer' },
+    ],
+    lookups: [],
+  },
+  // Added in version 8: per word the learner forgot at least once or set
+  // aside, its count of Agains and whether it left the due review.
+  {
+    name: 'VocWordMark',
+    key: 'id',
+    fields: [
+      { name: 'id', type: 'integer' },
+      { name: 'agains', type: 'integer' },
+      { name: 'mark', type: 'text' },
     ],
     lookups: [],
   },
@@ -160,6 +177,9 @@ export const TABLE_NAMES: readonly TableName[] = TABLES.map((t) => t.name);
 /** The tables read into memory at open: all but the ones that only grow. */
 export const OPEN_TABLES: readonly TableSchema[] = TABLES.filter((t) => t.readAtOpen !== false);
 export const OPEN_TABLE_NAMES: readonly TableName[] = OPEN_TABLES.map((t) => t.name);
+
+/** The tables of layout 7, which version 8 keeps row for row (adding a field to the log's and the days' rows). */
+export const LAYOUT_7_TABLES: readonly TableName[] = ['VocMenu', 'VocLevel', 'VocItems', 'VocItemsReview', 'VocQuizResults', 'VocMemProgress', 'Ads', 'AskRate', 'Setting', 'VocMemory', 'VocReviewLog', 'VocReviewDay'];
 
 /** The tables of layout 6, which version 7 keeps row for row. */
 export const LAYOUT_6_TABLES: readonly TableName[] = ['VocMenu', 'VocLevel', 'VocItems', 'VocItemsReview', 'VocQuizResults', 'VocMemProgress', 'Ads', 'AskRate', 'Setting'];

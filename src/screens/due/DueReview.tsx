@@ -4,10 +4,11 @@ import { Screen } from '../../app/frame/Screen';
 import { ScreenHeader } from '../../app/frame/ScreenHeader';
 import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
-import { GRADE, GRADES, ROUND_SIZE, type Grade } from '../../learning';
-import { intervalUntil } from '../../learning/intervalText';
+import { GRADE, GRADES, nextStudy, studyCounts, type Grade, type StudyInput, type StudyNext } from '../../learning';
+import { gradeIntervals } from '../../learning/intervalText';
 import { checkTyped, type TypedCheck } from '../../learning/typedAnswer';
 import { asksTyped, readReviewMode, type ReviewMode } from '../../lib/reviewMode';
+import type { TimerHandle } from '../../platform/timer';
 import { reportScreenView } from '../../lib/services';
 import type { VocItems } from '../../store/records';
 import { Button, ProgressBar } from '../../ui';
@@ -16,7 +17,7 @@ import { readSpeechTexts, speakWord } from '../parts/cardSupport';
 import { CardValues } from '../parts/cardValues';
 import { CardBox, CardButton, CardLoading, KNOW_TINT, PREVIOUS_TINT, REVIEW_TINT, VocCard } from '../parts/VocCard';
 import { PRESS_GUARD_MS } from '../parts/pressGuard';
-import { GRADE_NAMES, reviewedLine, roundLine, TEXT_CONTINUE, TEXT_DONE, TEXT_MORE, TEXT_NOTHING_DUE, TEXT_REVEAL } from '../parts/dueTexts';
+import { GRADE_NAMES, nextWordLine, reviewedLine, roundLine, TEXT_CONTINUE, TEXT_DONE, TEXT_HARD_NOTICE, TEXT_NEW_WORDS, TEXT_NOTHING_DUE, TEXT_REVEAL, TEXT_SET_ASIDE, TEXT_STUDIED } from '../parts/dueTexts';
 import { TEXT_SUGGESTED, TypedField, TypedVerdict } from './TypedRecall';
 import { TakeBackButton, type GradeStep } from './TakeBack';
 import './due.css';
@@ -30,24 +31,33 @@ const FOCUS_REVEAL = 'reveal';
 const FOCUS_GOOD = 'good';
 // Stryker disable next-line StringLiteral: any distinct name
 const FOCUS_CONTINUE = 'continue';
+const FOCUS_STUDIED = 'studied';
+
+/** The longest the wait for a learning step sleeps: its line counts down in minutes. */
+const WAIT_TICK_MS = 30_000;
 
 /** The due review's values of one launch: the speech texts, as the cards keep theirs. */
 export class DueValues extends CardValues {}
 
-type Phase = 'loading' | 'card' | 'done';
+type Phase = 'loading' | 'card' | 'wait' | 'done';
 
 type State = {
   readonly phase: Phase;
-  readonly round: readonly VocItems[];
-  readonly index: number;
+  /** The word shown, and what the study policy made of it. */
+  readonly word: VocItems | null;
+  readonly kind: 'learning' | 'review' | 'new' | null;
   /** The meaning and the grade buttons are shown. */
   readonly revealed: boolean;
   /** Under each grade button: when the word would come back. */
   readonly intervals: Readonly<Record<Grade, string>> | null;
-  /** Words graded in this visit, every round counted. */
+  /** Words graded or studied in this visit. */
   readonly reviewed: number;
-  /** At the end of a round: more words are due now. */
-  readonly moreDue: boolean;
+  /** What is left for today, the word shown included. */
+  readonly left: number;
+  /** While waiting: when the next learning step comes due (ms). */
+  readonly waitUntil: number | null;
+  /** The notice of the press before ("هذه الكلمة صعبة عليك…"), read out once. */
+  readonly notice: string | null;
   /** This card asks for the English word to be typed (setting "طريقة المراجعة"). */
   readonly typing: boolean;
   /** What the typed answer was found to be, once checked, and the text checked. */
@@ -55,13 +65,16 @@ type State = {
 };
 
 /**
- * The words due now, the most forgotten first: the English word alone until
- * the learner asks for the meaning, then the four grades, each with the time
- * until the word comes back. Keys: Space shows the meaning, 1–4 grade.
+ * The words due today, then the day's new words, as the study policy
+ * (src/learning/studyPolicy.ts) orders them: a word to recall shows the
+ * English alone until the learner asks for the meaning, then the four
+ * grades, each with the time until the word comes back; a new word shows its
+ * meaning at once and "التالي". When only learning steps remain, the screen
+ * says when the next comes and offers it then. Keys: Space shows the meaning
+ * (or goes on from a new word), 1–4 grade.
  */
 export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
-  // Stryker disable next-line ArrayDeclaration,BooleanLiteral: the first round, drawn at mount, sets these before they are read
-  override state: State = { phase: 'loading', round: [], index: 0, revealed: false, intervals: null, reviewed: 0, moreDue: false, typing: false, typed: null };
+  override state: State = { phase: 'loading', word: null, kind: null, revealed: false, intervals: null, reviewed: 0, left: 0, waitUntil: null, notice: null, typing: false, typed: null };
   /** Read before the first drawing, as the other settings are. */
   private readonly mode: ReviewMode;
   /** The visit's grades that "تراجع" can take back, the latest last. */
@@ -71,6 +84,9 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   /** When the view under the thumb last changed: a tap this soon after is the second half of a double tap. */
   private changedAt = Number.NEGATIVE_INFINITY;
   private unlisten: (() => void) | null = null;
+  private waitTimer: TimerHandle | null = null;
+  /** Words the policy named that this device does not hold (a state restored before its word came): passed over. */
+  private readonly missing = new Set<number>();
 
   constructor(props: ScreenProps) {
     super(props);
@@ -87,23 +103,25 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   }
 
   override componentDidMount(): void {
-    const { platform, config } = this.props.app;
-    this.startRound();
+    const { platform, config, learning } = this.props.app;
+    for (const id of learning.wordsNotHere()) this.missing.add(id);
+    this.showNext(null);
     reportScreenView(platform, config.googleAnalyticsID, 'DueReview');
     // Stryker disable next-line OptionalChaining: the page is drawn before it is mounted
     const doc = this.page.current?.ownerDocument;
-    // Stryker disable next-line ConditionalExpression: the page is drawn before it is mounted
-    if (doc) {
-      doc.addEventListener('keydown', this._onKeyDown);
-      // Stryker disable next-line ArrowFunction,StringLiteral: a listener left behind finds no page once the screen is gone, and returns
-      this.unlisten = () => doc.removeEventListener('keydown', this._onKeyDown);
-    }
+    const stopReturn = platform.pageLife.onReturn(this._onPageReturn);
+    if (doc) doc.addEventListener('keydown', this._onKeyDown);
+    this.unlisten = () => {
+      doc?.removeEventListener('keydown', this._onKeyDown);
+      stopReturn();
+    };
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
     // Stryker disable next-line OptionalChaining: set at every mount
     this.unlisten?.();
+    this.stopWaiting();
   }
 
   override getSnapshotBeforeUpdate(): boolean {
@@ -111,15 +129,13 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   }
 
   override componentDidUpdate(_props: ScreenProps, prev: State, hadFocus: boolean): void {
-    const { phase, revealed, index } = this.state;
-    // Every update changes the view under the thumb, and the end of a round, whose buttons take any tap, is left by a new round that changes the index and the meaning shown.
-    // Stryker disable next-line ConditionalExpression,EqualityOperator: see above
-    if (phase !== prev.phase || revealed !== prev.revealed || index !== prev.index) this.changedAt = this.now().getTime();
-    // Stryker disable next-line ConditionalExpression,StringLiteral: the first update already leaves the loading phase
+    const { phase, revealed, word } = this.state;
+    if (phase !== prev.phase || revealed !== prev.revealed || word !== prev.word) this.changedAt = this.now().getTime();
     if (phase === 'loading') return;
-    const view = phase === 'done' ? 'done' : revealed ? 'back' : 'front';
-    const key = { done: FOCUS_CONTINUE, back: FOCUS_GOOD, front: FOCUS_REVEAL }[view];
-    this.focus.settle(hadFocus, view, key);
+    const view = phase === 'done' || phase === 'wait' ? phase : this.state.kind === 'new' ? 'study' : revealed ? 'back' : 'front';
+    const key = { done: FOCUS_CONTINUE, wait: FOCUS_CONTINUE, study: FOCUS_STUDIED, back: FOCUS_GOOD, front: FOCUS_REVEAL }[view];
+    // Another word is another view: the focus never stays on a control of the word before (a second Space would set the next aside).
+    this.focus.settle(hadFocus, word ? `${view}:${word.id}` : view, key);
   }
 
   protected override _onHardwareBack(): boolean {
@@ -131,20 +147,81 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     runSceneBack('DueReview', this.props.nav, this.props.app);
   };
 
-  startRound(): void {
-    const { app } = this.props;
-    const round: VocItems[] = [];
-    for (const { id } of app.learning.dueQueue(this.now(), ROUND_SIZE)) {
-      const word = app.store.get('VocItems', id);
-      if (word) round.push(word);
-    }
-    if (round.length === 0) this.setState({ phase: 'done', round, moreDue: false });
-    else this.setState((s) => ({ phase: 'card', round, index: 0, revealed: false, intervals: null, typing: asksTyped(this.mode, s.reviewed), typed: null }));
+  /** The policy's input now, words this device lacks left out. */
+  private input(now: Date): StudyInput {
+    const input = this.props.app.learning.studyInput(now);
+    const missing = this.missing;
+    return missing.size === 0 ? input : { ...input, leftOut: { has: (id: number) => missing.has(id) || input.leftOut.has(id) } };
   }
 
+  private ask(now: Date): StudyNext {
+    return nextStudy(this.input(now));
+  }
+
+  /** How many words are left for today at `now`. */
+  private leftNow(now: Date): number {
+    const c = studyCounts(this.input(now));
+    return c.due + c.new + c.learning;
+  }
+
+  /** Draws what comes next; `notice` is read out with it. */
+  showNext(notice: string | null): void {
+    this.stopWaiting();
+    const { store } = this.props.app;
+    const now = this.now();
+    for (;;) {
+      const next = this.ask(now);
+      if (next.kind === 'done') {
+        this.setState({ phase: 'done', word: null, kind: null, revealed: false, intervals: null, waitUntil: null, notice, typing: false, typed: null });
+        return;
+      }
+      if (next.kind === 'wait') {
+        this.setState({ phase: 'wait', word: null, kind: null, revealed: false, intervals: null, waitUntil: next.at, notice, typing: false, typed: null });
+        this.waitFor(next.at);
+        return;
+      }
+      const word = store.get('VocItems', next.id);
+      if (!word) {
+        this.missing.add(next.id);
+        continue;
+      }
+      const left = Math.max(1, this.leftNow(now));
+      // A new word is shown, never asked; the others alternate as the setting says, counted over the visit.
+      this.setState((s) => ({ phase: 'card', word, kind: next.kind, revealed: next.kind === 'new', intervals: null, left, waitUntil: null, notice, typing: next.kind !== 'new' && asksTyped(this.mode, s.reviewed), typed: null }));
+      return;
+    }
+  }
+
+  /** Sleeps until the next step is due (or the next minute of its line), then asks again. */
+  private waitFor(at: number): void {
+    const { timer } = this.props.app.platform;
+    const left = at - this.now().getTime();
+    this.waitTimer = timer.setTimeout(this._onWaitTick, Math.min(Math.max(left, 1000), WAIT_TICK_MS));
+  }
+
+  private stopWaiting(): void {
+    if (this.waitTimer) this.props.app.platform.timer.clearTimeout(this.waitTimer);
+    this.waitTimer = null;
+  }
+
+  private readonly _onWaitTick = (): void => {
+    this.waitTimer = null;
+    const at = this.state.waitUntil;
+    if (this.state.phase !== 'wait' || at === null) return;
+    if (this.now().getTime() >= at) this.showNext(null);
+    else {
+      // The line counts down; the word comes when its minute does.
+      this.forceUpdate();
+      this.waitFor(at);
+    }
+  };
+
+  private readonly _onPageReturn = (): void => {
+    if (this.state.phase === 'wait' || this.state.phase === 'done') this.showNext(null);
+  };
+
   private current(): VocItems | undefined {
-    // Stryker disable next-line ConditionalExpression: the reveal and the grades exist and take keys only in the card phase
-    return this.state.phase === 'card' ? this.state.round[this.state.index] : undefined;
+    return this.state.phase === 'card' ? (this.state.word ?? undefined) : undefined;
   }
 
   /** A pointer press too soon after the view changed under it is dropped; the keyboard's never is. */
@@ -157,13 +234,12 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   readonly _revealClicked = (detail = 0): void => {
     const word = this.current();
     if (!word || this.state.revealed || this.state.typing || this.tooSoon(detail)) return;
-    this.setState({ revealed: true, intervals: this.intervals(word) });
+    this.setState({ revealed: true, intervals: this.intervals(word), notice: null });
   };
 
   private intervals(word: VocItems): Record<Grade, string> {
     const now = this.now();
-    const next = this.props.app.learning.nextDue(word.id, now);
-    return Object.fromEntries(GRADES.map((g) => [g, intervalUntil(next[g], now)])) as Record<Grade, string>;
+    return gradeIntervals(this.props.app.learning.nextDue(word.id, now), now);
   }
 
   /** Enter in the field, or its button: the verdict and the grades; a wrong answer's right word is then spoken. */
@@ -171,22 +247,19 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     const word = this.current();
     if (!word || this.state.revealed || !this.state.typing) return;
     const check = checkTyped(text, word.voc_en);
-    this.setState({ revealed: true, intervals: this.intervals(word), typed: { check, text } });
+    this.setState({ revealed: true, intervals: this.intervals(word), typed: { check, text }, notice: null });
     if (check.verdict === 'wrong') this._Speak(word.voc_en);
   };
 
   readonly _gradeClicked = (grade: Grade, detail = 0): void => {
     const word = this.current();
-    if (!word || !this.state.revealed || this.tooSoon(detail)) return;
+    if (!word || !this.state.revealed || this.state.kind === 'new' || this.tooSoon(detail)) return;
     const { learning } = this.props.app;
-    const now = this.now();
-    const { index, round, reviewed } = this.state;
-    this.steps.push({ undo: learning.reviewUndoable(word.id, grade, 'due').undo, round, index });
-    if (index + 1 < round.length) {
-      this.setState({ index: index + 1, revealed: false, intervals: null, reviewed: reviewed + 1, typing: asksTyped(this.mode, reviewed + 1), typed: null });
-      return;
-    }
-    this.setState({ phase: 'done', reviewed: reviewed + 1, moreDue: learning.dueCount(now) > 0 });
+    const wasHard = learning.mark(word.id) === 'hard';
+    const kind = this.state.kind === 'learning' ? 'learning' : 'review';
+    this.steps.push({ undo: learning.reviewUndoable(word.id, grade, 'due').undo, word, kind });
+    this.setState((s) => ({ reviewed: s.reviewed + 1 }));
+    this.showNext(!wasHard && learning.mark(word.id) === 'hard' ? TEXT_HARD_NOTICE : null);
   };
 
   /** Takes the visit's latest grade back and shows its card again, as it was before the meaning. */
@@ -197,12 +270,25 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
       this.forceUpdate();
       return;
     }
+    this.stopWaiting();
     const reviewed = this.state.reviewed - 1;
-    this.setState({ phase: 'card', round: step.round, index: step.index, revealed: false, intervals: null, reviewed, moreDue: false, typing: asksTyped(this.mode, reviewed), typed: null });
+    const left = Math.max(1, this.leftNow(this.now()));
+    this.setState({ phase: 'card', word: step.word, kind: step.kind, revealed: false, intervals: null, reviewed, left, waitUntil: null, notice: null, typing: asksTyped(this.mode, reviewed), typed: null });
   };
 
-  private readonly _moreClicked = (): void => {
-    this.startRound();
+  readonly _studiedClicked = (detail = 0): void => {
+    const word = this.current();
+    if (!word || this.state.kind !== 'new' || this.tooSoon(detail)) return;
+    this.props.app.learning.study(word.id);
+    this.setState((s) => ({ reviewed: s.reviewed + 1 }));
+    this.showNext(null);
+  };
+
+  readonly _setAsideClicked = (detail = 0): void => {
+    const word = this.current();
+    if (!word || this.tooSoon(detail)) return;
+    this.props.app.learning.setAside(word.id);
+    this.showNext(null);
   };
 
   readonly _Speak = (text: string): void => {
@@ -213,21 +299,21 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.repeat) return;
     // Only while this screen is the one shown and nothing lies over it.
     const page = this.page.current;
-    // Stryker disable next-line ConditionalExpression: out of the card phase no word is current, so nothing reveals or grades either way
     if (!page || page.closest('[inert], [hidden]') || this.state.phase !== 'card') return;
     const target = e.target instanceof Element ? e.target : null;
     if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
     if (e.key === ' ' || e.code === 'Space') {
       // Space on another control (the speaker, the back icon) presses that control.
       const control = target?.closest('button, a[href]');
-      // Stryker disable next-line StringLiteral: Space on the reveal button reveals either way, by the button's own press
-      if (this.state.revealed || (control && !control.hasAttribute('data-due-reveal'))) return;
+      const mine = this.state.kind === 'new' ? 'data-due-studied' : 'data-due-reveal';
+      if ((this.state.revealed && this.state.kind !== 'new') || (control && !control.hasAttribute(mine))) return;
       e.preventDefault();
-      this._revealClicked();
+      if (this.state.kind === 'new') this._studiedClicked();
+      else this._revealClicked();
       return;
     }
     const grade = gradeOfKey(e);
-    if (grade && this.state.revealed) {
+    if (grade && this.state.revealed && this.state.kind !== 'new') {
       e.preventDefault();
       this._gradeClicked(grade);
     }
@@ -277,35 +363,84 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     );
   }
 
-  _renderCard(W: number): ReactNode {
-    const { round, index, revealed, typing, typed } = this.state;
-    const word = round[index]!;
-    const n = round.length;
+  _renderStudied(W: number): ReactNode {
     return (
-      <VocCard
-        windowWidth={W}
-        boxRef={this.focus.box}
-        word={word}
-        onSpeak={this._Speak}
-        meaningShown={revealed || typing}
-        wordHidden={typing && !revealed}
-        foot={
-          <>
-            <p className="voc-card-line">{roundLine(index, n)}</p>
-            {/* the bar draws a value that is no number as empty, as 0/0 of a round of one would be */}
-            <ProgressBar value={n > 1 ? index / (n - 1) : 0} mirrored width={W - 50} height={15} color="#ffffff" trackColor="rgba(255, 255, 255, 0.3)" />
-            {this.steps.length > 0 && <TakeBackButton width={W - 50} onPress={this._takeBackClicked} />}
-          </>
-        }
-      >
-        {typed && <TypedVerdict check={typed.check} typed={typed.text} width={W - 30} />}
-        {revealed ? this._renderGrades(W) : typing ? <TypedField key={index} width={W - 30} focusKey={FOCUS_REVEAL} onCheck={this._typedChecked} /> : this._renderReveal(W)}
-      </VocCard>
+      <div className="due-reveal-slot" style={{ width: W - 30 }}>
+        <Button
+          tint={KNOW_TINT}
+          className="voc-card-button due-studied"
+          style={{ width: W - 30, height: 50 }}
+          onClick={(e) => this._studiedClicked(e.detail)}
+          data-focus-key={FOCUS_STUDIED}
+          data-due-studied=""
+          aria-keyshortcuts="Space"
+        >
+          {TEXT_STUDIED}
+        </Button>
+      </div>
+    );
+  }
+
+  _renderNotice(): ReactNode {
+    // Always there, so that a screen reader hears the notice when it is filled.
+    return (
+      <p className="due-notice" role="status">
+        {this.state.notice ?? ''}
+      </p>
+    );
+  }
+
+  _renderCard(W: number): ReactNode {
+    const { word, kind, revealed, reviewed, left, typing, typed } = this.state;
+    const n = reviewed + left;
+    return (
+      <>
+        {kind === 'new' && <h2 className="due-new-title">{TEXT_NEW_WORDS}</h2>}
+        <VocCard
+          windowWidth={W}
+          boxRef={this.focus.box}
+          word={word!}
+          onSpeak={this._Speak}
+          meaningShown={revealed || typing}
+          wordHidden={typing && !revealed}
+          foot={
+            <>
+              <p className="voc-card-line">{roundLine(reviewed, n)}</p>
+              <ProgressBar value={n > 1 ? reviewed / (n - 1) : 0} mirrored width={W - 50} height={15} color="#ffffff" trackColor="rgba(255, 255, 255, 0.3)" />
+              {this.steps.length > 0 && <TakeBackButton width={W - 50} onPress={this._takeBackClicked} />}
+            </>
+          }
+        >
+          {typed && <TypedVerdict check={typed.check} typed={typed.text} width={W - 30} />}
+          {kind === 'new' ? this._renderStudied(W) : revealed ? this._renderGrades(W) : typing ? <TypedField key={word!.id} width={W - 30} focusKey={FOCUS_REVEAL} onCheck={this._typedChecked} /> : this._renderReveal(W)}
+          <button type="button" className="due-set-aside" onClick={(e) => this._setAsideClicked(e.detail)}>
+            {TEXT_SET_ASIDE}
+          </button>
+        </VocCard>
+      </>
+    );
+  }
+
+  _renderWait(W: number): ReactNode {
+    const at = this.state.waitUntil ?? this.now().getTime();
+    return (
+      <CardBox windowWidth={W} boxRef={this.focus.box}>
+        <div className="voc-card-message">
+          {this.state.reviewed > 0 && <p>{reviewedLine(this.state.reviewed)}</p>}
+          <p className="voc-card-message-title" role="status">
+            {nextWordLine(at - this.now().getTime())}
+          </p>
+        </div>
+        <div className="voc-card-buttons">
+          <CardButton windowWidth={W} tint="#fff" label={TEXT_CONTINUE} onClick={this.AndroidbackPressed} focusKey={FOCUS_CONTINUE} />
+          {this.steps.length > 0 && <TakeBackButton width={W - 30} onPress={this._takeBackClicked} />}
+        </div>
+      </CardBox>
     );
   }
 
   _renderDone(W: number): ReactNode {
-    const { reviewed, moreDue } = this.state;
+    const { reviewed } = this.state;
     return (
       <CardBox windowWidth={W} boxRef={this.focus.box}>
         <div className="voc-card-message">
@@ -314,7 +449,6 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
         </div>
         <div className="voc-card-buttons">
           <CardButton windowWidth={W} tint="#fff" label={TEXT_CONTINUE} onClick={this.AndroidbackPressed} focusKey={FOCUS_CONTINUE} />
-          {moreDue && <CardButton windowWidth={W} tint={KNOW_TINT} label={TEXT_MORE} onClick={this._moreClicked} />}
           {this.steps.length > 0 && <TakeBackButton width={W - 30} onPress={this._takeBackClicked} />}
         </div>
       </CardBox>
@@ -329,7 +463,8 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     return (
       <Screen app={app} header={<ScreenHeader title={frame.title} onBack={this.AndroidbackPressed} />} footer={frame.footer}>
         <div className="voc-cards-page" ref={this.page}>
-          {phase === 'loading' ? <CardLoading windowWidth={W} /> : phase === 'done' ? this._renderDone(W) : this._renderCard(W)}
+          {this._renderNotice()}
+          {phase === 'loading' ? <CardLoading windowWidth={W} /> : phase === 'done' ? this._renderDone(W) : phase === 'wait' ? this._renderWait(W) : this._renderCard(W)}
         </div>
       </Screen>
     );

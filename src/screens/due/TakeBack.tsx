@@ -6,8 +6,8 @@ export const BUTTON_TAKE_BACK = 'تراجع';
 /** Read with the button: what it takes back. */
 export const TEXT_TAKE_BACK_WHAT = 'تراجع عن آخر تقدير';
 
-/** A grade of this visit, and where the visit stood when it was given, to go back there. */
-export type GradeStep = { readonly undo: ReviewUndo; readonly round: readonly VocItems[]; readonly index: number };
+/** A grade of this visit, and the card it was given on, to show again. */
+export type GradeStep = { readonly undo: ReviewUndo; readonly word: VocItems; readonly kind: 'learning' | 'review' };
 
 /** "تراجع": under the card while the visit has a grade to take back. */
 export function TakeBackButton({ width, onPress }: { readonly width: number; readonly onPress: () => void }) {

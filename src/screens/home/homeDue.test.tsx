@@ -19,6 +19,16 @@ function storedDue(app: AppContext, now = app.platform.clock.now().getTime()): n
   return memoryStates(app.store).all().filter((m) => m.due.getTime() <= now).length;
 }
 
+/**
+ * What is left for today, counted from the states themselves: every word
+ * due before the next rollover, in review or in its steps (no list here
+ * offers new words, and no test comes near the daily limit).
+ */
+function storedToday(app: AppContext, now = app.platform.clock.now().getTime()): number {
+  const end = app.learning.studyDay.nextRollover(new Date(now)).getTime();
+  return memoryStates(app.store).all().filter((m) => m.due.getTime() < end).length;
+}
+
 /** What home's button should read with `n` words due. */
 const buttonFor = (n: number) => (n > 0 ? dueButtonText(n) : null);
 
@@ -95,20 +105,20 @@ describe("home's count of the words due", () => {
     [3, 20],
     [200, 30],
     [200, 60],
-  ])('with %i words met before the first drawing and %i new ones since, equals the states due', async (before, since) => {
+  ])('with %i words met before the first drawing and %i new ones since, equals the states due today', async (before, since) => {
     const { app, platform } = await createTestContext();
     // Known at once, so due in days: the session's words, due in minutes, go in before them.
     meet(app, 1, before, GRADE.Easy);
     platform.clock.advance(DAY);
     const r = renderRouter(app);
-    expect(dueButton()).toBe(buttonFor(storedDue(app)));
+    expect(dueButton()).toBe(buttonFor(storedToday(app)));
 
     // A session of new words, half forgotten (due in minutes), half known (due in days).
     r.push(['AboutApp']);
     meet(app, 1000, Math.ceil(since / 2), GRADE.Again);
     meet(app, 5000, Math.floor(since / 2), GRADE.Good);
     r.pressBack();
-    expect(dueButton()).toBe(buttonFor(storedDue(app)));
+    expect(dueButton()).toBe(buttonFor(storedToday(app)));
     // Every day of the two months ahead, as the count drawn then would read.
     const now = platform.clock.now().getTime();
     const days = Array.from({ length: 60 }, (_, d) => now + d * DAY);
@@ -117,7 +127,7 @@ describe("home's count of the words due", () => {
       platform.clock.advance(later);
       r.push(['AboutApp']);
       r.pressBack();
-      expect([dueButton(), app.learning.dueCount()]).toEqual([buttonFor(storedDue(app)), storedDue(app)]);
+      expect([dueButton(), app.learning.dueCount()]).toEqual([buttonFor(storedToday(app)), storedDue(app)]);
     }
   });
 });
@@ -126,18 +136,23 @@ describe('home left open', () => {
   test.each<[string, number]>([
     ['the first word met after home was drawn', 0],
     ['a word met after home was drawn that comes due before the word home waited for', 1],
-  ])('draws again when %s comes due, at that moment', async (_what, waitingFor) => {
+  ])('draws again when %s comes due today, at the rollover that starts its day', async (_what, waitingFor) => {
     const { app, platform } = await createTestContext();
-    // A word due in ten days: home's next drawing waits for it (or for the hour).
-    meet(app, 1, waitingFor, GRADE.Good);
+    // A word due in weeks: home's next drawing waits for its day (or for the hour).
+    meet(app, 1, waitingFor, GRADE.Easy);
+    for (const id of waitingFor > 0 ? [1] : []) {
+      platform.clock.set(app.learning.memory(id)!.due.toISOString());
+      app.learning.review(id, GRADE.Easy, 'due');
+    }
     const { wait } = lockstep(platform);
     const r = renderRouter(app);
     r.push(['AboutApp']);
-    meet(app, 50, 1, GRADE.Again);
+    meet(app, 50, 1, GRADE.Easy);
     r.pressBack();
-    const dueAt = app.learning.memory(50)!.due.getTime();
+    const { studyDay } = app.learning;
+    const dayStarts = studyDay.start(studyDay.id(app.learning.memory(50)!.due)).getTime();
     expect(dueButton()).toBeNull();
-    wait(dueAt - platform.clock.now().getTime() - 1);
+    wait(dayStarts - platform.clock.now().getTime() - 1);
     expect(dueButton()).toBeNull();
     wait(2);
     expect(dueButton()).toBe(dueButtonText(1));
@@ -145,8 +160,8 @@ describe('home left open', () => {
 });
 
 describe("home's next drawing", () => {
-  test('comes at the end of the day, when the goal starts again from 0, and at least once an hour before it', async () => {
-    // 17:20 at UTC-5 is 22:20 UTC: the local day ends before the UTC one does.
+  test('comes at the end of the study day, when the goal starts again from 0, and at least once an hour before it', async () => {
+    // 17:20 at UTC-5 is 22:20 UTC: the study day ends at 04:00 local, 09:00 UTC.
     const { app, platform } = await createTestContext({ utcOffsetMinutes: -300, nowIso: '2026-12-23T22:20:00.000Z' });
     meet(app, 1, 3, GRADE.Good);
     const { timers, wait } = lockstep(platform);
@@ -172,7 +187,7 @@ describe("home's next drawing", () => {
     platform.clock.advance(20 * MINUTE);
     const { timers, wait } = lockstep(platform);
     renderRouter(app);
-    // Three hours, the day's end at 00:00 UTC still far: a drawing an hour.
+    // Three hours, the day's end at 04:00 UTC still far: a drawing an hour.
     wait(3 * HOUR);
     expect(timers.length).toBeGreaterThanOrEqual(3);
     expect(timers.length).toBeLessThanOrEqual(4);

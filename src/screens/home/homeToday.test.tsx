@@ -34,9 +34,9 @@ describe("home's daily goal", () => {
     if (line !== null) expect(goalStatus()).toBe(status);
   });
 
-  test('counts today by the device time zone; the first drawing of home after local midnight starts again from 0', async () => {
-    // 23:30 at UTC+3 is 20:30 UTC.
-    const { app, platform } = await createTestContext({ utcOffsetMinutes: 180, nowIso: '2026-12-23T20:30:00.000Z' });
+  test('counts today by the study day; the first drawing of home after the 04:00 rollover starts again from 0', async () => {
+    // 03:30 at UTC+3 is 00:30 UTC: still the 23rd's study day, after local midnight.
+    const { app, platform } = await createTestContext({ utcOffsetMinutes: 180, nowIso: '2026-12-24T00:30:00.000Z' });
     reviews(app, 12);
     const r = renderRouter(app);
     expect(goalLine()).toBe('اليوم: 12 من 20');

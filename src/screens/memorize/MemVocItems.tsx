@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { LAST_CARDS_LIST_KEY, writeStudySetting } from '../../learning/studySettings';
 import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
 import { Screen } from '../../app/frame/Screen';
 import { ScreenHeader } from '../../app/frame/ScreenHeader';
@@ -24,6 +25,8 @@ export class MemVocItems extends BackAwareScreen<ScreenProps, State> {
     const rows = repos.VocMenuRepo.findById(this.menuId);
     const title = rows.length > 0 ? rows[0]!.title : '';
     if (rows.length > 0) this.setState({ menuName: title });
+    // Beside the described writes: the due review's new words come from the list last opened here.
+    if (rows.length > 0) writeStudySetting(this.props.app.store, { key: LAST_CARDS_LIST_KEY, value: this.menuId });
     reportScreenView(platform, config.googleAnalyticsID, 'Memorize : ' + title);
   }
 

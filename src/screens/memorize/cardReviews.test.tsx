@@ -43,16 +43,16 @@ describe('the cards of a list', () => {
       },
     );
 
-  test('know is Good and the review-list button Again, each in its press commit; words not pressed are not scheduled', async () => {
+  test('know on a word seen for the first time is Easy (known before) and the review-list button Again, each in its press commit; words not pressed are not scheduled', async () => {
     const c = await openCards(4);
     await c.press(KNOW);
     await c.press(TO_REVIEW);
     await c.press(KNOW);
     expect(c.commits).toEqual([1, 1, 1]);
     expect(await c.reviews()).toEqual([
-      [100, GRADE.Good, 'cards'],
+      [100, GRADE.Easy, 'cards'],
       [101, GRADE.Again, 'cards'],
-      [102, GRADE.Good, 'cards'],
+      [102, GRADE.Easy, 'cards'],
     ]);
     expect(unpackMemory(c.persistence.stored('VocMemory')).map((m) => m.id)).toEqual([100, 101, 102]);
     expect([c.app.learning.memory(103), c.app.learning.memory(99)]).toEqual([undefined, undefined]);
@@ -72,7 +72,7 @@ describe('the cards of a list', () => {
     await c.press(PREVIOUS);
     await c.press(TO_REVIEW);
     expect(await c.reviews()).toEqual([
-      [100, GRADE.Good, 'cards'],
+      [100, GRADE.Easy, 'cards'],
       [101, GRADE.Again, 'cards'],
       [100, GRADE.Again, 'cards'],
     ]);
@@ -85,7 +85,7 @@ describe('the cards of a list', () => {
     expect(c.word()).toBe('w01');
     await c.press(TO_REVIEW);
     expect(await c.reviews()).toEqual([
-      [100, GRADE.Good, 'cards'],
+      [100, GRADE.Easy, 'cards'],
       [100, GRADE.Again, 'cards'],
     ]);
   });
@@ -100,7 +100,7 @@ describe('the cards of a list', () => {
     expect(c.app.repos.VocItemsReviewRepo.findAll().map((w) => w.id)).toEqual([99, 100]);
     expect((await c.reviews()).map(([id, rating]) => [id, rating])).toEqual([
       [100, GRADE.Again],
-      [100, GRADE.Good],
+      [100, GRADE.Easy],
     ]);
   });
 

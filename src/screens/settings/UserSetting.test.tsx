@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, test } from 'vitest';
 import { bootTestApp, recordingHome, renderRouter } from '../../app/testing/testApp';
@@ -41,7 +41,7 @@ describe('the daily goal', () => {
     expect([...group.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['بلا هدف', '10', '20', '30', '50']);
     expect(checked()).toBe('20');
     const order = [...s.container.querySelectorAll('[data-scene="UserSetting"] .setting-label, [data-scene="UserSetting"] button')].map((e) => e.textContent);
-    expect(order.slice(-5)).toEqual([' تجربه. ', 'الهدف اليومي', 'طريقة المراجعة', 'النسخ الاحتياطي', 'تذكير يومي']);
+    expect(order.slice(-6)).toEqual([' تجربه. ', 'الهدف اليومي', 'طريقة المراجعة', 'النسخ الاحتياطي', 'تذكير يومي', 'إعدادات المراجعة']);
     s.pressBack();
     expect(goalRow(s.app)).toEqual([]);
   });
@@ -169,5 +169,30 @@ describe('user settings', () => {
     expect(panel.children).toHaveLength(1);
     expect(panel.querySelector('[role="status"]')).not.toBeNull();
     expect(view.queryAllByRole('slider')).toEqual([]);
+  });
+});
+
+describe('the study settings, a screen of their own beside the described ones', () => {
+  test.each<[string, string, string, string]>([
+    // group, choice pressed, row, stored value
+    ['بداية اليوم', '06:00', 'DayStartHour', '6'],
+    ['حد المراجعات اليومي', 'بلا حد', 'DailyReviewLimit', '0'],
+    ['كلمات جديدة في اليوم', '30', 'NewWordsPerDay', '30'],
+    ['نسبة التذكر المطلوبة', '85 %', 'DesiredRetention', '85'],
+  ])('"%s": "%s" is stored at once as %s = %s, and read back as chosen', async (group, choice, row, value) => {
+    const s = await settings();
+    await s.user.click(screen.getByRole('button', { name: 'إعدادات المراجعة' }));
+    expect(s.stack()).toEqual(['MainMenu', 'StudySettings']);
+    const g = screen.getByRole('group', { name: group });
+    await s.user.click(within(g).getByRole('radio', { name: choice }));
+    expect(s.app.store.get('Setting', row)).toEqual({ id: row, value });
+    expect((within(g).getByRole('radio', { name: choice }) as HTMLInputElement).checked).toBe(true);
+  });
+
+  test('the defaults: 04:00, 200, 10, 90 %', async () => {
+    const s = await settings();
+    await s.user.click(screen.getByRole('button', { name: 'إعدادات المراجعة' }));
+    const chosen = ['بداية اليوم', 'حد المراجعات اليومي', 'كلمات جديدة في اليوم', 'نسبة التذكر المطلوبة'].map((name) => (screen.getByRole('group', { name }).querySelector('input:checked') as HTMLInputElement).parentElement!.textContent);
+    expect(chosen).toEqual(['04:00', '200', '10', '90 %']);
   });
 });

@@ -3,7 +3,7 @@ import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
 import { Screen } from '../../app/frame/Screen';
 import { ScreenHeader } from '../../app/frame/ScreenHeader';
 import type { ScreenProps } from '../../app/navigation';
-import { runSceneBack, SCENE_FRAMES, TITLE_QUIZZES } from '../../app/sceneFrames';
+import { runSceneBack, SCENE_FRAMES, TITLE_QUIZZES, TITLE_STUDY_SETTINGS } from '../../app/sceneFrames';
 import { DAILY_GOAL_CHOICES, DAILY_GOAL_KEY, DEFAULT_DAILY_GOAL, readDailyGoal, writeDailyGoal, type DailyGoal } from '../../lib/dailyGoal';
 import { numberText, parseDecimalText } from '../../lib/numbers';
 import { PITCH_RANGE, QUESTIONS_RANGE, RATE_RANGE, type Range } from '../../lib/settingRanges';
@@ -118,6 +118,12 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
     this.props.nav.push('ReminderSetting');
   };
 
+  /** As the backup: the settings stored first, so that nothing here is written over later. */
+  private readonly _openStudySettings = (): void => {
+    this._saveSetting();
+    this.props.nav.push('StudySettings');
+  };
+
   private readonly _Speak = (): void => {
     speakText(this.props.app.platform, PREVIEW_SENTENCE, this.state.ttsRate, this.state.ttsPitch);
   };
@@ -219,6 +225,9 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
           </Button>
           <Button onClick={this._openReminder} fullWidth className="setting-reminder-open">
             {BUTTON_REMINDER}
+          </Button>
+          <Button onClick={this._openStudySettings} fullWidth className="setting-study-link">
+            {TITLE_STUDY_SETTINGS}
           </Button>
         </div>
       </Screen>

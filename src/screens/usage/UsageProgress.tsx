@@ -1,4 +1,3 @@
-import { DESIRED_RETENTION } from '../../learning';
 import { countText, type CountedNoun } from '../../lib/arabicCount';
 import type { LogFigures } from '../../learning/summaryFigures';
 import { Chart } from '../../ui/Chart';
@@ -22,8 +21,9 @@ export const textLongest = (longest: number) => `الأطول: ${longest}`;
 export const textRecall = (share: number) => `${percent(share)} %`;
 /** After "من": "مراجعتين مستحقتين", "5 مراجعات مستحقة", "12 مراجعة مستحقة". */
 const DUE_REVIEWS: CountedNoun = { one: 'مراجعة مستحقة واحدة', two: 'مراجعتين مستحقتين', few: 'مراجعات مستحقة', many: 'مراجعة مستحقة', other: 'مراجعة مستحقة' };
-export const textRecallBeside = (due: number) => `المطلوب: ${percent(DESIRED_RETENTION)} % — من ${countText(due, DUE_REVIEWS)} في آخر ${LINE_DAYS} يومًا`;
-export const TEXT_NO_DUE_REVIEWS = `لا مراجعات مستحقة في آخر ${LINE_DAYS} يومًا بعد. المطلوب: ${percent(DESIRED_RETENTION)} %`;
+/** Beside the share: the learner's "نسبة التذكر المطلوبة", and how many reviews it is taken over. */
+export const textRecallBeside = (due: number, retention: number) => `المطلوب: ${percent(retention)} % — من ${countText(due, DUE_REVIEWS)} في آخر ${LINE_DAYS} يومًا`;
+export const textNoDueReviews = (retention: number) => `لا مراجعات مستحقة في آخر ${LINE_DAYS} يومًا بعد. المطلوب: ${percent(retention)} %`;
 
 export const knownSummary = (known: readonly number[]) => `اليوم: ${known.at(-1) ?? 0}، قبل ${LINE_DAYS - 1} يومًا: ${known[0] ?? 0}.`;
 export const reviewsSummary = (reviews: readonly number[]) => `مجموع آخر ${LINE_DAYS} يومًا: ${sum(reviews)}، اليوم: ${reviews.at(-1) ?? 0}، أكثر يوم: ${Math.max(0, ...reviews)}.`;
@@ -103,7 +103,7 @@ export function UsageProgress({ figures, log, width }: Props) {
           <div className="progress-item" data-field="recall">
             <dt className="usage-label">{LABEL_RECALL}</dt>
             <dd className="usage-value">{log.dueReviews === 0 ? '—' : textRecall(log.remembered / log.dueReviews)}</dd>
-            <dd className="progress-beside">{log.dueReviews === 0 ? TEXT_NO_DUE_REVIEWS : textRecallBeside(log.dueReviews)}</dd>
+            <dd className="progress-beside">{log.dueReviews === 0 ? textNoDueReviews(figures.retention) : textRecallBeside(log.dueReviews, figures.retention)}</dd>
           </div>
         </dl>
       )}

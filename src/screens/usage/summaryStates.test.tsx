@@ -82,7 +82,13 @@ describe("the summary's charts", () => {
     [11, 'المطلوب: 90 % — من 11 مراجعة مستحقة في آخر 30 يومًا'],
     [100, 'المطلوب: 90 % — من 100 مراجعة مستحقة في آخر 30 يومًا'],
   ])('the share remembered counts %i due reviews as "%s"', (n, text) => {
-    expect(textRecallBeside(n)).toBe(text);
+    expect(textRecallBeside(n, 0.9)).toBe(text);
+  });
+
+  test('beside the share, the retention the learner chose', async () => {
+    const { app } = await createTestContext();
+    app.store.create('Setting', { id: 'DesiredRetention', value: '85' });
+    expect(textRecallBeside(4, dayFigures(app).retention)).toBe('المطلوب: 85 % — من 4 مراجعات مستحقة في آخر 30 يومًا');
   });
 });
 

@@ -63,16 +63,16 @@ describe('the usage summary below its six figures', () => {
     expect(figure(scene, 'نتائج الاختبارات').querySelectorAll('circle.chart-point')).toHaveLength(2);
     const due = figure(scene, 'الكلمات المستحقة في الأيام السبعة القادمة');
     expect(due.querySelectorAll('rect.chart-bar')).toHaveLength(7);
-    // Counted from the states themselves: due before the end of the 7th local day (2026-12-29 at UTC+3).
+    // Counted from the states themselves: due before the end of the 7th study day (the 04:00 rollover of 2026-12-30 at UTC+3).
     const states = memoryStates(store).all();
-    const dueToday = states.filter((m) => m.due.getTime() < Date.parse('2026-12-23T21:00:00.000Z')).length;
-    const dueWeek = states.filter((m) => m.due.getTime() < Date.parse('2026-12-29T21:00:00.000Z')).length;
+    const dueToday = states.filter((m) => m.due.getTime() < Date.parse('2026-12-24T01:00:00.000Z')).length;
+    const dueWeek = states.filter((m) => m.due.getTime() < Date.parse('2026-12-30T01:00:00.000Z')).length;
     expect(dueToday).toBeGreaterThan(0);
     expect(due.querySelector('.chart-summary')!.textContent).toBe(`اليوم: ${dueToday}، مجموع الأيام السبعة: ${dueWeek}.`);
 
-    // Word 1 was due on each later day: 6 due reviews, the 20th's an Again.
+    // Word 1 came back each day: in review on the 19th, 20th (Again), 22nd and 23rd; on the 18th and 21st it was in its steps, which are not counted.
     const recall = scene.querySelector('[data-field="recall"]')!;
-    expect([...recall.children].map((e) => e.textContent)).toEqual(['نسبة التذكر', '83 %', 'المطلوب: 90 % — من 6 مراجعات مستحقة في آخر 30 يومًا']);
+    expect([...recall.children].map((e) => e.textContent)).toEqual(['نسبة التذكر', '75 %', 'المطلوب: 90 % — من 4 مراجعات مستحقة في آخر 30 يومًا']);
   });
 
   test('a day without reviews ends the streak; the longest stays', async () => {
