@@ -11,8 +11,8 @@ import { GRADE } from './scheduler';
 const HOUR = 3_600_000;
 
 async function setup() {
-  // 23:00 in Riyadh: the next review, an hour on, falls on the next local day.
-  const clock = new FakeClock(Date.parse('2026-03-01T20:00:00.000Z'), 180);
+  // 02:00 in Riyadh, still the study day of the 1st: the next review, two hours on, falls after the 04:00 rollover.
+  const clock = new FakeClock(Date.parse('2026-03-01T23:00:00.000Z'), 180);
   const persistence = createMemoryPersistence();
   const store = await openVocStore(persistence, { log: () => {} });
   for (const id of [1, 2]) store.create('VocItems', VocItems(id, `w${id}`, 'م', 1, false, 1));
@@ -26,6 +26,8 @@ async function snapshot(t: Awaited<ReturnType<typeof setup>>) {
     states: [1, 2].map((id) => t.learning.memory(id) ?? null),
     log: t.persistence.stored('VocReviewLog').map((r) => r.id).sort(),
     days: t.store.find('VocReviewDay').map((d) => ({ ...d })),
+    // the Again taken back no longer counts toward a hard word
+    marks: t.store.find('VocWordMark').map((m) => ({ ...m })),
     due: t.learning.dueCount(new Date(t.clock.now().getTime() + 400 * 24 * HOUR)),
   };
 }
