@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { decodeUpload } from './upload';
 import { readDelimited, sniffSeparator } from './csv';
 import { recordLines, syntaxErrorAt } from './jsonLines';
 
@@ -75,4 +76,17 @@ test.each([
 ])('where a JSON text goes wrong is found without the engine: %s', (_name, text, at) => {
   expect(() => JSON.parse(text)).toThrow();
   expect(syntaxErrorAt(text)).toEqual(at);
+});
+
+describe('the encoding of an uploaded file', () => {
+  const win1256 = (bytes: number[]) => new TextDecoder('windows-1256').decode(new Uint8Array(bytes));
+  // In Windows-1256 0xFF is "ے" and 0xFE a letter too: only both, in the order of a byte-order mark, make a file UTF-16.
+  test.each([
+    ['0xFF alone in front', [0xff, 0x2c, 0x69, 0x64]],
+    ['0xFE alone in front', [0xfe, 0x2c, 0x69, 0x64]],
+    ['0xFE second, after another byte', [0x61, 0xfe, 0x2c, 0x69]],
+    ['0xFF second, after another byte', [0x61, 0xff, 0x2c, 0x69]],
+  ])('%s is Windows-1256, not UTF-16', (_what, bytes) => {
+    expect(decodeUpload(new Uint8Array(bytes))).toEqual({ text: win1256(bytes), encoding: 'windows-1256' });
+  });
 });

@@ -315,8 +315,12 @@ describe.each(BACKENDS)('on %s', (backend) => {
       // An import trims blanks off a text; a word written before that rule, or by hand, may still start with one.
       await db.exec(`UPDATE words SET voc_en = '${lead}SUM(A1)', voc_ar = '${lead}عشرة' WHERE id = 30; UPDATE meta SET value = value + 1 WHERE key = 'content_rev'`);
       await store.addFeedback({ fname: '0f8fad5b-d9cb-469f-a165-000000000030.txt', message: `${lead}HYPERLINK("http://x")`, receivedMs: 0, receivedAt: '2024-06-01T09:00:00.000Z' });
+      // Such a character further in is no formula; blanks around a text are kept by quoting it.
+      await store.addFeedback({ fname: '0f8fad5b-d9cb-469f-a165-000000000031.txt', message: ` x-ray${lead}a=b `, receivedMs: 0, receivedAt: '2024-06-01T09:00:00.000Z' });
+      const raw: string[] = [];
       const cells = async (path: string) => {
         const text = new TextDecoder().decode(await (await session.call(path)).arrayBuffer());
+        raw.push(text);
         const read = readDelimited(text, ',');
         if ('error' in read) throw new Error(read.error.message);
         return read.records.flatMap((r) => r.fields);
@@ -326,6 +330,8 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect([...words, ...feedback].filter((c) => /^[=+\-@\t\r]/.test(c))).toEqual([]);
       expect(words).toEqual(expect.arrayContaining([`'${lead}SUM(A1)`, `'${lead}عشرة`]));
       expect(feedback).toContain(`'${lead}HYPERLINK("http://x")`);
+      expect(feedback).toContain(` x-ray${lead}a=b `);
+      expect(raw[1]).toContain(`," x-ray${lead}a=b "\r\n`);
     });
   });
 });
@@ -393,6 +399,36 @@ describe.each(BACKENDS)('undo and the audit on %s', (backend) => {
       { code: 'undo.changedSince', values: { ids: '1', count: 1 }, message: expect.stringContaining('not undone'), blockers: [{ id: 1, voc_en: now!.voc_en, change: second!.id, operator: 'admin' }] },
     ]);
     expect(await word()).toEqual(now);
+  });
+
+  test.each([
+    ['its level\'s name', 'levels', 1, { levelName: 'مبتدئون', listOrder: 5 }, { lists: '-', levels: '1' }],
+    ['its level\'s place', 'levels', 1, { levelName: 'مبتدئ', listOrder: 6 }, { lists: '-', levels: '1' }],
+    ['its list\'s title', 'menus', 10, { levelId: 1, title: 'طعام', note: 'ملاحظة', listOrder: 2 }, { lists: '10', levels: '-' }],
+    ['its list\'s note', 'menus', 10, { levelId: 1, title: 'الأطعمة', note: '', listOrder: 2 }, { lists: '10', levels: '-' }],
+    ['its list\'s place', 'menus', 10, { levelId: 1, title: 'الأطعمة', note: 'ملاحظة', listOrder: 3 }, { lists: '10', levels: '-' }],
+    ['its list\'s level', 'menus', 12, { levelId: 2, title: 'فارغة', note: '', listOrder: 4 }, { lists: '12', levels: '-' }],
+  ] as const)('an import is not undone when %s changed since, the list or level named, nothing written', async (_what, kind, id, since, named) => {
+    const { session, report, db, store } = await setup(backend);
+    // An empty list of its own, so that its level may change.
+    await importContent(store, { menus: [{ id: 12, levelId: 1, title: 'خالية', note: '', listOrder: 4 }] });
+    const file = {
+      levels: [{ levelId: 1, levelName: 'مبتدئ', listOrder: 5 }],
+      menus: [
+        { id: 10, levelId: 1, title: 'الأطعمة', note: 'ملاحظة', listOrder: 2 },
+        { id: 12, levelId: 1, title: 'فارغة', note: '', listOrder: 4 },
+      ],
+      items: [],
+    };
+    expect(await report(JSON.stringify(file), 'application/json', 'dryRun=0')).toMatchObject({ errors: [], applied: true });
+    const [imported] = (await session.json('/admin/api/audit')).items as { id: number; action: string }[];
+    expect(imported!.action).toBe('import');
+    await session.send('PUT', `/admin/api/${kind}/${id}`, since);
+    const structure = async () => [await db.rows('SELECT id, name, list_order FROM levels ORDER BY id'), await db.rows('SELECT id, level_id, title, note, list_order FROM menus ORDER BY id')];
+    const before = await structure();
+    const refused = await session.call(`/admin/api/audit/${imported!.id}/undo`, { method: 'POST' });
+    expect([refused.status, await refused.json()]).toMatchObject([409, { code: 'undo.structureChangedSince', values: named }]);
+    expect(await structure()).toEqual(before);
   });
 
   test('the lists and levels an import or the console wrote are taken back too; what was added stays, what changed since is named', async () => {
