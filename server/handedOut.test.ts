@@ -60,3 +60,15 @@ test('one mark per database: the SQLite file\'s beside it, each PostgreSQL datab
     handedOutFile({ DATA_DIR: '/srv/z', DATABASE_URL: 'postgres://u@db:5432/z?options=-c%20search_path%3Dt_2' }),
   );
 });
+
+test('two processes sharing the folder: the file keeps the higher mark, whichever writes last', async () => {
+  const file = join(tempDir(), HANDED_OUT_FILE);
+  const a = HandedOut.read(file, { create: true });
+  const b = HandedOut.read(file, { create: true });
+  await a.raise(1_714_564_800_010);
+  // B never saw A's: its own lower mark does not take the file back.
+  await b.raise(1_714_564_800_005);
+  expect(HandedOut.read(file).highest).toBe(1_714_564_800_010);
+  await b.raise(1_714_564_800_012);
+  expect(HandedOut.read(file).highest).toBe(1_714_564_800_012);
+});

@@ -67,9 +67,21 @@ export class HandedOut {
     this.writing = this.writing.then(() => {
       // Stryker disable next-line ConditionalExpression: a lower mark written before the higher one that follows it in the queue, which resolves the raise of either only once it is on disk
       if (ms < this.ms) return;
-      writeDurably(this.file, markText(ms));
+      // Several processes on one machine may share the folder (PostgreSQL):
+      // each writes only above what the file holds, and looks again after,
+      // so the file ends at the highest any of them handed out.
+      while (!(onDisk(this.file) >= ms)) writeDurably(this.file, markText(ms));
     });
     return this.writing;
+  }
+}
+
+/** The mark the file holds now; none (or one that cannot be read) is below every mark. */
+function onDisk(file: string): number {
+  try {
+    return Number(/^(\d{1,16}) /.exec(readFileSync(file, 'utf8'))?.[1] ?? -1);
+  } catch {
+    return -1;
   }
 }
 
