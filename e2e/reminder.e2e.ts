@@ -80,7 +80,7 @@ describe('the daily reminder in Chromium', () => {
     await context.close();
   });
 
-  test('a push shows one notification with the text the app left for the day; pressing it opens the due review', async () => {
+  test("a push shows one notification, worded from this device's store at its last leave: new words first, then the words due", async () => {
     const context = await phoneContext(browser);
     await context.grantPermissions(['notifications'], { origin: server.url });
     const page = await context.newPage();
@@ -88,12 +88,48 @@ describe('the daily reminder in Chromium', () => {
     await controlled(page);
     const cdp = await context.newCDPSession(page);
     const id = await registrationId(cdp);
+    const push = async () => {
+      await page.evaluate(async () => {
+        for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
+      });
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: id, data: JSON.stringify({ kind: 'daily' }) });
+      await expect.poll(() => shownNotifications(page)).toHaveLength(1);
+      return (await shownNotifications(page))[0]!;
+    };
 
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: id, data: JSON.stringify({ kind: 'daily' }) });
-    await expect.poll(() => shownNotifications(page)).toHaveLength(1);
-    const [first] = await shownNotifications(page);
-    expect(first).toMatchObject({ title: 'زندارو', tag: 'zandaru-daily' });
-    await shot(page, 'reminder-home');
+    // Before the app has left anything, a push still shows a line.
+    expect(await push()).toEqual({ title: 'زندارو', body: 'كلماتك بانتظارك: افتح زندارو وراجع ما تعلمته', tag: 'zandaru-daily' });
+
+    // A subscription as a browser with a push service records it (this one cannot subscribe here), kept as the screen keeps it.
+    const subscribed = await page.evaluate(async () => {
+      const key = await crypto.subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits']);
+      const raw = new Uint8Array(await crypto.subtle.exportKey('raw', key.publicKey));
+      const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+      const body = { endpoint: 'https://fcm.googleapis.com/fcm/send/recorded:APA91b', keys: { p256dh: b64(raw), auth: b64(crypto.getRandomValues(new Uint8Array(16))) }, minuteUtc: 17 * 60, timeZone: 'Asia/Riyadh', days: 127 };
+      const res = await fetch('/mobapis/v1/push', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      const answer = (await res.json()) as { id: string };
+      localStorage.setItem('zandaru.reminder', JSON.stringify({ id: answer.id, localMinute: 20 * 60, days: 127 }));
+      return res.status;
+    });
+    expect(subscribed).toBe(201);
+
+    const leave = () =>
+      page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        delete (document as { visibilityState?: string }).visibilityState;
+      });
+    await leave();
+    await expect.poll(push).toMatchObject({ body: 'حان وقت كلمات اليوم الجديدة' });
+
+    // A word sent to the review list on the cards comes back within minutes: due today.
+    await page.getByRole('button', { name: 'حفظ المفردات' }).click();
+    await page.getByRole('button', { name: 'المستوى الأول - مبتدئ' }).click();
+    await page.getByRole('button', { name: /العائلة والناس/ }).click();
+    await top(page).getByRole('button', { name: 'إضافه الى قائمه المراجعه' }).click();
+    await leave();
+    await expect.poll(push).toMatchObject({ body: 'لديك كلمة واحدة للمراجعة اليوم' });
+    await shot(page, 'reminder-after-cards');
     await context.close();
   });
 });

@@ -9,6 +9,7 @@ import { CommitErrorNotice } from './StoreErrorView';
 import { runLaunch } from './launch';
 import { LAZY_SCREENS, startSearchWarmup } from './scenes';
 import { preloadScreens } from './lazyScreen';
+import { learningSide, reminderLeave } from './reminderLeave';
 import { NetworkErrorView } from './NetworkErrorView';
 import { ProgressView, WaitingView } from './LoadingViews';
 import { contentRequests } from './updateRequests';
@@ -55,6 +56,7 @@ export class AppRoot extends Component<Props, State> {
     this.unsubscribe.push(app.platform.exit.onExit(() => this.setState({ closed: true })));
     this.unsubscribe.push(app.platform.window.onChange(() => this.redraw()));
     if (app.storeHealth) this.unsubscribe.push(app.storeHealth.onCommitError(() => this.setState({ commitFailed: true })));
+    this.unsubscribe.push(app.platform.pageLife.onLeave(() => reminderLeave(app, learningSide(app.learning))));
     runLaunch(app, (id) => void this.UpdateApp(id));
   }
 

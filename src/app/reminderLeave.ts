@@ -2,6 +2,7 @@ import { skipDay } from '../content/reminderClient';
 import { countText, WORDS } from '../lib/arabicCount';
 import { readDailyGoal } from '../lib/dailyGoal';
 import type { ReminderChoice, ReminderDigest } from '../platform/push';
+import type { Learning } from '../learning/learning';
 import type { AppContext } from './AppContext';
 
 // When the page is left, the daily reminder gets what it needs from this
@@ -59,6 +60,15 @@ export type ReminderSide = {
   dayEnd(at: Date): Date;
   reviewsToday(now: Date): number;
 };
+
+/** The schedule as the reminder reads it: the policy's counts at each send, the study day's end, the day's reviews for the goal. */
+export function learningSide(learning: Pick<Learning, 'counts' | 'studyDay' | 'day'>): ReminderSide {
+  return {
+    counts: (at) => learning.counts(at),
+    dayEnd: (at) => learning.studyDay.nextRollover(at),
+    reviewsToday: (now) => learning.day(now).reviews,
+  };
+}
 
 /** Run at each leave of the page; does nothing without a reminder. */
 export function reminderLeave(app: Pick<AppContext, 'platform' | 'config' | 'repos'>, side: ReminderSide): void {
