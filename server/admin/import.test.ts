@@ -401,6 +401,56 @@ describe.each(BACKENDS)('undo and the audit on %s', (backend) => {
     expect(await word()).toEqual(now);
   });
 
+  test('an import two of whose words changed since names both in its refusal, in the order the import wrote them', async () => {
+    const { session, report } = await setup(backend);
+    expect(await report('id,voc_ar\n3,عيش\n1,ماء بارد\n2,شغل\n', 'text/csv', 'dryRun=0')).toMatchObject({ errors: [], applied: true });
+    const [imported] = (await session.json('/admin/api/audit')).items as { id: number }[];
+    await session.send('PATCH', '/admin/api/words/3', { voc_ar: 'رغيف' });
+    await session.send('PATCH', '/admin/api/words/1', { voc_ar: 'ماء مثلج' });
+    const refused = await session.call(`/admin/api/audit/${imported!.id}/undo`, { method: 'POST' });
+    expect([refused.status, await refused.json()]).toMatchObject([
+      409,
+      { code: 'undo.changedSince', values: { ids: '3، 1', count: 2 }, message: `Change ${imported!.id} was not undone: words changed since: 3, 1.` },
+    ]);
+  });
+
+  test('a level edit alone can be undone, and an import that added a level and wrote over a word is undone with the level staying', async () => {
+    const { session, report, db } = await setup(backend);
+    const last = async () => ((await session.json('/admin/api/audit')).items as { id: number; action: string; undoable: boolean }[])[0]!;
+    await session.send('PUT', '/admin/api/levels/1', { levelName: 'مبتدئ', listOrder: 1 });
+    const edit = await last();
+    expect([edit.action, edit.undoable]).toEqual(['level-edit', true]);
+    expect(await session.send('POST', `/admin/api/audit/${edit.id}/undo`, {})).toEqual({ undone: 0, kept: 0, levels: 1, lists: 0 });
+    expect(await db.rows('SELECT name FROM levels WHERE id = 1')).toEqual([{ name: 'المستوى الأول - مبتدئ' }]);
+
+    const file = { levels: [{ levelId: 3, levelName: 'متقدم', listOrder: 3 }], items: [{ id: 1, voc_en: 'water', voc_ar: 'ماء عذب', menu_id: 10, level_id: 1 }] };
+    expect(await report(JSON.stringify(file), 'application/json', 'dryRun=0')).toMatchObject({ errors: [], applied: true });
+    const imported = await last();
+    expect(await session.send('POST', `/admin/api/audit/${imported.id}/undo`, {})).toEqual({ undone: 1, kept: 0, levels: 0, lists: 0 });
+    expect(await db.rows('SELECT id FROM levels WHERE id = 3')).toEqual([{ id: 3 }]);
+    expect(await db.rows('SELECT voc_ar FROM words WHERE id = 1')).toEqual([{ voc_ar: 'ماء' }]);
+  });
+
+  test('a list taken back to its old level with only the words the undo takes out of it is undone; with one more it is refused', async () => {
+    const { session, report, store, db } = await setup(backend);
+    await importContent(store, { menus: [{ id: 12, levelId: 1, title: 'خالية', note: '', listOrder: 4 }] });
+    // List 12 moved to level 2, with word 1 moved into it.
+    const file = { menus: [{ id: 12, levelId: 2, title: 'خالية', note: '', listOrder: 4 }], items: [{ id: 1, voc_en: 'water', voc_ar: 'ماء', menu_id: 12, level_id: 2 }] };
+    const apply = async () => {
+      expect(await report(JSON.stringify(file), 'application/json', 'dryRun=0')).toMatchObject({ errors: [], applied: true });
+      return ((await session.json('/admin/api/audit')).items as { id: number }[])[0]!.id;
+    };
+    const first = await apply();
+    expect(await session.send('POST', `/admin/api/audit/${first}/undo`, {})).toEqual({ undone: 1, kept: 0, levels: 0, lists: 1 });
+    expect(await db.rows('SELECT id, level_id FROM menus WHERE id = 12')).toEqual([{ id: 12, level_id: 1 }]);
+    expect(await db.rows('SELECT menu_id, level_id FROM words WHERE id = 1')).toEqual([{ menu_id: 10, level_id: 1 }]);
+
+    const again = await apply();
+    expect(await report(JSON.stringify({ items: [{ id: 40, voc_en: 'ice', voc_ar: 'ثلج', menu_id: 12, level_id: 2 }] }), 'application/json', 'dryRun=0')).toMatchObject({ errors: [], applied: true });
+    const held = await session.call(`/admin/api/audit/${again}/undo`, { method: 'POST' });
+    expect([held.status, await held.json()]).toMatchObject([409, { code: 'list.levelWithWords', values: { id: 12, level: 2 } }]);
+  });
+
   test.each([
     ['its level\'s name', 'levels', 1, { levelName: 'مبتدئون', listOrder: 5 }, { lists: '-', levels: '1' }],
     ['its level\'s place', 'levels', 1, { levelName: 'مبتدئ', listOrder: 6 }, { lists: '-', levels: '1' }],

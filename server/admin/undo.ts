@@ -38,7 +38,9 @@ function structureOf(plan: ImportPlan, existing: Existing): Structure {
       ? [{ id: m.id, before: { levelId: old.level_id, title: old.title, note: old.note, listOrder: old.list_order }, after: { levelId: m.levelId, title: m.title, note: m.note, listOrder: m.listOrder } }]
       : [];
   });
+  // Stryker disable next-line ConditionalExpression: an empty list kept reads as none kept wherever undo data is read
   if (levels.length) out.levels = levels;
+  // Stryker disable next-line ConditionalExpression: as above
   if (menus.length) out.menus = menus;
   return out;
 }
@@ -78,6 +80,7 @@ export function undoImport(undo: UndoData, wordsInList: ReadonlyMap<number, numb
     menus: [...new Set([...menus.map((m) => m.id), ...words.map((w) => w.before!.menu_id)])],
     words: undo.words.map((w) => w.id),
   };
+  // Stryker disable next-line ArrayDeclaration: a refusal's file is never read: with errors nothing is written
   const refused = (p: ImportProblem): Resolved => ({ file: { levels: [], menus: [], items: [] }, changes: [], errors: [p] });
   const prepared: PreparedImport = {
     ids,
@@ -88,6 +91,7 @@ export function undoImport(undo: UndoData, wordsInList: ReadonlyMap<number, numb
       });
       if (movedWords.length) {
         const list = movedWords.map((w) => w.id);
+        // Stryker disable next-line OptionalChaining,StringLiteral: words are never deleted, so a word a change wrote is always there
         blocked = movedWords.map((w) => ({ id: w.id, voc_en: existing.words.get(w.id)?.voc_en ?? '' }));
         return refused({ line: 0, ...problem('undo.changedSince', { ids: list.slice(0, 50).join('، '), count: list.length }, `words changed since: ${list.slice(0, 50).join(', ')}`) });
       }
@@ -103,6 +107,7 @@ export function undoImport(undo: UndoData, wordsInList: ReadonlyMap<number, numb
       // A list taken back to its old level keeps its words' levels right only
       // when every word it will hold is one this undo writes.
       for (const m of menus) {
+        // Stryker disable next-line ConditionalExpression: `wordsInList` holds only the lists whose level moves back, so any other list counts 0 words and passes anyway
         if (m.before!.levelId === m.after.levelId) continue;
         const writtenHere = words.filter((w) => w.after.menu_id === m.id).length;
         if ((wordsInList.get(m.id) ?? 0) > writtenHere) {
@@ -113,10 +118,12 @@ export function undoImport(undo: UndoData, wordsInList: ReadonlyMap<number, numb
       const file: ContentFile = {
         levels: levels.map((l) => ({ levelId: l.id, ...l.before! })),
         menus: menus.map((m) => ({ id: m.id, ...m.before! })),
+        // Stryker disable next-line OptionalChaining: lists are never deleted, so the list a word was in is there
         items: words.map((w) => ({ id: w.id, ...w.before!, level_id: listLevel.get(w.before!.menu_id) ?? existing.menus.get(w.before!.menu_id)?.level_id ?? 0 })),
       };
       try {
         const plan = planImport(file, existing);
+        // Stryker disable next-line ArrowFunction,ObjectLiteral: an undo's changes keep no place in a file; their undo data is ids and texts
         return { file, plan, errors: [], changes: wordChanges(plan.words, existing, () => ({ line: 0 })) };
       } catch (e) {
         if (!(e instanceof ContentError)) throw e;
