@@ -266,8 +266,11 @@ describe('the connection of its own, on a real PostgreSQL', () => {
     await expect(dc.query({ text: 'SELEC 1' })).rejects.toMatchObject({ code: '42601' });
     expect((await pid()).session).toBe(3);
 
+    const last = (await pid()).pid;
     await dc.end();
     expect(dc.session).toBe(0);
+    // Its session is ended in the database too, not left open.
+    await expect.poll(async () => (await side.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [last])).rowCount).toBe(0);
     await expect(dc.query({ text: 'SELECT 1' })).rejects.toBeInstanceOf(StoreUnavailable);
   });
 

@@ -34,7 +34,9 @@ describe('a failure of PostgreSQL told from a fault of the request', () => {
     'Connection ended unexpectedly',
     'timeout expired',
   ])('node-postgres saying %j is the database away', (message) => {
-    expect(pgUnavailable(failure(message))?.message).toBe(`PostgreSQL did not answer: ${message}`);
+    const e = failure(message);
+    const got = pgUnavailable(e);
+    expect([got?.message, got?.cause]).toEqual([`PostgreSQL did not answer: ${message}`, e]);
   });
 
   test('a failure with no words of its own is named by its state', () => {
@@ -50,7 +52,7 @@ describe('a failure of PostgreSQL told from a fault of the request', () => {
     ['a state of another class', failure('permission denied for table words', '42501')],
     ['a host name that does not exist', failure('getaddrinfo ENOTFOUND nowhere', 'ENOTFOUND')],
     ['a state with a class inside it, not in front', failure('invalid datetime format', '22008')],
-    ['a code that is not text', failure('connect', 8006)],
+    ['a code that is not text, though it reads as one of the classes', failure('connect', 53300)],
     ['words that only begin like a timeout', failure('timeout expired while reading the file')],
     ['words that hold a lost connection further in', failure('the Connection terminated unexpectedly')],
     ['what is not an Error, though it has a state', { code: '57P01', message: 'Connection terminated' }],
