@@ -42,6 +42,7 @@ export function textProblem(field: TextField, text: string): { kind: TextProblem
   if (field === 'voc_en' && INVISIBLE.test(text)) return { kind: 'invisible' };
   const max = TEXT_MAX[field];
   // Counted as the database counts characters, without making an array of a long text.
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: a shortcut only; no text has more characters than UTF-16 units, and the count below decides.
   if (text.length > max) {
     let length = 0;
     for (const _ of text) length++;
