@@ -2,7 +2,7 @@ import type { Repos } from '../store/repoTypes';
 import { Setting } from '../store/records';
 
 // How the due review asks for a word: the key-value row "ReviewMode" of the
-// Setting table beside the described ones. A device that never chose has no
+// Setting table beside the other settings. A device that never chose has no
 // row and shows the meaning on request, as the due review always did.
 
 export const REVIEW_MODE_KEY = 'ReviewMode';
