@@ -40,7 +40,7 @@ export async function simulationReport(): Promise<void> {
   const p = SIM_DEFAULTS;
   console.log(
     `\nlearning simulation: ${p.days} days of study, figures at their end and ${p.after} days later; ${p.tapsPerDay} taps a day for every arm (${p.secondsPerTap} s a tap), ` +
-      `${SEEDS} seeds from ${p.seed}; the policy at ${p.newPerDay} new words a day, a limit of ${p.reviewLimit} reviews. Model in docs/learning-simulation.md`,
+      `${SEEDS} seeds from ${p.seed}; the policy at ${p.newPerDay} new words a day, a limit of ${p.reviewLimit} reviews, retention ${p.retention}. Model in docs/learning-simulation.md`,
   );
   console.log('  each figure min / median / max over the seeds; "gain" is the arm less no study');
   const goals: string[] = [];
@@ -91,6 +91,10 @@ const KNOBS: readonly Partial<SimParams>[] = [
   { newPerDay: 30, reviewLimit: 100 },
   { newPerDay: 30, reviewLimit: 50 },
   { newPerDay: 30, reviewLimit: Infinity },
+  { newPerDay: 10, reviewLimit: 200, retention: 0.8 },
+  { newPerDay: 30, reviewLimit: 200, retention: 0.8 },
+  { newPerDay: 30, reviewLimit: 200, retention: 0.85 },
+  { newPerDay: 30, reviewLimit: 200, retention: 0.95 },
   { newPerDay: 10, reviewLimit: 200, typed: true },
   { newPerDay: 30, reviewLimit: 200, typed: true },
 ];
@@ -114,6 +118,6 @@ function knobs(p: SimParams): void {
       return `${fmt(median, 2)} x (${fmt(min, 2)})`.padStart(26);
     });
     const q = { ...p, ...knob };
-    console.log(`    ${`${q.newPerDay}, ${q.reviewLimit === Infinity ? 'none' : q.reviewLimit}${q.typed ? ', typed' : ''}`.padEnd(20)}${cells.join('')}`);
+    console.log(`    ${`${q.newPerDay}, ${q.reviewLimit === Infinity ? 'none' : q.reviewLimit}${q.retention !== 0.9 ? `, ${Math.round(q.retention * 100)} %` : ''}${q.typed ? ', typed' : ''}`.padEnd(20)}${cells.join('')}`);
   }
 }

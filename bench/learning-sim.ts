@@ -31,9 +31,10 @@ export type SimParams = {
   readonly sessionHour: number;
   /** The quiz's question count (the settings screen's default). */
   readonly quizQuestions: number;
-  /** The app's policy: new words a day, reviews a day (Infinity for none). */
+  /** The app's policy: new words a day, reviews a day (Infinity for none), desired retention ("نسبة التذكر المطلوبة"). */
   readonly newPerDay: number;
   readonly reviewLimit: number;
+  readonly retention: number;
   /** The longest wait, in minutes, for a learning step that the learner sits out before leaving for the day. */
   readonly waitMinutes: number;
   /** The due review's recall typed ("اكتب الكلمة الإنجليزية"): each letter a tap, then Enter and the tap on. */
@@ -55,6 +56,7 @@ export const SIM_DEFAULTS: SimParams = {
   quizQuestions: 10,
   newPerDay: 10,
   reviewLimit: 200,
+  retention: 0.9,
   waitMinutes: 10,
   typed: false,
 };
@@ -279,7 +281,7 @@ export function policyArm(p: SimParams, family: MemoryFamily, optimize?: Optimiz
   const recall = (state: number, lastReview: number, stability: number, now: number) => recallFrom(state, lastReview, stability, now, w);
   const record = (id: number, grade: Grade, t: number, day: number, trueRecall: number) => {
     const before = states.map.get(id);
-    states.map.set(id, schedule(id, before, grade, new Date(msAt(t)), w).memory);
+    states.map.set(id, schedule(id, before, grade, new Date(msAt(t)), w, p.retention).memory);
     log.push({ word: id, day, at: msAt(t), rating: grade, trueRecall });
   };
   for (let day = 1; day <= p.days; day++) {

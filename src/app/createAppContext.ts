@@ -1,6 +1,6 @@
 import { ParameterFitter } from '../learning/fittedParameters';
 import { Learning } from '../learning/learning';
-import { DEFAULT_ROLLOVER } from '../learning/studyDay';
+import { readStudySettings } from '../learning/studySettings';
 import type { Platform } from '../platform/platform';
 import { createRepos } from '../store/repos';
 import type { VocStore } from '../store/VocStore';
@@ -23,7 +23,8 @@ export function createAppContext(platform: Platform, config: AppConfigType, stor
       log: platform.log,
       // The day counts leave the upgrade's seeded reviews out.
       ownReviews: () => learning.days().reduce((n, d) => n + d.reviews, 0),
-      rolloverHour: () => DEFAULT_ROLLOVER,
+      // The learner's "بداية اليوم": the study days the fit counts in.
+      rolloverHour: () => readStudySettings(store).rollover,
       // The database main.tsx opens the store on.
       database: 'VocStore',
     }),
