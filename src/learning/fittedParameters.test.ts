@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { FakeIdle } from '../platform/idle.fake';
 import { FakeParameterFit } from '../platform/parameterFit.fake';
 import { createMemoryPersistence, openVocStore } from '../store/index';
 import type { FitOutcome } from './fitRules';
 import { DEFAULT_PARAMETERS } from './fitting';
-import { FIT_RECORD_KEY, fitRecordOfEntry, ParameterFitter, parseFitRecord, readFitRecord, recordAfterFit, type FitRecord } from './fittedParameters';
+import { askParameterFitOnce, FIT_RECORD_KEY, fitRecordOfEntry, ParameterFitter, parseFitRecord, readFitRecord, recordAfterFit, type FitRecord } from './fittedParameters';
 
 const NOW = Date.UTC(2027, 0, 5, 9);
 const fitted = DEFAULT_PARAMETERS.map((x, i) => (i === 2 ? x / 2 : x));
@@ -128,5 +129,23 @@ describe('the fitter', () => {
     expect(readFitRecord(store)).toBeUndefined();
     void fitter.maybeFit();
     expect(fit.requests).toHaveLength(2);
+  });
+});
+
+describe('the launch asking for a fit', () => {
+  it('asks once per launch, in idle time, and not at all without a fitter', async () => {
+    const { fit, fitter } = await setUp(500);
+    const idle = new FakeIdle();
+    const app = { parameterFit: fitter, process: { parameterFitAsked: false }, platform: { idle } };
+    askParameterFitOnce(app);
+    askParameterFitOnce(app);
+    expect(idle.timeouts).toEqual([10_000]);
+    // Nothing before the page is idle.
+    expect(fit.requests).toHaveLength(0);
+    idle.runIdle();
+    expect(fit.requests).toHaveLength(1);
+    const bare = { process: { parameterFitAsked: false }, platform: { idle } };
+    askParameterFitOnce(bare);
+    expect([idle.pending, bare.process.parameterFitAsked]).toEqual([0, false]);
   });
 });

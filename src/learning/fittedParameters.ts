@@ -36,6 +36,7 @@ export function readFitRecord(store: Pick<VocStore, 'get'>): FitRecord | undefin
   let parsed: unknown = null;
   try {
     // No row gives "undefined", which is no JSON either.
+    // Stryker disable next-line OptionalChaining: without it no row throws here, caught the same
     parsed = JSON.parse(String(store.get('Setting', FIT_RECORD_KEY)?.value));
   } catch {
     // Not JSON: read as never fitted.
