@@ -17,12 +17,13 @@ const MEMORY: VocMemory[] = [
   // Reviewed on a clock set back a day: the scheduler's elapsed days are below zero.
   { id: 2, due: at('2026-12-24T09:10:00.123Z'), stability: 0.40255, difficulty: 7.1954, elapsed_days: -1, scheduled_days: 0, learning_steps: 1, reps: 1, lapses: 0, state: 1, last_review: at('2026-12-24T09:00:00.123Z') },
 ];
+// Each with the zone it was made in: Riyadh, then Los Angeles, then the zones at the ends of the range.
 const REVIEWS: ReviewEntry[] = [
-  { wordId: 40, at: Date.parse('2026-12-25T10:00:00.000Z'), rating: 3, source: 'due' },
-  { wordId: 2, at: Date.parse('2026-12-24T09:00:00.123Z'), rating: 1, source: 'cards' },
-  { wordId: 40, at: Date.parse('2026-12-01T08:00:00.000Z'), rating: 4, source: 'upgrade' },
-  { wordId: 40, at: Date.parse('2026-12-16T08:00:00.000Z'), rating: 2, source: 'quiz' },
-  { wordId: 40, at: Date.parse('2026-12-22T08:00:00.000Z'), rating: 1, source: 'review' },
+  { wordId: 40, at: Date.parse('2026-12-25T10:00:00.000Z'), rating: 3, source: 'due', offset: -480 },
+  { wordId: 2, at: Date.parse('2026-12-24T09:00:00.123Z'), rating: 1, source: 'cards', offset: 180 },
+  { wordId: 40, at: Date.parse('2026-12-01T08:00:00.000Z'), rating: 4, source: 'upgrade', offset: 180 },
+  { wordId: 40, at: Date.parse('2026-12-16T08:00:00.000Z'), rating: 2, source: 'quiz', offset: 840 },
+  { wordId: 40, at: Date.parse('2026-12-22T08:00:00.000Z'), rating: 1, source: 'review', offset: -840 },
 ];
 
 /** A fit that won: 21 parameters, both losses. */
@@ -38,6 +39,13 @@ const DATA: BackupData = {
   memory: MEMORY,
   reviews: REVIEWS,
   parameters: FIT,
+  study: { dayStartHour: 6, dailyReviewLimit: 0, newWordsPerDay: 15, desiredRetention: 85 },
+  // In the order the file keeps them: by word.
+  marks: [
+    { wordId: 2, agains: 8, mark: 'hard' },
+    { wordId: 3, agains: 2, mark: '' },
+    { wordId: 40, agains: 0, mark: 'aside' },
+  ],
 };
 
 /** A file the first version wrote, as it wrote it. */
@@ -88,7 +96,7 @@ describe('the backup file', () => {
   it('reads a version 1 file as it did, with no schedule and no daily goal', async () => {
     const file = await readBackupText(crypto, VERSION_1_FILE);
     expect(file.version).toBe(1);
-    const { parameters: _none, ...withoutParameters } = DATA;
+    const { parameters: _none, study: _study, marks: _marks, ...withoutParameters } = DATA;
     expect(file.data).toEqual({ ...withoutParameters, settings: { quizQuestions: 15, ttsRate: 0.4, ttsPitch: 1 }, memory: [], reviews: [] });
     const v1 = (change: (f: Record<string, unknown>) => void) => {
       const f = JSON.parse(VERSION_1_FILE) as Record<string, unknown>;
@@ -104,7 +112,11 @@ describe('the backup file', () => {
   it('reads a version 2 file as it did, with no parameters; and a version 3 file without a fit', async () => {
     const v2 = await resigned((f) => {
       f.version = 2;
-      delete (f.data as Record<string, unknown>).parameters;
+      const d = f.data as Record<string, unknown>;
+      delete d.parameters;
+      delete d.study;
+      delete d.marks;
+      delete (d.reviewLog as Record<string, unknown>).offsets;
     });
     const file = await readBackupText(crypto, v2);
     expect(file.version).toBe(2);
@@ -144,7 +156,7 @@ describe('the backup file', () => {
       ['another app’s JSON', () => readBackupText(crypto, '{"name":"notes","items":[1,2,3]}'), 'notBackup'],
       ['a JSON list', () => readBackupText(crypto, '[1,2,3]'), 'notBackup'],
       ['not JSON at all', () => readBackupText(crypto, 'hello'), 'notBackup'],
-      ['a newer version', () => resigned((f) => (f.version = 4)), 'newer'],
+      ['a newer version', () => resigned((f) => (f.version = 5)), 'newer'],
       ['version 0', () => resigned((f) => (f.version = 0)), 'invalid'],
       ['version 2.5', () => resigned((f) => (f.version = 2.5)), 'invalid'],
       ['a changed stability', () => readBackupText(crypto, good.replace('8.29385871', '8.29385872')), 'damaged'],
@@ -183,6 +195,16 @@ describe('the backup file', () => {
       ['a fit as a list', async () => readBackupText(crypto, await resigned((f) => ((f.data as Record<string, unknown>).parameters = [800]))), 'invalid'],
       ['no parameters in version 3', async () => readBackupText(crypto, await resigned((f) => delete (f.data as Record<string, unknown>).parameters)), 'invalid'],
       ['parameters in version 2', async () => readBackupText(crypto, await resigned((f) => (f.version = 2))), 'invalid'],
+      ['study settings in version 3', async () => readBackupText(crypto, await resigned((f) => (f.version = 3))), 'invalid'],
+      ['no study settings in version 4', async () => readBackupText(crypto, await resigned((f) => delete (f.data as Record<string, unknown>).study)), 'invalid'],
+      ['a day that starts at 07:00', async () => readBackupText(crypto, await resigned((f) => ((f.data as { study: Record<string, number> }).study.dayStartHour = 7))), 'invalid'],
+      ['a review limit the app never sets', async () => readBackupText(crypto, await resigned((f) => ((f.data as { study: Record<string, number> }).study.dailyReviewLimit = 300))), 'invalid'],
+      ['a retention of 0.9', async () => readBackupText(crypto, await resigned((f) => ((f.data as { study: Record<string, number> }).study.desiredRetention = 0.9))), 'invalid'],
+      ['a mark it does not know', async () => readBackupText(crypto, await resigned((f) => ((f.data as { marks: { marks: string } }).marks.marks = 'hxa'))), 'invalid'],
+      ['marks one short', async () => readBackupText(crypto, await resigned((f) => ((f.data as { marks: { agains: number[] } }).marks.agains.pop()))), 'invalid'],
+      ['a marked word repeated', async () => readBackupText(crypto, await resigned((f) => ((f.data as { marks: { wordIds: number[] } }).marks.wordIds[1] = 0))), 'invalid'],
+      ['a zone past UTC+14:00', async () => readBackupText(crypto, await resigned((f) => ((schedule(f).reviewLog as unknown as { offsets: number[] }).offsets[0] = 841))), 'invalid'],
+      ['no zones in version 4', async () => readBackupText(crypto, await resigned((f) => delete (schedule(f).reviewLog as unknown as { offsets?: number[] }).offsets)), 'invalid'],
     ];
     const got = [];
     for (const [name, read] of cases) got.push([name, await refusal(read().then((x) => (typeof x === 'string' ? readBackupText(crypto, x) : x)))]);

@@ -7,6 +7,8 @@ import { canonicalJsonInSlices } from './canonical';
 import type { VocMemory } from '../store/records';
 import { hexOf } from './encoding';
 import { fitRecordEntry, fitRecordOfEntry, type FitRecord, type FitRecordEntry } from '../learning/fittedParameters';
+import { DEFAULT_ROLLOVER, ROLLOVER_CHOICES } from '../learning/studyDay';
+import { DEFAULT_NEW_PER_DAY, DEFAULT_RETENTION, DEFAULT_REVIEW_LIMIT, NEW_PER_DAY_CHOICES, RETENTION_CHOICES, REVIEW_LIMIT_CHOICES } from '../learning/studySettings';
 import { decodeMemory, decodeReviews, encodeMemory, encodeReviews, memoryFault, reviewLogFault, type MemoryColumns, type ReviewEntry, type ReviewLogColumns } from './schedule';
 
 // The backup file: the learner's own data, keyed by the server's word and list
@@ -14,8 +16,13 @@ import { decodeMemory, decodeReviews, encodeMemory, encodeReviews, memoryFault, 
 // form of everything else tells a changed or damaged file from a good one.
 
 export const BACKUP_FORMAT = 'zandaru-progress';
-/** Version 2 adds the memory schedule and the daily goal, version 3 the memory parameters fitted to the learner; versions 1 and 2 are still read. */
-export const BACKUP_VERSION = 3;
+/**
+ * Version 2 adds the memory schedule and the daily goal, version 3 the
+ * memory parameters fitted to the learner, version 4 the study settings,
+ * the hard words and words set aside, and each review's zone offset;
+ * versions 1 to 3 are still read.
+ */
+export const BACKUP_VERSION = 4;
 /** Larger files are refused before they are read: 50,000 known words with six-digit ids take 0.35 MB, with their states and 100,000 reviews 4 MB. */
 export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
 
@@ -28,6 +35,13 @@ export type SettingsEntry = {
   /** The daily goal of reviews (0 is off); absent in version 1 files. */
   readonly dailyGoal?: number;
 };
+
+/** The study settings as their rows hold them (src/learning/studySettings.ts); a review limit of 0 is none. */
+export type StudyEntry = { readonly dayStartHour: number; readonly dailyReviewLimit: number; readonly newWordsPerDay: number; readonly desiredRetention: number };
+/** A word forgotten or set aside (`VocWordMark`). */
+export type MarkEntry = { readonly wordId: number; readonly agains: number; readonly mark: '' | 'hard' | 'aside' };
+/** The marks as the file holds them: word ids ascending as steps, their counts, one letter each (- none, h hard, a aside). */
+type MarkColumns = { readonly wordIds: readonly number[]; readonly agains: readonly number[]; readonly marks: string };
 
 export type BackupData = {
   /** Word ids marked known, ascending. */
@@ -46,10 +60,35 @@ export type BackupData = {
   readonly reviews: readonly ReviewEntry[];
   /** The memory parameters fitted on the device and what their fit found; null before any fit, undefined in version 1 and 2 files. */
   readonly parameters?: FitRecord | null;
+  /** The study settings; undefined before version 4. */
+  readonly study?: StudyEntry;
+  /** The hard words and words set aside, and the words' counts of Agains; undefined before version 4. */
+  readonly marks?: readonly MarkEntry[];
 };
 
 /** The data as the file holds it: the schedule in columns. */
-type FileData = Omit<BackupData, 'memory' | 'reviews' | 'parameters'> & { readonly memory: MemoryColumns; readonly reviewLog: ReviewLogColumns; readonly parameters: FitRecordEntry | null };
+type FileData = Omit<BackupData, 'memory' | 'reviews' | 'parameters' | 'marks'> & {
+  readonly memory: MemoryColumns;
+  readonly reviewLog: ReviewLogColumns;
+  readonly parameters: FitRecordEntry | null;
+  readonly marks: MarkColumns;
+};
+
+/** What a file made without study settings holds: the defaults. */
+const DEFAULT_STUDY: StudyEntry = { dayStartHour: DEFAULT_ROLLOVER, dailyReviewLimit: DEFAULT_REVIEW_LIMIT, newWordsPerDay: DEFAULT_NEW_PER_DAY, desiredRetention: DEFAULT_RETENTION };
+
+const MARK_LETTERS = { '': '-', hard: 'h', aside: 'a' } as const;
+const LETTER_MARKS: Readonly<Record<string, MarkEntry['mark']>> = { '-': '', h: 'hard', a: 'aside' };
+
+function encodeMarks(marks: readonly MarkEntry[]): MarkColumns {
+  const sorted = [...marks].sort((a, b) => a.wordId - b.wordId);
+  return { wordIds: sorted.map((m, i) => m.wordId - (i === 0 ? 0 : sorted[i - 1]!.wordId)), agains: sorted.map((m) => m.agains), marks: sorted.map((m) => MARK_LETTERS[m.mark]).join('') };
+}
+
+function decodeMarks(c: MarkColumns): MarkEntry[] {
+  let id = 0;
+  return c.wordIds.map((step, i) => ({ wordId: (id += step), agains: c.agains[i]!, mark: LETTER_MARKS[c.marks[i]!]! }));
+}
 
 export type BackupFile = {
   readonly format: typeof BACKUP_FORMAT;
@@ -83,11 +122,11 @@ async function checksumOf(crypto: CryptoService, body: object): Promise<string> 
 
 /** The file's text for the data, stamped now. */
 export async function writeBackup(crypto: CryptoService, body: Omit<BackupFile, 'format' | 'version' | 'checksum'>): Promise<string> {
-  const { memory, reviews, parameters, ...rest } = body.data;
+  const { memory, reviews, parameters, marks, ...rest } = body.data;
   // Each step of a large schedule takes tens of milliseconds: a task each.
   const memoryColumns = encodeMemory(memory);
   await nextTask();
-  const data: FileData = { ...rest, memory: memoryColumns, reviewLog: encodeReviews(reviews), parameters: parameters ? fitRecordEntry(parameters) : null };
+  const data: FileData = { ...rest, study: rest.study ?? DEFAULT_STUDY, memory: memoryColumns, reviewLog: encodeReviews(reviews), parameters: parameters ? fitRecordEntry(parameters) : null, marks: encodeMarks(marks ?? []) };
   await nextTask();
   const unsigned = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: body.createdAt, contentRevision: body.contentRevision, data } as const;
   const checksum = await checksumOf(crypto, unsigned);
@@ -130,7 +169,7 @@ export async function readBackupText(crypto: CryptoService, text: string): Promi
   if (!isObject(parsed) || parsed.format !== BACKUP_FORMAT) throw new BackupRefused('notBackup', 'no format name of this app');
   const version = parsed.version;
   if (typeof version === 'number' && Number.isSafeInteger(version) && version > BACKUP_VERSION) throw new BackupRefused('newer', `version ${version}`);
-  if (version !== 1 && version !== 2 && version !== 3) throw new BackupRefused('invalid', 'version: expected 1, 2 or 3');
+  if (version !== 1 && version !== 2 && version !== 3 && version !== 4) throw new BackupRefused('invalid', 'version: expected 1, 2, 3 or 4');
   if (typeof parsed.checksum !== 'string') throw new BackupRefused('damaged', 'no checksum');
   const { checksum, ...body } = parsed;
   await nextTask();
@@ -199,14 +238,14 @@ function list<T>(x: unknown, path: string, item: (o: Obj, p: string) => T): T[] 
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-async function checkShape(f: Obj, version: 1 | 2 | 3): Promise<BackupFile> {
+async function checkShape(f: Obj, version: 1 | 2 | 3 | 4): Promise<BackupFile> {
   exactKeys(f, 'file', ['format', 'version', 'createdAt', 'contentRevision', 'data', 'checksum']);
   instant(f.createdAt, 'createdAt');
   instant(f.contentRevision, 'contentRevision');
   const d = f.data;
   if (!isObject(d)) fail('data', 'expected an object');
   const v1Keys = ['memorized', 'review', 'positions', 'quizResults', 'settings', 'rating'];
-  exactKeys(d, 'data', version === 1 ? v1Keys : version === 2 ? [...v1Keys, 'memory', 'reviewLog'] : [...v1Keys, 'memory', 'reviewLog', 'parameters']);
+  exactKeys(d, 'data', version === 1 ? v1Keys : version === 2 ? [...v1Keys, 'memory', 'reviewLog'] : version === 3 ? [...v1Keys, 'memory', 'reviewLog', 'parameters'] : [...v1Keys, 'memory', 'reviewLog', 'parameters', 'study', 'marks']);
   idList(d.memorized, 'data.memorized');
   idList(d.review, 'data.review');
   const menus = new Set<number>();
@@ -244,18 +283,44 @@ async function checkShape(f: Obj, version: 1 | 2 | 3): Promise<BackupFile> {
   if (memoryProblem) fail(`data.memory.${memoryProblem.split(':')[0]}`, memoryProblem.slice(memoryProblem.indexOf(':') + 2));
   await nextTask();
   if (!isObject(d.reviewLog)) fail('data.reviewLog', 'expected an object');
-  const logProblem = reviewLogFault(d.reviewLog);
+  const logProblem = reviewLogFault(d.reviewLog, version >= 4);
   if (logProblem) fail(`data.reviewLog.${logProblem.split(':')[0]}`, logProblem.slice(logProblem.indexOf(':') + 2));
   let parameters: FitRecord | null | undefined;
-  if (version === 3) {
+  if (version >= 3) {
     parameters = d.parameters === null ? null : fitRecordOfEntry(d.parameters);
     if (parameters === undefined) fail('data.parameters', 'expected null or the fit: fitAt, fittedOn, w (21 numbers or null), since, lossDefault, lossFitted, judged');
   }
+  let marks: MarkEntry[] | undefined;
+  if (version >= 4) {
+    checkStudy(d.study);
+    marks = decodeMarks(checkMarks(d.marks));
+  }
   await nextTask();
-  const { memory, reviewLog, parameters: _entry, ...rest } = d as unknown as FileData;
+  const { memory, reviewLog, parameters: _entry, marks: _marks, ...rest } = d as unknown as FileData;
   const states = decodeMemory(memory);
   await nextTask();
-  return { ...(f as unknown as BackupFile), data: { ...rest, memory: states, reviews: decodeReviews(reviewLog), parameters } };
+  return { ...(f as unknown as BackupFile), data: { ...rest, memory: states, reviews: decodeReviews(reviewLog), parameters, ...(marks ? { marks } : {}) } };
+}
+
+function checkStudy(s: unknown): void {
+  if (!isObject(s)) fail('data.study', 'expected an object');
+  exactKeys(s, 'data.study', ['dayStartHour', 'dailyReviewLimit', 'newWordsPerDay', 'desiredRetention']);
+  const choice = (v: unknown, p: string, choices: readonly number[]) => allowed(v, p, (n) => choices.includes(n), expectedOneOf(choices));
+  choice(s.dayStartHour, 'data.study.dayStartHour', ROLLOVER_CHOICES);
+  choice(s.dailyReviewLimit, 'data.study.dailyReviewLimit', REVIEW_LIMIT_CHOICES);
+  choice(s.newWordsPerDay, 'data.study.newWordsPerDay', NEW_PER_DAY_CHOICES);
+  choice(s.desiredRetention, 'data.study.desiredRetention', RETENTION_CHOICES);
+}
+
+function checkMarks(m: unknown): MarkColumns {
+  if (!isObject(m)) fail('data.marks', 'expected an object');
+  exactKeys(m, 'data.marks', ['wordIds', 'agains', 'marks']);
+  const ids = m.wordIds;
+  if (!Array.isArray(ids) || !ids.every((x) => Number.isSafeInteger(x) && x >= 1)) fail('data.marks.wordIds', 'expected word ids ascending from 1, each once, as steps');
+  const n = ids.length;
+  if (!Array.isArray(m.agains) || m.agains.length !== n || !m.agains.every((x) => Number.isSafeInteger(x) && x >= 0 && x <= 0x7fffffff)) fail('data.marks.agains', `expected ${n} whole numbers from 0`);
+  if (typeof m.marks !== 'string' || m.marks.length !== n || !/^[-ha]*$/.test(m.marks)) fail('data.marks.marks', `expected ${n} letters of -, h, a`);
+  return m as unknown as MarkColumns;
 }
 
 /**

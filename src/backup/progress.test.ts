@@ -507,3 +507,37 @@ describe("a restore's count of the days", () => {
     expect(b.app.learning.days()).toEqual([{ id: '2026-12-23', reviews: 1, newWords: 1, limitReviews: 0 }]);
   });
 });
+
+describe('what version 4 adds, carried across a restore', () => {
+  it('a review made in Riyadh keeps its day on a device in Los Angeles, and the days count it as they did', async () => {
+    const riyadh = await backupDevice(3, () => true, { utcOffsetMinutes: 180, nowIso: '2026-12-05T02:00:00.000Z' });
+    // 05:00 on the 5th in Riyadh; 18:00 on the 4th in Los Angeles.
+    riyadh.app.learning.press(1, 'cardsKnow');
+    const la = await backupDevice(3, () => true, { utcOffsetMinutes: -480, nowIso: '2026-12-06T18:00:00.000Z' });
+    await restoreProgress(la.app, await collectProgress(riyadh.app));
+    const [row] = await la.app.learning.readLog();
+    expect(row!.offset).toBe(180);
+    expect(la.app.learning.days()).toEqual([{ id: '2026-12-05', reviews: 1, newWords: 1, limitReviews: 0 }]);
+  });
+
+  it('the study settings come from the file; hard words and words set aside merge, the stronger mark and the larger count kept', async () => {
+    const a = await backupDevice(6);
+    const b = await backupDevice(6);
+    a.app.store.create('Setting', { id: 'DayStartHour', value: '2' });
+    a.app.store.create('Setting', { id: 'DailyReviewLimit', value: '0' });
+    a.app.learning.setAside(1);
+    a.app.store.create('VocWordMark', { id: 2, agains: 8, mark: 'hard' });
+    a.app.store.create('VocWordMark', { id: 3, agains: 1, mark: '' });
+    b.app.store.create('VocWordMark', { id: 1, agains: 5, mark: 'hard' });
+    b.app.store.create('VocWordMark', { id: 3, agains: 4, mark: '' });
+    b.app.store.create('VocWordMark', { id: 4, agains: 0, mark: 'aside' });
+    await restoreProgress(b.app, await collectProgress(a.app));
+    expect(b.app.learning.settings()).toMatchObject({ rollover: 2, reviewLimit: Infinity, newPerDay: 10, retention: 0.9 });
+    expect(b.app.store.find('VocWordMark').sort((x, y) => x.id - y.id)).toEqual([
+      { id: 1, agains: 5, mark: 'aside' },
+      { id: 2, agains: 8, mark: 'hard' },
+      { id: 3, agains: 4, mark: '' },
+      { id: 4, agains: 0, mark: 'aside' },
+    ]);
+  });
+});

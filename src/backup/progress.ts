@@ -2,7 +2,7 @@ import { mergeFitRecord, readFitRecord } from '../learning/fittedParameters';
 import { memoryStates } from '../learning/memoryStates';
 import { schedule, type Grade } from '../learning/scheduler';
 import { studyDayId } from '../learning/studyDay';
-import { readStudySettings } from '../learning/studySettings';
+import { NEW_PER_DAY_KEY, readStudySettings, RETENTION_KEY, REVIEW_LIMIT_KEY, ROLLOVER_KEY, writeStudySetting } from '../learning/studySettings';
 import { firstStates } from '../learning/upgradeSeed';
 import { guid } from '../lib/guid';
 import { eachInSlices, nextTask, SLICE_ROWS } from '../lib/slices';
@@ -13,7 +13,7 @@ import { NOTHING_HELD, type HeldProgress, type HeldState } from '../platform/bac
 import { isoText } from '../platform/clock';
 import { VocMemProgress, VocQuizResults, type ReviewSource, type VocMemory, type VocReviewLog } from '../store/records';
 import type { HeldProgressCheck, ProgressContext } from './context';
-import { BACKUP_VERSION, type BackupData, type SettingsEntry } from './format';
+import { BACKUP_VERSION, type BackupData, type MarkEntry, type SettingsEntry, type StudyEntry } from './format';
 import { numbersOfState, stateOfNumbers, type ReviewEntry } from './schedule';
 
 // What a backup takes from the store, and how a restore merges it back in.
@@ -47,7 +47,38 @@ export async function collectProgress(app: ProgressContext): Promise<BackupData>
     memory,
     reviews,
     parameters: readFitRecord(store) ?? null,
+    study: studyOf(store),
+    marks: store.find('VocWordMark').map((m): MarkEntry => ({ wordId: m.id, agains: m.agains, mark: markOf(m.mark) })),
   };
+}
+
+/** The study settings as the file holds them: the choices in use. */
+function studyOf(store: ProgressContext['store']): StudyEntry {
+  const s = readStudySettings(store);
+  return { dayStartHour: s.rollover, dailyReviewLimit: Number.isFinite(s.reviewLimit) ? s.reviewLimit : 0, newWordsPerDay: s.newPerDay, desiredRetention: Math.round(s.retention * 100) };
+}
+
+const MARK_RANK = { '': 0, hard: 1, aside: 2 } as const;
+const markOf = (m: string): MarkEntry['mark'] => (m === 'hard' ? 'hard' : m === 'aside' ? 'aside' : '');
+
+/**
+ * The file's marks merged into this device's: a word keeps the larger count
+ * of Agains, and the stronger mark (set aside over hard over none), as a
+ * word hard or set aside on either device was so for the learner.
+ */
+function mergeMarks(app: ProgressContext, marks: readonly MarkEntry[]): void {
+  const { store } = app;
+  for (const m of marks) {
+    const here = store.get('VocWordMark', m.wordId);
+    if (!here) {
+      store.create('VocWordMark', { id: m.wordId, agains: m.agains, mark: m.mark });
+      continue;
+    }
+    const mine = markOf(here.mark);
+    const mark = MARK_RANK[m.mark] > MARK_RANK[mine] ? m.mark : mine;
+    const agains = Math.max(here.agains, m.agains);
+    if (mark !== here.mark || agains !== here.agains) store.change('VocWordMark', m.wordId, { agains, mark });
+  }
 }
 
 /**
@@ -62,7 +93,7 @@ async function reviewsOf(log: readonly VocReviewLog[]): Promise<ReviewEntry[]> {
     const key = reviewKey(r.word_id, r.review.getTime());
     if (!isGrade(r.rating) || !isSource(r.source) || seen.has(key)) return;
     seen.add(key);
-    out.push({ wordId: r.word_id, at: r.review.getTime(), rating: r.rating, source: r.source });
+    out.push({ wordId: r.word_id, at: r.review.getTime(), rating: r.rating, source: r.source, offset: r.offset });
   });
   return out;
 }
@@ -152,6 +183,14 @@ export async function restoreProgress(app: ProgressContext, data: BackupData, ve
     writeStates(app, arrived);
     writeDays(app, days);
     if (data.parameters) mergeFitRecord(store, data.parameters);
+    if (data.study) {
+      const st = data.study;
+      writeStudySetting(store, { key: ROLLOVER_KEY, value: st.dayStartHour });
+      writeStudySetting(store, { key: REVIEW_LIMIT_KEY, value: st.dailyReviewLimit });
+      writeStudySetting(store, { key: NEW_PER_DAY_KEY, value: st.newWordsPerDay });
+      writeStudySetting(store, { key: RETENTION_KEY, value: st.desiredRetention });
+    }
+    if (data.marks) mergeMarks(app, data.marks);
     if (version === 1) seedUnscheduled(app, data.memorized, data.review);
   });
   const before = platform.backupNotes.held();
@@ -220,14 +259,14 @@ async function replayReviews(app: ProgressContext, log: readonly VocReviewLog[],
   // Stryker disable next-line ConditionalExpression: only the speed: nothing added writes nothing and counts no day
   if (added.length === 0) return [];
   const { platform } = app;
-  type Step = { at: number; rating: Grade; source: string; add: boolean };
+  type Step = { at: number; rating: Grade; source: string; add: boolean; offset?: number };
   const byWord = new Map<number, Step[]>();
   const push = (wordId: number, e: Step) => {
     const list = byWord.get(wordId);
     if (list) list.push(e);
     else byWord.set(wordId, [e]);
   };
-  for (const r of added) push(r.wordId, { at: r.at, rating: r.rating, source: r.source, add: true });
+  for (const r of added) push(r.wordId, { at: r.at, rating: r.rating, source: r.source, add: true, ...(r.offset !== undefined ? { offset: r.offset } : {}) });
   const wordsAdded = new Set(byWord.keys());
   // Stryker disable next-line ConditionalExpression,LogicalOperator: only the speed: the history of a word with nothing added writes no row
   for (const r of log) if (wordsAdded.has(r.word_id) && isGrade(r.rating)) push(r.word_id, { at: r.review.getTime(), rating: r.rating, source: r.source, add: false });
@@ -246,8 +285,8 @@ async function replayReviews(app: ProgressContext, log: readonly VocReviewLog[],
     for (const e of history) {
       const at = new Date(e.at);
       const step = schedule(wordId, state, e.rating, at);
-      // A file's reviews carry no zone: taken as made in the zone the device is in now.
-      if (e.add) rows.push({ id: guid(platform.random), word_id: wordId, review: at, source: e.source, offset: platform.clock.offsetMinutes(at), ...step.log });
+      // A file before version 4 carries no zone: its reviews are taken as made in the zone the device is in now.
+      if (e.add) rows.push({ id: guid(platform.random), word_id: wordId, review: at, source: e.source, offset: e.offset ?? platform.clock.offsetMinutes(at), ...step.log });
       state = step.memory;
     }
   }

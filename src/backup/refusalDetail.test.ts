@@ -128,7 +128,8 @@ describe('a refused file says which field is at fault and what was expected', ()
   it('reads back the states and the reviews it wrote, in its own order', async () => {
     const data = (await readBackupText(crypto, await write())).data;
     expect(data.memory).toEqual([...DATA.memory].sort((a, b) => a.id - b.id));
-    expect(data.reviews).toEqual([DATA.reviews[1], DATA.reviews[0], DATA.reviews[2]]);
+    // a review handed over without its zone is written at UTC's
+    expect(data.reviews).toEqual([DATA.reviews[1], DATA.reviews[0], DATA.reviews[2]].map((r) => ({ ...r, offset: r!.offset ?? 0 })));
   });
 
   it.each<[string, (d: Json) => void]>([
@@ -154,7 +155,7 @@ describe('a refused file says which field is at fault and what was expected', ()
   it.each<[string, () => Promise<string> | string, string, string]>([
     ['no format name', async () => JSON.stringify({ version: 3 }), 'notBackup', 'no format name of this app'],
     ['a newer version', () => resigned((f) => (f.version = 9)), 'newer', 'version 9'],
-    ['a version as text', () => resigned((f) => (f.version = '3')), 'invalid', 'version: expected 1, 2 or 3'],
+    ['a version as text', () => resigned((f) => (f.version = '3')), 'invalid', 'version: expected 1, 2, 3 or 4'],
     ['a checksum that is no text', async () => JSON.stringify({ ...(JSON.parse(await write()) as Json), checksum: 5 }), 'damaged', 'no checksum'],
     ['a checksum that does not match', async () => (await write()).replace('"rating":"NO"', '"rating":"YES"'), 'damaged', 'the checksum does not match'],
     ['cut short', async () => (await write()).slice(0, 60), 'truncated', 'the text ends before the file does'],

@@ -6,7 +6,7 @@ import type { ReviewSource, VocMemory } from '../store/records';
 // Ids ascend, each written as its step from the one before.
 
 /** One logged review as the file carries it: the word, the time, the grade and where it was pressed. */
-export type ReviewEntry = { readonly wordId: number; readonly at: number; readonly rating: 1 | 2 | 3 | 4; readonly source: ReviewSource };
+export type ReviewEntry = { readonly wordId: number; readonly at: number; readonly rating: 1 | 2 | 3 | 4; readonly source: ReviewSource; /** The zone's offset at the review, minutes east (version 4 on). */ readonly offset?: number };
 
 export type MemoryColumns = {
   /** Word ids ascending, as steps (the first from 0). */
@@ -35,6 +35,8 @@ export type ReviewLogColumns = {
   readonly ratings: string;
   /** One letter per review: c cards, r review list, q quiz, d due review, u upgrade. */
   readonly sources: string;
+  /** Version 4 on: the zone's offset from UTC at each review, minutes east. */
+  readonly offsets?: readonly number[];
 };
 
 const SOURCE_LETTERS: Record<ReviewSource, string> = { cards: 'c', review: 'r', quiz: 'q', due: 'd', upgrade: 'u' };
@@ -129,6 +131,8 @@ export function encodeReviews(reviews: readonly ReviewEntry[]): ReviewLogColumns
   const ratings = new Array<number>(n);
   // Stryker disable next-line ArrayDeclaration: filled by index to its length either way
   const sources = new Array<string>(n);
+  // Stryker disable next-line ArrayDeclaration: filled by index to its length either way
+  const offsets = new Array<number>(n);
   for (let k = 0; k < n; k++) {
     const i = order[k]!;
     const before = k === 0 ? -1 : order[k - 1]!;
@@ -136,14 +140,16 @@ export function encodeReviews(reviews: readonly ReviewEntry[]): ReviewLogColumns
     steps[k] = times[i]! - (before < 0 ? 0 : times[before]!);
     ratings[k] = reviews[i]!.rating;
     sources[k] = SOURCE_LETTERS[reviews[i]!.source];
+    offsets[k] = reviews[i]!.offset ?? 0;
   }
-  return { wordIds, times: steps, ratings: ratings.join(''), sources: sources.join('') };
+  return { wordIds, times: steps, ratings: ratings.join(''), sources: sources.join(''), offsets };
 }
 
 export function decodeReviews(c: ReviewLogColumns): ReviewEntry[] {
   const ids = sums(c.wordIds);
   const times = sums(c.times);
-  return ids.map((wordId, i) => ({ wordId, at: times[i]!, rating: Number(c.ratings[i]) as ReviewEntry['rating'], source: LETTER_SOURCES[c.sources[i]!]! }));
+  const offsets = c.offsets;
+  return ids.map((wordId, i) => ({ wordId, at: times[i]!, rating: Number(c.ratings[i]) as ReviewEntry['rating'], source: LETTER_SOURCES[c.sources[i]!]!, ...(offsets ? { offset: offsets[i]! } : {}) }));
 }
 
 /** Null when the columns hold what the app can store; otherwise the first fault, as "field: what". */
@@ -177,8 +183,12 @@ export function memoryFault(c: Record<string, unknown>): string | null {
   return null;
 }
 
-export function reviewLogFault(c: Record<string, unknown>): string | null {
-  const keyFault = exactKeys(c, ['wordIds', 'times', 'ratings', 'sources']);
+/** A zone's offset: from UTC−14:00 to UTC+14:00, in whole minutes. */
+const isOffset = (x: number) => Number.isSafeInteger(x) && Math.abs(x) <= 14 * 60;
+
+/** `withOffsets`: a version 4 file, whose log keeps each review's zone. */
+export function reviewLogFault(c: Record<string, unknown>, withOffsets = false): string | null {
+  const keyFault = exactKeys(c, withOffsets ? ['wordIds', 'times', 'ratings', 'sources', 'offsets'] : ['wordIds', 'times', 'ratings', 'sources']);
   if (keyFault) return keyFault;
   const n = Array.isArray(c.wordIds) ? c.wordIds.length : -1;
   const idFault = columnFault(c.wordIds, n, Number.isSafeInteger);
@@ -187,6 +197,10 @@ export function reviewLogFault(c: Record<string, unknown>): string | null {
   if (timeFault) return `times${timeFault}`;
   if (typeof c.ratings !== 'string' || c.ratings.length !== n || !/^[1-4]*$/.test(c.ratings)) return `ratings: expected ${n} digits 1 to 4`;
   if (typeof c.sources !== 'string' || c.sources.length !== n || !/^[crqdu]*$/.test(c.sources)) return `sources: expected ${n} letters of c, r, q, d, u`;
+  if (withOffsets) {
+    const offsetFault = columnFault(c.offsets, n, isOffset);
+    if (offsetFault) return `offsets${offsetFault}`;
+  }
   const ids = c.wordIds as number[];
   const steps = c.times as number[];
   let at = 0;
