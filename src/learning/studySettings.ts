@@ -2,7 +2,7 @@ import type { Setting } from '../store/records';
 import type { VocStore } from '../store/VocStore';
 import { DEFAULT_ROLLOVER, ROLLOVER_CHOICES, type RolloverHour } from './studyDay';
 
-// The study settings, beside the described ones: key-value rows of the
+// The study settings, beside the settings screen's own: key-value rows of the
 // Setting table, values as text. A device that never set one has no row and
 // uses the default; a row holding anything but a choice reads as the default.
 

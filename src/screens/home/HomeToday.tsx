@@ -24,7 +24,7 @@ function homeTodayWait(app: AppContext, now: Date): number {
 }
 
 /**
- * Today's row under home's grid, below the described buttons so that they
+ * Today's row under home's grid, below its buttons so that they
  * keep their places: what is left for today (words due, new words, words in
  * their steps), counted at each drawing of home (a `refresh` on the way back
  * draws it again, and so does the moment a word comes due, the rollover, or

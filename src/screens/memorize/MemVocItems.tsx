@@ -25,7 +25,7 @@ export class MemVocItems extends BackAwareScreen<ScreenProps, State> {
     const rows = repos.VocMenuRepo.findById(this.menuId);
     const title = rows.length > 0 ? rows[0]!.title : '';
     if (rows.length > 0) this.setState({ menuName: title });
-    // Beside the described writes: the due review's new words come from the list last opened here.
+    // Beside the cards' own writes: the due review's new words come from the list last opened here.
     if (rows.length > 0) writeStudySetting(this.props.app.store, { key: LAST_CARDS_LIST_KEY, value: this.menuId });
     reportScreenView(platform, config.googleAnalyticsID, 'Memorize : ' + title);
   }

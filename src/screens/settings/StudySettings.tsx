@@ -27,7 +27,7 @@ type State = { readonly tick: number };
 const hourText = (h: number) => `${String(h).padStart(2, '0')}:00`;
 
 /**
- * The study settings, beside the described settings screen (reached from
+ * The study settings, beside the settings screen (reached from
  * it, which keeps its texts and places): the day's rollover, the daily
  * review limit, the new words a day and the desired retention. A choice is
  * stored at once.
