@@ -50,9 +50,10 @@ describe('a screen whose chunk is still on its way', () => {
     r.pressBack();
     expect(r.stack()).toEqual(['MainMenu']);
     expect(platform.backButton.listenerCount).toBe(atHome);
-    // Pushed again, the chunk is here: the screen at once, no second fetch.
+    // Pushed again, the chunk is here: the screen at once with its own listener alone, no second fetch.
     r.push(['ProgressBackup']);
     expect(screen.getByRole('heading', { name: 'الشاشة' })).toBeTruthy();
+    expect(platform.backButton.listenerCount).toBe(atHome + 1);
     expect(calls).toHaveLength(1);
   });
 
@@ -76,7 +77,17 @@ describe('a screen whose chunk is still on its way', () => {
     expect(platform.lines.some((l) => l.includes('ProgressBackup') && l.includes('offline'))).toBe(true);
     await r.user.click(screen.getByRole('button', { name: 'حاول مرة أخرى' }));
     expect(calls).toHaveLength(2);
+    expect(screen.queryByText('تعذر فتح هذه الشاشة')).toBeNull();
+    expect(screen.getByRole('status', { name: 'جار التحميل' })).toBeTruthy();
     await act(async () => calls[1]!.resolve(Loaded));
     expect(screen.getByRole('heading', { name: 'الشاشة' })).toBeTruthy();
+  });
+
+  test('a chunk that failed: back still goes back', async () => {
+    const { lazy, calls } = held();
+    const { r } = await open(lazy);
+    await act(async () => calls[0]!.reject(new Error('offline')));
+    r.pressBack();
+    expect(r.stack()).toEqual(['MainMenu']);
   });
 });

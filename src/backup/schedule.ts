@@ -133,11 +133,14 @@ export function encodeReviews(reviews: readonly ReviewEntry[]): ReviewLogColumns
   const sources = new Array<string>(n);
   // Stryker disable next-line ArrayDeclaration: filled by index to its length either way
   const offsets = new Array<number>(n);
+  let lastId = 0;
+  let lastAt = 0;
   for (let k = 0; k < n; k++) {
     const i = order[k]!;
-    const before = k === 0 ? -1 : order[k - 1]!;
-    wordIds[k] = ids[i]! - (before < 0 ? 0 : ids[before]!);
-    steps[k] = times[i]! - (before < 0 ? 0 : times[before]!);
+    wordIds[k] = ids[i]! - lastId;
+    steps[k] = times[i]! - lastAt;
+    lastId = ids[i]!;
+    lastAt = times[i]!;
     ratings[k] = reviews[i]!.rating;
     sources[k] = SOURCE_LETTERS[reviews[i]!.source];
     offsets[k] = reviews[i]!.offset ?? 0;

@@ -1,4 +1,5 @@
 import { guid } from '../lib/guid';
+import { nextTask } from '../lib/slices';
 import type { Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
 import type { ReviewSource, VocMemory, VocReviewDay, VocReviewLog, VocWordMark, WordMark } from '../store/records';
@@ -363,6 +364,8 @@ export class Learning {
   /** The whole review log, read from the device (it is not kept in memory), oldest first. */
   async readLog(): Promise<VocReviewLog[]> {
     const rows = await this.store.readTable('VocReviewLog');
+    // A task of its own, after the read's last slice.
+    await nextTask();
     // Sorted by number, not by Date: reading 100,000 dates in the comparison held the page for 100 ms.
     const times = new Float64Array(rows.length);
     for (let i = 0; i < rows.length; i++) times[i] = rows[i]!.review.getTime();

@@ -232,6 +232,7 @@ export class VocStore {
     if (!this.diskOnly.has(table)) throw new Error(`VocStore holds ${table} in memory; write it with create`);
     this.assertWritable();
     const schema = tableSchema(table);
+    // Stryker disable next-line ArrayDeclaration: only the allocation; every place is filled
     const rows = new Array<Row>(records.length);
     await eachInSlices(records, (record, i) => {
       rows[i] = checkRecord(schema, record);
@@ -240,6 +241,7 @@ export class VocStore {
       const result = body();
       if (rows.length > 0) {
         const changes = this.tx!.changes;
+        // Stryker disable next-line BooleanLiteral: a table kept on disk only keeps no order, new or not
         for (const row of rows) changes.push({ op: 'put', table, key: row[schema.key] as PrimaryKeyValue, row, created: true });
         this.countWrite(table);
       }

@@ -38,10 +38,15 @@ describe('many log rows in one transaction, read back whole', () => {
     const store = await open(f);
     // Written out of key order, as a restore's fresh ids are.
     const rows = Array.from({ length: n }, (_, i) => logRow((i * 7919) % Math.max(n, 1)));
+    const writes = store.writeCount('VocReviewLog');
     await store.transactionWithRows('VocReviewLog', rows, () => store.create('VocItems', VocItems(1, 'word', 'كلمة', 1, false, 1)));
+    // An index kept outside the store rebuilds when the count moves: only when rows were written.
+    expect(store.writeCount('VocReviewLog') - writes).toBe(n > 0 ? 1 : 0);
     await store.close();
-    const again = await open(f);
+    const lines: string[] = [];
+    const again = await openVocStore(createIndexedDbPersistence({ indexedDB: f, IDBKeyRange, log: quiet }), { log: (l) => lines.push(l) });
     const read = await again.readTable('VocReviewLog');
+    expect(lines).toEqual([]);
     expect(read.map((r) => r.id)).toEqual(rows.map((r) => r.id).sort());
     expect(read[n - 1]?.review).toEqual(n > 0 ? logRow(n - 1).review : undefined);
     expect(again.get('VocItems', 1)?.voc_en).toBe('word');
@@ -71,6 +76,18 @@ describe('many log rows in one transaction, read back whole', () => {
     expect(store.has('VocItems', 1)).toBe(false);
     expect(persistence.stored('VocReviewLog')).toEqual([]);
     expect(persistence.commits).toBe(0);
+  });
+
+  test('a log row deleted is gone once durable; the delete of a row kept on disk says true, as it cannot tell', async () => {
+    const f = new IDBFactory();
+    const store = await open(f);
+    await store.transactionWithRows('VocReviewLog', [logRow(1), logRow(2)], () => undefined);
+    expect(store.delete('VocReviewLog', logRow(1).id)).toBe(true);
+    expect(store.delete('VocReviewLog', 'r999999')).toBe(true);
+    await store.close();
+    const again = await open(f);
+    expect((await again.readTable('VocReviewLog')).map((r) => r.id)).toEqual([logRow(2).id]);
+    await again.close();
   });
 
   test('a table held in memory is refused: its rows go through create', async () => {

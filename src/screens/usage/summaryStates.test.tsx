@@ -11,7 +11,11 @@ import { dayFigures } from './usageProgress';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+// The log is read a slice a task, and its pass is a task of its own: turns, not a time, however busy the machine.
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  });
 const scene = () => document.querySelector('[data-scene="UserProgressReview"]')!;
 const figure = (title: string) => [...scene().querySelectorAll('figure')].find((f) => f.querySelector('.chart-title')?.textContent === title)!;
 const field = (name: string) => [...scene().querySelector(`[data-field="${name}"]`)!.children].map((e) => e.textContent);

@@ -27,7 +27,11 @@ async function aWeekOfReviews() {
 }
 
 const figure = (scene: HTMLElement, title: string) => [...scene.querySelectorAll('figure')].find((f) => f.querySelector('.chart-title')?.textContent === title)!;
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+// The log is read a slice a task, and its pass is a task of its own: turns, not a time, however busy the machine.
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  });
 
 describe('the usage summary below its six figures', () => {
   test('a week of reviews: the streak, four charts each with its summary and a table that opens, the share remembered', async () => {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../app/AppContext';
+import { nextTask } from '../../lib/slices';
 import { calc_avg } from './calcAvg';
 import { dayIdOfNumber, dayNumberOf, studyDayId } from '../../learning/studyDay';
 import { lastDays, logFigures, reviewsOnDays, streaks, type LogFigures, type Streaks } from '../../learning/summaryFigures';
@@ -48,6 +49,8 @@ export function dayFigures(app: Pick<AppContext, 'platform' | 'learning' | 'repo
 /** The log's figures over the same 30 days: read from the device, so after the first drawing. */
 export async function readLogFigures(app: Pick<AppContext, 'platform' | 'learning'>, days: readonly string[]): Promise<LogFigures> {
   const log = await app.learning.readLog();
+  // The pass over a large log is a task of its own, after the read's last.
+  await nextTask();
   const { rollover } = app.learning.settings();
   return logFigures(log, days, (r) => studyDayId(r.review.getTime(), r.offset, rollover));
 }
