@@ -47,13 +47,13 @@ const press = async (container: HTMLElement, name: string) => act(async () => fi
  * and a turn has passed for what the step drew last. Its work runs in tasks
  * of its own, so a busy machine may take longer than any fixed wait.
  */
-const settled = () =>
-  act(async () => {
-    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-    await sleep(30);
-    for (let waited = 0; document.querySelector('.backup-panel[aria-busy="true"]') && waited < 10_000; waited += 10) await sleep(10);
-    await sleep(0);
-  });
+const settled = async () => {
+  // Each wait its own act: React draws what the step set only when an act ends.
+  const sleep = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
+  await sleep(30);
+  for (let waited = 0; document.querySelector('.backup-panel[aria-busy="true"]') && waited < 10_000; waited += 10) await sleep(10);
+  await sleep(0);
+};
 
 async function openBackup(d: Awaited<ReturnType<typeof device>>) {
   await press(d.container, 'النسخ الاحتياطي');
