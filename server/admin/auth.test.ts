@@ -202,6 +202,17 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect((await other2.request('/admin/api/session', { headers: { Cookie: cookie } })).status).toBe(401);
     });
 
+    test('a stored hash of ADMIN_PASSWORD that no longer reads is made again from it, and it signs in', async () => {
+      const { db, clock } = await consoleSetup(backend);
+      const start = async () => testApp(await db.open({ now: clock.now }), { admin: { plainPassword: 'the plain long password' }, now: clock.now });
+      const signIn = async (app: Awaited<ReturnType<typeof start>>) =>
+        (await app.request('/admin/api/login', { method: 'POST', body: JSON.stringify({ password: 'the plain long password' }), headers: { 'Content-Type': 'application/json' } })).status;
+      expect(await signIn(await start())).toBe(204);
+      await db.exec("UPDATE admin_operators SET hash = '$scrypt$cut' WHERE name = 'admin'");
+      expect(await signIn(await start())).toBe(204);
+      expect((await db.rows<{ hash: string }>("SELECT hash FROM admin_operators WHERE name = 'admin'"))[0]!.hash).toMatch(/^\$scrypt\$ln=\d+,r=\d+,p=\d+\$/);
+    });
+
     test('a plain ADMIN_PASSWORD keeps its sessions across a restart, and ends them when it changes', async () => {
       const { db, clock } = await consoleSetup(backend);
       const start = async (password: string) => testApp(await db.open({ now: clock.now }), { admin: { plainPassword: password }, now: clock.now });

@@ -448,7 +448,17 @@ describe.each(BACKENDS)('undo and the audit on %s', (backend) => {
     const again = await apply();
     expect(await report(JSON.stringify({ items: [{ id: 40, voc_en: 'ice', voc_ar: 'ثلج', menu_id: 12, level_id: 2 }] }), 'application/json', 'dryRun=0')).toMatchObject({ errors: [], applied: true });
     const held = await session.call(`/admin/api/audit/${again}/undo`, { method: 'POST' });
-    expect([held.status, await held.json()]).toMatchObject([409, { code: 'list.levelWithWords', values: { id: 12, level: 2 } }]);
+    expect([held.status, await held.json()]).toMatchObject([409, { code: 'list.levelWithWords', values: { id: 12, level: 2 }, message: `Change ${again} was not undone: list 12 has words; move them to another list before its level changes.` }]);
+  });
+
+  test('a list taken back to its old level takes the words written with it back to that level', async () => {
+    const { session, report, store, db } = await setup(backend);
+    await importContent(store, { menus: [{ id: 12, levelId: 1, title: 'خالية', note: '', listOrder: 4 }], items: [{ id: 40, voc_en: 'ice', voc_ar: 'ثلج', menu_id: 12, level_id: 1 }] });
+    const file = { menus: [{ id: 12, levelId: 2, title: 'خالية', note: '', listOrder: 4 }], items: [{ id: 40, voc_en: 'ice', voc_ar: 'جليد', menu_id: 12, level_id: 2 }] };
+    expect(await report(JSON.stringify(file), 'application/json', 'dryRun=0')).toMatchObject({ errors: [], applied: true });
+    const imported = ((await session.json('/admin/api/audit')).items as { id: number }[])[0]!.id;
+    expect(await session.send('POST', `/admin/api/audit/${imported}/undo`, {})).toEqual({ undone: 1, kept: 0, levels: 0, lists: 1 });
+    expect(await db.rows('SELECT w.voc_ar, w.level_id, m.level_id AS list_level FROM words w JOIN menus m ON m.id = w.menu_id WHERE w.id = 40')).toEqual([{ voc_ar: 'ثلج', level_id: 1, list_level: 1 }]);
   });
 
   test.each([

@@ -21,6 +21,7 @@ export async function syncEnvOperator(admin: AdminStore, config: AdminConfig, no
     if (!stored || !(await matches(config.plainPassword, stored.hash))) {
       await admin.setOperator(ENV_OPERATOR, formatHash(await hashPassword(config.plainPassword)), nowMs);
     }
+  // Stryker disable next-line ConditionalExpression: removing an operator that is not there changes nothing
   } else if (stored) await admin.removeOperator(ENV_OPERATOR);
 }
 
@@ -44,6 +45,7 @@ let decoy: Promise<PasswordHash> | undefined;
 export async function operatorPasswordMatches(admin: AdminStore, name: string, password: string): Promise<{ hash: string } | null> {
   const op = await admin.operator(name);
   if (!op) {
+    // Stryker disable next-line StringLiteral: the decoy only spends a check's time; no name leads to it, whatever it was made from
     await verifyPassword(password, await (decoy ??= hashPassword('no operator has this password')));
     return null;
   }

@@ -72,7 +72,9 @@ const sameList = (now: { level_id: number; title: string; note: string; list_ord
 export function undoImport(undo: UndoData, wordsInList: ReadonlyMap<number, number>): { prepared: PreparedImport; kept: number[]; blockers: () => Blocker[] } {
   let blocked: Blocker[] = [];
   const words = undo.words.filter((w) => w.before !== null);
+  // Stryker disable next-line ConditionalExpression,MethodExpression: only levels and lists written over are kept (a new one keeps nothing), so none has a null before
   const levels = (undo.levels ?? []).filter((l) => l.before !== null);
+  // Stryker disable next-line ConditionalExpression,MethodExpression: as above
   const menus = (undo.menus ?? []).filter((m) => m.before !== null);
   const kept = undo.words.filter((w) => w.before === null).map((w) => w.id);
   const ids = {
