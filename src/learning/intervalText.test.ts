@@ -87,9 +87,18 @@ describe('the four buttons never read the same unless their dates are the same',
     ['alike in hours too: minutes', [MIN, DAY + 10 * MIN, DAY + 20 * MIN, 4 * DAY], ['بعد دقيقة', 'بعد 1450 دقيقة', 'بعد 1460 دقيقة', 'بعد 4 أيام']],
     ['three alike', [20 * DAY + HOUR, 20 * DAY + 3 * HOUR, 20 * DAY + 5 * HOUR, 40 * DAY], ['بعد 481 ساعة', 'بعد 483 ساعة', 'بعد 485 ساعة', 'بعد شهر']],
     ['the very same date from the scheduler reads the same', [MIN, MIN, 10 * MIN, DAY], ['بعد دقيقة', 'بعد دقيقة', 'بعد 10 دقائق', 'بعد يوم']],
+    // no finer unit than the minute: seconds apart read alike
+    ['seconds apart', [MIN, MIN + 20_000, 10 * MIN, DAY], ['بعد دقيقة', 'بعد دقيقة', 'بعد 10 دقائق', 'بعد يوم']],
+    ['years alike in months', [DAY, 2 * 365 * DAY, 2 * 365 * DAY + 40 * DAY, 5 * 365 * DAY], ['بعد يوم', 'بعد 24 شهرًا', 'بعد 26 شهرًا', 'بعد 5 سنوات']],
+
   ])('%s', (_name, ms, texts) => {
     const dues = { 1: at(ms[0]!), 2: at(ms[1]!), 3: at(ms[2]!), 4: at(ms[3]!) };
     expect(Object.values(gradeIntervals(dues, now))).toEqual(texts);
+  });
+
+  test.each([59.4 * MIN, 60 * MIN, 23.4 * HOUR, 29.4 * DAY, 30 * DAY, 44.6 * DAY, 359 * DAY, 360 * DAY, 547 * DAY, 2 * 365 * DAY, 11 * 365 * DAY])('a time that no other reads alike is written as the interval text writes it: %d ms', (ms) => {
+    const dues = { 1: at(MIN / 2), 2: at(ms), 3: at(ms * 60), 4: at(ms * 3600) };
+    expect(gradeIntervals(dues, now)[2]).toBe(intervalText(ms));
   });
 
   test('over many histories the scheduler gives, distinct dates always read apart', () => {

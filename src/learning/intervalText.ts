@@ -63,15 +63,9 @@ export function intervalText(ms: number): string {
   return after(Math.max(1, Math.round(days / 365)), YEARS);
 }
 
-type Unit = { readonly ms: number; readonly noun: CountedNoun };
-/** From the finest: minutes, hours, days, months of 30 days, years of 365. */
-const UNITS: readonly Unit[] = [
-  { ms: MINUTE, noun: MINUTES },
-  { ms: HOUR, noun: HOURS },
-  { ms: DAY, noun: DAYS },
-  { ms: 30 * DAY, noun: MONTHS },
-  { ms: 365 * DAY, noun: YEARS },
-];
+/** From the finest: minutes, hours, days, months of 30 days, years of 365 (these two counted from whole days). */
+const NOUNS: readonly CountedNoun[] = [MINUTES, HOURS, DAYS, MONTHS, YEARS];
+const UNIT_MS: readonly number[] = [MINUTE, HOUR, DAY];
 
 /** The unit `intervalText` writes `ms` in. */
 function unitOf(ms: number): number {
@@ -85,10 +79,9 @@ function unitOf(ms: number): number {
 
 /** `ms` written in the unit numbered `unit` (0 minutes … 4 years), rounded, never below one. */
 function textIn(ms: number, unit: number): string {
-  const u = UNITS[unit]!;
-  // Months count whole days, as intervalText does.
-  const n = unit === 3 ? Math.round(Math.round(ms / DAY) / 30) : unit === 4 ? Math.round(Math.round(ms / DAY) / 365) : Math.round(ms / u.ms);
-  return after(Math.max(1, n), u.noun);
+  // Months and years count whole days, as intervalText does.
+  const n = unit === 3 ? Math.round(Math.round(ms / DAY) / 30) : unit === 4 ? Math.round(Math.round(ms / DAY) / 365) : Math.round(ms / UNIT_MS[unit]!);
+  return after(Math.max(1, n), NOUNS[unit]!);
 }
 
 /**
@@ -110,6 +103,7 @@ export function gradeIntervals<K extends number>(dues: Readonly<Record<K, Date>>
     for (const alike of byText.values()) {
       // All that read alike go finer together, unless they are one date.
       if (new Set(alike.map((k) => ms.get(k))).size < 2) continue;
+      // Stryker disable next-line MethodExpression: words that read alike are written in one unit, so the least and the most are one
       const finer = Math.min(...alike.map((k) => unit.get(k)!)) - 1;
       if (finer < 0) continue;
       for (const k of alike) unit.set(k, finer);

@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { FakeClock } from '../platform/clock.fake';
+import { createMemoryPersistence, openVocStore } from '../store';
 import { dayNumberOf, StudyDay, studyDayId } from './studyDay';
+import { readLastCardsList, readStudySettings, writeStudySetting } from './studySettings';
+import { layout7Mend } from './upgradeSeed';
 
 const RIYADH = 180;
 const LOS_ANGELES = -480;
@@ -44,5 +47,45 @@ describe('the study day', () => {
   test('a day id steps as calendar days across a month and a leap day', () => {
     expect(dayNumberOf('2028-03-01') - dayNumberOf('2028-02-28')).toBe(2);
     expect(dayNumberOf('2027-01-01') - dayNumberOf('2026-12-31')).toBe(1);
+  });
+});
+
+describe('the study settings as stored', () => {
+  test.each<[string, Record<string, string>, Partial<ReturnType<typeof readStudySettings>>]>([
+    ['no rows: the defaults', {}, { rollover: 4, reviewLimit: 200, newPerDay: 10, retention: 0.9 }],
+    ['each a choice, blanks around it', { DayStartHour: ' 0 ', DailyReviewLimit: '500', NewWordsPerDay: '30', DesiredRetention: '95' }, { rollover: 0, reviewLimit: 500, newPerDay: 30, retention: 0.95 }],
+    ['0 is no limit', { DailyReviewLimit: '0' }, { reviewLimit: Infinity }],
+    ['not a choice: the default', { DayStartHour: '7', DailyReviewLimit: '300', NewWordsPerDay: '12', DesiredRetention: '0.9' }, { rollover: 4, reviewLimit: 200, newPerDay: 10, retention: 0.9 }],
+    ['a number with more after it, or before it: the default', { DayStartHour: '5x', NewWordsPerDay: 'x5' }, { rollover: 4, newPerDay: 10 }],
+  ])('%s', async (_name, rows, expected) => {
+    const store = await openVocStore(createMemoryPersistence(), { log: () => {} });
+    for (const [id, value] of Object.entries(rows)) store.create('Setting', { id, value });
+    expect(readStudySettings(store)).toMatchObject(expected);
+  });
+
+  test('a choice is written to its own row, made the first time and changed after; the last list is read back as a whole id', async () => {
+    const store = await openVocStore(createMemoryPersistence(), { log: () => {} });
+    writeStudySetting(store, { key: 'DayStartHour', value: 6 });
+    writeStudySetting(store, { key: 'DayStartHour', value: 2 });
+    writeStudySetting(store, { key: 'DesiredRetention', value: 85 });
+    expect(store.find('Setting')).toEqual([
+      { id: 'DayStartHour', value: '2' },
+      { id: 'DesiredRetention', value: '85' },
+    ]);
+    expect(readLastCardsList(store)).toBeNull();
+    for (const [text, id] of [[' 12 ', 12], ['12a', null], ['a12', null]] as const) {
+      if (store.get('Setting', 'LastCardsList')) store.change('Setting', 'LastCardsList', { value: text });
+      else store.create('Setting', { id: 'LastCardsList', value: text });
+      expect([text, readLastCardsList(store)]).toEqual([text, id]);
+    }
+  });
+
+  test.each<[number, string]>([
+    [7, ''],
+    [8, 'hard'],
+    [30, 'hard'],
+  ])('the upgrade from layout 7 marks a word forgotten %i times "%s", and gives each review the offset of its instant', (agains, mark) => {
+    const mend = layout7Mend(new FakeClock(0, -300));
+    expect([mend.mark(agains), mend.offsetAt(Date.parse('2026-07-01T00:00:00.000Z'))]).toEqual([mark, -300]);
   });
 });

@@ -54,10 +54,6 @@ export class StudyDay {
     private readonly rollover: () => number,
   ) {}
 
-  get rolloverHour(): number {
-    return this.rollover();
-  }
-
   /** The day id of an instant seen from where the device is now (today unless given). */
   id(instant: Date = this.clock.now()): string {
     return studyDayId(instant.getTime(), this.clock.offsetMinutes(instant), this.rollover());

@@ -104,6 +104,25 @@ describe('what the due review shows next', () => {
     }
   });
 
+  test.each([false, true])('whatever the scan order (reversed: %s): the earliest step first, the earliest step to come waited for, the most forgotten review before one longer overdue', (reversed) => {
+    const rows: S[] = [
+      { id: 1, due: NOW - MIN, state: LEARNING },
+      { id: 9, due: NOW - 5 * MIN, state: RELEARNING },
+      { id: 2, due: NOW + 9 * MIN, state: LEARNING },
+      { id: 8, due: NOW + 3 * MIN, state: LEARNING },
+    ];
+    const at = (r: readonly S[]) => input(r, { states: states(r, reversed) });
+    expect(nextStudy(at(rows))).toEqual({ kind: 'learning', id: 9 });
+    const later = rows.filter((r) => r.due > NOW);
+    expect(nextStudy(at(later))).toEqual({ kind: 'wait', id: 8, at: NOW + 3 * MIN });
+    // long overdue but firm, scanned beside a weak one due later: the weak one first
+    const reviews: S[] = [
+      { id: 3, due: NOW - 2 * DAY, last: NOW - 4 * DAY, stability: 1, state: REVIEW },
+      { id: 4, due: NOW - 20 * DAY, last: NOW - 4 * DAY, stability: 300, state: REVIEW },
+    ];
+    expect(nextStudy(at(reviews))).toMatchObject({ kind: 'review', id: 3 });
+  });
+
   test('the review comes with its predicted recall, from a fitted curve when one is given', () => {
     expect(nextStudy(input([weak]))).toEqual({ kind: 'review', id: 1, recall: recallFrom(REVIEW, weak.last, weak.stability, NOW) });
     const fitted = (_s: number, _l: number, stability: number) => 1 - stability / 100;
@@ -134,6 +153,7 @@ describe("what is left for today", () => {
     ['reviews made today take from the limit, never below nothing', { settings: { reviewLimit: 2, newPerDay: 10 }, today: { reviewed: 5, newWords: 0 } }, { due: 0, new: 3, learning: 2 }],
     ['new words met today take from the day\'s new', { today: { reviewed: 0, newWords: 9 } }, { due: 3, new: 1, learning: 2 }],
     ['words left out are not counted', { leftOut: new Set([1, 5, 101]) }, { due: 2, new: 2, learning: 1 }],
+    ['a step due at the rollover itself is tomorrow\'s', { dayEnd: NOW + 4 * MIN }, { due: 2, new: 3, learning: 1 }],
   ])('%s', (_name, over, expected) => {
     expect(studyCounts(input(rows, { lists, ...over }))).toEqual(expected);
   });

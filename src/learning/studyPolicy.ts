@@ -96,6 +96,12 @@ type Pass = {
   reviewsToday: number;
 };
 
+/** Due earlier, or due at the same moment with a lower id: an order that never depends on the scan's. */
+function sooner(due: number, id: number, than: { readonly due: number; readonly id: number }): boolean {
+  // Stryker disable next-line EqualityOperator: ids are unique, so the difference is never 0
+  return (due - than.due || id - than.id) < 0;
+}
+
 /** One pass over the states: the earliest step due now, the next step after it, the most forgotten review due today, and the counts. */
 function pass(input: StudyInput, wantReview: boolean): Pass {
   const { now, dayEnd, leftOut } = input;
@@ -106,8 +112,8 @@ function pass(input: StudyInput, wantReview: boolean): Pass {
     if (isLearningState(state)) {
       if (due < dayEnd) out.learningToday++;
       if (due <= now) {
-        if (!out.learningNow || due < out.learningNow.due || (due === out.learningNow.due && id < out.learningNow.id)) out.learningNow = { id, due };
-      } else if (!out.learningNext || due < out.learningNext.due || (due === out.learningNext.due && id < out.learningNext.id)) out.learningNext = { id, due };
+        if (!out.learningNow || sooner(due, id, out.learningNow)) out.learningNow = { id, due };
+      } else if (!out.learningNext || sooner(due, id, out.learningNext)) out.learningNext = { id, due };
       return;
     }
     if (due >= dayEnd) return;
@@ -116,7 +122,7 @@ function pass(input: StudyInput, wantReview: boolean): Pass {
     const p = recall(state, lastReview, stability, now);
     const best = out.review;
     // The most forgotten first; among equals the longest due, then the lowest id, so the order never depends on the scan's.
-    if (!best || p < best.recall || (p === best.recall && (due < best.due || (due === best.due && id < best.id)))) out.review = { id, recall: p, due };
+    if (!best || p < best.recall || (p === best.recall && sooner(due, id, best))) out.review = { id, recall: p, due };
   });
   return out;
 }
@@ -132,6 +138,7 @@ function newLeft(input: StudyInput): number {
 /** The words never met (nor left out) in the order they are offered: the last list opened on the cards, then each list in order. At most `n`. */
 export function newWords(input: StudyInput, n: number): number[] {
   const out: number[] = [];
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: only the speed: with no room, no word is taken either way
   if (n <= 0) return out;
   const taken = new Set<number>();
   const from = (words: readonly number[]) => {
@@ -142,10 +149,13 @@ export function newWords(input: StudyInput, n: number): number[] {
       out.push(id);
     }
   };
+  // Stryker disable next-line ConditionalExpression: no list has the id null, so the search finds none either way
   const last = input.lastList === null ? undefined : input.lists.find((l) => l.id === input.lastList);
   if (last) from(last.words);
   for (const list of input.lists) {
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: only the speed: a full list takes no more words
     if (out.length >= n) break;
+    // Stryker disable next-line ConditionalExpression: the last list's words are taken already, so walking it again adds none
     if (list !== last) from(list.words);
   }
   return out;
@@ -170,6 +180,7 @@ export function nextStudy(input: StudyInput): StudyNext {
 
 /** What is left for today, as home's row and the due review's progress show it. */
 export function studyCounts(input: StudyInput): StudyCounts {
+  // Stryker disable next-line BooleanLiteral: only the speed: the counts need no recall
   const p = pass(input, false);
   return {
     due: Math.min(p.reviewsToday, reviewsLeft(input)),

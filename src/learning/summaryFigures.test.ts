@@ -84,6 +84,9 @@ describe('the figures of the review log', () => {
   test('a review whose day is before one already seen (the clock set back) counts on the latest day', () => {
     const log = [review(1, '2026-12-22T10:00:00.000Z', 3, { source: 'cards', state: 0 }), review(2, '2026-12-22T11:00:00.000Z', 3, { source: 'cards', state: 0, offset: -1440 })];
     expect(logFigures(log, ids, dayOf).known).toEqual([0, 2, 2]);
+    // in the share too: its own day, the 21st, is before a line that starts on the 22nd
+    const recalled = [log[0]!, review(2, '2026-12-22T11:00:00.000Z', 3, { offset: -1440 })];
+    expect(logFigures(recalled, ids.slice(1), dayOf)).toMatchObject({ dueReviews: 1, remembered: 1 });
   });
 
   test('an empty log knows nothing and has no due review', () => {

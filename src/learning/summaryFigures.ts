@@ -34,6 +34,7 @@ export function streaks(days: readonly VocReviewDay[], today: string): Streaks {
   }
   const last = numbers.at(-1);
   const t = dayNumberOf(today);
+  // Stryker disable next-line ConditionalExpression: with no day at all, undefined is never at or after yesterday either
   const current = last !== undefined && last >= t - 1 ? run : 0;
   return { current, longest };
 }
@@ -70,10 +71,13 @@ export function logFigures(log: readonly VocReviewLog[], days: readonly string[]
   let remembered = 0;
   let day = 0;
   let latest = '';
+  // Stryker disable next-line StringLiteral: the summary's line always has its 30 days
   const first = days[0] ?? '';
   for (const r of log) {
     const own = dayOf(r);
+    // Stryker disable next-line EqualityOperator: the same day set again is the same day
     if (own > latest) latest = own;
+    // Stryker disable next-line ConditionalExpression: past the last day there is no day to compare with, and the comparison with undefined is false
     while (day < days.length && latest > days[day]!) {
       known.push(knownNow);
       day++;

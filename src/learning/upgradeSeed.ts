@@ -24,6 +24,7 @@ const DAY_MS = 86_400_000;
 
 /** A multiplicative hash of a word id, so that neighbouring ids (one list) land on different days. */
 function spreadHash(wordId: number): number {
+  // Stryker disable next-line ArithmeticOperator: the high bits only spread ids past 2^32; below it either side is 0 once made a 32-bit integer
   let h = Math.imul(wordId | 0, 0x9e3779b1) ^ Math.floor(wordId / 0x100000000);
   h ^= h >>> 16;
   h = Math.imul(h, 0x85ebca6b);
@@ -33,6 +34,7 @@ function spreadHash(wordId: number): number {
 
 /** The days `count` words coming due at once are spread over: 14, or more when the limit needs it. */
 export function spreadDays(count: number, limit: number): number {
+  // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: no limit is Infinity, whose share is 0 days either way; a limit of 0 is never read (0 stands for none)
   return Math.max(UPGRADE_SPREAD_DAYS, Number.isFinite(limit) && limit > 0 ? Math.ceil(count / limit) : 0);
 }
 
@@ -43,6 +45,7 @@ export function spreadDays(count: number, limit: number): number {
  */
 export function upgradeDueDays(wordIds: readonly number[], limit: number): Map<number, number> {
   const days = spreadDays(wordIds.length, limit);
+  // Stryker disable next-line ArithmeticOperator: the ids' own order only breaks ties of the hash, which spread ids never share
   const order = [...wordIds].sort((a, b) => spreadHash(a) - spreadHash(b) || a - b);
   return new Map(order.map((id, k) => [id, 1 + Math.floor((k * days) / order.length)]));
 }
