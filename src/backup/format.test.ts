@@ -109,6 +109,11 @@ describe('the backup file', () => {
     expect(await refusal(v1((f) => ((f.data as { settings: Record<string, unknown> }).settings.dailyGoal = 20)))).toBe('invalid');
   });
 
+  it('names the field and what it expects when the fit is not one', async () => {
+    const bad = await resigned((f) => fit(f).w.pop());
+    await expect(readBackupText(crypto, bad)).rejects.toThrow('data.parameters: expected null or the fit: fitAt, fittedOn, w (21 numbers or null), since, lossDefault, lossFitted, judged');
+  });
+
   it('reads a version 2 file as it did, with no parameters; and a version 3 file without a fit', async () => {
     const v2 = await resigned((f) => {
       f.version = 2;
