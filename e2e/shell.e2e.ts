@@ -6,6 +6,7 @@ import { allServedWords } from './contentImport';
 import { phoneContext, startServer } from './harness';
 import { axeViolations } from './axe';
 import { putRows, storedRows } from './idb';
+import { SCHEMA_VERSION } from '../src/store/schema';
 
 const RETRY = 'اعادة المحاوله.';
 const CONTINUE = 'متابعه بدون تحديث';
@@ -169,13 +170,14 @@ describe('the app shell against the real content server', () => {
     const other = await fresh.newPage();
     await other.goto(running.server.url + '/share/100.html');
     await other.evaluate(
-      () =>
+      (newer) =>
         new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open('VocStore', 8);
+          const open = indexedDB.open('VocStore', newer);
           open.onupgradeneeded = () => open.result.createObjectStore('Setting', { keyPath: 'id' }).put({ id: 'ttsRate', value: '0.7' });
           open.onsuccess = () => (open.result.close(), resolve());
           open.onerror = () => reject(open.error);
         }),
+      SCHEMA_VERSION + 1,
     );
     await other.goto(running.server.url + '/');
     await other.getByText('محفوظه باصدار احدث').waitFor();
