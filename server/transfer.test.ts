@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createServerApp } from './app';
 import { sweepTransfers, TRANSFER_LIMITS, type TransferLimits } from './transfer';
 import { StoreUnavailable } from './store';
@@ -124,6 +124,46 @@ describe.each(BACKENDS)('progress transfers on %s', (backend) => {
     expect((await s.upload(ID_A, ciphertext)).status).toBe(status);
   });
 
+  test('each refusal says what was wrong, in plain text', async () => {
+    const s = await setup(backend, { uploadsPerHour: 100, storedBytes: 100 });
+    const cases: [() => Response | Promise<Response>, number, string][] = [
+      [() => s.post('{"id":'), 400, 'The body is not JSON.'],
+      [() => s.post('[]'), 400, 'Expected {"id", "ciphertext"}.'],
+      [() => s.post('null'), 400, 'Expected {"id", "ciphertext"}.'],
+      [() => s.post('"text"'), 400, 'Expected {"id", "ciphertext"}.'],
+      [() => s.post(JSON.stringify({ id: ID_A, ciphertext: sealed(), ['x'.repeat(60)]: 1 })), 400, `Unexpected field "${'x'.repeat(40)}".`],
+      [() => s.post(JSON.stringify({ id: 7, ciphertext: sealed() })), 400, 'The field "id" must be 64 lowercase hex digits.'],
+      [() => s.upload('z' + ID_A.slice(1)), 400, 'The field "id" must be 64 lowercase hex digits.'],
+      [() => s.upload('f' + ID_A), 400, 'The field "id" must be 64 lowercase hex digits.'],
+      [() => s.post(JSON.stringify({ id: ID_A, ciphertext: 40 })), 400, 'The field "ciphertext" must be base64.'],
+      [() => s.upload(ID_A, sealed(27)), 400, 'The ciphertext is too short to be sealed.'],
+      [() => s.post(JSON.stringify({ id: ID_A, ciphertext: sealed() }), { 'Content-Type': 'text/plain' }), 415, 'Expected an application/json body.'],
+      [() => s.fetchId(ID_B), 404, 'No transfer under this id, or it has expired.'],
+      [() => s.removeId(ID_B), 404, 'No transfer under this id, or it has expired.'],
+      [() => s.upload(ID_A, sealed(60)), 201, ''],
+      [() => s.upload(ID_A, sealed(30)), 409, 'A transfer is already stored under this id.'],
+      [() => s.upload(ID_B, sealed(60)), 503, 'The server holds as many transfers as it can; try again in an hour.'],
+    ];
+    const got = [];
+    for (const [send] of cases) {
+      const r = await send();
+      got.push([r.status, r.status === 201 ? '' : await r.text(), r.headers.get('content-type')]);
+    }
+    expect(got).toEqual(cases.map(([, status, text]) => [status, text, status === 201 ? 'application/json; charset=utf-8' : expect.stringMatching(/^text\/plain/)]));
+  });
+
+  test.each([
+    ['uploads', 'uploadsPerHour', (s: Awaited<ReturnType<typeof setup>>, i: number) => s.upload(i.toString(16).padStart(64, '0'))],
+    ['look-ups', 'lookupsPerHour', (s: Awaited<ReturnType<typeof setup>>) => s.fetchId(ID_B)],
+    ['removals', 'lookupsPerHour', (s: Awaited<ReturnType<typeof setup>>) => s.removeId(ID_B)],
+  ] as const)('too many %s from one address are told so, with the wait', async (what, limit, send) => {
+    const s = await setup(backend, { [limit]: 1 });
+    await send(s, 1);
+    const r = await send(s, 2);
+    expect([r.status, await r.text()]).toEqual([429, `Too many ${what} from this address; try again in 3600 s.`]);
+    expect(r.headers.get('retry-after')).toBe('3600');
+  });
+
   test('takes a body of just under 2 MB', async () => {
     const s = await setup(backend);
     const body = JSON.stringify({ id: ID_A, ciphertext: sealed(1_500_000) });
@@ -182,6 +222,27 @@ describe.each(BACKENDS)('progress transfers on %s', (backend) => {
     expect(lines).toEqual([]);
   });
 
+  test('an upload counts only the bytes of the rows still live: an expired one frees its own, no more', async () => {
+    const s = await setup(backend, { storedBytes: 100 });
+    expect((await s.upload(ID_A, sealed(60))).status).toBe(201);
+    s.clock.advance(TRANSFER_LIMITS.keepMs / 2);
+    expect((await s.upload(ID_B, sealed(30))).status).toBe(201);
+    // A has expired, B has not: 30 bytes are held.
+    s.clock.advance(TRANSFER_LIMITS.keepMs / 2);
+    expect((await s.upload('c'.repeat(64), sealed(71))).status).toBe(503);
+    expect((await s.upload('c'.repeat(64), sealed(70))).status).toBe(201);
+  });
+
+  test('the store says what it did: stored, and how many expired rows a sweep removed', async () => {
+    const s = await setup(backend);
+    const t = s.clock.now().getTime();
+    const record = (id: string, at: number) => ({ id, ciphertext: new Uint8Array(40), createdMs: at, expiresMs: at + 1_000 });
+    expect(await s.store.transfers.put(record(ID_A, t), 1_000)).toBe('stored');
+    expect(await s.store.transfers.put(record(ID_B, t + 500), 1_000)).toBe('stored');
+    expect(await s.store.transfers.sweep(t + 1_000)).toBe(1);
+    expect(await s.store.transfers.sweep(t + 1_000)).toBe(0);
+  });
+
   test('rows removed by any process free their bytes for the bound', async () => {
     const s = await setup(backend, { storedBytes: 100 });
     expect((await s.upload(ID_A, sealed(60))).status).toBe(201);
@@ -225,6 +286,24 @@ describe.each(BACKENDS)('uploads sent at once on %s', (backend) => {
 });
 
 describe('the sweep of expired transfers', () => {
+  // docs/protocol.md: expired rows are removed by the next upload and every 5 minutes.
+  test('runs every five minutes unless told otherwise', async () => {
+    vi.useFakeTimers();
+    try {
+      let calls = 0;
+      const stop = sweepTransfers({ sweep: async () => (calls++, 0), put: async () => 'stored' as const, get: async () => null, remove: async () => false }, { now: () => new Date(), log: () => {} });
+      await vi.advanceTimersByTimeAsync(5 * 60_000 - 1);
+      expect(calls).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls).toBe(1);
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      expect(calls).toBe(2);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   const store = (sweep: () => Promise<number>) => ({ sweep, put: async () => 'stored' as const, get: async () => null, remove: async () => false });
   const ticks = () => new Promise((r) => setTimeout(r, 60));
 
