@@ -57,6 +57,8 @@ describe('the study settings as stored', () => {
     ['0 is no limit', { DailyReviewLimit: '0' }, { reviewLimit: Infinity }],
     ['not a choice: the default', { DayStartHour: '7', DailyReviewLimit: '300', NewWordsPerDay: '12', DesiredRetention: '0.9' }, { rollover: 4, reviewLimit: 200, newPerDay: 10, retention: 0.9 }],
     ['a number with more after it, or before it: the default', { DayStartHour: '5x', NewWordsPerDay: 'x5' }, { rollover: 4, newPerDay: 10 }],
+    // Number() would read each of these as a choice
+    ['an empty row, a decimal, an exponent: the default', { DayStartHour: '5.0', DailyReviewLimit: '', NewWordsPerDay: '5e0' }, { rollover: 4, reviewLimit: 200, newPerDay: 10 }],
   ])('%s', async (_name, rows, expected) => {
     const store = await openVocStore(createMemoryPersistence(), { log: () => {} });
     for (const [id, value] of Object.entries(rows)) store.create('Setting', { id, value });

@@ -35,8 +35,9 @@ export type StudySettingsValues = {
 type SettingStore = Pick<VocStore, 'get' | 'create' | 'change' | 'transaction'>;
 
 function choice<T extends number>(text: string | undefined, choices: readonly T[], fallback: T): T {
-  const t = text?.trim();
-  const n = t !== undefined && /^\d+$/.test(t) ? Number(t) : NaN;
+  // Stryker disable next-line StringLiteral: any text without digits stands for the missing row
+  const t = text?.trim() ?? '';
+  const n = /^\d+$/.test(t) ? Number(t) : NaN;
   return (choices as readonly number[]).includes(n) ? (n as T) : fallback;
 }
 
@@ -68,6 +69,7 @@ export function writeStudySetting(store: SettingStore, { key, value }: StudySett
 
 /** The list last opened on the cards, or null. */
 export function readLastCardsList(store: Pick<VocStore, 'get'>): number | null {
-  const t = read(store, LAST_CARDS_LIST_KEY)?.trim();
-  return t !== undefined && /^\d+$/.test(t) ? Number(t) : null;
+  // Stryker disable next-line StringLiteral: any text without digits stands for the missing row
+  const t = read(store, LAST_CARDS_LIST_KEY)?.trim() ?? '';
+  return /^\d+$/.test(t) ? Number(t) : null;
 }

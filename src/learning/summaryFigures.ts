@@ -77,7 +77,7 @@ export function logFigures(log: readonly VocReviewLog[], days: readonly string[]
     const own = dayOf(r);
     // Stryker disable next-line EqualityOperator: the same day set again is the same day
     if (own > latest) latest = own;
-    // Stryker disable next-line ConditionalExpression: past the last day there is no day to compare with, and the comparison with undefined is false
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: past the last day there is no day to compare with, and the comparison with undefined is false
     while (day < days.length && latest > days[day]!) {
       known.push(knownNow);
       day++;
