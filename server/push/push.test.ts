@@ -70,6 +70,20 @@ describe.each(BACKENDS)('daily reminders on %s', (backend) => {
     expect(service.rejected).toEqual([]);
   });
 
+  test('the sender keeps the local hour across daylight saving: 20:00 in Berlin is 19:00 UTC before the change and 18:00 after', async () => {
+    const s = await setup(backend);
+    s.clock.set('2027-03-27T06:00:00.000Z');
+    const token = `${backend}-berlin`;
+    // 20:00 in Berlin on a winter day is 19:00 UTC.
+    expect((await s.subscribe(token, { minuteUtc: 19 * 60, timeZone: 'Europe/Berlin' })).status).toBe(201);
+    expect(await s.round('2027-03-27T18:59:00.000Z')).toMatchObject({ sent: 0 });
+    expect(await s.round('2027-03-27T19:00:00.000Z')).toMatchObject({ sent: 1 });
+    expect(await s.round('2027-03-28T17:59:00.000Z')).toMatchObject({ sent: 0 });
+    expect(await s.round('2027-03-28T18:00:00.000Z')).toMatchObject({ sent: 1 });
+    expect(await s.round('2027-03-28T19:00:00.000Z')).toMatchObject({ sent: 0 });
+    expect(s.received(token)).toHaveLength(2);
+  });
+
   test('two server processes on one database send each reminder once', async () => {
     const s = await setup(backend);
     const other = await s.db.open();
