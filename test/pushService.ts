@@ -40,7 +40,8 @@ export type PushService = {
   close(): Promise<void>;
 };
 
-function certificate(): { key: string; cert: string } {
+/** A self-signed certificate for localhost and 127.0.0.1, made by openssl. */
+export function loopbackCertificate(): { key: string; cert: string } {
   const openssl = findOpenssl() as string | null;
   if (!openssl) throw new Error('No openssl found: install it (on Debian: apt-get install openssl).');
   const dir = mkdtempSync(join(tmpdir(), 'zandaru-push-cert-'));
@@ -69,7 +70,7 @@ function checkVapid(header: string | undefined, audience: string): { subject: st
 }
 
 export async function startPushService(): Promise<PushService> {
-  const { key, cert } = certificate();
+  const { key, cert } = loopbackCertificate();
   const subs = new Map<string, BrowserKeys>();
   const received: Received[] = [];
   const rejected: string[] = [];

@@ -7,7 +7,8 @@ describe('push endpoints a stranger may hand the server', () => {
     ['127.0.0.1', false], ['10.1.2.3', false], ['172.16.0.1', false], ['172.31.255.255', false], ['172.32.0.1', true], ['192.168.1.1', false],
     ['169.254.169.254', false], ['100.64.0.1', false], ['0.0.0.0', false], ['224.0.0.1', false], ['255.255.255.255', false],
     ['::1', false], ['::', false], ['fe80::1', false], ['fd00::1', false], ['fc00::1', false], ['ff02::1', false],
-    ['::ffff:127.0.0.1', false], ['::ffff:7f00:1', false], ['::ffff:8.8.8.8', true], ['64:ff9b::a00:1', false], ['2002:7f00:1::', false],
+    ['::ffff:127.0.0.1', false], ['::ffff:7f00:1', false], ['::ffff:8.8.8.8', true], ['::ffff:a00:1', false], ['::ffff:808:808', true], ['::FFFF:10.0.0.1', false],
+    ['1::ffff:127.0.0.1', true], ['1::ffff:7f00:1', true], ['64:ff9b::a00:1', false], ['2002:7f00:1::', false],
     ['not an address', false],
   ])('%s is public: %s', (address, expected) => {
     expect(isPublicAddress(address)).toBe(expected);
@@ -26,9 +27,16 @@ describe('push endpoints a stranger may hand the server', () => {
     ['https://localhost/x', 'public host'],
     ['https://printer.local/x', 'public host'],
     ['https://intranet/x', 'public host'],
+    ['https://printer.localhost/x', 'public host'],
+    ['https://localhost.zandaru.org/x', null],
+    ['https://user@fcm.googleapis.com/x', 'user name'],
+    ['https://:pw@fcm.googleapis.com/x', 'user name'],
+    ['https://fcm.googleapis.com:443/x', null],
+    ['https://[2a00:1450:4001::1]/x', null],
     ['javascript:alert(1)', 'https:'],
     ['nonsense', 'not an address'],
     [`https://fcm.googleapis.com/${'a'.repeat(2048)}`, 'longer than'],
+    [`https://fcm.googleapis.com/${'a'.repeat(2048 - 'https://fcm.googleapis.com/'.length)}`, null],
   ])('%s', (endpoint, problem) => {
     const found = endpointProblem(endpoint, none);
     if (problem === null) expect(found).toBeNull();

@@ -6,7 +6,8 @@ import { API, BACKENDS, testClock, testDatabase, type Backend } from '../testing
 import { parseAllowHosts } from './endpoint';
 import type { PushConfig } from './config';
 import { webPushSender } from './send';
-import { DAILY_PAYLOAD, RETRY_WINDOW_MS, sendDue } from './sender';
+import { DAILY_PAYLOAD, RETRY_WINDOW_MS, sendDue, startSender } from './sender';
+import type { Sender } from './send';
 
 const BASE = 'http://localhost' + API + 'push';
 const MINUTE = 60_000;
@@ -18,7 +19,7 @@ afterAll(() => service.close());
 
 const SUBJECT = 'mailto:reminders@zandaru.example.org';
 
-async function setup(backend: Backend, extra: Partial<PushConfig> = {}, perHour?: number) {
+async function setup(backend: Backend, extra: Partial<PushConfig> = {}) {
   // A Tuesday morning in Riyadh.
   const clock = testClock('2027-01-05T06:00:00.000Z');
   const db = await testDatabase(backend);
@@ -64,7 +65,7 @@ describe.each(BACKENDS)('daily reminders on %s', (backend) => {
     expect(await s.round('2027-01-05T17:00:30.000Z')).toMatchObject({ sent: 1 });
     expect(await s.round('2027-01-05T17:05:00.000Z')).toMatchObject({ sent: 0 });
     expect(s.received(token)).toEqual([
-      { token, payload: DAILY_PAYLOAD, ttl: 4 * 3600, urgency: 'normal', topic: 'daily', subject: SUBJECT, audience: service.origin },
+      { token, payload: '{"kind":"daily"}', ttl: 4 * 3600, urgency: 'normal', topic: 'daily', subject: SUBJECT, audience: service.origin },
     ]);
     expect(await s.round('2027-01-06T17:00:00.000Z')).toMatchObject({ sent: 1 });
     expect(service.rejected).toEqual([]);
@@ -169,16 +170,128 @@ describe.each(BACKENDS)('daily reminders on %s', (backend) => {
     expect(await res.text()).toContain(text);
   });
 
-  test.each([
+  const P256 = browserKeys().p256dh;
+  test.each<[string, Record<string, unknown>, string]>([
     ['a minute off the quarter hour', { minuteUtc: 17 * 60 + 5 }, 'quarter hour'],
     ['a minute past the day', { minuteUtc: 1440 }, 'quarter hour'],
+    ['a minute before the day', { minuteUtc: -15 }, 'quarter hour'],
+    ['a minute that is not whole', { minuteUtc: 17.25 * 60 + 0.5 }, 'quarter hour'],
+    ['a minute as text', { minuteUtc: '1020' }, 'quarter hour'],
     ['an unknown zone', { timeZone: 'Mars/Olympus' }, 'IANA'],
+    ['a zone that is not text', { timeZone: 3 }, 'IANA'],
     ['no weekday', { days: 0 }, 'weekdays'],
+    ['a day past Saturday', { days: 128 }, 'weekdays'],
+    ['days not whole', { days: 1.5 }, 'weekdays'],
+    ['days as text', { days: '127' }, 'weekdays'],
+    ['keys that are a list', { keys: [] }, '"keys"'],
+    ['no keys', { keys: null }, '"keys"'],
+    ['a key field unknown', { keys: { p256dh: P256, auth: 'AAAAAAAAAAAAAAAAAAAAAA', x: 1 } }, 'in "keys"'],
+    ['a p256dh that is not text', { keys: { p256dh: 5, auth: 'AAAAAAAAAAAAAAAAAAAAAA' } }, 'p256dh'],
+    ['a p256dh not base64url', { keys: { p256dh: P256.slice(0, -1) + '/', auth: 'AAAAAAAAAAAAAAAAAAAAAA' } }, 'p256dh'],
+    ['a p256dh a byte short', { keys: { p256dh: Buffer.from(P256, 'base64url').subarray(0, 64).toString('base64url'), auth: 'AAAAAAAAAAAAAAAAAAAAAA' } }, 'p256dh'],
+    ['a compressed p256dh', { keys: { p256dh: Buffer.concat([Buffer.from([2]), Buffer.from(P256, 'base64url').subarray(1)]).toString('base64url'), auth: 'AAAAAAAAAAAAAAAAAAAAAA' } }, 'p256dh'],
+    ['an auth that is not text', { keys: { p256dh: P256, auth: 16 } }, 'auth'],
+    ['an auth not base64url', { keys: { p256dh: P256, auth: 'AAAAAAAAAAAAAAAAAAAA+A' } }, 'auth'],
+    ['an auth of 15 bytes', { keys: { p256dh: P256, auth: Buffer.alloc(15).toString('base64url') } }, 'auth'],
   ])('refuses %s', async (_, body, text) => {
     const s = await setup(backend);
     const res = await s.subscribe(`${backend}-bad`, body);
     expect(res.status).toBe(400);
     expect(await res.text()).toContain(text);
+  });
+
+  test('takes the subscription as a browser writes it (with its expirationTime), and answers the key uncached by a proxy', async () => {
+    const s = await setup(backend);
+    expect((await s.subscribe(`${backend}-browser`, { expirationTime: null })).status).toBe(201);
+    const key = await s.app.request(new Request(`${BASE}/key`));
+    expect(key.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(key.headers.get('cache-control')).toBe('no-cache');
+    expect(await key.json()).toEqual({ publicKey: s.config.keys.publicKey });
+    const asText = await post(s.app, JSON.stringify({}), 'text/plain');
+    expect(asText.status).toBe(415);
+    const skipUnknown = await s.app.request(new Request(`${BASE}/${'0'.repeat(32)}/skip`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ day: '2027-01-05' }) }));
+    expect(skipUnknown.status).toBe(404);
+    const skipBad = await s.app.request(new Request(`${BASE}/${'0'.repeat(32)}/skip`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ day: 'today' }) }));
+    expect(await skipBad.text()).toContain('"day"');
+  });
+
+  test('subscriptions sent at once never pass the bound together', async () => {
+    const s = await setup(backend, { maxSubscriptions: 3 });
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => s.subscribe(`${backend}-race-${i}`)));
+    expect(answers.filter((r) => r.status === 201)).toHaveLength(3);
+    expect(answers.filter((r) => r.status === 507)).toHaveLength(9);
+    expect(await s.store.push.count()).toBe(3);
+  });
+
+  test.each<[string, number, Partial<Record<'sent' | 'removed' | 'retrying' | 'failed', number>>, boolean]>([
+    ['200', 200, { sent: 1 }, false],
+    ['202', 202, { sent: 1 }, false],
+    ['299', 299, { sent: 1 }, false],
+    ['300 (a redirect is never followed)', 301, { failed: 1 }, false],
+    ['400', 400, { failed: 1 }, false],
+    ['403 (a key that does not match)', 403, { failed: 1 }, false],
+    ['404', 404, { removed: 1 }, false],
+    ['410', 410, { removed: 1 }, false],
+    ['413', 413, { failed: 1 }, false],
+    ['429', 429, { retrying: 1 }, true],
+    ['500', 500, { retrying: 1 }, true],
+    ['503', 503, { retrying: 1 }, true],
+  ])('a push service answering %s', async (_, status, counts, retried) => {
+    const s = await setup(backend);
+    const token = `${backend}-status-${status}`;
+    await s.subscribe(token);
+    service.answer(token, status);
+    expect(await s.round('2027-01-05T17:00:00.000Z')).toEqual({ sent: 0, removed: 0, retrying: 0, skipped: 0, failed: 0, ...counts });
+    // A retry comes a minute later (at least Retry-After); nothing else is looked at again today.
+    expect(await s.round('2027-01-05T17:01:00.000Z')).toMatchObject({ sent: retried ? 1 : 0 });
+    expect(await s.store.push.count()).toBe(status === 404 || status === 410 ? 0 : 1);
+  });
+
+  test("a server away for days sends nothing late, but today's reminder still goes within its hour", async () => {
+    const s = await setup(backend);
+    const token = `${backend}-away`;
+    await s.subscribe(token);
+    // Away from before Tuesday's send until 40 minutes after Friday's.
+    expect(await s.round('2027-01-08T17:40:00.000Z')).toMatchObject({ sent: 0, skipped: 1 });
+    expect(await s.round('2027-01-08T17:41:00.000Z')).toMatchObject({ sent: 1 });
+    expect(s.received(token)).toHaveLength(1);
+    // An hour after the send, to the minute, is too late.
+    expect(await s.round('2027-01-09T18:00:00.000Z')).toMatchObject({ sent: 0, skipped: 1 });
+  });
+
+  test('a round sends every reminder due, also past one batch', async () => {
+    const s = await setup(backend, { maxSubscriptions: 1000 });
+    const tokens = Array.from({ length: 205 }, (_, i) => `${backend}-batch-${i}`);
+    const slot = Date.parse('2027-01-05T17:00:00.000Z');
+    for (const [i, t] of tokens.entries()) {
+      const keys = browserKeys();
+      service.subscribe(t, keys);
+      const sub = { id: i.toString(16).padStart(32, '0'), endpoint: service.endpoint(t), p256dh: keys.p256dh, auth: keys.auth, localMinute: 20 * 60, timeZone: 'Asia/Riyadh', days: 127, nextMs: slot, slotMs: slot, attempts: 0, skipDay: null };
+      expect(await s.store.push.add(sub, 1000)).toBe('stored');
+    }
+    expect(await s.round('2027-01-05T17:00:00.000Z')).toMatchObject({ sent: 205 });
+    for (const t of tokens) expect(s.received(t)).toHaveLength(1);
+  });
+
+  test('the sender runs by itself every interval until stopped, and a round still running is not started twice', async () => {
+    const s = await setup(backend);
+    const token = `${backend}-timer`;
+    await s.subscribe(token);
+    let now = Date.parse('2027-01-05T17:00:00.000Z');
+    let sends = 0;
+    const slow: Sender = async (sub, payload) => {
+      sends++;
+      await new Promise((r) => setTimeout(r, 60));
+      return webPushSender({ ...s.config, ca: service.ca })(sub, payload);
+    };
+    const logs: string[] = [];
+    const stop = startSender(s.store.push, slow, { now: () => now, log: (l) => logs.push(l), everyMs: 10 });
+    await expect.poll(() => s.received(token).length).toBe(1);
+    stop();
+    now += 24 * 3600_000;
+    await new Promise((r) => setTimeout(r, 80));
+    expect(sends).toBe(1);
+    expect(logs).toEqual([]);
   });
 
   test('is bounded in number (507) and per client (429), and off without a subject (404)', async () => {

@@ -11,16 +11,20 @@ export const EVERY_DAY = 0b111_1111;
 const formatters = new Map<string, Intl.DateTimeFormat>();
 function formatter(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone);
+  // Stryker disable next-line ConditionalExpression: a formatter made afresh each time reads the same; the cache only saves the making.
   if (!f) {
-    f = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric', weekday: 'short' });
+    f = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric' });
     formatters.set(timeZone, f);
   }
   return f;
 }
 
-/** An IANA zone name this runtime knows (the app sends the browser's own). */
+/**
+ * An IANA zone name this runtime knows (the app sends the browser's own).
+ * Only names Intl accepts are cached, so a stranger cannot grow the cache
+ * past the zones there are.
+ */
 export function isTimeZone(name: string): boolean {
-  if (name.length === 0 || name.length > 64) return false;
   try {
     formatter(name);
     return true;
@@ -29,14 +33,12 @@ export function isTimeZone(name: string): boolean {
   }
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-
-type LocalTime = { y: number; m: number; d: number; minute: number; weekday: number };
+type LocalTime = { y: number; m: number; d: number; minute: number };
 
 function localTime(ms: number, timeZone: string): LocalTime {
   const parts: Record<string, string> = {};
   for (const p of formatter(timeZone).formatToParts(new Date(ms))) parts[p.type] = p.value;
-  return { y: +parts.year!, m: +parts.month!, d: +parts.day!, minute: +parts.hour! * 60 + +parts.minute!, weekday: WEEKDAYS.indexOf(parts.weekday!) };
+  return { y: +parts.year!, m: +parts.month!, d: +parts.day!, minute: +parts.hour! * 60 + +parts.minute! };
 }
 
 /** The zone's offset from UTC at `ms`, in minutes (Riyadh +180). */

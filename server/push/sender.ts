@@ -39,7 +39,7 @@ async function one(store: PushStore, send: Sender, s: Subscription, nowMs: numbe
   // No weekday chosen any more: parked far ahead rather than looked at every minute.
   const next = { nextMs: following ?? Number.MAX_SAFE_INTEGER, slotMs: following ?? Number.MAX_SAFE_INTEGER, attempts: 0 };
   const late = nowMs >= s.slotMs + RETRY_WINDOW_MS;
-  const skip = s.skipDay !== null && s.skipDay === localDate(s.slotMs, s.timeZone);
+  const skip = s.skipDay === localDate(s.slotMs, s.timeZone);
   if (!(await store.reschedule(s.id, s.nextMs, next))) return; // another process has it
   if (late || skip) {
     round.skipped++;
