@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { expect, test } from 'vitest';
 import { HandedOut, handedOutFile, HANDED_OUT_FILE } from './handedOut';
@@ -13,6 +13,8 @@ test('the mark: 0 before anything was handed out; raised only upward, on disk be
   await mark.raise(1_714_564_800_001);
   // Lower and equal: kept as it was.
   await Promise.all([mark.raise(1_714_564_800_000), mark.raise(1_714_564_800_001)]);
+  expect(mark.highest).toBe(1_714_564_800_001);
+  await mark.raise(1_714_564_800_000);
   expect(mark.highest).toBe(1_714_564_800_001);
   expect(readFileSync(file, 'utf8')).toBe('1714564800001 2024-05-01T12:00:00.001Z\n');
   expect(HandedOut.read(file).highest).toBe(1_714_564_800_001);
@@ -71,4 +73,15 @@ test('two processes sharing the folder: the file keeps the higher mark, whicheve
   expect(HandedOut.read(file).highest).toBe(1_714_564_800_010);
   await b.raise(1_714_564_800_012);
   expect(HandedOut.read(file).highest).toBe(1_714_564_800_012);
+});
+
+test('a mark file removed or spoiled while the server runs is written again at its next raise', async () => {
+  const file = join(tempDir(), HANDED_OUT_FILE);
+  const mark = HandedOut.read(file, { create: true });
+  rmSync(file);
+  await mark.raise(1_714_564_800_001);
+  expect(HandedOut.read(file).highest).toBe(1_714_564_800_001);
+  writeFileSync(file, 'x 99999999999999 spoiled');
+  await mark.raise(1_714_564_800_002);
+  expect(HandedOut.read(file).highest).toBe(1_714_564_800_002);
 });

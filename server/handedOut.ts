@@ -42,8 +42,7 @@ export class HandedOut {
       }
       return new HandedOut(file, 0);
     }
-    const m = /^(\d{1,16}) /.exec(text);
-    const ms = m ? Number(m[1]) : NaN;
+    const ms = markIn(text);
     if (!Number.isSafeInteger(ms)) {
       // Stryker disable next-line MethodExpression: how much of the file the message quotes
       throw new Error(`${file} should hold the highest X-Changed-Before handed out (ms and its ISO time) and holds ${JSON.stringify(text.slice(0, 60))}; move it away only if no device has been served since this database was set up.`);
@@ -76,13 +75,21 @@ export class HandedOut {
   }
 }
 
-/** The mark the file holds now; none (or one that cannot be read) is below every mark. */
+/** The ms a mark's text begins with, NaN when it is no mark. */
+function markIn(text: string): number {
+  const m = /^(\d{1,16}) /.exec(text);
+  return m ? Number(m[1]) : NaN;
+}
+
+/** The mark the file holds now; none, or one that cannot be read, is below every mark (NaN compares so). */
 function onDisk(file: string): number {
+  // Stryker disable StringLiteral,BlockStatement: a Buffer reads as its text by the pattern; undefined, like NaN, is below every mark
   try {
-    return Number(/^(\d{1,16}) /.exec(readFileSync(file, 'utf8'))?.[1] ?? -1);
+    return markIn(readFileSync(file, 'utf8'));
   } catch {
-    return -1;
+    return NaN;
   }
+  // Stryker restore StringLiteral,BlockStatement
 }
 
 const markText = (ms: number) => `${ms} ${new Date(ms).toISOString()}\n`;
