@@ -14,6 +14,7 @@ import { transferRoutes, type TransferLimits } from './transfer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PushConfig } from './push/config';
 import { pushRoutes } from './push/routes';
+import { audioRoutes } from './audio/routes';
 import { mountApp } from './static';
 import { StoreUnavailable, type ContentStore } from './store';
 import { vocFastPath, vocRoutes } from './voc';
@@ -46,6 +47,8 @@ export type ServerOptions = {
   publicOrigin?: string;
   /** Daily reminders by Web Push; absent or null, their routes answer that they are off. */
   push?: PushConfig | null;
+  /** Where the words' recordings are kept (`AUDIO_DIR`); absent, none is served. */
+  audioDir?: string;
 };
 
 /** Answers that node:http may send before the request reaches the app (see vocFastPath); false: it did not. */
@@ -104,6 +107,7 @@ export function createServerApp(opts: ServerOptions): Hono {
   app.route('/mobapis/v1/transfer', transferRoutes(opts.store.transfers, { now, clientRule: opts.clientRule, limits: opts.transferLimits, bodyIdleMs: opts.bodyIdleMs }));
   // The protocol's paths end here: nothing under them falls through to the app's files.
   app.route('/mobapis/v1/push', pushRoutes(opts.store.push, opts.push ?? null, { now, clientRule: opts.clientRule, bodyIdleMs: opts.bodyIdleMs }));
+  app.route('/mobapis/v1/audio', audioRoutes(opts.audioDir));
   app.all('/mobapis/*', (c) => refusal(c, 404, 'No such content route.'));
   app.route('/share', shareRoutes(opts.publicOrigin ?? 'http://localhost:8080'));
   app.all('/share/*', (c) => refusal(c, 404, 'No such share page.'));

@@ -154,7 +154,7 @@ describe.each(BACKENDS)('import on %s', (backend) => {
     );
     await db.exec(backend === 'sqlite' ? 'PRAGMA user_version = 1' : 'UPDATE schema_version SET version = 1');
     await db.open();
-    expect(await meta(db)).toEqual({ content_rev: 1, changed_before: Date.parse('2024-02-02T00:00:00.001Z'), feedback_bytes: 0, transfer_bytes: 0 });
+    expect(await meta(db)).toEqual({ content_rev: 1, changed_before: Date.parse('2024-02-02T00:00:00.001Z'), feedback_bytes: 0, transfer_bytes: 0, audio_changed_before: 0 });
     expect(await counts(db)).toEqual({ levels: 2, menus: 2, items: 3 });
   });
 

@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { adminFromEnv, ENV_OPERATOR, type AdminConfig } from './admin/config';
 import { createServerApp, warmAnswers } from './app';
 import { HandedOut, handedOutFile } from './handedOut';
@@ -30,7 +30,9 @@ try {
   process.exit(1);
 }
 const { host, port, ...options } = settings;
-const app = createServerApp({ store, distDir, ...options, admin, handedOut, push });
+// Beside the database unless told: several processes on one machine share the files.
+const audioDir = resolve(process.env.AUDIO_DIR?.trim() || join(process.env.DATA_DIR || 'data', 'audio'));
+const app = createServerApp({ store, distDir, ...options, admin, handedOut, push, audioDir });
 // The answers every device asks for are made before the first one can ask; a
 // failure here is met again, and answered, by a request.
 await warmAnswers(app).catch(() => {});

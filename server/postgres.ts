@@ -11,6 +11,7 @@ import { DedicatedConnection, ServingPool } from './pgPool';
 import { CONTENT_CHANNEL, RevisionWatch } from './pgRevision';
 import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, afterRestore, type Restamp, type Restamped, type Snapshot, type SnapshotQuery } from './store';
 import { PG_PUSH_STEP, pgPush } from './push/pushStore.postgres';
+import { PG_AUDIO_STEP, pgAudio } from './audio/audioStore.postgres';
 import { PG_TRANSFER_BYTES, PG_TRANSFERS_TABLE, pgTransfers } from './transferStore.postgres';
 
 // Ids and times are bigint columns (the import accepts any safe integer);
@@ -92,6 +93,7 @@ const MIGRATIONS: readonly string[] = [
   AUDIT_CLIENT_KEY_POSTGRES_STEP,
   PG_PUSH_STEP,
   UNDO_STATE_POSTGRES_STEP,
+  PG_AUDIO_STEP,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -183,6 +185,7 @@ type Client = pg.PoolClient;
 class PgStore implements ContentStore {
   readonly transfers;
   readonly push;
+  readonly audio;
   readonly admin: AdminStore;
 
   constructor(
@@ -193,6 +196,7 @@ class PgStore implements ContentStore {
   ) {
     this.transfers = pgTransfers(pool, (b, fn) => this.inTransaction(b, fn));
     this.push = pgPush(pool, (b, fn) => this.inTransaction(b, fn));
+    this.audio = pgAudio(pool, (b, fn) => this.inTransaction(b, fn), defaultNow);
     this.admin = postgresAdmin(pool, (b, fn) => this.inTransaction(b, fn), (c, f, o) => this.importIn(c, f, o));
   }
 

@@ -11,6 +11,7 @@ import type { AdminStore } from './admin/store';
 import { DEFAULT_WRITE_WAIT_MS, isBusy, setWriteWait, writeRetrying } from './sqliteWrite';
 import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, afterRestore, type Restamp, type Restamped, type Snapshot, type SnapshotQuery } from './store';
 import { SQLITE_PUSH_STEP, sqlitePush } from './push/pushStore.sqlite';
+import { SQLITE_AUDIO_STEP, sqliteAudio } from './audio/audioStore.sqlite';
 import { SQLITE_TRANSFER_BYTES, SQLITE_TRANSFERS_TABLE, sqliteTransfers } from './transferStore.sqlite';
 
 export const DB_FILE_NAME = 'zandaru.sqlite';
@@ -112,6 +113,7 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
       if (of !== undefined) undone.run(r.id, of);
     }
   },
+  (db) => db.exec(SQLITE_AUDIO_STEP),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -210,6 +212,7 @@ class SqliteStore implements ContentStore {
   readonly label: string;
   readonly transfers;
   readonly push;
+  readonly audio;
   readonly admin: ReturnType<typeof sqliteAdmin>;
   checkpointer: Checkpointer | undefined;
   private readonly q;
@@ -222,6 +225,7 @@ class SqliteStore implements ContentStore {
     this.label = `SQLite file ${file}`;
     this.transfers = sqliteTransfers(db);
     this.push = sqlitePush(db);
+    this.audio = sqliteAudio(db, defaultNow ?? (() => new Date()));
     this.admin = sqliteAdmin(db, (f, o) => this.importSync(f, o));
     this.q = {
       meta: db.prepare<[string], number>('SELECT value FROM meta WHERE key = ?').pluck(),

@@ -2,6 +2,7 @@ import type { AdminStore, AuditEntry } from './admin/store';
 import { parseContent, type ContentFile, type ImportSummary } from './content';
 import type { LevelRow, MenuRow, WordRow } from './rows';
 import type { PushStore } from './push/pushStore';
+import type { AudioStore } from './audio/audioStore';
 import type { TransferStore } from './transferStore';
 
 export type { LevelRow, MenuRow, WordRow } from './rows';
@@ -80,6 +81,8 @@ export interface ContentStore {
   readonly transfers: TransferStore;
   /** Daily reminders' subscriptions and the server's VAPID keys. */
   readonly push: PushStore;
+  /** The index of the words' recordings (their files are in `AUDIO_DIR`). */
+  readonly audio: AudioStore;
   /** The operator's console: sessions, edits, feedback triage and the audit. */
   readonly admin: AdminStore;
   close(): Promise<void>;

@@ -1,0 +1,116 @@
+// Small recordings written byte by byte for the tests: each the least a
+// player's demuxer reads (its container, its codec's mark, its length),
+// with an audio payload that is only filler.
+
+const u32le = (n: number) => {
+  const b = Buffer.alloc(4);
+  b.writeUInt32LE(n);
+  return b;
+};
+
+export type OggOptions = { ms?: number; preSkip?: number; head?: string; fillBytes?: number };
+
+function oggPage(packet: Buffer, granule: bigint, seq: number, headerType: number): Buffer {
+  const lacing: number[] = [];
+  let left = packet.length;
+  while (left >= 255) {
+    lacing.push(255);
+    left -= 255;
+  }
+  lacing.push(left);
+  const h = Buffer.alloc(27);
+  h.write('OggS', 0, 'latin1');
+  h[5] = headerType;
+  h.writeBigInt64LE(granule, 6);
+  h.writeUInt32LE(0x5a4e4441, 14);
+  h.writeUInt32LE(seq, 18);
+  h[26] = lacing.length;
+  return Buffer.concat([h, Buffer.from(lacing), packet]);
+}
+
+/** Opus in Ogg lasting `ms` (after the pre-skip); `fillBytes` of audio packets in pages of at most 60 kB. */
+export function ogg({ ms = 800, preSkip = 312, head = 'OpusHead', fillBytes = 200 }: OggOptions = {}): Buffer {
+  const opusHead = Buffer.alloc(19);
+  opusHead.write(head, 0, 'latin1');
+  opusHead[8] = 1;
+  opusHead[9] = 1;
+  opusHead.writeUInt16LE(preSkip, 10);
+  opusHead.writeUInt32LE(48000, 12);
+  const tags = Buffer.concat([Buffer.from('OpusTags', 'latin1'), u32le(0), u32le(0)]);
+  const pages = [oggPage(opusHead, 0n, 0, 2), oggPage(tags, 0n, 1, 0)];
+  const total = BigInt(preSkip + Math.round(ms * 48));
+  let left = fillBytes;
+  let seq = 2;
+  do {
+    const n = Math.min(left, 60_000);
+    left -= n;
+    pages.push(oggPage(Buffer.alloc(n, 0xfc), left === 0 ? total : -1n, seq++, left === 0 ? 4 : 0));
+  } while (left > 0);
+  return Buffer.concat(pages);
+}
+
+const ebmlId = (id: number) => {
+  const bytes: number[] = [];
+  for (let v = id; v > 0; v = Math.floor(v / 256)) bytes.unshift(v % 256);
+  return Buffer.from(bytes);
+};
+
+/** An element with its size in eight bytes, as a writer that fills it in after would. */
+function el(id: number, ...body: Buffer[]): Buffer {
+  const data = Buffer.concat(body);
+  const size = Buffer.alloc(8);
+  size.writeBigUInt64BE(BigInt(data.length));
+  size[0] = 0x01;
+  return Buffer.concat([ebmlId(id), size, data]);
+}
+const f64 = (n: number) => {
+  const b = Buffer.alloc(8);
+  b.writeDoubleBE(n);
+  return b;
+};
+const text = (s: string) => Buffer.from(s, 'latin1');
+
+export type WebmOptions = { ms?: number | null; codec?: string; docType?: string; timecodeScale?: number };
+
+/** Opus in WebM; `ms: null` leaves the Duration out. */
+export function webm({ ms = 800, codec = 'A_OPUS', docType = 'webm', timecodeScale = 1_000_000 }: WebmOptions = {}): Buffer {
+  const scale = Buffer.alloc(4);
+  scale.writeUInt32BE(timecodeScale);
+  const info = [el(0x2ad7b1, scale), ...(ms === null ? [] : [el(0x4489, f64((ms * 1_000_000) / timecodeScale))])];
+  return Buffer.concat([
+    el(0x1a45dfa3, el(0x4286, Buffer.from([1])), el(0x4282, text(docType))),
+    el(0x18538067, el(0x1549a966, ...info), el(0x1654ae6b, el(0xae, el(0xd7, Buffer.from([1])), el(0x86, text(codec)))), el(0x1f43b675, Buffer.alloc(200, 0xfc))),
+  ]);
+}
+
+function box(type: string, ...body: Buffer[]): Buffer {
+  const data = Buffer.concat(body);
+  const h = Buffer.alloc(8);
+  h.writeUInt32BE(8 + data.length);
+  h.write(type, 4, 'latin1');
+  return Buffer.concat([h, data]);
+}
+
+export type Mp4Options = { ms?: number; timescale?: number; entry?: string; version?: 0 | 1; brand?: string };
+
+/** AAC in MP4 lasting `ms` by its movie header. */
+export function mp4({ ms = 800, timescale = 44_100, entry = 'mp4a', version = 0, brand = 'M4A ' }: Mp4Options = {}): Buffer {
+  const duration = Math.round((ms * timescale) / 1000);
+  let mvhd: Buffer;
+  if (version === 0) {
+    mvhd = Buffer.alloc(100);
+    mvhd.writeUInt32BE(timescale, 12);
+    mvhd.writeUInt32BE(duration, 16);
+  } else {
+    mvhd = Buffer.alloc(112);
+    mvhd[0] = 1;
+    mvhd.writeUInt32BE(timescale, 20);
+    mvhd.writeBigUInt64BE(BigInt(duration), 24);
+  }
+  const stsd = Buffer.concat([Buffer.alloc(4), Buffer.from([0, 0, 0, 1]), box(entry, Buffer.alloc(28))]);
+  return Buffer.concat([
+    box('ftyp', text(brand), Buffer.alloc(4), text('isomM4A ')),
+    box('moov', box('mvhd', mvhd), box('trak', box('mdia', box('minf', box('stbl', box('stsd', stsd)))))),
+    box('mdat', Buffer.alloc(200, 0xfc)),
+  ]);
+}
