@@ -18,20 +18,16 @@ for (const [net, bits] of [
   ['fc00::', 7], ['fe80::', 10], ['fec0::', 10], ['ff00::', 8],
 ] as const) blocked.addSubnet(net, bits, 'ipv6');
 
-/** True for an address on the public Internet: no loopback, private, link-local, unique-local, multicast or documentation range. */
+/**
+ * True for an address on the public Internet: no loopback, private,
+ * link-local, unique-local, multicast or documentation range. BlockList
+ * checks an IPv4-mapped IPv6 address (::ffff:127.0.0.1, ::ffff:7f00:1)
+ * against the IPv4 ranges itself.
+ */
 export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
-  if (family === 4) return !blocked.check(address, 'ipv4');
-  if (family !== 6) return false;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return isPublicAddress(mapped[1]!);
-  // ::ffff:a.b.c.d also written in hex (::ffff:7f00:1).
-  const hexMapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(address);
-  if (hexMapped) {
-    const hi = parseInt(hexMapped[1]!, 16), lo = parseInt(hexMapped[2]!, 16);
-    return isPublicAddress(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`);
-  }
-  return !blocked.check(address, 'ipv6');
+  if (family === 0) return false;
+  return !blocked.check(address, family === 4 ? 'ipv4' : 'ipv6');
 }
 
 /** Hosts (`host` or `host:port`) exempt from the public-address rule: the tests' stand-in push service (`PUSH_ALLOW_HOSTS`). */

@@ -188,6 +188,8 @@ describe.each(BACKENDS)('daily reminders on %s', (backend) => {
     ['a key field unknown', { keys: { p256dh: P256, auth: 'AAAAAAAAAAAAAAAAAAAAAA', x: 1 } }, 'in "keys"'],
     ['a p256dh that is not text', { keys: { p256dh: 5, auth: 'AAAAAAAAAAAAAAAAAAAAAA' } }, 'p256dh'],
     ['a p256dh not base64url', { keys: { p256dh: P256.slice(0, -1) + '/', auth: 'AAAAAAAAAAAAAAAAAAAAAA' } }, 'p256dh'],
+    ['a p256dh with a character before it', { keys: { p256dh: '!' + P256, auth: 'AAAAAAAAAAAAAAAAAAAAAA' } }, 'p256dh'],
+    ['a p256dh with a character after its padding', { keys: { p256dh: P256 + '=!', auth: 'AAAAAAAAAAAAAAAAAAAAAA' } }, 'p256dh'],
     ['a p256dh a byte short', { keys: { p256dh: Buffer.from(P256, 'base64url').subarray(0, 64).toString('base64url'), auth: 'AAAAAAAAAAAAAAAAAAAAAA' } }, 'p256dh'],
     ['a compressed p256dh', { keys: { p256dh: Buffer.concat([Buffer.from([2]), Buffer.from(P256, 'base64url').subarray(1)]).toString('base64url'), auth: 'AAAAAAAAAAAAAAAAAAAAAA' } }, 'p256dh'],
     ['an auth that is not text', { keys: { p256dh: P256, auth: 16 } }, 'auth'],
@@ -292,6 +294,33 @@ describe.each(BACKENDS)('daily reminders on %s', (backend) => {
     await new Promise((r) => setTimeout(r, 80));
     expect(sends).toBe(1);
     expect(logs).toEqual([]);
+  });
+
+  test('an id is the whole of a path segment: a removal or a skip of anything else is 404, and a removal is done once', async () => {
+    const s = await setup(backend);
+    const { id } = (await (await s.subscribe(`${backend}-ids`)).json()) as { id: string };
+    const del = (x: string) => s.app.request(new Request(`${BASE}/${x}`, { method: 'DELETE' }));
+    const skip = (x: string, day = '2027-01-05') => s.app.request(new Request(`${BASE}/${x}/skip`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ day }) }));
+    for (const x of [`x${id}`, `${id}0`, id.toUpperCase(), id.slice(1)]) {
+      expect((await del(x)).status).toBe(404);
+      expect((await skip(x)).status).toBe(404);
+    }
+    for (const day of ['x2027-01-05', '2027-01-051', '2027-1-5']) expect((await skip(id, day)).status).toBe(400);
+    expect((await skip(id)).status).toBe(204);
+    expect((await del(id)).status).toBe(204);
+    expect(await s.store.push.count()).toBe(0);
+    expect((await del(id)).status).toBe(404);
+    expect(await (await del(id)).text()).toBe('No reminder under this id.');
+  });
+
+  test('a send that fails is logged once, with the reason and never the whole id', async () => {
+    const s = await setup(backend);
+    const refused = `${backend}-log-403`;
+    const { id } = (await (await s.subscribe(refused)).json()) as { id: string };
+    service.answer(refused, 403);
+    await s.round('2027-01-05T17:00:00.000Z');
+    expect(s.logs).toEqual([`reminder ${id.slice(0, 8)}… refused by its push service: 403`]);
+    expect(s.logs.join('')).not.toContain(id);
   });
 
   test('is bounded in number (507) and per client (429), and off without a subject (404)', async () => {

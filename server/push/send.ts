@@ -37,9 +37,11 @@ export function webPushSender(opts: SendOptions): Sender {
         details = webpush.generateRequestDetails({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, payload, {
           vapidDetails: { subject: opts.subject, publicKey: opts.keys.publicKey, privateKey: opts.keys.privateKey },
           TTL: PUSH_TTL_SEC,
+          // Stryker disable next-line StringLiteral: web-push sends "normal" when none is named; said here for the reader.
           urgency: 'normal',
           // A reminder not yet delivered is replaced by the next one, never stacked.
           topic: 'daily',
+          // Stryker disable next-line StringLiteral: aes128gcm (RFC 8291) is web-push's default too; the push service checks it.
           contentEncoding: 'aes128gcm',
         });
       } catch (e) {
