@@ -107,7 +107,7 @@ export function createServerApp(opts: ServerOptions): Hono {
   app.route('/mobapis/v1/transfer', transferRoutes(opts.store.transfers, { now, clientRule: opts.clientRule, limits: opts.transferLimits, bodyIdleMs: opts.bodyIdleMs }));
   // The protocol's paths end here: nothing under them falls through to the app's files.
   app.route('/mobapis/v1/push', pushRoutes(opts.store.push, opts.push ?? null, { now, clientRule: opts.clientRule, bodyIdleMs: opts.bodyIdleMs }));
-  app.route('/mobapis/v1/audio', audioRoutes(opts.audioDir));
+  app.route('/mobapis/v1/audio', audioRoutes(opts.store.audio, opts.audioDir));
   app.all('/mobapis/*', (c) => refusal(c, 404, 'No such content route.'));
   app.route('/share', shareRoutes(opts.publicOrigin ?? 'http://localhost:8080'));
   app.all('/share/*', (c) => refusal(c, 404, 'No such share page.'));

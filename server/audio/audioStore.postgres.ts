@@ -59,6 +59,7 @@ export function pgAudio(pool: pg.Pool, inTransaction: InTransaction, now?: () =>
         throw e;
       }),
     of: (wordId) => of(pool, wordId),
+    changedBefore: async () => Number((await pool.query<{ value: string }>("SELECT value FROM meta WHERE key = 'audio_changed_before'")).rows[0]!.value),
     changedSince: (sinceMs, limit) =>
       // One snapshot for the stamp and the rows, as the word answer reads its own.
       inTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (c) => {

@@ -55,6 +55,7 @@ export function sqliteAudio(db: Database.Database, now: () => Date): AudioStore 
         return true;
       }),
     of: async (wordId) => q.of.all(wordId),
+    changedBefore: async () => q.before.get()!,
     changedSince: async (sinceMs, limit) => db.transaction(() => ({ changedBefore: q.before.get()!, rows: q.since.all(sinceMs, limit) })).deferred(),
   };
 }

@@ -32,4 +32,6 @@ export interface AudioStore {
    * below which every change is already in them, read together.
    */
   changedSince(sinceMs: number, limit: number): Promise<AudioSnapshot>;
+  /** That instant alone: one row, read before a kept answer is looked up. */
+  changedBefore(): Promise<number>;
 }

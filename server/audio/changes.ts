@@ -1,0 +1,76 @@
+import { gzipSync } from 'node:zlib';
+import type { Context } from 'hono';
+import { COMPRESS_FROM_BYTES } from '../answers';
+import { EVERY_ANSWER } from '../headers';
+import { parseInstant } from '../instant';
+import { refusal } from '../refusal';
+import { accepts, CHANGED_BEFORE } from '../voc';
+import type { AudioStore, RecordingRow } from './audioStore';
+
+// GET audio/changes?ldate=ISO: the recordings changed at or after ldate, with
+// the word answer's X-Changed-Before rule, so a device that asks again with
+// the T it was given misses none.
+
+/** The most rows in one answer; a device asks again from its T for the rest. */
+export const CHANGES_PER_ANSWER = 2000;
+/** The header of an answer cut at the bound: more follow from its T. */
+export const MORE = 'X-More';
+const KEPT_ANSWERS = 64;
+
+type Kept = { json: Buffer; gz?: Buffer; changedBefore: number; more: boolean };
+
+export type AudioChange = { id: number; hash: string | null; format: RecordingRow['format'] };
+
+/**
+ * The rows up to the bound, and the T below which they hold every change.
+ * Cut at a whole stamp: a removal stamps a word's two rows at once, and the
+ * next answer starts at the first stamp left out.
+ */
+export function pageOf(rows: readonly RecordingRow[], changedBefore: number, limit: number): { changes: AudioChange[]; changedBefore: number; more: boolean } {
+  let kept = rows;
+  let before = changedBefore;
+  const more = rows.length > limit;
+  if (more) {
+    before = rows[limit]!.changedMs;
+    kept = rows.slice(0, limit).filter((r) => r.changedMs < before);
+  }
+  return { changes: kept.map((r) => ({ id: r.wordId, hash: r.hash, format: r.format })), changedBefore: before, more };
+}
+
+export function changesRoute(store: AudioStore, limit = CHANGES_PER_ANSWER) {
+  // Most devices ask with the T they were last given: a few answers per
+  // stamp serve all of them, made once.
+  const kept = new Map<string, Kept>();
+  return async (c: Context) => {
+    const ldate = c.req.query('ldate');
+    if (ldate === undefined || ldate === '') return refusal(c, 400, 'The query parameter "ldate" is missing: give an ISO 8601 time such as 2000-01-31T21:00:00.000Z.');
+    const since = parseInstant(ldate);
+    if (since === null) return refusal(c, 400, 'The query parameter "ldate" is not an ISO 8601 time with a zone, such as 2000-01-31T21:00:00.000Z.');
+    const now = await store.changedBefore();
+    let a = kept.get(`${now} ${since}`);
+    if (!a) {
+      const snap = await store.changedSince(since, limit + 1);
+      const page = pageOf(snap.rows, snap.changedBefore, limit);
+      a = { json: Buffer.from(JSON.stringify(page.changes)), changedBefore: page.changedBefore, more: page.more };
+      // A new stamp makes every answer before it old.
+      for (const key of kept.keys()) if (!key.startsWith(`${snap.changedBefore} `)) kept.delete(key);
+      if (kept.size >= KEPT_ANSWERS) kept.delete(kept.keys().next().value!);
+      kept.set(`${snap.changedBefore} ${since}`, a);
+    }
+    const gzip = a.json.length >= COMPRESS_FROM_BYTES && accepts(c.req.header('accept-encoding'), 'gzip');
+    const body = gzip ? (a.gz ??= gzipSync(a.json)) : a.json;
+    const headers: Record<string, string> = {
+      ...EVERY_ANSWER,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(body.length),
+      'Cache-Control': 'no-cache',
+      Vary: 'Accept-Encoding',
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Expose-Headers': `${CHANGED_BEFORE}, ${MORE}`,
+      [CHANGED_BEFORE]: new Date(a.changedBefore).toISOString(),
+      ...(a.more && { [MORE]: '1' }),
+      ...(gzip && { 'Content-Encoding': 'gzip' }),
+    };
+    return new Response(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength), { status: 200, headers });
+  };
+}
