@@ -1,4 +1,4 @@
-// npm run content -- import FILE.json | feedback [--json] | admin-password | admin-user add|list|remove|password [NAME] | backup FILE | restore FILE | restored
+// npm run content -- import FILE.json | import-audio [--dry-run] DIR | feedback [--json] | admin-password | admin-user add|list|remove|password [NAME] | backup FILE | restore FILE | restored
 import { readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { ENV_OPERATOR, passwordTooShort } from './admin/config';
@@ -15,6 +15,7 @@ import { backupSqlite, BackupRefused } from './sqliteBackup';
 import { restoreSqlite, RestoreRefused } from './sqliteRestore';
 import { HandedOut, handedOutFile } from './handedOut';
 import { importContent, StoreUnavailable, type ContentStore } from './store';
+import { formatAudioReport, importAudioDir } from './audio/importAudio';
 
 const USAGE = `usage:
   npm run content -- import FILE.json   import levels, lists and words (see README, "Adding words")
@@ -24,8 +25,10 @@ const USAGE = `usage:
                                         named operators of the console, their passwords typed without echo
   npm run content -- backup FILE        write a consistent copy of the SQLite database to FILE (a new file), also while the server runs
   npm run content -- restore FILE       put the backup FILE in place of the SQLite database, also while the server runs (on PostgreSQL: prints how)
+  npm run content -- import-audio [--dry-run] DIR
+                                        keep each file of DIR as the recording of the word its name gives (its id or English text)
   npm run content -- restored           after a restore by hand (a file copied in, pg_restore): every word sent again to every device
-DATABASE_URL (postgres://…) or else DATA_DIR (default ./data) chooses the database, as for the server.`;
+DATABASE_URL (postgres://…) or else DATA_DIR (default ./data) chooses the database, as for the server; AUDIO_DIR (default DATA_DIR/audio) the recordings' folder.`;
 
 // Every text printed here may come from a file or the database: its control
 // characters (C0 but the line end, DEL, C1) are written escaped, so nothing
@@ -192,6 +195,19 @@ async function restored(store: ContentStore): Promise<void> {
   say(`${done.words} words are stamped as changed now (${new Date(done.changedBefore - 1).toISOString()}): each device is sent them again at its next update (about ${deviceCost(done.words)} more for each device, 5 ms a word); every console session has ended`);
 }
 
+async function importAudio(store: ContentStore, dir: string, dryRun: boolean): Promise<void> {
+  const audioDir = resolve(process.env.AUDIO_DIR?.trim() || join(process.env.DATA_DIR || 'data', 'audio'));
+  let report;
+  try {
+    report = await importAudioDir(store, dir, audioDir, { dryRun });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code) fail(`cannot read ${dir}: ${(e as Error).message}`);
+    throw e;
+  }
+  say(formatAudioReport(report, dryRun));
+  if (report.refused.length || report.unmatched.length || report.ambiguous.length) process.exitCode = 1;
+}
+
 const [command, ...args] = process.argv.slice(2);
 if (command === 'restore' && args.length === 1) {
   await restore(args[0]!);
@@ -215,7 +231,9 @@ const run =
         ? (s: ContentStore) => adminUser(s, args[0]!, args[1])
         : command === 'restored' && args.length === 0
           ? restored
-          : undefined;
+          : command === 'import-audio' && (args.length === 1 || (args.length === 2 && args[0] === '--dry-run'))
+            ? (s: ContentStore) => importAudio(s, args.at(-1)!, args.length === 2)
+            : undefined;
 if (!run) fail(USAGE, 2);
 let store: ContentStore;
 try {

@@ -1,0 +1,86 @@
+import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { importContent } from '../store';
+import { BACKENDS, smallContent, tempDir, testDatabase } from '../testing';
+import { mp4, ogg, webm } from './fixtures';
+import { importAudioDir } from './importAudio';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
+
+function folder(files: Record<string, Buffer | string>): string {
+  const dir = join(tempDir(), 'in');
+  mkdirSync(dir);
+  for (const [name, bytes] of Object.entries(files)) writeFileSync(join(dir, name), bytes);
+  return dir;
+}
+
+describe.each(BACKENDS)('import-audio on %s', (backend) => {
+  async function setup() {
+    const db = await testDatabase(backend);
+    const store = await db.open({ seed: false });
+    const c = smallContent();
+    // Two words of one English text, told apart only by their ids.
+    c.items.push({ id: 4, voc_en: 'Bread ', voc_ar: 'رغيف', menu_id: 10, level_id: 1 });
+    c.items.push({ id: 5, voc_en: 'ice cream', voc_ar: 'بوظة', menu_id: 10, level_id: 1 });
+    await importContent(store, c);
+    return { db, store, audioDir: join(tempDir(), 'audio') };
+  }
+
+  test('files named by id or English text are kept; what matched nothing, two words or one word twice, and what is not audio, is listed and not kept', async () => {
+    const { store, audioDir } = await setup();
+    const dir = folder({
+      '1.ogg': ogg({ ms: 500 }),
+      'JOB.webm': webm({ ms: 600 }),
+      'ice_cream.m4a': mp4({ ms: 700 }),
+      'bread.ogg': ogg({ ms: 800 }),
+      '4.ogg': ogg({ ms: 900 }),
+      '3.ogg': ogg({ ms: 1000 }),
+      '3.webm': webm({ ms: 1000 }),
+      'milk.ogg': ogg(),
+      '99.ogg': ogg(),
+      '5.ogg': Buffer.from('<html>not audio</html>'),
+      '.DS_Store': 'x',
+    });
+    symlinkSync('/etc/passwd', join(dir, '2.ogg'));
+    const r = await importAudioDir(store, dir, audioDir);
+    expect(r.kept.map((k) => [k.file, k.wordId, k.format, k.durationMs])).toEqual([
+      ['1.ogg', 1, 'ogg', 500],
+      ['4.ogg', 4, 'ogg', 900],
+      ['JOB.webm', 2, 'webm', 600],
+      ['ice_cream.m4a', 5, 'mp4', 700],
+    ]);
+    expect(r.unmatched).toEqual(['99.ogg', 'milk.ogg']);
+    expect(r.ambiguous).toEqual([
+      { file: 'bread.ogg', wordIds: [3, 4] },
+      { file: '3.ogg', wordIds: [3] },
+      { file: '3.webm', wordIds: [3] },
+    ]);
+    expect(r.refused).toMatchObject([{ file: '5.ogg', code: 'not-audio' }]);
+    expect(await store.audio.of(3)).toEqual([]);
+    expect(readdirSync(audioDir).sort()).toEqual([ogg({ ms: 500 }), ogg({ ms: 900 }), webm({ ms: 600 })].map((b) => sha(b)).map((h, i) => `${h}.${i === 2 ? 'webm' : 'ogg'}`).concat(`${sha(mp4({ ms: 700 }))}.mp4`).sort());
+  });
+
+  test('from the command line: a dry run changes nothing, the run keeps them, and what was left out makes it end with 1', async () => {
+    const { db, store } = await setup();
+    // SQLite's DATA_DIR holds its database: the recordings go beside it.
+    const dataDir = db.env.DATA_DIR ?? tempDir();
+    const dir = folder({ '1.ogg': ogg(), 'milk.ogg': ogg() });
+    const cli = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/content-cli.ts', 'import-audio', ...args], {
+        cwd: ROOT,
+        env: { ...process.env, DATABASE_URL: '', ...db.env, DATA_DIR: dataDir, AUDIO_DIR: '' },
+        encoding: 'utf8',
+      });
+    const dry = cli('--dry-run', dir);
+    expect([dry.status, dry.stdout]).toEqual([1, '1 recordings would be kept (dry run: nothing was changed), 0 refused, 1 matched no word, 0 matched more than one\nno word: milk.ogg\n']);
+    expect(await store.audio.of(1)).toEqual([]);
+    const run = cli(dir);
+    expect(run.status).toBe(1);
+    expect(await store.audio.of(1)).toMatchObject([{ hash: sha(ogg()), format: 'ogg' }]);
+    expect(readdirSync(join(dataDir, 'audio'))).toEqual([`${sha(ogg())}.ogg`]);
+  });
+});
