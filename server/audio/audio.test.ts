@@ -83,7 +83,8 @@ describe.each(BACKENDS)('recordings on %s', (backend) => {
       await keepRecording(dir, store.audio, 1, bytes);
       const res = await get(`${sha(bytes)}.${ext}`);
       expect(res.status).toBe(200);
-      expect(Object.fromEntries(['content-type', 'cache-control', 'accept-ranges', 'content-length'].map((h) => [h, res.headers.get(h)]))).toEqual({
+      expect(Object.fromEntries(['content-type', 'cache-control', 'accept-ranges', 'content-length', 'access-control-allow-origin'].map((h) => [h, res.headers.get(h)]))).toEqual({
+        'access-control-allow-origin': '*',
         'content-type': type,
         'cache-control': 'public, max-age=31536000, immutable',
         'accept-ranges': 'bytes',

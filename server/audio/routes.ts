@@ -12,6 +12,8 @@ import { changesRoute } from './changes';
 // looked for, and only in the recordings' folder.
 
 const YEAR = 'public, max-age=31536000, immutable';
+// A build of the app served from another host fetches them into its cache.
+const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Range, Content-Length, Accept-Ranges' };
 
 /** The one range of a `Range` header, clamped to `size`; null: none given or not one we serve (the whole is sent); 'unsatisfiable': 416. */
 export function singleRange(header: string | undefined, size: number): { start: number; end: number } | null | 'unsatisfiable' {
@@ -43,7 +45,7 @@ export function audioRoutes(store: AudioStore, dir: string | undefined, changesL
     if (!file) return refusal(c, 404, 'No such recording.');
     try {
       const size = (await file.stat()).size;
-      const headers: Record<string, string> = { 'Content-Type': AUDIO_TYPES[m[2] as AudioFormat], 'Cache-Control': YEAR, 'Accept-Ranges': 'bytes', ETag: `"${m[1]}"` };
+      const headers: Record<string, string> = { 'Content-Type': AUDIO_TYPES[m[2] as AudioFormat], 'Cache-Control': YEAR, 'Accept-Ranges': 'bytes', ETag: `"${m[1]}"`, ...CORS };
       const range = singleRange(c.req.header('range'), size);
       if (range === 'unsatisfiable') return refusal(c, 416, 'The range lies outside the recording.', { 'Content-Range': `bytes */${size}` });
       const { start, end } = range ?? { start: 0, end: size - 1 };
