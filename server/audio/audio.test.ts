@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { API, BACKENDS, tempDir, testApp, testClock, testDatabase, type Backend } from '../testing';
 import { PG_AUDIO_STEP } from './audioStore.postgres';
@@ -193,6 +194,29 @@ describe.each(BACKENDS)('recordings changed since a time on %s', (backend) => {
     }
     expect(seen).toEqual(['1ogg', '1mp4', '3ogg', '3mp4', '5ogg', '2mp4-', '2ogg-', '4webm']);
     expect(sizes).toEqual([2, 2, 1, 2, 1]);
+  });
+
+  test('a long answer goes gzipped to a client that takes it, a short one as it is; both readable from other origins', async () => {
+    const { store, dir, app } = await setup(backend);
+    const ask = (enc?: string) => app.request(`${API}audio/changes?ldate=2000-01-01T00:00:00Z`, { headers: enc ? { 'Accept-Encoding': enc } : {} });
+    await keepRecording(dir, store.audio, 1, ogg());
+    const short = await ask('gzip');
+    expect([short.headers.get('content-encoding'), short.headers.get('access-control-allow-origin'), short.headers.get('access-control-expose-headers'), short.headers.get('content-type')]).toEqual([
+      null,
+      '*',
+      'X-Changed-Before, X-More',
+      'application/json; charset=utf-8',
+    ]);
+    // Ten rows of about a hundred bytes: past the size where compression pays.
+    for (let id = 2; id <= 12; id++) await keepRecording(dir, store.audio, id, ogg({ ms: 100 + id }));
+    const plain = await ask();
+    const json = Buffer.from(await plain.arrayBuffer());
+    expect(json.length).toBeGreaterThan(1024);
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    const gz = await ask('br, gzip');
+    expect(gz.headers.get('content-encoding')).toBe('gzip');
+    expect(gunzipSync(Buffer.from(await gz.arrayBuffer())).equals(json)).toBe(true);
+    expect((await ask('gzip;q=0')).headers.get('content-encoding')).toBeNull();
   });
 
   test.each([

@@ -13,6 +13,10 @@ describe('a recording is read from its container', () => {
     ['exactly 10 s', ogg({ ms: 10_000 }), 'ogg', 10_000],
     ['exactly 10 s in WebM', webm({ ms: 10_000 }), 'webm', 10_000],
     ['exactly 10 s in MP4', mp4({ ms: 10_000, timescale: 1000 }), 'mp4', 10_000],
+    ['a WebM Duration of four bytes', webm({ ms: 750, durationBytes: 4 }), 'webm', 750],
+    ['a live writer\'s WebM, its Segment of unknown size', webm({ ms: 640, unknownSegmentSize: true }), 'webm', 640],
+    ['an MP4 whose media box has a 64-bit size', mp4({ ms: 500, mdat: 'large' }), 'mp4', 500],
+    ['an MP4 whose last box runs to the end', mp4({ ms: 500, mdat: 'to-end' }), 'mp4', 500],
   ])('%s', (_, bytes, format, durationMs) => {
     expect(checkRecording(bytes)).toEqual({ ok: true, format, durationMs });
   });
@@ -47,7 +51,32 @@ describe('a recording is read from its container', () => {
     ['a WebM file without its Duration', webm({ ms: null }), 'no-duration'],
     ['an Ogg file with no audio', ogg({ ms: 0, preSkip: 0 }), 'no-duration'],
     ['an MP4 file of no time scale', mp4({ timescale: 0 }), 'no-duration'],
+    ['an MP4 file of an unknown length', mp4({ duration: 0xffffffff }), 'no-duration'],
+    ['an Ogg file whose last page ends no packet', ogg({ lastGranule: -1n }), 'no-duration'],
+    ['an Ogg page of another version', ogg({ version: 1 }), 'damaged'],
+    ['an OpusHead cut short', ogg({ headBytes: 12 }), 'damaged'],
+    ['an Ogg page header cut short', Buffer.concat([ogg(), Buffer.from('OggS\0\0\0')]), 'damaged'],
+    ['an Ogg segment table cut short', Buffer.concat([ogg(), Buffer.from('OggS'), Buffer.alloc(22), Buffer.from([9, 255])]), 'damaged'],
+    ['a WebM Duration of two bytes', webm({ durationBytes: 2 }), 'damaged'],
+    ['a WebM element id cut short', Buffer.concat([webm(), Buffer.from([0x1f])]), 'damaged'],
+    ['a WebM element of no possible size', Buffer.concat([webm(), Buffer.from([0x80, 0x00])]), 'damaged'],
+    ['WebM tracks only after the audio', webm({ clusterFirst: true }), 'wrong-codec'],
+    ['an MP4 movie header cut short', mp4({ mvhdBytes: 18 }), 'damaged'],
+    ['a 64-bit MP4 movie header cut short', mp4({ version: 1, mvhdBytes: 30 }), 'damaged'],
+    ['an MP4 sample description cut short', mp4({ stsdBytes: 6 }), 'damaged'],
+    ['an MP4 box header cut short', Buffer.concat([mp4(), Buffer.from([0, 0, 0])]), 'damaged'],
+    ['an MP4 box smaller than its header', Buffer.concat([mp4(), Buffer.from([0, 0, 0, 4, 0x66, 0x72, 0x65, 0x65])]), 'damaged'],
   ])('%s is refused', (_, bytes, code) => {
-    expect(checkRecording(bytes)).toMatchObject({ ok: false, code });
+    const got = checkRecording(bytes);
+    expect(got).toMatchObject({ ok: false, code });
+    // The operator is told why in words, a damaged file where it breaks.
+    expect(got.ok === false && got.text).toMatch(code === 'damaged' ? /^The recording is damaged: .{8,}\.$/ : /^The \w+ .{8,}\.$/);
+  });
+
+  test.each([
+    ['too-large', Buffer.alloc(MAX_RECORDING_BYTES + 1), '200 kB'],
+    ['too-long', ogg({ ms: 11_000 }), '10 s'],
+  ])('%s names its bound', (code, bytes, bound) => {
+    expect(checkRecording(bytes)).toMatchObject({ code, text: expect.stringContaining(bound) });
   });
 });

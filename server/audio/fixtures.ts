@@ -8,7 +8,7 @@ const u32le = (n: number) => {
   return b;
 };
 
-export type OggOptions = { ms?: number; preSkip?: number; head?: string; fillBytes?: number };
+export type OggOptions = { ms?: number; preSkip?: number; head?: string; fillBytes?: number; headBytes?: number; lastGranule?: bigint; version?: number };
 
 function oggPage(packet: Buffer, granule: bigint, seq: number, headerType: number): Buffer {
   const lacing: number[] = [];
@@ -29,16 +29,17 @@ function oggPage(packet: Buffer, granule: bigint, seq: number, headerType: numbe
 }
 
 /** Opus in Ogg lasting `ms` (after the pre-skip); `fillBytes` of audio packets in pages of at most 60 kB. */
-export function ogg({ ms = 800, preSkip = 312, head = 'OpusHead', fillBytes = 200 }: OggOptions = {}): Buffer {
-  const opusHead = Buffer.alloc(19);
+export function ogg({ ms = 800, preSkip = 312, head = 'OpusHead', fillBytes = 200, headBytes = 19, lastGranule, version = 0 }: OggOptions = {}): Buffer {
+  const opusHead = Buffer.alloc(Math.max(headBytes, 16));
   opusHead.write(head, 0, 'latin1');
   opusHead[8] = 1;
   opusHead[9] = 1;
   opusHead.writeUInt16LE(preSkip, 10);
   opusHead.writeUInt32LE(48000, 12);
   const tags = Buffer.concat([Buffer.from('OpusTags', 'latin1'), u32le(0), u32le(0)]);
-  const pages = [oggPage(opusHead, 0n, 0, 2), oggPage(tags, 0n, 1, 0)];
-  const total = BigInt(preSkip + Math.round(ms * 48));
+  const pages = [oggPage(opusHead.subarray(0, headBytes), 0n, 0, 2), oggPage(tags, 0n, 1, 0)];
+  pages[0]![4] = version;
+  const total = lastGranule ?? BigInt(preSkip + Math.round(ms * 48));
   let left = fillBytes;
   let seq = 2;
   do {
@@ -70,17 +71,21 @@ const f64 = (n: number) => {
 };
 const text = (s: string) => Buffer.from(s, 'latin1');
 
-export type WebmOptions = { ms?: number | null; codec?: string; docType?: string; timecodeScale?: number };
+export type WebmOptions = { ms?: number | null; codec?: string; docType?: string; timecodeScale?: number; durationBytes?: 2 | 4 | 8; unknownSegmentSize?: boolean; clusterFirst?: boolean };
 
 /** Opus in WebM; `ms: null` leaves the Duration out. */
-export function webm({ ms = 800, codec = 'A_OPUS', docType = 'webm', timecodeScale = 1_000_000 }: WebmOptions = {}): Buffer {
+export function webm({ ms = 800, codec = 'A_OPUS', docType = 'webm', timecodeScale = 1_000_000, durationBytes = 8, unknownSegmentSize = false, clusterFirst = false }: WebmOptions = {}): Buffer {
   const scale = Buffer.alloc(4);
   scale.writeUInt32BE(timecodeScale);
-  const info = [el(0x2ad7b1, scale), ...(ms === null ? [] : [el(0x4489, f64((ms * 1_000_000) / timecodeScale))])];
-  return Buffer.concat([
-    el(0x1a45dfa3, el(0x4286, Buffer.from([1])), el(0x4282, text(docType))),
-    el(0x18538067, el(0x1549a966, ...info), el(0x1654ae6b, el(0xae, el(0xd7, Buffer.from([1])), el(0x86, text(codec)))), el(0x1f43b675, Buffer.alloc(200, 0xfc))),
-  ]);
+  const d = (ms ?? 0) * 1_000_000 / timecodeScale;
+  const duration = durationBytes === 8 ? f64(d) : durationBytes === 4 ? Buffer.from(new Uint8Array(new Float32Array([d]).buffer).reverse()) : Buffer.alloc(2);
+  const info = [el(0x2ad7b1, scale), ...(ms === null ? [] : [el(0x4489, duration)])];
+  const tracks = el(0x1654ae6b, el(0xae, el(0xd7, Buffer.from([1])), el(0x86, text(codec))));
+  const cluster = el(0x1f43b675, Buffer.alloc(200, 0xfc));
+  const segment = el(0x18538067, el(0x1549a966, ...info), ...(clusterFirst ? [cluster, tracks] : [tracks, cluster]));
+  // A live writer's Segment: its size all ones, "unknown", running to the end.
+  if (unknownSegmentSize) segment.fill(0xff, 4, 12), (segment[4] = 0x01);
+  return Buffer.concat([el(0x1a45dfa3, el(0x4286, Buffer.from([1])), el(0x4282, text(docType))), segment]);
 }
 
 function box(type: string, ...body: Buffer[]): Buffer {
@@ -91,11 +96,11 @@ function box(type: string, ...body: Buffer[]): Buffer {
   return Buffer.concat([h, data]);
 }
 
-export type Mp4Options = { ms?: number; timescale?: number; entry?: string; version?: 0 | 1; brand?: string };
+export type Mp4Options = { ms?: number; timescale?: number; entry?: string; version?: 0 | 1; brand?: string; duration?: number; mvhdBytes?: number; stsdBytes?: number; mdat?: 'plain' | 'large' | 'to-end' };
 
 /** AAC in MP4 lasting `ms` by its movie header. */
-export function mp4({ ms = 800, timescale = 44_100, entry = 'mp4a', version = 0, brand = 'M4A ' }: Mp4Options = {}): Buffer {
-  const duration = Math.round((ms * timescale) / 1000);
+export function mp4({ ms = 800, timescale = 44_100, entry = 'mp4a', version = 0, brand = 'M4A ', mvhdBytes, stsdBytes, mdat = 'plain', ...o }: Mp4Options = {}): Buffer {
+  const duration = o.duration ?? Math.round((ms * timescale) / 1000);
   let mvhd: Buffer;
   if (version === 0) {
     mvhd = Buffer.alloc(100);
@@ -108,9 +113,18 @@ export function mp4({ ms = 800, timescale = 44_100, entry = 'mp4a', version = 0,
     mvhd.writeBigUInt64BE(BigInt(duration), 24);
   }
   const stsd = Buffer.concat([Buffer.alloc(4), Buffer.from([0, 0, 0, 1]), box(entry, Buffer.alloc(28))]);
+  let media = box('mdat', Buffer.alloc(200, 0xfc));
+  if (mdat === 'to-end') media.writeUInt32BE(0, 0);
+  if (mdat === 'large') {
+    const h = Buffer.alloc(16);
+    h.writeUInt32BE(1);
+    h.write('mdat', 4, 'latin1');
+    h.writeBigUInt64BE(216n, 8);
+    media = Buffer.concat([h, Buffer.alloc(200, 0xfc)]);
+  }
   return Buffer.concat([
     box('ftyp', text(brand), Buffer.alloc(4), text('isomM4A ')),
-    box('moov', box('mvhd', mvhd), box('trak', box('mdia', box('minf', box('stbl', box('stsd', stsd)))))),
-    box('mdat', Buffer.alloc(200, 0xfc)),
+    box('moov', box('mvhd', mvhd.subarray(0, mvhdBytes)), box('trak', box('mdia', box('minf', box('stbl', box('stsd', stsd.subarray(0, stsdBytes))))))),
+    media,
   ]);
 }
