@@ -74,7 +74,7 @@ describe.each(BACKENDS)('recordings on %s', (backend) => {
   });
 
   test('served with a year of cache, its type and ranges', async () => {
-    const { store, dir, get } = await setup(backend);
+    const { store, dir, get, app } = await setup(backend);
     const cases = [
       [ogg({ fillBytes: 1000 }), 'ogg', 'audio/ogg'],
       [webm(), 'webm', 'audio/webm'],
@@ -101,6 +101,8 @@ describe.each(BACKENDS)('recordings on %s', (backend) => {
     expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(10, 20))).toBe(true);
     const tail = await get(name, { Range: 'bytes=-4' });
     expect(Buffer.from(await tail.arrayBuffer()).equals(bytes.subarray(size - 4))).toBe(true);
+    const head = await app.request(`${API}audio/${name}`, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length'), (await head.arrayBuffer()).byteLength]).toEqual([200, String(size), 0]);
     const outside = await get(name, { Range: `bytes=${size}-` });
     expect([outside.status, outside.headers.get('content-range')]).toEqual([416, `bytes */${size}`]);
   });
@@ -112,6 +114,8 @@ describe.each(BACKENDS)('recordings on %s', (backend) => {
     ['a path climbing out', () => '..%2F..%2Fpackage.json'],
     ['the right hash under another container', (h: string) => `${h}.webm`],
     ['a hash never kept', () => `${'0'.repeat(64)}.ogg`],
+    ['a name before the hash', (h: string) => `x${h}.ogg`],
+    ['a name after the container', (h: string) => `${h}.oggx`],
   ])('%s is not found', async (_, name) => {
     const { store, dir, get } = await setup(backend);
     const bytes = ogg();
@@ -135,6 +139,8 @@ describe('a Range header', () => {
     ['bytes=0-1,5-6', null],
     ['items=0-1', null],
     ['bytes=-', null],
+    [' bytes=1-2 ', { start: 1, end: 2 }],
+    ['xbytes=1-2', null],
   ])('%s of 100 bytes', (header, want) => {
     expect(singleRange(header, 100)).toEqual(want);
   });

@@ -30,7 +30,7 @@ describe.each(BACKENDS)('import-audio on %s', (backend) => {
     return { db, store, audioDir: join(tempDir(), 'audio') };
   }
 
-  test('files named by id or English text are kept; what matched nothing, two words or one word twice, and what is not audio, is listed and not kept', async () => {
+  test('files named by id or English text are kept, an Opus and an AAC one for one word too; what matched nothing, two words or one word and codec twice, what is too large or not audio, is listed and not kept; a dry run tells the same and keeps nothing', async () => {
     const { store, audioDir } = await setup();
     const dir = folder({
       '1.ogg': ogg({ ms: 500 }),
@@ -43,25 +43,42 @@ describe.each(BACKENDS)('import-audio on %s', (backend) => {
       'milk.ogg': ogg(),
       '99.ogg': ogg(),
       '5.ogg': Buffer.from('<html>not audio</html>'),
+      '1.m4a': mp4({ ms: 400 }),
+      '2a.ogg': ogg(),
+      'ICE   CREAM.webm': webm({ ms: 300 }),
+      water: ogg({ ms: 450 }),
+      '12.5.ogg': ogg(),
+      '2.ogg': Buffer.concat([ogg(), Buffer.alloc(200_001)]),
       '.DS_Store': 'x',
     });
-    symlinkSync('/etc/passwd', join(dir, '2.ogg'));
+    symlinkSync('/etc/passwd', join(dir, '3.mp4'));
+    const dry = await importAudioDir(store, dir, audioDir, { dryRun: true });
+    expect(await store.audio.of(1)).toEqual([]);
     const r = await importAudioDir(store, dir, audioDir);
+    expect(dry).toEqual(r);
     expect(r.kept.map((k) => [k.file, k.wordId, k.format, k.durationMs])).toEqual([
-      ['1.ogg', 1, 'ogg', 500],
+      ['1.m4a', 1, 'mp4', 400],
       ['4.ogg', 4, 'ogg', 900],
+      ['ICE   CREAM.webm', 5, 'webm', 300],
       ['JOB.webm', 2, 'webm', 600],
       ['ice_cream.m4a', 5, 'mp4', 700],
     ]);
-    expect(r.unmatched).toEqual(['99.ogg', 'milk.ogg']);
+    expect(r.unmatched).toEqual(['12.5.ogg', '2a.ogg', '99.ogg', 'milk.ogg']);
     expect(r.ambiguous).toEqual([
       { file: 'bread.ogg', wordIds: [3, 4] },
+      { file: '1.ogg', wordIds: [1] },
       { file: '3.ogg', wordIds: [3] },
       { file: '3.webm', wordIds: [3] },
+      { file: 'water', wordIds: [1] },
     ]);
-    expect(r.refused).toMatchObject([{ file: '5.ogg', code: 'not-audio' }]);
+    expect(r.refused).toMatchObject([
+      { file: '2.ogg', code: 'too-large' },
+      { file: '5.ogg', code: 'not-audio' },
+    ]);
     expect(await store.audio.of(3)).toEqual([]);
-    expect(readdirSync(audioDir).sort()).toEqual([ogg({ ms: 500 }), ogg({ ms: 900 }), webm({ ms: 600 })].map((b) => sha(b)).map((h, i) => `${h}.${i === 2 ? 'webm' : 'ogg'}`).concat(`${sha(mp4({ ms: 700 }))}.mp4`).sort());
+    expect(readdirSync(audioDir).sort()).toEqual(
+      [`${sha(mp4({ ms: 400 }))}.mp4`, `${sha(ogg({ ms: 900 }))}.ogg`, `${sha(webm({ ms: 300 }))}.webm`, `${sha(webm({ ms: 600 }))}.webm`, `${sha(mp4({ ms: 700 }))}.mp4`].sort(),
+    );
   });
 
   test('from the command line: a dry run changes nothing, the run keeps them, and what was left out makes it end with 1', async () => {
