@@ -1,5 +1,6 @@
 // The search benchmark's page in Chromium: the real search screen on the real
 // store, with 50,000 words, timed keystroke by keystroke.
+import { createExtras } from '../src/content/extras';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { createAppConfig } from '../src/app/AppConfig';
@@ -43,7 +44,8 @@ function context(repos = createRepos(store)): AppContext {
       return more;
     },
   };
-  return { platform, config: createAppConfig({}, 'http://localhost'), repos: { ...repos, VocItemsRepo: timed }, store, learning: new Learning(store, platform.clock, platform.random), process: new ProcessValues() };
+  const config = createAppConfig({}, 'http://localhost');
+  return { platform, config, repos: { ...repos, VocItemsRepo: timed }, store, extras: createExtras(store, config), learning: new Learning(store, platform.clock, platform.random), process: new ProcessValues() };
 }
 
 /** The screen's idle-time preparation of the search: each step's time, and when the last one ran. */

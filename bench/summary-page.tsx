@@ -1,5 +1,6 @@
 // The summary benchmark's page in Chromium: the real usage summary over the
 // real store, with 50,000 scheduled words and 100,000 logged reviews.
+import { createExtras } from '../src/content/extras';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { createAppConfig } from '../src/app/AppConfig';
@@ -111,7 +112,8 @@ function context(): AppContext {
       }, ms),
   };
   const platform = { ...fake, timer, log: () => undefined };
-  return { platform, config: createAppConfig({}, 'localhost'), repos: createRepos(store), store, learning: new Learning(store, platform.clock, platform.random), process: new ProcessValues() };
+  const config = createAppConfig({}, 'localhost');
+  return { platform, config, repos: createRepos(store), store, extras: createExtras(store, config), learning: new Learning(store, platform.clock, platform.random), process: new ProcessValues() };
 }
 
 /**

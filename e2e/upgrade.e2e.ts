@@ -14,11 +14,14 @@ import { unpackMemory } from '../src/learning/memoryStates';
 // gives the words the learner met their first memory states. And a device
 // of layout 7 (the schedule without the study day) keeps every row too,
 // each review given its zone's offset and each word forgotten its count.
+// And a device of layout 8 keeps every row when `VocExtras` is added.
 
 /** The last commit of the app before layout 7: its build writes layout 6. */
 const LAYOUT_6_COMMIT = '77688ba5a049cec96449d29e83b95251c765fc1d';
 /** The last commit of the app before layout 8: its build writes layout 7. */
 const LAYOUT_7_COMMIT = 'c1c0e1ba76f4d7953a05363a10acb61c45936c52';
+/** The last commit of the app before layout 9: its build writes layout 8. */
+const LAYOUT_8_COMMIT = '06896e1259284ef3b4c60ecb8fd8f86c361c0136';
 const DAY = 86_400_000;
 const LEVEL_1 = 'المستوى الأول - مبتدئ';
 const FAMILY = 'العائلة والناس';
@@ -157,14 +160,14 @@ test('a device of the build before the memory schedule: the new build keeps ever
   page = await context.newPage();
   const openedAt = Date.now();
   await openHome(page, server.url);
-  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(8);
+  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(9);
   const after = await dumpDevice(page);
   const seededBy = Date.now();
 
   for (const [db, { stores }] of Object.entries(before)) {
     for (const [name, records] of Object.entries(stores)) expect([db, name, after[db]!.stores[name]]).toEqual([db, name, records]);
   }
-  expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([8, 3]);
+  expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([9, 4]);
 
   // The states are stored in chunks of columns: the few words here make one.
   const chunks = after.VocStore!.stores.VocMemory!.map((r) => r.value as { id: number; reals: { $array: number[] }; integers: { $array: number[] } });
@@ -234,9 +237,9 @@ test('a device of layout 7: the new build keeps every row of every table, gives 
   context = await phone();
   page = await context.newPage();
   await openHome(page, server.url);
-  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(8);
+  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(9);
   const after = await dumpDevice(page);
-  expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([8, 3]);
+  expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([9, 4]);
 
   // Every row of every store kept: the log's and the days' rows with their new field, nothing else changed.
   for (const [db, { stores }] of Object.entries(before)) {
@@ -257,6 +260,57 @@ test('a device of layout 7: the new build keeps every row of every table, gives 
   expect(marks.sort((a, b) => a.id - b.id)).toEqual([...agains].sort((a, b) => a[0] - b[0]).map(([id, n]) => ({ id, agains: n, mark: '' })));
 
   // And the app goes on from there: the list keeps its count.
+  await page.getByRole('button', { name: 'حفظ المفردات' }).click();
+  await page.getByRole('button', { name: LEVEL_1 }).click();
+  await expect.poll(() => page.getByRole('button', { name: new RegExp(FAMILY) }).textContent()).toContain('تم حفظ 03 كلمه من 25');
+}, 240_000);
+
+test('a device of layout 8: the new build keeps every row of every store and adds the words\' extras beside them', async () => {
+  const oldBuild = buildAt(LAYOUT_8_COMMIT, 'it writes store layout 8');
+  const port = await freePort();
+
+  server = await startServer({ port, dataDir, env: { DIST_DIR: oldBuild } });
+  context = await phone();
+  let page = await context.newPage();
+  await openHome(page, server.url);
+  await page.getByRole('button', { name: 'حفظ المفردات' }).click();
+  await page.getByRole('button', { name: LEVEL_1 }).click();
+  await page.getByRole('button', { name: new RegExp(FAMILY) }).click();
+  const card = page.locator('.scene:not([hidden]) .voc-card-en');
+  await expect.poll(() => card.textContent()).toBe('father');
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: KNOW }).click();
+  await page.getByRole('button', { name: TO_REVIEW }).click();
+  await page.getByRole('button', { name: 'متابعه' }).click();
+  for (const scene of ['MemVocMenu', 'MemVocLevelSelect', 'MainMenu']) await back(page, scene);
+  const meanings = await listMeanings(server.url, 1);
+  await page.getByRole('button', { name: 'اختبارات' }).click();
+  await page.getByRole('button', { name: LEVEL_1 }).click();
+  await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).click();
+  await shownScene(page).locator('.quiz-word').waitFor();
+  for (let q = 0; q < 10; q++) await answerQuestion(page, meanings, q % 3 === 0);
+  await closeAd(page);
+  for (const scene of ['QuizVocMenu', 'QuizVocLevelSelect', 'MainMenu']) await back(page, scene);
+
+  const before = await dumpDevice(page);
+  expect([before.VocStore!.version, before['VocStore-order']!.version, 'VocExtras' in before.VocStore!.stores]).toEqual([8, 3, false]);
+  const s = before.VocStore!.stores;
+  expect([s.VocItems!.length, s.VocReviewLog!.length >= 10, s.VocWordMark!.length > 0, s.VocQuizResults!.length]).toEqual([300, true, true, 1]);
+  await dropServiceWorker(page);
+  await context.close();
+  context = undefined;
+  await server.stop();
+
+  server = await startServer({ port, dataDir, env: { DIST_DIR: join(ROOT, 'dist') } });
+  context = await phone();
+  page = await context.newPage();
+  await openHome(page, server.url);
+  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(9);
+  const after = await dumpDevice(page);
+  expect([after.VocStore!.version, after['VocStore-order']!.version, 'VocExtras' in after.VocStore!.stores, 'VocExtras' in after['VocStore-order']!.stores]).toEqual([9, 4, true, true]);
+  for (const [db, { stores }] of Object.entries(before)) {
+    for (const [name, records] of Object.entries(stores)) expect([db, name, after[db]!.stores[name]]).toEqual([db, name, records]);
+  }
+
   await page.getByRole('button', { name: 'حفظ المفردات' }).click();
   await page.getByRole('button', { name: LEVEL_1 }).click();
   await expect.poll(() => page.getByRole('button', { name: new RegExp(FAMILY) }).textContent()).toContain('تم حفظ 03 كلمه من 25');

@@ -1,3 +1,4 @@
+import type { Extras } from '../content/extras';
 import type { ParameterFitter } from '../learning/fittedParameters';
 import type { Learning } from '../learning/learning';
 import type { Platform } from '../platform/platform';
@@ -61,6 +62,8 @@ export type AppContext = {
   readonly config: AppConfigType;
   readonly repos: Repos;
   readonly store: StoreAccess;
+  /** The words' recordings and text extras the device keeps (src/content/extras.ts). */
+  readonly extras: Extras;
   /** The memory schedule: every press that tells us about a word is recorded here (src/learning/). */
   readonly learning: Learning;
   /** Fits the learner's memory parameters in a worker when a fit is due (src/learning/fittedParameters.ts). */

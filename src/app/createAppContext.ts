@@ -1,3 +1,4 @@
+import { createExtras } from '../content/extras';
 import { ParameterFitter } from '../learning/fittedParameters';
 import { Learning } from '../learning/learning';
 import { readStudySettings } from '../learning/studySettings';
@@ -15,6 +16,7 @@ export function createAppContext(platform: Platform, config: AppConfigType, stor
     config,
     repos: createRepos(store),
     store,
+    extras: createExtras(store, config),
     learning,
     parameterFit: new ParameterFitter({
       store,

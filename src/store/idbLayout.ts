@@ -26,9 +26,13 @@ import { LAYOUT_6_TABLES, OPEN_TABLE_NAMES, TABLE_NAMES, TABLES, type TableName 
 // and each day's row the reviews its daily limit counts (`limitReviews`),
 // and adds `VocWordMark` (hard words, words set aside); the order database
 // is at version 3 for its store.
+//
+// Version 9 adds `VocExtras` (a word's recordings and text extras, see
+// src/content/extras.ts), empty until the next update fills it; every other
+// row stays as it was. The order database is at version 4 for its store.
 
 export const ORDER_DB_SUFFIX = '-order';
-export const ORDER_DB_VERSION = 3;
+export const ORDER_DB_VERSION = 4;
 
 /** The last version whose data is wiped rather than carried over. */
 export const LAST_WIPED_VERSION = 5;

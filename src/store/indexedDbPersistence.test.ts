@@ -12,7 +12,7 @@ import { createIndexedDbPersistence } from './indexedDbPersistence';
 import { dumpDevice, restoreDevice, writeSampleDevice, type DeviceDump, type DumpedStore } from './layoutFixture';
 import { VocItems, VocQuizResults } from './records';
 import { createRepos } from './repos';
-import { LAYOUT_6_TABLES, LAYOUT_7_TABLES, OPEN_TABLE_NAMES, TABLE_NAMES, tableSchema } from './schema';
+import { LAYOUT_6_TABLES, LAYOUT_7_TABLES, LAYOUT_8_TABLES, OPEN_TABLE_NAMES, TABLE_NAMES, tableSchema } from './schema';
 import { packMemory } from '../learning/memoryStates';
 import { FakeLocks } from './storeFixtures';
 import { openVocStore, type VocStore } from './VocStore';
@@ -59,7 +59,7 @@ afterEach(async () => {
 });
 
 describe('persisted layout', () => {
-  test('one database VocStore at version 8, one store per table keyed by its primary key, values exactly the fields', async () => {
+  test('one database VocStore at version 9, one store per table keyed by its primary key, values exactly the fields', async () => {
     const f = new IDBFactory();
     const store = await open(f);
     const when = new Date('2024-02-03T04:05:06.789Z');
@@ -71,7 +71,7 @@ describe('persisted layout', () => {
     await store.close();
 
     const db = await openRaw(f, 'VocStore');
-    expect(db.version).toBe(8);
+    expect(db.version).toBe(9);
     expect([...db.objectStoreNames].sort()).toEqual([...TABLE_NAMES].sort());
     const tx = db.transaction([...TABLE_NAMES], 'readonly');
     for (const t of TABLE_NAMES) {
@@ -109,7 +109,7 @@ describe('persisted layout', () => {
 });
 
 describe('versions', () => {
-  test('data written under version 5 is deleted, stores of old tables included, and the store works at version 8', async () => {
+  test('data written under version 5 is deleted, stores of old tables included, and the store works at version 9', async () => {
     const f = new IDBFactory();
     const old = await openRaw(f, 'VocStore', 5, (db) => {
       db.createObjectStore('VocItems', { keyPath: 'id' });
@@ -137,23 +137,23 @@ describe('versions', () => {
     expect(store.get('VocMemProgress', 1)).toEqual({ menu_Id: 1, last_Index: 0 });
 
     const db = await openRaw(f, 'VocStore');
-    expect([db.version, [...db.objectStoreNames].includes('OldTable')]).toEqual([8, false]);
+    expect([db.version, [...db.objectStoreNames].includes('OldTable')]).toEqual([9, false]);
     db.close();
   });
 
   test('data of a newer version is refused with a clear error and left untouched', async () => {
     const f = new IDBFactory();
-    const newer = await openRaw(f, 'VocStore', 9, (db) => db.createObjectStore('VocItems', { keyPath: 'id' }));
+    const newer = await openRaw(f, 'VocStore', 10, (db) => db.createObjectStore('VocItems', { keyPath: 'id' }));
     await putAll(newer, 'VocItems', [{ id: 1, future: true }]);
     newer.close();
 
     const err = await open(f).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(StoreNewerVersionError);
-    expect(err).toMatchObject({ code: 'newer-version', foundVersion: 9, expectedVersion: 8 });
-    expect((err as Error).message).toMatch(/newer version of the app \(version 9/);
+    expect(err).toMatchObject({ code: 'newer-version', foundVersion: 10, expectedVersion: 9 });
+    expect((err as Error).message).toMatch(/newer version of the app \(version 10/);
 
     const db = await openRaw(f, 'VocStore');
-    expect(db.version).toBe(9);
+    expect(db.version).toBe(10);
     expect(await readAll(db, 'VocItems')).toEqual([{ id: 1, future: true }]);
     db.close();
   });
@@ -210,7 +210,7 @@ describe('a store of layout 7', () => {
     order.close();
   }
 
-  test('upgrades to version 8 keeping every row, each log row given the offset of its time, each day its limit count, and the words forgotten eight times marked hard', async () => {
+  test('upgrades to version 9 keeping every row, each log row given the offset of its time, each day its limit count, and the words forgotten eight times marked hard', async () => {
     const f = new IDBFactory();
     await layout7Device(f);
     const store = await open(f, { layout7Mend: layout7Mend(new FakeClock(Date.parse('2026-12-01T08:00:00.000Z'), 180)) });
@@ -226,7 +226,7 @@ describe('a store of layout 7', () => {
       { id: 2, agains: 1, mark: '' },
     ]);
     const dump = await dumpDevice(f, ['VocStore', 'VocStore' + ORDER_DB_SUFFIX]);
-    expect([dump.VocStore!.version, dump['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([8, 3]);
+    expect([dump.VocStore!.version, dump['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([9, 4]);
   });
 
   test('opened without the schedule\'s mend, it is not opened and stays as it is', async () => {
@@ -250,6 +250,47 @@ describe('a store of layout 7', () => {
   });
 });
 
+describe('a store of layout 8', () => {
+  /** A device as layout 8 left it, by hand: a word, a mark, a setting, and the order of the words. */
+  async function layout8Device(f: IDBFactory): Promise<void> {
+    const main = await openRaw(f, 'VocStore', 8, (db) => {
+      for (const t of LAYOUT_8_TABLES) db.createObjectStore(t, { keyPath: tableSchema(t).key });
+    });
+    await putAll(main, 'VocItems', [word(20, 'twenty'), word(3, 'three')]);
+    await putAll(main, 'VocWordMark', [{ id: 3, agains: 2, mark: 'aside' }]);
+    await putAll(main, 'Setting', [{ id: 'LastUpdateTime', value: '2026-12-01T08:00:00.000Z' }]);
+    main.close();
+    const order = await openRaw(f, 'VocStore' + ORDER_DB_SUFFIX, 3, (db) => {
+      for (const t of LAYOUT_8_TABLES) if (t !== 'VocReviewLog') db.createObjectStore(t);
+    });
+    const tx = order.transaction(['VocItems', 'VocWordMark', 'Setting'], 'readwrite');
+    tx.objectStore('VocItems').put([20, 3], 1);
+    tx.objectStore('VocWordMark').put([3], 1);
+    tx.objectStore('Setting').put(['LastUpdateTime'], 1);
+    await new Promise((res) => (tx.oncomplete = res));
+    order.close();
+  }
+
+  test('upgrades to version 9 keeping every record of both databases, with an empty VocExtras beside them that takes rows', async () => {
+    const f = new IDBFactory();
+    await layout8Device(f);
+    const names = ['VocStore', 'VocStore' + ORDER_DB_SUFFIX];
+    const before = await dumpDevice(f, names);
+    const store = await open(f);
+    expect([store.find('VocItems').map((w) => w.id), store.find('VocExtras')]).toEqual([[20, 3], []]);
+    store.create('VocExtras', { id: 3, opusHash: 'a'.repeat(64), opusFormat: 'webm', aacHash: '', aacFormat: '', wordClass: 'اسم', forms: '', example: '', exampleAr: '' });
+    await store.close();
+    const after = await dumpDevice(f, names);
+    expect([after.VocStore!.version, after['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([9, 4]);
+    for (const [db, { stores }] of Object.entries(before)) for (const [name, kept] of Object.entries(stores)) expect([db, name, after[db]!.stores[name]]).toEqual([db, name, kept]);
+    expect(after.VocStore!.stores.VocExtras!.records.map((r) => r.key)).toEqual([3]);
+    const again = await open(f);
+    toClose.push(again);
+    expect(again.get('VocExtras', 3)?.wordClass).toBe('اسم');
+  });
+});
+
+
 describe('a store written by the app before this one', () => {
   // Both databases as the app at commit aed217a left them after writeSampleDevice: layout 6.
   const fixture = JSON.parse(readFileSync(new URL('./layout-v6.fixture.json', import.meta.url), 'utf8')) as {
@@ -260,19 +301,19 @@ describe('a store written by the app before this one', () => {
   const upgradeAt = '2026-05-06T07:08:09.010Z';
   const DAY = 86_400_000;
 
-  /** The fixture as version 8 leaves it, but for the rows the upgrade adds: the new stores are there, empty. */
-  function asLayout8(extra: Partial<Record<string, DumpedStore>> = {}, extraOrder: Partial<Record<string, DumpedStore>> = {}): DeviceDump {
+  /** The fixture as version 9 leaves it, but for the rows the upgrade adds: the new stores are there, empty. */
+  function asLayout9(extra: Partial<Record<string, DumpedStore>> = {}, extraOrder: Partial<Record<string, DumpedStore>> = {}): DeviceDump {
     const main = fixture.device.VocStore!;
     const order = fixture.device['VocStore' + ORDER_DB_SUFFIX]!;
     const added = TABLE_NAMES.filter((t) => !(LAYOUT_6_TABLES as readonly string[]).includes(t));
     const empty = (keyPath: string | null): DumpedStore => ({ keyPath, records: [] });
     return {
-      VocStore: { version: 8, stores: { ...main.stores, ...Object.fromEntries(added.map((t) => [t, extra[t] ?? empty(tableSchema(t).key)])) } },
-      ['VocStore' + ORDER_DB_SUFFIX]: { version: 3, stores: { ...order.stores, ...Object.fromEntries(added.filter((t) => OPEN_TABLE_NAMES.includes(t)).map((t) => [t, extraOrder[t] ?? empty(null)])) } },
+      VocStore: { version: 9, stores: { ...main.stores, ...Object.fromEntries(added.map((t) => [t, extra[t] ?? empty(tableSchema(t).key)])) } },
+      ['VocStore' + ORDER_DB_SUFFIX]: { version: 4, stores: { ...order.stores, ...Object.fromEntries(added.filter((t) => OPEN_TABLE_NAMES.includes(t)).map((t) => [t, extraOrder[t] ?? empty(null)])) } },
     };
   }
 
-  test('upgrades to version 8 keeping every record of both databases in its stored order, and seeds the words the learner met', async () => {
+  test('upgrades to version 9 keeping every record of both databases in its stored order, and seeds the words the learner met', async () => {
     const f = new IDBFactory();
     await restoreDevice(f, fixture.device);
     const clock = new FakeClock(Date.parse(upgradeAt));
@@ -312,12 +353,12 @@ describe('a store written by the app before this one', () => {
     const dump = await dumpDevice(f, names);
     const onlyOld = (d: DeviceDump) => Object.fromEntries(Object.entries(d).map(([n, db]) => [n, Object.fromEntries(LAYOUT_6_TABLES.map((t) => [t, db.stores[t]]))]));
     expect(onlyOld(dump)).toEqual(onlyOld(fixture.device));
-    expect([dump.VocStore!.version, dump['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([8, 3]);
+    expect([dump.VocStore!.version, dump['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([9, 4]);
     const memoryOrder = dump['VocStore' + ORDER_DB_SUFFIX]!.stores.VocMemory!;
     // The four states are one chunk: one record.
     expect(memoryOrder.records).toEqual([{ key: 1, value: [0] }]);
     expect(dump.VocStore!.stores.VocMemory!.records.map((r) => r.key)).toEqual([0]);
-    expect(dump).toEqual(asLayout8({ VocMemory: dump.VocStore!.stores.VocMemory, VocReviewLog: dump.VocStore!.stores.VocReviewLog }, { VocMemory: memoryOrder }));
+    expect(dump).toEqual(asLayout9({ VocMemory: dump.VocStore!.stores.VocMemory, VocReviewLog: dump.VocStore!.stores.VocReviewLog }, { VocMemory: memoryOrder }));
 
     // Opening again changes nothing: the seeding belongs to the upgrade alone.
     toClose.push(await open(f, { layout6Seed: seedAt(clock, new FakeRandom(8)) }));
@@ -349,7 +390,7 @@ describe('a store written by the app before this one', () => {
   test('the same writes today leave the same two databases behind, with the new tables beside them', async () => {
     const f = new IDBFactory();
     await writeSampleDevice(f);
-    expect(await dumpDevice(f, names)).toEqual(asLayout8());
+    expect(await dumpDevice(f, names)).toEqual(asLayout9());
   });
 });
 
@@ -436,8 +477,8 @@ describe('failing commits', () => {
     const store = await open(f);
     const errors: StoreCommitError[] = [];
     store.onCommitError((e) => errors.push(e));
-    const newer = await openRaw(f, 'VocStore', 9);
-    expect(newer.version).toBe(9);
+    const newer = await openRaw(f, 'VocStore', 10);
+    expect(newer.version).toBe(10);
     newer.close();
     store.create('Setting', { id: 'ttsRate', value: '1' });
     await expect(store.flush()).rejects.toBeInstanceOf(StoreCommitError);

@@ -86,6 +86,24 @@ export type WordMark = '' | 'hard' | 'aside';
 /** A word the learner forgot (Again, studies not counted) or set aside: its Agains since it last came back, and its mark. */
 export type VocWordMark = { id: number; agains: number; mark: WordMark | (string & {}) };
 
+/**
+ * What the content server sends about a word beside the word answer
+ * (src/content/extras.ts): its recording per codec (the SHA-256 of its bytes
+ * and its container: `ogg` or `webm` for Opus, `mp4` for AAC) and its text
+ * extras. An empty text is none.
+ */
+export type VocExtras = {
+  id: number;
+  opusHash: string;
+  opusFormat: string;
+  aacHash: string;
+  aacFormat: string;
+  wordClass: string;
+  forms: string;
+  example: string;
+  exampleAr: string;
+};
+
 export function VocMenu(title: string, listOrder: number | null | undefined, id: number, note: string, levelId: number): VocMenu {
   return { id, levelId, title, note, listOrder: listOrder ?? 0 };
 }

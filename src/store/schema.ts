@@ -1,10 +1,10 @@
-import type { Ads, AskRate, Setting, VocItems, VocItemsReview, VocLevel, VocMemoryChunk, VocMemProgress, VocMenu, VocQuizResults, VocReviewDay, VocReviewLog, VocWordMark } from './records';
+import type { Ads, AskRate, Setting, VocItems, VocItemsReview, VocLevel, VocMemoryChunk, VocMemProgress, VocMenu, VocQuizResults, VocExtras, VocReviewDay, VocReviewLog, VocWordMark } from './records';
 
 // The store's layout. The IndexedDB database takes its version and object
 // store names from here, so changing a table here changes what is on disk:
 // bump the version when you do.
 
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 /** The array types hold many values of one kind in one field (the memory states' columns); they are neither compared nor sorted. */
 export type FieldType = 'integer' | 'real' | 'text' | 'boolean' | 'date-time' | 'float64-array' | 'int32-array';
@@ -23,6 +23,7 @@ export type TableRows = {
   VocReviewLog: VocReviewLog;
   VocReviewDay: VocReviewDay;
   VocWordMark: VocWordMark;
+  VocExtras: VocExtras;
 };
 
 export type TableName = keyof TableRows;
@@ -170,6 +171,25 @@ export const TABLES: readonly TableSchema[] = [
     ],
     lookups: [],
   },
+  // Added in version 9: per word, what the content server sends beside the
+  // word answer (src/content/extras.ts): its recordings and its text extras.
+  // An empty text is "none": the store's fields are never null.
+  {
+    name: 'VocExtras',
+    key: 'id',
+    fields: [
+      { name: 'id', type: 'integer' },
+      { name: 'opusHash', type: 'text' },
+      { name: 'opusFormat', type: 'text' },
+      { name: 'aacHash', type: 'text' },
+      { name: 'aacFormat', type: 'text' },
+      { name: 'wordClass', type: 'text' },
+      { name: 'forms', type: 'text' },
+      { name: 'example', type: 'text' },
+      { name: 'exampleAr', type: 'text' },
+    ],
+    lookups: [],
+  },
 ];
 
 export const TABLE_NAMES: readonly TableName[] = TABLES.map((t) => t.name);
@@ -177,6 +197,9 @@ export const TABLE_NAMES: readonly TableName[] = TABLES.map((t) => t.name);
 /** The tables read into memory at open: all but the ones that only grow. */
 export const OPEN_TABLES: readonly TableSchema[] = TABLES.filter((t) => t.readAtOpen !== false);
 export const OPEN_TABLE_NAMES: readonly TableName[] = OPEN_TABLES.map((t) => t.name);
+
+/** The tables of layout 8, which version 9 keeps row for row (adding `VocExtras`). */
+export const LAYOUT_8_TABLES: readonly TableName[] = ['VocMenu', 'VocLevel', 'VocItems', 'VocItemsReview', 'VocQuizResults', 'VocMemProgress', 'Ads', 'AskRate', 'Setting', 'VocMemory', 'VocReviewLog', 'VocReviewDay', 'VocWordMark'];
 
 /** The tables of layout 7, which version 8 keeps row for row (adding a field to the log's and the days' rows). */
 export const LAYOUT_7_TABLES: readonly TableName[] = ['VocMenu', 'VocLevel', 'VocItems', 'VocItemsReview', 'VocQuizResults', 'VocMemProgress', 'Ads', 'AskRate', 'Setting', 'VocMemory', 'VocReviewLog', 'VocReviewDay'];
