@@ -126,14 +126,15 @@ export class Learning {
   /**
    * Takes a review back, in one write transaction: the word's state, its log
    * row and its day's count as they were before it. Meant for the latest
-   * review of the word, taken back in the reverse order they were made.
-   * False, writing nothing, for a first meeting: a state once made is kept.
+   * review of the word, taken back in the reverse order they were made. A
+   * first meeting taken back leaves the word never met: no state, not among
+   * the day's new words, new again for the due review.
    */
-  takeBack(undo: ReviewUndo): boolean {
+  takeBack(undo: ReviewUndo): void {
     const { before } = undo;
-    if (!before) return false;
     this.store.transaction(() => {
-      this.states.put([before]);
+      if (before) this.states.put([before]);
+      else this.states.remove([undo.wordId]);
       this.store.delete('VocReviewLog', undo.logId);
       const { dayBefore, markBefore } = undo;
       if (dayBefore) this.store.change('VocReviewDay', undo.dayId, { reviews: dayBefore.reviews, newWords: dayBefore.newWords, limitReviews: dayBefore.limitReviews });
@@ -142,7 +143,6 @@ export class Learning {
       if (markBefore) this.store.change('VocWordMark', undo.wordId, { agains: markBefore.agains, mark: markBefore.mark });
       else if (this.store.get('VocWordMark', undo.wordId)) this.store.delete('VocWordMark', undo.wordId);
     });
-    return true;
   }
 
   /** The memory parameters in use: the ones fitted to the learner when a fit kept them, else the defaults (null). */
@@ -167,6 +167,12 @@ export class Learning {
    */
   study(wordId: number): VocMemory {
     return this.review(wordId, STUDY_GRADE, 'due', true);
+  }
+
+  /** `study`, and what it changed, to be taken back with `takeBack` (the word is then new again). */
+  studyUndoable(wordId: number): { memory: VocMemory; undo: ReviewUndo } {
+    const memory = this.study(wordId);
+    return { memory, undo: this.lastUndo! };
   }
 
   /** What the due review shows next at `now` (see studyPolicy.ts). */

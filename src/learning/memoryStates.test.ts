@@ -162,3 +162,61 @@ describe('a state read right after its write', () => {
     expect(rows.map((r) => r.reals.length / 5)).toEqual([MEMORY_CHUNK, 20]);
   });
 });
+
+describe('words taken out of the schedule (a first meeting taken back)', () => {
+  // Two chunks: a full one (1 to MEMORY_CHUNK) and one of three words after it.
+  const many = MEMORY_CHUNK + 3;
+  test.each<[string, number[], number[]]>([
+    ['the newest word, last of the last chunk', [many], [MEMORY_CHUNK, 2]],
+    ['a word in the middle of the full chunk', [500], [MEMORY_CHUNK - 1, 3]],
+    ['the first and the last of the full chunk', [1, MEMORY_CHUNK], [MEMORY_CHUNK - 2, 3]],
+    ['every word of the last chunk: the chunk stays, empty', [MEMORY_CHUNK + 1, MEMORY_CHUNK + 2, many], [MEMORY_CHUNK, 0]],
+    ['a word never met, beside one met', [many + 50, 2], [MEMORY_CHUNK - 1, 3]],
+  ])('%s: the others keep their states and order, durably', async (_, gone, lengths) => {
+    const { persistence, store, states } = await setup();
+    states.put(ids(1, many).map((id) => state(id)));
+    states.remove(gone);
+    const left = ids(1, many)
+      .filter((id) => !gone.includes(id))
+      .map((id) => state(id));
+    expect([states.all(), states.size, gone.map((id) => states.has(id))]).toEqual([left, left.length, gone.map(() => false)]);
+    await store.close();
+    const rows = persistence.stored('VocMemory') as unknown as { reals: Float64Array }[];
+    expect(rows.map((r) => r.reals.length / 5)).toEqual(lengths);
+    const again = new MemoryStates(await openVocStore(persistence, { log: () => {} }));
+    expect(again.all()).toEqual(left);
+  });
+
+  test('a word taken out and met again joins at the end, an emptied last chunk first; one stored twice goes from both places; nothing placed, nothing written', async () => {
+    const { persistence, store, states } = await setup();
+    states.put(ids(1, MEMORY_CHUNK + 1).map((id) => state(id)));
+    states.remove([MEMORY_CHUNK + 1]);
+    states.put([state(MEMORY_CHUNK + 2)]);
+    await store.flush();
+    expect(persistence.stored('VocMemory').map((r) => (r.reals as Float64Array).length / 5)).toEqual([MEMORY_CHUNK, 1]);
+    states.remove(ids(5, MEMORY_CHUNK + 2));
+    states.remove([2]);
+    states.put([state(2, 5), state(3, 1)]);
+    expect(states.all()).toEqual([state(1), state(3, 1), state(4), state(2, 5)]);
+    // Rows another tool wrote with word 1 in two chunks.
+    store.create('VocMemory', packMemory([state(1, 7), state(9)], 5)[0]!);
+    states.remove([1]);
+    expect([states.get(1), states.all()]).toEqual([undefined, [state(3, 1), state(4), state(2, 5), state(9)]]);
+    const writes = store.writeCount('VocMemory');
+    states.remove([77]);
+    states.remove([]);
+    expect(store.writeCount('VocMemory')).toBe(writes);
+  });
+
+  test('taken out inside a transaction that fails: the word is still there', async () => {
+    const { store, states } = await setup();
+    states.put(ids(1, 3).map((id) => state(id)));
+    expect(() =>
+      store.transaction(() => {
+        states.remove([3]);
+        throw new Error('the take-back failed');
+      }),
+    ).toThrow('the take-back failed');
+    expect(states.all()).toEqual(ids(1, 3).map((id) => state(id)));
+  });
+});

@@ -312,6 +312,36 @@ export class MemoryStates {
     });
   }
 
+  /**
+   * Takes words out of the schedule, as if never met (a first meeting taken
+   * back), in the write transaction under way or one of its own. The other
+   * words keep their order; a chunk left empty stays, empty, and the next
+   * new word joins it when it is the last. Rare, so every chunk is looked
+   * through (copies of a word included) and the places are found again at
+   * the next read.
+   */
+  remove(wordIds: Iterable<number>): void {
+    const gone = new Set(wordIds);
+    // Stryker disable next-line ConditionalExpression: only the speed: an empty removal writes nothing either way
+    if (gone.size === 0) return;
+    this.store.transaction(() => {
+      this.sync();
+      for (const c of this.chunks) {
+        const n = chunkLength(c);
+        const keep: number[] = [];
+        for (let slot = 0; slot < n; slot++) if (!gone.has(c.reals[slot * REALS]!)) keep.push(slot);
+        if (keep.length === n) continue;
+        const reals = new Float64Array(keep.length * REALS);
+        const integers = new Int32Array(keep.length * INTS);
+        keep.forEach((slot, k) => {
+          reals.set(c.reals.subarray(slot * REALS, (slot + 1) * REALS), k * REALS);
+          integers.set(c.integers.subarray(slot * INTS, (slot + 1) * INTS), k * INTS);
+        });
+        this.store.change('VocMemory', c.id, { reals, integers });
+      }
+    });
+  }
+
   private forEachPlace(visit: (c: VocMemoryChunk, slot: number) => void): void {
     // A word stored twice (rows some other tool wrote) is taken where it was first found.
     // Stryker disable next-line ConditionalExpression: only the speed: the slower way gives the same words when there are no copies

@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { FakeClock } from '../platform/clock.fake';
 import { FakeRandom } from '../platform/random.fake';
-import { createMemoryPersistence, openVocStore, VocItems } from '../store';
+import { createMemoryPersistence, openVocStore, VocItems, VocMenu } from '../store';
 import { Learning } from './learning';
+import { unpackMemory } from './memoryStates';
 import { GRADE } from './scheduler';
 
 // A grade taken back leaves the word, the log and the day as they were before
@@ -52,7 +53,7 @@ describe('taking grades back', () => {
     expect(states[1]!.days.map((d) => d.id)).toEqual(['2026-03-01', '2026-03-02']);
     const commits = t.persistence.commits;
     for (let i = undos.length - 1; i >= 0; i--) {
-      expect(t.learning.takeBack(undos[i]!)).toBe(true);
+      t.learning.takeBack(undos[i]!);
       expect(await snapshot(t)).toEqual(states[i]);
     }
     expect(t.persistence.commits - commits).toBe(3);
@@ -62,13 +63,36 @@ describe('taking grades back', () => {
     expect((await again.readTable('VocReviewLog')).length).toBe(2);
   });
 
-  test('a first meeting is not taken back: its state stays, nothing is written', async () => {
+  test.each<[string, (t: Awaited<ReturnType<typeof setup>>) => ReturnType<Learning['reviewUndoable']>]>([
+    ['a new word studied in the due review', (t) => t.learning.studyUndoable(2)],
+    ['a first grade', (t) => t.learning.reviewUndoable(2, GRADE.Good, 'due')],
+    ['a first Again (counted toward a hard word)', (t) => t.learning.reviewUndoable(2, GRADE.Again, 'due')],
+  ])('a first meeting taken back (%s): the word is never met again, the day and its new words as before, durably', async (_, meet) => {
     const t = await setup();
-    const { undo } = t.learning.reviewUndoable(1, GRADE.Good, 'due');
+    t.store.create('VocMenu', VocMenu('الأولى', 1, 1, '', 1));
+    t.learning.review(1, GRADE.Good, 'cards');
+    t.clock.advance(HOUR);
     const before = await snapshot(t);
+    const dayBefore = t.learning.day();
+    const { undo } = meet(t);
+    expect([t.learning.day().newWords, t.learning.counts().new]).toEqual([dayBefore.newWords + 1, 0]);
+    await t.store.flush();
     const commits = t.persistence.commits;
-    expect(t.learning.takeBack(undo)).toBe(false);
+    t.learning.takeBack(undo);
     expect(await snapshot(t)).toEqual(before);
-    expect(t.persistence.commits).toBe(commits);
+    expect(t.persistence.commits - commits).toBe(1);
+    expect([t.learning.memory(2), t.learning.metCount(), t.learning.day()]).toEqual([undefined, 1, dayBefore]);
+    // New again: the due review offers it as a new word, after word 1's learning step.
+    expect(t.learning.counts().new).toBe(1);
+    const again = new Learning(await openVocStore(t.persistence, { log: () => {} }), t.clock, new FakeRandom(3));
+    expect([again.memory(2), again.memory(1)?.reps, again.day()]).toEqual([undefined, 1, dayBefore]);
+  });
+
+  test('the only word met, taken back on a day of its own: no state, no day row, nothing due', async () => {
+    const t = await setup();
+    const { undo } = t.learning.studyUndoable(1);
+    t.learning.takeBack(undo);
+    await t.store.flush();
+    expect([t.learning.metCount(), t.store.find('VocReviewDay'), unpackMemory(t.persistence.stored('VocMemory')), t.learning.dueCount(new Date(8e15))]).toEqual([0, [], [], 0]);
   });
 });

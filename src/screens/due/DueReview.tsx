@@ -266,20 +266,19 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   readonly _takeBackClicked = (): void => {
     const step = this.steps.pop();
     if (!step) return;
-    if (!this.props.app.learning.takeBack(step.undo)) {
-      this.forceUpdate();
-      return;
-    }
+    this.props.app.learning.takeBack(step.undo);
     this.stopWaiting();
     const reviewed = this.state.reviewed - 1;
     const left = Math.max(1, this.leftNow(this.now()));
-    this.setState({ phase: 'card', word: step.word, kind: step.kind, revealed: false, intervals: null, reviewed, left, waitUntil: null, notice: null, typing: asksTyped(this.mode, reviewed), typed: null });
+    // A new word taken back is new again: shown with its meaning, as at first.
+    const isNew = step.kind === 'new';
+    this.setState({ phase: 'card', word: step.word, kind: step.kind, revealed: isNew, intervals: null, reviewed, left, waitUntil: null, notice: null, typing: !isNew && asksTyped(this.mode, reviewed), typed: null });
   };
 
   readonly _studiedClicked = (detail = 0): void => {
     const word = this.current();
     if (!word || this.state.kind !== 'new' || this.tooSoon(detail)) return;
-    this.props.app.learning.study(word.id);
+    this.steps.push({ undo: this.props.app.learning.studyUndoable(word.id).undo, word, kind: 'new' });
     this.setState((s) => ({ reviewed: s.reviewed + 1 }));
     this.showNext(null);
   };

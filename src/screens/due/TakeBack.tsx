@@ -6,8 +6,8 @@ export const BUTTON_TAKE_BACK = 'تراجع';
 /** Read with the button: what it takes back. */
 export const TEXT_TAKE_BACK_WHAT = 'تراجع عن آخر تقدير';
 
-/** A grade of this visit, and the card it was given on, to show again. */
-export type GradeStep = { readonly undo: ReviewUndo; readonly word: VocItems; readonly kind: 'learning' | 'review' };
+/** A grade of this visit (or a new word's first showing), and the card it was given on, to show again. */
+export type GradeStep = { readonly undo: ReviewUndo; readonly word: VocItems; readonly kind: 'learning' | 'review' | 'new' };
 
 /** "تراجع": under the card while the visit has a grade to take back. */
 export function TakeBackButton({ width, onPress }: { readonly width: number; readonly onPress: () => void }) {
