@@ -1,5 +1,8 @@
 import type { Platform } from '../platform/platform';
 
+/** A recording of a word that this device can play. */
+export type WordRecording = { readonly url: string; readonly mime: string };
+
 // Calls out to the device's services. A failing service never reaches the
 // user: each call is guarded and its failure only logged.
 
@@ -22,6 +25,40 @@ export function speakText(platform: Pick<Platform, 'speech' | 'log'>, text: stri
     s.speak(text);
   } catch (err) {
     ignore(platform, 'speech', err);
+  }
+}
+
+/**
+ * A word heard: its recording, at the rate, when it has one; the speech call
+ * (rate, pitch, "en-IE") when it has none, or when its recording cannot be
+ * played. Each press starts the word again, cutting off whatever was being
+ * heard, recording or engine, so two are never heard at once.
+ */
+export function sayWord(platform: Pick<Platform, 'audio' | 'speech' | 'log'>, text: string, recording: WordRecording | null, rate: number, pitch: number): void {
+  if (!recording) {
+    try {
+      platform.audio.stop();
+    } catch (err) {
+      ignore(platform, 'recording', err);
+    }
+    speakText(platform, text, rate, pitch);
+    return;
+  }
+  const fallBack = (err: unknown): void => {
+    ignore(platform, 'recording', err);
+    speakText(platform, text, rate, pitch);
+  };
+  try {
+    platform.speech.stop();
+  } catch (err) {
+    ignore(platform, 'speech', err);
+  }
+  try {
+    // A play cut off by the next press ends as stopped, not as a failure: only
+    // a recording that could not be heard hands the word to the engine.
+    platform.audio.play(recording.url, rate).catch(fallBack);
+  } catch (err) {
+    fallBack(err);
   }
 }
 

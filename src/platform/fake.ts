@@ -1,6 +1,7 @@
 import { FakeAds } from './ads.fake';
 import { FakeAnalytics } from './analytics.fake';
 import { FakeExit } from './appExit.fake';
+import { FakeAudio } from './audio.fake';
 import { BackButtonHub } from './backButton';
 import { FakeBackupNotes } from './backupNotes.fake';
 import { FakeClock } from './clock.fake';
@@ -32,6 +33,7 @@ export type FakePlatform = Platform & {
   readonly backupNotes: FakeBackupNotes;
   readonly files: FakeFiles;
   readonly speech: FakeSpeech;
+  readonly audio: FakeAudio;
   readonly parameterFit: FakeParameterFit;
   readonly push: FakePush;
   readonly ads: FakeAds;
@@ -65,6 +67,7 @@ export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: s
     crypto: createWebCrypto(),
     files: new FakeFiles(),
     speech: new FakeSpeech(),
+    audio: new FakeAudio(),
     parameterFit: new FakeParameterFit(),
     push: new FakePush(),
     ads: new FakeAds(),

@@ -1,6 +1,7 @@
 import type { AdService } from './ads';
 import type { AnalyticsService } from './analytics';
 import type { AppExit } from './appExit';
+import type { AudioService } from './audio';
 import type { BackButtonHub } from './backButton';
 import type { BackupNotes } from './backupNotes';
 import type { Clock } from './clock';
@@ -38,6 +39,8 @@ export interface Platform {
   /** Saving or sharing a file (the progress backup). */
   readonly files: FileService;
   readonly speech: SpeechService;
+  /** Words' recordings, played on the one media element. */
+  readonly audio: AudioService;
   /** The memory parameters' fit, in a worker. */
   readonly parameterFit: ParameterFitService;
   /** Web Push for the daily reminder. */

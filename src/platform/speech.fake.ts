@@ -21,6 +21,12 @@ export class FakeSpeech implements SpeechService {
     this.record({ call: 'speak', value });
     if (this.noEnglishVoice) for (const l of [...this.listeners]) l();
   }
+  /** Texts cut off for a recording; kept apart from the speech call's steps. */
+  stops = 0;
+  stop(): void {
+    if (this.fail) throw new Error('speech service unavailable');
+    this.stops += 1;
+  }
   onNoVoice(listener: () => void): () => void {
     const own = (): void => listener();
     this.listeners.add(own);

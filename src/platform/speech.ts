@@ -7,6 +7,8 @@ export interface SpeechService {
   setDefaultPitch(pitch: number): void;
   setDefaultLanguage(language: string): void;
   speak(text: string): void;
+  /** Stops the text being spoken, if any: a recording is about to be heard instead. */
+  stop(): void;
   /**
    * Calls the listener each time a text could not be spoken because the
    * device has no English voice it can use; returns the unsubscribe.
@@ -107,6 +109,7 @@ export function createWebSpeech(
       synth.cancel();
       synth.speak(u);
     },
+    stop: () => synth?.cancel(),
     onNoVoice: (listener) => {
       const own = (): void => listener();
       listeners.add(own);

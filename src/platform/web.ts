@@ -1,6 +1,7 @@
 import { HouseAdService } from './ads';
 import { QueuedAnalytics } from './analytics';
 import { createWebExit } from './appExit';
+import { createWebAudio } from './audio';
 import { BackButtonHub, wireWebBackButton } from './backButton';
 import { createWebBackupNotes } from './backupNotes';
 import { createWebClock } from './clock';
@@ -51,6 +52,7 @@ export function createWebPlatform(): WebPlatform {
     crypto: createWebCrypto(),
     files: createWebFiles(),
     speech: createWebSpeech(),
+    audio: createWebAudio(timer),
     parameterFit: createWebParameterFit(),
     push: createWebPush(localValues),
     ads: new HouseAdService(),

@@ -23,7 +23,7 @@ export function Screen({ app, header, footer, scroll = true, children }: Props) 
   return (
     <div className="screen">
       {header}
-      <SpeechStatus speech={app.platform.speech} />
+      <SpeechStatus speech={app.platform.speech} audio={app.platform.audio} />
       <main className={scroll ? 'screen-body screen-body-scroll' : 'screen-body'}>{children}</main>
       <FooterFor kind={footer} app={app} />
     </div>

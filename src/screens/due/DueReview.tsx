@@ -14,6 +14,7 @@ import type { VocItems } from '../../store/records';
 import { Button, ProgressBar } from '../../ui';
 import { CardFocus } from '../parts/cardFocus';
 import { readSpeechTexts, speakWord } from '../parts/cardSupport';
+import { recordingFor } from '../parts/wordSound';
 import { CardValues } from '../parts/cardValues';
 import { CardBox, CardButton, CardLoading, KNOW_TINT, PREVIOUS_TINT, REVIEW_TINT, VocCard } from '../parts/VocCard';
 import { PRESS_GUARD_MS } from '../parts/pressGuard';
@@ -248,7 +249,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     if (!word || this.state.revealed || !this.state.typing) return;
     const check = checkTyped(text, word.voc_en);
     this.setState({ revealed: true, intervals: this.intervals(word), typed: { check, text }, notice: null });
-    if (check.verdict === 'wrong') this._Speak(word.voc_en);
+    if (check.verdict === 'wrong') this._Speak(word);
   };
 
   readonly _gradeClicked = (grade: Grade, detail = 0): void => {
@@ -290,8 +291,9 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     this.showNext(null);
   };
 
-  readonly _Speak = (text: string): void => {
-    speakWord(this.props.app, this.values, text);
+  /** The word's recording when it has one, else the speech call with its text. */
+  readonly _Speak = (word: Pick<VocItems, 'id' | 'voc_en'>): void => {
+    speakWord(this.props.app, this.values, word);
   };
 
   private readonly _onKeyDown = (e: KeyboardEvent): void => {
@@ -400,6 +402,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
           boxRef={this.focus.box}
           word={word!}
           onSpeak={this._Speak}
+          recorded={recordingFor(this.props.app, word!.id) !== null}
           meaningShown={revealed || typing}
           wordHidden={typing && !revealed}
           foot={

@@ -8,6 +8,7 @@ import { Button, ProgressBar } from '../../ui';
 import { CardFocus, FOCUS_EMPTY, FOCUS_HELP_CONTINUE, FOCUS_KNOW } from '../parts/cardFocus';
 import { CardReviews } from './cardReviews';
 import { adTest, countWordView, readSpeechTexts, readWordViewCount, speakWord } from '../parts/cardSupport';
+import { recordingFor } from '../parts/wordSound';
 import { MemorizeValues, type MemCardValues } from './memorizeValues';
 import { CardBox, CardButton, CardLoading, KNOW_TINT, PREVIOUS_TINT, REVIEW_TINT, VocCard } from '../parts/VocCard';
 
@@ -159,8 +160,9 @@ export class MemVocCards extends BackAwareScreen<Props, State, boolean> {
     this.forceUpdate();
   };
 
-  readonly _Speak = (text: string): void => {
-    speakWord(this.props.app, this.values, text);
+  /** The word's recording when it has one, else the speech call with its text. */
+  readonly _Speak = (word: Pick<VocItems, 'id' | 'voc_en'>): void => {
+    speakWord(this.props.app, this.values, word);
   };
 
   private readonly _backToList = (): void => {
@@ -231,6 +233,7 @@ export class MemVocCards extends BackAwareScreen<Props, State, boolean> {
         boxRef={this.focus.box}
         word={word}
         onSpeak={this._Speak}
+        recorded={recordingFor(this.props.app, word.id) !== null}
         foot={
           <>
             <p className="voc-card-line">{progressLine(index, n)}</p>

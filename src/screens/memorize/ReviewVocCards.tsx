@@ -1,11 +1,12 @@
 import { Component, type ReactNode } from 'react';
 import type { AppContext } from '../../app/AppContext';
 import type { Navigation } from '../../app/navigation';
-import type { VocItemsReview } from '../../store/records';
+import type { VocItems, VocItemsReview } from '../../store/records';
 import { Button } from '../../ui';
 import { CardFocus, FOCUS_EMPTY, FOCUS_KNOW } from '../parts/cardFocus';
 import { CardReviews } from './cardReviews';
 import { adTest, countWordView, readSpeechTexts, readWordViewCount, speakWord } from '../parts/cardSupport';
+import { recordingFor } from '../parts/wordSound';
 import type { CardValues } from '../parts/cardValues';
 import { MemorizeValues } from './memorizeValues';
 import { TEXT_KNOW } from './MemVocCards';
@@ -78,8 +79,9 @@ export class ReviewVocCards extends Component<Props, State, boolean> {
     this.setState({ index: i + 1 });
   };
 
-  readonly _Speak = (text: string): void => {
-    speakWord(this.props.app, this.values, text);
+  /** The word's recording when it has one, else the speech call with its text. */
+  readonly _Speak = (word: Pick<VocItems, 'id' | 'voc_en'>): void => {
+    speakWord(this.props.app, this.values, word);
   };
 
   private readonly _goToLists = (): void => {
@@ -114,7 +116,7 @@ export class ReviewVocCards extends Component<Props, State, boolean> {
     const n = dataList.length;
     const word = dataList[Math.max(0, Math.min(this.state.index, n - 1))]!;
     return (
-      <VocCard windowWidth={W} boxRef={this.focus.box} word={word} onSpeak={this._Speak} foot={<p className="voc-card-line">{wordsLeftLine(n)}</p>}>
+      <VocCard windowWidth={W} boxRef={this.focus.box} word={word} onSpeak={this._Speak} recorded={recordingFor(this.props.app, word.id) !== null} foot={<p className="voc-card-line">{wordsLeftLine(n)}</p>}>
         <CardButton windowWidth={W} tint={KNOW_TINT} label={TEXT_KNOW} onClick={this._okClicked} focusKey={FOCUS_KNOW} />
         <CardButton windowWidth={W} tint={REVIEW_TINT} label={TEXT_KEEP} onClick={this._noClicked} />
       </VocCard>

@@ -11,6 +11,8 @@ export const REVIEW_TINT = '#FCCFD0';
 export const PREVIOUS_TINT = '#8CE9FF';
 
 export const LABEL_SPEAK = 'نطق الكلمه';
+/** The speaker of a word that has a recording: it plays the recording, not the device's voice. */
+export const LABEL_PLAY_RECORDING = 'نطق الكلمه بتسجيلها الصوتي';
 
 type CardBoxProps = { readonly windowWidth: number; readonly boxRef?: Ref<HTMLElement>; readonly children?: ReactNode };
 
@@ -48,7 +50,9 @@ type CardProps = {
   readonly windowWidth: number;
   readonly boxRef?: Ref<HTMLElement>;
   readonly word: VocItems;
-  readonly onSpeak: (text: string) => void;
+  readonly onSpeak: (word: VocItems) => void;
+  /** The word has a recording this device can play: the speaker's name says it plays it. */
+  readonly recorded?: boolean;
   /** The buttons, under the meaning. */
   readonly children: ReactNode;
   /** The small line (and bar) at the foot of the card. */
@@ -63,7 +67,7 @@ type CardProps = {
  * One word. The word and the meaning sit in boxes of fixed height, so the
  * buttons stay under the thumb whatever the length of the word.
  */
-export function VocCard({ windowWidth, boxRef, word, onSpeak, children, foot, meaningShown = true, wordHidden = false }: CardProps) {
+export function VocCard({ windowWidth, boxRef, word, onSpeak, recorded = false, children, foot, meaningShown = true, wordHidden = false }: CardProps) {
   const side = speakerIconSize(windowWidth);
   const box = Math.max(side, 44);
   const enWidth = windowWidth - 30 - 16 - box - 20;
@@ -80,8 +84,8 @@ export function VocCard({ windowWidth, boxRef, word, onSpeak, children, foot, me
         ) : (
           <PictureButton
             src={images.speaker}
-            label={LABEL_SPEAK}
-            onClick={() => onSpeak(word.voc_en)}
+            label={recorded ? LABEL_PLAY_RECORDING : LABEL_SPEAK}
+            onClick={() => onSpeak(word)}
             pictureWidth={side}
             width={box}
             height={box}

@@ -1,7 +1,9 @@
 import type { AppContext } from '../../app/AppContext';
 import { parseDecimalText, parseIntText } from '../../lib/numbers';
-import { showFullPageAd, speakText } from '../../lib/services';
+import { showFullPageAd } from '../../lib/services';
+import type { VocItems } from '../../store/records';
 import type { CardValues } from './cardValues';
+import { sayWordOf } from './wordSound';
 
 /** Side of the square speaker picture on a card, by the window width. */
 export function speakerIconSize(windowWidth: number): number {
@@ -45,6 +47,7 @@ export function adTest(app: AppContext, values: CardValues): void {
   showFullPageAd(platform, config.googleAdMobFullPageID);
 }
 
-export function speakWord(app: AppContext, values: CardValues, text: string): void {
-  speakText(app.platform, text, parseDecimalText(values.ttsRateText), parseDecimalText(values.ttsPitchText));
+/** The speech call with the card's rate and pitch texts; a word with a recording plays it at that rate. */
+export function speakWord(app: AppContext, values: CardValues, word: Pick<VocItems, 'id' | 'voc_en'>): void {
+  sayWordOf(app, word, parseDecimalText(values.ttsRateText), parseDecimalText(values.ttsPitchText));
 }

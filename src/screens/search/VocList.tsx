@@ -3,12 +3,13 @@ import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
 import { Screen } from '../../app/frame/Screen';
 import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
-import { reportScreenView, speakText } from '../../lib/services';
+import { reportScreenView } from '../../lib/services';
 import type { TimerHandle } from '../../platform/timer';
 import type { VocItems } from '../../store/records';
 import { SearchBar } from './SearchBar';
 import { VocSearchList } from './VocSearchList';
 import { hasNoWords, NoWordsNotice } from '../NoWordsNotice';
+import { sayWordOf } from '../parts/wordSound';
 import './search.css';
 
 export { RESULT_LIMIT } from './searchLimit';
@@ -68,8 +69,9 @@ export class VocList extends BackAwareScreen<ScreenProps, State> {
     return this.props.app.repos.VocItemsRepo.findByVocEnFirst(text, RESULT_LIMIT);
   }
 
-  private readonly _speak = (voc_en: string): void => {
-    speakText(this.props.app.platform, voc_en, SEARCH_SPEECH_RATE, SEARCH_SPEECH_PITCH);
+  /** The screen's own rate, for a recording too. */
+  private readonly _speak = (word: Pick<VocItems, 'id' | 'voc_en'>): void => {
+    sayWordOf(this.props.app, word, SEARCH_SPEECH_RATE, SEARCH_SPEECH_PITCH);
   };
 
   override render(): ReactNode {

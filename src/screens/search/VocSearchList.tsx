@@ -10,7 +10,7 @@ const FOCUS_REACH = 4;
 type Props = {
   readonly words: readonly VocItems[];
   readonly W: number;
-  readonly onPress: (voc_en: string) => void;
+  readonly onPress: (word: Pick<VocItems, 'id' | 'voc_en'>) => void;
 };
 
 /**

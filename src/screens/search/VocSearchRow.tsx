@@ -8,7 +8,7 @@ export const ROW_PITCH = 68;
 type Props = {
   readonly word: Pick<VocItems, 'id' | 'voc_en' | 'voc_ar'>;
   readonly W: number;
-  readonly onPress: (voc_en: string) => void;
+  readonly onPress: (word: Pick<VocItems, 'id' | 'voc_en'>) => void;
 };
 
 /**
@@ -17,7 +17,7 @@ type Props = {
  */
 function VocSearchRowView({ word, W, onPress }: Props) {
   return (
-    <button type="button" className="voc-search-row" style={{ width: W - 30, height: ROW_HEIGHT }} onClick={() => onPress(word.voc_en)}>
+    <button type="button" className="voc-search-row" style={{ width: W - 30, height: ROW_HEIGHT }} onClick={() => onPress(word)}>
       <span className="voc-search-row-en" lang="en" dir="ltr" style={{ width: W - 40 }}>
         {' ' + word.voc_en + '   '}
       </span>
