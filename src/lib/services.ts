@@ -1,7 +1,5 @@
+import type { Recording } from '../content/extras';
 import type { Platform } from '../platform/platform';
-
-/** A recording of a word that this device can play. */
-export type WordRecording = { readonly url: string; readonly mime: string };
 
 // Calls out to the device's services. A failing service never reaches the
 // user: each call is guarded and its failure only logged.
@@ -34,7 +32,7 @@ export function speakText(platform: Pick<Platform, 'speech' | 'log'>, text: stri
  * played. Each press starts the word again, cutting off whatever was being
  * heard, recording or engine, so two are never heard at once.
  */
-export function sayWord(platform: Pick<Platform, 'audio' | 'speech' | 'log'>, text: string, recording: WordRecording | null, rate: number, pitch: number): void {
+export function sayWord(platform: Pick<Platform, 'audio' | 'speech' | 'log'>, text: string, recording: Recording | null, rate: number, pitch: number): void {
   if (!recording) {
     try {
       platform.audio.stop();

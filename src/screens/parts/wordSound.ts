@@ -1,17 +1,15 @@
 import type { AppContext } from '../../app/AppContext';
-import { sayWord, type WordRecording } from '../../lib/services';
+import type { Recording } from '../../content/extras';
+import { sayWord } from '../../lib/services';
 import type { VocItems } from '../../store/records';
 
-// Until the device keeps the words' extras, no word has a recording.
-type ExtrasStub = { recordingOf(id: number, canPlayType: (type: string) => string): WordRecording | null };
-
 /** The word's recording that this device can play, or null: then the engine speaks it. */
-export function recordingFor(app: AppContext, wordId: number): WordRecording | null {
+export function recordingFor(app: AppContext, wordId: number): Recording | null {
   const { platform } = app;
-  const extras = (app as AppContext & { extras?: ExtrasStub }).extras;
   try {
-    return extras?.recordingOf(wordId, (type) => platform.audio.canPlayType(type)) ?? null;
+    return app.extras.recordingOf(wordId, (type) => platform.audio.canPlayType(type));
   } catch (err) {
+    // A device that cannot answer for a type (an element refused) still has its engine.
     platform.log(`recording failed: ${err instanceof Error ? err.message : String(err)}`);
     return null;
   }
