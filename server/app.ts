@@ -15,6 +15,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { PushConfig } from './push/config';
 import { pushRoutes } from './push/routes';
 import { audioRoutes } from './audio/routes';
+import { extrasRoute } from './extras/route';
 import { mountApp } from './static';
 import { StoreUnavailable, type ContentStore } from './store';
 import { vocFastPath, vocRoutes } from './voc';
@@ -49,6 +50,8 @@ export type ServerOptions = {
   push?: PushConfig | null;
   /** Where the words' recordings are kept (`AUDIO_DIR`); absent, none is served. */
   audioDir?: string;
+  /** The most words an extras answer holds; tests lower it to see the cut. */
+  extrasPerAnswer?: number;
 };
 
 /** Answers that node:http may send before the request reaches the app (see vocFastPath); false: it did not. */
@@ -107,6 +110,7 @@ export function createServerApp(opts: ServerOptions): Hono {
   app.route('/mobapis/v1/transfer', transferRoutes(opts.store.transfers, { now, clientRule: opts.clientRule, limits: opts.transferLimits, bodyIdleMs: opts.bodyIdleMs }));
   // The protocol's paths end here: nothing under them falls through to the app's files.
   app.route('/mobapis/v1/push', pushRoutes(opts.store.push, opts.push ?? null, { now, clientRule: opts.clientRule, bodyIdleMs: opts.bodyIdleMs }));
+  app.get('/mobapis/v1/extras', extrasRoute(opts.store.extras, opts.extrasPerAnswer));
   app.route('/mobapis/v1/audio', audioRoutes(opts.store.audio, opts.audioDir));
   app.all('/mobapis/*', (c) => refusal(c, 404, 'No such content route.'));
   app.route('/share', shareRoutes(opts.publicOrigin ?? 'http://localhost:8080'));

@@ -12,6 +12,7 @@ import { DEFAULT_WRITE_WAIT_MS, isBusy, setWriteWait, writeRetrying } from './sq
 import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, afterRestore, type Restamp, type Restamped, type Snapshot, type SnapshotQuery } from './store';
 import { SQLITE_PUSH_STEP, sqlitePush } from './push/pushStore.sqlite';
 import { SQLITE_AUDIO_STEP, sqliteAudio } from './audio/audioStore.sqlite';
+import { SQLITE_EXTRAS_STEP, sqliteExtras } from './extras/extrasStore.sqlite';
 import { SQLITE_TRANSFER_BYTES, SQLITE_TRANSFERS_TABLE, sqliteTransfers } from './transferStore.sqlite';
 
 export const DB_FILE_NAME = 'zandaru.sqlite';
@@ -114,6 +115,7 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
     }
   },
   (db) => db.exec(SQLITE_AUDIO_STEP),
+  (db) => db.exec(SQLITE_EXTRAS_STEP),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -213,6 +215,7 @@ class SqliteStore implements ContentStore {
   readonly transfers;
   readonly push;
   readonly audio;
+  readonly extras;
   readonly admin: ReturnType<typeof sqliteAdmin>;
   checkpointer: Checkpointer | undefined;
   private readonly q;
@@ -226,6 +229,7 @@ class SqliteStore implements ContentStore {
     this.transfers = sqliteTransfers(db);
     this.push = sqlitePush(db);
     this.audio = sqliteAudio(db, defaultNow ?? (() => new Date()));
+    this.extras = sqliteExtras(db, defaultNow ?? (() => new Date()));
     this.admin = sqliteAdmin(db, (f, o) => this.importSync(f, o));
     this.q = {
       meta: db.prepare<[string], number>('SELECT value FROM meta WHERE key = ?').pluck(),

@@ -3,6 +3,7 @@ import { parseContent, type ContentFile, type ImportSummary } from './content';
 import type { LevelRow, MenuRow, WordRow } from './rows';
 import type { PushStore } from './push/pushStore';
 import type { AudioStore } from './audio/audioStore';
+import type { ExtrasStore } from './extras/extrasStore';
 import type { TransferStore } from './transferStore';
 
 export type { LevelRow, MenuRow, WordRow } from './rows';
@@ -83,6 +84,8 @@ export interface ContentStore {
   readonly push: PushStore;
   /** The index of the words' recordings (their files are in `AUDIO_DIR`). */
   readonly audio: AudioStore;
+  /** The words' text extras, and the extras answer over them and the recordings (server/extras/). */
+  readonly extras: ExtrasStore;
   /** The operator's console: sessions, edits, feedback triage and the audit. */
   readonly admin: AdminStore;
   close(): Promise<void>;

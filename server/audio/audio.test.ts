@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { API, BACKENDS, tempDir, testApp, testClock, testDatabase, type Backend } from '../testing';
 import { PG_AUDIO_STEP } from './audioStore.postgres';
@@ -143,96 +142,5 @@ describe('a Range header', () => {
     ['xbytes=1-2', null],
   ])('%s of 100 bytes', (header, want) => {
     expect(singleRange(header, 100)).toEqual(want);
-  });
-});
-
-describe.each(BACKENDS)('recordings changed since a time on %s', (backend) => {
-  const changes = async (app: { request: (p: string, i?: RequestInit) => Response | Promise<Response> }, ldate: string, prefix = `${API}audio`) => {
-    const res = await app.request(`${prefix}/changes?ldate=${ldate}`);
-    return { status: res.status, before: res.headers.get('x-changed-before'), more: res.headers.get('x-more'), body: res.status === 200 ? await res.json() : await res.text() };
-  };
-
-  test('a device that asks again with the T it was given misses nothing and gets nothing twice, the clock stepping back too', async () => {
-    const { store, dir, app, clock } = await setup(backend);
-    const a = ogg({ ms: 600 });
-    await keepRecording(dir, store.audio, 1, a);
-    clock.advance(1000);
-    await keepRecording(dir, store.audio, 2, mp4());
-    const first = await changes(app, '2000-01-01T00:00:00.000Z');
-    expect(first.body).toEqual([
-      { id: 1, hash: sha(a), format: 'ogg' },
-      { id: 2, hash: sha(mp4()), format: 'mp4' },
-    ]);
-    expect(first.before).toBe('2027-01-05T02:00:01.001Z');
-    // Asked again at once: the same answer, kept.
-    expect(await changes(app, first.before!)).toMatchObject({ body: [], before: first.before });
-    clock.advance(-3_600_000);
-    await store.audio.remove(1);
-    const next = await changes(app, first.before!);
-    expect(next.body).toEqual([{ id: 1, hash: null, format: 'ogg' }]);
-    expect(Date.parse(next.before!)).toBeGreaterThan(Date.parse(first.before!));
-  });
-
-  test('an answer is cut at its bound on a whole stamp, and the rest follows from its T', async () => {
-    const { store, dir, clock } = await setup(backend);
-    const { Hono } = await import('hono');
-    const { audioRoutes } = await import('./routes');
-    const app = new Hono().route('/a', audioRoutes(store.audio, dir, 2));
-    for (const id of [1, 2, 3]) {
-      await keepRecording(dir, store.audio, id, ogg({ ms: 100 * id }));
-      await keepRecording(dir, store.audio, id, mp4({ ms: 100 * id }));
-      clock.advance(10);
-    }
-    // Word 2's removal stamps its two rows at once, and falls across the
-    // third answer's bound: it is never split between answers.
-    await keepRecording(dir, store.audio, 5, ogg({ ms: 500 }));
-    await store.audio.remove(2);
-    await keepRecording(dir, store.audio, 4, webm());
-    let ldate = '2000-01-01T00:00:00.000Z';
-    const seen: string[] = [];
-    const sizes: number[] = [];
-    for (let round = 0; round < 10; round++) {
-      const got = await changes(app, ldate, '/a');
-      sizes.push(got.body.length);
-      seen.push(...got.body.map((r: { id: number; format: string; hash: string | null }) => `${r.id}${r.format}${r.hash ? '' : '-'}`));
-      ldate = got.before!;
-      if (!got.more) break;
-    }
-    expect(seen).toEqual(['1ogg', '1mp4', '3ogg', '3mp4', '5ogg', '2mp4-', '2ogg-', '4webm']);
-    expect(sizes).toEqual([2, 2, 1, 2, 1]);
-  });
-
-  test('a long answer goes gzipped to a client that takes it, a short one as it is; both readable from other origins', async () => {
-    const { store, dir, app } = await setup(backend);
-    const ask = (enc?: string) => app.request(`${API}audio/changes?ldate=2000-01-01T00:00:00Z`, { headers: enc ? { 'Accept-Encoding': enc } : {} });
-    await keepRecording(dir, store.audio, 1, ogg());
-    const short = await ask('gzip');
-    expect([short.headers.get('content-encoding'), short.headers.get('access-control-allow-origin'), short.headers.get('access-control-expose-headers'), short.headers.get('content-type')]).toEqual([
-      null,
-      '*',
-      'X-Changed-Before, X-More',
-      'application/json; charset=utf-8',
-    ]);
-    // Ten rows of about a hundred bytes: past the size where compression pays.
-    for (let id = 2; id <= 12; id++) await keepRecording(dir, store.audio, id, ogg({ ms: 100 + id }));
-    const plain = await ask();
-    const json = Buffer.from(await plain.arrayBuffer());
-    expect(json.length).toBeGreaterThan(1024);
-    expect(plain.headers.get('content-encoding')).toBeNull();
-    const gz = await ask('br, gzip');
-    expect(gz.headers.get('content-encoding')).toBe('gzip');
-    expect(gunzipSync(Buffer.from(await gz.arrayBuffer())).equals(json)).toBe(true);
-    expect((await ask('gzip;q=0')).headers.get('content-encoding')).toBeNull();
-  });
-
-  test.each([
-    ['', 'is missing'],
-    ['yesterday', 'is not an ISO 8601 time'],
-    ['2027-01-05T02:00:00', 'is not an ISO 8601 time'],
-  ])('ldate %j is refused', async (ldate, text) => {
-    const { app } = await setup(backend);
-    const got = await changes(app, ldate);
-    expect(got.status).toBe(400);
-    expect(got.body).toContain(text);
   });
 });

@@ -5,7 +5,6 @@ import { refusal } from '../refusal';
 import { AUDIO_TYPES, type AudioFormat } from './container';
 import { RECORDING_NAME } from './files';
 import type { AudioStore } from './audioStore';
-import { changesRoute } from './changes';
 
 // GET audio/HASH.EXT: a recording's bytes. Its name changes with its
 // content, so it is cached for a year; only a name of the exact form is
@@ -33,9 +32,8 @@ export function singleRange(header: string | undefined, size: number): { start: 
   return { start, end };
 }
 
-export function audioRoutes(store: AudioStore, dir: string | undefined, changesLimit?: number): Hono {
+export function audioRoutes(store: AudioStore, dir: string | undefined): Hono {
   const routes = new Hono();
-  routes.get('/changes', changesRoute(store, changesLimit));
   routes.on(['GET', 'HEAD'], '/:name', async (c) => {
     const name = c.req.param('name');
     const m = RECORDING_NAME.exec(name);

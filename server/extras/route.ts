@@ -5,39 +5,22 @@ import { EVERY_ANSWER } from '../headers';
 import { parseInstant } from '../instant';
 import { refusal } from '../refusal';
 import { accepts, CHANGED_BEFORE } from '../voc';
-import type { AudioStore, RecordingRow } from './audioStore';
+import type { ExtrasStore } from './extrasStore';
 
-// GET audio/changes?ldate=ISO: the recordings changed at or after ldate, with
-// the word answer's X-Changed-Before rule, so a device that asks again with
-// the T it was given misses none.
+// GET extras?ldate=ISO: the words whose recordings or text extras changed at
+// or after ldate, each with all of its extras as they are now, under the word
+// answer's X-Changed-Before rule: a device that asks again with the T it was
+// given misses none.
 
-/** The most rows in one answer; a device asks again from its T for the rest. */
-export const CHANGES_PER_ANSWER = 2000;
+/** The most words in one answer (unless one stamp alone holds more); a device asks again from its T for the rest. */
+export const EXTRAS_PER_ANSWER = 2000;
 /** The header of an answer cut at the bound: more follow from its T. */
 export const MORE = 'X-More';
 const KEPT_ANSWERS = 64;
 
 type Kept = { json: Buffer; gz?: Buffer; changedBefore: number; more: boolean };
 
-export type AudioChange = { id: number; hash: string | null; format: RecordingRow['format'] };
-
-/**
- * The rows up to the bound, and the T below which they hold every change.
- * Cut at a whole stamp: a removal stamps a word's two rows at once, and the
- * next answer starts at the first stamp left out.
- */
-export function pageOf(rows: readonly RecordingRow[], changedBefore: number, limit: number): { changes: AudioChange[]; changedBefore: number; more: boolean } {
-  let kept = rows;
-  let before = changedBefore;
-  const more = rows.length > limit;
-  if (more) {
-    before = rows[limit]!.changedMs;
-    kept = rows.slice(0, limit).filter((r) => r.changedMs < before);
-  }
-  return { changes: kept.map((r) => ({ id: r.wordId, hash: r.hash, format: r.format })), changedBefore: before, more };
-}
-
-export function changesRoute(store: AudioStore, limit = CHANGES_PER_ANSWER) {
+export function extrasRoute(store: ExtrasStore, limit = EXTRAS_PER_ANSWER) {
   // Most devices ask with the T they were last given: a few answers per
   // stamp serve all of them, made once.
   const kept = new Map<string, Kept>();
@@ -49,13 +32,14 @@ export function changesRoute(store: AudioStore, limit = CHANGES_PER_ANSWER) {
     const now = await store.changedBefore();
     let a = kept.get(`${now} ${since}`);
     if (!a) {
-      const snap = await store.changedSince(since, limit + 1);
-      const page = pageOf(snap.rows, snap.changedBefore, limit);
-      a = { json: Buffer.from(JSON.stringify(page.changes)), changedBefore: page.changedBefore, more: page.more };
+      // Read at or after `now`: its T is its own snapshot's, right for any
+      // request that finds the stamp still at `now`.
+      const snap = await store.changedSince(since, limit);
+      a = { json: Buffer.from(JSON.stringify(snap.words)), changedBefore: snap.changedBefore, more: snap.more };
       // A new stamp makes every answer before it old.
-      for (const key of kept.keys()) if (!key.startsWith(`${snap.changedBefore} `)) kept.delete(key);
+      for (const key of kept.keys()) if (!key.startsWith(`${now} `)) kept.delete(key);
       if (kept.size >= KEPT_ANSWERS) kept.delete(kept.keys().next().value!);
-      kept.set(`${snap.changedBefore} ${since}`, a);
+      kept.set(`${now} ${since}`, a);
     }
     const gzip = a.json.length >= COMPRESS_FROM_BYTES && accepts(c.req.header('accept-encoding'), 'gzip');
     const body = gzip ? (a.gz ??= gzipSync(a.json)) : a.json;
