@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import type { VocExtras } from '../store/records';
 import { BACKENDS } from '../store/storeFixtures';
-import { chooseRecording, createExtras, extrasRecord, isEmptyExtras, recordingUrls, RECORDING_TYPES, type CanPlayType } from './extras';
+import { chooseRecording, createExtras, emptyExtras, extrasRecord, isEmptyExtras, recordingUrls, RECORDING_TYPES, type CanPlayType } from './extras';
 
 const config = { BaseApiUrl: 'https://words.example/mobapis/v1/' };
 const H1 = 'a1'.repeat(32);
 const H2 = 'b'.repeat(64);
-const row = (fields: Partial<VocExtras>): VocExtras => ({ id: 7, opusHash: '', opusFormat: '', aacHash: '', aacFormat: '', wordClass: '', forms: '', example: '', exampleAr: '', ...fields });
+const row = (fields: Partial<VocExtras>): VocExtras => ({ ...emptyExtras(7), ...fields });
 
 /** A browser that answers `answer` for the types it plays and "" for the rest. */
 const plays = (types: readonly string[], answer = 'probably'): CanPlayType => (t) => (types.includes(t) ? answer : '');
@@ -50,13 +50,24 @@ describe('which recording a browser gets', () => {
 });
 
 describe('a word of the extras answer', () => {
-  const whole = { id: 12, opus: { hash: H1, format: 'webm' }, aac: { hash: H2, format: 'mp4' }, wordClass: 'اسم', forms: '', example: ' My father is tall. ', exampleAr: 'أبي طويل.' };
+  const whole = { id: 12, opus: { hash: H1, format: 'webm', bytes: 2600 }, aac: { hash: H2, format: 'mp4', bytes: 4100 }, wordClass: 'اسم', forms: '', example: ' My father is tall. ', exampleAr: 'أبي طويل.' };
   test('becomes the row the device keeps, texts trimmed, a removed recording or a missing text as empty', () => {
     expect([extrasRecord(whole), extrasRecord({ id: 12, opus: null, aac: null, wordClass: null, forms: null, example: null, exampleAr: null }), extrasRecord({ id: 3, opus: { hash: H1, format: 'ogg' } })]).toEqual([
-      { id: 12, opusHash: H1, opusFormat: 'webm', aacHash: H2, aacFormat: 'mp4', wordClass: 'اسم', forms: '', example: 'My father is tall.', exampleAr: 'أبي طويل.' },
+      { id: 12, opusHash: H1, opusFormat: 'webm', opusBytes: 2600, aacHash: H2, aacFormat: 'mp4', aacBytes: 4100, wordClass: 'اسم', forms: '', example: 'My father is tall.', exampleAr: 'أبي طويل.' },
       row({ id: 12 }),
       row({ id: 3, opusHash: H1, opusFormat: 'ogg' }),
     ]);
+  });
+
+  test.each<[string, unknown, number]>([
+    ['a size', 2600, 2600],
+    ['a size at the server\'s bound', 200_000, 200_000],
+    ['a size past it', 200_001, 0],
+    ['no size', undefined, 0],
+    ['a size of none', 0, 0],
+    ['a size as a text', '2600', 0],
+  ])('a recording with %s counts that many bytes, and is kept anyway', (_, bytes, want) => {
+    expect(extrasRecord({ ...whole, opus: { hash: H1, format: 'webm', bytes } })?.opusBytes).toBe(want);
   });
 
   test.each<[string, unknown]>([

@@ -59,11 +59,21 @@ export function recordingUrls(row: VocExtras | undefined, config: ContentApi): s
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** A recording of the answer: `{hash, format}` of the codec's containers, or null (none, or removed). Anything else is refused. */
-function recordingOfAnswer(v: unknown, formats: readonly string[]): [string, string] | undefined {
-  if (v === null || v === undefined) return ['', ''];
+/** A word without extras: what a row holds where the answer says none. */
+export function emptyExtras(id: number): VocExtras {
+  return { id, opusHash: '', opusFormat: '', opusBytes: 0, aacHash: '', aacFormat: '', aacBytes: 0, wordClass: '', forms: '', example: '', exampleAr: '' };
+}
+
+/** The most bytes the server keeps of one recording: a larger size is not of the protocol. */
+const RECORDING_MAX_BYTES = 200_000;
+
+/** A recording of the answer: `{hash, format, bytes}` of the codec's containers, or null (none, or removed). Anything else is refused. */
+function recordingOfAnswer(v: unknown, formats: readonly string[]): [string, string, number] | undefined {
+  if (v === null || v === undefined) return ['', '', 0];
   if (!isObj(v) || typeof v.hash !== 'string' || !HASH.test(v.hash) || typeof v.format !== 'string' || !formats.includes(v.format)) return undefined;
-  return [v.hash, v.format];
+  // The size only counts the download ahead: one the server left out is not a reason to skip the word.
+  const bytes = Number.isSafeInteger(v.bytes) && (v.bytes as number) > 0 && (v.bytes as number) <= RECORDING_MAX_BYTES ? (v.bytes as number) : 0;
+  return [v.hash, v.format, bytes];
 }
 
 /** A text extra of the answer: a text, or null or missing for none. Anything else is refused. */
@@ -85,7 +95,7 @@ export function extrasRecord(o: unknown): VocExtras | null {
   const texts = [o.wordClass, o.forms, o.example, o.exampleAr].map(textOfAnswer);
   if (!opus || !aac || texts.some((t) => t === undefined)) return null;
   const [wordClass, forms, example, exampleAr] = texts as string[];
-  return { id: o.id as number, opusHash: opus[0], opusFormat: opus[1], aacHash: aac[0], aacFormat: aac[1], wordClass: wordClass!, forms: forms!, example: example!, exampleAr: exampleAr! };
+  return { id: o.id as number, opusHash: opus[0], opusFormat: opus[1], opusBytes: opus[2], aacHash: aac[0], aacFormat: aac[1], aacBytes: aac[2], wordClass: wordClass!, forms: forms!, example: example!, exampleAr: exampleAr! };
 }
 
 /** True when the row holds nothing: the word's extras were all removed. */

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MemoryStates } from '../learning/memoryStates';
 import { layout6Seed, layout7Mend, upgradeDueDays } from '../learning/upgradeSeed';
+import { emptyExtras } from '../content/extras';
 import { FakeClock } from '../platform/clock.fake';
 import { FakeRandom } from '../platform/random.fake';
 import { StoreClosedError, StoreCommitError, StoreLockedError, StoreNewerVersionError, StoreOpenError } from './errors';
@@ -278,7 +279,7 @@ describe('a store of layout 8', () => {
     const before = await dumpDevice(f, names);
     const store = await open(f);
     expect([store.find('VocItems').map((w) => w.id), store.find('VocExtras')]).toEqual([[20, 3], []]);
-    store.create('VocExtras', { id: 3, opusHash: 'a'.repeat(64), opusFormat: 'webm', aacHash: '', aacFormat: '', wordClass: 'اسم', forms: '', example: '', exampleAr: '' });
+    store.create('VocExtras', { ...emptyExtras(3), opusHash: 'a'.repeat(64), opusFormat: 'webm', opusBytes: 2400, wordClass: 'اسم' });
     await store.close();
     const after = await dumpDevice(f, names);
     expect([after.VocStore!.version, after['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([9, 4]);

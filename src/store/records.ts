@@ -89,15 +89,18 @@ export type VocWordMark = { id: number; agains: number; mark: WordMark | (string
 /**
  * What the content server sends about a word beside the word answer
  * (src/content/extras.ts): its recording per codec (the SHA-256 of its bytes
- * and its container: `ogg` or `webm` for Opus, `mp4` for AAC) and its text
- * extras. An empty text is none.
+ * and its container: `ogg` or `webm` for Opus, `mp4` for AAC, and its size
+ * in bytes) and its text extras. An empty text is none; a codec without a
+ * recording has an empty hash and format and 0 bytes.
  */
 export type VocExtras = {
   id: number;
   opusHash: string;
   opusFormat: string;
+  opusBytes: number;
   aacHash: string;
   aacFormat: string;
+  aacBytes: number;
   wordClass: string;
   forms: string;
   example: string;

@@ -6,6 +6,7 @@ import { createTestContext, renderRouter, shownSlots } from '../../app/testing/t
 import { GRADE } from '../../learning';
 import { writeReviewMode } from '../../lib/reviewMode';
 import { Setting, VocItems, type VocExtras } from '../../store/records';
+import { emptyExtras } from '../../content/extras';
 import { LABEL_PLAY_RECORDING, LABEL_SPEAK } from './VocCard';
 
 // Every screen that says a word: the word's recording when it has one, at
@@ -29,7 +30,7 @@ const RECORDED = 1;
 const WORDS = ['apple', 'bread', 'cheese'];
 const HOUR = 3_600_000;
 
-const extras = (id: number, fields: Partial<VocExtras>): VocExtras => ({ id, opusHash: '', opusFormat: '', aacHash: '', aacFormat: '', wordClass: '', forms: '', example: '', exampleAr: '', ...fields });
+const extras = (id: number, fields: Partial<VocExtras>): VocExtras => ({ ...emptyExtras(id), ...fields });
 
 async function device() {
   const t = await createTestContext({ windowWidth: 390 });
