@@ -57,6 +57,7 @@ describe('a word heard: its recording first, then the engine, then the notice', 
     expect(d.platform.audio.plays).toEqual(d.recording ? [{ url: REC.url, rate: 0.4 }] : []);
     expect(d.platform.speech.calls).toEqual(engineCalled ? SPEECH_CALL : []);
     expect(d.told).toEqual(expectedTold);
+    expect(d.platform.lines).toEqual(recording === 'fails' ? ['recording failed: recording not played: error'] : []);
   });
 
   test('an audio service that throws hands the word to the engine; an engine that throws too never reaches the screen', async () => {
@@ -70,6 +71,15 @@ describe('a word heard: its recording first, then the engine, then the notice', 
     expect(() => sayWord(platform, 'apple', REC, 0.4, 1.5)).not.toThrow();
     expect(() => sayWord(platform, 'apple', null, 0.4, 1.5)).not.toThrow();
     expect(platform.lines).toEqual(['recording failed: no audio here', 'speech failed: speech service unavailable', 'recording failed: no audio here', 'speech failed: speech service unavailable', 'speech failed: speech service unavailable']);
+  });
+
+  test('a word without a recording is spoken even when the player cannot be told to stop', () => {
+    const platform = createFakePlatform();
+    platform.audio.stop = () => {
+      throw new Error('no player');
+    };
+    sayWord(platform, 'apple', null, 0.4, 1.5);
+    expect([platform.speech.calls, platform.lines]).toEqual([SPEECH_CALL, ['recording failed: no player']]);
   });
 
   test('a recording plays even when the engine cannot be told to stop', async () => {

@@ -18,8 +18,10 @@ class ScriptedMedia extends EventTarget {
   playbackRate = 1;
   defaultPlaybackRate = 1;
   preservesPitch = false;
-  preload: '' | 'none' | 'metadata' | 'auto' = '';
   loads = 0;
+  /** The listeners held now, by event. */
+  readonly held = new Map<string, number>();
+  private pendingPlays: ((err: DOMException | null) => void)[] = [];
   /** How the next `play` answers. */
   playAnswer: 'starts' | 'NotAllowedError' | 'throws' = 'starts';
   private queue: string[] = [];
@@ -41,23 +43,34 @@ class ScriptedMedia extends EventTarget {
   canPlayType(type: string): CanPlayTypeResult {
     return type.startsWith('audio/webm') ? 'probably' : '';
   }
+  override addEventListener(type: string, listener: EventListenerOrEventListenerObject | null): void {
+    this.held.set(type, (this.held.get(type) ?? 0) + 1);
+    super.addEventListener(type, listener);
+  }
+  override removeEventListener(type: string, listener: EventListenerOrEventListenerObject | null): void {
+    if (this.held.has(type)) this.held.set(type, this.held.get(type)! - 1);
+    super.removeEventListener(type, listener);
+  }
+  /** Its promise is kept until the first sound, and refused with AbortError when paused or loaded before it. */
   play(): Promise<void> {
     if (this.playAnswer === 'throws') throw new TypeError('no play here');
     if (this.playAnswer === 'NotAllowedError') return Promise.reject(new DOMException('no tap yet', 'NotAllowedError'));
     if (this.ended) this.currentTime = 0;
     this.paused = false;
     this.ended = false;
-    return Promise.resolve();
+    return new Promise((resolve, reject) => this.pendingPlays.push((err) => (err ? reject(err) : resolve())));
   }
   pause(): void {
     if (this.paused) return;
     this.paused = true;
     this.queue.push('pause');
+    this.settlePlays(new DOMException('paused before it started', 'AbortError'));
   }
 
   // What the browser does on its own.
   sounds(): void {
     this.queue.push('playing');
+    this.settlePlays(null);
   }
   clockSteps(): void {
     this.queue.push('timeupdate');
@@ -80,7 +93,14 @@ class ScriptedMedia extends EventTarget {
     await Promise.resolve();
   }
 
+  private settlePlays(err: DOMException | null): void {
+    const plays = this.pendingPlays;
+    this.pendingPlays = [];
+    for (const settle of plays) settle(err);
+  }
+
   private runLoad(): void {
+    this.settlePlays(new DOMException('a new load', 'AbortError'));
     this.loads += 1;
     this.queue = [];
     this.paused = true;
@@ -201,6 +221,27 @@ describe('a press while a recording plays', () => {
     p.el().reachesEnd();
     await p.el().flush();
     expect([second.now, p.made.length, p.el().loads, p.failures]).toEqual(['ended', 1, 1, []]);
+  });
+
+  test('a play cut off before its first sound has its start refused by the browser, which is no failure', async () => {
+    const p = webPlayer();
+    const first = outcomeOf(p.audio.play(URL_A, 1));
+    const second = outcomeOf(p.audio.play(URL_A, 1));
+    await p.el().flush();
+    expect([first.now, second.now, p.failures, p.el().src]).toEqual(['stopped', 'pending', [], URL_A]);
+  });
+
+  test('presses through a visit leave the element holding the listeners of the play under way only', async () => {
+    const p = webPlayer();
+    for (let i = 0; i < 5; i++) {
+      void p.audio.play(i % 2 ? URL_A : URL_B, 1);
+      if (i % 2) p.el().reachesEnd();
+      await p.el().flush();
+    }
+    const held = () => [...p.el().held.values()].reduce((a, b) => a + b, 0);
+    expect(held()).toBe(5);
+    p.audio.stop();
+    expect(held()).toBe(0);
   });
 
   test("an end still queued from the play before is not the new play's", async () => {

@@ -9,6 +9,7 @@ export type PlayEnd = 'ended' | 'stopped';
 export class PlayFailed extends Error {
   constructor(readonly reason: PlayFailure) {
     super(`recording not played: ${reason}`);
+    // Stryker disable next-line StringLiteral: the name is read only in a stack trace
     this.name = 'PlayFailed';
   }
 }
@@ -54,13 +55,14 @@ export const STALL_LIMIT_MS = 4000;
 export type MediaElement = Pick<
   HTMLAudioElement,
   'addEventListener' | 'removeEventListener' | 'play' | 'pause' | 'load' | 'canPlayType' | 'removeAttribute' | 'ended' | 'paused'
-> & { src: string; preload: '' | 'none' | 'metadata' | 'auto'; currentTime: number; playbackRate: number; defaultPlaybackRate: number; preservesPitch: boolean };
+> & { src: string; currentTime: number; playbackRate: number; defaultPlaybackRate: number; preservesPitch: boolean };
 
 type Current = { settle(outcome: PlayEnd | PlayFailure): void };
 
 // Getting further: its first sound, then each step of its clock.
 const PROGRESS_EVENTS = ['playing', 'timeupdate'] as const;
 
+// Stryker disable next-line ArrowFunction: the browser's own element, which the end-to-end tests play
 export function createWebAudio(timer: TimerService, makeElement: () => MediaElement = () => new Audio()): AudioService {
   // One element for the visit: a new one per press would each hold a decoder,
   // and iOS lets an element play outside a tap only once it has played inside one.
@@ -71,7 +73,6 @@ export function createWebAudio(timer: TimerService, makeElement: () => MediaElem
   const media = (): MediaElement => {
     if (!element) {
       element = makeElement();
-      element.preload = 'auto';
       element.preservesPitch = true;
     }
     return element;
@@ -81,10 +82,11 @@ export function createWebAudio(timer: TimerService, makeElement: () => MediaElem
     current?.settle('stopped');
     const el = media();
     return new Promise<PlayEnd>((resolve, reject) => {
-      let stall: TimerHandle | null = null;
+      const stalled = (): void => me.settle('stalled');
+      let stall: TimerHandle = timer.setTimeout(stalled, STALL_LIMIT_MS);
       const arm = (): void => {
-        if (stall) timer.clearTimeout(stall);
-        stall = timer.setTimeout(() => me.settle('stalled'), STALL_LIMIT_MS);
+        timer.clearTimeout(stall);
+        stall = timer.setTimeout(stalled, STALL_LIMIT_MS);
       };
       // An `ended` still queued from the play before this one is not this one's.
       const onEnded = (): void => {
@@ -102,18 +104,18 @@ export function createWebAudio(timer: TimerService, makeElement: () => MediaElem
         settle(outcome) {
           if (current !== me) return;
           current = null;
-          if (stall) timer.clearTimeout(stall);
+          timer.clearTimeout(stall);
           el.removeEventListener('ended', onEnded);
           el.removeEventListener('error', onError);
           el.removeEventListener('pause', onPause);
           for (const e of PROGRESS_EVENTS) el.removeEventListener(e, arm);
+          // Nothing is heard once a play has settled (an ended one is paused already).
+          el.pause();
           if (outcome === 'ended' || outcome === 'stopped') {
-            if (outcome === 'stopped') el.pause();
             resolve(outcome);
             return;
           }
           // A failed source is let go, so that the next press of the word loads it afresh.
-          el.pause();
           el.removeAttribute('src');
           el.load();
           loaded = null;
@@ -136,8 +138,7 @@ export function createWebAudio(timer: TimerService, makeElement: () => MediaElem
       const r = playbackRateOf(rate);
       el.defaultPlaybackRate = r;
       el.playbackRate = r;
-      arm();
-      let started: Promise<void> | undefined;
+      let started: Promise<void>;
       try {
         started = el.play();
       } catch {
@@ -146,7 +147,7 @@ export function createWebAudio(timer: TimerService, makeElement: () => MediaElem
       }
       // A play the browser will not start (no tap yet, a type it cannot play)
       // is refused here; an error of the source itself comes as `error` first.
-      started?.catch(() => me.settle('refused'));
+      started.catch(() => me.settle('refused'));
     });
   };
 

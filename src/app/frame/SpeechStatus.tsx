@@ -20,6 +20,7 @@ function useShownOnce<S>(line: RefObject<HTMLParagraphElement | null>, service: 
         // Every screen of the stack stays mounted; only the one shown has spoken.
         if (line.current && !line.current.closest('[hidden]')) setShown(true);
       }),
+    // Stryker disable next-line ArrayDeclaration: a screen's services and line are the app's for its whole life
     [line, service, subscribe],
   );
   return shown;

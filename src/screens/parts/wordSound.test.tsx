@@ -143,10 +143,13 @@ describe.each(SCREENS)('%s', (_name, rate, pitch, open) => {
     const t = await device();
     t.platform.audio.outcome = 'error';
     const o = await open(t);
-    const status = () => shown().querySelector('[data-status="recording"]')!.textContent;
-    expect(status()).toBe('');
+    const line = () => shown().querySelector('[data-status="recording"]')!;
+    const status = () => line().textContent;
+    // Empty, a line is the bare region that takes no room; shown, it has the notice's look.
+    const looks = () => [line().previousElementSibling!.className, line().className];
+    expect([status(), looks()]).toEqual(['', ['speech-status', 'speech-status']]);
     await o.say('apple');
-    expect(status()).toBe(TEXT_RECORDING_FAILED);
+    expect([status(), looks()]).toEqual([TEXT_RECORDING_FAILED, ['speech-status', 'speech-status speech-status--shown']]);
     expect(t.platform.speech.calls).toEqual(speechCall('apple', rate, pitch));
     await o.say('apple');
     expect(screen.getAllByText(TEXT_RECORDING_FAILED)).toHaveLength(1);
@@ -161,6 +164,18 @@ test("a device that plays neither Opus nor AAC: the card's speaker is the engine
   r.push(['MemVocItems', { _menuId: 1 }]);
   await r.user.click(within(shown()).getByRole('button', { name: LABEL_SPEAK }));
   expect([t.platform.audio.plays, t.platform.speech.calls]).toEqual([[], speechCall('apple', 0.7, 1.2)]);
+});
+
+test('a player that cannot answer for a type leaves the word to the engine', async () => {
+  const t = await device();
+  t.platform.audio.canPlay = () => {
+    throw new Error('no element');
+  };
+  const r = renderRouter(t.app);
+  r.push(['MemVocItems', { _menuId: 1 }]);
+  await r.user.click(within(shown()).getByRole('button', { name: LABEL_SPEAK }));
+  expect([t.platform.audio.plays, t.platform.speech.calls]).toEqual([[], speechCall('apple', 0.7, 1.2)]);
+  expect(t.platform.lines).toContain('recording failed: no element');
 });
 
 test('the due review says a wrongly typed word by its recording too', async () => {
