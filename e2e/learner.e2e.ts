@@ -198,7 +198,7 @@ describe('a learner in Chromium against the real content server', () => {
       await page.getByRole('button', { name: LEVEL_1 }).click();
       await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).click();
       await expect.poll(() => cardWord(page).textContent()).toBe('father');
-      const status = shownScene(page).locator('.speech-status');
+      const status = shownScene(page).locator('[data-status="voice"]');
       expect(await status.textContent()).toBe('');
       await page.getByRole('button', { name: 'نطق الكلمه' }).click();
       await expect.poll(() => status.textContent()).toBe(NO_VOICE);

@@ -325,7 +325,7 @@ describe('rough edges, by keyboard', () => {
     await row.waitFor();
     await row.focus();
     await page.keyboard.press('Enter');
-    const line = shownScene(page).locator('.speech-status');
+    const line = shownScene(page).locator('[data-status="voice"]');
     await expect.poll(() => line.textContent()).toMatch(/^لا يوجد على هذا الجهاز صوت إنجليزي/);
     expect(await focused(page)).toMatchObject({ tag: 'BUTTON' });
     await shot(page, 'progress-speech-no-voice-390');

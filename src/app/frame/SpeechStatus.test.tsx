@@ -14,8 +14,8 @@ async function cardsOpen() {
   for (const [id, value] of Object.entries({ QuizeQuestionsCount: '10', ttsRate: '.4', ttsPitch: '1' })) app.repos.SettingRepo.save(Setting(id, value));
   const r = renderRouter(app);
   r.push(['MemVocLevelSelect'], ['MemVocMenu', { _levelId: 1 }], ['MemVocItems', { _menuId: 1 }]);
-  const statusOf = (key: string) => r.container.querySelector(`[data-scene="${key}"] .speech-status`)!;
-  const shownStatus = () => shownSlots(r.container)[0]!.querySelector('[role="status"].speech-status')!;
+  const statusOf = (key: string) => r.container.querySelector(`[data-scene="${key}"] [data-status="voice"]`)!;
+  const shownStatus = () => shownSlots(r.container)[0]!.querySelector('[role="status"][data-status="voice"]')!;
   return { app, platform, r, statusOf, shownStatus };
 }
 

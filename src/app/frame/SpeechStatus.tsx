@@ -39,11 +39,12 @@ export function SpeechStatus({ speech, audio }: { readonly speech: SpeechService
   const failed = useShownOnce(recordingLine, audio, onFailed);
   return (
     <>
-      <p ref={noVoiceLine} role="status" className={missing ? 'speech-status speech-status--shown' : 'speech-status'}>
-        {missing ? TEXT_NO_ENGLISH_VOICE : ''}
-      </p>
+      {/* The recording fails first; the engine, when it has no voice either, after it. */}
       <p ref={recordingLine} role="status" className={failed ? 'speech-status speech-status--shown' : 'speech-status'} data-status="recording">
         {failed ? TEXT_RECORDING_FAILED : ''}
+      </p>
+      <p ref={noVoiceLine} role="status" data-status="voice" className={missing ? 'speech-status speech-status--shown' : 'speech-status'}>
+        {missing ? TEXT_NO_ENGLISH_VOICE : ''}
       </p>
     </>
   );

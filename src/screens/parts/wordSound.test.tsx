@@ -146,10 +146,10 @@ describe.each(SCREENS)('%s', (_name, rate, pitch, open) => {
     const line = () => shown().querySelector('[data-status="recording"]')!;
     const status = () => line().textContent;
     // Empty, a line is the bare region that takes no room; shown, it has the notice's look.
-    const looks = () => [line().previousElementSibling!.className, line().className];
+    const looks = () => [line().className, line().nextElementSibling!.className];
     expect([status(), looks()]).toEqual(['', ['speech-status', 'speech-status']]);
     await o.say('apple');
-    expect([status(), looks()]).toEqual([TEXT_RECORDING_FAILED, ['speech-status', 'speech-status speech-status--shown']]);
+    expect([status(), looks()]).toEqual([TEXT_RECORDING_FAILED, ['speech-status speech-status--shown', 'speech-status']]);
     expect(t.platform.speech.calls).toEqual(speechCall('apple', rate, pitch));
     await o.say('apple');
     expect(screen.getAllByText(TEXT_RECORDING_FAILED)).toHaveLength(1);
