@@ -52,7 +52,7 @@ type CardProps = {
   readonly word: VocItems;
   readonly onSpeak: (word: VocItems) => void;
   /** The word has a recording this device can play: the speaker's name says it plays it. */
-  readonly recorded?: boolean;
+  readonly recorded: boolean;
   /** The buttons, under the meaning. */
   readonly children: ReactNode;
   /** The small line (and bar) at the foot of the card. */
@@ -67,7 +67,7 @@ type CardProps = {
  * One word. The word and the meaning sit in boxes of fixed height, so the
  * buttons stay under the thumb whatever the length of the word.
  */
-export function VocCard({ windowWidth, boxRef, word, onSpeak, recorded = false, children, foot, meaningShown = true, wordHidden = false }: CardProps) {
+export function VocCard({ windowWidth, boxRef, word, onSpeak, recorded, children, foot, meaningShown = true, wordHidden = false }: CardProps) {
   const side = speakerIconSize(windowWidth);
   const box = Math.max(side, 44);
   const enWidth = windowWidth - 30 - 16 - box - 20;

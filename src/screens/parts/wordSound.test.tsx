@@ -166,6 +166,15 @@ test("a device that plays neither Opus nor AAC: the card's speaker is the engine
   expect([t.platform.audio.plays, t.platform.speech.calls]).toEqual([[], speechCall('apple', 0.7, 1.2)]);
 });
 
+test('cards whose settings lost the rate row play at the rate they had', async () => {
+  const t = await device();
+  t.store.transaction(() => t.store.delete('Setting', 'ttsRate'));
+  const r = renderRouter(t.app);
+  r.push(['MemVocItems', { _menuId: 1 }]);
+  await r.user.click(within(shown()).getByRole('button', { name: LABEL_PLAY_RECORDING }));
+  expect(t.platform.audio.plays).toEqual([{ url: URL, rate: 0.4 }]);
+});
+
 test('a player that cannot answer for a type leaves the word to the engine', async () => {
   const t = await device();
   t.platform.audio.canPlay = () => {
