@@ -1,7 +1,8 @@
 // The freeze benchmark's page in Chromium: the real store on the real
 // IndexedDB, 50,000 words met and 100,000 logged reviews, and the longest
 // main-thread task while a backup is made, restored onto a device that has
-// only the words, and while the usage summary reads its log figures.
+// only the words, and while the usage summary reads its figures (the log's
+// kept in the day rows).
 import { createAppConfig } from '../src/app/AppConfig';
 import { createAppContext } from '../src/app/createAppContext';
 import { makeBackup } from '../src/backup/backup';
@@ -9,8 +10,7 @@ import { readBackupText } from '../src/backup/format';
 import { restoreProgress } from '../src/backup/progress';
 import { memoryStates } from '../src/learning/memoryStates';
 import { createFakePlatform } from '../src/platform/fake';
-import { readLogFigures } from '../src/screens/usage/usageProgress';
-import { lastDays } from '../src/learning/summaryFigures';
+import { dayFigures } from '../src/screens/usage/usageProgress';
 import { createIndexedDbPersistence, openVocStore, type VocStore } from '../src/store/index';
 import { makeSchedule } from './learning-data';
 import { makeWords } from './store-data';
@@ -100,7 +100,7 @@ async function restore() {
 async function summary() {
   const store = await open('FreezeA');
   const app = appOf(store);
-  const r = await longest(async () => (await readLogFigures(app, lastDays('2026-12-24', 30))).dueReviews);
+  const r = await longest(async () => dayFigures(app).log.dueReviews);
   await store.close();
   return r;
 }

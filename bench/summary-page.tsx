@@ -10,6 +10,7 @@ import { Learning } from '../src/learning/learning';
 import { memoryStates } from '../src/learning/memoryStates';
 import { studyDayId } from '../src/learning/studyDay';
 import { lastDays, logFigures } from '../src/learning/summaryFigures';
+import { foldLog, NO_FIGURES, writeFold } from '../src/learning/logDays';
 import { createFakePlatform } from '../src/platform/fake';
 import { createWebTimer, type TimerService } from '../src/platform/timer';
 import { UserProgressReview } from '../src/screens/usage/UserProgressReview';
@@ -72,7 +73,7 @@ async function seed(words: number, reviews: number): Promise<void> {
       if (first) d.newWords++;
       byDay.set(id, d);
     }
-    for (const d of byDay.values()) store.create('VocReviewDay', d);
+    for (const d of byDay.values()) store.create('VocReviewDay', { ...d, ...NO_FIGURES });
     const states: VocMemory[] = [];
     for (let id = 1; id <= words; id++) {
       states.push({
@@ -91,6 +92,9 @@ async function seed(words: number, reviews: number): Promise<void> {
     }
     memoryStates(store).put(states);
   });
+  // The day rows' log figures, as the app keeps them.
+  const log = await store.readTable('VocReviewLog');
+  store.transaction(() => writeFold(store, foldLog(log, 4)));
   await store.flush();
 }
 

@@ -50,7 +50,7 @@ try {
   const reads = await page.evaluate((f) => (eval(f) as typeof sb)().parts(), `(${sb})`);
   console.log(`  the task after it that adds the streak and three charts (their reads, drawing and layout), median of ${RUNS}: ${ms(median(additions))} = ${frame(median(additions))}; with the due index still to build (after a restore): ${ms(median(cold))} = ${frame(median(cold))}`);
   console.log(`  its reads alone, mean of 5: ${Object.entries(reads).map(([k, v]) => `${k} ${ms(v)}`).join('; ')}`);
-  console.log(`  the log's figures on screen after: ${ms(median(logShown))} (reading ${pass.rows} rows from the store ${ms(pass.readMs)}, the pass over them ${ms(pass.passMs)})`);
+  console.log(`  the log's figures (kept in the day rows) on screen after: ${ms(median(logShown))}; what reading them from the log would take: ${pass.rows} rows from the store ${ms(pass.readMs)}, the pass over them ${ms(pass.passMs)}`);
 } finally {
   await browser.close();
   page0.close();

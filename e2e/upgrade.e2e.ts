@@ -14,7 +14,10 @@ import { unpackMemory } from '../src/learning/memoryStates';
 // gives the words the learner met their first memory states. And a device
 // of layout 7 (the schedule without the study day) keeps every row too,
 // each review given its zone's offset and each word forgotten its count.
-// And a device of layout 8 keeps every row when `VocExtras` is added.
+// And a device of layout 8 keeps every row when `VocExtras` is added. And a
+// device of layout 9 keeps every row when the day rows take the log's
+// figures: the summary's known line and share remembered, which the old
+// build read from the log, read the same from the day rows.
 
 /** The last commit of the app before layout 7: its build writes layout 6. */
 const LAYOUT_6_COMMIT = '77688ba5a049cec96449d29e83b95251c765fc1d';
@@ -22,6 +25,8 @@ const LAYOUT_6_COMMIT = '77688ba5a049cec96449d29e83b95251c765fc1d';
 const LAYOUT_7_COMMIT = 'c1c0e1ba76f4d7953a05363a10acb61c45936c52';
 /** The last commit of the app before layout 9: its build writes layout 8. */
 const LAYOUT_8_COMMIT = '06896e1259284ef3b4c60ecb8fd8f86c361c0136';
+/** The last commit of the app before layout 10: its build writes layout 9. */
+const LAYOUT_9_COMMIT = 'b7477be2a4a5fd5aa3d8b40c7fd4e760aa53d0da';
 const DAY = 86_400_000;
 const LEVEL_1 = 'المستوى الأول - مبتدئ';
 const FAMILY = 'العائلة والناس';
@@ -66,6 +71,15 @@ async function storeVersion(page: Page): Promise<number> {
   return page
     .evaluate(() => indexedDB.databases().then((all) => all.find((d) => d.name === 'VocStore')?.version ?? 0))
     .catch(() => 0);
+}
+
+/** A store's records as they were before layout 10 gave the day rows the log's figures. */
+function beforeFigures(db: string, name: string, records: { key: unknown; value: unknown }[] | undefined) {
+  if (db !== 'VocStore' || name !== 'VocReviewDay' || !records) return records;
+  return records.map(({ key, value }) => {
+    const { knownChange: _k, dueReviews: _d, remembered: _r, ...rest } = value as Record<string, unknown>;
+    return { key, value: rest };
+  });
 }
 
 /** The hardware back, then the scene it leads to. */
@@ -160,14 +174,14 @@ test('a device of the build before the memory schedule: the new build keeps ever
   page = await context.newPage();
   const openedAt = Date.now();
   await openHome(page, server.url);
-  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(9);
+  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(10);
   const after = await dumpDevice(page);
   const seededBy = Date.now();
 
   for (const [db, { stores }] of Object.entries(before)) {
-    for (const [name, records] of Object.entries(stores)) expect([db, name, after[db]!.stores[name]]).toEqual([db, name, records]);
+    for (const [name, records] of Object.entries(stores)) expect([db, name, beforeFigures(db, name, after[db]!.stores[name])]).toEqual([db, name, records]);
   }
-  expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([9, 4]);
+  expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([10, 5]);
 
   // The states are stored in chunks of columns: the few words here make one.
   const chunks = after.VocStore!.stores.VocMemory!.map((r) => r.value as { id: number; reals: { $array: number[] }; integers: { $array: number[] } });
@@ -237,16 +251,16 @@ test('a device of layout 7: the new build keeps every row of every table, gives 
   context = await phone();
   page = await context.newPage();
   await openHome(page, server.url);
-  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(9);
+  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(10);
   const after = await dumpDevice(page);
-  expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([9, 4]);
+  expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([10, 5]);
 
   // Every row of every store kept: the log's and the days' rows with their new field, nothing else changed.
   for (const [db, { stores }] of Object.entries(before)) {
     for (const [name, records] of Object.entries(stores)) {
       const grown = name === 'VocReviewLog' && db === 'VocStore' ? { offset: 180 } : name === 'VocReviewDay' && db === 'VocStore' ? { limitReviews: 0 } : null;
       const want = grown ? records.map((r) => ({ key: r.key, value: { ...(r.value as object), ...grown } })) : records;
-      expect([db, name, after[db]!.stores[name]]).toEqual([db, name, want]);
+      expect([db, name, beforeFigures(db, name, after[db]!.stores[name])]).toEqual([db, name, want]);
     }
   }
   // The quiz's first presses that were wrong are the words' Agains.
@@ -304,14 +318,81 @@ test('a device of layout 8: the new build keeps every row of every store and add
   context = await phone();
   page = await context.newPage();
   await openHome(page, server.url);
-  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(9);
+  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(10);
   const after = await dumpDevice(page);
-  expect([after.VocStore!.version, after['VocStore-order']!.version, 'VocExtras' in after.VocStore!.stores, 'VocExtras' in after['VocStore-order']!.stores]).toEqual([9, 4, true, true]);
+  expect([after.VocStore!.version, after['VocStore-order']!.version, 'VocExtras' in after.VocStore!.stores, 'VocExtras' in after['VocStore-order']!.stores]).toEqual([10, 5, true, true]);
   for (const [db, { stores }] of Object.entries(before)) {
-    for (const [name, records] of Object.entries(stores)) expect([db, name, after[db]!.stores[name]]).toEqual([db, name, records]);
+    for (const [name, records] of Object.entries(stores)) expect([db, name, beforeFigures(db, name, after[db]!.stores[name])]).toEqual([db, name, records]);
   }
 
   await page.getByRole('button', { name: 'حفظ المفردات' }).click();
   await page.getByRole('button', { name: LEVEL_1 }).click();
   await expect.poll(() => page.getByRole('button', { name: new RegExp(FAMILY) }).textContent()).toContain('تم حفظ 03 كلمه من 25');
+}, 240_000);
+
+/** The summary's known line and share remembered, as a learner reads them. */
+async function summaryLogFigures(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'حاله الاستخدام' }).click();
+  const scene = shownScene(page, 'UserProgressReview');
+  await scene.locator('[data-field="recall"]').waitFor();
+  const known = scene.locator('figure', { hasText: 'الكلمات المعروفة في آخر 30 يومًا' }).locator('.chart-summary');
+  const texts = [(await known.textContent())!, (await scene.locator('[data-field="recall"]').textContent())!];
+  await back(page, 'MainMenu');
+  return texts;
+}
+
+test('a device of layout 9: the new build keeps every row, gives each day the log\'s figures, and the summary reads the same from them', async () => {
+  const oldBuild = buildAt(LAYOUT_9_COMMIT, 'it writes store layout 9');
+  const port = await freePort();
+
+  server = await startServer({ port, dataDir, env: { DIST_DIR: oldBuild } });
+  context = await phone();
+  let page = await context.newPage();
+  await openHome(page, server.url);
+  await page.getByRole('button', { name: 'حفظ المفردات' }).click();
+  await page.getByRole('button', { name: LEVEL_1 }).click();
+  await page.getByRole('button', { name: new RegExp(FAMILY) }).click();
+  const card = page.locator('.scene:not([hidden]) .voc-card-en');
+  await expect.poll(() => card.textContent()).toBe('father');
+  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: KNOW }).click();
+  await page.getByRole('button', { name: TO_REVIEW }).click();
+  await page.getByRole('button', { name: 'متابعه' }).click();
+  for (const scene of ['MemVocMenu', 'MemVocLevelSelect', 'MainMenu']) await back(page, scene);
+  const meanings = await listMeanings(server.url, 1);
+  await page.getByRole('button', { name: 'اختبارات' }).click();
+  await page.getByRole('button', { name: LEVEL_1 }).click();
+  await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).click();
+  await shownScene(page).locator('.quiz-word').waitFor();
+  for (let q = 0; q < 10; q++) await answerQuestion(page, meanings, q % 3 === 0);
+  await closeAd(page);
+  for (const scene of ['QuizVocMenu', 'QuizVocLevelSelect', 'MainMenu']) await back(page, scene);
+  const oldFigures = await summaryLogFigures(page);
+
+  const before = await dumpDevice(page);
+  expect([before.VocStore!.version, before['VocStore-order']!.version, 'VocForgotten' in before.VocStore!.stores]).toEqual([9, 4, false]);
+  const log = before.VocStore!.stores.VocReviewLog!.map((r) => r.value as { word_id: number; rating: number; review: { $date: string } });
+  expect(log.length).toBeGreaterThanOrEqual(10);
+  await dropServiceWorker(page);
+  await context.close();
+  context = undefined;
+  await server.stop();
+
+  server = await startServer({ port, dataDir, env: { DIST_DIR: join(ROOT, 'dist') } });
+  context = await phone();
+  page = await context.newPage();
+  await openHome(page, server.url);
+  await expect.poll(() => storeVersion(page), { timeout: 30_000 }).toBe(10);
+  const after = await dumpDevice(page);
+  expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([10, 5]);
+  for (const [db, { stores }] of Object.entries(before)) {
+    for (const [name, records] of Object.entries(stores)) expect([db, name, beforeFigures(db, name, after[db]!.stores[name])]).toEqual([db, name, records]);
+  }
+  // The words forgotten are those whose latest review was Again; no quiz result had a zone kept.
+  const latest = new Map<number, { at: string; rating: number }>();
+  for (const r of log) if (!latest.has(r.word_id) || latest.get(r.word_id)!.at < r.review.$date) latest.set(r.word_id, { at: r.review.$date, rating: r.rating });
+  const forgotten = [...latest].filter(([, l]) => l.rating === 1).map(([id]) => id);
+  expect(forgotten.length).toBeGreaterThan(0);
+  expect(after.VocStore!.stores.VocForgotten!.map((r) => r.key).sort()).toEqual(forgotten.sort());
+  expect(after.VocStore!.stores.VocQuizOffset).toEqual([]);
+  expect(await summaryLogFigures(page)).toEqual(oldFigures);
 }, 240_000);

@@ -9,6 +9,7 @@ import { AppRegistry } from './app/registry';
 import { StoreErrorView, type StoreProblem } from './app/StoreErrorView';
 import { headerimg3WebpSrcSet, images } from './images';
 import { layout6Seed, layout7Mend } from './learning/upgradeSeed';
+import { layout9Mend } from './learning/logDays';
 import { MAIN_MENU_CELLS } from './screens/home/MainMenu';
 import { keepFetchedPicturesOffline } from './platform/offlinePictures';
 import type { Platform } from './platform/platform';
@@ -29,7 +30,7 @@ const REGISTRATION_KEY = 'loginTest';
 async function openStore(platform: Platform) {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await openVocStore(createIndexedDbPersistence({ indexedDB, locks: navigator.locks, log: platform.log, layout6Seed: (old) => { const at = platform.clock.now(); return layout6Seed(old, at, platform.clock.offsetMinutes(at), platform.random); }, layout7Mend: layout7Mend(platform.clock) }), { log: platform.log });
+      return await openVocStore(createIndexedDbPersistence({ indexedDB, locks: navigator.locks, log: platform.log, layout6Seed: (old) => { const at = platform.clock.now(); return layout6Seed(old, at, platform.clock.offsetMinutes(at), platform.random); }, layout7Mend: layout7Mend(platform.clock), layout9Mend }), { log: platform.log });
     } catch (err) {
       if (!(err instanceof StoreLockedError) || attempt >= 15) throw err;
       await new Promise<void>((resolve) => platform.timer.setTimeout(resolve, 200));

@@ -55,7 +55,7 @@ export type StoreHealth = { onCommitError(listener: (error: Error) => void): () 
  * The store itself, for what spans several repositories: the progress backup
  * reads whole tables and restores in one write transaction.
  */
-export type StoreAccess = Pick<VocStore, 'transaction' | 'transactionWithRows' | 'get' | 'find' | 'flush' | 'create' | 'change' | 'readTable' | 'storedRows' | 'writeCount' | 'lastCommitError'>;
+export type StoreAccess = Pick<VocStore, 'transaction' | 'transactionWithRows' | 'get' | 'find' | 'flush' | 'create' | 'change' | 'delete' | 'readTable' | 'storedRows' | 'writeCount' | 'lastCommitError'>;
 
 export type AppContext = {
   readonly platform: Platform;

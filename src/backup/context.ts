@@ -20,7 +20,7 @@ export type ProgressContext = {
   readonly config: BackupConfig;
   readonly repos: Repos;
   /** The store itself: a backup reads whole tables and restores in one write transaction. */
-  readonly store: Pick<VocStore, 'transaction' | 'transactionWithRows' | 'get' | 'find' | 'flush' | 'create' | 'change' | 'readTable' | 'storedRows' | 'writeCount'>;
+  readonly store: Pick<VocStore, 'transaction' | 'transactionWithRows' | 'get' | 'find' | 'flush' | 'create' | 'change' | 'delete' | 'readTable' | 'storedRows' | 'writeCount'>;
 };
 
 /** The launch's flag that held marks have been looked at once. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Setting, VocItems, VocMemProgress, VocQuizResults } from '../store/records';
+import { Setting, VocItems, VocMemProgress, VocQuizResults, type VocReviewDay, type VocReviewLog } from '../store/records';
+import { foldLog, writeFold } from '../learning/logDays';
 import { makeBackup } from './backup';
 import { readBackupText } from './format';
 import { canonicalJson } from './canonical';
@@ -41,6 +42,14 @@ async function deviceB() {
 }
 
 const known = (d: Awaited<ReturnType<typeof backupDevice>>) => d.store.find('VocItems', { memorized: true }).map((w) => w.id);
+
+
+/** The days with reviews, their counts alone (the log's figures beside them are another matter). */
+const dayCounts = (d: { app: { learning: { days(): VocReviewDay[] } } }) =>
+  d.app.learning
+    .days()
+    .filter((x) => x.reviews > 0)
+    .map(({ id, reviews, newWords, limitReviews }) => ({ id, reviews, newWords, limitReviews }));
 
 describe('restoring a backup', () => {
   it('merges: known on either side stays known, unions of review and quizzes, the further position, settings from the backup', async () => {
@@ -254,7 +263,7 @@ describe('restoring the memory schedule', () => {
     expect({ ...restored, id: '' }).toEqual({ ...own, id: '' });
     expect(restored.id).not.toBe(own.id);
     // 1 December: A's own two first reviews; 3 December: B's two, one of them word 3's first.
-    expect(a.app.learning.days()).toEqual([
+    expect(dayCounts(a)).toEqual([
       { id: '2026-12-01', reviews: 2, newWords: 2, limitReviews: 0 },
       { id: '2026-12-02', reviews: 1, newWords: 0, limitReviews: 0 },
       { id: '2026-12-03', reviews: 2, newWords: 1, limitReviews: 0 },
@@ -268,9 +277,9 @@ describe('restoring the memory schedule', () => {
     press(a, 5, 3, 'cards');
     b.platform.clock.set('2026-12-03T08:00:00.000Z');
     press(b, 5, 1, 'cards');
-    expect(b.app.learning.days()).toEqual([{ id: '2026-12-03', reviews: 1, newWords: 1, limitReviews: 0 }]);
+    expect(dayCounts(b)).toEqual([{ id: '2026-12-03', reviews: 1, newWords: 1, limitReviews: 0 }]);
     await restoreProgress(b.app, await collectProgress(a.app));
-    expect(b.app.learning.days()).toEqual([
+    expect(dayCounts(b)).toEqual([
       { id: '2026-12-01', reviews: 1, newWords: 1, limitReviews: 0 },
       { id: '2026-12-03', reviews: 1, newWords: 0, limitReviews: 0 },
     ]);
@@ -386,7 +395,7 @@ describe('restoring a version 1 file, which has no schedule', () => {
     expect(b.app.learning.memory(4)).toEqual(own4);
     // Logged as the upgrade logs them, and counted on no day: the learner pressed nothing.
     expect(await upgradeLog(b)).toEqual([1, 2, 3].map((id) => [id, RESTORED_AT]));
-    expect(b.app.learning.days()).toEqual([{ id: '2026-12-01', reviews: 1, newWords: 1, limitReviews: 0 }]);
+    expect(dayCounts(b)).toEqual([{ id: '2026-12-01', reviews: 1, newWords: 1, limitReviews: 0 }]);
     expect(b.platform.backupNotes.heldNow).toEqual({ memorized: [7], review: [8], unscheduled: [7, 8] });
   });
 
@@ -464,6 +473,8 @@ describe("a restore's count of the days", () => {
     d.store.transaction(() => {
       for (const chunk of seed.VocMemory) d.store.create('VocMemory', chunk);
       for (const row of seed.VocReviewLog) d.store.create('VocReviewLog', row);
+      // The upgrade folds its log into the day rows' figures as well.
+      writeFold(d.store, foldLog(seed.VocReviewLog as unknown as VocReviewLog[], 4));
     });
   }
 
@@ -504,7 +515,7 @@ describe("a restore's count of the days", () => {
     a.platform.clock.advance(60_000);
     a.app.learning.review(3, 3, 'cards');
     await restoreProgress(b.app, await collectProgress(a.app));
-    expect(b.app.learning.days()).toEqual([{ id: '2026-12-23', reviews: 1, newWords: 1, limitReviews: 0 }]);
+    expect(dayCounts(b)).toEqual([{ id: '2026-12-23', reviews: 1, newWords: 1, limitReviews: 0 }]);
   });
 });
 
@@ -517,7 +528,7 @@ describe('what version 4 adds, carried across a restore', () => {
     await restoreProgress(la.app, await collectProgress(riyadh.app));
     const [row] = await la.app.learning.readLog();
     expect(row!.offset).toBe(180);
-    expect(la.app.learning.days()).toEqual([{ id: '2026-12-05', reviews: 1, newWords: 1, limitReviews: 0 }]);
+    expect(dayCounts(la)).toEqual([{ id: '2026-12-05', reviews: 1, newWords: 1, limitReviews: 0 }]);
   });
 
   it('the study settings come from the file; hard words and words set aside merge, the stronger mark and the larger count kept', async () => {

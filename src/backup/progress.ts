@@ -1,4 +1,5 @@
 import { mergeFitRecord, readFitRecord } from '../learning/fittedParameters';
+import { byTime, countReview, LogFold, NO_FIGURES, writeFold } from '../learning/logDays';
 import { memoryStates } from '../learning/memoryStates';
 import { schedule, type Grade } from '../learning/scheduler';
 import { studyDayId } from '../learning/studyDay';
@@ -145,6 +146,9 @@ export async function restoreProgress(app: ProgressContext, data: BackupData, ve
   const rows = await replayReviews(app, log, added);
   // Stryker disable next-line ConditionalExpression,EqualityOperator: only the speed: no review added touches no day
   const days = added.length > 0 ? await countDays(app, log, rows) : new Map<string, DayCount>();
+  // The day rows' log figures, folded afresh from the whole log as it will be.
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: only the speed: with no review added the fold gives the figures the rows hold
+  const fold = added.length > 0 ? await foldInSlices([...log, ...rows], readStudySettings(store).rollover) : null;
   await store.transactionWithRows('VocReviewLog', rows, () => {
     for (const id of data.memorized) {
       if (store.get('VocItems', id)) repos.VocItemsRepo.SetItemMemorized(id);
@@ -182,6 +186,7 @@ export async function restoreProgress(app: ProgressContext, data: BackupData, ve
     }
     writeStates(app, arrived);
     writeDays(app, days);
+    if (fold) writeFold(store, fold);
     if (data.parameters) mergeFitRecord(store, data.parameters);
     if (data.study) {
       const st = data.study;
@@ -216,7 +221,12 @@ function seedUnscheduled(app: ProgressContext, known: readonly number[], review:
   const moment = { at, offset: platform.clock.offsetMinutes(at), limit: readStudySettings(store).reviewLimit };
   const { memory, log } = firstStates(known.filter(unscheduled), review.filter(unscheduled), moment, platform.random);
   states.put(memory);
-  for (const row of log) store.create('VocReviewLog', row);
+  const day = studyDayId(at.getTime(), moment.offset, readStudySettings(store).rollover);
+  for (const row of log) {
+    store.create('VocReviewLog', row);
+    // A first review of its word: it counts on no day, but it makes the word known or not.
+    countReview(store, row, false, day);
+  }
 }
 
 /** Writes each restored state unless this device's own was reviewed as late or later; every chunk touched once. */
@@ -336,12 +346,29 @@ async function countDays(app: ProgressContext, log: readonly VocReviewLog[], add
   return counts;
 }
 
+/** The whole log folded in time order (logDays.ts), a slice of rows a task. */
+async function foldInSlices(log: readonly VocReviewLog[], rollover: number): Promise<LogFold> {
+  const times = new Float64Array(log.length);
+  for (let i = 0; i < log.length; i++) times[i] = log[i]!.review.getTime();
+  await nextTask();
+  // Sorted by number, not by Date, as the log is read (Learning.readLog).
+  const order = Array.from({ length: log.length }, (_, i) => i);
+  order.sort((i, j) => times[i]! - times[j]! || byTime(log[i]!, log[j]!));
+  await nextTask();
+  const fold = new LogFold();
+  await eachInSlices(order, (i) => {
+    const r = log[i]!;
+    fold.add(r, studyDayId(times[i]!, r.offset, rollover));
+  });
+  return fold;
+}
+
 /** Sets the counted days; inside the restore's transaction. */
 function writeDays(app: ProgressContext, counts: ReadonlyMap<string, DayCount>): void {
   const { store } = app;
   for (const [id, c] of counts) {
     if (store.get('VocReviewDay', id)) store.change('VocReviewDay', id, c);
-    else store.create('VocReviewDay', { id, ...c });
+    else store.create('VocReviewDay', { id, ...c, ...NO_FIGURES });
   }
 }
 

@@ -264,9 +264,9 @@ describe('where the reviews land', () => {
     s.learning.review(2, GRADE.Again, 'cards');
     s.clock.set('2026-03-02T00:59:00.000Z');
     s.learning.review(1, GRADE.Good, 'due');
-    expect(s.learning.day()).toEqual({ id: '2026-03-01', reviews: 3, newWords: 2, limitReviews: 0 });
+    expect(s.learning.day()).toMatchObject({ id: '2026-03-01', reviews: 3, newWords: 2, limitReviews: 0 });
     s.clock.set('2026-03-02T01:00:00.000Z');
-    expect(s.learning.day()).toEqual({ id: '2026-03-02', reviews: 0, newWords: 0, limitReviews: 0 });
+    expect(s.learning.day()).toEqual({ id: '2026-03-02', reviews: 0, newWords: 0, limitReviews: 0, knownChange: 0, dueReviews: 0, remembered: 0 });
     s.learning.review(2, GRADE.Good, 'quiz');
     s.clock.advance(MIN);
     s.learning.review(3, GRADE.Good, 'quiz');
@@ -277,10 +277,11 @@ describe('where the reviews land', () => {
     await s.store.close();
 
     const again = await setup({ now: '2026-03-02T08:00:00.000Z', utcOffsetMinutes: 180, persistence: s.persistence });
+    // The log's figures beside the counts: word 1 known on the 1st, word 2 (forgotten then) and word 3 on the 2nd, word 1 recalled when due.
     expect(again.learning.days()).toEqual([
-      { id: '2026-03-01', reviews: 3, newWords: 2, limitReviews: 0 },
-      { id: '2026-03-02', reviews: 2, newWords: 1, limitReviews: 0 },
-      { id: '2026-03-05', reviews: 1, newWords: 0, limitReviews: 1 },
+      { id: '2026-03-01', reviews: 3, newWords: 2, limitReviews: 0, knownChange: 1, dueReviews: 0, remembered: 0 },
+      { id: '2026-03-02', reviews: 2, newWords: 1, limitReviews: 0, knownChange: 2, dueReviews: 0, remembered: 0 },
+      { id: '2026-03-05', reviews: 1, newWords: 0, limitReviews: 1, knownChange: 0, dueReviews: 1, remembered: 1 },
     ]);
     expect(again.learning.day().reviews).toBe(2);
     expect(again.learning.day(new Date('2026-03-01T12:00:00.000Z')).reviews).toBe(3);

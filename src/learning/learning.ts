@@ -6,6 +6,7 @@ import type { ReviewSource, VocMemory, VocReviewDay, VocReviewLog, VocWordMark, 
 import type { VocStore } from '../store/VocStore';
 import { DueIndex } from './dueIndex';
 import { FIT_RECORD_KEY, readFitRecord } from './fittedParameters';
+import { countReview, NO_FIGURES, putDayBack, putForgottenBack, type DayBefore } from './logDays';
 import { FIRST_SIGHT, PRESS_GRADES, type Press } from './grades';
 import { memoryStates, type MemoryStates } from './memoryStates';
 import { GRADE, previewDue, recallFrom, schedule, type Grade } from './scheduler';
@@ -32,6 +33,10 @@ export type ReviewUndo = {
   readonly dayBefore: VocReviewDay | undefined;
   /** The word's count of Agains and mark before the review, absent when it had none. */
   readonly markBefore: VocWordMark | undefined;
+  /** The row the review's log figures went to, as it was, when not the day's own (a day counted ahead of it). */
+  readonly figuresBefore: DayBefore | undefined;
+  /** Whether the word's latest review was Again before this one. */
+  readonly wasForgotten: boolean;
 };
 
 /** A word due now, with its predicted recall at that moment. */
@@ -91,14 +96,16 @@ export class Learning {
       const inSync = this.index !== null && this.indexedAt === this.store.writeCount('VocMemory');
       const { memory, log } = schedule(wordId, before, grade, now, this.parameters, retention);
       const day = this.studyDay.id(now);
-      const dayBefore = this.store.get('VocReviewDay', day);
+      const stored = this.store.get('VocReviewDay', day);
+      const dayBefore = stored && { ...stored };
       const markBefore = this.store.get('VocWordMark', wordId);
       this.states.put([memory]);
       const row: VocReviewLog = { id: guid(this.random), word_id: wordId, review: now, source, offset: this.clock.offsetMinutes(now), ...log };
       this.store.create('VocReviewLog', row);
       this.countDay(now, before === undefined, before?.state === REVIEW_STATE);
+      const figures = countReview(this.store, row, before !== undefined, day);
       if (grade === GRADE.Again && !study) this.countAgain(wordId);
-      this.lastUndo = { wordId, before, logId: row.id, dayId: day, dayBefore, markBefore };
+      this.lastUndo = { wordId, before, logId: row.id, dayId: day, dayBefore, markBefore, figuresBefore: figures.day.id === day ? undefined : figures.day, wasForgotten: figures.wasForgotten };
       // Keeping the index in step only saves building it again: a mutant that
       // leaves it out of step (or drops it) changes how fast, not what, is counted.
       // Stryker disable next-line ConditionalExpression,BlockStatement: only the speed
@@ -137,8 +144,9 @@ export class Learning {
       else this.states.remove([undo.wordId]);
       this.store.delete('VocReviewLog', undo.logId);
       const { dayBefore, markBefore } = undo;
-      if (dayBefore) this.store.change('VocReviewDay', undo.dayId, { reviews: dayBefore.reviews, newWords: dayBefore.newWords, limitReviews: dayBefore.limitReviews });
-      else this.store.delete('VocReviewDay', undo.dayId);
+      if (undo.figuresBefore) putDayBack(this.store, undo.figuresBefore);
+      putDayBack(this.store, { id: undo.dayId, row: dayBefore });
+      putForgottenBack(this.store, undo.wordId, undo.wasForgotten);
       // An Again taken back is no longer counted, and a word it made hard comes back.
       if (markBefore) this.store.change('VocWordMark', undo.wordId, { agains: markBefore.agains, mark: markBefore.mark });
       else if (this.store.get('VocWordMark', undo.wordId)) this.store.delete('VocWordMark', undo.wordId);
@@ -351,7 +359,7 @@ export class Learning {
   /** The reviews counted on the study day of `instant` (today unless given); zeros for a day without any. */
   day(instant: Date = this.clock.now()): VocReviewDay {
     const id = this.studyDay.id(instant);
-    return this.store.get('VocReviewDay', id) ?? { id, reviews: 0, newWords: 0, limitReviews: 0 };
+    return this.store.get('VocReviewDay', id) ?? { id, reviews: 0, newWords: 0, limitReviews: 0, ...NO_FIGURES };
   }
 
   /** Every day with reviews, oldest first. */
@@ -386,7 +394,7 @@ export class Learning {
     const newWords = firstReview ? 1 : 0;
     const limitReviews = inReview ? 1 : 0;
     if (row) this.store.change('VocReviewDay', id, { reviews: row.reviews + 1, newWords: row.newWords + newWords, limitReviews: row.limitReviews + limitReviews });
-    else this.store.create('VocReviewDay', { id, reviews: 1, newWords, limitReviews });
+    else this.store.create('VocReviewDay', { id, reviews: 1, newWords, limitReviews, ...NO_FIGURES });
   }
 
   private dueIndex(): DueIndex {

@@ -11,10 +11,10 @@ const word = (id: number, en: string, menu = 1) => VocItems(id, en, 'معنى ' 
 const ids = (rows: { id: number | string }[]) => rows.map((r) => r.id);
 
 describe.each(BACKENDS)('VocStore on $name', ({ device }) => {
-  test('a fresh device opens with its tables empty at version 9', async () => {
+  test('a fresh device opens with its tables empty at version 10', async () => {
     const store = await device().open();
-    expect(store.schemaVersion).toBe(9);
-    expect(TABLE_NAMES).toEqual(['VocMenu', 'VocLevel', 'VocItems', 'VocItemsReview', 'VocQuizResults', 'VocMemProgress', 'Ads', 'AskRate', 'Setting', 'VocMemory', 'VocReviewLog', 'VocReviewDay', 'VocWordMark', 'VocExtras']);
+    expect(store.schemaVersion).toBe(10);
+    expect(TABLE_NAMES).toEqual(['VocMenu', 'VocLevel', 'VocItems', 'VocItemsReview', 'VocQuizResults', 'VocMemProgress', 'Ads', 'AskRate', 'Setting', 'VocMemory', 'VocReviewLog', 'VocReviewDay', 'VocWordMark', 'VocExtras', 'VocForgotten', 'VocQuizOffset']);
     for (const t of TABLE_NAMES) {
       if (t === 'VocReviewLog') expect(await store.readTable(t)).toEqual([]);
       else expect(store.count(t)).toBe(0);

@@ -30,9 +30,15 @@ import { LAYOUT_6_TABLES, OPEN_TABLE_NAMES, TABLE_NAMES, TABLES, type TableName 
 // Version 9 adds `VocExtras` (a word's recordings and text extras, see
 // src/content/extras.ts), empty until the next update fills it; every other
 // row stays as it was. The order database is at version 4 for its store.
+//
+// Version 10 gives each day's row the log's figures of that day
+// (`knownChange`, `dueReviews`, `remembered`, folded from the whole log in
+// the upgrade), and adds `VocForgotten` (the words whose latest review was
+// Again) and `VocQuizOffset` (a quiz result's zone offset; none for the
+// results before). The order database is at version 5 for their stores.
 
 export const ORDER_DB_SUFFIX = '-order';
-export const ORDER_DB_VERSION = 4;
+export const ORDER_DB_VERSION = 5;
 
 /** The last version whose data is wiped rather than carried over. */
 export const LAST_WIPED_VERSION = 5;
@@ -51,8 +57,18 @@ export type Layout6Seed = (old: { readonly VocItems: readonly StoredRow[]; reado
  */
 export type Layout7Mend = { readonly offsetAt: (ms: number) => number; readonly mark: (agains: number) => string };
 
+/**
+ * What a store's rows get on their way to version 10, from the log, the day
+ * rows and the settings as they are then: the day rows with their figures
+ * and the words forgotten (src/learning/ folds the log).
+ */
+export type Layout9Mend = (old: { readonly VocReviewLog: readonly StoredRow[]; readonly VocReviewDay: readonly StoredRow[]; readonly Setting: readonly StoredRow[] }) => { readonly VocReviewDay: readonly StoredRow[]; readonly VocForgotten: readonly StoredRow[] };
+
+/** The first version whose day rows carry the log's figures. */
+const FIGURES_VERSION = 10;
+
 /** The rows' database at the schema version, from none or from any older one. */
-export function migrateMain(db: IDBDatabase, tx: IDBTransaction, oldVersion: number, seed: Layout6Seed, mend: Layout7Mend | undefined): void {
+export function migrateMain(db: IDBDatabase, tx: IDBTransaction, oldVersion: number, seed: Layout6Seed, mend: Layout7Mend | undefined, mend9?: Layout9Mend): void {
   const keeps = oldVersion > LAST_WIPED_VERSION;
   // Data of a schema before 6 is not carried over: every row goes, and stores
   // of tables that no longer exist go with it.
@@ -68,12 +84,38 @@ export function migrateMain(db: IDBDatabase, tx: IDBTransaction, oldVersion: num
     }
     db.createObjectStore(t.name, { keyPath: t.key });
   }
-  if (oldVersion === 6) seedFrom6(tx, seed);
-  if (oldVersion === 7) {
-    // Without the schedule's mend the rows cannot be grown: the data stays at version 7.
-    if (mend) mendFrom7(tx, mend);
+  // Each step's requests are made once the step before has made its own, so
+  // the figures are folded from the log as the earlier steps left it.
+  const figures = () => {
+    if (!keeps || oldVersion >= FIGURES_VERSION) return;
+    // Without the fold the day rows cannot be given their figures: the data stays as it was.
+    if (mend9) figuresFrom9(tx, mend9);
     else tx.abort();
-  }
+  };
+  if (oldVersion === 6) seedFrom6(tx, seed, figures);
+  else if (oldVersion === 7) {
+    // Without the schedule's mend the rows cannot be grown: the data stays at version 7.
+    if (mend) mendFrom7(tx, mend, figures);
+    else tx.abort();
+  } else figures();
+}
+
+/** The log folded into the day rows, and the words forgotten, inside the upgrade; a fold that throws leaves the data as it was. */
+function figuresFrom9(tx: IDBTransaction, mend: Layout9Mend): void {
+  const log = tx.objectStore('VocReviewLog').getAll();
+  const days = tx.objectStore('VocReviewDay').getAll();
+  const settings = tx.objectStore('Setting').getAll();
+  settings.onsuccess = () => {
+    try {
+      const rows = mend({ VocReviewLog: log.result as StoredRow[], VocReviewDay: days.result as StoredRow[], Setting: settings.result as StoredRow[] });
+      const dayStore = tx.objectStore('VocReviewDay');
+      for (const r of rows.VocReviewDay) dayStore.put(r);
+      const forgotten = tx.objectStore('VocForgotten');
+      for (const r of rows.VocForgotten) forgotten.put(r);
+    } catch {
+      tx.abort();
+    }
+  };
 }
 
 /**
@@ -82,14 +124,19 @@ export function migrateMain(db: IDBDatabase, tx: IDBTransaction, oldVersion: num
  * the log shows forgotten. An exception in a handler aborts the upgrade, so
  * the data stays at version 7 rather than half mended.
  */
-function mendFrom7(tx: IDBTransaction, mend: Layout7Mend): void {
+function mendFrom7(tx: IDBTransaction, mend: Layout7Mend, then: () => void): void {
   const agains = new Map<number, number>();
+  let open = 2;
+  const ended = () => {
+    if (--open === 0) then();
+  };
   const log = tx.objectStore('VocReviewLog').openCursor();
   log.onsuccess = () => {
     const c = log.result;
     if (!c) {
       const marks = tx.objectStore('VocWordMark');
       for (const [id, n] of agains) marks.put({ id, agains: n, mark: mend.mark(n) });
+      ended();
       return;
     }
     const row = c.value as StoredRow;
@@ -100,7 +147,10 @@ function mendFrom7(tx: IDBTransaction, mend: Layout7Mend): void {
   const days = tx.objectStore('VocReviewDay').openCursor();
   days.onsuccess = () => {
     const c = days.result;
-    if (!c) return;
+    if (!c) {
+      ended();
+      return;
+    }
     const row = c.value as StoredRow;
     // Layout 7 did not tell reviews of words in review from the others: none is counted against the limit.
     if (typeof row.limitReviews !== 'number') c.update({ ...row, limitReviews: 0 });
@@ -109,7 +159,7 @@ function mendFrom7(tx: IDBTransaction, mend: Layout7Mend): void {
 }
 
 /** Gives the version 6 rows their first memory states, inside the upgrade, so that a store is at 7 only with them. */
-function seedFrom6(tx: IDBTransaction, seed: Layout6Seed): void {
+function seedFrom6(tx: IDBTransaction, seed: Layout6Seed, then: () => void): void {
   const items = tx.objectStore('VocItems').getAll();
   const review = tx.objectStore('VocItemsReview').getAll();
   review.onsuccess = () => {
@@ -121,6 +171,7 @@ function seedFrom6(tx: IDBTransaction, seed: Layout6Seed): void {
         const os = tx.objectStore(table);
         for (const r of list) os.put(r);
       }
+      then();
     } catch {
       // An upgrade that cannot seed must not land half done: the data stays at version 6.
       tx.abort();

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { MemoryStates } from '../learning/memoryStates';
 import { layout6Seed, layout7Mend, upgradeDueDays } from '../learning/upgradeSeed';
 import { emptyExtras } from '../content/extras';
+import { layout9Mend } from '../learning/logDays';
 import { FakeClock } from '../platform/clock.fake';
 import { FakeRandom } from '../platform/random.fake';
 import { StoreClosedError, StoreCommitError, StoreLockedError, StoreNewerVersionError, StoreOpenError } from './errors';
@@ -52,7 +53,7 @@ async function putAll(db: IDBDatabase, store: string, rows: unknown[]): Promise<
 const seedAt = (clock: FakeClock, random: FakeRandom) => (old: Parameters<typeof layout6Seed>[0]) => layout6Seed(old, clock.now(), clock.offsetMinutes(), random);
 
 const open = (f: IDBFactory, extra: Partial<Parameters<typeof createIndexedDbPersistence>[0]> = {}) =>
-  openVocStore(createIndexedDbPersistence({ indexedDB: f, log: quiet, ...extra }), { log: quiet });
+  openVocStore(createIndexedDbPersistence({ indexedDB: f, log: quiet, layout9Mend, ...extra }), { log: quiet });
 
 const toClose: VocStore[] = [];
 afterEach(async () => {
@@ -60,7 +61,7 @@ afterEach(async () => {
 });
 
 describe('persisted layout', () => {
-  test('one database VocStore at version 9, one store per table keyed by its primary key, values exactly the fields', async () => {
+  test('one database VocStore at version 10, one store per table keyed by its primary key, values exactly the fields', async () => {
     const f = new IDBFactory();
     const store = await open(f);
     const when = new Date('2024-02-03T04:05:06.789Z');
@@ -72,7 +73,7 @@ describe('persisted layout', () => {
     await store.close();
 
     const db = await openRaw(f, 'VocStore');
-    expect(db.version).toBe(9);
+    expect(db.version).toBe(10);
     expect([...db.objectStoreNames].sort()).toEqual([...TABLE_NAMES].sort());
     const tx = db.transaction([...TABLE_NAMES], 'readonly');
     for (const t of TABLE_NAMES) {
@@ -110,7 +111,7 @@ describe('persisted layout', () => {
 });
 
 describe('versions', () => {
-  test('data written under version 5 is deleted, stores of old tables included, and the store works at version 9', async () => {
+  test('data written under version 5 is deleted, stores of old tables included, and the store works at version 10', async () => {
     const f = new IDBFactory();
     const old = await openRaw(f, 'VocStore', 5, (db) => {
       db.createObjectStore('VocItems', { keyPath: 'id' });
@@ -138,23 +139,23 @@ describe('versions', () => {
     expect(store.get('VocMemProgress', 1)).toEqual({ menu_Id: 1, last_Index: 0 });
 
     const db = await openRaw(f, 'VocStore');
-    expect([db.version, [...db.objectStoreNames].includes('OldTable')]).toEqual([9, false]);
+    expect([db.version, [...db.objectStoreNames].includes('OldTable')]).toEqual([10, false]);
     db.close();
   });
 
   test('data of a newer version is refused with a clear error and left untouched', async () => {
     const f = new IDBFactory();
-    const newer = await openRaw(f, 'VocStore', 10, (db) => db.createObjectStore('VocItems', { keyPath: 'id' }));
+    const newer = await openRaw(f, 'VocStore', 11, (db) => db.createObjectStore('VocItems', { keyPath: 'id' }));
     await putAll(newer, 'VocItems', [{ id: 1, future: true }]);
     newer.close();
 
     const err = await open(f).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(StoreNewerVersionError);
-    expect(err).toMatchObject({ code: 'newer-version', foundVersion: 10, expectedVersion: 9 });
-    expect((err as Error).message).toMatch(/newer version of the app \(version 10/);
+    expect(err).toMatchObject({ code: 'newer-version', foundVersion: 11, expectedVersion: 10 });
+    expect((err as Error).message).toMatch(/newer version of the app \(version 11/);
 
     const db = await openRaw(f, 'VocStore');
-    expect(db.version).toBe(10);
+    expect(db.version).toBe(11);
     expect(await readAll(db, 'VocItems')).toEqual([{ id: 1, future: true }]);
     db.close();
   });
@@ -211,7 +212,7 @@ describe('a store of layout 7', () => {
     order.close();
   }
 
-  test('upgrades to version 9 keeping every row, each log row given the offset of its time, each day its limit count, and the words forgotten eight times marked hard', async () => {
+  test('upgrades to version 10 keeping every row, each log row given the offset of its time, each day its limit count, and the words forgotten eight times marked hard', async () => {
     const f = new IDBFactory();
     await layout7Device(f);
     const store = await open(f, { layout7Mend: layout7Mend(new FakeClock(Date.parse('2026-12-01T08:00:00.000Z'), 180)) });
@@ -221,13 +222,23 @@ describe('a store of layout 7', () => {
     expect(new MemoryStates(store).all()).toEqual([memory(1), memory(2), memory(3)]);
     const byTime = (a: { review: Date; id: string }, b: { review: Date; id: string }) => a.review.getTime() - b.review.getTime() || a.id.localeCompare(b.id);
     expect((await store.readTable('VocReviewLog')).sort(byTime)).toEqual(log.map((r) => ({ ...r, offset: 180 })).sort(byTime));
-    expect(store.find('VocReviewDay')).toEqual(days.map((d) => ({ ...d, limitReviews: 0 })));
+    // Each day its limit count and the log's figures (word 1 forgotten on each of eight days, then
+    // recalled on the 10th with word 3 met and word 2 forgotten); a day of the log without a row gets one, counting no review.
+    const figures = (knownChange: number, dueReviews: number, remembered: number) => ({ knownChange, dueReviews, remembered });
+    const byId = (a: { id: string }, b: { id: string }) => a.id.localeCompare(b.id);
+    expect(store.find('VocReviewDay').sort(byId)).toEqual([
+      { id: '2026-11-01', reviews: 0, newWords: 0, limitReviews: 0, ...figures(0, 0, 0) },
+      { ...days[0]!, limitReviews: 0, ...figures(0, 1, 0) },
+      ...[3, 4, 5, 6, 7, 8, 9].map((d) => ({ id: `2026-11-0${d}`, reviews: 0, newWords: 0, limitReviews: 0, ...figures(0, 1, 0) })),
+      { ...days[1]!, limitReviews: 0, ...figures(2, 3, 2) },
+    ]);
+    expect(store.find('VocForgotten')).toEqual([{ id: 2 }]);
     expect(store.find('VocWordMark').sort((a, b) => a.id - b.id)).toEqual([
       { id: 1, agains: 8, mark: 'hard' },
       { id: 2, agains: 1, mark: '' },
     ]);
     const dump = await dumpDevice(f, ['VocStore', 'VocStore' + ORDER_DB_SUFFIX]);
-    expect([dump.VocStore!.version, dump['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([9, 4]);
+    expect([dump.VocStore!.version, dump['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([10, 5]);
   });
 
   test('opened without the schedule\'s mend, it is not opened and stays as it is', async () => {
@@ -272,7 +283,7 @@ describe('a store of layout 8', () => {
     order.close();
   }
 
-  test('upgrades to version 9 keeping every record of both databases, with an empty VocExtras beside them that takes rows', async () => {
+  test('upgrades to version 10 keeping every record of both databases, with an empty VocExtras beside them that takes rows', async () => {
     const f = new IDBFactory();
     await layout8Device(f);
     const names = ['VocStore', 'VocStore' + ORDER_DB_SUFFIX];
@@ -282,7 +293,7 @@ describe('a store of layout 8', () => {
     store.create('VocExtras', { ...emptyExtras(3), opusHash: 'a'.repeat(64), opusFormat: 'webm', opusBytes: 2400, wordClass: 'اسم' });
     await store.close();
     const after = await dumpDevice(f, names);
-    expect([after.VocStore!.version, after['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([9, 4]);
+    expect([after.VocStore!.version, after['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([10, 5]);
     for (const [db, { stores }] of Object.entries(before)) for (const [name, kept] of Object.entries(stores)) expect([db, name, after[db]!.stores[name]]).toEqual([db, name, kept]);
     expect(after.VocStore!.stores.VocExtras!.records.map((r) => r.key)).toEqual([3]);
     const again = await open(f);
@@ -302,19 +313,19 @@ describe('a store written by the app before this one', () => {
   const upgradeAt = '2026-05-06T07:08:09.010Z';
   const DAY = 86_400_000;
 
-  /** The fixture as version 9 leaves it, but for the rows the upgrade adds: the new stores are there, empty. */
-  function asLayout9(extra: Partial<Record<string, DumpedStore>> = {}, extraOrder: Partial<Record<string, DumpedStore>> = {}): DeviceDump {
+  /** The fixture as version 10 leaves it, but for the rows the upgrade adds: the new stores are there, empty. */
+  function asLayout10(extra: Partial<Record<string, DumpedStore>> = {}, extraOrder: Partial<Record<string, DumpedStore>> = {}): DeviceDump {
     const main = fixture.device.VocStore!;
     const order = fixture.device['VocStore' + ORDER_DB_SUFFIX]!;
     const added = TABLE_NAMES.filter((t) => !(LAYOUT_6_TABLES as readonly string[]).includes(t));
     const empty = (keyPath: string | null): DumpedStore => ({ keyPath, records: [] });
     return {
-      VocStore: { version: 9, stores: { ...main.stores, ...Object.fromEntries(added.map((t) => [t, extra[t] ?? empty(tableSchema(t).key)])) } },
-      ['VocStore' + ORDER_DB_SUFFIX]: { version: 4, stores: { ...order.stores, ...Object.fromEntries(added.filter((t) => OPEN_TABLE_NAMES.includes(t)).map((t) => [t, extraOrder[t] ?? empty(null)])) } },
+      VocStore: { version: 10, stores: { ...main.stores, ...Object.fromEntries(added.map((t) => [t, extra[t] ?? empty(tableSchema(t).key)])) } },
+      ['VocStore' + ORDER_DB_SUFFIX]: { version: 5, stores: { ...order.stores, ...Object.fromEntries(added.filter((t) => OPEN_TABLE_NAMES.includes(t)).map((t) => [t, extraOrder[t] ?? empty(null)])) } },
     };
   }
 
-  test('upgrades to version 9 keeping every record of both databases in its stored order, and seeds the words the learner met', async () => {
+  test('upgrades to version 10 keeping every record of both databases in its stored order, and seeds the words the learner met', async () => {
     const f = new IDBFactory();
     await restoreDevice(f, fixture.device);
     const clock = new FakeClock(Date.parse(upgradeAt));
@@ -347,19 +358,22 @@ describe('a store written by the app before this one', () => {
       [77, 3, 'upgrade', true],
       [640, 1, 'upgrade', true],
     ]);
-    // The learner pressed nothing today.
-    expect(store.count('VocReviewDay')).toBe(0);
+    // The learner pressed nothing today: the upgrade's day counts no review, only the two words it made known.
+    expect(store.find('VocReviewDay')).toEqual([{ id: '2026-05-06', reviews: 0, newWords: 0, limitReviews: 0, knownChange: 2, dueReviews: 0, remembered: 0 }]);
+    expect(store.find('VocForgotten').map((w) => w.id).sort((a, b) => a - b)).toEqual([12, 640]);
     await store.close();
 
     const dump = await dumpDevice(f, names);
     const onlyOld = (d: DeviceDump) => Object.fromEntries(Object.entries(d).map(([n, db]) => [n, Object.fromEntries(LAYOUT_6_TABLES.map((t) => [t, db.stores[t]]))]));
     expect(onlyOld(dump)).toEqual(onlyOld(fixture.device));
-    expect([dump.VocStore!.version, dump['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([9, 4]);
+    expect([dump.VocStore!.version, dump['VocStore' + ORDER_DB_SUFFIX]!.version]).toEqual([10, 5]);
     const memoryOrder = dump['VocStore' + ORDER_DB_SUFFIX]!.stores.VocMemory!;
     // The four states are one chunk: one record.
     expect(memoryOrder.records).toEqual([{ key: 1, value: [0] }]);
     expect(dump.VocStore!.stores.VocMemory!.records.map((r) => r.key)).toEqual([0]);
-    expect(dump).toEqual(asLayout9({ VocMemory: dump.VocStore!.stores.VocMemory, VocReviewLog: dump.VocStore!.stores.VocReviewLog }, { VocMemory: memoryOrder }));
+    const stores = dump.VocStore!.stores;
+    const orders = dump['VocStore' + ORDER_DB_SUFFIX]!.stores;
+    expect(dump).toEqual(asLayout10({ VocMemory: stores.VocMemory, VocReviewLog: stores.VocReviewLog, VocReviewDay: stores.VocReviewDay, VocForgotten: stores.VocForgotten }, { VocMemory: memoryOrder, VocReviewDay: orders.VocReviewDay, VocForgotten: orders.VocForgotten }));
 
     // Opening again changes nothing: the seeding belongs to the upgrade alone.
     toClose.push(await open(f, { layout6Seed: seedAt(clock, new FakeRandom(8)) }));
@@ -391,7 +405,7 @@ describe('a store written by the app before this one', () => {
   test('the same writes today leave the same two databases behind, with the new tables beside them', async () => {
     const f = new IDBFactory();
     await writeSampleDevice(f);
-    expect(await dumpDevice(f, names)).toEqual(asLayout9());
+    expect(await dumpDevice(f, names)).toEqual(asLayout10());
   });
 });
 
@@ -478,8 +492,8 @@ describe('failing commits', () => {
     const store = await open(f);
     const errors: StoreCommitError[] = [];
     store.onCommitError((e) => errors.push(e));
-    const newer = await openRaw(f, 'VocStore', 10);
-    expect(newer.version).toBe(10);
+    const newer = await openRaw(f, 'VocStore', 11);
+    expect(newer.version).toBe(11);
     newer.close();
     store.create('Setting', { id: 'ttsRate', value: '1' });
     await expect(store.flush()).rejects.toBeInstanceOf(StoreCommitError);

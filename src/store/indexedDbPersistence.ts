@@ -1,6 +1,6 @@
 import { describeCause, StoreClosedError, StoreError, StoreNewerVersionError, StoreOpenError } from './errors';
 import { arrange, clearOrder, readAll } from './idbLoad';
-import { LAST_WIPED_VERSION, migrateMain, migrateOrder, ORDER_DB_SUFFIX, ORDER_DB_VERSION, type Layout6Seed, type Layout7Mend } from './idbLayout';
+import { LAST_WIPED_VERSION, migrateMain, migrateOrder, ORDER_DB_SUFFIX, ORDER_DB_VERSION, type Layout6Seed, type Layout7Mend, type Layout9Mend } from './idbLayout';
 import { completion, currentVersion, openDatabase, request } from './idbPromises';
 import { OrderWriter } from './orderWriter';
 import type { Persistence, RowChange, StoredRow } from './persistence';
@@ -36,6 +36,8 @@ export type IndexedDbPersistenceOptions = {
   readonly layout6Seed?: Layout6Seed;
   /** What the upgrade from version 7 gives the rows it grows (src/learning/upgradeSeed.ts); without it a version 7 store is not opened and stays as it is. */
   readonly layout7Mend?: Layout7Mend;
+  /** What the upgrade to version 10 folds the log into (src/learning/logDays.ts); without it an older store is not opened and stays as it is. */
+  readonly layout9Mend?: Layout9Mend;
 };
 
 type Db = IDBDatabase;
@@ -153,7 +155,7 @@ export function createIndexedDbPersistence(options: IndexedDbPersistenceOptions)
     // Both at once: each open is a round trip to the browser's storage, and
     // the cold start waits for the slower of the two instead of their sum.
     const [mainOpen, orderOpen] = await Promise.allSettled([
-      openDatabase(factory, name, SCHEMA_VERSION, blockedTimeoutMs, (db, tx, oldVersion) => migrateMain(db, tx, oldVersion, seed, options.layout7Mend)),
+      openDatabase(factory, name, SCHEMA_VERSION, blockedTimeoutMs, (db, tx, oldVersion) => migrateMain(db, tx, oldVersion, seed, options.layout7Mend, options.layout9Mend)),
       openDatabase(factory, orderName, ORDER_DB_VERSION, blockedTimeoutMs, migrateOrder),
     ]);
     if (mainOpen.status === 'fulfilled') {

@@ -78,7 +78,21 @@ export type ReviewStateBefore = {
  * the words met for the first time, and the reviews of words in review (what
  * the daily limit counts).
  */
-export type VocReviewDay = { id: string; reviews: number; newWords: number; limitReviews: number };
+export type VocReviewDay = { id: string; reviews: number; newWords: number; limitReviews: number } & LogDayFigures;
+
+/**
+ * What a day's log rows give the usage summary (src/learning/logDays.ts):
+ * the change in the words known (words whose latest review is not Again),
+ * the reviews of words in review due a day or more after their last (the
+ * upgrade's seeding left out), and how many of those were recalled.
+ */
+export type LogDayFigures = { knownChange: number; dueReviews: number; remembered: number };
+
+/** A word whose latest review was Again. */
+export type VocForgotten = { id: number };
+
+/** The zone's offset when a quiz result was stored (minutes east of UTC), by the result's id. */
+export type VocQuizOffset = { id: string; offset: number };
 
 /** What leaves a word out of the due review. */
 export type WordMark = '' | 'hard' | 'aside';

@@ -1,10 +1,10 @@
-import type { Ads, AskRate, Setting, VocItems, VocItemsReview, VocLevel, VocMemoryChunk, VocMemProgress, VocMenu, VocQuizResults, VocExtras, VocReviewDay, VocReviewLog, VocWordMark } from './records';
+import type { Ads, AskRate, Setting, VocForgotten, VocItems, VocItemsReview, VocLevel, VocMemoryChunk, VocMemProgress, VocMenu, VocQuizOffset, VocQuizResults, VocExtras, VocReviewDay, VocReviewLog, VocWordMark } from './records';
 
 // The store's layout. The IndexedDB database takes its version and object
 // store names from here, so changing a table here changes what is on disk:
 // bump the version when you do.
 
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 /** The array types hold many values of one kind in one field (the memory states' columns); they are neither compared nor sorted. */
 export type FieldType = 'integer' | 'real' | 'text' | 'boolean' | 'date-time' | 'float64-array' | 'int32-array';
@@ -24,6 +24,8 @@ export type TableRows = {
   VocReviewDay: VocReviewDay;
   VocWordMark: VocWordMark;
   VocExtras: VocExtras;
+  VocForgotten: VocForgotten;
+  VocQuizOffset: VocQuizOffset;
 };
 
 export type TableName = keyof TableRows;
@@ -156,6 +158,12 @@ export const TABLES: readonly TableSchema[] = [
       { name: 'newWords', type: 'integer' },
       // Version 8: the reviews of words in review, which the daily limit counts.
       { name: 'limitReviews', type: 'integer' },
+      // Version 10: the log's own figures by day, so the summary need not read the log
+      // (src/learning/logDays.ts): how the day changed the words known, its reviews of
+      // words due a day or more after their last, and how many of those were recalled.
+      { name: 'knownChange', type: 'integer' },
+      { name: 'dueReviews', type: 'integer' },
+      { name: 'remembered', type: 'integer' },
     ],
     lookups: [],
   },
@@ -192,6 +200,27 @@ export const TABLES: readonly TableSchema[] = [
     ],
     lookups: [],
   },
+  // Added in version 10: the words whose latest review was Again (not known
+  // now), kept with the day figures above so that a review can tell what it
+  // changed without the log.
+  {
+    name: 'VocForgotten',
+    key: 'id',
+    fields: [{ name: 'id', type: 'integer' }],
+    lookups: [],
+  },
+  // Added in version 10: the zone's offset (minutes east of UTC) when a quiz
+  // result was stored, keyed by the result's id, so that its day stays its
+  // own after a change of zone. A result of an earlier layout has none.
+  {
+    name: 'VocQuizOffset',
+    key: 'id',
+    fields: [
+      { name: 'id', type: 'text' },
+      { name: 'offset', type: 'integer' },
+    ],
+    lookups: [],
+  },
 ];
 
 export const TABLE_NAMES: readonly TableName[] = TABLES.map((t) => t.name);
@@ -199,6 +228,9 @@ export const TABLE_NAMES: readonly TableName[] = TABLES.map((t) => t.name);
 /** The tables read into memory at open: all but the ones that only grow. */
 export const OPEN_TABLES: readonly TableSchema[] = TABLES.filter((t) => t.readAtOpen !== false);
 export const OPEN_TABLE_NAMES: readonly TableName[] = OPEN_TABLES.map((t) => t.name);
+
+/** The tables of layout 9, which version 10 keeps row for row (adding fields to the days' rows, and two tables). */
+export const LAYOUT_9_TABLES: readonly TableName[] = ['VocMenu', 'VocLevel', 'VocItems', 'VocItemsReview', 'VocQuizResults', 'VocMemProgress', 'Ads', 'AskRate', 'Setting', 'VocMemory', 'VocReviewLog', 'VocReviewDay', 'VocWordMark', 'VocExtras'];
 
 /** The tables of layout 8, which version 9 keeps row for row (adding `VocExtras`). */
 export const LAYOUT_8_TABLES: readonly TableName[] = ['VocMenu', 'VocLevel', 'VocItems', 'VocItemsReview', 'VocQuizResults', 'VocMemProgress', 'Ads', 'AskRate', 'Setting', 'VocMemory', 'VocReviewLog', 'VocReviewDay', 'VocWordMark'];

@@ -93,8 +93,13 @@ export class QuizVocComplete extends BackAwareScreen<ScreenProps, State> {
         if (!this.unmounted) flushSync(() => this.setState({ menuName, result: score }));
         const completeDate = platform.clock.now();
         completeDate.setMilliseconds(0);
-        // A finished quiz is stored even when its screen was left before this turn.
-        repos.VocQuizResultsRepo.save(VocQuizResults(guid(platform.random), completeDate, menuId, storedResult(score)));
+        // A finished quiz is stored even when its screen was left before this turn,
+        // with the zone's offset beside it, so that its day stays its own after a change of zone.
+        const id = guid(platform.random);
+        this.props.app.store.transaction(() => {
+          repos.VocQuizResultsRepo.save(VocQuizResults(id, completeDate, menuId, storedResult(score)));
+          this.props.app.store.create('VocQuizOffset', { id, offset: platform.clock.offsetMinutes(completeDate) });
+        });
       }
       reportScreenView(platform, config.googleAnalyticsID, 'Quize Complete : ' + menuName);
     }, 0);

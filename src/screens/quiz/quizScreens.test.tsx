@@ -140,6 +140,7 @@ describe('the question view', () => {
 
   test('one missed question of ten ends on the result screen with 9 of 10; more presses on the last answer end it once', async () => {
     const { r, platform, app } = await quizApp();
+    platform.clock.setZone(180);
     await openList(r, platform, 'العائلة');
     const asked = new Set<string>();
     for (let q = 1; q <= 10; q++) {
@@ -163,6 +164,9 @@ describe('the question view', () => {
     nextTurn(platform);
     expect(shown().querySelector('.quiz-result-line')!.textContent).toBe('لقد حصلت على نتيجة 90 % في قائمه');
     expect(app.repos.VocQuizResultsRepo.findAll().map((row) => [row.menuId, row.result])).toEqual([[LISTS.family, 90]]);
+    // Beside it, the zone's offset then, under the result's id: its day stays its own after a flight.
+    const [result] = app.repos.VocQuizResultsRepo.findAll();
+    expect(app.store.find('VocQuizOffset')).toEqual([{ id: result!.id, offset: 180 }]);
   });
 
   test('a double click on a middle answer answers only its own question', async () => {

@@ -1,12 +1,9 @@
 import { countText, type CountedNoun } from '../../lib/arabicCount';
-import type { LogFigures } from '../../learning/summaryFigures';
 import { Chart } from '../../ui/Chart';
 import { LINE_DAYS, type DayFigures } from './usageProgress';
 
 export const LABEL_STREAK = 'أيام متتالية';
 export const LABEL_RECALL = 'نسبة التذكر';
-export const TEXT_READING_LOG = 'جارٍ قراءة سجل المراجعات…';
-export const TEXT_LOG_FAILED = 'تعذّرت قراءة سجل المراجعات على هذا الجهاز.';
 
 const X_DAY = 'اليوم';
 const X_QUIZ = 'الاختبار';
@@ -33,14 +30,12 @@ export const dueSummary = (due: readonly number[]) => `اليوم: ${due[0] ?? 0
 
 type Props = {
   readonly figures: DayFigures;
-  /** The log's figures; null while the log is read, 'failed' when it could not be. */
-  readonly log: LogFigures | null | 'failed';
   readonly width: number;
 };
 
 /** The summary's additions below its six figures: the streak, four charts and the share remembered. */
-export function UsageProgress({ figures, log, width }: Props) {
-  const { streaks, days, reviews, dueDays, due, quizzes, quizAverage } = figures;
+export function UsageProgress({ figures, width }: Props) {
+  const { streaks, days, reviews, dueDays, due, quizzes, quizAverage, log } = figures;
   const dayLabels = days.map(shortDay);
   const results = quizzes.map((q) => q.result);
   return (
@@ -52,21 +47,15 @@ export function UsageProgress({ figures, log, width }: Props) {
           <dd className="progress-beside">{textLongest(streaks.longest)}</dd>
         </div>
       </dl>
-      {log === null || log === 'failed' ? (
-        <p className="side-text progress-wait" role="status">
-          {log === null ? TEXT_READING_LOG : TEXT_LOG_FAILED}
-        </p>
-      ) : (
-        <Chart
-          title={`الكلمات المعروفة في آخر ${LINE_DAYS} يومًا`}
-          summary={knownSummary(log.known)}
-          xName={X_DAY}
-          yName="الكلمات"
-          labels={dayLabels}
-          series={[{ name: 'الكلمات المعروفة', kind: 'line', values: log.known }]}
-          width={width}
-        />
-      )}
+      <Chart
+        title={`الكلمات المعروفة في آخر ${LINE_DAYS} يومًا`}
+        summary={knownSummary(log.known)}
+        xName={X_DAY}
+        yName="الكلمات"
+        labels={dayLabels}
+        series={[{ name: 'الكلمات المعروفة', kind: 'line', values: log.known }]}
+        width={width}
+      />
       <Chart
         title={`المراجعات في كل يوم، آخر ${LINE_DAYS} يومًا`}
         summary={reviewsSummary(reviews)}
@@ -98,15 +87,13 @@ export function UsageProgress({ figures, log, width }: Props) {
         series={[{ name: 'الكلمات المستحقة', kind: 'bars', values: due }]}
         width={width}
       />
-      {log !== null && log !== 'failed' && (
-        <dl className="usage-list">
-          <div className="progress-item" data-field="recall">
-            <dt className="usage-label">{LABEL_RECALL}</dt>
-            <dd className="usage-value">{log.dueReviews === 0 ? '—' : textRecall(log.remembered / log.dueReviews)}</dd>
-            <dd className="progress-beside">{log.dueReviews === 0 ? textNoDueReviews(figures.retention) : textRecallBeside(log.dueReviews, figures.retention)}</dd>
-          </div>
-        </dl>
-      )}
+      <dl className="usage-list">
+        <div className="progress-item" data-field="recall">
+          <dt className="usage-label">{LABEL_RECALL}</dt>
+          <dd className="usage-value">{log.dueReviews === 0 ? '—' : textRecall(log.remembered / log.dueReviews)}</dd>
+          <dd className="progress-beside">{log.dueReviews === 0 ? textNoDueReviews(figures.retention) : textRecallBeside(log.dueReviews, figures.retention)}</dd>
+        </div>
+      </dl>
     </div>
   );
 }

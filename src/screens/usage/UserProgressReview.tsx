@@ -7,11 +7,10 @@ import { runSceneBack, SCENE_FRAMES, TITLE_USAGE } from '../../app/sceneFrames';
 import { reportScreenView } from '../../lib/services';
 import type { TimerHandle } from '../../platform/timer';
 import { calc_avg } from './calcAvg';
-import type { LogFigures } from '../../learning/summaryFigures';
 import { readFitRecord } from '../../learning/fittedParameters';
 import { FitLine } from './FitLine';
 import { UsageProgress } from './UsageProgress';
-import { dayFigures, readLogFigures, type DayFigures } from './usageProgress';
+import { dayFigures, type DayFigures } from './usageProgress';
 import '../side.css';
 
 type Counts = {
@@ -26,7 +25,6 @@ type Counts = {
 type State = Counts & {
   /** Below the six: read with them, after the first drawing. */
   progress: DayFigures | null;
-  log: LogFigures | null | 'failed';
 };
 
 /** The six items in order; the labels keep their trailing blanks. */
@@ -43,8 +41,7 @@ export { calc_avg } from './calcAvg';
 
 /** The usage summary; its numbers are read once per visit. */
 export class UserProgressReview extends BackAwareScreen<ScreenProps, State> {
-  override state: State = { MenuCount: 0, VocCount: 0, MemVocCount: 0, ReviewVocCount: 0, VocTestCount: 0, VocTestAvgScore: 0, progress: null, log: null };
-  private unmounted = false;
+  override state: State = { MenuCount: 0, VocCount: 0, MemVocCount: 0, ReviewVocCount: 0, VocTestCount: 0, VocTestAvgScore: 0, progress: null };
   private progressTimer: TimerHandle | null = null;
 
   protected override _onHardwareBack(): boolean {
@@ -75,22 +72,10 @@ export class UserProgressReview extends BackAwareScreen<ScreenProps, State> {
 
   private readonly _showProgress = (): void => {
     this.progressTimer = null;
-    const progress = dayFigures(this.props.app);
-    this.setState({ progress });
-    // The guards keep a screen already left from being drawn; React drops such a drawing as well.
-    readLogFigures(this.props.app, progress.days).then(
-      // Stryker disable next-line ConditionalExpression,BooleanLiteral: see above
-      (log) => void (!this.unmounted && this.setState({ log })),
-      (err: unknown) => {
-        this.props.app.platform.log(`The review log could not be read: ${err instanceof Error ? err.message : String(err)}`);
-        // Stryker disable next-line ConditionalExpression,BooleanLiteral: see above
-        if (!this.unmounted) this.setState({ log: 'failed' });
-      },
-    );
+    this.setState({ progress: dayFigures(this.props.app) });
   };
 
   override componentWillUnmount(): void {
-    this.unmounted = true;
     if (this.progressTimer) this.props.app.platform.timer.clearTimeout(this.progressTimer);
     super.componentWillUnmount();
   }
@@ -109,7 +94,7 @@ export class UserProgressReview extends BackAwareScreen<ScreenProps, State> {
               </div>
             ))}
           </dl>
-          {this.state.progress && <UsageProgress figures={this.state.progress} log={this.state.log} width={W - 54} />}
+          {this.state.progress && <UsageProgress figures={this.state.progress} width={W - 54} />}
           {this.state.progress && <FitLine record={readFitRecord(app.store)} clock={app.platform.clock} />}
         </div>
       </Screen>

@@ -96,15 +96,15 @@ describe("the summary's charts", () => {
   });
 });
 
-describe('the summary when the log cannot be read', () => {
-  test('says so where the log\'s figures go, and in the log', async () => {
+describe('the summary and the review log', () => {
+  test('never reads the log: with the log unreadable, its figures are drawn from the day rows', async () => {
     const { app, platform } = await createTestContext();
     app.learning.review(1, GRADE.Good, 'cards');
     app.learning.readLog = () => Promise.reject(new Error('the device refused the read'));
+    app.store.readTable = () => Promise.reject(new Error('the device refused the read'));
     await openSummary({ app, platform });
-    expect(scene().querySelector('.progress-wait')!.textContent).toBe('تعذّرت قراءة سجل المراجعات على هذا الجهاز.');
-    expect(scene().querySelector('[data-field="recall"]')).toBeNull();
-    expect(platform.lines).toContain('The review log could not be read: the device refused the read');
+    expect(scene().querySelector('[data-field="recall"]')).not.toBeNull();
+    expect(scene().textContent).toContain('اليوم: 1، قبل 29 يومًا: 0.');
   });
 
   test('left before its additions are drawn, it leaves no timer behind', async () => {

@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { createTestContext, renderRouter } from '../../app/testing/testApp';
 import { GRADE, memoryStates, type Grade } from '../../learning';
 import { VocQuizResults } from '../../store/records';
+import { dayFigures } from './usageProgress';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -39,10 +40,10 @@ describe('the usage summary below its six figures', () => {
     const r = renderRouter(app);
     r.push(['UserProgressReview']);
     const scene = r.container.querySelector<HTMLElement>('[data-scene="UserProgressReview"]')!;
-    // The six counts (USAGE_ITEMS) are drawn first, alone; the additions come in the next task, the log's figures after it is read.
+    // The six counts (USAGE_ITEMS) are drawn first, alone; the additions come in the next task, the log's figures with them (kept in the day rows).
     expect(scene.querySelector('[data-field="streak"]')).toBeNull();
     act(() => platform.timer.advance(0));
-    expect(within(scene).getByText('جارٍ قراءة سجل المراجعات…')).toBeTruthy();
+    expect(scene.querySelector('[data-field="recall"]')).not.toBeNull();
     const streak = scene.querySelector('[data-field="streak"]')!;
     expect([...streak.children].map((e) => e.textContent)).toEqual(['أيام متتالية', 'الحالية: 7', 'الأطول: 7']);
     await settle();
@@ -87,5 +88,21 @@ describe('the usage summary below its six figures', () => {
     act(() => platform.timer.advance(0));
     const streak = r.container.querySelector('[data-scene="UserProgressReview"] [data-field="streak"]')!;
     expect([...streak.children].map((e) => e.textContent)).toEqual(['أيام متتالية', 'الحالية: 0', 'الأطول: 7']);
+  });
+});
+
+describe('the quiz points after a flight from Riyadh to Los Angeles', () => {
+  test.each<[string, boolean, string]>([
+    ['a result stored with its zone keeps its own day', true, '2026-12-05'],
+    ['a result of an earlier layout, with no zone kept, is read in the zone the device is in now', false, '2026-12-04'],
+  ])('%s', async (_what, kept, day) => {
+    // 05:00 on the 5th in Riyadh (rollover 04:00) is 18:00 on the 4th in Los Angeles.
+    const { app, platform } = await createTestContext({ utcOffsetMinutes: 180, nowIso: '2026-12-05T02:00:00.000Z' });
+    const id = '0a1b2c3d-0000-4000-8000-000000000003';
+    app.repos.VocQuizResultsRepo.save(VocQuizResults(id, new Date('2026-12-05T02:00:00.000Z'), 1, 70));
+    if (kept) app.store.create('VocQuizOffset', { id, offset: 180 });
+    platform.clock.setZone(-480);
+    platform.clock.set('2026-12-06T18:00:00.000Z');
+    expect(dayFigures(app).quizzes).toEqual([{ day, result: 70 }]);
   });
 });

@@ -1,12 +1,12 @@
 import type { AppContext } from '../../app/AppContext';
-import { nextTask } from '../../lib/slices';
 import { calc_avg } from './calcAvg';
+import { figuresOnDays, type LogFigures } from '../../learning/logDays';
 import { dayIdOfNumber, dayNumberOf, studyDayId } from '../../learning/studyDay';
-import { lastDays, logFigures, reviewsOnDays, streaks, type LogFigures, type Streaks } from '../../learning/summaryFigures';
+import { lastDays, reviewsOnDays, streaks, type Streaks } from '../../learning/summaryFigures';
 
 // What the summary shows below its six counts, read for its first
-// drawing from small tables (the day counts, the due index, the quiz
-// results); the log's two figures follow once the log has been read.
+// drawing from small tables (the day rows, with the log's figures kept in
+// them, the due index, the quiz results): the log itself is never read.
 
 export const LINE_DAYS = 30;
 export const DUE_DAYS = 7;
@@ -23,9 +23,11 @@ export type DayFigures = {
   readonly quizAverage: number;
   /** The learner's desired retention, 0.8 to 0.95. */
   readonly retention: number;
+  /** The words known on each of the 30 days, and the share of due reviews recalled. */
+  readonly log: LogFigures;
 };
 
-export function dayFigures(app: Pick<AppContext, 'platform' | 'learning' | 'repos'>): DayFigures {
+export function dayFigures(app: Pick<AppContext, 'platform' | 'learning' | 'repos' | 'store'>): DayFigures {
   const { clock } = app.platform;
   const now = clock.now();
   const { studyDay } = app.learning;
@@ -40,17 +42,15 @@ export function dayFigures(app: Pick<AppContext, 'platform' | 'learning' | 'repo
     reviews: reviewsOnDays(recorded, days),
     dueDays,
     due: app.learning.dueOnDays(DUE_DAYS, now),
-    quizzes: results.map((r) => ({ day: studyDay.id(r.completeDate), result: r.result })),
+    quizzes: results.map((r) => ({ day: quizDay(app, r.id, r.completeDate), result: r.result })),
     quizAverage: calc_avg(results),
     retention: app.learning.settings().retention,
+    log: figuresOnDays(recorded, days),
   };
 }
 
-/** The log's figures over the same 30 days: read from the device, so after the first drawing. */
-export async function readLogFigures(app: Pick<AppContext, 'platform' | 'learning'>, days: readonly string[]): Promise<LogFigures> {
-  const log = await app.learning.readLog();
-  // The pass over a large log is a task of its own, after the read's last.
-  await nextTask();
-  const { rollover } = app.learning.settings();
-  return logFigures(log, days, (r) => studyDayId(r.review.getTime(), r.offset, rollover));
+/** A quiz result's study day, seen from the zone it was stored in; a result stored before offsets were kept, from the zone the device is in now. */
+function quizDay(app: Pick<AppContext, 'platform' | 'learning' | 'store'>, id: string, at: Date): string {
+  const offset = app.store.get('VocQuizOffset', id)?.offset;
+  return offset === undefined ? app.learning.studyDay.id(at) : studyDayId(at.getTime(), offset, app.learning.settings().rollover);
 }
