@@ -26,7 +26,7 @@ const LAYOUT_7_COMMIT = 'c1c0e1ba76f4d7953a05363a10acb61c45936c52';
 /** The last commit of the app before layout 9: its build writes layout 8. */
 const LAYOUT_8_COMMIT = '06896e1259284ef3b4c60ecb8fd8f86c361c0136';
 /** The last commit of the app before layout 10: its build writes layout 9. */
-const LAYOUT_9_COMMIT = 'b7477be2a4a5fd5aa3d8b40c7fd4e760aa53d0da';
+const LAYOUT_9_COMMIT = 'a67796e67211064b293d6849083b5ddd059740b5';
 const DAY = 86_400_000;
 const LEVEL_1 = 'المستوى الأول - مبتدئ';
 const FAMILY = 'العائلة والناس';
@@ -201,7 +201,11 @@ test('a device of the build before the memory schedule: the new build keeps ever
   expect(log.map((l) => [l.word_id, l.rating, l.source, l.offset]).sort((a, b) => (a[0] as number) - (b[0] as number))).toEqual(
     [...known.map((id) => [id, 3, 'upgrade', 180]), ...onList.map((id) => [id, 1, 'upgrade', 180])].sort((a, b) => (a[0] as number) - (b[0] as number)),
   );
-  expect([after.VocStore!.stores.VocReviewDay, after.VocStore!.stores.VocWordMark]).toEqual([[], []]);
+  // Counted on no day (the learner pressed nothing); the upgrade's day holds only the words it made known, and those on the review list are forgotten.
+  const upgradeDays = after.VocStore!.stores.VocReviewDay!.map((r) => r.value as Record<string, unknown>);
+  expect(upgradeDays).toEqual([{ id: upgradeDays[0]?.id, reviews: 0, newWords: 0, limitReviews: 0, knownChange: known.filter((id) => !onList.includes(id)).length, dueReviews: 0, remembered: 0 }]);
+  expect(after.VocStore!.stores.VocForgotten!.map((r) => r.key).sort()).toEqual([...onList].sort());
+  expect(after.VocStore!.stores.VocWordMark).toEqual([]);
 
   // And the app goes on from there: the review list still holds its word, the list its count.
   await page.getByRole('button', { name: 'حفظ المفردات' }).click();
