@@ -26,7 +26,7 @@ const LAYOUT_7_COMMIT = 'c1c0e1ba76f4d7953a05363a10acb61c45936c52';
 /** The last commit of the app before layout 9: its build writes layout 8. */
 const LAYOUT_8_COMMIT = '06896e1259284ef3b4c60ecb8fd8f86c361c0136';
 /** The last commit of the app before layout 10: its build writes layout 9. */
-const LAYOUT_9_COMMIT = 'a67796e67211064b293d6849083b5ddd059740b5';
+const LAYOUT_9_COMMIT = 'a414420a492f4c373a59d731d25e5f058050b71a';
 const DAY = 86_400_000;
 const LEVEL_1 = 'المستوى الأول - مبتدئ';
 const FAMILY = 'العائلة والناس';
