@@ -9,6 +9,7 @@ import { buildSettingsOf, newestInputMs, stampFileOf, type BuildStamp } from './
 import { contentOrigin } from './src/app/AppConfig.ts';
 import { HEADER_PICTURE, PICTURE_CACHE } from './src/platform/offlinePictures.ts';
 import { OPTIMIZER_CACHE, OPTIMIZER_MODULE } from './src/platform/parameterFit.ts';
+import { AUDIO_CACHE } from './src/platform/recordingCache.ts';
 
 /**
  * Puts the app's style sheet into the page itself. A linked sheet holds back
@@ -177,6 +178,17 @@ export default defineConfig({
           // The parameter fit's optimizer: only a learner with 400 reviews needs it, so it is
           // fetched at the first fit rather than with the app, and kept for the fits after.
           { urlPattern: OPTIMIZER_MODULE, handler: 'CacheFirst', options: { cacheName: OPTIMIZER_CACHE, expiration: { maxEntries: 2 } } },
+          // Words' recordings, on the content host whatever its origin: from the
+          // page's own cache of them (src/platform/recordingCache.ts, which fills
+          // it and keeps its bound), each range the media element asks for cut
+          // from the whole file kept. A recording not kept goes to the network
+          // as it is. The pattern is written out, as the worker gets only this
+          // function's text: it is RECORDING_PATH.
+          {
+            urlPattern: ({ url }) => /\/mobapis\/v1\/audio\/[0-9a-f]{64}\.(?:ogg|webm|mp4)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: AUDIO_CACHE, rangeRequests: true, cacheableResponse: { statuses: [200] } },
+          },
         ],
         navigateFallback: '/index.html',
         // Content requests and share pages always go to the network: offline

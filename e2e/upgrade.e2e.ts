@@ -7,6 +7,7 @@ import { answerQuestion, closeAd, listMeanings, openHome, shownScene, waitForHom
 import { chromiumOptions, freePort, removeDir, ROOT, startServer, type RunningServer } from './harness';
 import { buildAt } from './oldBuild';
 import { unpackMemory } from '../src/learning/memoryStates';
+import { EXTRAS_MARK } from '../src/content/extrasUpdate';
 
 // A device that used the app before the memory schedule existed (store
 // layout 6) takes the update: the new build, served on the same origin,
@@ -64,6 +65,17 @@ async function dumpDevice(page: Page): Promise<Dumped> {
     }
     return out;
   });
+}
+
+/**
+ * A store's records without the extras update's own mark, which the new
+ * build writes on its first start (a row of `Setting`, and its key in the
+ * order of that table): every record the old build made is compared.
+ */
+function ownRows(db: string, name: string, records: { key: unknown; value: unknown }[]): { key: unknown; value: unknown }[] {
+  if (name !== 'Setting') return records;
+  if (db === 'VocStore') return records.filter((r) => r.key !== EXTRAS_MARK);
+  return records.map((r) => ({ key: r.key, value: (r.value as unknown[]).filter((k) => k !== EXTRAS_MARK) }));
 }
 
 /** The database's version as the device has it now; 0 while a navigation is under way. */
@@ -179,7 +191,7 @@ test('a device of the build before the memory schedule: the new build keeps ever
   const seededBy = Date.now();
 
   for (const [db, { stores }] of Object.entries(before)) {
-    for (const [name, records] of Object.entries(stores)) expect([db, name, beforeFigures(db, name, after[db]!.stores[name])]).toEqual([db, name, records]);
+    for (const [name, records] of Object.entries(stores)) expect([db, name, ownRows(db, name, beforeFigures(db, name, after[db]!.stores[name])!)]).toEqual([db, name, records]);
   }
   expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([10, 5]);
 
@@ -264,7 +276,7 @@ test('a device of layout 7: the new build keeps every row of every table, gives 
     for (const [name, records] of Object.entries(stores)) {
       const grown = name === 'VocReviewLog' && db === 'VocStore' ? { offset: 180 } : name === 'VocReviewDay' && db === 'VocStore' ? { limitReviews: 0 } : null;
       const want = grown ? records.map((r) => ({ key: r.key, value: { ...(r.value as object), ...grown } })) : records;
-      expect([db, name, beforeFigures(db, name, after[db]!.stores[name])]).toEqual([db, name, want]);
+      expect([db, name, ownRows(db, name, beforeFigures(db, name, after[db]!.stores[name])!)]).toEqual([db, name, want]);
     }
   }
   // The quiz's first presses that were wrong are the words' Agains.
@@ -326,7 +338,7 @@ test('a device of layout 8: the new build keeps every row of every store and add
   const after = await dumpDevice(page);
   expect([after.VocStore!.version, after['VocStore-order']!.version, 'VocExtras' in after.VocStore!.stores, 'VocExtras' in after['VocStore-order']!.stores]).toEqual([10, 5, true, true]);
   for (const [db, { stores }] of Object.entries(before)) {
-    for (const [name, records] of Object.entries(stores)) expect([db, name, beforeFigures(db, name, after[db]!.stores[name])]).toEqual([db, name, records]);
+    for (const [name, records] of Object.entries(stores)) expect([db, name, ownRows(db, name, beforeFigures(db, name, after[db]!.stores[name])!)]).toEqual([db, name, records]);
   }
 
   await page.getByRole('button', { name: 'حفظ المفردات' }).click();

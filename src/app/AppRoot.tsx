@@ -14,6 +14,7 @@ import { NetworkErrorView } from './NetworkErrorView';
 import { ProgressView, WaitingView } from './LoadingViews';
 import { contentRequests } from './updateRequests';
 import { askParameterFitOnce } from '../learning/fittedParameters';
+import { startExtrasUpdate } from './deviceRecordings';
 import './root.css';
 import { itemRecord, levelRecord, menuRecord } from './updateRecords';
 
@@ -92,6 +93,8 @@ export class AppRoot extends Component<Props, State> {
     if (this.unmounted) return;
     startSearchWarmup(app);
     askParameterFitOnce(app);
+    // The words' extras come after the described update, never before home.
+    void startExtrasUpdate(app);
     if (app.process.screensPreloaded) return;
     app.process.screensPreloaded = true;
     app.platform.idle.requestIdle(() => void preloadScreens(LAZY_SCREENS), 2000);

@@ -20,6 +20,7 @@ export const SCENE_KEYS = [
   'ReminderSetting',
   'HardWords',
   'StudySettings',
+  'RecordingsDownload',
 ] as const;
 
 export type SceneKey = (typeof SCENE_KEYS)[number];

@@ -35,6 +35,7 @@ export const TITLE_DUE = 'مراجعة اليوم';
 export const TITLE_REMINDER = 'التذكير اليومي';
 export const TITLE_HARD_WORDS = 'كلمات خارج المراجعة';
 export const TITLE_STUDY_SETTINGS = 'إعدادات المراجعة';
+export const TITLE_RECORDINGS_DOWNLOAD = 'تنزيل النطق لكل الكلمات';
 
 const POP: BackAction = { kind: 'pop' };
 const POP_TO_MAIN: BackAction = { kind: 'popTo', to: 'MainMenu' };
@@ -63,6 +64,7 @@ export const SCENE_FRAMES: { readonly [K in SceneKey]: SceneFrame } = {
   ReminderSetting: { header: 'title', title: TITLE_REMINDER, back: POP, footer: 'banner' },
   HardWords: { header: 'title', title: TITLE_HARD_WORDS, back: POP_TO_MAIN, footer: 'banner' },
   StudySettings: { header: 'title', title: TITLE_STUDY_SETTINGS, back: POP, footer: 'banner' },
+  RecordingsDownload: { header: 'title', title: TITLE_RECORDINGS_DOWNLOAD, back: POP, footer: 'banner' },
 };
 
 /** The hardware back listener of the flash cards inside `MemVocItems` on a list. */

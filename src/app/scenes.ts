@@ -32,9 +32,10 @@ const VocList = lazyScreen('VocList', () => import('../screens/search/VocList').
 const ReminderSetting = lazyScreen('ReminderSetting', () => import('../screens/reminder/ReminderSetting').then((m) => m.ReminderSetting));
 const HardWords = lazyScreen('HardWords', () => import('../screens/hard/HardWords').then((m) => m.HardWords));
 const StudySettings = lazyScreen('StudySettings', () => import('../screens/settings/StudySettings').then((m) => m.StudySettings));
+const RecordingsDownload = lazyScreen('RecordingsDownload', () => import('../screens/settings/RecordingsDownload').then((m) => m.RecordingsDownload));
 
 /** Fetched in idle time once home is shown, so that a press seldom waits for one. */
-export const LAZY_SCREENS: readonly LazyScreen[] = [VocList, DueReview, UserProgressReview, ProgressBackup, ReminderSetting, HardWords, StudySettings];
+export const LAZY_SCREENS: readonly LazyScreen[] = [VocList, DueReview, UserProgressReview, ProgressBackup, ReminderSetting, HardWords, StudySettings, RecordingsDownload];
 
 /** The screen of each scene. */
 export const SCENES: SceneRegistry = {
@@ -57,4 +58,5 @@ export const SCENES: SceneRegistry = {
   ReminderSetting,
   HardWords,
   StudySettings,
+  RecordingsDownload,
 };

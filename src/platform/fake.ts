@@ -2,6 +2,7 @@ import { FakeAds } from './ads.fake';
 import { FakeAnalytics } from './analytics.fake';
 import { FakeExit } from './appExit.fake';
 import { FakeAudio } from './audio.fake';
+import { FakeRecordingCache } from './recordingCache.fake';
 import { BackButtonHub } from './backButton';
 import { FakeBackupNotes } from './backupNotes.fake';
 import { FakeClock } from './clock.fake';
@@ -34,6 +35,7 @@ export type FakePlatform = Platform & {
   readonly files: FakeFiles;
   readonly speech: FakeSpeech;
   readonly audio: FakeAudio;
+  readonly recordings: FakeRecordingCache;
   readonly parameterFit: FakeParameterFit;
   readonly push: FakePush;
   readonly ads: FakeAds;
@@ -68,6 +70,7 @@ export function createFakePlatform(opts: { utcOffsetMinutes?: number; nowIso?: s
     files: new FakeFiles(),
     speech: new FakeSpeech(),
     audio: new FakeAudio(),
+    recordings: new FakeRecordingCache(),
     parameterFit: new FakeParameterFit(),
     push: new FakePush(),
     ads: new FakeAds(),

@@ -16,6 +16,7 @@ import type { PendingFeedbackStore } from './pendingFeedback';
 import type { PushService } from './push';
 import type { RandomSource } from './random';
 import type { Reachability } from './reachability';
+import type { RecordingCache } from './recordingCache';
 import type { SpeechService } from './speech';
 import type { TimerService } from './timer';
 import type { UrlOpener } from './urlOpener';
@@ -41,6 +42,8 @@ export interface Platform {
   readonly speech: SpeechService;
   /** Words' recordings, played on the one media element. */
   readonly audio: AudioService;
+  /** The recordings kept on the device for offline use. */
+  readonly recordings: RecordingCache;
   /** The memory parameters' fit, in a worker. */
   readonly parameterFit: ParameterFitService;
   /** Web Push for the daily reminder. */

@@ -20,6 +20,7 @@ import { hasSystemBack } from './systemBack';
 import type { Platform } from './platform';
 import { createWebRandom } from './random';
 import { createWebReachability } from './reachability';
+import { createWebRecordingCache } from './recordingCache';
 import { createWebSpeech } from './speech';
 import { createWebTimer } from './timer';
 import { createWebUrlOpener } from './urlOpener';
@@ -53,6 +54,7 @@ export function createWebPlatform(): WebPlatform {
     files: createWebFiles(),
     speech: createWebSpeech(),
     audio: createWebAudio(timer),
+    recordings: createWebRecordingCache(window.caches, (input, init) => window.fetch(input, init)),
     parameterFit: createWebParameterFit(),
     push: createWebPush(localValues),
     ads: new HouseAdService(),

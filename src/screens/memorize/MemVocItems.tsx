@@ -5,6 +5,7 @@ import { Screen } from '../../app/frame/Screen';
 import { ScreenHeader } from '../../app/frame/ScreenHeader';
 import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES, sceneTitle } from '../../app/sceneFrames';
+import { keepListRecordingsSoon } from '../../app/deviceRecordings';
 import { reportScreenView } from '../../lib/services';
 import { MemVocCards } from './MemVocCards';
 import { ReviewVocCards } from './ReviewVocCards';
@@ -28,6 +29,8 @@ export class MemVocItems extends BackAwareScreen<ScreenProps, State> {
     // Beside the cards' own writes: the due review's new words come from the list last opened here.
     if (rows.length > 0) writeStudySetting(this.props.app.store, { key: LAST_CARDS_LIST_KEY, value: this.menuId });
     reportScreenView(platform, config.googleAnalyticsID, 'Memorize : ' + title);
+    // Its words' recordings, kept for offline use once the cards are drawn.
+    keepListRecordingsSoon(this.props.app, this.menuId);
   }
 
   protected override _onHardwareBack(): boolean {

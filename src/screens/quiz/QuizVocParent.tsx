@@ -3,6 +3,7 @@ import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
 import { Screen } from '../../app/frame/Screen';
 import { ScreenHeader } from '../../app/frame/ScreenHeader';
 import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
+import { keepListRecordingsSoon } from '../../app/deviceRecordings';
 import { reportScreenView } from '../../lib/services';
 import { QuizQuestions } from './QuizQuestions';
 import { QuizValues } from './QuizValues';
@@ -20,6 +21,8 @@ export class QuizVocParent extends BackAwareScreen {
   override componentDidMount(): void {
     const { platform, config, process } = this.props.app;
     reportScreenView(platform, config.googleAnalyticsID, 'Quize' + String(process.of(QuizValues).parentMenuId));
+    // Its words' recordings, kept for offline use once the quiz is drawn.
+    keepListRecordingsSoon(this.props.app, process.of(QuizValues).parentMenuId);
   }
 
   protected override _onHardwareBack(): boolean {

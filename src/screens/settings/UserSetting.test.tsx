@@ -41,7 +41,7 @@ describe('the daily goal', () => {
     expect([...group.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['بلا هدف', '10', '20', '30', '50']);
     expect(checked()).toBe('20');
     const order = [...s.container.querySelectorAll('[data-scene="UserSetting"] .setting-label, [data-scene="UserSetting"] button')].map((e) => e.textContent);
-    expect(order.slice(-6)).toEqual([' تجربه. ', 'الهدف اليومي', 'طريقة المراجعة', 'النسخ الاحتياطي', 'تذكير يومي', 'إعدادات المراجعة']);
+    expect(order.slice(-7)).toEqual([' تجربه. ', 'الهدف اليومي', 'طريقة المراجعة', 'النسخ الاحتياطي', 'تذكير يومي', 'إعدادات المراجعة', 'تنزيل النطق لكل الكلمات']);
     s.pressBack();
     expect(goalRow(s.app)).toEqual([]);
   });

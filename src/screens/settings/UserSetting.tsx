@@ -3,7 +3,7 @@ import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
 import { Screen } from '../../app/frame/Screen';
 import { ScreenHeader } from '../../app/frame/ScreenHeader';
 import type { ScreenProps } from '../../app/navigation';
-import { runSceneBack, SCENE_FRAMES, TITLE_QUIZZES, TITLE_STUDY_SETTINGS } from '../../app/sceneFrames';
+import { runSceneBack, SCENE_FRAMES, TITLE_QUIZZES, TITLE_RECORDINGS_DOWNLOAD, TITLE_STUDY_SETTINGS } from '../../app/sceneFrames';
 import { DAILY_GOAL_CHOICES, DAILY_GOAL_KEY, DEFAULT_DAILY_GOAL, readDailyGoal, writeDailyGoal, type DailyGoal } from '../../lib/dailyGoal';
 import { numberText, parseDecimalText } from '../../lib/numbers';
 import { PITCH_RANGE, QUESTIONS_RANGE, RATE_RANGE, type Range } from '../../lib/settingRanges';
@@ -124,6 +124,12 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
     this.props.nav.push('StudySettings');
   };
 
+  /** As the backup: the settings stored first. */
+  private readonly _openRecordingsDownload = (): void => {
+    this._saveSetting();
+    this.props.nav.push('RecordingsDownload');
+  };
+
   private readonly _Speak = (): void => {
     speakText(this.props.app.platform, PREVIEW_SENTENCE, this.state.ttsRate, this.state.ttsPitch);
   };
@@ -228,6 +234,9 @@ export class UserSetting extends BackAwareScreen<ScreenProps, State> {
           </Button>
           <Button onClick={this._openStudySettings} fullWidth className="setting-study-link">
             {TITLE_STUDY_SETTINGS}
+          </Button>
+          <Button onClick={this._openRecordingsDownload} fullWidth className="setting-recordings-link">
+            {TITLE_RECORDINGS_DOWNLOAD}
           </Button>
         </div>
       </Screen>

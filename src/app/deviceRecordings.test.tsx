@@ -1,0 +1,132 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, test } from 'vitest';
+import { emptyExtras, recordingUrl } from '../content/extras';
+import { EXTRAS_MARK } from '../content/extrasUpdate';
+import { VocItems } from '../store/records';
+import { BUTTON_CANCEL_DOWNLOAD, BUTTON_START_DOWNLOAD, LABEL_DOWNLOAD_PROGRESS, sizeLine, TEXT_ALL_KEPT, TEXT_DOWNLOAD_CANCELLED, TEXT_DOWNLOAD_DONE } from '../screens/settings/RecordingsDownload';
+import { keepListRecordingsSoon, startExtrasUpdate } from './deviceRecordings';
+import { TITLE_RECORDINGS_DOWNLOAD } from './sceneFrames';
+import { createTestContext, renderRouter } from './testing/testApp';
+
+const h = (n: number) => n.toString(16).padStart(64, '0');
+const panel = () => within(document.querySelector<HTMLElement>('.scene:not([hidden]) .recordings-download')!);
+const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+
+/** Two lists of two words; words 1, 2 and 3 with an Opus recording, word 4 without. */
+async function device() {
+  const t = await createTestContext({ windowWidth: 390 });
+  const { app, platform } = t;
+  [1, 2, 3, 4].forEach((id) => app.repos.VocItemsRepo.save(VocItems(id, `w${id}`, `م${id}`, id <= 2 ? 1 : 2, false, 1)));
+  const url = (n: number) => recordingUrl(app.config, h(n), 'webm');
+  app.store.transaction(() => {
+    for (const id of [1, 2, 3]) app.store.create('VocExtras', { ...emptyExtras(id), opusHash: h(id), opusFormat: 'webm', opusBytes: 1000 * id });
+  });
+  for (const id of [1, 2, 3, 9]) platform.recordings.sizes.set(url(id), 1000 * id);
+  return { ...t, url };
+}
+
+describe('a list\'s recordings kept for offline use', () => {
+  test('asked when the list is drawn, fetched only once the page is idle, each list once a launch', async () => {
+    const { app, platform, url } = await device();
+    keepListRecordingsSoon(app, 1);
+    expect(platform.recordings.fetched).toEqual([]);
+    expect(platform.idle.timeouts).toEqual([1000]);
+    platform.idle.runIdle();
+    await settle();
+    expect([...platform.recordings.kept.keys()]).toEqual([url(1), url(2)]);
+    keepListRecordingsSoon(app, 1);
+    expect(platform.idle.pending).toBe(0);
+    keepListRecordingsSoon(app, 2);
+    platform.idle.runIdle();
+    await settle();
+    expect([...platform.recordings.kept.keys()]).toEqual([url(1), url(2), url(3)]);
+  });
+
+  test('a list not kept whole (a fetch failed) is asked again the next time it is opened', async () => {
+    const { app, platform, url } = await device();
+    platform.recordings.sizes.delete(url(2));
+    keepListRecordingsSoon(app, 1);
+    platform.idle.runIdle();
+    await settle();
+    platform.recordings.sizes.set(url(2), 2000);
+    keepListRecordingsSoon(app, 1);
+    platform.idle.runIdle();
+    await settle();
+    expect([...platform.recordings.kept.keys()]).toEqual([url(1), url(2)]);
+  });
+
+  test('the extras update of this launch comes first, and a recording it replaced leaves the cache', async () => {
+    const { app, platform, url } = await device();
+    await platform.recordings.fetchAndKeep(url(1));
+    platform.http.hold = true;
+    platform.http.on('/extras?', { status: 200, body: [{ id: 1, opus: { hash: h(9), format: 'webm', bytes: 9000 }, aac: null }], headers: { 'X-Changed-Before': '2027-01-05T02:00:00.000Z' } });
+    const update = startExtrasUpdate(app);
+    keepListRecordingsSoon(app, 1);
+    platform.idle.runIdle();
+    await settle();
+    // The update is still on its way: nothing fetched for the list yet.
+    expect(platform.recordings.fetched).toEqual([url(1)]);
+    platform.http.hold = false;
+    platform.http.releaseAll();
+    await act(() => update);
+    await settle();
+    expect([...platform.recordings.kept.keys()]).toEqual([url(9), url(2)]);
+    expect(app.store.get('Setting', EXTRAS_MARK)?.value).toBe('2027-01-05T02:00:00.000Z');
+  });
+});
+
+describe('downloading every word\'s recordings from settings', () => {
+  const open = async () => {
+    const t = await device();
+    const r = renderRouter(t.app);
+    await r.push(['UserSetting']);
+    fireEvent.click(screen.getByRole('button', { name: TITLE_RECORDINGS_DOWNLOAD }));
+    await settle();
+    return { ...t, r };
+  };
+
+  test('shows the size of what is not kept, then the progress, then that it is done', async () => {
+    const { platform, url } = await open();
+    expect(screen.getByText(sizeLine(3, 6000))).toBeTruthy();
+    platform.recordings.hold = true;
+    fireEvent.click(screen.getByRole('button', { name: BUTTON_START_DOWNLOAD }));
+    await settle();
+    expect(screen.getByRole('progressbar', { name: LABEL_DOWNLOAD_PROGRESS }).getAttribute('aria-valuenow')).toBe('0');
+    expect(screen.getByRole('button', { name: BUTTON_CANCEL_DOWNLOAD })).toBeTruthy();
+    platform.recordings.release();
+    await settle();
+    await settle();
+    expect(panel().getByRole('status').textContent).toBe(TEXT_DOWNLOAD_DONE);
+    expect([...platform.recordings.kept.keys()].sort()).toEqual([url(1), url(2), url(3)].sort());
+  });
+
+  test('"إلغاء" stops it, and what was kept stays: the next visit counts only the rest', async () => {
+    const { app, platform, r } = await open();
+    platform.recordings.hold = true;
+    fireEvent.click(screen.getByRole('button', { name: BUTTON_START_DOWNLOAD }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: BUTTON_CANCEL_DOWNLOAD }));
+    platform.recordings.release();
+    await settle();
+    expect(panel().getByRole('status').textContent).toBe(TEXT_DOWNLOAD_CANCELLED);
+    expect(platform.recordings.kept.size).toBe(0);
+    await platform.recordings.fetchAndKeep(recordingUrl(app.config, h(3), 'webm'));
+    // Back goes where the settings went: they were left, stored, before this screen opened.
+    r.pressBack();
+    expect(r.stack()).toEqual(['MainMenu']);
+    await r.push(['UserSetting']);
+    fireEvent.click(screen.getByRole('button', { name: TITLE_RECORDINGS_DOWNLOAD }));
+    await settle();
+    expect(screen.getByText(sizeLine(2, 3000))).toBeTruthy();
+  });
+
+  test('with everything kept it says so and offers nothing to start', async () => {
+    const t = await device();
+    for (const id of [1, 2, 3]) await t.platform.recordings.fetchAndKeep(t.url(id));
+    const r = renderRouter(t.app);
+    await r.push(['RecordingsDownload']);
+    await settle();
+    expect([panel().getByRole('status').textContent, screen.queryByRole('button', { name: BUTTON_START_DOWNLOAD })]).toEqual([TEXT_ALL_KEPT, null]);
+  });
+});
