@@ -401,7 +401,7 @@ test('a device of layout 9: the new build keeps every row, gives each day the lo
   const after = await dumpDevice(page);
   expect([after.VocStore!.version, after['VocStore-order']!.version]).toEqual([10, 5]);
   for (const [db, { stores }] of Object.entries(before)) {
-    for (const [name, records] of Object.entries(stores)) expect([db, name, beforeFigures(db, name, after[db]!.stores[name])]).toEqual([db, name, records]);
+    for (const [name, records] of Object.entries(stores)) expect([db, name, ownRows(db, name, beforeFigures(db, name, after[db]!.stores[name])!)]).toEqual([db, name, records]);
   }
   // The words forgotten are those whose latest review was Again; no quiz result had a zone kept.
   const latest = new Map<number, { at: string; rating: number }>();
