@@ -33,13 +33,17 @@ const DATA: BackupData = {
   memorized: [1, 2, 40],
   review: [3],
   positions: [{ menuId: 1, lastIndex: 4 }],
-  quizResults: [{ id: '0a1b2c3d-0000-4000-8000-00000000abcd', completeDate: '2026-12-20T09:00:00.000Z', menuId: 1, result: 70 }],
+  quizResults: [
+    // One stored before quiz results kept their zone, one after.
+    { id: '0a1b2c3d-0000-4000-8000-00000000abcd', completeDate: '2026-12-20T09:00:00.000Z', menuId: 1, result: 70, offset: null },
+    { id: '0a1b2c3d-0000-4000-8000-00000000abce', completeDate: '2026-12-21T09:00:00.000Z', menuId: 1, result: 80, offset: -480 },
+  ],
   settings: { quizQuestions: 15, ttsRate: 0.4, ttsPitch: 1, dailyGoal: 30 },
   rating: 'NO',
   memory: MEMORY,
   reviews: REVIEWS,
   parameters: FIT,
-  study: { dayStartHour: 6, dailyReviewLimit: 0, newWordsPerDay: 15, desiredRetention: 85 },
+  study: { dayStartHour: 6, dailyReviewLimit: 0, newWordsPerDay: 15, desiredRetention: 85, reviewMode: 'alternate' },
   // In the order the file keeps them: by word.
   marks: [
     { wordId: 2, agains: 8, mark: 'hard' },
@@ -97,7 +101,7 @@ describe('the backup file', () => {
     const file = await readBackupText(crypto, VERSION_1_FILE);
     expect(file.version).toBe(1);
     const { parameters: _none, study: _study, marks: _marks, ...withoutParameters } = DATA;
-    expect(file.data).toEqual({ ...withoutParameters, settings: { quizQuestions: 15, ttsRate: 0.4, ttsPitch: 1 }, memory: [], reviews: [] });
+    expect(file.data).toEqual({ ...withoutParameters, quizResults: [{ id: '0a1b2c3d-0000-4000-8000-00000000abcd', completeDate: '2026-12-20T09:00:00.000Z', menuId: 1, result: 70 }], settings: { quizQuestions: 15, ttsRate: 0.4, ttsPitch: 1 }, memory: [], reviews: [] });
     const v1 = (change: (f: Record<string, unknown>) => void) => {
       const f = JSON.parse(VERSION_1_FILE) as Record<string, unknown>;
       delete f.checksum;
@@ -114,8 +118,27 @@ describe('the backup file', () => {
     await expect(readBackupText(crypto, bad)).rejects.toThrow('data.parameters: expected null or the fit: fitAt, fittedOn, w (21 numbers or null), since, lossDefault, lossFitted, judged');
   });
 
+  /** The parsed file as version 4 wrote it: no review mode, no zones of the quiz results. */
+  const asVersion4 = (f: Record<string, unknown>) => {
+    f.version = 4;
+    const d = f.data as { study: Record<string, unknown>; quizResults: Record<string, unknown>[] };
+    delete d.study.reviewMode;
+    for (const r of d.quizResults) delete r.offset;
+  };
+
+  it('reads a version 4 file as it did: no review mode, no zone of a quiz result', async () => {
+    const file = await readBackupText(crypto, await resigned(asVersion4));
+    expect(file.version).toBe(4);
+    expect(file.data.study).toEqual({ dayStartHour: 6, dailyReviewLimit: 0, newWordsPerDay: 15, desiredRetention: 85 });
+    expect(file.data.quizResults.map((r) => Object.keys(r))).toEqual([
+      ['id', 'completeDate', 'menuId', 'result'],
+      ['id', 'completeDate', 'menuId', 'result'],
+    ]);
+  });
+
   it('reads a version 2 file as it did, with no parameters; and a version 3 file without a fit', async () => {
     const v2 = await resigned((f) => {
+      asVersion4(f);
       f.version = 2;
       const d = f.data as Record<string, unknown>;
       delete d.parameters;
@@ -161,7 +184,7 @@ describe('the backup file', () => {
       ['another app’s JSON', () => readBackupText(crypto, '{"name":"notes","items":[1,2,3]}'), 'notBackup'],
       ['a JSON list', () => readBackupText(crypto, '[1,2,3]'), 'notBackup'],
       ['not JSON at all', () => readBackupText(crypto, 'hello'), 'notBackup'],
-      ['a newer version', () => resigned((f) => (f.version = 5)), 'newer'],
+      ['a newer version', () => resigned((f) => (f.version = 6)), 'newer'],
       ['version 0', () => resigned((f) => (f.version = 0)), 'invalid'],
       ['version 2.5', () => resigned((f) => (f.version = 2.5)), 'invalid'],
       ['a changed stability', () => readBackupText(crypto, good.replace('8.29385871', '8.29385872')), 'damaged'],
@@ -210,6 +233,12 @@ describe('the backup file', () => {
       ['a marked word repeated', async () => readBackupText(crypto, await resigned((f) => ((f.data as { marks: { wordIds: number[] } }).marks.wordIds[1] = 0))), 'invalid'],
       ['a zone past UTC+14:00', async () => readBackupText(crypto, await resigned((f) => ((schedule(f).reviewLog as unknown as { offsets: number[] }).offsets[0] = 841))), 'invalid'],
       ['no zones in version 4', async () => readBackupText(crypto, await resigned((f) => delete (schedule(f).reviewLog as unknown as { offsets?: number[] }).offsets)), 'invalid'],
+      ['a review mode in version 4', async () => readBackupText(crypto, await resigned((f) => (f.version = 4))), 'invalid'],
+      ['no review mode in version 5', async () => readBackupText(crypto, await resigned((f) => delete (f.data as { study: Record<string, unknown> }).study.reviewMode)), 'invalid'],
+      ['a review mode it does not know', async () => readBackupText(crypto, await resigned((f) => ((f.data as { study: Record<string, unknown> }).study.reviewMode = 'spoken'))), 'invalid'],
+      ['a quiz result without its zone in version 5', async () => readBackupText(crypto, await resigned((f) => delete (f.data as { quizResults: Record<string, unknown>[] }).quizResults[1]!.offset)), 'invalid'],
+      ['a quiz result\'s zone past UTC−14:00', async () => readBackupText(crypto, await resigned((f) => ((f.data as { quizResults: Record<string, unknown>[] }).quizResults[1]!.offset = -841))), 'invalid'],
+      ['a quiz result\'s zone as text', async () => readBackupText(crypto, await resigned((f) => ((f.data as { quizResults: Record<string, unknown>[] }).quizResults[1]!.offset = '180'))), 'invalid'],
     ];
     const got = [];
     for (const [name, read] of cases) got.push([name, await refusal(read().then((x) => (typeof x === 'string' ? readBackupText(crypto, x) : x)))]);

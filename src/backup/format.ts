@@ -9,7 +9,8 @@ import { hexOf } from './encoding';
 import { fitRecordEntry, fitRecordOfEntry, type FitRecord, type FitRecordEntry } from '../learning/fittedParameters';
 import { DEFAULT_ROLLOVER, ROLLOVER_CHOICES } from '../learning/studyDay';
 import { DEFAULT_NEW_PER_DAY, DEFAULT_RETENTION, DEFAULT_REVIEW_LIMIT, NEW_PER_DAY_CHOICES, RETENTION_CHOICES, REVIEW_LIMIT_CHOICES } from '../learning/studySettings';
-import { decodeMemory, decodeReviews, encodeMemory, encodeReviews, memoryFault, reviewLogFault, type MemoryColumns, type ReviewEntry, type ReviewLogColumns } from './schedule';
+import { DEFAULT_REVIEW_MODE, REVIEW_MODES, type ReviewMode } from '../lib/reviewMode';
+import { decodeMemory, decodeReviews, encodeMemory, encodeReviews, isOffset, memoryFault, reviewLogFault, type MemoryColumns, type ReviewEntry, type ReviewLogColumns } from './schedule';
 
 // The backup file: the learner's own data, keyed by the server's word and list
 // ids, never the vocabulary itself. A SHA-256 checksum over the canonical
@@ -19,14 +20,22 @@ export const BACKUP_FORMAT = 'zandaru-progress';
 /**
  * Version 2 adds the memory schedule and the daily goal, version 3 the
  * memory parameters fitted to the learner, version 4 the study settings,
- * the hard words and words set aside, and each review's zone offset;
- * versions 1 to 3 are still read.
+ * the hard words and words set aside, and each review's zone offset,
+ * version 5 the review mode ("طريقة المراجعة") and each quiz result's zone
+ * offset; versions 1 to 4 are still read.
  */
-export const BACKUP_VERSION = 4;
+export const BACKUP_VERSION = 5;
 /** Larger files are refused before they are read: 50,000 known words with six-digit ids take 0.35 MB, with their states and 100,000 reviews 4 MB. */
 export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
 
-export type QuizResultEntry = { readonly id: string; readonly completeDate: string; readonly menuId: number; readonly result: number };
+export type QuizResultEntry = {
+  readonly id: string;
+  readonly completeDate: string;
+  readonly menuId: number;
+  readonly result: number;
+  /** The zone's offset when it was stored, minutes east; null for a result stored before offsets were kept, absent before version 5. */
+  readonly offset?: number | null;
+};
 export type PositionEntry = { readonly menuId: number; readonly lastIndex: number };
 export type SettingsEntry = {
   readonly quizQuestions: number;
@@ -36,8 +45,8 @@ export type SettingsEntry = {
   readonly dailyGoal?: number;
 };
 
-/** The study settings as their rows hold them (src/learning/studySettings.ts); a review limit of 0 is none. */
-export type StudyEntry = { readonly dayStartHour: number; readonly dailyReviewLimit: number; readonly newWordsPerDay: number; readonly desiredRetention: number };
+/** The study settings as their rows hold them (src/learning/studySettings.ts); a review limit of 0 is none. The review mode is absent before version 5. */
+export type StudyEntry = { readonly dayStartHour: number; readonly dailyReviewLimit: number; readonly newWordsPerDay: number; readonly desiredRetention: number; readonly reviewMode?: ReviewMode };
 /** A word forgotten or set aside (`VocWordMark`). */
 export type MarkEntry = { readonly wordId: number; readonly agains: number; readonly mark: '' | 'hard' | 'aside' };
 /** The marks as the file holds them: word ids ascending as steps, their counts, one letter each (- none, h hard, a aside). */
@@ -75,7 +84,7 @@ type FileData = Omit<BackupData, 'memory' | 'reviews' | 'parameters' | 'marks'> 
 };
 
 /** What a file made without study settings holds: the defaults. */
-const DEFAULT_STUDY: StudyEntry = { dayStartHour: DEFAULT_ROLLOVER, dailyReviewLimit: DEFAULT_REVIEW_LIMIT, newWordsPerDay: DEFAULT_NEW_PER_DAY, desiredRetention: DEFAULT_RETENTION };
+const DEFAULT_STUDY: StudyEntry = { dayStartHour: DEFAULT_ROLLOVER, dailyReviewLimit: DEFAULT_REVIEW_LIMIT, newWordsPerDay: DEFAULT_NEW_PER_DAY, desiredRetention: DEFAULT_RETENTION, reviewMode: DEFAULT_REVIEW_MODE };
 
 const MARK_LETTERS = { '': '-', hard: 'h', aside: 'a' } as const;
 const LETTER_MARKS: Readonly<Record<string, MarkEntry['mark']>> = { '-': '', h: 'hard', a: 'aside' };
@@ -126,7 +135,8 @@ export async function writeBackup(crypto: CryptoService, body: Omit<BackupFile, 
   // Each step of a large schedule takes tens of milliseconds: a task each.
   const memoryColumns = encodeMemory(memory);
   await nextTask();
-  const data: FileData = { ...rest, study: rest.study ?? DEFAULT_STUDY, memory: memoryColumns, reviewLog: encodeReviews(reviews), parameters: parameters ? fitRecordEntry(parameters) : null, marks: encodeMarks(marks ?? []) };
+  const quizResults = rest.quizResults.map((r) => ({ ...r, offset: r.offset ?? null }));
+  const data: FileData = { ...rest, quizResults, study: { ...DEFAULT_STUDY, ...rest.study }, memory: memoryColumns, reviewLog: encodeReviews(reviews), parameters: parameters ? fitRecordEntry(parameters) : null, marks: encodeMarks(marks ?? []) };
   await nextTask();
   const unsigned = { format: BACKUP_FORMAT, version: BACKUP_VERSION, createdAt: body.createdAt, contentRevision: body.contentRevision, data } as const;
   const checksum = await checksumOf(crypto, unsigned);
@@ -169,7 +179,7 @@ export async function readBackupText(crypto: CryptoService, text: string): Promi
   if (!isObject(parsed) || parsed.format !== BACKUP_FORMAT) throw new BackupRefused('notBackup', 'no format name of this app');
   const version = parsed.version;
   if (typeof version === 'number' && Number.isSafeInteger(version) && version > BACKUP_VERSION) throw new BackupRefused('newer', `version ${version}`);
-  if (version !== 1 && version !== 2 && version !== 3 && version !== 4) throw new BackupRefused('invalid', 'version: expected 1, 2, 3 or 4');
+  if (version !== 1 && version !== 2 && version !== 3 && version !== 4 && version !== 5) throw new BackupRefused('invalid', 'version: expected 1, 2, 3, 4 or 5');
   if (typeof parsed.checksum !== 'string') throw new BackupRefused('damaged', 'no checksum');
   const { checksum, ...body } = parsed;
   await nextTask();
@@ -238,7 +248,7 @@ function list<T>(x: unknown, path: string, item: (o: Obj, p: string) => T): T[] 
 
 const GUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-async function checkShape(f: Obj, version: 1 | 2 | 3 | 4): Promise<BackupFile> {
+async function checkShape(f: Obj, version: 1 | 2 | 3 | 4 | 5): Promise<BackupFile> {
   exactKeys(f, 'file', ['format', 'version', 'createdAt', 'contentRevision', 'data', 'checksum']);
   instant(f.createdAt, 'createdAt');
   instant(f.contentRevision, 'contentRevision');
@@ -258,13 +268,14 @@ async function checkShape(f: Obj, version: 1 | 2 | 3 | 4): Promise<BackupFile> {
   });
   const quizIds = new Set<string>();
   list(d.quizResults, 'data.quizResults', (o, p) => {
-    exactKeys(o, p, ['id', 'completeDate', 'menuId', 'result']);
+    exactKeys(o, p, version >= 5 ? ['id', 'completeDate', 'menuId', 'result', 'offset'] : ['id', 'completeDate', 'menuId', 'result']);
     if (typeof o.id !== 'string' || !GUID.test(o.id)) fail(`${p}.id`, 'expected a lowercase guid');
     if (quizIds.has(o.id)) fail(`${p}.id`, 'a result appears twice');
     quizIds.add(o.id);
     instant(o.completeDate, `${p}.completeDate`);
     wholeNumber(o.menuId, `${p}.menuId`, 1);
     wholeNumber(o.result, `${p}.result`, 0, 100);
+    if (version >= 5 && o.offset !== null) zoneOffset(o.offset, `${p}.offset`);
   });
   if (d.settings !== null) {
     const s = d.settings;
@@ -292,7 +303,7 @@ async function checkShape(f: Obj, version: 1 | 2 | 3 | 4): Promise<BackupFile> {
   }
   let marks: MarkEntry[] | undefined;
   if (version >= 4) {
-    checkStudy(d.study);
+    checkStudy(d.study, version >= 5);
     marks = decodeMarks(checkMarks(d.marks));
   }
   await nextTask();
@@ -302,9 +313,16 @@ async function checkShape(f: Obj, version: 1 | 2 | 3 | 4): Promise<BackupFile> {
   return { ...(f as unknown as BackupFile), data: { ...rest, memory: states, reviews: decodeReviews(reviewLog), parameters, ...(marks ? { marks } : {}) } };
 }
 
-function checkStudy(s: unknown): void {
+/** A zone's offset from UTC in minutes east, as the log's column holds them. */
+function zoneOffset(v: unknown, p: string): void {
+  if (!isOffset(v)) fail(p, 'expected null or a whole number of minutes from -840 to 840');
+}
+
+function checkStudy(s: unknown, withMode: boolean): void {
   if (!isObject(s)) fail('data.study', 'expected an object');
-  exactKeys(s, 'data.study', ['dayStartHour', 'dailyReviewLimit', 'newWordsPerDay', 'desiredRetention']);
+  const keys = ['dayStartHour', 'dailyReviewLimit', 'newWordsPerDay', 'desiredRetention'];
+  exactKeys(s, 'data.study', withMode ? [...keys, 'reviewMode'] : keys);
+  if (withMode && !(REVIEW_MODES as readonly unknown[]).includes(s.reviewMode)) fail('data.study.reviewMode', `expected one of ${REVIEW_MODES.map((m) => JSON.stringify(m)).join(', ')}`);
   const choice = (v: unknown, p: string, choices: readonly number[]) => allowed(v, p, (n) => choices.includes(n), expectedOneOf(choices));
   choice(s.dayStartHour, 'data.study.dayStartHour', ROLLOVER_CHOICES);
   choice(s.dailyReviewLimit, 'data.study.dailyReviewLimit', REVIEW_LIMIT_CHOICES);

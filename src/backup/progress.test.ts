@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Setting, VocItems, VocMemProgress, VocQuizResults, type VocReviewDay, type VocReviewLog } from '../store/records';
 import { foldLog, writeFold } from '../learning/logDays';
+import { readReviewMode, writeReviewMode } from '../lib/reviewMode';
+import { dayFigures } from '../screens/usage/usageProgress';
 import { makeBackup } from './backup';
 import { readBackupText } from './format';
 import { canonicalJson } from './canonical';
@@ -550,5 +552,40 @@ describe('what version 4 adds, carried across a restore', () => {
       { id: 3, agains: 4, mark: '' },
       { id: 4, agains: 0, mark: 'aside' },
     ]);
+  });
+});
+
+describe('what version 5 adds, carried across a restore', () => {
+  it('the review mode comes from the file; a version 4 file, which has none, leaves this device\'s', async () => {
+    const a = await backupDevice(3);
+    writeReviewMode(a.app.repos, 'typed');
+    const b = await backupDevice(3);
+    writeReviewMode(b.app.repos, 'alternate');
+    const file = await readBackupText(a.platform.crypto, (await makeBackup(a.app)).text);
+    const { reviewMode: _mode, ...v4study } = file.data.study!;
+    await restoreProgress(b.app, { ...file.data, study: v4study }, 4);
+    expect(readReviewMode(b.app.repos)).toBe('alternate');
+    await restoreProgress(b.app, file.data, file.version);
+    expect(readReviewMode(b.app.repos)).toBe('typed');
+  });
+
+  it('a quiz result stored in Riyadh keeps its day on a device in Los Angeles; one stored before zones were kept is read where the device is', async () => {
+    const riyadh = await backupDevice(3, () => true, { utcOffsetMinutes: 180, nowIso: '2026-12-05T02:00:00.000Z' });
+    const kept = '0a1b2c3d-0000-4000-8000-000000000001';
+    const older = '0a1b2c3d-0000-4000-8000-000000000002';
+    // 05:00 on the 5th in Riyadh, 18:00 on the 4th in Los Angeles.
+    for (const id of [kept, older]) riyadh.app.repos.VocQuizResultsRepo.save(VocQuizResults(id, new Date('2026-12-05T02:00:00.000Z'), 1, 70));
+    riyadh.app.store.create('VocQuizOffset', { id: kept, offset: 180 });
+    const file = await readBackupText(riyadh.platform.crypto, (await makeBackup(riyadh.app)).text);
+    expect(file.data.quizResults.map((r) => [r.id, r.offset])).toEqual([
+      [kept, 180],
+      [older, null],
+    ]);
+    const la = await backupDevice(3, () => true, { utcOffsetMinutes: -480, nowIso: '2026-12-06T18:00:00.000Z' });
+    // This device had the kept result already, without its zone: the file's zone is added.
+    la.app.repos.VocQuizResultsRepo.save(VocQuizResults(kept, new Date('2026-12-05T02:00:00.000Z'), 1, 70));
+    await restoreProgress(la.app, file.data, file.version);
+    expect(la.app.store.find('VocQuizOffset')).toEqual([{ id: kept, offset: 180 }]);
+    expect(dayFigures(la.app).quizzes.map((q) => q.day)).toEqual(['2026-12-05', '2026-12-04']);
   });
 });

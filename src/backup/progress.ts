@@ -9,6 +9,7 @@ import { guid } from '../lib/guid';
 import { eachInSlices, nextTask, SLICE_ROWS } from '../lib/slices';
 import { parseDecimalText } from '../lib/numbers';
 import { readDailyGoal, writeDailyGoal, type DailyGoal } from '../lib/dailyGoal';
+import { readReviewMode, writeReviewMode } from '../lib/reviewMode';
 import { isQuestionCount, isSpeechPitch, isSpeechRate } from '../lib/settingRanges';
 import { NOTHING_HELD, type HeldProgress, type HeldState } from '../platform/backupNotes';
 import { isoText } from '../platform/clock';
@@ -42,13 +43,13 @@ export async function collectProgress(app: ProgressContext): Promise<BackupData>
       .find('VocMemProgress', undefined, { sortBy: 'menu_Id' })
       .filter((p) => p.last_Index >= 0)
       .map((p) => ({ menuId: p.menu_Id, lastIndex: p.last_Index })),
-    quizResults: repos.VocQuizResultsRepo.findAll().map((r) => ({ id: r.id, completeDate: isoText(r.completeDate), menuId: r.menuId, result: r.result })),
+    quizResults: repos.VocQuizResultsRepo.findAll().map((r) => ({ id: r.id, completeDate: isoText(r.completeDate), menuId: r.menuId, result: r.result, offset: store.get('VocQuizOffset', r.id)?.offset ?? null })),
     settings: settings && { ...settings, dailyGoal: readDailyGoal(repos) },
     rating: rating === 'YES' || rating === 'NO' ? rating : null,
     memory,
     reviews,
     parameters: readFitRecord(store) ?? null,
-    study: studyOf(store),
+    study: { ...studyOf(store), reviewMode: readReviewMode(repos) },
     marks: store.find('VocWordMark').map((m): MarkEntry => ({ wordId: m.id, agains: m.agains, mark: markOf(m.mark) })),
   };
 }
@@ -169,6 +170,8 @@ export async function restoreProgress(app: ProgressContext, data: BackupData, ve
     const quizIds = new Set(repos.VocQuizResultsRepo.findAll().map((r) => r.id));
     for (const r of data.quizResults) {
       if (!quizIds.has(r.id)) repos.VocQuizResultsRepo.save(VocQuizResults(r.id, new Date(r.completeDate), r.menuId, r.result));
+      // Its zone, when the file knows it and this device does not (a result of one device is the same result everywhere).
+      if (typeof r.offset === 'number' && !store.get('VocQuizOffset', r.id)) store.create('VocQuizOffset', { id: r.id, offset: r.offset });
     }
     if (data.settings) {
       repos.SettingRepo.SetNewValue(config.quizeQuestionsCount, data.settings.quizQuestions);
@@ -194,6 +197,8 @@ export async function restoreProgress(app: ProgressContext, data: BackupData, ve
       writeStudySetting(store, { key: REVIEW_LIMIT_KEY, value: st.dailyReviewLimit });
       writeStudySetting(store, { key: NEW_PER_DAY_KEY, value: st.newWordsPerDay });
       writeStudySetting(store, { key: RETENTION_KEY, value: st.desiredRetention });
+      // A file before version 5 does not say how the due review asks: this device's choice stays.
+      if (st.reviewMode) writeReviewMode(repos, st.reviewMode);
     }
     if (data.marks) mergeMarks(app, data.marks);
     if (version === 1) seedUnscheduled(app, data.memorized, data.review);

@@ -155,7 +155,7 @@ describe('a refused file says which field is at fault and what was expected', ()
   it.each<[string, () => Promise<string> | string, string, string]>([
     ['no format name', async () => JSON.stringify({ version: 3 }), 'notBackup', 'no format name of this app'],
     ['a newer version', () => resigned((f) => (f.version = 9)), 'newer', 'version 9'],
-    ['a version as text', () => resigned((f) => (f.version = '3')), 'invalid', 'version: expected 1, 2, 3 or 4'],
+    ['a version as text', () => resigned((f) => (f.version = '3')), 'invalid', 'version: expected 1, 2, 3, 4 or 5'],
     ['a checksum that is no text', async () => JSON.stringify({ ...(JSON.parse(await write()) as Json), checksum: 5 }), 'damaged', 'no checksum'],
     ['a checksum that does not match', async () => (await write()).replace('"rating":"NO"', '"rating":"YES"'), 'damaged', 'the checksum does not match'],
     ['cut short', async () => (await write()).slice(0, 60), 'truncated', 'the text ends before the file does'],

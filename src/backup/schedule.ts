@@ -187,7 +187,7 @@ export function memoryFault(c: Record<string, unknown>): string | null {
 }
 
 /** A zone's offset: from UTC−14:00 to UTC+14:00, in whole minutes. */
-const isOffset = (x: number) => Number.isSafeInteger(x) && Math.abs(x) <= 14 * 60;
+export const isOffset = (x: unknown): x is number => Number.isSafeInteger(x) && Math.abs(x as number) <= 14 * 60;
 
 /** `withOffsets`: a version 4 file, whose log keeps each review's zone. */
 export function reviewLogFault(c: Record<string, unknown>, withOffsets = false): string | null {
