@@ -9,7 +9,7 @@
 // Each set of targets keeps its own report and incremental file under
 // reports/mutation/, so running one module does not forget another's run.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const TEST_FILE = /\.(test|e2e)\.tsx?$/;
@@ -30,6 +30,9 @@ if (!targets.length) {
 
 const mutate = [];
 const testFiles = [];
+/** The mutated files themselves, loaded before the tests (test/mutatePreload.ts). */
+const preload = [];
+const SOURCE_FILE = /\.tsx?$/;
 for (const target of targets) {
   const rel = path.relative(process.cwd(), path.resolve(target)).split(path.sep).join('/');
   if (!existsSync(rel) || rel.startsWith('..')) {
@@ -39,11 +42,15 @@ for (const target of targets) {
   if (statSync(rel).isDirectory()) {
     const base = rel.replace(/\/$/, '');
     mutate.push(`${base}/**/*.ts`, `${base}/**/*.tsx`);
+    for (const f of readdirSync(base, { recursive: true, encoding: 'utf8' })) {
+      if (SOURCE_FILE.test(f) && !TEST_FILE.test(f) && !f.endsWith('.d.ts')) preload.push(`${base}/${f.split(path.sep).join('/')}`);
+    }
     testFiles.push(`${base}/**/*.test.ts`, `${base}/**/*.test.tsx`);
   } else if (TEST_FILE.test(rel)) {
     testFiles.push(rel);
   } else {
     mutate.push(rel);
+    preload.push(rel);
     const dir = path.posix.dirname(rel);
     testFiles.push(`${dir}/**/*.test.ts`, `${dir}/**/*.test.tsx`);
   }
@@ -69,6 +76,6 @@ const result = spawnSync(
     mutate.join(','),
     ...passThrough,
   ],
-  { stdio: 'inherit', env: { ...process.env, MUTATE_TESTS: allTests ? '' : [...new Set(testFiles)].join(','), STRYKER_REPORT_DIR: `reports/mutation/${slug}${allTests ? '+all-tests' : ''}` } },
+  { stdio: 'inherit', env: { ...process.env, MUTATE_PRELOAD: preload.join(','), MUTATE_TESTS: allTests ? '' : [...new Set(testFiles)].join(','), STRYKER_REPORT_DIR: `reports/mutation/${slug}${allTests ? '+all-tests' : ''}` } },
 );
 process.exit(result.status ?? 1);

@@ -54,3 +54,44 @@ describe('the console password', () => {
     await expect(adminFromEnv({ ADMIN_PASSWORD: 'a', ADMIN_PASSWORD_HASH: hashed })).rejects.toThrow(/not both/);
   });
 });
+
+describe('the costs a stored hash may ask for', () => {
+  const SALT = 'c2FsdHNhbHRzYWx0c2E';
+  const HASH = 'N726gm+Ru7IeaFT1ao+6WFsHUw3YRIb+mPadx+WPWrc';
+  const text = (ln: number, r: number, p: number) => `$scrypt$ln=${ln},r=${r},p=${p}$${SALT}$${HASH}`;
+  // [ln, r, p, read]: the cheapest allowed, each bound and the step past it, 256 MiB exactly and past it
+  test.each<[number, number, number, boolean]>([
+    [10, 1, 1, true],
+    [9, 8, 1, false],
+    [10, 0, 1, false],
+    [10, 1, 0, false],
+    [10, 16, 1, true],
+    [10, 8, 16, true],
+    [10, 8, 17, false],
+    [18, 8, 1, true],
+    [18, 9, 1, false],
+    [21, 1, 1, true],
+    [22, 1, 1, false],
+  ])('ln=%i, r=%i, p=%i: read %s', (ln, r, p, read) => {
+    const parse = () => parseHash(text(ln, r, p));
+    if (read) expect(parse()).toMatchObject({ ln, r, p });
+    else expect(parse).toThrow(`ADMIN_PASSWORD_HASH asks for scrypt costs out of bounds (ln=${ln}, r=${r}, p=${p}).`);
+  });
+
+  test('blanks and a line end around the hash are not part of it', () => {
+    expect(parseHash(`  ${text(10, 8, 1)}\r\n`)).toMatchObject({ ln: 10, r: 8, p: 1 });
+  });
+
+  // [the value, what the refusal says of it]: read as given, not as the settings trim it
+  test.each<[string, string]>([
+    [`\n> zandaru@0.1.0 content\n  ${text(10, 8, 1)}  \n`, 'it holds 2 lines (npm\'s own header lines, the first "> zandaru@0.1.0 content"), and only line 2 is a hash'],
+    [`${text(10, 8, 1)}\nmore`, 'it holds 2 lines, and only line 1 is a hash'],
+    ['first\nsecond', 'it holds 2 lines and none is a hash.'],
+    ['> zandaru\u0001é\nsecond', 'it holds 2 lines (npm\'s own header lines, the first "> zandaru??") and none is a hash.'],
+    ['  $scrypt$ln=10  ', 'it begins as one but is not whole (13 characters): was it cut when copied?'],
+    ['  my words \n', 'it holds 8 characters that do not begin with "$scrypt$".'],
+    ['x> not npm\nsecond', 'it holds 2 lines and none is a hash.'],
+  ])('%j: %s', (value, said) => {
+    expect(() => parseHash(value)).toThrow(said);
+  });
+});

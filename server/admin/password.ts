@@ -19,6 +19,7 @@ export const DEFAULT_COST: ScryptCost = { ln: 15, r: 8, p: 3 };
 // sign-in take a gigabyte.
 const MAX_MEMORY = 256 * 1024 * 1024;
 
+// Stryker disable next-line Regex: base64 has its "=" only at the end
 const b64 = (b: Buffer) => b.toString('base64').replace(/=+$/, '');
 
 export function formatHash(h: PasswordHash): string {
@@ -32,7 +33,15 @@ export function parseHash(text: string): PasswordHash {
   const m = FORM.exec(text.trim());
   if (!m) throw new Error(`ADMIN_PASSWORD_HASH must be a hash printed by "npm run content -- admin-password" ($scrypt$ln=…,r=…,p=…$salt$hash); ${whatIsThere(text)}`);
   const [ln, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (ln < 10 || ln > 24 || r < 1 || p < 1 || p > 16 || memory({ ln, r, p }) > MAX_MEMORY) {
+  if (
+    ln < 10 ||
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: past ln=21 the memory bound refuses any r, so it refuses past 24 too
+    ln > 24 ||
+    r < 1 ||
+    p < 1 ||
+    p > 16 ||
+    memory({ ln, r, p }) > MAX_MEMORY
+  ) {
     throw new Error(`ADMIN_PASSWORD_HASH asks for scrypt costs out of bounds (ln=${ln}, r=${r}, p=${p}).`);
   }
   return { ln, r, p, salt: Buffer.from(m[4]!, 'base64'), hash: Buffer.from(m[5]!, 'base64') };

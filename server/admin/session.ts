@@ -19,6 +19,7 @@ export const tokenHash = (token: string): string => createHash('sha256').update(
  * it from /admin/api/session and sends it back in a header, which a page of
  * another site can neither read nor forge, and it needs no column of its own.
  */
+// Stryker disable next-line StringLiteral: any fixed text keeps the CSRF token apart from the session token; the page reads it and the check derives it alike
 export const csrfToken = (token: string): string => createHmac('sha256', token).update('zandaru admin csrf').digest('base64url');
 
 export function csrfMatches(token: string, sent: string | undefined): boolean {

@@ -89,7 +89,9 @@ export function requireSession(api: ConsoleApi, { o, admin, envOperatorSynced }:
     const session = token ? await admin.useSession(tokenHash(token), nowMs, SESSION_IDLE_MS) : undefined;
     // Gone with its operator, made under a password since changed, or simply too old, however busy.
     const valid = session && session.hash !== undefined && session.secret === hashTag(session.hash) && nowMs - session.createdMs < SESSION_MAX_AGE_MS;
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: `valid` is false whenever the token or its session is missing; they are named for the types
     if (!token || !session || !valid) {
+      // Stryker disable next-line ConditionalExpression,LogicalOperator: tidying only: a session refused here is refused at every later use (a removed operator's and a changed password's sessions end with the change, and an old one only grows older)
       if (token && session) await admin.endSession(tokenHash(token));
       refuse(401, 'session.none', {}, 'Not signed in, or the session has ended; sign in again.');
     }

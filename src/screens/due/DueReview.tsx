@@ -75,6 +75,7 @@ type State = {
  * (or goes on from a new word), 1–4 grade.
  */
 export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
+  // Stryker disable next-line BooleanLiteral: the loading view draws the same whatever it holds, and the mount's first ask replaces it
   override state: State = { phase: 'loading', word: null, kind: null, revealed: false, intervals: null, reviewed: 0, left: 0, waitUntil: null, notice: null, typing: false, typed: null };
   /** Read before the first drawing, as the other settings are. */
   private readonly mode: ReviewMode;
@@ -111,8 +112,10 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     // Stryker disable next-line OptionalChaining: the page is drawn before it is mounted
     const doc = this.page.current?.ownerDocument;
     const stopReturn = platform.pageLife.onReturn(this._onPageReturn);
+    // Stryker disable next-line ConditionalExpression: the page is drawn before it is mounted
     if (doc) doc.addEventListener('keydown', this._onKeyDown);
     this.unlisten = () => {
+      // Stryker disable next-line OptionalChaining,StringLiteral: set at every mount; a key after leaving finds no page and is not taken either way
       doc?.removeEventListener('keydown', this._onKeyDown);
       stopReturn();
     };
@@ -132,6 +135,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   override componentDidUpdate(_props: ScreenProps, prev: State, hadFocus: boolean): void {
     const { phase, revealed, word } = this.state;
     if (phase !== prev.phase || revealed !== prev.revealed || word !== prev.word) this.changedAt = this.now().getTime();
+    // Stryker disable next-line ConditionalExpression,StringLiteral: the mount's first ask leaves loading before any update
     if (phase === 'loading') return;
     const view = phase === 'done' || phase === 'wait' ? phase : this.state.kind === 'new' ? 'study' : revealed ? 'back' : 'front';
     const key = { done: FOCUS_CONTINUE, wait: FOCUS_CONTINUE, study: FOCUS_STUDIED, back: FOCUS_GOOD, front: FOCUS_REVEAL }[view];
@@ -152,6 +156,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   private input(now: Date): StudyInput {
     const input = this.props.app.learning.studyInput(now);
     const missing = this.missing;
+    // Stryker disable next-line ConditionalExpression: with no word missing, the wrapped input answers as the input does
     return missing.size === 0 ? input : { ...input, leftOut: { has: (id: number) => missing.has(id) || input.leftOut.has(id) } };
   }
 
@@ -173,10 +178,12 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     for (;;) {
       const next = this.ask(now);
       if (next.kind === 'done') {
+        // Stryker disable next-line BooleanLiteral: the end's view reads neither; a card drawn after it sets both
         this.setState({ phase: 'done', word: null, kind: null, revealed: false, intervals: null, waitUntil: null, notice, typing: false, typed: null });
         return;
       }
       if (next.kind === 'wait') {
+        // Stryker disable next-line BooleanLiteral: the wait's view reads neither; a card drawn after it sets both
         this.setState({ phase: 'wait', word: null, kind: null, revealed: false, intervals: null, waitUntil: next.at, notice, typing: false, typed: null });
         this.waitFor(next.at);
         return;
@@ -188,7 +195,19 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
       }
       const left = Math.max(1, this.leftNow(now));
       // A new word is shown, never asked; the others alternate as the setting says, counted over the visit.
-      this.setState((s) => ({ phase: 'card', word, kind: next.kind, revealed: next.kind === 'new', intervals: null, left, waitUntil: null, notice, typing: next.kind !== 'new' && asksTyped(this.mode, s.reviewed), typed: null }));
+      this.setState((s) => ({
+        phase: 'card',
+        word,
+        kind: next.kind,
+        revealed: next.kind === 'new',
+        intervals: null,
+        left,
+        waitUntil: null,
+        notice,
+        // Stryker disable next-line ConditionalExpression,StringLiteral: a new word's card draws its meaning and "التالي" whether or not it would be typed, and takes no typed answer
+        typing: next.kind !== 'new' && asksTyped(this.mode, s.reviewed),
+        typed: null,
+      }));
       return;
     }
   }
@@ -208,6 +227,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   private readonly _onWaitTick = (): void => {
     this.waitTimer = null;
     const at = this.state.waitUntil;
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: the timer is cleared whenever the wait is left (another card, a take-back, leaving the screen)
     if (this.state.phase !== 'wait' || at === null) return;
     if (this.now().getTime() >= at) this.showNext(null);
     else {
@@ -222,6 +242,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   };
 
   private current(): VocItems | undefined {
+    // Stryker disable next-line ConditionalExpression: the wait and the end hold no word
     return this.state.phase === 'card' ? (this.state.word ?? undefined) : undefined;
   }
 
@@ -256,7 +277,9 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     const word = this.current();
     if (!word || !this.state.revealed || this.state.kind === 'new' || this.tooSoon(detail)) return;
     const { learning } = this.props.app;
+    // Stryker disable next-line ConditionalExpression: a word marked hard has left the review, so none graded here was hard before
     const wasHard = learning.mark(word.id) === 'hard';
+    // Stryker disable next-line ConditionalExpression,EqualityOperator,StringLiteral: a card taken back draws the same for either kind; only a new word's differs, and a new word is never graded
     const kind = this.state.kind === 'learning' ? 'learning' : 'review';
     this.steps.push({ undo: learning.reviewUndoable(word.id, grade, 'due').undo, word, kind });
     this.setState((s) => ({ reviewed: s.reviewed + 1 }));
@@ -266,6 +289,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   /** Takes the visit's latest grade back and shows its card again, as it was before the meaning. */
   readonly _takeBackClicked = (): void => {
     const step = this.steps.pop();
+    // Stryker disable next-line ConditionalExpression: "تراجع" is drawn only while a step is held
     if (!step) return;
     this.props.app.learning.takeBack(step.undo);
     this.stopWaiting();
@@ -338,6 +362,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
             aria-label={(intervals ? `${GRADE_NAMES[grade]}، ${intervals[grade]}` : GRADE_NAMES[grade]) + (grade === suggested ? `، ${TEXT_SUGGESTED}` : '')}
           >
             <span className="due-grade-name">{GRADE_NAMES[grade]}</span>
+            {/* Stryker disable next-line OptionalChaining,StringLiteral: the grades are drawn with their intervals */}
             <span className="due-grade-when">{intervals?.[grade] ?? ''}</span>
             {grade === suggested && <span className="due-grade-suggested">{TEXT_SUGGESTED}</span>}
           </Button>
@@ -408,6 +433,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
           foot={
             <>
               <p className="voc-card-line">{roundLine(reviewed, n)}</p>
+              {/* Stryker disable next-line ConditionalExpression,EqualityOperator: a round of one (n is never below 1) draws 0/0 as the empty bar 0 draws */}
               <ProgressBar value={n > 1 ? reviewed / (n - 1) : 0} mirrored width={W - 50} height={15} color="#ffffff" trackColor="rgba(255, 255, 255, 0.3)" />
               {this.steps.length > 0 && <TakeBackButton width={W - 50} onPress={this._takeBackClicked} />}
             </>

@@ -29,6 +29,7 @@ type FieldProps = {
 export function TypedField({ width, focusKey, onCheck }: FieldProps) {
   const input = useRef<HTMLInputElement>(null);
   const [arabic, setArabic] = useState(false);
+  // Stryker disable next-line OptionalChaining,StringLiteral: the field is there whenever its Enter or its button can be pressed
   const check = () => onCheck(input.current?.value ?? '');
   const keyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     // An Enter that ends a composition (an input method's word) is not the answer's.

@@ -141,3 +141,92 @@ describe('typed recall in the due review', () => {
     expect(seen).toEqual(asked);
   });
 });
+
+/** One word due, asked typed, the due review open on it. */
+async function oneTyped(en: string, windowWidth = 390) {
+  const t = await createTestContext({ windowWidth });
+  t.app.repos.VocItemsRepo.save(VocItems(1, en, 'معنى', 1, false, 1));
+  t.app.learning.review(1, GRADE.Good, 'cards');
+  writeReviewMode(t.app.repos, 'typed');
+  t.platform.clock.advance(3 * DAY);
+  const r = renderRouter(t.app);
+  r.push(['DueReview']);
+  return { ...t, r };
+}
+
+const lines = (selector: string) => [...shown().querySelectorAll(selector)].map((p) => p.textContent);
+const gradeNames = () => [...shown().querySelectorAll<HTMLButtonElement>('.due-grade')].map((b) => b.getAttribute('aria-label')!.split('،')[0]);
+
+describe('a typed answer, as the learner sees it and as it is stored', () => {
+  const MARKED = 'الحروف المعلّمة تختلف عما كتبت.';
+  // [typed, the word, the verdict's line, the letters marked, the notes under it, the grade suggested and stored, spoken]
+  test.each<[string, string, string, string[], string[], number, boolean]>([
+    ['kitchen', 'kitchen', '✓ صحيح', [], [], GRADE.Good, false],
+    ['  Kitchen. ', 'kitchen', '✓ صحيح', [], [], GRADE.Good, false],
+    ['kichen', 'kitchen', '✓ صحيح، مع خطأ في حرف واحد kitchen', ['t'], [`كتبت: kichen ${MARKED}`], GRADE.Hard, false],
+    ['kitchenn', 'kitchen', '✓ صحيح، مع خطأ في حرف واحد kitchen', ['n'], [`كتبت: kitchenn ${MARKED}`], GRADE.Hard, false],
+    ['  kitten ', 'kitchen', '✗ خطأ. الكلمة الصحيحة: kitchen', ['ch'], [`كتبت: kitten ${MARKED}`], GRADE.Again, true],
+    ['   ', 'kitchen', '✗ خطأ. الكلمة الصحيحة: kitchen', ['kitchen'], [`كتبت: — ${MARKED}`], GRADE.Again, true],
+    // a word under five letters forgives no slip
+    ['cot', 'cat', '✗ خطأ. الكلمة الصحيحة: cat', ['a'], [`كتبت: cot ${MARKED}`], GRADE.Again, true],
+    ['كيتشن', 'kitchen', '✗ خطأ. الكلمة الصحيحة: kitchen', ['kitchen'], [`كتبت: كيتشن ${MARKED}`, 'كتبت بحروف عربية: غيّر لغة لوحة المفاتيح إلى الإنجليزية.'], GRADE.Again, true],
+  ])('%j for %j', async (typed, en, line, marks, notes, grade, spoken) => {
+    const t = await oneTyped(en);
+    t.platform.clock.advance(300);
+    const input = field()!;
+    input.focus();
+    await t.r.user.type(input, typed);
+    // the check button does what Enter does
+    await t.r.user.click(within(shown()).getByRole('button', { name: 'تحقق' }));
+    expect(lines('.due-typed-line')).toEqual([line]);
+    expect(marked()).toEqual(marks);
+    expect(lines('.due-typed-verdict .due-typed-note')).toEqual(notes);
+    expect(english()).toBe(en);
+    const names = { [GRADE.Again]: 'لم أتذكرها', [GRADE.Hard]: 'صعبة', [GRADE.Good]: 'تذكرتها' } as Record<number, string>;
+    // the suggested grade alone is marked, to the eye and to a screen reader, and holds the focus
+    expect(lines('.due-grade-suggested')).toEqual(['مقترح']);
+    expect(suggested()!.querySelector('.due-grade-name')!.textContent).toBe(names[grade]);
+    expect(suggested()!.getAttribute('aria-label')).toMatch(new RegExp(`^${names[grade]}، .+، مقترح$`));
+    expect(gradeNames()).toEqual(['لم أتذكرها', 'صعبة', 'تذكرتها', 'سهلة']);
+    expect(document.activeElement).toBe(suggested());
+    expect(t.platform.speech.calls.filter((c) => c.call === 'speak').map((c) => c.value)).toEqual(spoken ? [en] : []);
+    t.platform.clock.advance(300);
+    await t.r.user.keyboard('{Enter}');
+    expect(await dueLog(t)).toEqual([[1, grade]]);
+  });
+
+  test('the field is for English as typed: left to right, no spelling, capitals or corrections from the keyboard', async () => {
+    await oneTyped('kitchen');
+    const input = field()!;
+    expect(['lang', 'dir', 'spellcheck', 'autocapitalize', 'autocorrect', 'autocomplete'].map((a) => input.getAttribute(a))).toEqual(['en', 'ltr', 'false', 'none', 'off', 'off']);
+  });
+
+  test('the Arabic letters note: none before typing or for English, there while Arabic letters are in the field, gone when they are', async () => {
+    const t = await oneTyped('kitchen');
+    const note = () => shown().querySelector('#due-typed-arabic')!.textContent;
+    const input = field()!;
+    expect([note(), input.getAttribute('aria-describedby')]).toEqual(['', null]);
+    await t.r.user.type(input, 'kit');
+    expect(note()).toBe('');
+    await t.r.user.type(input, 'ش');
+    expect([note(), input.getAttribute('aria-describedby')]).toEqual(['كتبت بحروف عربية: غيّر لغة لوحة المفاتيح إلى الإنجليزية.', 'due-typed-arabic']);
+    await t.r.user.type(input, '{Backspace}');
+    expect([note(), input.getAttribute('aria-describedby')]).toEqual(['', null]);
+  });
+
+  test('Space outside the field shows nothing: the word is to be typed', async () => {
+    const t = await oneTyped('kitchen');
+    (document.activeElement as HTMLElement | null)?.blur();
+    fireEvent.keyDown(document.body, { key: ' ', code: 'Space' });
+    expect([field() !== null, shown().querySelectorAll('.due-grade').length, english()]).toEqual([true, 0, '']);
+    void t;
+  });
+
+  test.each([390, 1280])('at %i px the field and the verdict are as wide as the grades, the window less 30 px', async (W) => {
+    const t = await oneTyped('kitchen', W);
+    const width = (selector: string) => parseFloat((shown().querySelector(selector) as HTMLElement).style.width);
+    expect(width('.due-typed')).toBe(W - 30);
+    await answer(t, 'kichen');
+    expect([width('.due-typed-verdict'), width('.due-grades')]).toEqual([W - 30, W - 30]);
+  });
+});
