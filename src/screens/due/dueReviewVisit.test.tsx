@@ -214,7 +214,7 @@ describe('the page and the vocabulary changing under an open card', () => {
 
   test('a word the vocabulary loses while the review is open is passed over', async () => {
     const t = await visit({ met: 3 });
-    act(() => void t.app.store.delete('VocItems', 2));
+    act(() => void t.store.delete('VocItems', 2));
     tap(t, button('إظهار المعنى'));
     tap(t, grades()[2]!);
     expect(word()).toBe('word3');
