@@ -32,6 +32,7 @@ const FOCUS_REVEAL = 'reveal';
 const FOCUS_GOOD = 'good';
 // Stryker disable next-line StringLiteral: any distinct name
 const FOCUS_CONTINUE = 'continue';
+// Stryker disable next-line StringLiteral: any distinct name
 const FOCUS_STUDIED = 'studied';
 
 /** The longest the wait for a learning step sleeps: its line counts down in minutes. */
@@ -134,7 +135,12 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
 
   override componentDidUpdate(_props: ScreenProps, prev: State, hadFocus: boolean): void {
     const { phase, revealed, word } = this.state;
-    if (phase !== prev.phase || revealed !== prev.revealed || word !== prev.word) this.changedAt = this.now().getTime();
+    const changed =
+      // Stryker disable next-line ConditionalExpression,EqualityOperator: the phase never changes without the word (a card's to none, or none to a card's)
+      phase !== prev.phase ||
+      revealed !== prev.revealed ||
+      word !== prev.word;
+    if (changed) this.changedAt = this.now().getTime();
     // Stryker disable next-line ConditionalExpression,StringLiteral: the mount's first ask leaves loading before any update
     if (phase === 'loading') return;
     const view = phase === 'done' || phase === 'wait' ? phase : this.state.kind === 'new' ? 'study' : revealed ? 'back' : 'front';
@@ -348,6 +354,8 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
     const intervals = this.state.intervals;
     // After a typed answer the grade it suggests takes the focus, marked; otherwise Good does.
     const suggested = this.state.typed?.check.grade;
+    // Stryker disable next-line OptionalChaining,StringLiteral: the grades are drawn with their intervals
+    const when = (grade: Grade) => intervals?.[grade] ?? '';
     return (
       <div className="due-grades" style={{ width: W - 30 }}>
         {GRADES.map((grade, i) => (
@@ -362,8 +370,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
             aria-label={(intervals ? `${GRADE_NAMES[grade]}، ${intervals[grade]}` : GRADE_NAMES[grade]) + (grade === suggested ? `، ${TEXT_SUGGESTED}` : '')}
           >
             <span className="due-grade-name">{GRADE_NAMES[grade]}</span>
-            {/* Stryker disable next-line OptionalChaining,StringLiteral: the grades are drawn with their intervals */}
-            <span className="due-grade-when">{intervals?.[grade] ?? ''}</span>
+            <span className="due-grade-when">{when(grade)}</span>
             {grade === suggested && <span className="due-grade-suggested">{TEXT_SUGGESTED}</span>}
           </Button>
         ))}
@@ -419,6 +426,8 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
   _renderCard(W: number): ReactNode {
     const { word, kind, revealed, reviewed, left, typing, typed } = this.state;
     const n = reviewed + left;
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: a round of one (n is never below 1) draws 0/0 as the empty bar 0 draws
+    const done = n > 1 ? reviewed / (n - 1) : 0;
     return (
       <>
         {kind === 'new' && <h2 className="due-new-title">{TEXT_NEW_WORDS}</h2>}
@@ -433,8 +442,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
           foot={
             <>
               <p className="voc-card-line">{roundLine(reviewed, n)}</p>
-              {/* Stryker disable next-line ConditionalExpression,EqualityOperator: a round of one (n is never below 1) draws 0/0 as the empty bar 0 draws */}
-              <ProgressBar value={n > 1 ? reviewed / (n - 1) : 0} mirrored width={W - 50} height={15} color="#ffffff" trackColor="rgba(255, 255, 255, 0.3)" />
+              <ProgressBar value={done} mirrored width={W - 50} height={15} color="#ffffff" trackColor="rgba(255, 255, 255, 0.3)" />
               {this.steps.length > 0 && <TakeBackButton width={W - 50} onPress={this._takeBackClicked} />}
             </>
           }

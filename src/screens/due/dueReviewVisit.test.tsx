@@ -172,12 +172,12 @@ describe('waiting for a step, and the end of the day\'s words', () => {
 
   test('left while waiting, it leaves no timer behind, and the page shown again starts none', async () => {
     const t = await waiting();
-    expect(t.platform.timer.pending).toBeGreaterThan(t.homeTimers);
+    expect(t.platform.timer.pending).toBe(t.homeTimers + 1);
     t.r.pressBack();
-    const home = t.platform.timer.pending;
+    expect(t.platform.timer.pending).toBe(t.homeTimers);
     act(() => t.platform.pageLife.comeBack());
     act(() => t.platform.timer.advance(60_000));
-    expect(t.platform.timer.pending).toBe(home);
+    expect(t.platform.timer.pending).toBe(t.homeTimers);
     expect(t.r.stack()).toEqual(['MainMenu']);
   });
 
