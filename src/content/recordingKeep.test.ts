@@ -62,10 +62,12 @@ describe('keeping recordings', () => {
     const out = await keepRecordings(cache, list, { onProgress: (p) => seen.push(p) });
     expect(cache.fetched).toEqual(list.filter((_, i) => i !== 3).map((w) => w.url));
     expect(cache.mostInFlight).toBe(KEEP_CONCURRENCY);
+    // Every fetch's bytes counted, those that ran at once included.
+    const bytes = list.reduce((n, w, i) => (i === 3 ? n : n + w.bytes), 0);
     expect([seen[0], seen.at(-1), out]).toEqual([
       { done: 0, total: 9, bytes: 0, failed: 0 },
-      { done: 9, total: 9, bytes: out.bytes, failed: 0 },
-      { done: 9, total: 9, bytes: out.bytes, failed: 0, cancelled: false },
+      { done: 9, total: 9, bytes, failed: 0 },
+      { done: 9, total: 9, bytes, failed: 0, cancelled: false },
     ]);
     expect(await bytesToKeep(cache, list)).toEqual({ count: 0, bytes: 0 });
   });

@@ -83,7 +83,9 @@ export async function keepRecordings(
     while (next < todo.length && !options.signal?.aborted) {
       const w = todo[next++]!;
       try {
-        bytes += await cache.fetchAndKeep(w.url, options.signal);
+        // Read after the fetch: the other fetches under way add theirs meanwhile.
+        const got = await cache.fetchAndKeep(w.url, options.signal);
+        bytes += got;
         done++;
       } catch {
         if (options.signal?.aborted) break;
