@@ -16,6 +16,7 @@ import type { PushConfig } from './push/config';
 import { pushRoutes } from './push/routes';
 import { audioRoutes } from './audio/routes';
 import { extrasRoute } from './extras/route';
+import type { SpeechConfig } from './audio/speak';
 import { mountApp } from './static';
 import { StoreUnavailable, type ContentStore } from './store';
 import { vocFastPath, vocRoutes } from './voc';
@@ -52,6 +53,8 @@ export type ServerOptions = {
   audioDir?: string;
   /** The most words an extras answer holds; tests lower it to see the cut. */
   extrasPerAnswer?: number;
+  /** The operator's speech engine (`SPEECH_COMMAND`), for the console's button. */
+  speech?: SpeechConfig;
 };
 
 /** Answers that node:http may send before the request reaches the app (see vocFastPath); false: it did not. */
@@ -115,7 +118,7 @@ export function createServerApp(opts: ServerOptions): Hono {
   app.all('/mobapis/*', (c) => refusal(c, 404, 'No such content route.'));
   app.route('/share', shareRoutes(opts.publicOrigin ?? 'http://localhost:8080'));
   app.all('/share/*', (c) => refusal(c, 404, 'No such share page.'));
-  mountAdmin(app, { store: opts.store, config: opts.admin, now, clientRule: opts.clientRule ?? NO_PROXY, distDir: opts.distDir, bodyIdleMs: opts.bodyIdleMs, undoKeepDays: opts.undoKeepDays });
+  mountAdmin(app, { store: opts.store, config: opts.admin, now, clientRule: opts.clientRule ?? NO_PROXY, distDir: opts.distDir, bodyIdleMs: opts.bodyIdleMs, undoKeepDays: opts.undoKeepDays, audioDir: opts.audioDir, speech: opts.speech });
   if (opts.distDir) mountApp(app, opts.distDir);
 
   app.notFound((c) => refusal(c, 404, 'Not found.'));

@@ -1,12 +1,12 @@
-// npm run content -- import FILE.json | import-audio [--dry-run] DIR | feedback [--json] | admin-password | admin-user add|list|remove|password [NAME] | backup FILE | restore FILE | restored
-import { readFileSync } from 'node:fs';
+// npm run content -- import FILE.json | import-audio [--dry-run] DIR|FILE.zip | speak [--missing] [--list ID] | feedback [--json] | admin-password | admin-user add|list|remove|password [NAME] | backup FILE | restore FILE | restored
+import { readFileSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { ENV_OPERATOR, passwordTooShort } from './admin/config';
 import { OPERATOR_NAME } from './admin/operators';
 import { formatHash, hashPassword } from './admin/password';
 import { readNewPassword } from './admin/passwordPrompt';
 import { ContentError, formatSummary, type ImportSummary } from './content';
-import type { AuditEntry } from './admin/store';
+import type { AuditEntry, RecordingUndo } from './admin/store';
 import { hostname } from 'node:os';
 import { escapeControls } from './escape';
 import { openStoreFromEnv } from './open';
@@ -15,7 +15,12 @@ import { backupSqlite, BackupRefused } from './sqliteBackup';
 import { restoreSqlite, RestoreRefused } from './sqliteRestore';
 import { HandedOut, handedOutFile } from './handedOut';
 import { importContent, StoreUnavailable, type ContentStore } from './store';
-import { formatAudioReport, importAudioDir } from './audio/importAudio';
+import { formatAudioReport, importAudioDir, importAudioZip } from './audio/importAudio';
+import { ZipRefused } from './audio/zip';
+import { speechFromEnv } from './audio/speak';
+import { SpeakJob } from './audio/speakJob';
+import { sweepRecordings } from './audio/files';
+import { serverSettings } from './settings';
 
 const USAGE = `usage:
   npm run content -- import FILE.json   import levels, lists and words (see README, "Adding words")
@@ -25,8 +30,10 @@ const USAGE = `usage:
                                         named operators of the console, their passwords typed without echo
   npm run content -- backup FILE        write a consistent copy of the SQLite database to FILE (a new file), also while the server runs
   npm run content -- restore FILE       put the backup FILE in place of the SQLite database, also while the server runs (on PostgreSQL: prints how)
-  npm run content -- import-audio [--dry-run] DIR
-                                        keep each file of DIR as the recording of the word its name gives (its id or English text)
+  npm run content -- import-audio [--dry-run] DIR|FILE.zip
+                                        keep each file of DIR or the zip as the recording of the word its name gives (its id or English text)
+  npm run content -- speak [--missing] [--list ID]
+                                        make each word's recording (of list ID; only where it has none) with SPEECH_COMMAND
   npm run content -- restored           after a restore by hand (a file copied in, pg_restore): every word sent again to every device
 DATABASE_URL (postgres://…) or else DATA_DIR (default ./data) chooses the database, as for the server; AUDIO_DIR (default DATA_DIR/audio) the recordings' folder.`;
 
@@ -195,17 +202,85 @@ async function restored(store: ContentStore): Promise<void> {
   say(`${done.words} words are stamped as changed now (${new Date(done.changedBefore - 1).toISOString()}): each device is sent them again at its next update (about ${deviceCost(done.words)} more for each device, 5 ms a word); every console session has ended`);
 }
 
-async function importAudio(store: ContentStore, dir: string, dryRun: boolean): Promise<void> {
-  const audioDir = resolve(process.env.AUDIO_DIR?.trim() || join(process.env.DATA_DIR || 'data', 'audio'));
+const undoKeepDays = () => serverSettings({ UNDO_KEEP_DAYS: process.env.UNDO_KEEP_DAYS }).undoKeepDays;
+const audioDirOf = (env: NodeJS.ProcessEnv) => resolve(env.AUDIO_DIR?.trim() || join(env.DATA_DIR || 'data', 'audio'));
+
+async function importAudio(store: ContentStore, from: string, dryRun: boolean): Promise<void> {
+  const audioDir = audioDirOf(process.env);
+  // Audited as the console's uploads are, and kept for its undo.
+  const audit = (undo: RecordingUndo[]): AuditEntry => ({
+    atMs: Date.now(),
+    action: 'recording-import',
+    detail: { file: basename(from), ids: undo.map((u) => u.id).slice(0, 1000), changed: undo.length },
+    client: hostname(),
+    operator: CLI_OPERATOR,
+    undo: { words: [], recordings: undo },
+  });
   let report;
   try {
-    report = await importAudioDir(store, dir, audioDir, { dryRun });
+    report = from.toLowerCase().endsWith('.zip') && !statSync(from).isDirectory()
+      ? await importAudioZip(store, readFileSync(from), audioDir, { dryRun, audit })
+      : await importAudioDir(store, from, audioDir, { dryRun, audit });
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code) fail(`cannot read ${dir}: ${(e as Error).message}`);
+    if (e instanceof ZipRefused) fail(`${from} was not read, nothing was changed: ${e.message}`);
+    if ((e as NodeJS.ErrnoException).code) fail(`cannot read ${from}: ${(e as Error).message}`);
     throw e;
   }
   say(formatAudioReport(report, dryRun));
+  if (!dryRun) await sweepRecordings(audioDir, store.audio, Date.now(), undoKeepDays());
   if (report.refused.length || report.unmatched.length || report.ambiguous.length) process.exitCode = 1;
+}
+
+/** Recordings made by SPEECH_COMMAND for every word, of one list, or only for those without one. */
+async function speak(store: ContentStore, missingOnly: boolean, list: number | undefined): Promise<void> {
+  let cfg;
+  try {
+    cfg = speechFromEnv(process.env);
+  } catch (e) {
+    fail((e as Error).message, 2);
+  }
+  if (!cfg) fail('SPEECH_COMMAND is not set: name the program that makes a recording from a text (see README, "Recordings"), e.g. SPEECH_COMMAND=scripts/speak-espeak.sh', 2);
+  const all = (await store.snapshot({ itemsSince: Number.MIN_SAFE_INTEGER })).items ?? [];
+  const have = missingOnly ? await store.audio.wordsWithRecordings() : new Set<number>();
+  const words = all.filter((w) => (list === undefined || w.menu_id === list) && !have.has(w.id));
+  let shown = 0;
+  const job = new SpeakJob(store, audioDirOf(process.env), cfg, words, {
+    missingOnly,
+    audit: (undo) =>
+      undo.length ? { atMs: Date.now(), action: 'recording-speak', detail: { ids: undo.map((u) => u.id).slice(0, 1000), changed: undo.length }, client: hostname(), operator: CLI_OPERATOR, undo: { words: [], recordings: undo } } : undefined,
+    onProgress: (p) => {
+      // A line a second at most, and the last.
+      if (Date.now() - shown < 1000 && p.done < p.total) return;
+      shown = Date.now();
+      console.error(`${p.done}/${p.total} tried, ${p.made} kept, ${p.failedCount} failed`);
+    },
+  });
+  const stop = () => {
+    console.error('stopping: the runs under way are ended, what was made is kept');
+    void job.stop();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  const p = await job.finished;
+  await sweepRecordings(audioDirOf(process.env), store.audio, Date.now(), undoKeepDays());
+  say(`${p.made} recordings made and kept of ${p.total} words${list === undefined ? '' : ` of list ${list}`}${missingOnly ? ' without one' : ''}, ${p.failedCount} failed${p.state === 'stopped' ? ' (stopped before the end)' : ''}`);
+  for (const f of p.failed) say(`failed ${f.id} ${JSON.stringify(f.voc_en)}: ${f.why}`);
+  if (p.failedCount > p.failed.length) say(`and ${p.failedCount - p.failed.length} more`);
+  if (p.error) fail(`the making stopped: ${p.error}`);
+  if (p.failedCount) process.exitCode = 1;
+  if (p.state === 'stopped') process.exitCode = 130;
+}
+
+/** speak's options: --missing, --list ID, in any order. */
+function speakArgs(a: string[]): { missing: boolean; list?: number } | undefined {
+  let missing = false;
+  let list: number | undefined;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === '--missing' && !missing) missing = true;
+    else if (a[i] === '--list' && list === undefined && /^\d{1,15}$/.test(a[i + 1] ?? '')) list = Number(a[++i]);
+    else return undefined;
+  }
+  return { missing, list };
 }
 
 const [command, ...args] = process.argv.slice(2);
@@ -233,7 +308,9 @@ const run =
           ? restored
           : command === 'import-audio' && (args.length === 1 || (args.length === 2 && args[0] === '--dry-run'))
             ? (s: ContentStore) => importAudio(s, args.at(-1)!, args.length === 2)
-            : undefined;
+            : command === 'speak' && speakArgs(args)
+              ? (s: ContentStore) => speak(s, speakArgs(args)!.missing, speakArgs(args)!.list)
+              : undefined;
 if (!run) fail(USAGE, 2);
 let store: ContentStore;
 try {

@@ -9,6 +9,7 @@ import { startSender } from './push/sender';
 import { listen } from './serve';
 import { serverSettings } from './settings';
 import { sweepTransfers } from './transfer';
+import { speechFromEnv, type SpeechConfig } from './audio/speak';
 
 const distDir = resolve(process.env.DIST_DIR ?? 'dist');
 
@@ -17,8 +18,10 @@ let settings;
 let admin: AdminConfig | undefined;
 let handedOut;
 let push: PushConfig | null = null;
+let speech: SpeechConfig | undefined;
 try {
   settings = serverSettings(process.env);
+  speech = speechFromEnv(process.env);
   handedOut = HandedOut.read(handedOutFile(process.env), { create: true });
   admin = await adminFromEnv(process.env);
   store = await openStoreFromEnv(process.env);
@@ -32,7 +35,7 @@ try {
 const { host, port, ...options } = settings;
 // Beside the database unless told: several processes on one machine share the files.
 const audioDir = resolve(process.env.AUDIO_DIR?.trim() || join(process.env.DATA_DIR || 'data', 'audio'));
-const app = createServerApp({ store, distDir, ...options, admin, handedOut, push, audioDir });
+const app = createServerApp({ store, distDir, ...options, admin, handedOut, push, audioDir, speech });
 // The answers every device asks for are made before the first one can ask; a
 // failure here is met again, and answered, by a request.
 await warmAnswers(app).catch(() => {});

@@ -11,7 +11,7 @@ import { DedicatedConnection, ServingPool } from './pgPool';
 import { CONTENT_CHANNEL, RevisionWatch } from './pgRevision';
 import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, afterRestore, type Restamp, type Restamped, type Snapshot, type SnapshotQuery } from './store';
 import { PG_PUSH_STEP, pgPush } from './push/pushStore.postgres';
-import { PG_AUDIO_STEP, pgAudio } from './audio/audioStore.postgres';
+import { PG_AUDIO_ORPHANS_STEP, PG_AUDIO_STEP, pgAudio } from './audio/audioStore.postgres';
 import { PG_EXTRAS_STEP, pgExtras } from './extras/extrasStore.postgres';
 import { PG_TRANSFER_BYTES, PG_TRANSFERS_TABLE, pgTransfers } from './transferStore.postgres';
 
@@ -96,6 +96,7 @@ const MIGRATIONS: readonly string[] = [
   UNDO_STATE_POSTGRES_STEP,
   PG_AUDIO_STEP,
   PG_EXTRAS_STEP,
+  PG_AUDIO_ORPHANS_STEP,
 ];
 
 export const PG_SCHEMA_VERSION = MIGRATIONS.length;
@@ -199,7 +200,7 @@ class PgStore implements ContentStore {
   ) {
     this.transfers = pgTransfers(pool, (b, fn) => this.inTransaction(b, fn));
     this.push = pgPush(pool, (b, fn) => this.inTransaction(b, fn));
-    this.audio = pgAudio(pool, (b, fn) => this.inTransaction(b, fn), defaultNow);
+    this.audio = pgAudio(pool, (b, fn) => this.inTransaction(b, fn), audit, defaultNow);
     this.extras = pgExtras(pool, (b, fn) => this.inTransaction(b, fn), defaultNow);
     this.admin = postgresAdmin(pool, (b, fn) => this.inTransaction(b, fn), (c, f, o) => this.importIn(c, f, o));
   }

@@ -11,7 +11,7 @@ import type { AdminStore } from './admin/store';
 import { DEFAULT_WRITE_WAIT_MS, isBusy, setWriteWait, writeRetrying } from './sqliteWrite';
 import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, afterRestore, type Restamp, type Restamped, type Snapshot, type SnapshotQuery } from './store';
 import { SQLITE_PUSH_STEP, sqlitePush } from './push/pushStore.sqlite';
-import { SQLITE_AUDIO_STEP, sqliteAudio } from './audio/audioStore.sqlite';
+import { SQLITE_AUDIO_ORPHANS_STEP, SQLITE_AUDIO_STEP, sqliteAudio } from './audio/audioStore.sqlite';
 import { SQLITE_EXTRAS_STEP, sqliteExtras } from './extras/extrasStore.sqlite';
 import { SQLITE_TRANSFER_BYTES, SQLITE_TRANSFERS_TABLE, sqliteTransfers } from './transferStore.sqlite';
 
@@ -116,6 +116,7 @@ const MIGRATIONS: ReadonlyArray<(db: Db) => void> = [
   },
   (db) => db.exec(SQLITE_AUDIO_STEP),
   (db) => db.exec(SQLITE_EXTRAS_STEP),
+  (db) => db.exec(SQLITE_AUDIO_ORPHANS_STEP),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -228,7 +229,7 @@ class SqliteStore implements ContentStore {
     this.label = `SQLite file ${file}`;
     this.transfers = sqliteTransfers(db);
     this.push = sqlitePush(db);
-    this.audio = sqliteAudio(db, defaultNow ?? (() => new Date()));
+    this.audio = sqliteAudio(db, defaultNow ?? (() => new Date()), (e) => this.admin.auditSync(e));
     this.extras = sqliteExtras(db, defaultNow ?? (() => new Date()));
     this.admin = sqliteAdmin(db, (f, o) => this.importSync(f, o));
     this.q = {

@@ -3,6 +3,7 @@
 import { expect } from 'vitest';
 import type { ClientRule } from '../client';
 import type { ContentStore } from '../store';
+import type { SpeechConfig } from '../audio/speak';
 import { testApp, testClock, testDatabase, type Backend } from '../testing';
 import { hashPassword, type PasswordHash } from './password';
 
@@ -17,7 +18,7 @@ export const LOCAL_PROXY: ClientRule = { trustedProxies: new Set(['local']) };
 
 export type Call = { method?: string; body?: BodyInit; type?: string; headers?: Record<string, string>; csrf?: boolean };
 
-export type ConsoleOptions = { distDir?: string; undoKeepDays?: number };
+export type ConsoleOptions = { distDir?: string; undoKeepDays?: number; audioDir?: string; speech?: SpeechConfig };
 
 export async function consoleApp(store: ContentStore, clock = testClock(), opts: ConsoleOptions = {}) {
   const app = testApp(store, { admin: { password: await testHash() }, now: clock.now, clientRule: LOCAL_PROXY, ...opts });

@@ -3,6 +3,7 @@ import type { ConsoleApi, ConsoleContext } from './consoleContext';
 import { refuse } from './consoleRefusal';
 import { AUDIT_IDS, structureIds } from './importRoute';
 import { intParam, json, paging } from './request';
+import { undoRecordings } from './recordingRoutes';
 import type { AuditFilter } from './store';
 import { keepingStructure, undoImport, undoOf } from './undo';
 
@@ -12,7 +13,8 @@ export const BLOCKERS_NAMED = 20;
 const CHANGES_SEARCHED = 200;
 
 /** The audit's rows, and an audited change taken back. */
-export function auditRoutes(api: ConsoleApi, { admin, words, entry, undoKeepDays: keepDays, undoKeptSince: keptSince }: ConsoleContext): void {
+export function auditRoutes(api: ConsoleApi, cx: ConsoleContext): void {
+  const { admin, words, entry, undoKeepDays: keepDays, undoKeptSince: keptSince } = cx;
   api.get('/audit', async (c) => {
     const page = paging(c);
     const filter: AuditFilter = {};
@@ -54,6 +56,7 @@ export function auditRoutes(api: ConsoleApi, { admin, words, entry, undoKeepDays
     }
     const undo = row?.undo;
     if (!undo) refuse(404, 'audit.none', { id: idText }, `No audited change ${idText} to undo.`);
+    if (undo.recordings) return json(c, await undoRecordings(cx, c, id, undo.recordings));
     const wordsInList = new Map<number, number>();
     for (const m of undo.menus ?? []) {
       if (m.before && m.before.levelId !== m.after.levelId) wordsInList.set(m.id, (await words.search({ q: '', list: m.id, offset: 0, limit: 1 })).total);

@@ -8,6 +8,7 @@ import { readJson } from './request';
 import type { AdminStore, AuditAction, AuditEntry } from './store';
 import { DEFAULT_UNDO_KEEP_DAYS } from './undoState';
 import { WordIndex } from './wordIndex';
+import type { SpeechConfig } from '../audio/speak';
 
 export type AdminApiOptions = {
   store: ContentStore;
@@ -17,6 +18,10 @@ export type AdminApiOptions = {
   bodyIdleMs?: number;
   /** UNDO_KEEP_DAYS: how long what a change wrote over is kept for its undo. */
   undoKeepDays?: number;
+  /** AUDIO_DIR: where the words' recordings are kept; absent, the console cannot change them. */
+  audioDir?: string;
+  /** What makes recordings from texts (SPEECH_COMMAND); absent, the console offers none. */
+  speech?: SpeechConfig;
 };
 
 export type Env = { Variables: { token: string; operator: string } };

@@ -3,10 +3,11 @@ import type { ClientRule } from '../client';
 import { refusal } from '../refusal';
 import type { ContentStore } from '../store';
 import type { AdminConfig } from './config';
+import type { SpeechConfig } from '../audio/speak';
 import { adminPage } from './page';
 import { adminApi } from './routes';
 
-export type MountAdminOptions = { store: ContentStore; config?: AdminConfig; now: () => Date; clientRule: ClientRule; distDir?: string; bodyIdleMs?: number; undoKeepDays?: number };
+export type MountAdminOptions = { store: ContentStore; config?: AdminConfig; now: () => Date; clientRule: ClientRule; distDir?: string; bodyIdleMs?: number; undoKeepDays?: number; audioDir?: string; speech?: SpeechConfig };
 
 /**
  * The operator's console at /admin. Without a password it does not exist:
@@ -19,7 +20,7 @@ export function mountAdmin(app: Hono, o: MountAdminOptions): void {
     app.all('/admin/*', notFound);
     return;
   }
-  app.route('/admin/api', adminApi({ store: o.store, config: o.config, now: o.now, clientRule: o.clientRule, bodyIdleMs: o.bodyIdleMs, undoKeepDays: o.undoKeepDays }));
+  app.route('/admin/api', adminApi({ store: o.store, config: o.config, now: o.now, clientRule: o.clientRule, bodyIdleMs: o.bodyIdleMs, undoKeepDays: o.undoKeepDays, audioDir: o.audioDir, speech: o.speech }));
   const page = adminPage(o.distDir);
   app.get('/admin', page);
   app.get('/admin/', page);

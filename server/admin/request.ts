@@ -17,7 +17,7 @@ export const json = (c: Context, value: unknown, status: 200 = 200) => c.body(JS
  * The body, read as every route of the server reads one, its refusals
  * coded for the console's page; a 413 with `tooLarge`'s code.
  */
-export async function bodyOf(c: Context, limits: BodyLimits, tooLarge: [code: 'body.tooLarge' | 'import.tooLarge', bytes: number]): Promise<Buffer> {
+export async function bodyOf(c: Context, limits: BodyLimits, tooLarge: [code: 'body.tooLarge' | 'import.tooLarge' | 'recording.tooLarge' | 'zip.tooLarge', bytes: number]): Promise<Buffer> {
   try {
     return await readBody(c.req.raw, limits);
   } catch (e) {

@@ -4,6 +4,7 @@ import { consoleContext, type AdminApiOptions, type Env } from './consoleContext
 import { refuse } from './consoleRefusal';
 import { feedbackRoutes } from './feedbackRoutes';
 import { importRoute } from './importRoute';
+import { recordingRoutes } from './recordingRoutes';
 import { refuseNulInQuery } from './nul';
 import { requireSession, sessionRoutes, signInRoutes } from './signInRoutes';
 import { wordRoutes } from './wordRoutes';
@@ -27,6 +28,7 @@ export function adminApi(o: AdminApiOptions): Hono<Env> {
   importRoute(api, cx);
   feedbackRoutes(api, cx);
   auditRoutes(api, cx);
+  recordingRoutes(api, cx);
 
   api.all('*', () => refuse(404, 'route.none', {}, 'No such console route.'));
   return api;

@@ -141,5 +141,5 @@ export const undoneOf = (detail: string): number | undefined => {
   const of = (JSON.parse(detail) as { of?: unknown }).of;
   return typeof of === 'number' ? of : undefined;
 };
-/** How many words taking a change back writes: those it wrote over. */
-export const undoWordCount = (undo: { words: { before: unknown }[] }): number => undo.words.filter((w) => w.before !== null).length;
+/** How many words taking a change back writes: those it wrote over, and those whose recordings it changed. */
+export const undoWordCount = (undo: { words: { before: unknown }[]; recordings?: unknown[] }): number => undo.words.filter((w) => w.before !== null).length + (undo.recordings?.length ?? 0);

@@ -1,6 +1,7 @@
 import type { ContentFile, Existing, ImportPlan } from '../content';
 import type { Problem } from '../problemCodes';
 import type { WordRow } from '../rows';
+import type { Recordings } from '../audio/audioStore';
 
 export const FEEDBACK_STATUSES = ['new', 'read', 'done'] as const;
 export type FeedbackStatus = (typeof FEEDBACK_STATUSES)[number];
@@ -19,7 +20,11 @@ export type AuditAction =
   | 'operator-add'
   | 'operator-password'
   | 'operator-remove'
-  | 'restore';
+  | 'restore'
+  | 'recording-put'
+  | 'recording-remove'
+  | 'recording-import'
+  | 'recording-speak';
 /** One change: when, what, what it touched, from which client, and by which operator. */
 export type AuditEntry = {
   atMs: number;
@@ -59,12 +64,15 @@ export type AuditUndo = { atMs: number; undo?: UndoData; undoneBy?: number; expi
 /** The last change after a given one that wrote a word, and by whom. */
 export type WordChanger = { change: number; operator: string };
 
-/** What an edit or import wrote over: each word, level and list before (none when it was new) and after. */
+/** What an edit or import wrote over: each word, level and list before (none when it was new) and after; each word's recordings before and after. */
 export type UndoData = {
   words: { id: number; before: WordTexts | null; after: WordTexts }[];
+  recordings?: RecordingUndo[];
   levels?: { id: number; before: LevelTexts | null; after: LevelTexts }[];
   menus?: { id: number; before: ListTexts | null; after: ListTexts }[];
 };
+/** A word's recordings before and after a change (a codec absent: none). */
+export type RecordingUndo = { id: number; before: Recordings; after: Recordings };
 export type LevelTexts = { levelName: string; listOrder: number };
 export type ListTexts = { levelId: number; title: string; note: string; listOrder: number };
 

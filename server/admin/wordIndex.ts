@@ -81,6 +81,11 @@ export class WordIndex {
     return index;
   }
 
+  /** Every word of the current revision, by id. */
+  async all(): Promise<readonly WordRow[]> {
+    return (await this.current()).words;
+  }
+
   /** Each list's title by its id, as of the current revision. */
   async listTitles(): Promise<ReadonlyMap<number, string>> {
     return (await this.current()).menuTitle;

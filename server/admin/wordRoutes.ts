@@ -12,7 +12,7 @@ import { keepingStructure, undoOf } from './undo';
 import { wordChanges } from './upload';
 
 /** The words' search, their table, and the console's edits of a word, a level or a list. */
-export function wordRoutes(api: ConsoleApi, { admin, words, jsonBody, entry, undoKeptSince }: ConsoleContext): void {
+export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, undoKeptSince }: ConsoleContext): void {
   const wordQuery = (c: Context) => ({
     q: c.req.query('q') ?? '',
     level: intParam(c, 'level', undefined, 0, Number.MAX_SAFE_INTEGER),
@@ -22,7 +22,10 @@ export function wordRoutes(api: ConsoleApi, { admin, words, jsonBody, entry, und
   api.get('/words', async (c) => {
     const query = wordQuery(c);
     const page = paging(c);
-    return json(c, { ...page, ...(await words.search({ ...query, ...page })) });
+    const found = await words.search({ ...query, ...page });
+    // Each word's recordings, for the page to show, play and change.
+    const recordings = await o.store.audio.ofWords(found.items.map((w) => w.id));
+    return json(c, { ...page, total: found.total, items: found.items.map((w) => ({ ...w, recordings: recordings.get(w.id) ?? {} })) });
   });
 
   // Past what one import takes, the export comes in parts (`part` from 1), each a file that imports.

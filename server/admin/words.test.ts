@@ -43,7 +43,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
         offset: 1,
         limit: 1,
         total: 3,
-        items: [{ id: 4, voc_en: 'Teacher', voc_ar: 'مُعَلِّم', menu_id: 10, level_id: 1, menu_title: 'الطعام', level_name: 'المستوى الأول - مبتدئ' }],
+        items: [{ id: 4, voc_en: 'Teacher', voc_ar: 'مُعَلِّم', menu_id: 10, level_id: 1, menu_title: 'الطعام', level_name: 'المستوى الأول - مبتدئ', recordings: {} }],
       });
       for (const bad of ['limit=0', 'limit=501', 'offset=-1', 'level=x', 'offset=1.5']) {
         expect((await session.call(`/admin/api/words?${bad}`)).status, bad).toBe(400);

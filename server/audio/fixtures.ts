@@ -1,3 +1,4 @@
+import { crc32, deflateRawSync } from 'node:zlib';
 // Small recordings written byte by byte for the tests: each the least a
 // player's demuxer reads (its container, its codec's mark, its length),
 // with an audio payload that is only filler.
@@ -127,4 +128,55 @@ export function mp4({ ms = 800, timescale = 44_100, entry = 'mp4a', version = 0,
     box('moov', box('mvhd', mvhd.subarray(0, mvhdBytes)), box('trak', box('mdia', box('minf', box('stbl', box('stsd', stsd.subarray(0, stsdBytes))))))),
     media,
   ]);
+}
+
+export type ZipEntry = { name: string; bytes: Buffer | string; deflate?: boolean; declaredSize?: number };
+
+/**
+ * A zip written by hand (the local headers, the central directory and its
+ * end), so a test can make what no archiver would: a name that climbs out,
+ * a size that lies, an entry that unpacks a thousandfold.
+ */
+export function zip(entries: readonly ZipEntry[]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const e of entries) {
+    const raw = Buffer.isBuffer(e.bytes) ? e.bytes : Buffer.from(e.bytes);
+    const data = e.deflate ? deflateRawSync(raw) : raw;
+    const name = Buffer.from(e.name, 'utf8');
+    const crc = crc32(raw);
+    const size = e.declaredSize ?? raw.length;
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6); // names in UTF-8
+    local.writeUInt16LE(e.deflate ? 8 : 0, 8);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(data.length, 18);
+    local.writeUInt32LE(size, 22);
+    local.writeUInt16LE(name.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(0x0800, 8);
+    central.writeUInt16LE(e.deflate ? 8 : 0, 10);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(data.length, 20);
+    central.writeUInt32LE(size, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, name, data);
+    centrals.push(central, name);
+    offset += local.length + name.length + data.length;
+  }
+  const cd = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(cd.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, cd, end]);
 }

@@ -93,7 +93,7 @@ describe.each(BACKENDS)('import-audio on %s', (backend) => {
         encoding: 'utf8',
       });
     const dry = cli('--dry-run', dir);
-    expect([dry.status, dry.stdout]).toEqual([1, '1 recordings would be kept (dry run: nothing was changed), 0 refused, 1 matched no word, 0 matched more than one\nno word: milk.ogg\n']);
+    expect([dry.status, dry.stdout]).toEqual([1, '1 recordings would be kept (dry run: nothing was changed), 1 of them new or replacing another, 0 refused, 1 matched no word, 0 matched more than one\nno word: milk.ogg\n']);
     expect(await store.audio.of(1)).toEqual([]);
     const run = cli(dir);
     expect(run.status).toBe(1);

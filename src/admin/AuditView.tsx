@@ -24,6 +24,10 @@ const ACTION_NAMES: Record<string, string> = {
   'operator-password': 'كلمة سر جديدة لمشرف',
   'operator-remove': 'حذف مشرف',
   restore: 'استعادة نسخة احتياطية',
+  'recording-put': 'رفع تسجيل',
+  'recording-remove': 'حذف تسجيل',
+  'recording-import': 'رفع تسجيلات (zip)',
+  'recording-speak': 'توليد نطق',
 };
 
 /** The audit's field names as an operator reads them. */
@@ -60,6 +64,10 @@ const LABELS: Record<string, string> = {
   feedbackKept: 'ملاحظات وصلت بعد النسخة وبقيت',
   transfersKept: 'عمليات نقل بقيت',
   auditKept: 'سجلات بعد النسخة بقيت',
+  recordings: 'تسجيلات الكلمات',
+  bytes: 'الحجم بالبايت',
+  durationMs: 'المدة بالملي ثانية',
+  replaced: 'بدل تسجيلا سابقا',
 };
 /** The id of a list or level edit names that list or level, not a word. */
 const ID_LABELS: Record<string, string> = { 'list-edit': 'القائمة', 'level-edit': 'المستوى' };
@@ -81,7 +89,7 @@ export function detailLines(detail: Record<string, unknown>, action = ''): Detai
   // An empty list of ids other than the words written says nothing.
   const said = Object.entries(rest).filter(([key, value]) => key === 'ids' || !(Array.isArray(value) && value.length === 0));
   const lines: DetailLine[] = said.map(([key, value]) =>
-    (key === 'ids' || key === 'kept' || key === 'levels' || key === 'menus') && Array.isArray(value)
+    (key === 'ids' || key === 'kept' || key === 'levels' || key === 'menus' || key === 'recordings') && Array.isArray(value)
       ? { label: label(key), ids: value as number[] }
       : value === true
         ? { label: label(key) }
@@ -187,7 +195,7 @@ export function AuditView({ api }: { api: AdminApi }) {
     setProblem(null);
     setDone('');
     try {
-      const r = await api.change<{ undone: number; kept: number; lists?: number; levels?: number }>('POST', `/audit/${row.id}/undo`, jsonBody({}));
+      const r = await api.change<{ undone: number; kept: number; lists?: number; levels?: number; recordings?: number }>('POST', `/audit/${row.id}/undo`, jsonBody({}));
       const kept = r && r.kept > 0 ? ` وبقيت ${formatCount(r.kept)} كلمة جديدة اضافها كما هي.` : '';
       const lists = r?.lists ?? 0;
       const levels = r?.levels ?? 0;
@@ -196,6 +204,13 @@ export function AuditView({ api }: { api: AdminApi }) {
         ...(lists > 0 ? [`${formatCount(lists)} قائمة`] : []),
         ...(levels > 0 ? [`${formatCount(levels)} مستوى`] : []),
       ].join(' و');
+      const recordings = r?.recordings ?? 0;
+      if (recordings > 0) {
+        setDone(`تم التراجع عن التغيير رقم ${row.id}: اعيدت تسجيلات ${formatCount(recordings)} كلمة الى ما كانت عليه.`);
+        setOffset(0);
+        setRound((n) => n + 1);
+        return;
+      }
       setDone(`تم التراجع عن التغيير رقم ${row.id}: اعيدت ${back} الى ما كانت عليه.${kept}`);
       setOffset(0);
       setRound((n) => n + 1);

@@ -7,6 +7,7 @@ import { FeedbackView } from './FeedbackView';
 import { problemOf, type Problem } from './format';
 import { ImportView } from './ImportView';
 import { ListsView } from './ListsView';
+import { RecordingsView } from './RecordingsView';
 import { ProblemNote } from './parts';
 import { SignIn } from './SignIn';
 import { WordsView } from './WordsView';
@@ -16,6 +17,7 @@ export const CONSOLE_NAME = 'لوحة المشرف';
 const VIEWS = [
   { key: 'words', label: 'الكلمات' },
   { key: 'import', label: 'الاستيراد' },
+  { key: 'audio', label: 'النطق' },
   { key: 'lists', label: 'القوائم' },
   { key: 'feedback', label: 'الملاحظات' },
   { key: 'audit', label: 'السجل' },
@@ -116,6 +118,7 @@ export function Console({ fetcher }: { fetcher: Fetch }) {
         <div key={`${view} ${visit}`} className="admin-view">
           {view === 'words' && <WordsView api={api} fetcher={fetcher} />}
           {view === 'import' && <ImportView api={api} />}
+          {view === 'audio' && <RecordingsView api={api} />}
           {view === 'lists' && <ListsView api={api} fetcher={fetcher} />}
           {view === 'feedback' && <FeedbackView api={api} />}
           {view === 'audit' && <AuditView api={api} />}

@@ -11,6 +11,7 @@ import type { Word } from './types';
 import { usePage } from './usePage';
 import { StorageNote } from './StorageNote';
 import { WordEditor } from './WordEditor';
+import { RecordingCell } from './RecordingCell';
 
 // Long enough to let a word be typed whole, short enough to feel immediate.
 const TYPING_PAUSE_MS = 250;
@@ -167,6 +168,7 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
               <th scope="col">العربية</th>
               <th scope="col">القائمة</th>
               <th scope="col">المستوى</th>
+              <th scope="col">النطق</th>
               <th scope="col">
                 <span className="visually-hidden">تعديل</span>
               </th>
@@ -182,6 +184,16 @@ export function WordsView({ api, fetcher }: { api: AdminApi; fetcher: Fetch }) {
                 <td data-label="العربية">{w.voc_ar}</td>
                 <td data-label="القائمة">{w.menu_title || menuTitle.get(w.menu_id) || w.menu_id}</td>
                 <td data-label="المستوى">{w.level_name || levelName.get(w.level_id) || w.level_id}</td>
+                <td data-label="النطق">
+                  <RecordingCell
+                    api={api}
+                    word={w}
+                    onChanged={(recordings, said) => {
+                      setPage((old) => old && { ...old, items: old.items.map((x) => (x.id === w.id ? { ...x, recordings } : x)) });
+                      setSaved(said);
+                    }}
+                  />
+                </td>
                 <td>
                   <button
                     type="button"

@@ -12,7 +12,7 @@ describe("the console's Arabic for the server's problems", () => {
       const carried: readonly string[] = PROBLEM_CODES[code as keyof typeof PROBLEM_CODES];
       expect(used.filter((u) => !carried.includes(u!)), code).toEqual([]);
       // No English sentence slipped in: only the file's own names, formats and placeholders are Latin.
-      const latin = template.replace(/\{\w+\}|levels|menus|items|menu_id|voc_en|voc_ar|id|JSON|CSV|TSV|TXT|UTF-8|U\+0000|Windows-1256/g, '');
+      const latin = template.replace(/\{\w+\}|levels|menus|items|menu_id|voc_en|voc_ar|id|JSON|CSV|TSV|TXT|UTF-8|U\+0000|Windows-1256|Opus|Ogg|WebM|AAC|MP4|zip|AUDIO_DIR|SPEECH_COMMAND/g, '');
       expect(latin, code).not.toMatch(/[A-Za-z]/);
     }
   });

@@ -5,7 +5,12 @@ import type { CodedProblem } from './problemText';
 /** One page of a longer list, and how long the whole list is. */
 export type Page<T> = { total: number; items: T[] };
 
-export type Word = { id: number; voc_en: string; voc_ar: string; menu_id: number; level_id: number; menu_title?: string; level_name?: string };
+/** A word's recording as the server keeps it: its file is named by its hash. */
+export type Recording = { format: 'ogg' | 'webm' | 'mp4'; hash: string; bytes: number; durationMs: number };
+/** A word's recordings by codec: Opus, and an AAC copy for browsers without Opus. */
+export type Recordings = { opus?: Recording; aac?: Recording };
+
+export type Word = { id: number; voc_en: string; voc_ar: string; menu_id: number; level_id: number; menu_title?: string; level_name?: string; recordings?: Recordings };
 
 /** A file's problem or warning: where it is (the row as a spreadsheet numbers it, and the file's line) and its code. */
 export type ImportProblem = CodedProblem & { line: number; row?: number };
