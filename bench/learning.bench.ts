@@ -17,7 +17,7 @@ import { GRADE } from '../src/learning/scheduler';
 import { createWebCrypto } from '../src/platform/crypto';
 import { FakeClock } from '../src/platform/clock.fake';
 import { FakeRandom } from '../src/platform/random.fake';
-import { createMemoryPersistence, createRepos, openVocStore } from '../src/store/index';
+import { createMemoryPersistence, createRepos, openVocStore, VocLevel, VocMenu } from '../src/store/index';
 import { routeBenchPage, startBenchServer } from './app-server';
 import { makeSchedule } from './learning-data';
 import { simulationReport } from './learning-report';
@@ -40,7 +40,11 @@ async function inNode(): Promise<void> {
   const store = await openVocStore(createMemoryPersistence());
   const repos = createRepos(store);
   const words = makeWords(WORDS, LISTS);
-  store.transaction(() => words.forEach((w) => repos.VocItemsRepo.save(w)));
+  store.transaction(() => {
+    for (let l = 1; l <= LEVELS; l++) repos.VocLevelRepo.save(VocLevel(l, `level ${l}`, l));
+    for (let m = 1; m <= LISTS; m++) repos.VocMenuRepo.save(VocMenu(`list ${m}`, m, m, '', 1 + (m % LEVELS)));
+    words.forEach((w) => repos.VocItemsRepo.save(w));
+  });
   const { memory, log } = makeSchedule(WORDS, REVIEWS);
   store.transaction(() => {
     memoryStates(store).put(memory);
@@ -56,6 +60,15 @@ async function inNode(): Promise<void> {
   const first = performance.now() - t;
   const warmed = timeIt(() => learning.dueCount(), 101);
   console.log(`  due count: ${due} due; first ${ms(first)} (goal <= ${FRAME_MS} ms, one frame), warmed ${ms(warmed)} (goal <= 1 ms)`);
+  // Home's row "مراجعة اليوم": what is left for today (due within the limit, new words, steps), every word met, so the new words are looked for in every list.
+  const counts = learning.counts();
+  const countsWarmed = timeIt(() => learning.counts(), 101);
+  // And as it is after a press: the states written since the last count.
+  const afterPress = timeIt(() => {
+    store.transaction(() => memoryStates(store).put([memoryStates(store).get(1)!]));
+    return learning.counts();
+  }, 51);
+  console.log(`  today's count (home's row ${JSON.stringify(counts)}): warmed ${ms(countsWarmed)} (goal <= 1 ms); right after a state is written ${ms(afterPress)}`);
   t = performance.now();
   const queue = learning.dueQueue(clock.now(), ROUND_SIZE);
   console.log(`  due queue, the first round of ${queue.length} most forgotten: ${ms(performance.now() - t)}`);
@@ -312,12 +325,13 @@ async function inChromium(): Promise<void> {
   }
 }
 
-// `-- node`, `-- chromium` or `-- sim` runs one part (when the file is run by hand).
-const only = process.argv.slice(2);
+// `-- node`, `-- chromium` or `-- sim` runs one part (when the file is run by
+// hand); BENCH_LEARNING_PARTS=count (or node, sim, chromium, comma
+// separated) does the same under `npm run bench -- learning`: `count` is the
+// Node part's schedule figures alone, without the backup's sizes.
+const only = [...process.argv.slice(2), ...(process.env.BENCH_LEARNING_PARTS ?? '').split(',').filter(Boolean)];
 const part = (name: string) => only.length === 0 || only.includes(name);
-if (part('node')) {
-  await inNode();
-  await sizes();
-}
+if (part('node') || part('count')) await inNode();
+if (part('node')) await sizes();
 if (part('node') || part('sim')) await simulationReport();
 if (part('chromium')) await inChromium();

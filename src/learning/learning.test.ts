@@ -365,6 +365,34 @@ describe('the policy over the store', () => {
     expect(learning.next()).toEqual({ kind: 'learning', id: 102 });
   });
 
+  test.each<[string, (l: Learning, store: VocStore) => void]>([
+    ['its first meeting taken back', (l) => l.takeBack(l.studyUndoable(1).undo)],
+    ['set aside, then brought back', (l) => {
+      l.setAside(1);
+      expect(l.counts().new).toBe(2);
+      l.bringBack(1);
+    }],
+    ['studied in a press that failed', (l, store) => {
+      expect(() =>
+        store.transaction(() => {
+          l.study(1);
+          expect(l.counts().new).toBe(2);
+          throw new Error('the press failed');
+        }),
+      ).toThrow('the press failed');
+    }],
+  ])('a list\'s first word is new again once %s, the list walked past it before', async (_what, undo) => {
+    const { store, learning } = await setup();
+    store.transaction(() => {
+      store.create('VocLevel', { id: 1, levelName: 'أ', listOrder: 1 });
+      store.create('VocMenu', { id: 10, levelId: 1, title: 'a', note: '', listOrder: 1 });
+      for (const id of [1, 2, 3]) store.create('VocItems', { id, voc_en: `w${id}`, voc_ar: 'م', menu_id: 10, level_id: 1, memorized: false });
+    });
+    expect([learning.counts().new, learning.next()]).toEqual([3, { kind: 'new', id: 1 }]);
+    undo(learning, store);
+    expect([learning.counts().new, learning.next()]).toEqual([3, { kind: 'new', id: 1 }]);
+  });
+
   test('the daily limit counts the reviews of words in review, and a setting outside its choices reads as the default', async () => {
     const { clock, store, learning } = await setup();
     for (const id of [1, 2, 3]) {

@@ -67,6 +67,14 @@ export class Learning {
   /** The learner's study day: every day figure takes its day from here. */
   readonly studyDay: StudyDay;
   private lists: { at: string; lists: StudyInput['lists'] } | null = null;
+  /**
+   * The lists as the policy is given them: each from its first word not met
+   * nor left out, the words before it being met already, so that home's
+   * count does not walk every word met. A word met stays met, so each start
+   * only moves on, until a word may have left the schedule or come back
+   * from the left out ones: then every start is looked for afresh.
+   */
+  private open: { from: StudyInput['lists']; unmetAt: number; leftOut: Set<number>; starts: Int32Array; lists: { id: number; words: readonly number[] }[] } | null = null;
   private marks: { at: number; leftOut: Set<number> } | null = null;
 
   constructor(
@@ -204,7 +212,7 @@ export class Learning {
       settings: { reviewLimit: settings.reviewLimit, newPerDay: settings.newPerDay },
       today: { reviewed: day.limitReviews, newWords: day.newWords },
       leftOut: this.leftOut(),
-      lists: this.studyLists(),
+      lists: this.openLists(),
       lastList: readLastCardsList(this.store),
       // The forgetting curve of the parameters in use, fitted ones included.
       ...(this.parameters ? { recall: (state: number, last: number, stability: number, at: number) => recallFrom(state, last, stability, at, this.parameters) } : {}),
@@ -260,6 +268,31 @@ export class Learning {
       if (!this.store.has('VocItems', id)) out.push(id);
     });
     return out;
+  }
+
+  /** `studyLists`, each from its first word neither met nor left out. */
+  private openLists(): StudyInput['lists'] {
+    const lists = this.studyLists();
+    const leftOut = this.leftOut();
+    const o = this.open;
+    const unmetAt = this.states.unmetCount;
+    // A word back from the left out ones (brought back, or its mark taken back) may be one a start moved past.
+    const cameBack = o !== null && o.leftOut !== leftOut && [...o.leftOut].some((id) => !leftOut.has(id));
+    if (!o || o.from !== lists || o.unmetAt !== unmetAt || cameBack) {
+      this.open = { from: lists, unmetAt, leftOut, starts: new Int32Array(lists.length), lists: lists.map((l) => ({ id: l.id, words: l.words })) };
+    } else o.leftOut = leftOut;
+    const open = this.open!;
+    for (let i = 0; i < lists.length; i++) {
+      const words = lists[i]!.words;
+      let k = open.starts[i]!;
+      const from = k;
+      while (k < words.length && (this.states.has(words[k]!) || leftOut.has(words[k]!))) k++;
+      if (k !== from) {
+        open.starts[i] = k;
+        open.lists[i] = { id: lists[i]!.id, words: words.slice(k) };
+      }
+    }
+    return open.lists;
   }
 
   /** The lists in the order the learner meets them (levels, then lists, each by `listOrder`), each with its words in their stable order. */

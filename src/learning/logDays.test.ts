@@ -68,6 +68,8 @@ describe('the log figures kept by the day', () => {
     expect(figuresOnDays(rows, lastDays('2026-12-04', 4))).toEqual({ known: [7, 7, 6, 6], dueReviews: 6, remembered: 4 });
     expect(figuresOnDays(rows, lastDays('2026-12-05', 4))).toEqual({ known: [7, 6, 6, 7], dueReviews: 3, remembered: 2 });
     expect(figuresOnDays([], lastDays('2026-12-05', 2))).toEqual({ known: [0, 0], dueReviews: 0, remembered: 0 });
+    // No line at all: the share is of every day.
+    expect(figuresOnDays(rows, [])).toEqual({ known: [], dueReviews: 10, remembered: 5 });
   });
 
   test('a review whose own day is before the latest counted (the clock set back a day) counts on the latest', async () => {
@@ -97,6 +99,20 @@ describe('the log figures kept by the day', () => {
     const log = await b.learning.readLog();
     expect(figuresOf(b.learning.days())).toEqual(folded(log));
     expect(b.store.find('VocForgotten').map((w) => w.id).sort((x, y) => x - y)).toEqual([...foldLog(log, 4).forgotten].sort((x, y) => x - y));
+  });
+});
+
+describe('the fold of a whole log', () => {
+  const row = (id: string, word: number, iso: string, rating: number): VocReviewLog => ({ id, word_id: word, review: new Date(iso), rating, source: 'cards', offset: RIYADH, state: 0, due: new Date(iso), stability: 0, difficulty: 0, elapsed_days: 0, last_elapsed_days: 0, scheduled_days: 0, learning_steps: 0 });
+  test.each<[string, VocReviewLog[], number[]]>([
+    // Forgotten on the 2nd, known again on the 3rd: given in any order, taken in time order.
+    ['in time order', [row('x', 1, '2026-12-01T08:00:00.000Z', 3), row('y', 1, '2026-12-02T08:00:00.000Z', 1), row('z', 1, '2026-12-03T08:00:00.000Z', 3)], [1, -1, 1]],
+    ['given backwards', [row('z', 1, '2026-12-03T08:00:00.000Z', 3), row('y', 1, '2026-12-02T08:00:00.000Z', 1), row('x', 1, '2026-12-01T08:00:00.000Z', 3)], [1, -1, 1]],
+    // Two reviews at one millisecond (a clock that stood still): the lower id first, whichever comes first.
+    ['one moment, the Again\'s id first', [row('b', 1, '2026-12-01T08:00:00.000Z', 3), row('a', 1, '2026-12-01T08:00:00.000Z', 1)], [1]],
+    ['one moment, the Good\'s id first', [row('b', 1, '2026-12-01T08:00:00.000Z', 1), row('a', 1, '2026-12-01T08:00:00.000Z', 3)], [0]],
+  ])('%s', (_what, log, known) => {
+    expect([...foldLog(log, 4).days.values()].map((f) => f.knownChange)).toEqual(known);
   });
 });
 

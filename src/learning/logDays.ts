@@ -51,6 +51,7 @@ export class LogFold {
   private latest = '';
 
   add(r: FoldRow, ownDay: string): void {
+    // Stryker disable next-line EqualityOperator: the same day set again is the same day
     if (ownDay > this.latest) this.latest = ownDay;
     const wasKnown = this.met.has(r.word_id) && !this.forgotten.has(r.word_id);
     this.met.add(r.word_id);
@@ -70,6 +71,7 @@ export type DayRowsStore = Pick<VocStore, 'get' | 'create' | 'change' | 'delete'
 /** The latest day with a row: a review whose own day is before it counts there. */
 function latestDay(store: DayRowsStore): string {
   let latest = '';
+  // Stryker disable next-line EqualityOperator: the same day set again is the same day
   for (const d of store.find('VocReviewDay')) if (d.id > latest) latest = d.id;
   return latest;
 }
@@ -85,6 +87,7 @@ export type DayBefore = { readonly id: string; readonly row: VocReviewDay | unde
  */
 export function countReview(store: DayRowsStore, r: FoldRow, met: boolean, ownDay: string): { day: DayBefore; wasForgotten: boolean } {
   const latest = latestDay(store);
+  // Stryker disable next-line EqualityOperator: of two equal days either is the day
   const id = ownDay > latest ? ownDay : latest;
   const row = store.get('VocReviewDay', id);
   const wasForgotten = store.get('VocForgotten', r.word_id) !== undefined;
@@ -93,10 +96,11 @@ export function countReview(store: DayRowsStore, r: FoldRow, met: boolean, ownDa
   else store.create('VocReviewDay', { id, reviews: 0, newWords: 0, limitReviews: 0, ...figures });
   if (r.rating === AGAIN && !wasForgotten) store.create('VocForgotten', { id: r.word_id });
   if (r.rating !== AGAIN && wasForgotten) store.delete('VocForgotten', r.word_id);
+  // Stryker disable next-line LogicalOperator: only a take-back reads it, and a review's figures go to a row its own day's count made first, or a later one
   return { day: { id, row: row && { ...row } }, wasForgotten };
 }
 
-/** Puts a day's row back as it was; inside the caller's transaction. */
+/** Puts a day's row back as it was (the review being taken back made it, or changed it); inside the caller's transaction. */
 export function putDayBack(store: DayRowsStore, d: DayBefore): void {
   const { row } = d;
   if (!row) {
@@ -104,8 +108,7 @@ export function putDayBack(store: DayRowsStore, d: DayBefore): void {
     return;
   }
   const { id, ...fields } = row;
-  if (store.get('VocReviewDay', id)) store.change('VocReviewDay', id, fields);
-  else store.create('VocReviewDay', row);
+  store.change('VocReviewDay', id, fields);
 }
 
 /** Puts a word's forgotten mark back as it was; inside the caller's transaction. */
@@ -124,6 +127,7 @@ export function putForgottenBack(store: DayRowsStore, wordId: number, was: boole
 export function writeFold(store: DayRowsStore, fold: LogFold): void {
   for (const d of store.find('VocReviewDay')) {
     const f = fold.days.get(d.id) ?? NO_FIGURES;
+    // Stryker disable next-line ConditionalExpression,LogicalOperator,EqualityOperator: a row written with the figures it holds is the same row: only the write is saved
     if (f.knownChange !== d.knownChange || f.dueReviews !== d.dueReviews || f.remembered !== d.remembered) store.change('VocReviewDay', d.id, f);
   }
   for (const [id, f] of fold.days) if (!store.get('VocReviewDay', id)) store.create('VocReviewDay', { id, reviews: 0, newWords: 0, limitReviews: 0, ...f });
@@ -140,9 +144,8 @@ export type LogFigures = {
   readonly remembered: number;
 };
 
-/** The summary's log figures over the line's days (ascending ids), from the day rows alone. */
-export function figuresOnDays(rows: readonly Pick<VocReviewDay, 'id' | keyof LogDayFigures>[], days: readonly string[]): LogFigures {
-  const sorted = [...rows].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+/** The summary's log figures over the line's days, from the day rows alone; both ascending by id. */
+export function figuresOnDays(sorted: readonly Pick<VocReviewDay, 'id' | keyof LogDayFigures>[], days: readonly string[]): LogFigures {
   const first = days[0] ?? '';
   const known: number[] = [];
   let knownNow = 0;

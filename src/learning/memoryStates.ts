@@ -204,6 +204,17 @@ export class MemoryStates {
   private seenAt = -1;
   /** Words in the chunks, copies included. */
   private slots = 0;
+  /**
+   * Counts the times a word may have left the schedule (a removal, or fewer
+   * words than before at a sync: a transaction rolled back), so that what
+   * is kept of the words met (the lists' first words not met) is looked
+   * at afresh.
+   */
+  get unmetCount(): number {
+    this.sync();
+    return this.unmet;
+  }
+  private unmet = 0;
 
   constructor(private readonly store: MemoryStore) {}
 
@@ -235,11 +246,22 @@ export class MemoryStates {
   /** Each word's id, due time, last review time (ms), stability and state, without making an object per word. */
   scan(visit: (id: number, due: number, lastReview: number, stability: number, state: number) => void): void {
     this.sync();
-    this.forEachPlace((c, slot) => {
-      const a = slot * REALS;
-      // Stryker disable next-line ArithmeticOperator: the recall reads the state only to tell a word never reviewed, and no stored state is one
-      visit(c.reals[a]!, c.reals[a + 1]!, c.reals[a + 2]!, c.reals[a + 3]!, c.integers[slot * INTS + 5]!);
-    });
+    // A word stored twice (rows some other tool wrote) is taken where it was first found.
+    // Stryker disable next-line ConditionalExpression: only the speed: the slower way gives the same words when there are no copies
+    const twice = this.slots !== this.where.size;
+    // Straight loops over the columns: home's count of the day scans every state, 50,000 of them.
+    for (let position = 0; position < this.chunks.length; position++) {
+      const c = this.chunks[position]!;
+      const { reals, integers } = c;
+      const n = chunkLength(c);
+      for (let slot = 0; slot < n; slot++) {
+        const a = slot * REALS;
+        const id = reals[a]!;
+        if (twice && this.where.get(id) !== position * STRIDE + slot) continue;
+        // Stryker disable next-line ArithmeticOperator: the recall reads the state only to tell a word never reviewed, and no stored state is one
+        visit(id, reals[a + 1]!, reals[a + 2]!, reals[a + 3]!, integers[slot * INTS + 5]!);
+      }
+    }
   }
 
   /**
@@ -331,6 +353,7 @@ export class MemoryStates {
         const keep: number[] = [];
         for (let slot = 0; slot < n; slot++) if (!gone.has(c.reals[slot * REALS]!)) keep.push(slot);
         if (keep.length === n) continue;
+        this.unmet++;
         const reals = new Float64Array(keep.length * REALS);
         const integers = new Int32Array(keep.length * INTS);
         keep.forEach((slot, k) => {
@@ -378,6 +401,7 @@ export class MemoryStates {
         if (!where.has(id)) where.set(id, position * STRIDE + slot);
       }
     });
+    if (where.size < this.where.size) this.unmet++;
     this.where = where;
     this.seenAt = count;
   }
