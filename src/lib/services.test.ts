@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FakeAnalytics } from '../platform/analytics.fake';
 import { createFakePlatform } from '../platform/fake';
-import { reportScreenView, sayWord } from './services';
+import { reportScreenView, sayWord, showFullPageAd } from './services';
 
 test('a tracker that refuses the dispatch settings still gets the screen view, and each refusal is logged', () => {
   const analytics = new FakeAnalytics();
@@ -23,6 +23,52 @@ test('an analytics service that fails throughout never throws into the screen', 
   const lines: string[] = [];
   expect(() => reportScreenView({ analytics, log: (line) => lines.push(line) }, 'UA-1', 'AboutApp', { dispatchSeconds: 30 })).not.toThrow();
   expect([analytics.screenViews, lines.length]).toEqual([[], 3]);
+});
+
+test.each<[string, { dispatchSeconds?: number }, string[]]>([
+  ['a plain screen view sets no dispatch', {}, ['view UA-1 AboutApp']],
+  ['the launch also sets the dispatch interval, with the dry run off', { dispatchSeconds: 30 }, ['interval 30', 'dryRun false', 'view UA-1 AboutApp']],
+])('%s', (_what, opts, calls) => {
+  const analytics = new FakeAnalytics();
+  reportScreenView({ analytics, log: () => undefined }, 'UA-1', 'AboutApp', opts);
+  expect(analytics.calls).toEqual(calls);
+});
+
+describe('a full-page ad', () => {
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  test.each<[string, (p: ReturnType<typeof createFakePlatform>) => void, string[], string[]]>([
+    ['is shown once its request succeeds', () => undefined, ['unit ID-1', 'request', 'show'], []],
+    ['is not shown when its request fails, and the failure is logged', (p) => void (p.ads.fullPageAvailable = false), ['unit ID-1', 'request'], ['full-page ad failed: no fill']],
+    [
+      'is not asked for when the unit cannot be set, and nothing reaches the screen',
+      (p) =>
+        void (p.ads.setFullPageUnit = () => {
+          throw new Error('no unit');
+        }),
+      [],
+      ['full-page ad failed: no unit'],
+    ],
+  ])('%s', async (_what, arrange, calls, lines) => {
+    const platform = createFakePlatform();
+    arrange(platform);
+    expect(() => showFullPageAd(platform, 'ID-1')).not.toThrow();
+    await flush();
+    expect([platform.ads.calls, platform.lines]).toEqual([calls, lines]);
+  });
+});
+
+test('a tracker that refuses the screen view is logged as such', () => {
+  const analytics = new FakeAnalytics();
+  const lines: string[] = [];
+  analytics.tracker = () => ({
+    trackScreenView: () => {
+      throw new Error('no view');
+    },
+  });
+  reportScreenView({ analytics, log: (line) => lines.push(line) }, 'UA-1', 'AboutApp');
+  expect(lines).toEqual(['screen view failed: no view']);
 });
 
 describe('a word heard: its recording first, then the engine, then the notice', () => {

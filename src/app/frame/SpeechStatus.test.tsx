@@ -28,6 +28,8 @@ describe('the line for a device without an English voice', () => {
     platform.speech.noEnglishVoice = true;
     await r.user.click(screen.getByRole('button', { name: SPEAK }));
     expect(shownStatus().textContent).toBe(TEXT_NO_ENGLISH_VOICE);
+    // shown with the notice's look; empty, the bare region that takes no room
+    expect(shownStatus().className).toBe('speech-status speech-status--shown');
     await r.user.click(screen.getByRole('button', { name: 'انا اعرف هذه الكلمه' }));
     await r.user.click(screen.getByRole('button', { name: SPEAK }));
     expect(screen.getAllByText(TEXT_NO_ENGLISH_VOICE)).toHaveLength(1);
