@@ -1,43 +1,27 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 // @ts-expect-error plain ES module shared with the test script
-import { isExecutable } from '../scripts/chromium.mjs';
-// @ts-expect-error plain ES module shared with the test script
-import { ensureDebianPackage } from '../scripts/ensure-debian-package.mjs';
+import { findEspeak, findOpusenc } from '../scripts/speech.mjs';
 import { ROOT } from './harness';
 
 // A word spoken by Debian's espeak-ng and put in Ogg Opus at 24 kbit/s by
 // opus-tools, as an operator's engine would: a recording a browser plays to
-// its end, unlike the byte-built ones of server/audio/fixtures.ts.
+// its end, unlike the byte-built ones of server/audio/fixtures.ts. `npm test`
+// installs both first (scripts/ensure-speech.mjs).
 
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const p = join(dir, name);
-    if (isExecutable(p)) return p;
-  }
-  return null;
-}
-
-function tool(program: string, debianPackage: string): string {
-  return ensureDebianPackage({
-    what: program,
-    debianPackage,
-    find: () => onPath(program),
-    envVar: '',
-    wrongEnv: '',
-    howToGet: `No ${program} found. Install it (on Debian: sudo apt-get install ${debianPackage}), then run the tests again.`,
-    notAfterInstall: `apt-get finished but no ${program} is on the PATH.`,
-  }) as string;
+function tool(found: string | null, name: string): string {
+  if (!found) throw new Error(`No ${name} found: run node scripts/ensure-speech.mjs, or set ESPEAK_NG_PATH and OPUSENC_PATH.`);
+  return found;
 }
 
 export type MadeRecording = { file: string; hash: string };
 
 /** `text` spoken into `dir/NAME.ogg`; the hash is the SHA-256 of its bytes, the name it is served by. */
 export function speakInto(dir: string, name: string, text: string): MadeRecording {
-  const espeak = tool('espeak-ng', 'espeak-ng');
-  const opusenc = tool('opusenc', 'opus-tools');
+  const espeak = tool(findEspeak() as string | null, 'espeak-ng');
+  const opusenc = tool(findOpusenc() as string | null, 'opusenc');
   const wav = join(dir, `${name}.wav`);
   const file = join(dir, `${name}.ogg`);
   execFileSync(espeak, ['-v', 'en', '-w', wav, text]);
