@@ -36,14 +36,17 @@ describe('which recording a browser gets', () => {
     ['none for a word with text extras only', textOnly, CHROMIUM, null],
     ['none for a word without a row', undefined, CHROMIUM, null],
     ['none for a container the device does not know', row({ opusHash: H1, opusFormat: 'mka' }), () => 'probably', null],
+    ['none for a container named as an object\'s own property', row({ opusHash: H1, opusFormat: 'toString' }), () => 'probably', null],
+    ['none for a container without its hash', row({ opusFormat: 'webm' }), () => 'probably', null],
   ])('%s', (_, r, canPlay, want) => {
     expect(chooseRecording(r, canPlay, config)).toEqual(want);
   });
 
   test('every recording a row names is kept for it, whatever this browser plays', () => {
-    expect([recordingUrls(row({ opusHash: H1, opusFormat: 'webm', aacHash: H2, aacFormat: 'mp4' }), config), recordingUrls(row({ aacHash: H2, aacFormat: 'mp4' }), config), recordingUrls(undefined, config)]).toEqual([
+    expect([recordingUrls(row({ opusHash: H1, opusFormat: 'webm', aacHash: H2, aacFormat: 'mp4' }), config), recordingUrls(row({ aacHash: H2, aacFormat: 'mp4' }), config), recordingUrls(row({ opusHash: H1, opusFormat: 'ogg' }), config), recordingUrls(undefined, config)]).toEqual([
       [`${config.BaseApiUrl}audio/${H1}.webm`, `${config.BaseApiUrl}audio/${H2}.mp4`],
       [`${config.BaseApiUrl}audio/${H2}.mp4`],
+      [`${config.BaseApiUrl}audio/${H1}.ogg`],
       [],
     ]);
   });
@@ -66,6 +69,7 @@ describe('a word of the extras answer', () => {
     ['no size', undefined, 0],
     ['a size of none', 0, 0],
     ['a size as a text', '2600', 0],
+    ['a size below none', -5, 0],
   ])('a recording with %s counts that many bytes, and is kept anyway', (_, bytes, want) => {
     expect(extrasRecord({ ...whole, opus: { hash: H1, format: 'webm', bytes } })?.opusBytes).toBe(want);
   });
@@ -78,6 +82,10 @@ describe('a word of the extras answer', () => {
     ['a hash in capitals (never a path the server serves)', { ...whole, opus: { hash: H1.toUpperCase(), format: 'webm' } }],
     ['a hash that leaves the folder', { ...whole, opus: { hash: '../../etc/passwd', format: 'webm' } }],
     ['a hash one digit short', { ...whole, aac: { hash: H2.slice(1), format: 'mp4' } }],
+    ['a hash with more after it', { ...whole, aac: { hash: H2 + '0', format: 'mp4' } }],
+    ['a hash with more before it', { ...whole, aac: { hash: '0' + H2, format: 'mp4' } }],
+    ['a hash as a list of it', { ...whole, opus: { hash: [H1], format: 'webm' } }],
+    ['a format as a list of it', { ...whole, opus: { hash: H1, format: ['webm'] } }],
     ['Opus said to be in MP4', { ...whole, opus: { hash: H1, format: 'mp4' } }],
     ['AAC said to be in WebM', { ...whole, aac: { hash: H2, format: 'webm' } }],
     ['a recording without its format', { ...whole, opus: { hash: H1 } }],

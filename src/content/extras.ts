@@ -40,7 +40,7 @@ export function chooseRecording(row: VocExtras | undefined, canPlayType: CanPlay
     [row.aacHash, row.aacFormat],
   ];
   for (const [hash, format] of candidates) {
-    if (hash === '' || !(format in RECORDING_TYPES)) continue;
+    if (hash === '' || !Object.hasOwn(RECORDING_TYPES, format)) continue;
     const mime = RECORDING_TYPES[format as RecordingFormat];
     if (canPlayType(mime) !== '') return { url: recordingUrl(config, hash, format as RecordingFormat), mime };
   }
@@ -57,6 +57,7 @@ export function recordingUrls(row: VocExtras | undefined, config: ContentApi): s
 }
 
 type Obj = Record<string, unknown>;
+// Stryker disable next-line ConditionalExpression: a value that is no object has none of the fields read next, whose own checks refuse it
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** A word without extras: what a row holds where the answer says none. */
@@ -70,10 +71,13 @@ const RECORDING_MAX_BYTES = 200_000;
 /** A recording of the answer: `{hash, format, bytes}` of the codec's containers, or null (none, or removed). Anything else is refused. */
 function recordingOfAnswer(v: unknown, formats: readonly string[]): [string, string, number] | undefined {
   if (v === null || v === undefined) return ['', '', 0];
-  if (!isObj(v) || typeof v.hash !== 'string' || !HASH.test(v.hash) || typeof v.format !== 'string' || !formats.includes(v.format)) return undefined;
+  // A text only: a list holding the hash would pass the pattern as its text.
+  const o = v as Obj;
+  if (typeof o.hash !== 'string' || !HASH.test(o.hash) || !formats.includes(o.format as string)) return undefined;
   // The size only counts the download ahead: one the server left out is not a reason to skip the word.
-  const bytes = Number.isSafeInteger(v.bytes) && (v.bytes as number) > 0 && (v.bytes as number) <= RECORDING_MAX_BYTES ? (v.bytes as number) : 0;
-  return [v.hash, v.format, bytes];
+  // Stryker disable next-line EqualityOperator: a size of 0 is kept as 0 either way
+  const bytes = Number.isSafeInteger(o.bytes) && (o.bytes as number) > 0 && (o.bytes as number) <= RECORDING_MAX_BYTES ? (o.bytes as number) : 0;
+  return [o.hash, o.format as string, bytes];
 }
 
 /** A text extra of the answer: a text, or null or missing for none. Anything else is refused. */

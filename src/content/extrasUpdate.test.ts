@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FakeHttp, type FakeAnswer } from '../platform/http.fake';
+import { FakeTimer } from '../platform/timer.fake';
 import { BACKENDS } from '../store/storeFixtures';
 import type { VocStore } from '../store/VocStore';
 import { emptyExtras, recordingUrl } from './extras';
@@ -22,7 +23,11 @@ function serverOf(answers: Record<string, FakeAnswer | { body: unknown; t?: stri
   });
 }
 
-const run = (http: FakeHttp, store: VocStore, stopped?: () => boolean) => updateExtras({ http, config, store, log: () => undefined, stopped });
+let logged: string[] = [];
+const run = (http: FakeHttp, store: VocStore, stopped?: () => boolean) => {
+  logged = [];
+  return updateExtras({ http, config, store, log: (l) => logged.push(l), stopped });
+};
 const asked = (http: FakeHttp) => http.requests.map((r) => ldateOf(r.url));
 
 describe.each(BACKENDS)('the extras update on $name', ({ device }) => {
@@ -45,15 +50,18 @@ describe.each(BACKENDS)('the extras update on $name', ({ device }) => {
     await store.close();
   });
 
-  test.each<[string, FakeAnswer]>([
-    ['no answer', 'network-error'],
-    ['a server error', { status: 503, body: 'busy' }],
-    ['a body that is not a list', { status: 200, body: { words: [] }, headers: { 'X-Changed-Before': T(9) } }],
-  ])('cut off by %s on the second answer: the first answer is kept with its T, and the next update asks from it', async (_, failure) => {
+  test.each<[string, FakeAnswer, string]>([
+    ['no answer', 'network-error', 'Extras not updated: '],
+    ['a server error', { status: 503, body: ['busy'] }, `Extras not updated: status 503 from ${config.BaseApiUrl}extras?ldate=${T(1)}`],
+    ['a body that is not a list', { status: 200, body: { words: [] }, headers: { 'X-Changed-Before': T(9) } }, `Extras not updated: the answer from ${config.BaseApiUrl}extras?ldate=${T(1)} is not a JSON array`],
+  ])('cut off by %s on the second answer: the first answer is kept with its T, and the next update asks from it', async (_, failure, line) => {
     const store = await device().open();
     const http = serverOf({ [FIRST_EXTRAS_LDATE]: { body: [word(1, { opus: opus(1) })], t: T(1), more: true }, [T(1)]: failure });
     const result = await run(http, store);
     expect([result.complete, result.stored, extrasMark(store), store.find('VocExtras').map((r) => r.id)]).toEqual([false, 1, T(1), [1]]);
+    expect(logged.length).toBe(1);
+    expect(logged[0]!.startsWith(line)).toBe(true);
+    expect(logged[0]!.length).toBeGreaterThan('Extras not updated: '.length);
     const later = serverOf({ [T(1)]: { body: [word(2, { opus: opus(2) })], t: T(4) } });
     await run(later, store);
     expect([asked(later), extrasMark(store), store.find('VocExtras').map((r) => r.id)]).toEqual([[T(1)], T(4), [1, 2]]);
@@ -94,6 +102,7 @@ describe.each(BACKENDS)('the extras update on $name', ({ device }) => {
     const store = await device().open();
     const result = await run(serverOf({ [FIRST_EXTRAS_LDATE]: { body: [word(1, { opus: { hash: '../x', format: 'webm' } }), 'junk', word(2, { forms: 'a, b' }), { id: 'three' }], t: T(1) } }), store);
     expect([result.stored, result.skipped, result.complete, store.find('VocExtras').map((r) => r.id), extrasMark(store)]).toEqual([1, 3, true, [2], T(1)]);
+    expect(logged[1]).toBe('Skipped a VocExtras record that cannot be stored: "junk"');
     await store.close();
   });
 
@@ -106,6 +115,40 @@ describe.each(BACKENDS)('the extras update on $name', ({ device }) => {
     const http = serverOf({ [FIRST_EXTRAS_LDATE]: { body: [word(1, { opus: opus(1) })], ...headers } });
     const result = await run(http, store);
     expect([asked(http), result.complete, store.get('Setting', EXTRAS_MARK), store.count('VocExtras')]).toEqual([[FIRST_EXTRAS_LDATE], complete, undefined, 1]);
+    await store.close();
+  });
+
+  test('stopped before it asks, it asks nothing', async () => {
+    const store = await device().open();
+    const http = serverOf({});
+    await run(http, store, () => true);
+    expect(http.requests).toEqual([]);
+    await store.close();
+  });
+
+  test('a mark spoiled by hand is read as none: every word is asked for again, not a refusal for ever', async () => {
+    const store = await device().open();
+    store.create('Setting', { id: EXTRAS_MARK, value: 'yesterday' });
+    const http = serverOf({ [FIRST_EXTRAS_LDATE]: { body: [word(1, { opus: opus(1) })], t: T(1) } });
+    const result = await run(http, store);
+    expect([asked(http), result.complete, extrasMark(store)]).toEqual([[FIRST_EXTRAS_LDATE], true, T(1)]);
+    await store.close();
+  });
+
+  test('an answer that stops coming for 15 s ends the update, its mark where it was', async () => {
+    const store = await device().open();
+    const timer = new FakeTimer();
+    const http = new FakeHttp(timer).on('/extras?', { status: 200, body: [], headers: { 'X-Changed-Before': T(1) } });
+    http.hold = true;
+    let result: Awaited<ReturnType<typeof updateExtras>> | undefined;
+    const update = updateExtras({ http, config, store, log: () => undefined }).then((r) => (result = r));
+    await Promise.resolve();
+    timer.advance(14_999);
+    await Promise.resolve();
+    expect(result).toBeUndefined();
+    timer.advance(1);
+    await update;
+    expect([result!.complete, store.get('Setting', EXTRAS_MARK)]).toEqual([false, undefined]);
     await store.close();
   });
 

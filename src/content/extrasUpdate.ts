@@ -14,6 +14,7 @@ import { extrasRecord, isEmptyExtras, recordingUrls } from './extras';
 // never from beyond one it did not.
 
 /** The `Setting` row of the extras' mark. */
+// Stryker disable next-line StringLiteral: a name, which every reader takes from here
 export const EXTRAS_MARK = 'extrasChangedBefore';
 /** The first ask of a device: every word's extras. */
 export const FIRST_EXTRAS_LDATE = '1970-01-01T00:00:00.000Z';
@@ -37,9 +38,10 @@ export type ExtrasUpdateResult = {
   readonly complete: boolean;
 };
 
-/** The mark the next ask starts from. */
+/** The mark the next ask starts from; a mark spoiled by hand, which the server would refuse for ever, as none. */
 export function extrasMark(store: Pick<VocStore, 'get'>): string {
-  return store.get('Setting', EXTRAS_MARK)?.value ?? FIRST_EXTRAS_LDATE;
+  const text = store.get('Setting', EXTRAS_MARK)?.value;
+  return text !== undefined && parseInstant(text) !== null ? text : FIRST_EXTRAS_LDATE;
 }
 
 /** Stores one answer's words and its T as the mark, in one write; returns what it stored, skipped and let go. */
@@ -96,6 +98,7 @@ export async function updateExtras(deps: { readonly http: HttpClient; readonly c
     const url = extrasUrl(config, ldate);
     let objects: unknown;
     let t: Date | null = null;
+    // Stryker disable next-line BooleanLiteral: every way to where it is read sets it first
     let more = false;
     try {
       const res = await http.get(url, EXTRAS_TIME_LIMIT);
@@ -116,9 +119,8 @@ export async function updateExtras(deps: { readonly http: HttpClient; readonly c
       break;
     }
     if (deps.stopped?.()) break;
-    const asked = parseInstant(ldate);
     // A T that does not move past the mark would ask for the same answer for ever.
-    const advances = t !== null && (asked === null || t.getTime() > asked.getTime());
+    const advances = t !== null && t.getTime() > parseInstant(ldate)!.getTime();
     const page = storeAnswer(store, config, objects, advances ? isoText(t!) : null, log);
     stored += page.stored;
     skipped += page.skipped;
@@ -129,6 +131,7 @@ export async function updateExtras(deps: { readonly http: HttpClient; readonly c
     }
   }
   // The same bytes may serve two words: a recording some row still names stays.
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: with nothing let go the pass deletes nothing; it is only not made
   if (dropped.size > 0) for (const row of store.find('VocExtras')) for (const u of recordingUrls(row, config)) dropped.delete(u);
   return { stored, skipped, dropped: [...dropped], complete };
 }

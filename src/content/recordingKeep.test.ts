@@ -97,7 +97,7 @@ describe('keeping recordings', () => {
         if (p.done === 3 && seen++ === 0) work.abort();
       },
     });
-    expect(out.cancelled).toBe(true);
+    expect([out.cancelled, out.failed]).toEqual([true, 0]);
     expect(out.done).toBeLessThan(12);
     expect(cache.fetched.length).toBeLessThan(12);
     const kept = cache.kept.size;
