@@ -13,6 +13,7 @@ import { StoreUnavailable, type ContentStore, type FeedbackLimits, type Feedback
 import { PG_PUSH_STEP, pgPush } from './push/pushStore.postgres';
 import { PG_AUDIO_ORPHANS_STEP, PG_AUDIO_STEP, pgAudio } from './audio/audioStore.postgres';
 import { PG_EXTRAS_STEP, pgExtras } from './extras/extrasStore.postgres';
+import { restampExtrasPostgres } from './audio/restamp';
 import { PG_TRANSFER_BYTES, PG_TRANSFERS_TABLE, pgTransfers } from './transferStore.postgres';
 
 // Ids and times are bigint columns (the import accepts any safe integer);
@@ -327,6 +328,7 @@ class PgStore implements ContentStore {
       const stamped = r.ids
         ? await c.query('UPDATE words SET changed_ms = $1, changed_at = $2 WHERE id = ANY($3::bigint[])', [stamp, iso, [...r.ids]])
         : await c.query('UPDATE words SET changed_ms = $1, changed_at = $2', [stamp, iso]);
+      if (!r.ids) await restampExtrasPostgres(c, stamp);
       await c.query("UPDATE meta SET value = $1 WHERE key = 'changed_before'", [stamp + 1]);
       this.moving.add(c);
       await c.query("UPDATE meta SET value = $1 WHERE key = 'content_rev'", [afterRestore(rev, stamp)]);

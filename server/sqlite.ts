@@ -13,6 +13,7 @@ import { StoreUnavailable, type ContentStore, type FeedbackLimits, type Feedback
 import { SQLITE_PUSH_STEP, sqlitePush } from './push/pushStore.sqlite';
 import { SQLITE_AUDIO_ORPHANS_STEP, SQLITE_AUDIO_STEP, sqliteAudio } from './audio/audioStore.sqlite';
 import { SQLITE_EXTRAS_STEP, sqliteExtras } from './extras/extrasStore.sqlite';
+import { restampExtrasSqlite } from './audio/restamp';
 import { SQLITE_TRANSFER_BYTES, SQLITE_TRANSFERS_TABLE, sqliteTransfers } from './transferStore.sqlite';
 
 export const DB_FILE_NAME = 'zandaru.sqlite';
@@ -310,7 +311,10 @@ class SqliteStore implements ContentStore {
       const iso = new Date(stamp).toISOString();
       let words = 0;
       if (r.ids) for (const id of r.ids) words += this.q.stampWord.run(stamp, iso, id).changes;
-      else words = this.q.stampWords.run(stamp, iso).changes;
+      else {
+        words = this.q.stampWords.run(stamp, iso).changes;
+        restampExtrasSqlite(this.db, stamp);
+      }
       this.q.setMeta.run(stamp + 1, 'changed_before');
       this.q.setMeta.run(afterRestore(this.q.meta.get('content_rev')!, stamp), 'content_rev');
       return { words, changedBefore: stamp + 1 };

@@ -3,6 +3,7 @@ import { closeSync, copyFileSync, existsSync, openSync, readSync, realpathSync, 
 import { basename, join, resolve } from 'node:path';
 import { limitKey } from './client';
 import { HandedOut, HANDED_OUT_FILE } from './handedOut';
+import { restampExtrasSqlite } from './audio/restamp';
 import { DB_FILE_NAME, openSqlite, SCHEMA_VERSION } from './sqlite';
 import { afterRestore } from './store';
 
@@ -198,6 +199,9 @@ function prepare(db: Database.Database, live: string | undefined, dataDir: strin
     // Stryker disable next-line all: the stamp's ms lies above any count of revisions, so it is what afterRestore gives
     const rev = Math.max(value(db, 'main', 'content_rev'), replacedRead ? value(db, 'live', 'content_rev') : 0);
     db.prepare("UPDATE main.meta SET value = ? WHERE key = 'changed_before'").run(stamp + 1);
+    // The extras too, never below a T the replaced database handed out.
+    const liveHas = (table: string) => replacedRead && db.prepare<[string], number>("SELECT count(*) FROM live.sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table)! > 0;
+    restampExtrasSqlite(db, Math.max(stamp, liveHas('word_audio') ? value(db, 'live', 'audio_changed_before') : 0));
     db.prepare("UPDATE main.meta SET value = ? WHERE key = 'content_rev'").run(afterRestore(rev, stamp));
     db.exec('DELETE FROM main.admin_sessions; DELETE FROM main.admin_login_failures;');
     let feedbackKept = 0;
@@ -221,6 +225,14 @@ function prepare(db: Database.Database, live: string | undefined, dataDir: strin
             WHERE id > (SELECT coalesce(max(id), 0) FROM main.admin_audit) ORDER BY id`,
         )
         .run().changes;
+    }
+    if (liveHas('word_audio')) {
+      // The files the replaced database named and the backup does not: no recording names them now.
+      db.prepare(
+        `INSERT INTO main.audio_orphans (hash, format, since_ms) SELECT hash, format, ? FROM live.word_audio
+          WHERE hash IS NOT NULL AND hash NOT IN (SELECT hash FROM main.word_audio WHERE hash IS NOT NULL) ON CONFLICT (hash) DO NOTHING`,
+      ).run(nowMs);
+      if (liveHas('audio_orphans')) db.exec('INSERT INTO main.audio_orphans (hash, format, since_ms) SELECT hash, format, since_ms FROM live.audio_orphans WHERE true ON CONFLICT (hash) DO NOTHING');
     }
     const words = db.prepare<[], number>('SELECT count(*) FROM main.words').pluck().get()!;
     const s: RestoreSummary = { words, restamped, replacedRead, feedbackKept, transfersKept, auditKept, changedBefore: stamp + 1 };
