@@ -7,7 +7,6 @@ import { GRADE } from '../../learning';
 import { writeReviewMode } from '../../lib/reviewMode';
 import { Setting, VocItems, type VocExtras } from '../../store/records';
 import { emptyExtras } from '../../content/extras';
-import { LABEL_PLAY_RECORDING, LABEL_SPEAK } from './VocCard';
 
 // Every screen that says a word: the word's recording when it has one, at
 // the screen's rate; the speech call as ever for a word without one.
@@ -25,6 +24,9 @@ afterAll(() => {
   for (const [prop, d] of saved) if (d) Object.defineProperty(Element.prototype, prop, d);
 });
 
+// The speaker's names, as a screen reader reads them.
+const LABEL_PLAY_RECORDING = 'نطق الكلمه بتسجيلها الصوتي';
+const LABEL_SPEAK = 'نطق الكلمه';
 const HASH = 'd'.repeat(64);
 const RECORDED = 1;
 const WORDS = ['apple', 'bread', 'cheese'];
