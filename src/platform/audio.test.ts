@@ -194,6 +194,21 @@ describe('a recording played on the page', () => {
     expect(seen.now).toBe('stalled');
   });
 
+  test('a listener that throws keeps neither the play from failing nor the listeners after it from being told', async () => {
+    const timer = new FakeTimer();
+    const el = new ScriptedMedia();
+    const audio = createWebAudio(timer, () => el as unknown as MediaElement);
+    const told: string[] = [];
+    audio.onFailed(() => {
+      throw new Error('a broken listener');
+    });
+    audio.onFailed((r) => told.push(r));
+    const seen = outcomeOf(audio.play(URL_A, 1));
+    el.fails();
+    await el.flush();
+    expect([seen.now, told]).toEqual(['error', ['error']]);
+  });
+
   test('a failure that comes after its end changes nothing', async () => {
     const p = webPlayer();
     const seen = outcomeOf(p.audio.play(URL_A, 1));

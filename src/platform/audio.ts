@@ -119,8 +119,15 @@ export function createWebAudio(timer: TimerService, makeElement: () => MediaElem
           el.removeAttribute('src');
           el.load();
           loaded = null;
-          for (const l of [...listeners]) l(outcome);
           reject(new PlayFailed(outcome));
+          for (const l of [...listeners]) {
+            // One broken listener keeps neither the others nor the media element's event from running.
+            try {
+              l(outcome);
+            } catch {
+              // nothing more to tell
+            }
+          }
         },
       };
       current = me;
