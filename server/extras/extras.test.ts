@@ -152,6 +152,7 @@ describe.each(BACKENDS)('a word\'s text extras kept on %s', (backend) => {
     const before = await store.extras.changedBefore();
     const err = await store.extras.putText([{ ...NO_TEXT, wordId: 5, example: 'kept?' }, { ...NO_TEXT, wordId: 6, ...bad } as never]).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TextExtrasRefused);
+    expect((err as Error).name).toBe('TextExtrasRefused');
     expect((err as Error).message).toContain(message);
     expect([await store.extras.textOf(5), await store.extras.changedBefore()]).toEqual([null, before]);
   });

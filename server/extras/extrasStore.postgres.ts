@@ -26,6 +26,7 @@ const none: TextExtras = { wordClass: null, forms: null, example: null, exampleA
 
 export function pgExtras(pool: pg.Pool, inTransaction: InTransaction, now?: () => Date): ExtrasStore {
   const write = (rows: readonly WordTextExtras[]) =>
+    // Stryker disable next-line StringLiteral: the transaction that holds the row lock to the commit; one process alone cannot tell
     inTransaction('BEGIN', async (c) => {
       // The row lock on the stamp first, as the recordings take it: one writer at a time, in every process.
       const before = Number((await c.query<{ value: string }>("SELECT value FROM meta WHERE key = 'audio_changed_before' FOR UPDATE")).rows[0]!.value);
@@ -62,6 +63,7 @@ export function pgExtras(pool: pg.Pool, inTransaction: InTransaction, now?: () =
     changedBefore: async () => Number((await pool.query<{ value: string }>("SELECT value FROM meta WHERE key = 'audio_changed_before'")).rows[0]!.value),
     changedSince: (sinceMs, limit) =>
       // One snapshot for the stamp and both tables' rows, as the word answer reads its own.
+      // Stryker disable next-line StringLiteral: a snapshot is told from separate reads only by a write between them, from another process
       inTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (c) => {
         const before = Number((await c.query<{ value: string }>("SELECT value FROM meta WHERE key = 'audio_changed_before'")).rows[0]!.value);
         const events = (await c.query(`SELECT * FROM (${EVENTS}) e ORDER BY "changedMs", "wordId" LIMIT $2`, [sinceMs, limit + 1])).rows.map(asEvent);

@@ -91,7 +91,7 @@ export function keptText(row: WordTextExtras): WordTextExtras {
   return out as WordTextExtras;
 }
 
-export const sameText = (a: TextExtras | undefined | null, b: TextExtras): boolean => TEXT_EXTRA_FIELDS.every((f) => (a?.[f] ?? null) === b[f]);
+export const sameText = (a: TextExtras, b: TextExtras): boolean => TEXT_EXTRA_FIELDS.every((f) => a[f] === b[f]);
 
 /** One change: a row of either table at its stamp. */
 export type ExtrasEvent = { readonly wordId: number; readonly changedMs: number };
