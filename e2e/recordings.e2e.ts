@@ -115,7 +115,7 @@ test('settings download every word\'s recordings: the size first, then progress,
   await page.getByRole('button', { name: 'تنزيل النطق لكل الكلمات' }).click();
   const scene = shownScene(page, 'RecordingsDownload');
   // Only word 26 is left: one recording.
-  await scene.getByText(/^الحجم: 1 كيلوبايت \(1 تسجيل\)$/).waitFor();
+  await scene.getByText('الحجم: 1 كيلوبايت (تسجيل واحد)').waitFor();
   await shot(page, 'recordings-download-390');
   await page.setViewportSize({ width: 1280, height: 800 });
   await shot(page, 'recordings-download-1280');
@@ -143,7 +143,7 @@ test('the download shows its progress while it runs, and "إلغاء" stops it w
     await p.getByRole('button', { name: /الاعدادات/ }).click();
     await p.getByRole('button', { name: 'تنزيل النطق لكل الكلمات' }).click();
     const scene = shownScene(p, 'RecordingsDownload');
-    await scene.getByText(/^الحجم: .* \(26 تسجيلًا\)$/).waitFor();
+    await scene.getByText('الحجم: 9 كيلوبايت (26 تسجيلًا)').waitFor();
     await scene.getByRole('button', { name: 'بدء التنزيل' }).click();
     await scene.getByText(`تم تنزيل 10 من 26 (${Math.round((10 * recording(1).length) / 1024)} كيلوبايت)`).waitFor();
     expect(await scene.getByRole('progressbar', { name: 'تقدم تنزيل النطق' }).getAttribute('aria-valuenow')).toBe('38');

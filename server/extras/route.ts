@@ -36,7 +36,8 @@ export function extrasRoute(store: ExtrasStore, limit = EXTRAS_PER_ANSWER) {
       // request that finds the stamp still at `now`.
       const snap = await store.changedSince(since, limit);
       a = { json: Buffer.from(JSON.stringify(snap.words)), changedBefore: snap.changedBefore, more: snap.more };
-      // A new stamp makes every answer before it old.
+      // A new stamp makes every answer before it old: never looked up again, they are only let go sooner.
+      // Stryker disable next-line ConditionalExpression,StringLiteral: what is kept of an old stamp is never found, only held until the bound lets it go
       for (const key of kept.keys()) if (!key.startsWith(`${now} `)) kept.delete(key);
       if (kept.size >= KEPT_ANSWERS) kept.delete(kept.keys().next().value!);
       kept.set(`${now} ${since}`, a);

@@ -142,9 +142,10 @@ describe.each(BACKENDS)('the extras update on $name', ({ device }) => {
     http.hold = true;
     let result: Awaited<ReturnType<typeof updateExtras>> | undefined;
     const update = updateExtras({ http, config, store, log: () => undefined }).then((r) => (result = r));
-    await Promise.resolve();
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    await settle();
     timer.advance(14_999);
-    await Promise.resolve();
+    await settle();
     expect(result).toBeUndefined();
     timer.advance(1);
     await update;

@@ -111,6 +111,7 @@ export async function updateExtras(deps: { readonly http: HttpClient; readonly c
       t = header === null ? null : parseInstant(header);
       more = res.header(MORE_HEADER) === '1';
     } catch (err) {
+      // Stryker disable next-line ConditionalExpression: the HTTP client rejects with Errors; the other branch is for a line that never fails to print
       log(`Extras not updated: ${err instanceof Error ? err.message : String(err)}`);
       break;
     }

@@ -107,6 +107,34 @@ describe('keeping recordings', () => {
     expect([rest.done, cache.fetched.length, cache.kept.size]).toEqual([12 - kept, 12 - kept, 12]);
   });
 
+  test('fetches cut off by "إلغاء" are not counted as failed', async () => {
+    const cache = cacheWith(wanted(4));
+    cache.hold = true;
+    const work = new AbortController();
+    const run = keepRecordings(cache, wanted(4), { signal: work.signal, concurrency: 2 });
+    await new Promise((r) => setTimeout(r, 0));
+    work.abort();
+    cache.release();
+    expect(await run).toMatchObject({ done: 0, failed: 0, cancelled: true });
+  });
+
+  test('what is being kept weighs its own size in the bound, not the largest a recording may be', async () => {
+    const old = { url: url(900), bytes: KEEP_MAX_BYTES - 300_000 };
+    const cache = cacheWith([old, ...wanted(2)]);
+    await keepRecordings(cache, [old]);
+    await keepRecordings(cache, wanted(2), { sizeOf: (u) => (u === old.url ? old.bytes : undefined) });
+    expect(cache.kept.size).toBe(3);
+  });
+
+  test('what is being kept stays even when it alone is past the bound', async () => {
+    const big = [{ url: url(1), bytes: KEEP_MAX_BYTES / 2 + 1 }, { url: url(2), bytes: KEEP_MAX_BYTES / 2 + 1 }];
+    const old = { url: url(900), bytes: 1000 };
+    const cache = cacheWith([old, ...big]);
+    await keepRecordings(cache, [old]);
+    await keepRecordings(cache, big, { sizeOf: (u) => (u === old.url ? old.bytes : undefined) });
+    expect(await cache.keys()).toEqual(big.map((b) => b.url));
+  });
+
   test('past the bound, the oldest kept go and what was asked for now stays', async () => {
     const old = [{ url: url(900), bytes: KEEP_MAX_BYTES - 3000 }];
     const list = wanted(2);

@@ -39,6 +39,13 @@ describe('the recordings kept in the browser', () => {
     expect(await cache.keys()).toEqual([]);
   });
 
+  test('an answer without a type is kept as bytes of no known type', async () => {
+    const { storage, caches } = cacheStorage();
+    const cache = createWebRecordingCache(storage, (async () => new Response(new Uint8Array([9]), { status: 200 })) as unknown as typeof fetch);
+    await cache.fetchAndKeep(U);
+    expect(caches.get(AUDIO_CACHE)!.get(U)!.headers.get('content-type')).toBe('application/octet-stream');
+  });
+
   test.each([206, 404, 500])('an answer of %i is not kept, and says so', async (status) => {
     const { storage } = cacheStorage();
     const cache = createWebRecordingCache(storage, (async () => new Response('x', { status })) as unknown as typeof fetch);

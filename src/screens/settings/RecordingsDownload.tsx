@@ -6,6 +6,7 @@ import { ScreenHeader } from '../../app/frame/ScreenHeader';
 import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
 import type { KeepProgress } from '../../content/recordingKeep';
+import { countText, type CountedNoun } from '../../lib/arabicCount';
 import { reportScreenView } from '../../lib/services';
 import { BusySpinner, Button, ProgressBar } from '../../ui';
 import { PANEL_BUTTON_TINT } from '../sidePanel';
@@ -23,13 +24,17 @@ export const LABEL_DOWNLOAD_PROGRESS = 'تقدم تنزيل النطق';
 type Phase = 'measuring' | 'ready' | 'running' | 'done' | 'cancelled' | 'failed';
 type State = { phase: Phase; count: number; bytes: number; progress: KeepProgress | null; failed: number };
 
-/** A size as a learner reads it: kilobytes below a megabyte, else megabytes, one decimal. */
+/** "تسجيل" counted, in parentheses after the size. */
+const RECORDINGS: CountedNoun = { one: 'تسجيل واحد', two: 'تسجيلان', few: 'تسجيلات', many: 'تسجيلًا', other: 'تسجيل' };
+
+/** A size as a learner reads it: kilobytes below a megabyte (at least 1 for any bytes), else megabytes, one decimal. */
 export function sizeText(bytes: number): string {
   if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} كيلوبايت`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} ميغابايت`;
 }
 
-export const sizeLine = (count: number, bytes: number) => `الحجم: ${sizeText(bytes)} (${count} ${count === 1 ? 'تسجيل' : 'تسجيلًا'})`;
+/** The size ahead; a content host that gives no sizes leaves only the count. */
+export const sizeLine = (count: number, bytes: number) => (bytes > 0 ? `الحجم: ${sizeText(bytes)} (${countText(count, RECORDINGS)})` : `الحجم غير معروف (${countText(count, RECORDINGS)})`);
 export const progressLine = (p: KeepProgress) => `تم تنزيل ${p.done} من ${p.total} (${sizeText(p.bytes)})`;
 export const failedLine = (n: number) => `تعذّر تنزيل ${n}، وسيُحاوَل مرة أخرى حين تفتح قوائمها أو تعود إلى هنا.`;
 
