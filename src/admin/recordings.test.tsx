@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, test, vi } from 'vitest';
+import { AdminApi, type Fetch } from './api';
+import { RecordingCell } from './RecordingCell';
+import { playable, recordingSize, recordingUrl } from './recordings';
+import { RecordingsView, SPEAK_POLL_MS, type SpeakStatus, type ZipReport } from './RecordingsView';
+import type { Recording, Word } from './types';
+
+const OPUS: Recording = { format: 'webm', hash: 'a'.repeat(64), bytes: 2_640, durationMs: 1_160 };
+const AAC: Recording = { format: 'mp4', hash: 'b'.repeat(64), bytes: 4_000, durationMs: 1_200 };
+
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+/** A console API over answers of the test's own; each request is recorded as method and path. */
+function apiAnswering(answer: (method: string, path: string, body: unknown) => Response) {
+  const sent: string[] = [];
+  const fetcher: Fetch = async (url, init) => {
+    const method = init?.method ?? 'GET';
+    sent.push(`${method} ${url.replace('/admin/api', '')}`);
+    return answer(method, url.replace('/admin/api', ''), init?.body);
+  };
+  return { api: new AdminApi(fetcher, () => undefined), sent };
+}
+
+describe("a recording's copy and its place", () => {
+  test.each([
+    ['Opus where the browser plays it', { opus: OPUS, aac: AAC }, ['audio/webm; codecs="opus"', 'audio/mp4; codecs="mp4a.40.2"'], OPUS],
+    ['the AAC copy where it plays no Opus', { opus: OPUS, aac: AAC }, ['audio/mp4; codecs="mp4a.40.2"'], AAC],
+    ['none where it plays neither', { opus: OPUS, aac: AAC }, [], undefined],
+    ['none for a word without one', {}, ['audio/webm; codecs="opus"'], undefined],
+    ['an Ogg one by its own type', { opus: { ...OPUS, format: 'ogg' as const } }, ['audio/ogg; codecs="opus"'], { ...OPUS, format: 'ogg' }],
+  ])('%s', (_name, recordings, plays, want) => {
+    expect(playable(recordings, (t) => (plays.includes(t) ? 'probably' : ''))).toEqual(want);
+  });
+
+  test('its address and how it is said', () => {
+    expect(recordingUrl(OPUS)).toBe(`/mobapis/v1/audio/${'a'.repeat(64)}.webm`);
+    expect(recordingSize(OPUS)).toBe('1.2 ث، 2.6 ك.ب');
+  });
+});
+
+describe("a word's recording in its row", () => {
+  const word = (recordings: Word['recordings']): Word => ({ id: 7, voc_en: 'water', voc_ar: 'ماء', menu_id: 1, level_id: 1, recordings });
+  const file = (text: string) => new File([text], 'x.ogg', { type: 'audio/ogg' });
+
+  test('a refused upload is said in Arabic with its code; the row keeps having none', async () => {
+    const { api, sent } = apiAnswering(() => json({ code: 'recording.notAudio', values: {}, message: 'not audio' }, 415));
+    const changed = vi.fn();
+    render(<RecordingCell api={api} word={word({})} onChanged={changed} />);
+    expect(screen.getByText('بلا تسجيل')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /تشغيل/ })).toBeNull();
+    await userEvent.upload(screen.getByLabelText('ملف تسجيل الكلمة رقم 7'), file('<html>'));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe('لم يحفظ تسجيل الكلمة رقم 7: الملف ليس تسجيلا صوتيا: يقبل Opus في Ogg او WebM، او AAC في MP4.');
+    expect(screen.getByText('recording.notAudio').closest('p')!.textContent).toBe('الرمز: recording.notAudio');
+    expect(changed).not.toHaveBeenCalled();
+    expect(sent).toEqual(['PUT /words/7/recording']);
+  });
+
+  test('an upload kept hands the row its recordings; a removal hands it none', async () => {
+    const { api, sent } = apiAnswering((method) => (method === 'PUT' ? json({ id: 7, recordings: { opus: OPUS } }) : json({ id: 7, recordings: {} })));
+    const changed = vi.fn();
+    const { rerender } = render(<RecordingCell api={api} word={word({})} onChanged={changed} />);
+    await userEvent.upload(screen.getByLabelText('ملف تسجيل الكلمة رقم 7'), file('ogg bytes'));
+    await waitFor(() => expect(changed).toHaveBeenCalledWith({ opus: OPUS }, 'حفظ تسجيل الكلمة رقم 7.'));
+    rerender(<RecordingCell api={api} word={word({ opus: OPUS })} onChanged={changed} />);
+    expect(screen.getByText('1.2 ث، 2.6 ك.ب')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'رفع تسجيل للكلمة رقم 7' }).textContent).toBe('استبدال');
+    await userEvent.click(screen.getByRole('button', { name: 'حذف تسجيل الكلمة رقم 7' }));
+    await waitFor(() => expect(changed).toHaveBeenLastCalledWith({}, 'حذف تسجيل الكلمة رقم 7؛ يمكن التراجع عنه من السجل.'));
+    expect(sent).toEqual(['PUT /words/7/recording', 'DELETE /words/7/recording']);
+  });
+});
+
+describe('the recordings view', () => {
+  const idle: SpeakStatus = { available: true, missing: 3, progress: null };
+
+  test("a zip's dry run lists what was refused, matched nothing or too much; only a file that changes something is offered to keep", async () => {
+    const report: ZipReport = {
+      applied: false,
+      changed: 1,
+      kept: [{ file: '1.ogg', wordId: 1, format: 'ogg', durationMs: 500 }],
+      refused: [{ file: 'x/2.ogg', code: 'recording.tooLong', values: { seconds: 10 } }],
+      unmatched: ['milk.ogg'],
+      ambiguous: [
+        { file: 'bread.ogg', wordIds: [3, 4] },
+        { file: '5.webm', wordIds: [5] },
+      ],
+    };
+    const { api, sent } = apiAnswering((method, path) =>
+      path.startsWith('/recordings/speak') ? json(idle) : json(path.includes('dryRun=1') ? report : { ...report, applied: true }),
+    );
+    render(<RecordingsView api={api} />);
+    await userEvent.upload(screen.getByLabelText('الملف المضغوط'), new File(['PK'], 'batch.zip', { type: 'application/zip' }));
+    await screen.findByText('نتيجة الفحص (لم يحفظ شيء بعد)');
+    const text = document.body.textContent!;
+    expect(text).toContain('سيحفظ 1 تسجيلا، منها 1 جديد او بدل تسجيل سابق.');
+    expect(text).toContain('x/2.ogg: التسجيل اطول من 10 ثوان. (recording.tooLong)');
+    expect(text).toContain('milk.ogg');
+    expect(text).toContain('bread.ogg: الكلمات 3، 4');
+    expect(text).toContain('5.webm: ملف آخر للكلمة 5 بالترميز نفسه');
+    await userEvent.click(screen.getByRole('button', { name: 'حفظ التسجيلات' }));
+    await screen.findByText('حفظت التسجيلات');
+    expect(screen.queryByRole('button', { name: 'حفظ التسجيلات' })).toBeNull();
+    expect(sent.filter((s) => s.includes('import'))).toEqual(['POST /recordings/import?dryRun=1&name=batch.zip', 'POST /recordings/import?dryRun=0&name=batch.zip']);
+  });
+
+  test('a zip that changes nothing offers nothing to keep', async () => {
+    const { api } = apiAnswering((_m, path) => (path.startsWith('/recordings/speak') ? json(idle) : json({ applied: false, changed: 0, kept: [{ file: '1.ogg', wordId: 1, format: 'ogg', durationMs: 5 }], refused: [], unmatched: [], ambiguous: [] })));
+    render(<RecordingsView api={api} />);
+    await userEvent.upload(screen.getByLabelText('الملف المضغوط'), new File(['PK'], 'same.zip'));
+    await screen.findByText('نتيجة الفحص (لم يحفظ شيء بعد)');
+    expect(screen.queryByRole('button', { name: 'حفظ التسجيلات' })).toBeNull();
+  });
+
+  test("the engine's progress is asked for while it runs, and no more once it ends; without an engine it says how to set one", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const states: SpeakStatus[] = [
+        { available: true, missing: 3, progress: { state: 'running', total: 3, done: 1, made: 1, failed: [], failedCount: 0 } },
+        { available: true, missing: 1, progress: { state: 'done', total: 3, done: 3, made: 2, failed: [{ id: 9, voc_en: 'nine', why: 'it ended with 1' }], failedCount: 1 } },
+      ];
+      let asked = 0;
+      const { api, sent } = apiAnswering((method) => (method === 'POST' ? json(states[0]) : json(states[Math.min(asked++, 1)])));
+      const view = render(<RecordingsView api={api} />);
+      await screen.findByText('جار التوليد: 1 من 3، حفظ منها 1.');
+      await act(() => vi.advanceTimersByTimeAsync(SPEAK_POLL_MS));
+      await screen.findByText('انتهى التوليد: 3 من 3، حفظ منها 2، وتعذر 1.');
+      expect(document.body.textContent).toContain('الكلمة 9 (nine): it ended with 1');
+      const asks = sent.length;
+      await act(() => vi.advanceTimersByTimeAsync(SPEAK_POLL_MS * 3));
+      expect(sent.length).toBe(asks);
+      view.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+    const off = apiAnswering(() => json({ available: false, missing: 3, progress: null }));
+    render(<RecordingsView api={off.api} />);
+    await screen.findByText('لا يوجد محرك نطق على هذا الخادم: اضبط SPEECH_COMMAND (انظر README).');
+    expect(screen.queryByRole('button', { name: 'توليد النطق للكلمات التي بلا تسجيل' })).toBeNull();
+  });
+});
