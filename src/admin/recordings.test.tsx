@@ -6,7 +6,7 @@ import { AdminApi, type Fetch } from './api';
 import { RecordingCell } from './RecordingCell';
 import { playable, recordingSize, recordingUrl } from './recordings';
 import { RecordingsView, SPEAK_POLL_MS, type SpeakStatus, type ZipReport } from './RecordingsView';
-import type { Recording, Word } from './types';
+import type { Recording, Recordings, Word } from './types';
 
 const OPUS: Recording = { format: 'webm', hash: 'a'.repeat(64), bytes: 2_640, durationMs: 1_160 };
 const AAC: Recording = { format: 'mp4', hash: 'b'.repeat(64), bytes: 4_000, durationMs: 1_200 };
@@ -25,12 +25,12 @@ function apiAnswering(answer: (method: string, path: string, body: unknown) => R
 }
 
 describe("a recording's copy and its place", () => {
-  test.each([
+  test.each<[string, Recordings, string[], Recording | undefined]>([
     ['Opus where the browser plays it', { opus: OPUS, aac: AAC }, ['audio/webm; codecs="opus"', 'audio/mp4; codecs="mp4a.40.2"'], OPUS],
     ['the AAC copy where it plays no Opus', { opus: OPUS, aac: AAC }, ['audio/mp4; codecs="mp4a.40.2"'], AAC],
     ['none where it plays neither', { opus: OPUS, aac: AAC }, [], undefined],
     ['none for a word without one', {}, ['audio/webm; codecs="opus"'], undefined],
-    ['an Ogg one by its own type', { opus: { ...OPUS, format: 'ogg' as const } }, ['audio/ogg; codecs="opus"'], { ...OPUS, format: 'ogg' }],
+    ['an Ogg one by its own type', { opus: { ...OPUS, format: 'ogg' } }, ['audio/ogg; codecs="opus"'], { ...OPUS, format: 'ogg' }],
   ])('%s', (_name, recordings, plays, want) => {
     expect(playable(recordings, (t) => (plays.includes(t) ? 'probably' : ''))).toEqual(want);
   });
