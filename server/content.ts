@@ -5,7 +5,17 @@ import { problem, shortLiteral, type Problem, type ProblemCode, type ProblemValu
 // answers are named after, with the answers' own field names.
 export type LevelRecord = { levelId: number; levelName: string; listOrder: number };
 export type MenuRecord = { id: number; levelId: number; title: string; note: string; listOrder: number };
-export type ItemRecord = { id: number; voc_en: string; voc_ar: string; menu_id: number; level_id: number };
+/**
+ * A word's text extras as the import names them, beside the word answer's
+ * fields; travel in `word_extras` (server/extras/), never in the word answer.
+ */
+export const EXTRA_FIELDS = ['word_class', 'forms', 'example', 'example_ar'] as const;
+export type ExtraField = (typeof EXTRA_FIELDS)[number];
+/** A word's text extras as stored; "" is none. */
+export type ItemExtras = Record<ExtraField, string>;
+export const NO_EXTRAS: ItemExtras = { word_class: '', forms: '', example: '', example_ar: '' };
+/** An extra left out of the file keeps what is stored; "" (or null in JSON) clears it. */
+export type ItemRecord = { id: number; voc_en: string; voc_ar: string; menu_id: number; level_id: number } & Partial<ItemExtras>;
 export type ContentFile = { levels: LevelRecord[]; menus: MenuRecord[]; items: ItemRecord[] };
 
 export type KindSummary = { inserted: number; updated: number; unchanged: number };
@@ -26,13 +36,13 @@ export class ContentError extends Error {
   }
 }
 
-type FieldKind = 'id' | 'integer' | 'text' | 'text-or-empty';
+type FieldKind = 'id' | 'integer' | 'text' | 'text-or-empty' | 'extra';
 type Shape = Readonly<Record<string, FieldKind>>;
 
 // Ids start at 1: the app reads list id 0 as its own review list.
 const LEVEL: Shape = { levelId: 'id', levelName: 'text', listOrder: 'integer' };
 const MENU: Shape = { id: 'id', levelId: 'id', title: 'text', note: 'text-or-empty', listOrder: 'integer' };
-const ITEM: Shape = { id: 'id', voc_en: 'text', voc_ar: 'text', menu_id: 'id', level_id: 'id' };
+const ITEM: Shape = { id: 'id', voc_en: 'text', voc_ar: 'text', menu_id: 'id', level_id: 'id', word_class: 'extra', forms: 'extra', example: 'extra', example_ar: 'extra' };
 const KINDS = { levels: LEVEL, menus: MENU, items: ITEM } as const;
 type Kind = keyof typeof KINDS;
 
@@ -69,6 +79,8 @@ function describe(v: unknown): string {
 
 /** The value as stored: a text cleaned by the one text rule, anything else as it came. */
 function checkField(at: RecordAt & { field: string }, kind: FieldKind, v: unknown, problems: Problems, trimmed: RecordAt[]): unknown {
+  // An extra is optional: left out it keeps what is stored, null clears it as "" does.
+  if (kind === 'extra' && (v === undefined || v === null)) return v === null ? '' : undefined;
   if (v === undefined) {
     problems.add('field.missing', `missing (expected ${kind === 'id' ? 'an id' : kind === 'integer' ? 'an integer' : 'a string'})`, at);
     return v;
@@ -131,7 +143,10 @@ export function readContent(input: unknown): { file: ContentFile; trimmed: Recor
       }
       const r = rec as Record<string, unknown>;
       const stored: Record<string, unknown> = {};
-      for (const [field, fk] of Object.entries(shape)) stored[field] = checkField({ kind, index: i, field }, fk, Object.hasOwn(r, field) ? r[field] : undefined, problems, trimmed);
+      for (const [field, fk] of Object.entries(shape)) {
+        const v = checkField({ kind, index: i, field }, fk, Object.hasOwn(r, field) ? r[field] : undefined, problems, trimmed);
+        if (v !== undefined || fk !== 'extra') stored[field] = v;
+      }
       records.push(stored);
       for (const field of Object.keys(r)) {
         if (!Object.hasOwn(shape, field)) problems.add('record.unknownField', `unknown field "${field}"`, { kind, index: i }, { field });
@@ -154,7 +169,18 @@ export type Existing = {
   levels: ReadonlyMap<number, { name: string; list_order: number }>;
   menus: ReadonlyMap<number, { level_id: number; title: string; note: string; list_order: number }>;
   words: ReadonlyMap<number, { voc_en: string; voc_ar: string; menu_id: number; level_id: number }>;
+  /** The stored text extras of the file's words that have any. */
+  extras: ReadonlyMap<number, ItemExtras>;
 };
+
+/** The extras a word will hold: the file's where it names them, else the stored ones. */
+export function extrasAfter(w: ItemRecord, stored: ItemExtras | undefined): ItemExtras {
+  const out = { ...(stored ?? NO_EXTRAS) };
+  for (const f of EXTRA_FIELDS) if (w[f] !== undefined) out[f] = w[f];
+  return out;
+}
+
+export const sameExtras = (a: ItemExtras, b: ItemExtras): boolean => EXTRA_FIELDS.every((f) => a[f] === b[f]);
 
 /** The ids whose stored rows `planImport` needs: the file's own and those it refers to. */
 export function referencedIds(file: ContentFile): { levels: number[]; menus: number[]; words: number[] } {
@@ -193,7 +219,13 @@ function checkReferences(file: ContentFile, existing: Existing): void {
 
 const emptySummary = (): KindSummary => ({ inserted: 0, updated: 0, unchanged: 0 });
 
-export type ImportPlan = { summary: ImportSummary; levels: LevelRecord[]; menus: MenuRecord[]; words: ItemRecord[] };
+/**
+ * `words`: the words whose answer's fields change (each gets a new changed
+ * time); `extras`: the words whose text extras change, with all four as they
+ * will be. A word whose extras alone change is counted as updated but is not
+ * sent again in the word answer.
+ */
+export type ImportPlan = { summary: ImportSummary; levels: LevelRecord[]; menus: MenuRecord[]; words: ItemRecord[]; extras: ({ id: number } & ItemExtras)[] };
 
 /**
  * What an import writes: new rows and changed ones, nothing else. A word is
@@ -203,7 +235,7 @@ export type ImportPlan = { summary: ImportSummary; levels: LevelRecord[]; menus:
  */
 export function planImport(file: ContentFile, existing: Existing): ImportPlan {
   checkReferences(file, existing);
-  const plan: ImportPlan = { summary: { levels: emptySummary(), menus: emptySummary(), items: emptySummary() }, levels: [], menus: [], words: [] };
+  const plan: ImportPlan = { summary: { levels: emptySummary(), menus: emptySummary(), items: emptySummary() }, levels: [], menus: [], words: [], extras: [] };
   const { summary } = plan;
   for (const l of file.levels) {
     const old = existing.levels.get(l.levelId);
@@ -224,8 +256,12 @@ export function planImport(file: ContentFile, existing: Existing): ImportPlan {
   }
   for (const w of file.items) {
     const old = existing.words.get(w.id);
+    const storedExtras = existing.extras.get(w.id);
+    const extras = extrasAfter(w, storedExtras);
+    const extrasMoved = !sameExtras(extras, storedExtras ?? NO_EXTRAS);
+    if (extrasMoved) plan.extras.push({ id: w.id, ...extras });
     if (old && old.voc_en === w.voc_en && old.voc_ar === w.voc_ar && old.menu_id === w.menu_id && old.level_id === w.level_id) {
-      summary.items.unchanged++;
+      summary.items[extrasMoved ? 'updated' : 'unchanged']++;
     } else {
       plan.words.push(w);
       summary.items[old ? 'updated' : 'inserted']++;
@@ -234,6 +270,10 @@ export function planImport(file: ContentFile, existing: Existing): ImportPlan {
   return plan;
 }
 
+/** The words a plan writes, their answer's fields or their extras or both, each once. */
+export const plannedWords = (p: Pick<ImportPlan, 'words' | 'extras'>): number[] => [...new Set([...p.words.map((w) => w.id), ...p.extras.map((x) => x.id)])];
+
+/** Whether the word answers change (the revision moves); extras alone move their own stamp. */
 export const planTouches = (p: ImportPlan): boolean => p.levels.length + p.menus.length + p.words.length > 0;
 
 /**

@@ -14,6 +14,7 @@ import { PG_PUSH_STEP, pgPush } from './push/pushStore.postgres';
 import { PG_AUDIO_ORPHANS_STEP, PG_AUDIO_STEP, pgAudio } from './audio/audioStore.postgres';
 import { PG_EXTRAS_STEP, pgExtras } from './extras/extrasStore.postgres';
 import { restampExtrasPostgres } from './audio/restamp';
+import { itemOfText, textOfItem } from './extras/extrasStore';
 import { PG_TRANSFER_BYTES, PG_TRANSFERS_TABLE, pgTransfers } from './transferStore.postgres';
 
 // Ids and times are bigint columns (the import accepts any safe integer);
@@ -203,7 +204,7 @@ class PgStore implements ContentStore {
     this.push = pgPush(pool, (b, fn) => this.inTransaction(b, fn));
     this.audio = pgAudio(pool, (b, fn) => this.inTransaction(b, fn), audit, defaultNow);
     this.extras = pgExtras(pool, (b, fn) => this.inTransaction(b, fn), defaultNow);
-    this.admin = postgresAdmin(pool, (b, fn) => this.inTransaction(b, fn), (c, f, o) => this.importIn(c, f, o));
+    this.admin = postgresAdmin(pool, (b, fn) => this.inTransaction(b, fn), (c, f, o) => this.importIn(c, f, o), (c, ids) => this.extras.textsIn(c, ids));
   }
 
   // The transactions under way that write the revision.
@@ -346,7 +347,8 @@ class PgStore implements ContentStore {
     const menus = await c.query('SELECT id, level_id, title, note, list_order FROM menus WHERE id = ANY($1::bigint[])', [ids.menus]);
     const words = await c.query('SELECT id, voc_en, voc_ar, menu_id, level_id FROM words WHERE id = ANY($1::bigint[])', [ids.words]);
     const byId = <R extends { id: number }>(rows: R[]) => new Map(rows.map(({ id, ...rest }) => [id, rest]));
-    const existing = { levels: byId(levels.rows), menus: byId(menus.rows), words: byId(words.rows) } as unknown as Existing;
+    const extras = new Map((await this.extras.textsIn(c, ids.words)).map((t) => [t.wordId, itemOfText(t)]));
+    const existing = { levels: byId(levels.rows), menus: byId(menus.rows), words: byId(words.rows), extras } as unknown as Existing;
     const plan = planImport(file, existing);
     for (const part of chunks(plan.levels)) {
       await c.query(
@@ -384,6 +386,8 @@ class PgStore implements ContentStore {
       }
       await c.query("UPDATE meta SET value = $1 WHERE key = 'changed_before'", [stamp + 1]);
     }
+    // On the extras' own stamp, in this transaction: a device learns of them from GET extras.
+    if (plan.extras.length) await this.extras.putTextIn(c, plan.extras.map((x) => textOfItem(x.id, x)), (opts.now ?? this.defaultNow)?.().getTime());
     if (planTouches(plan)) {
       this.moving.add(c);
       await c.query("UPDATE meta SET value = $1 WHERE key = 'content_rev'", [rev + 1]);

@@ -14,6 +14,7 @@ import { SQLITE_PUSH_STEP, sqlitePush } from './push/pushStore.sqlite';
 import { SQLITE_AUDIO_ORPHANS_STEP, SQLITE_AUDIO_STEP, sqliteAudio } from './audio/audioStore.sqlite';
 import { SQLITE_EXTRAS_STEP, sqliteExtras } from './extras/extrasStore.sqlite';
 import { restampExtrasSqlite } from './audio/restamp';
+import { itemOfText, textOfItem } from './extras/extrasStore';
 import { SQLITE_TRANSFER_BYTES, SQLITE_TRANSFERS_TABLE, sqliteTransfers } from './transferStore.sqlite';
 
 export const DB_FILE_NAME = 'zandaru.sqlite';
@@ -232,7 +233,7 @@ class SqliteStore implements ContentStore {
     this.push = sqlitePush(db);
     this.audio = sqliteAudio(db, defaultNow ?? (() => new Date()), (e) => this.admin.auditSync(e));
     this.extras = sqliteExtras(db, defaultNow ?? (() => new Date()));
-    this.admin = sqliteAdmin(db, (f, o) => this.importSync(f, o));
+    this.admin = sqliteAdmin(db, (f, o) => this.importSync(f, o), (ids) => this.extras.textsOfSync(ids));
     this.q = {
       meta: db.prepare<[string], number>('SELECT value FROM meta WHERE key = ?').pluck(),
       setMeta: db.prepare('UPDATE meta SET value = ? WHERE key = ?'),
@@ -328,6 +329,7 @@ class SqliteStore implements ContentStore {
       levels: new Map(),
       menus: new Map(),
       words: new Map(),
+      extras: new Map(this.extras.textsOfSync(ids.words).map((t) => [t.wordId, itemOfText(t)])),
     };
     for (const id of ids.levels) {
       const r = this.q.level.get(id);
@@ -351,6 +353,8 @@ class SqliteStore implements ContentStore {
       for (const w of plan.words) this.q.putWord.run(w.id, w.voc_en, w.voc_ar, w.menu_id, w.level_id, stamp, iso);
       this.q.setMeta.run(stamp + 1, 'changed_before');
     }
+    // On the extras' own stamp, in this transaction: a device learns of them from GET extras.
+    if (plan.extras.length) this.extras.putTextSync(plan.extras.map((x) => textOfItem(x.id, x)));
     if (planTouches(plan)) this.q.setMeta.run(this.q.meta.get('content_rev')! + 1, 'content_rev');
     return plan.summary;
   }

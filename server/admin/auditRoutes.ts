@@ -1,3 +1,4 @@
+import { plannedWords } from '../content';
 import { shortLiteral } from '../problemCodes';
 import type { ConsoleApi, ConsoleContext } from './consoleContext';
 import { refuse } from './consoleRefusal';
@@ -67,7 +68,7 @@ export function auditRoutes(api: ConsoleApi, cx: ConsoleContext): void {
       dryRun: false,
       dropUndoBefore: since,
       audit: (plan, changes) => {
-        const detail: Record<string, unknown> = { of: id, ids: plan.words.map((w) => w.id).slice(0, AUDIT_IDS), kept: added.slice(0, AUDIT_IDS) };
+        const detail: Record<string, unknown> = { of: id, ids: plannedWords(plan).slice(0, AUDIT_IDS), kept: added.slice(0, AUDIT_IDS) };
         Object.assign(detail, structureIds(plan));
         return { ...entry(c, 'undo', detail), undo: undoOf(changes, kept.structure()), undoes: id };
       },
@@ -85,7 +86,7 @@ export function auditRoutes(api: ConsoleApi, cx: ConsoleContext): void {
     }
     if (first) refuse(409, first.code, first.values, `Change ${id} was not undone: ${first.message}.`);
     const plan = outcome.plan;
-    return json(c, { undone: plan?.words.length ?? 0, kept: added.length, levels: plan?.levels.length ?? 0, lists: plan?.menus.length ?? 0 });
+    return json(c, { undone: plan ? plannedWords(plan).length : 0, kept: added.length, levels: plan?.levels.length ?? 0, lists: plan?.menus.length ?? 0 });
   });
 
   api.get('/storage', async (c) => json(c, { ...(await admin.storage()), undoKeepDays: keepDays }));

@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import type { ItemExtras } from '../content';
 import type { WordRow } from '../store';
 import type { FeedbackItem } from './store';
 import { COLUMNS } from './upload';
@@ -24,7 +25,7 @@ const csvText = (header: readonly string[], rows: (string | number)[][]) =>
   '\uFEFF' + [header, ...rows].map((r) => r.map(csvCell).join(',')).join('\r\n') + '\r\n';
 
 /** The words in the import's own columns, so the same file imported again changes nothing. */
-export const wordsCsv = (words: readonly WordRow[]) => csvText(COLUMNS, words.map((w) => [w.id, w.menu_id, w.voc_en, w.voc_ar]));
+export const wordsCsv = (words: readonly (WordRow & ItemExtras)[]) => csvText(COLUMNS, words.map((w) => COLUMNS.map((c) => w[c])));
 
 export const feedbackCsv = (items: readonly FeedbackItem[]) =>
   csvText(['fname', 'status', 'receivedAt', 'message'], items.map((f) => [f.fname, f.status, f.receivedAt, f.message]));

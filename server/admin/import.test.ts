@@ -8,6 +8,7 @@ import { API, BACKENDS, smallContent, type Backend } from '../testing';
 import { consoleApp, consoleSetup, UNDO_STATE_REVERTED } from './adminTesting';
 import { readDelimited } from './csv';
 import { IMPORT_LIMITS } from './upload';
+import { NO_EXTRAS } from '../content';
 
 const ALL_SINCE = (t: string) => `${API}voc.asmx/VocItemsUpdate?id=0&ldate=${t}`;
 const WORDS = 'SELECT id, voc_en, voc_ar, menu_id, level_id, changed_ms FROM words ORDER BY id';
@@ -89,7 +90,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
         { id: 3, row: 4, line: 5, before: { voc_en: 'bread', voc_ar: 'خبز', menu_id: 10 }, after: { voc_en: 'bread', voc_ar: 'عيش', menu_id: 10 } },
       ]);
       expect(await report(csv, 'text/csv', 'name=words.csv')).toMatchObject({ new: 1, changed: 1, unchanged: 1, errors: [], applied: true });
-      expect(await session.send('PATCH', '/admin/api/words/2', { voc_ar: 'مهنة' })).toEqual({ id: 2, voc_en: 'job', voc_ar: 'مهنة', menu_id: 11, level_id: 2 });
+      expect(await session.send('PATCH', '/admin/api/words/2', { voc_ar: 'مهنة' })).toEqual({ id: 2, voc_en: 'job', voc_ar: 'مهنة', menu_id: 11, level_id: 2, ...NO_EXTRAS });
 
       const next = await update(first.changedBefore);
       expect(next.words).toEqual([
@@ -292,7 +293,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
       const bytes = new Uint8Array(await r.arrayBuffer());
       expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       const text = new TextDecoder().decode(bytes.subarray(3));
-      expect(text.split('\r\n').slice(0, 2)).toEqual(['id,menu_id,voc_en,voc_ar', '1,10,water,ماء']);
+      expect(text.split('\r\n').slice(0, 2)).toEqual(['id,menu_id,voc_en,voc_ar,word_class,forms,example,example_ar', '1,10,water,ماء,,,,']);
       // No cell of the file starts with a character a spreadsheet would run.
       const cells = text.split(/,|\r\n/).map((c) => c.replace(/^"/, ''));
       expect(cells.filter((c) => /^[=+\-@]/.test(c))).toEqual([]);
@@ -305,7 +306,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
 
       // The current search and filters only.
       const some = await session.call('/admin/api/words.csv?list=11');
-      expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(await some.arrayBuffer())).toBe("\uFEFFid,menu_id,voc_en,voc_ar\r\n2,11,job,وظيفة\r\n22,11,'-minus,it's\r\n");
+      expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(await some.arrayBuffer())).toBe("\uFEFFid,menu_id,voc_en,voc_ar,word_class,forms,example,example_ar\r\n2,11,job,وظيفة,,,,\r\n22,11,'-minus,it's,,,,\r\n");
     });
 
     // What a spreadsheet runs as a formula, or as a formula after the blank it drops: each in front of a word's two texts and a learner's message.

@@ -1,4 +1,4 @@
-import type { ImportPlan } from '../content';
+import { plannedWords, type ImportPlan } from '../content';
 import { problem } from '../problemCodes';
 import type { ConsoleApi, ConsoleContext } from './consoleContext';
 import { refuse } from './consoleRefusal';
@@ -71,7 +71,7 @@ export function importRoute(api: ConsoleApi, { o, admin, words, entry, undoKeptS
       dropUndoBefore: undoKeptSince(),
       audit: (plan, changes) => {
         const s = plan.summary;
-        const ids = plan.words.map((w) => w.id);
+        const ids = plannedWords(plan);
         const detail: Record<string, unknown> = {
           file: name,
           format: kind,

@@ -3,6 +3,7 @@ import { foldArabic } from '../../src/store/arabicFold';
 import { limitKey } from '../client';
 import type { ContentFile, Existing, ImportSummary } from '../content';
 import type { ImportOptions, WordRow } from '../store';
+import { itemOfText, type WordTextExtras } from '../extras/extrasStore';
 import { refuseEndedSession, sessionHolds, type SessionRow } from './sessionCheck';
 import { findChangers, refuseUndoneAlready, undoColumns, undoFields, type UndoColumns } from './undoState';
 import type { AdminStore, AuditEntry, AuditRecord, ExistingIds, FeedbackItem, FeedbackStatus, OperatorRecord, UndoData } from './store';
@@ -11,6 +12,8 @@ type Client = pg.PoolClient;
 type InTransaction = <T>(begin: string, fn: (c: Client) => Promise<T>) => Promise<T>;
 /** The content store's own import, run inside a READ COMMITTED transaction on `c`. */
 type ImportIn = (c: Client, file: ContentFile, opts: ImportOptions) => Promise<ImportSummary>;
+/** The words' stored text extras, read on `c` (server/extras/). */
+type TextsIn = (c: Client, ids: readonly number[]) => Promise<WordTextExtras[]>;
 
 // The same match as on SQLite: the folded message (folded in code, never by
 // the database's locale), or the name.
@@ -53,7 +56,7 @@ export async function audit(c: Client | pg.Pool, e: AuditEntry): Promise<void> {
 }
 
 // The stored words first: a row that leaves out its list keeps the word's, whose level is needed too.
-async function existing(c: Client, ids: ExistingIds): Promise<Existing> {
+async function existing(c: Client, ids: ExistingIds, textsIn: TextsIn): Promise<Existing> {
   const words = await c.query<WordRow>('SELECT id, voc_en, voc_ar, menu_id, level_id FROM words WHERE id = ANY($1::bigint[])', [ids.words]);
   const menuIds = [...new Set([...ids.menus, ...words.rows.map((w) => w.menu_id)])];
   const menus = await c.query<{ id: number; level_id: number; title: string; note: string; list_order: number }>(
@@ -63,13 +66,14 @@ async function existing(c: Client, ids: ExistingIds): Promise<Existing> {
   const levelIds = [...new Set([...ids.levels, ...menus.rows.map((m) => m.level_id)])];
   const levels = await c.query<{ id: number; name: string; list_order: number }>('SELECT id, name, list_order FROM levels WHERE id = ANY($1::bigint[])', [levelIds]);
   const byId = <R extends { id: number }>(rows: R[]) => new Map(rows.map(({ id, ...rest }) => [id, rest]));
-  return { levels: byId(levels.rows), menus: byId(menus.rows), words: byId(words.rows) };
+  const extras = new Map((await textsIn(c, ids.words)).map((t) => [t.wordId, itemOfText(t)]));
+  return { levels: byId(levels.rows), menus: byId(menus.rows), words: byId(words.rows), extras };
 }
 
 // As on SQLite: each condition holds when its value is null.
 const AUDIT_WHERE = '($5::bigint IS NULL OR id = $5) AND ($1::text IS NULL OR action = $1) AND ($2::text IS NULL OR operator = $2) AND ($3::bigint IS NULL OR at_ms >= $3) AND ($4::bigint IS NULL OR at_ms < $4)';
 
-export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, importIn: ImportIn): AdminStore {
+export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, importIn: ImportIn, textsIn: TextsIn): AdminStore {
   return {
     addSession(tokenHash, nowMs, client, idleMs, owner, e) {
       return inTransaction('BEGIN', async (c) => {
@@ -156,7 +160,7 @@ export function postgresAdmin(pool: pg.Pool, inTransaction: InTransaction, impor
       return inTransaction(begin, async (c) => {
         if (!opts.dryRun) await c.query(IMPORT_LOCK);
         const next = ((await c.query<{ m: number | null }>('SELECT max(id) AS m FROM words')).rows[0]!.m ?? 0) + 1;
-        const r = prep.resolve(await existing(c, prep.ids), next);
+        const r = prep.resolve(await existing(c, prep.ids, textsIn), next);
         if (r.errors.length || !r.plan) return r;
         if (!opts.dryRun) {
           if (opts.dropUndoBefore !== undefined) {

@@ -36,7 +36,7 @@ describe("the console's request reading", () => {
     ['a JSON list', 'application/json', '[1]', [400, 'body.notObject', {}]],
     ['JSON null', 'application/json', 'null', [400, 'body.notObject', {}]],
     ['a JSON string', 'application/json', '"loaf"', [400, 'body.notObject', {}]],
-    ['a field no route takes', 'application/json', '{"colour":"red"}', [400, 'body.unknownField', { field: 'colour', expected: 'voc_en, voc_ar, menu_id' }]],
+    ['a field no route takes', 'application/json', '{"colour":"red"}', [400, 'body.unknownField', { field: 'colour', expected: 'voc_en, voc_ar, menu_id, word_class, forms, example, example_ar' }]],
     ['a body past the bound', 'application/json', JSON.stringify({ voc_en: 'x'.repeat(SMALL_BODY) }), [413, 'body.tooLarge', { bytes: SMALL_BODY }]],
   ])('%s', async (_name, type, body, expected) => {
     expect(await outcome(await patchWord(await signedIn(), body, type))).toEqual(expected);

@@ -3,6 +3,7 @@ import type { ContentFile, Existing, ImportSummary } from '../content';
 import { foldArabic } from '../../src/store/arabicFold';
 import { limitKey } from '../client';
 import { writeRetrying } from '../sqliteWrite';
+import { itemOfText, type WordTextExtras } from '../extras/extrasStore';
 import type { ImportOptions, WordRow } from '../store';
 import { refuseEndedSession, sessionHolds, type SessionRow } from './sessionCheck';
 import { findChangers, refuseUndoneAlready, undoColumns, undoFields, type UndoColumns } from './undoState';
@@ -22,7 +23,8 @@ type AuditParams = { id: number | null; action: string | null; operator: string 
 const auditParams = (f: AuditFilter): AuditParams => ({ id: f.id ?? null, action: f.action ?? null, operator: f.operator ?? null, fromMs: f.fromMs ?? null, toMs: f.toMs ?? null });
 
 /** `auditSync` writes a row inside a transaction the caller holds. */
-export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { auditSync(e: AuditEntry): void } {
+/** `textsOf`: the words' stored text extras, read in the caller's transaction (server/extras/). */
+export function sqliteAdmin(db: Db, importSync: ImportSync, textsOf: (ids: readonly number[]) => WordTextExtras[]): AdminStore & { auditSync(e: AuditEntry): void } {
   const q = {
     addSession: db.prepare('INSERT INTO admin_sessions (token_hash, created_ms, seen_ms, client, operator, secret) VALUES (?, ?, ?, ?, ?, ?)'),
     dropIdle: db.prepare('DELETE FROM admin_sessions WHERE seen_ms <= ?'),
@@ -104,7 +106,7 @@ export function sqliteAdmin(db: Db, importSync: ImportSync): AdminStore & { audi
       const r = q.level.get(id);
       if (r) levels.set(id, r);
     }
-    return { levels, menus, words };
+    return { levels, menus, words, extras: new Map(textsOf(ids.words).map((t) => [t.wordId, itemOfText(t)])) };
   }
 
   return {

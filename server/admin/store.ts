@@ -1,4 +1,4 @@
-import type { ContentFile, Existing, ImportPlan } from '../content';
+import type { ContentFile, Existing, ImportPlan, ItemExtras } from '../content';
 import type { Problem } from '../problemCodes';
 import type { WordRow } from '../rows';
 import type { Recordings } from '../audio/audioStore';
@@ -92,7 +92,8 @@ export type ImportProblem = Problem & { line: number; row?: number };
 
 /** A word an import would write: what is stored (none for a new word) and what the file brings. */
 export type RowChange = { id: number; line: number; row?: number; before?: WordTexts; after: WordTexts };
-export type WordTexts = { voc_en: string; voc_ar: string; menu_id: number };
+/** The extras are there in the rows written since an import carries them; older rows' undo leaves the extras alone. */
+export type WordTexts = { voc_en: string; voc_ar: string; menu_id: number } & Partial<ItemExtras>;
 
 export type ExistingIds = { levels: number[]; menus: number[]; words: number[] };
 
@@ -113,7 +114,7 @@ export type Resolved = { file: ContentFile; plan?: ImportPlan; errors: ImportPro
 /** With errors nothing was written; `plan` then covers the records that had none, where they could be planned. */
 export type ImportOutcome = { errors: ImportProblem[]; plan?: ImportPlan; changes: RowChange[] };
 
-export type WordChange = { voc_en?: string; voc_ar?: string };
+export type WordChange = { voc_en?: string; voc_ar?: string } & Partial<ItemExtras>;
 
 /** `status` 'all': every status, as a search across them asks. */
 export type FeedbackQuery = { status: FeedbackStatus | 'all'; q: string; offset: number; limit: number };

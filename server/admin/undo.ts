@@ -1,4 +1,4 @@
-import { ContentError, planImport, type ContentFile, type Existing, type ImportPlan } from '../content';
+import { ContentError, EXTRA_FIELDS, NO_EXTRAS, planImport, type ContentFile, type Existing, type ImportPlan } from '../content';
 import { problem } from '../problemCodes';
 import type { ImportProblem, LevelTexts, ListTexts, PreparedImport, Resolved, RowChange, UndoData } from './store';
 import { wordChanges } from './upload';
@@ -89,7 +89,8 @@ export function undoImport(undo: UndoData, wordsInList: ReadonlyMap<number, numb
     resolve(existing) {
       const movedWords = words.filter((w) => {
         const now = existing.words.get(w.id);
-        return !now || now.voc_en !== w.after.voc_en || now.voc_ar !== w.after.voc_ar || now.menu_id !== w.after.menu_id;
+        const extras = existing.extras.get(w.id) ?? NO_EXTRAS;
+        return !now || now.voc_en !== w.after.voc_en || now.voc_ar !== w.after.voc_ar || now.menu_id !== w.after.menu_id || EXTRA_FIELDS.some((f) => w.after[f] !== undefined && extras[f] !== w.after[f]);
       });
       if (movedWords.length) {
         const list = movedWords.map((w) => w.id);
@@ -126,7 +127,7 @@ export function undoImport(undo: UndoData, wordsInList: ReadonlyMap<number, numb
       try {
         const plan = planImport(file, existing);
         // Stryker disable next-line ArrowFunction,ObjectLiteral: an undo's changes keep no place in a file; their undo data is ids and texts
-        return { file, plan, errors: [], changes: wordChanges(plan.words, existing, () => ({ line: 0 })) };
+        return { file, plan, errors: [], changes: wordChanges(plan, existing, () => ({ line: 0 })) };
       } catch (e) {
         if (!(e instanceof ContentError)) throw e;
         return { file, changes: [], errors: e.details.map((p) => ({ ...p, line: 0 })) };

@@ -1,4 +1,4 @@
-import { ContentError, MAX_PROBLEMS, planImport, readContent, referencedIds, type ContentFile, type ContentProblem, type Existing, type ItemRecord } from '../content';
+import { ContentError, EXTRA_FIELDS, MAX_PROBLEMS, NO_EXTRAS, planImport, readContent, referencedIds, type ContentFile, type ContentProblem, type Existing, type ImportPlan, type ItemRecord } from '../content';
 import { MAX_IMPORT_ROWS } from '../../src/lib/importLimits';
 import { cleanText, textProblem } from '../../src/lib/textRule';
 import { cutText, problem, shortLiteral, type ProblemCode, type ProblemValues } from '../problemCodes';
@@ -16,7 +16,7 @@ export const IMPORT_LIMITS = {
   errors: MAX_PROBLEMS,
 } as const;
 
-export const COLUMNS = ['id', 'menu_id', 'voc_en', 'voc_ar'] as const;
+export const COLUMNS = ['id', 'menu_id', 'voc_en', 'voc_ar', ...EXTRA_FIELDS] as const;
 /** Fields a row may hold: as many columns as a spreadsheet has (Excel's 16,384). */
 export const MAX_COLUMNS = 16_384;
 type Column = (typeof COLUMNS)[number];
@@ -106,7 +106,7 @@ function readJson(text: string): { prepared: PreparedImport; warnings: ImportPro
         try {
           const plan = planImport(file, existing);
           const lineOfWord = new Map(file.items.map((w, i) => [w.id, lines.items?.[i] ?? 1]));
-          return { file, plan, errors: [], changes: wordChanges(plan.words, existing, (id) => ({ line: lineOfWord.get(id) ?? 1 })) };
+          return { file, plan, errors: [], changes: wordChanges(plan, existing, (id) => ({ line: lineOfWord.get(id) ?? 1 })) };
         } catch (e) {
           if (e instanceof ContentError) return { file, errors: toErrors(e), changes: [] };
           throw e;
@@ -116,26 +116,41 @@ function readJson(text: string): { prepared: PreparedImport; warnings: ImportPro
   };
 }
 
-export function wordChanges(words: ItemRecord[], existing: Existing, placeOf: (id: number) => { line: number; row?: number }): RowChange[] {
-  return words.map((w) => {
-    const old = existing.words.get(w.id);
+/**
+ * The words a plan writes, their words' fields or their extras, each with
+ * what is stored and what comes, in the order of their place in the file.
+ */
+export function wordChanges(plan: Pick<ImportPlan, 'words' | 'extras'>, existing: Existing, placeOf: (id: number) => { line: number; row?: number }): RowChange[] {
+  const words = new Map(plan.words.map((w) => [w.id, w]));
+  const extras = new Map(plan.extras.map(({ id, ...x }) => [id, x]));
+  const ids = [...new Set([...words.keys(), ...extras.keys()])];
+  const changes = ids.map((id) => {
+    const old = existing.words.get(id);
+    // A word whose extras alone change is written as it is stored.
+    const w = words.get(id) ?? old!;
+    // The extras are named only where they change: an undo leaves the others as they are then.
+    const newExtras = extras.get(id);
+    const oldExtras = newExtras && (existing.extras.get(id) ?? NO_EXTRAS);
     return {
-      id: w.id,
-      ...placeOf(w.id),
-      ...(old ? { before: { voc_en: old.voc_en, voc_ar: old.voc_ar, menu_id: old.menu_id } } : {}),
-      after: { voc_en: w.voc_en, voc_ar: w.voc_ar, menu_id: w.menu_id },
+      id,
+      ...placeOf(id),
+      ...(old ? { before: { voc_en: old.voc_en, voc_ar: old.voc_ar, menu_id: old.menu_id, ...oldExtras } } : {}),
+      after: { voc_en: w.voc_en, voc_ar: w.voc_ar, menu_id: w.menu_id, ...newExtras },
     };
   });
+  return changes.sort((a, b) => a.line - b.line);
 }
 
 type Place = { line: number; row: number };
-type Row = Place & { id?: number; menu_id?: number; voc_en?: string; voc_ar?: string };
+type Row = Place & { id?: number; menu_id?: number; voc_en?: string; voc_ar?: string } & Partial<Record<(typeof EXTRA_FIELDS)[number], string>>;
 
 // Arabic-Indic digits, as an Arabic keyboard or spreadsheet may type an id.
 const DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
 const ANY_DIGIT = /[\u0660-\u0669\u06F0-\u06F9]/;
 const westernDigits = (s: string) => (ANY_DIGIT.test(s) ? s.replace(DIGITS, (d) => String((d.charCodeAt(0) & 0xf) % 10)) : s);
 const ID = /^\d+$/;
+// An empty cell of an extra is the word's having none; of the word's own texts, the stored text kept.
+const EXTRAS: ReadonlySet<string> = new Set(EXTRA_FIELDS);
 /**
  * A text our export wrote with a quote in front, so that a spreadsheet shows
  * it instead of running it as a formula (see server/admin/export.ts): the
@@ -166,7 +181,7 @@ function readTable(text: string, sep: Separator): { prepared: PreparedImport; wa
   if (!has('id') && !(has('menu_id') && has('voc_en') && has('voc_ar'))) {
     add('table.newNeedsColumns', {}, 'without an id column every row is a new word, which needs the columns menu_id, voc_en and voc_ar');
   }
-  if (!has('menu_id') && !has('voc_en') && !has('voc_ar')) add('table.nothingToChange', {}, 'names no column to change (menu_id, voc_en, voc_ar)');
+  if (!COLUMNS.some((c) => c !== 'id' && has(c))) add('table.nothingToChange', {}, `names no column to change (${COLUMNS.filter((c) => c !== 'id').join(', ')})`);
   const warnings: ImportProblem[] = [];
   if (extra.length) warnings.push({ ...at(header), ...extraColumns(extra) });
   if (headerErrors.length) return { warnings, errors: headerErrors };
@@ -250,7 +265,7 @@ function readRow(r: CsvRecord, columns: (Column | undefined)[], extra: number, e
       const n = Number(digits);
       if (!ID.test(digits) || !Number.isSafeInteger(n) || n < 1) bad('cell.notId', { column: c, got: shortLiteral(raw) }, `${c}: expected a whole number of 1 or more, got ${shortLiteral(raw)}`);
       else row[c] = n;
-    } else if (raw === '') continue;
+    } else if (raw === '' && !EXTRAS.has(c)) continue;
     else {
       // The export's quote before a formula-like text comes off first; the text rule then applies as to every text.
       const outer = cleanText(raw);
@@ -294,7 +309,8 @@ function resolveRows(rows: Row[], readErrors: ImportProblem[], existing: Existin
       errors.push({ ...place, ...problem('list.none', { id: menuId }, `menu_id: no list ${menuId} in the database`) });
       continue;
     }
-    items.push({ id: row.id ?? nextId++, voc_en, voc_ar, menu_id: menuId, level_id: menu.level_id });
+    const extras = Object.fromEntries(EXTRA_FIELDS.filter((f) => row[f] !== undefined).map((f) => [f, row[f]]));
+    items.push({ id: row.id ?? nextId++, voc_en, voc_ar, menu_id: menuId, level_id: menu.level_id, ...extras });
     places.push(place);
   }
   const file: ContentFile = { levels: [], menus: [], items };
@@ -303,7 +319,7 @@ function resolveRows(rows: Row[], readErrors: ImportProblem[], existing: Existin
   try {
     // The good rows are planned even beside errors, so a dry run counts them.
     const plan = planImport(file, existing);
-    return { file, plan, errors: capped(errors), changes: wordChanges(plan.words, existing, (id) => placeOf.get(id)!) };
+    return { file, plan, errors: capped(errors), changes: wordChanges(plan, existing, (id) => placeOf.get(id)!) };
   } catch (e) {
     if (!(e instanceof ContentError)) throw e;
     const more = e.details.map((p): ImportProblem => {

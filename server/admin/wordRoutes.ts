@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import { MAX_IMPORT_ROWS } from '../../src/lib/importLimits';
-import { ContentError, parseContent, planImport, referencedIds, type ContentFile } from '../content';
+import { ContentError, EXTRA_FIELDS, extrasAfter, NO_EXTRAS, parseContent, planImport, referencedIds, type ContentFile, type ItemExtras } from '../content';
+import { itemOfText } from '../extras/extrasStore';
 import { problem } from '../problemCodes';
 import type { WordRow } from '../rows';
 import type { ConsoleApi, ConsoleContext, Env } from './consoleContext';
@@ -11,8 +12,16 @@ import type { PreparedImport, WordChange } from './store';
 import { keepingStructure, undoOf } from './undo';
 import { wordChanges } from './upload';
 
+/** What an edit of a word may send: its texts, its list and its text extras. */
+const EDITED = ['voc_en', 'voc_ar', 'menu_id', ...EXTRA_FIELDS] as const;
+
 /** The words' search, their table, and the console's edits of a word, a level or a list. */
 export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, undoKeptSince }: ConsoleContext): void {
+  // The extras move on their own stamp, not the revision the word index follows: read as they are now.
+  const withExtras = async <W extends { id: number }>(items: W[]): Promise<(W & ItemExtras)[]> => {
+    const texts = new Map((await o.store.extras.textsOf(items.map((w) => w.id))).map((t) => [t.wordId, itemOfText(t)]));
+    return items.map((w) => ({ ...w, ...(texts.get(w.id) ?? NO_EXTRAS) }));
+  };
   const wordQuery = (c: Context) => ({
     q: c.req.query('q') ?? '',
     level: intParam(c, 'level', undefined, 0, Number.MAX_SAFE_INTEGER),
@@ -25,14 +34,14 @@ export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, 
     const found = await words.search({ ...query, ...page });
     // Each word's recordings, for the page to show, play and change.
     const recordings = await o.store.audio.ofWords(found.items.map((w) => w.id));
-    return json(c, { ...page, total: found.total, items: found.items.map((w) => ({ ...w, recordings: recordings.get(w.id) ?? {} })) });
+    return json(c, { ...page, total: found.total, items: (await withExtras(found.items)).map((w) => ({ ...w, recordings: recordings.get(w.id) ?? {} })) });
   });
 
   // Past what one import takes, the export comes in parts (`part` from 1), each a file that imports.
   api.get('/words.csv', async (c) => {
     const part = intParam(c, 'part', undefined, 1, Number.MAX_SAFE_INTEGER);
     const found = await words.search({ ...wordQuery(c), offset: part === undefined ? 0 : (part - 1) * MAX_IMPORT_ROWS, limit: part === undefined ? Number.MAX_SAFE_INTEGER : MAX_IMPORT_ROWS });
-    return csvAnswer(c, part === undefined ? 'words.csv' : `words-${part}.csv`, wordsCsv(found.items));
+    return csvAnswer(c, part === undefined ? 'words.csv' : `words-${part}.csv`, wordsCsv(await withExtras(found.items)));
   });
 
   api.patch('/words/:id', async (c) => {
@@ -40,9 +49,9 @@ export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, 
     const id = Number(idText);
     if (!/^\d{1,15}$/.test(idText) || id < 1) refuse(404, 'word.none', { id: idText }, 'No such word.');
     const body = await jsonBody(c);
-    onlyKeys(body, ['voc_en', 'voc_ar', 'menu_id']);
-    const sent = Object.fromEntries((['voc_en', 'voc_ar', 'menu_id'] as const).filter((k) => body[k] !== undefined).map((k) => [k, body[k]]));
-    if (!Object.keys(sent).length) refuse(400, 'word.noFields', {}, 'Send voc_en, voc_ar, menu_id or some of them.');
+    onlyKeys(body, EDITED);
+    const sent = Object.fromEntries(EDITED.filter((k) => body[k] !== undefined).map((k) => [k, body[k]]));
+    if (!Object.keys(sent).length) refuse(400, 'word.noFields', {}, `Send ${EDITED.join(', ')} or some of them.`);
     const change: WordChange & { menu_id?: number } = {};
     // The import's own checks and text rule, on a word that holds the sent values (the others are checked against the stored word below).
     try {
@@ -55,6 +64,8 @@ export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, 
     }
     let stored: WordRow | undefined;
     let after: WordRow | undefined;
+    let storedExtras: ItemExtras = NO_EXTRAS;
+    let afterExtras: ItemExtras = NO_EXTRAS;
     // Under the import lock, as an import: the list named (or kept) gives the word its level.
     const prepared: PreparedImport = {
       ids: { levels: [], menus: change.menu_id === undefined ? [] : [change.menu_id], words: [id] },
@@ -67,9 +78,12 @@ export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, 
         const menu = existing.menus.get(menuId);
         if (!menu) return { file: none, changes: [], errors: [{ line: 0, ...problem('list.none', { id: menuId }, `menu_id: no list ${menuId} in the database`) }] };
         after = { id, voc_en: change.voc_en ?? old.voc_en, voc_ar: change.voc_ar ?? old.voc_ar, menu_id: menuId, level_id: menu.level_id };
-        const file: ContentFile = { levels: [], menus: [], items: [after] };
+        storedExtras = existing.extras.get(id) ?? NO_EXTRAS;
+        const sentExtras = Object.fromEntries(EXTRA_FIELDS.filter((f) => change[f] !== undefined).map((f) => [f, change[f]]));
+        const file: ContentFile = { levels: [], menus: [], items: [{ ...after, ...sentExtras }] };
         const plan = planImport(file, existing);
-        return { file, plan, errors: [], changes: wordChanges(plan.words, existing, () => ({ line: 0 })) };
+        afterExtras = plan.extras[0] ? extrasAfter(file.items[0]!, storedExtras) : storedExtras;
+        return { file, plan, errors: [], changes: wordChanges(plan, existing, () => ({ line: 0 })) };
       },
     };
     const outcome = await admin.importPrepared(prepared, {
@@ -77,15 +91,17 @@ export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, 
       dropUndoBefore: undoKeptSince(),
       audit: (plan, changes) => {
         // An edit that changes nothing writes no row (and no word is stamped).
-        if (!plan.words.length || !stored || !after) return undefined;
+        if ((!plan.words.length && !plan.extras.length) || !stored || !after) return undefined;
         const moved = stored.menu_id !== after.menu_id;
-        const side = (w: WordRow) => ({ voc_en: w.voc_en, voc_ar: w.voc_ar, ...(moved ? { menu_id: w.menu_id } : {}) });
-        return { ...entry(c, 'word-edit', { id, before: side(stored), after: side(after) }), undo: undoOf(changes) };
+        // The audit names the extras an edit changed, beside the word's two texts.
+        const changedExtras = EXTRA_FIELDS.filter((f) => storedExtras[f] !== afterExtras[f]);
+        const side = (w: WordRow, x: ItemExtras) => ({ voc_en: w.voc_en, voc_ar: w.voc_ar, ...(moved ? { menu_id: w.menu_id } : {}), ...Object.fromEntries(changedExtras.map((f) => [f, x[f]])) });
+        return { ...entry(c, 'word-edit', { id, before: side(stored, storedExtras), after: side(after, afterExtras) }), undo: undoOf(changes) };
       },
     });
     const first = outcome.errors[0];
     if (first) refuse(first.code === 'word.none' ? 404 : 400, first.code, first.values, first.message);
-    return json(c, after);
+    return json(c, after && { ...after, ...afterExtras });
   });
 
   /**

@@ -2,6 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { importContent } from '../store';
 import { BACKENDS, smallContent, type Backend } from '../testing';
 import { consoleApp, consoleSetup } from './adminTesting';
+import { NO_EXTRAS } from '../content';
+
+const EDITED = 'voc_en, voc_ar, menu_id, word_class, forms, example, example_ar';
 
 async function setup(backend: Backend) {
   const s = await consoleSetup(backend);
@@ -43,7 +46,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
         offset: 1,
         limit: 1,
         total: 3,
-        items: [{ id: 4, voc_en: 'Teacher', voc_ar: 'مُعَلِّم', menu_id: 10, level_id: 1, menu_title: 'الطعام', level_name: 'المستوى الأول - مبتدئ', recordings: {} }],
+        items: [{ id: 4, voc_en: 'Teacher', voc_ar: 'مُعَلِّم', menu_id: 10, level_id: 1, menu_title: 'الطعام', level_name: 'المستوى الأول - مبتدئ', ...NO_EXTRAS, recordings: {} }],
       });
       for (const bad of ['limit=0', 'limit=501', 'offset=-1', 'level=x', 'offset=1.5']) {
         expect((await session.call(`/admin/api/words?${bad}`)).status, bad).toBe(400);
@@ -78,10 +81,10 @@ describe.each(BACKENDS)('on %s', (backend) => {
         }],
         ['1', { voc_ar: 5 }, 400, { code: 'word.invalid', values: { id: 1 }, message: 'voc_ar: expected a string, got the number 5', problems: [expect.objectContaining({ code: 'field.notString' })] }],
         ['1', { voc_en: 'a\u0000b' }, 400, { code: 'word.invalid', values: { id: 1 }, message: 'voc_en: must not contain the character U+0000', problems: [expect.objectContaining({ code: 'field.nul' })] }],
-        ['1', { level_id: 2 }, 400, { code: 'body.unknownField', values: { field: 'level_id', expected: 'voc_en, voc_ar, menu_id' }, message: 'Unknown field "level_id" (expected voc_en, voc_ar, menu_id).' }],
+        ['1', { level_id: 2 }, 400, { code: 'body.unknownField', values: { field: 'level_id', expected: EDITED }, message: `Unknown field "level_id" (expected ${EDITED}).` }],
         ['1', { menu_id: 99 }, 400, { code: 'list.none', values: { id: 99 }, message: 'menu_id: no list 99 in the database' }],
         ['1', { menu_id: 0 }, 400, { code: 'word.invalid', values: { id: 1 }, message: 'menu_id: expected an id of 1 or more, got 0', problems: [expect.objectContaining({ code: 'field.idBelowOne' })] }],
-        ['1', {}, 400, { code: 'word.noFields', values: {}, message: 'Send voc_en, voc_ar, menu_id or some of them.' }],
+        ['1', {}, 400, { code: 'word.noFields', values: {}, message: `Send ${EDITED} or some of them.` }],
         ['1', [], 400, { code: 'body.notObject', values: {}, message: 'The body must be a JSON object.' }],
         ['999', { voc_en: 'x' }, 404, { code: 'word.none', values: { id: 999 }, message: 'No word 999.' }],
         ['abc', { voc_en: 'x' }, 404, { code: 'word.none', values: { id: 'abc' }, message: 'No such word.' }],
@@ -103,7 +106,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect(await session.send('PUT', '/admin/api/levels/3', { levelName: '  المستوى الثالث  ', listOrder: 3 })).toEqual({ levelId: 3, levelName: 'المستوى الثالث', listOrder: 3 });
       expect(await session.send('PUT', '/admin/api/menus/12', { levelId: 3, title: 'الفواكه', note: 'سطر اول\nسطر ثان', listOrder: 1 })).toMatchObject({ id: 12, levelId: 3 });
       expect(await session.send('PUT', '/admin/api/levels/3', { levelName: 'متقدم', listOrder: 0 })).toMatchObject({ levelName: 'متقدم' });
-      expect(await session.send('PATCH', '/admin/api/words/40', { menu_id: 12 })).toEqual({ id: 40, voc_en: 'tea', voc_ar: 'شاي', menu_id: 12, level_id: 3 });
+      expect(await session.send('PATCH', '/admin/api/words/40', { menu_id: 12 })).toEqual({ id: 40, voc_en: 'tea', voc_ar: 'شاي', menu_id: 12, level_id: 3, ...NO_EXTRAS });
 
       expect(await get('VocLevel')).toContainEqual({ levelId: 3, levelName: 'متقدم', listOrder: 0 });
       expect(await get('VocMenu')).toContainEqual({ id: 12, levelId: 3, title: 'الفواكه', note: 'سطر اول\nسطر ثان', listOrder: 1 });

@@ -24,10 +24,13 @@ const asText = (r: Record<string, unknown>): WordTextExtras => ({ ...(r as WordT
 const asEvent = (r: Record<string, unknown>): ExtrasEvent => ({ wordId: Number(r.wordId), changedMs: Number(r.changedMs) });
 const none: TextExtras = { wordClass: null, forms: null, example: null, exampleAr: null };
 
-export function pgExtras(pool: pg.Pool, inTransaction: InTransaction, now?: () => Date): ExtrasStore {
-  const write = (rows: readonly WordTextExtras[]) =>
-    // Stryker disable next-line StringLiteral: the transaction that holds the row lock to the commit; one process alone cannot tell
-    inTransaction('BEGIN', async (c) => {
+/** `putTextIn` and `textsIn` run on a transaction the caller holds: an import keeps its words' extras in its own. */
+export function pgExtras(
+  pool: pg.Pool,
+  inTransaction: InTransaction,
+  now?: () => Date,
+): ExtrasStore & { putTextIn(c: pg.PoolClient, rows: readonly WordTextExtras[], nowMs?: number): Promise<number>; textsIn(c: pg.PoolClient, ids: readonly number[]): Promise<WordTextExtras[]> } {
+  const writeIn = async (c: pg.PoolClient, rows: readonly WordTextExtras[], givenNowMs?: number) => {
       // The row lock on the stamp first, as the recordings take it: one writer at a time, in every process.
       const before = Number((await c.query<{ value: string }>("SELECT value FROM meta WHERE key = 'audio_changed_before' FOR UPDATE")).rows[0]!.value);
       const byWord = new Map(rows.map((r) => [r.wordId, r]));
@@ -39,7 +42,7 @@ export function pgExtras(pool: pg.Pool, inTransaction: InTransaction, now?: () =
       );
       const changed = [...byWord.values()].filter((r) => !sameText(kept.get(r.wordId) ?? none, r));
       if (changed.length === 0) return 0;
-      const nowMs = now ? now().getTime() : Number((await c.query<{ ms: string }>('SELECT floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint AS ms')).rows[0]!.ms);
+      const nowMs = givenNowMs ?? (now ? now().getTime() : undefined) ?? Number((await c.query<{ ms: string }>('SELECT floor(extract(epoch FROM clock_timestamp()) * 1000)::bigint AS ms')).rows[0]!.ms);
       const s = importStamp(nowMs, before);
       await c.query("UPDATE meta SET value = $1 WHERE key = 'audio_changed_before'", [s + 1]);
       const col = (f: keyof WordTextExtras) => changed.map((r) => r[f]);
@@ -50,8 +53,14 @@ export function pgExtras(pool: pg.Pool, inTransaction: InTransaction, now?: () =
         [col('wordId'), col('wordClass'), col('forms'), col('example'), col('exampleAr'), s, new Date(s).toISOString()],
       );
       return changed.length;
-    });
+    };
+  const write = (rows: readonly WordTextExtras[]) =>
+    // Stryker disable next-line StringLiteral: the transaction that holds the row lock to the commit; one process alone cannot tell
+    inTransaction('BEGIN', (c) => writeIn(c, rows));
   return {
+    putTextIn: (c, rows, nowMs) => writeIn(c, rows.map(keptText), nowMs),
+    textsOf: async (ids) => (await pool.query(`SELECT ${TEXT_COLUMNS} FROM word_extras WHERE word_id = ANY($1::bigint[])`, [[...ids]])).rows.map(asText),
+    textsIn: async (c, ids) => (await c.query(`SELECT ${TEXT_COLUMNS} FROM word_extras WHERE word_id = ANY($1::bigint[])`, [[...ids]])).rows.map(asText),
     putText: async (rows) => write(rows.map(keptText)),
     clearText: async (ids) => write(ids.map((wordId) => keptText({ wordId, ...none }))),
     textOf: async (wordId) => {

@@ -20,7 +20,11 @@ const TEXT_COLUMNS = 'word_id AS wordId, word_class AS wordClass, forms, example
 // The changes of both tables, one stream: the answer is cut on it.
 const EVENTS = 'SELECT word_id AS wordId, changed_ms AS changedMs FROM word_audio WHERE changed_ms >= @since UNION ALL SELECT word_id, changed_ms FROM word_extras WHERE changed_ms >= @since';
 
-export function sqliteExtras(db: Database.Database, now: () => Date): ExtrasStore {
+/**
+ * `putTextSync` and `textsOfSync` run inside a write or read transaction the
+ * caller holds: an import keeps its words' extras in its own transaction.
+ */
+export function sqliteExtras(db: Database.Database, now: () => Date): ExtrasStore & { putTextSync(rows: readonly WordTextExtras[]): number; textsOfSync(ids: readonly number[]): WordTextExtras[] } {
   const q = {
     before: db.prepare<[], number>("SELECT value FROM meta WHERE key = 'audio_changed_before'").pluck(),
     setBefore: db.prepare<[number]>("UPDATE meta SET value = ? WHERE key = 'audio_changed_before'"),
@@ -36,8 +40,7 @@ export function sqliteExtras(db: Database.Database, now: () => Date): ExtrasStor
   };
   const none: TextExtras = { wordClass: null, forms: null, example: null, exampleAr: null };
   /** Writes the rows that differ from what is kept, under one stamp taken only when one does. */
-  const write = (rows: readonly WordTextExtras[]) =>
-    writeRetrying(db, () => {
+  const writeSync = (rows: readonly WordTextExtras[]) => {
       let s: number | undefined;
       let changed = 0;
       // The last row of a word given twice is the one kept.
@@ -52,8 +55,12 @@ export function sqliteExtras(db: Database.Database, now: () => Date): ExtrasStor
         changed++;
       }
       return changed;
-    });
+    };
+  const write = (rows: readonly WordTextExtras[]) => writeRetrying(db, () => writeSync(rows));
   return {
+    putTextSync: (rows) => writeSync(rows.map(keptText)),
+    textsOfSync: (ids) => q.texts.all(JSON.stringify(ids)),
+    textsOf: async (ids) => q.texts.all(JSON.stringify(ids)),
     putText: async (rows) => write(rows.map(keptText)),
     clearText: async (ids) => write(ids.map((wordId) => keptText({ wordId, ...none }))),
     textOf: async (wordId) => {

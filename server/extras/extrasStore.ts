@@ -1,4 +1,5 @@
 import type { AudioFormat } from '../audio/container';
+import type { ItemExtras } from '../content';
 
 // A word's extras: what a device keeps of it beside the word answer. Its
 // recordings are in `word_audio` (server/audio/); its text extras, here, in
@@ -54,6 +55,8 @@ export interface ExtrasStore {
   clearText(wordIds: readonly number[]): Promise<number>;
   /** The word's text extras, or null when it has none. */
   textOf(wordId: number): Promise<TextExtras | null>;
+  /** The text extras of those of these words that have a row (a cleared one has every text null), in one read. */
+  textsOf(wordIds: readonly number[]): Promise<WordTextExtras[]>;
   /**
    * The words whose recordings or text extras changed at or after
    * `sinceMs`, at most `limit` of them unless one stamp alone holds more,
@@ -138,3 +141,9 @@ export function answerWords(ids: readonly number[], recordings: readonly Recordi
     };
   });
 }
+
+/** An import's extras as the store keeps them: "" is none. */
+export const textOfItem = (wordId: number, x: ItemExtras): WordTextExtras => ({ wordId, wordClass: x.word_class || null, forms: x.forms || null, example: x.example || null, exampleAr: x.example_ar || null });
+
+/** The stored texts under the import's names. */
+export const itemOfText = (t: TextExtras): ItemExtras => ({ word_class: t.wordClass ?? '', forms: t.forms ?? '', example: t.example ?? '', example_ar: t.exampleAr ?? '' });

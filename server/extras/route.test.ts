@@ -17,6 +17,7 @@ function storeOf(page: (since: number) => ExtrasPage) {
     putText: async () => 0,
     clearText: async () => 0,
     textOf: async () => null,
+    textsOf: async () => [],
     changedBefore: async () => stamp,
     changedSince: async (since) => {
       reads.push(since);

@@ -17,8 +17,12 @@ const INVISIBLE = new RegExp(`[${INVISIBLE_CLASS}]`);
 const ENDS = new RegExp(`^[\\s${INVISIBLE_CLASS}]+|[\\s${INVISIBLE_CLASS}]+$`, 'g');
 
 /** The longest text each field may hold, in characters (code points). */
-export const TEXT_MAX = { voc_en: 200, voc_ar: 2000, levelName: 200, title: 200, note: 2000 } as const;
+export const TEXT_MAX = { voc_en: 200, voc_ar: 2000, levelName: 200, title: 200, note: 2000, word_class: 500, forms: 500, example: 500, example_ar: 500 } as const;
 export type TextField = keyof typeof TEXT_MAX;
+/** A word's text extras: each may be empty (the word has none). */
+const MAY_BE_EMPTY: ReadonlySet<TextField> = new Set(['note', 'word_class', 'forms', 'example', 'example_ar']);
+/** The extras' store counts UTF-16 units, not code points (server/extras/extrasStore.ts). */
+const COUNTS_UNITS: ReadonlySet<TextField> = new Set(['word_class', 'forms', 'example', 'example_ar']);
 
 /** The text as stored, and whether invisible characters were taken off its ends (the import warns). */
 export function cleanText(raw: string): { text: string; invisibleTrimmed: boolean } {
@@ -33,14 +37,15 @@ export function cleanText(raw: string): { text: string; invisibleTrimmed: boolea
 export type TextProblem = 'empty' | 'nul' | 'invisible' | 'tooLong';
 
 /**
- * What is wrong with a cleaned text, if anything. `note` may be empty. U+0000
+ * What is wrong with a cleaned text, if anything. `note` and the extras may be empty. U+0000
  * is refused on both backends alike (PostgreSQL cannot hold it).
  */
 export function textProblem(field: TextField, text: string): { kind: TextProblem; max?: number; length?: number } | undefined {
-  if (text === '' && field !== 'note') return { kind: 'empty' };
+  if (text === '' && !MAY_BE_EMPTY.has(field)) return { kind: 'empty' };
   if (text.includes('\u0000')) return { kind: 'nul' };
   if (field === 'voc_en' && INVISIBLE.test(text)) return { kind: 'invisible' };
   const max = TEXT_MAX[field];
+  if (COUNTS_UNITS.has(field)) return text.length > max ? { kind: 'tooLong', max, length: text.length } : undefined;
   // Counted as the database counts characters, without making an array of a long text.
   // Stryker disable next-line ConditionalExpression,EqualityOperator: a shortcut only; no text has more characters than UTF-16 units, and the count below decides.
   if (text.length > max) {
