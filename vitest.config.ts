@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    // The tests count on the sample of 300 words (server/seed/content.json) where a server seeds itself, and every server or command they start inherits it.
+    env: { SEED_VOCABULARY: 'sample' },
     // Component tests opt into a DOM with a `// @vitest-environment jsdom` first line.
     setupFiles: ['./test/setup.ts'],
     // A real PostgreSQL for the server tests, started once and removed at the end.

@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    // The tests count on the sample of 300 words (server/seed/content.json) where a server seeds itself, and every server or command they start inherits it.
+    env: { SEED_VOCABULARY: 'sample' },
     testTimeout: 60_000,
     hookTimeout: 120_000,
     // Files run side by side, each with its own server (free port, own data

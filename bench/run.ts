@@ -14,7 +14,8 @@ const files = readdirSync(dir)
 let failed = 0;
 for (const f of files) {
   console.log(`\n== ${f.replace(/\.bench\.ts$/, '')}`);
-  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(dir, f)], { stdio: 'inherit' });
+  // The figures were taken over the sample's 300 words where a server seeds itself; a benchmark of the starter loads it by name.
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(dir, f)], { stdio: 'inherit', env: { SEED_VOCABULARY: 'sample', ...process.env } });
   if (r.status !== 0) failed++;
 }
 process.exit(failed ? 1 : 0);

@@ -1,4 +1,4 @@
-// npm run content -- import FILE.json | import-audio [--dry-run] DIR|FILE.zip | speak [--missing] [--list ID] | feedback [--json] | admin-password | admin-user add|list|remove|password [NAME] | backup FILE | restore FILE | restored
+// npm run content -- import FILE.json | check-seed [FILE] | import-audio [--dry-run] DIR|FILE.zip | speak [--missing] [--list ID] | feedback [--json] | admin-password | admin-user add|list|remove|password [NAME] | backup FILE | restore FILE | restored
 import { readFileSync, statSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { ENV_OPERATOR, passwordTooShort } from './admin/config';
@@ -10,7 +10,8 @@ import type { AuditEntry, RecordingUndo } from './admin/store';
 import { hostname } from 'node:os';
 import { escapeControls } from './escape';
 import { openStoreFromEnv } from './open';
-import { DB_FILE_NAME } from './sqlite';
+import { DB_FILE_NAME, STARTER_FILE } from './sqlite';
+import { checkSeed } from './seed/checkSeed';
 import { backupSqlite, BackupRefused } from './sqliteBackup';
 import { restoreSqlite, RestoreRefused } from './sqliteRestore';
 import { HandedOut, handedOutFile } from './handedOut';
@@ -34,6 +35,7 @@ const USAGE = `usage:
                                         keep each file of DIR or the zip as the recording of the word its name gives (its id or English text)
   npm run content -- speak [--missing] [--list ID]
                                         make each word's recording (of list ID; only where it has none) with SPEECH_COMMAND
+  npm run content -- check-seed [FILE]  check a course we ship (default: the starter vocabulary, server/seed/starter.json)
   npm run content -- restored           after a restore by hand (a file copied in, pg_restore): every word sent again to every device
 DATABASE_URL (postgres://…) or else DATA_DIR (default ./data) chooses the database, as for the server; AUDIO_DIR (default DATA_DIR/audio) the recordings' folder.`;
 
@@ -283,7 +285,22 @@ function speakArgs(a: string[]): { missing: boolean; list?: number } | undefined
   return { missing, list };
 }
 
+/** The course's rules (server/seed/checkSeed.ts): each problem on a line, then what the file holds; exit 1 when any. */
+function checkSeedFile(file: string): void {
+  let input: unknown;
+  try {
+    input = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    fail(`cannot read ${file} as JSON: ${(e as Error).message}`);
+  }
+  const r = checkSeed(input);
+  for (const p of r.problems) say(p);
+  say(`${file}: ${r.levels} levels, ${r.lists} lists, ${r.words} words, ${r.headwords} headwords; ${r.problems.length ? `${r.problems.length} problems` : 'no problems'}`);
+  process.exit(r.problems.length ? 1 : 0);
+}
+
 const [command, ...args] = process.argv.slice(2);
+if (command === 'check-seed' && args.length <= 1) checkSeedFile(args[0] ?? STARTER_FILE);
 if (command === 'restore' && args.length === 1) {
   await restore(args[0]!);
   process.exit(0);

@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { ContentError, parseContent } from './content';
 import { importContent } from './store';
 import { BACKENDS, smallContent, tempDir, testClock, testDatabase, testStore, type TestDatabase } from './testing';
+import { SEED_FILE } from './sqlite';
 
 type WordRow = { id: number; voc_en: string; voc_ar: string; changed_ms: number; changed_at: string };
 const words = (db: TestDatabase) => db.rows<WordRow>('SELECT id, voc_en, voc_ar, changed_ms, changed_at FROM words ORDER BY id');
@@ -263,12 +264,12 @@ describe('the sample vocabulary that seeds a new data folder', () => {
 
   test.each(BACKENDS)('on %s is loaded once, when the database is created, and not again on reopening', async (backend) => {
     const db = await testDatabase(backend);
-    const first = await db.open({ seed: true });
+    const first = await db.open({ seed: SEED_FILE });
     const n = Number((await counts(db))!.items);
     expect(n).toBe(seed.items.length);
     await db.exec('DELETE FROM words WHERE id = 1');
     await first.close();
-    await db.open({ seed: true });
+    await db.open({ seed: SEED_FILE });
     expect(Number((await counts(db))!.items)).toBe(n - 1);
   });
 });

@@ -6,6 +6,7 @@ import { describe, expect, test } from 'vitest';
 import { freePort } from '../e2e/harness';
 import type { StoreEnv } from './open';
 import { spawnServer, tempDir, testDatabase } from './testing';
+import { SEED_FILE } from './sqlite';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -85,7 +86,7 @@ describe('the server process', () => {
 describe('several server processes over one PostgreSQL', () => {
   test('give the same answers, and an import through the command is seen by each', async () => {
     const db = await testDatabase('postgres');
-    await (await db.open({ seed: true })).close();
+    await (await db.open({ seed: SEED_FILE })).close();
     const ports = [await freePort(), await freePort()];
     const servers = ports.map((port) => server({ ...db.env, PORT: String(port) }));
     try {

@@ -1,12 +1,18 @@
 import { resolve } from 'node:path';
 import { openPostgres } from './postgres';
-import { openDataDir } from './sqlite';
+import { openDataDir, SEED_FILE, STARTER_FILE } from './sqlite';
 import type { ContentStore, OpenOptions } from './store';
 
-export type StoreEnv = { DATABASE_URL?: string; DATABASE_POOL_SIZE?: string; DATABASE_STATEMENT_TIMEOUT_MS?: string; DATA_DIR?: string };
+export type StoreEnv = { DATABASE_URL?: string; DATABASE_POOL_SIZE?: string; DATABASE_STATEMENT_TIMEOUT_MS?: string; DATA_DIR?: string; SEED_VOCABULARY?: string };
+
+/** SEED_VOCABULARY: what a new database is filled with; an existing one is never filled again. */
+const SEEDS: Readonly<Record<string, string>> = { starter: STARTER_FILE, sample: SEED_FILE };
 
 /** PostgreSQL when DATABASE_URL is set, else the SQLite file in DATA_DIR (default ./data). */
-export function openStoreFromEnv(env: StoreEnv, opts: OpenOptions & { log?: (line: string) => void } = {}): Promise<ContentStore> {
+export function openStoreFromEnv(env: StoreEnv, given: OpenOptions & { log?: (line: string) => void } = {}): Promise<ContentStore> {
+  const named = env.SEED_VOCABULARY?.trim() || 'starter';
+  if (!Object.hasOwn(SEEDS, named)) return Promise.reject(new Error(`SEED_VOCABULARY must be "starter" or "sample", got ${JSON.stringify(env.SEED_VOCABULARY)}.`));
+  const opts = { seed: SEEDS[named], ...given };
   const url = env.DATABASE_URL?.trim();
   if (url) {
     if (!/^postgres(ql)?:\/\//i.test(url)) {

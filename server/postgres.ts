@@ -6,7 +6,7 @@ import { foldArabic } from '../src/store/arabicFold';
 import { audit, postgresAdmin } from './admin/postgresAdmin';
 import type { AdminStore } from './admin/store';
 import { importStamp, parseContent, planImport, planTouches, referencedIds, type ContentFile, type Existing } from './content';
-import { SEED_FILE } from './sqlite';
+import { seedFile } from './sqlite';
 import { DedicatedConnection, ServingPool } from './pgPool';
 import { CONTENT_CHANNEL, RevisionWatch } from './pgRevision';
 import { StoreUnavailable, type ContentStore, type FeedbackLimits, type FeedbackRecord, type FeedbackResult, type ImportOptions, type OpenOptions, afterRestore, type Restamp, type Restamped, type Snapshot, type SnapshotQuery } from './store';
@@ -175,7 +175,7 @@ export async function openPostgres(url: string, opts: PgOptions = {}): Promise<C
   pool.on('connect', (client) => client.on('error', () => {}));
   const store = new PgStore(pool, revision, label, opts.now);
   try {
-    await store.migrate(opts.seed !== false);
+    await store.migrate(seedFile(opts.seed));
   } catch (e) {
     await store.close().catch(() => {});
     // The database's own words, not the 503 they would be answered with.
@@ -236,7 +236,7 @@ class PgStore implements ContentStore {
     return this.pool.query<R>(sql, values);
   }
 
-  async migrate(seed: boolean): Promise<void> {
+  async migrate(seed: string | undefined): Promise<void> {
     await this.inTransaction('BEGIN', async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
       await c.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
@@ -268,7 +268,7 @@ class PgStore implements ContentStore {
       }
       if (!row) await c.query('INSERT INTO schema_version (version) VALUES ($1)', [PG_SCHEMA_VERSION]);
       else if (from < PG_SCHEMA_VERSION) await c.query('UPDATE schema_version SET version = $1', [PG_SCHEMA_VERSION]);
-      if (from === 0 && seed) await this.importIn(c, parseContent(JSON.parse(readFileSync(SEED_FILE, 'utf8'))), {});
+      if (from === 0 && seed) await this.importIn(c, parseContent(JSON.parse(readFileSync(seed, 'utf8'))), {});
     });
   }
 

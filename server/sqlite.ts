@@ -18,7 +18,13 @@ import { itemOfText, textOfItem } from './extras/extrasStore';
 import { SQLITE_TRANSFER_BYTES, SQLITE_TRANSFERS_TABLE, sqliteTransfers } from './transferStore.sqlite';
 
 export const DB_FILE_NAME = 'zandaru.sqlite';
+/** The sample of 300 words, which the tests rely on. */
 export const SEED_FILE = join(import.meta.dirname, 'seed', 'content.json');
+/** The starter vocabulary: the course a fresh server serves (server/seed/README.md). */
+export const STARTER_FILE = join(import.meta.dirname, 'seed', 'starter.json');
+
+/** The file a new database is filled with, if any (see `OpenOptions.seed`). */
+export const seedFile = (seed: boolean | string | undefined): string | undefined => (seed === false ? undefined : typeof seed === 'string' ? seed : STARTER_FILE);
 
 type Db = Database.Database;
 
@@ -138,7 +144,7 @@ export function openDataDir(dataDir: string, opts: SqliteOptions = {}): ContentS
 
 /**
  * Opens the file and migrates it. A file created by this call is seeded with
- * the sample vocabulary (unless `seed` is false); an existing one never is,
+ * the starter vocabulary (or `seed`'s file, or nothing); an existing one never is,
  * so content that was deliberately changed is not brought back.
  */
 export function openSqlite(file: string, opts: SqliteOptions = {}): ContentStore {
@@ -160,7 +166,8 @@ export function openSqlite(file: string, opts: SqliteOptions = {}): ContentStore
       for (let v = from; v < SCHEMA_VERSION; v++) MIGRATIONS[v]!(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
       const store = new SqliteStore(db, file, opts.now);
-      if (from === 0 && opts.seed !== false) store.importSync(parseContent(JSON.parse(readFileSync(SEED_FILE, 'utf8'))), {});
+      const seed = seedFile(opts.seed);
+      if (from === 0 && seed) store.importSync(parseContent(JSON.parse(readFileSync(seed, 'utf8'))), {});
       return store;
     }).immediate();
     if (!opts.waitForLocks) {

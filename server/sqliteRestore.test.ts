@@ -8,6 +8,7 @@ import { handedOutFile } from './handedOut';
 import { importContent } from './store';
 import { API, BACKENDS, spawnServer, tempDir, testDatabase } from './testing';
 import { CHANGED_BEFORE } from './voc';
+import { SEED_FILE } from './sqlite';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -149,7 +150,7 @@ describe('npm run content -- restore on SQLite', () => {
 describe.each(BACKENDS)('npm run content -- restored on %s', (backend) => {
   test('stamps every word as changed now, above what the server handed out, and ends every session', async () => {
     const db = await testDatabase(backend);
-    const store = await db.open({ seed: true });
+    const store = await db.open({ seed: SEED_FILE });
     await store.admin.addSession('h', Date.now(), 'local', 3_600_000, { operator: 'admin', secret: '' }, { atMs: Date.now(), action: 'login', detail: {}, client: 'local', operator: 'admin' });
     const before = (await store.snapshot({})).changedBefore;
     // What this machine's server handed out, an hour ahead of the database (its clock ran ahead).

@@ -111,7 +111,11 @@ export class StoreUnavailable extends Error {
  * `waitForLocks`: for the command line, which may wait as long as another
  * import holds the write lock; the server instead answers 503 within a bound.
  */
-export type OpenOptions = { seed?: boolean; now?: () => Date; waitForLocks?: boolean };
+/**
+ * `seed`: what a database created by this open is filled with: the starter
+ * vocabulary (true, the default), the import file named, or nothing (false).
+ */
+export type OpenOptions = { seed?: boolean | string; now?: () => Date; waitForLocks?: boolean };
 
 /** Checks a parsed content file and imports it. */
 export function importContent(store: ContentStore, input: unknown, opts: ImportOptions = {}): Promise<ImportSummary> {

@@ -10,6 +10,7 @@ import { importContent } from './store';
 import type { Answer, Answers } from './answers';
 import { CHANGED_BEFORE, UNCOMPRESSED_LENGTH, vocFastPath, vocRoutes } from './voc';
 import { API, BACKENDS, smallContent, tempDir, testApp, testClock, testDatabase, testStore } from './testing';
+import { SEED_FILE } from './sqlite';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -52,7 +53,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     test('a freshly created data folder holds the sample vocabulary', async () => {
-      const app = testApp((await testStore(backend, { seed: true })).store);
+      const app = testApp((await testStore(backend, { seed: SEED_FILE })).store);
       const levels = (await getJson(app, 'voc.asmx/VocLevel')) as Array<{ levelName: string }>;
       const menus = (await getJson(app, 'voc.asmx/VocMenu')) as unknown[];
       const items = (await getJson(app, 'voc.asmx/VocItemsUpdate?id=0&ldate=2000-01-31T21:00:00.000Z')) as unknown[];
@@ -169,7 +170,7 @@ describe.each(BACKENDS)('on %s', (backend) => {
     });
 
     test.each([true, false])('with caching %s, a client that accepts gzip gets the same JSON compressed', async (cacheAnswers) => {
-      const app = testApp((await testStore(backend, { seed: true })).store, { cacheAnswers });
+      const app = testApp((await testStore(backend, { seed: SEED_FILE })).store, { cacheAnswers });
       const path = API + ALL;
       const plain = await (await app.request(path)).text();
       // Without br: a kept answer's brotli copy is made within milliseconds of its gzip one.

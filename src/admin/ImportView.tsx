@@ -1,3 +1,4 @@
+import { WORD_FIELDS } from './wordChecks';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { Button } from '../ui';
 import type { AdminApi } from './api';
@@ -73,6 +74,23 @@ function Changed({ before, after, en }: { before?: string | number; after: strin
 /** A list as the operator knows it, by its title, with its id. */
 export const listName = (id: number, titles: Record<string, string> = {}) => (titles[id] ? `${titles[id]} (${id})` : String(id));
 
+const EXTRAS = ['word_class', 'forms', 'example', 'example_ar'] as const;
+
+/** The text extras a row writes, each with its label; none when the row leaves them as they are. */
+function ExtrasChanged({ change }: { change: RowChange }) {
+  const named = EXTRAS.filter((f) => change.after[f] !== undefined && change.after[f] !== change.before?.[f]);
+  if (named.length === 0) return null;
+  return (
+    <ul className="admin-extras">
+      {named.map((f) => (
+        <li key={f}>
+          {WORD_FIELDS[f]}: {change.after[f] === '' ? <>(تحذف)</> : <Changed before={change.before?.[f] || undefined} after={change.after[f]!} en={f === 'example' || f === 'forms'} />}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 function RowsTable({ rows, omitted, titles }: { rows: RowChange[]; omitted: number; titles?: Record<string, string> }) {
   return (
     <>
@@ -87,6 +105,7 @@ function RowsTable({ rows, omitted, titles }: { rows: RowChange[]; omitted: numb
             <th scope="col">الانجليزية</th>
             <th scope="col">العربية</th>
             <th scope="col">القائمة</th>
+            <th scope="col">الاضافات</th>
           </tr>
         </thead>
         <tbody>
@@ -107,6 +126,9 @@ function RowsTable({ rows, omitted, titles }: { rows: RowChange[]; omitted: numb
               </td>
               <td data-label="القائمة">
                 <Changed before={r.before === undefined ? undefined : listName(r.before.menu_id, titles)} after={listName(r.after.menu_id, titles)} />
+              </td>
+              <td data-label="الاضافات" className="admin-multiline">
+                <ExtrasChanged change={r} />
               </td>
             </tr>
           ))}

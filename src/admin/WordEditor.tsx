@@ -6,12 +6,21 @@ import { ProblemNote } from './parts';
 import type { Menu, Word } from './types';
 import { cleanText } from '../lib/textRule';
 import { WORD_FIELDS, wordTextProblem, type WordField } from './wordChecks';
+import { WORD_CLASSES } from '../lib/wordClass';
 
 export type WordEditorProps = { api: AdminApi; word: Word; menus: Menu[]; onSaved: (word: Word) => void; onClose: () => void };
 
-/** Changes a word's English and Arabic; only the fields that changed are sent. */
+const FIELDS = Object.keys(WORD_FIELDS) as WordField[];
+const stored = (word: Word): Record<WordField, string> => ({ voc_en: word.voc_en, voc_ar: word.voc_ar, word_class: word.word_class ?? '', forms: word.forms ?? '', example: word.example ?? '', example_ar: word.example_ar ?? '' });
+
+/**
+ * Changes a word's English and Arabic, its list and its text extras; only the
+ * fields that changed are sent. The class is typed, with the starter's
+ * classes offered: an operator's own import may have brought another, which
+ * a fixed choice would hide or drop.
+ */
 export function WordEditor({ api, word, menus, onSaved, onClose }: WordEditorProps) {
-  const [typed, setTexts] = useState({ voc_en: word.voc_en, voc_ar: word.voc_ar });
+  const [typed, setTexts] = useState(() => stored(word));
   const [menuId, setMenuId] = useState(word.menu_id);
   const [checks, setChecks] = useState<string[]>([]);
   const [problem, setProblem] = useState<Problem | null>(null);
@@ -23,15 +32,15 @@ export function WordEditor({ api, word, menus, onSaved, onClose }: WordEditorPro
     e.preventDefault();
     if (busy) return;
     // Spaces around a text are no part of it, as in an import.
-    const texts = { voc_en: cleanText(typed.voc_en).text, voc_ar: cleanText(typed.voc_ar).text };
+    const texts = Object.fromEntries(FIELDS.map((f) => [f, cleanText(typed[f]).text])) as Record<WordField, string>;
     setTexts(texts);
-    const found = (Object.keys(WORD_FIELDS) as WordField[]).map((f) => wordTextProblem(f, texts[f])).filter((p): p is string => p !== null);
+    const found = FIELDS.map((f) => wordTextProblem(f, texts[f])).filter((p): p is string => p !== null);
     setChecks(found);
     setProblem(null);
     if (found.length > 0) return;
     const changes: Partial<Record<WordField, string>> & { menu_id?: number } = {};
-    if (texts.voc_en !== word.voc_en) changes.voc_en = texts.voc_en;
-    if (texts.voc_ar !== word.voc_ar) changes.voc_ar = texts.voc_ar;
+    const before = stored(word);
+    for (const f of FIELDS) if (texts[f] !== before[f]) changes[f] = texts[f];
     if (menuId !== word.menu_id) changes.menu_id = menuId;
     if (Object.keys(changes).length === 0) {
       setChecks(['لم يتغير شيء في الكلمة.']);
@@ -50,7 +59,8 @@ export function WordEditor({ api, word, menus, onSaved, onClose }: WordEditorPro
 
   // Unsaved edits are not dropped by a stray key: Escape (and "الغاء") asks first.
   const close = () => {
-    const dirty = typed.voc_en !== word.voc_en || typed.voc_ar !== word.voc_ar || menuId !== word.menu_id;
+    const before = stored(word);
+    const dirty = FIELDS.some((f) => typed[f] !== before[f]) || menuId !== word.menu_id;
     if (dirty && !window.confirm('في الكلمة تعديلات لم تحفظ. هل تريد تجاهلها؟')) return;
     onClose();
   };
@@ -86,6 +96,19 @@ export function WordEditor({ api, word, menus, onSaved, onClose }: WordEditorPro
             </select>
           </>
         )}
+        <label htmlFor="admin-edit-class">{WORD_FIELDS.word_class}</label>
+        <input id="admin-edit-class" list="admin-word-classes" value={typed.word_class} onChange={(e) => setTexts({ ...typed, word_class: e.target.value })} />
+        <datalist id="admin-word-classes">
+          {WORD_CLASSES.map((c) => (
+            <option key={c} value={c} />
+          ))}
+        </datalist>
+        <label htmlFor="admin-edit-forms">{WORD_FIELDS.forms}</label>
+        <input id="admin-edit-forms" lang="en" dir="ltr" placeholder="went, gone" value={typed.forms} onChange={(e) => setTexts({ ...typed, forms: e.target.value })} />
+        <label htmlFor="admin-edit-example">{WORD_FIELDS.example}</label>
+        <textarea id="admin-edit-example" lang="en" dir="ltr" rows={2} value={typed.example} onChange={(e) => setTexts({ ...typed, example: e.target.value })} />
+        <label htmlFor="admin-edit-example-ar">{WORD_FIELDS.example_ar}</label>
+        <textarea id="admin-edit-example-ar" rows={2} value={typed.example_ar} onChange={(e) => setTexts({ ...typed, example_ar: e.target.value })} />
         {checks.length > 0 && (
           <ul role="alert" className="admin-problem">
             {checks.map((c) => (

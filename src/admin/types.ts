@@ -10,12 +10,14 @@ export type Recording = { format: 'ogg' | 'webm' | 'mp4'; hash: string; bytes: n
 /** A word's recordings by codec: Opus, and an AAC copy for browsers without Opus. */
 export type Recordings = { opus?: Recording; aac?: Recording };
 
-export type Word = { id: number; voc_en: string; voc_ar: string; menu_id: number; level_id: number; menu_title?: string; level_name?: string; recordings?: Recordings };
+/** A word as the console lists it; the text extras are there from servers that keep them ("" is none). */
+export type Word = { id: number; voc_en: string; voc_ar: string; menu_id: number; level_id: number; menu_title?: string; level_name?: string; recordings?: Recordings } & Partial<Record<'word_class' | 'forms' | 'example' | 'example_ar', string>>;
 
 /** A file's problem or warning: where it is (the row as a spreadsheet numbers it, and the file's line) and its code. */
 export type ImportProblem = CodedProblem & { line: number; row?: number };
 
-export type WordTexts = { voc_en: string; voc_ar: string; menu_id: number };
+/** The extras are named only where a row changes them. */
+export type WordTexts = { voc_en: string; voc_ar: string; menu_id: number } & Partial<Record<'word_class' | 'forms' | 'example' | 'example_ar', string>>;
 /** A word the file would write: none stored before for a new one. */
 export type RowChange = { id: number; line: number; row?: number; before?: WordTexts; after: WordTexts };
 

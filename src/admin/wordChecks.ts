@@ -5,7 +5,14 @@ import { cleanText, textProblem } from '../lib/textRule';
  * so the operator hears at once what the server would refuse; the server
  * checks again and its refusal is shown as it words it.
  */
-export const WORD_FIELDS = { voc_en: 'الكلمة الانجليزية', voc_ar: 'المعنى العربي' } as const;
+export const WORD_FIELDS = {
+  voc_en: 'الكلمة الانجليزية',
+  voc_ar: 'المعنى العربي',
+  word_class: 'نوع الكلمة',
+  forms: 'التصريفات الشاذة',
+  example: 'جملة المثال',
+  example_ar: 'ترجمة المثال',
+} as const;
 
 export type WordField = keyof typeof WORD_FIELDS;
 
