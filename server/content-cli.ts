@@ -286,7 +286,7 @@ function speakArgs(a: string[]): { missing: boolean; list?: number } | undefined
 }
 
 /** The course's rules (server/seed/checkSeed.ts): each problem on a line, then what the file holds; exit 1 when any. */
-function checkSeedFile(file: string): void {
+async function checkSeedFile(file: string): Promise<void> {
   let input: unknown;
   try {
     input = JSON.parse(readFileSync(file, 'utf8'));
@@ -294,13 +294,14 @@ function checkSeedFile(file: string): void {
     fail(`cannot read ${file} as JSON: ${(e as Error).message}`);
   }
   const r = checkSeed(input);
-  for (const p of r.problems) say(p);
-  say(`${file}: ${r.levels} levels, ${r.lists} lists, ${r.words} words, ${r.headwords} headwords; ${r.problems.length ? `${r.problems.length} problems` : 'no problems'}`);
+  const lines = [...r.problems, `${file}: ${r.levels} levels, ${r.lists} lists, ${r.words} words, ${r.headwords} headwords; ${r.problems.length ? `${r.problems.length} problems` : 'no problems'}`];
+  // Exits once the report is written: a pipe takes it in parts, and an exit before the last would cut it.
+  await new Promise<void>((done) => process.stdout.write(escapeControls(lines.join('\n') + '\n'), () => done()));
   process.exit(r.problems.length ? 1 : 0);
 }
 
 const [command, ...args] = process.argv.slice(2);
-if (command === 'check-seed' && args.length <= 1) checkSeedFile(args[0] ?? STARTER_FILE);
+if (command === 'check-seed' && args.length <= 1) await checkSeedFile(args[0] ?? STARTER_FILE);
 if (command === 'restore' && args.length === 1) {
   await restore(args[0]!);
   process.exit(0);
