@@ -9,6 +9,8 @@ import { FEEDBACK_LIMITS } from './feedback';
 import { listen } from './serve';
 import { TRANSFER_LIMITS } from './transfer';
 import { IMPORT_LIMITS } from './admin/upload';
+import { readBody } from './body';
+import { Refusal } from './refusal';
 import { importContent } from './store';
 import { API, smallContent, testApp, testStore } from './testing';
 
@@ -161,5 +163,41 @@ describe.each(ROUTES)('the body of a $name', (route) => {
     } finally {
       await s.stop();
     }
+  });
+});
+
+describe('readBody at its bounds', () => {
+  const enc = (s: string) => new TextEncoder().encode(s);
+  /** A chunked body (no Content-Length) of these pieces, ending or not. */
+  function streamed(pieces: string[], opts: { end?: boolean; fail?: string } = {}): Request {
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (const p of pieces) c.enqueue(enc(p));
+        if (opts.fail) c.error(new Error(opts.fail));
+        else if (opts.end !== false) c.close();
+      },
+    });
+    return new Request('http://localhost/x', { method: 'POST', body, duplex: 'half' } as RequestInit);
+  }
+  const declared = (text: string, length: number) =>
+    new Request('http://localhost/x', { method: 'POST', body: text, headers: { 'Content-Length': String(length) } });
+  const refusal = (p: Promise<unknown>) => p.then(() => null, (e: Refusal) => [e.status, e.text, e.headers]);
+  const CLOSE = { Connection: 'close' };
+
+  // [what, the request, the limits, the refusal or the text read]
+  test.each<[string, () => Request, { maxBytes: number; idleMs?: number; tooLarge?: string }, unknown]>([
+    ['declared at the bound', () => declared('abcd', 4), { maxBytes: 4 }, 'abcd'],
+    // refused by its Content-Length alone, before a byte is read
+    ['declared past the bound', () => declared('ab', 5), { maxBytes: 4 }, [413, 'The body is larger than 4 bytes.', CLOSE]],
+    ['declared past the bound, with its own text', () => declared('ab', 5), { maxBytes: 4, tooLarge: 'Too big.' }, [413, 'Too big.', CLOSE]],
+    ['streamed to the bound in pieces', () => streamed(['ab', 'cd']), { maxBytes: 4 }, 'abcd'],
+    ['streamed one byte past the bound', () => streamed(['ab', 'cde']), { maxBytes: 4 }, [413, 'The body is larger than 4 bytes.', CLOSE]],
+    ['none at all', () => new Request('http://localhost/x', { method: 'POST' }), { maxBytes: 4 }, [400, 'The request has no body.', {}]],
+    ['stopping before its end', () => streamed(['ab'], { end: false }), { maxBytes: 4, idleMs: 50 }, [408, 'The body stopped arriving: nothing came for 0.05 s.', CLOSE]],
+    ['failing as it arrives', () => streamed(['ab'], { fail: 'cut off' }), { maxBytes: 4 }, [400, 'The body could not be read: cut off.', CLOSE]],
+  ])('%s', async (_what, request, limits, expected) => {
+    const read = readBody(request(), limits);
+    if (typeof expected === 'string') expect((await read).toString('utf8')).toBe(expected);
+    else expect(await refusal(read)).toEqual(expected);
   });
 });

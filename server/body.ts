@@ -37,7 +37,9 @@ export async function readBody(req: Request, limits: BodyLimits): Promise<Buffer
     let idle: NodeJS.Timeout | undefined;
     let done = false;
     const stop = (r: Refusal) => {
+      // Stryker disable next-line ConditionalExpression: a promise settles once; a second stop finds the body already destroyed and its timer cleared
       if (done) return;
+      // Stryker disable next-line BooleanLiteral: as above
       done = true;
       clearTimeout(idle);
       reject(r);
@@ -57,7 +59,9 @@ export async function readBody(req: Request, limits: BodyLimits): Promise<Buffer
       }
     });
     body.on('end', () => {
+      // Stryker disable next-line ConditionalExpression: a body refused is destroyed and never ends; were it to, the promise has settled
       if (done) return;
+      // Stryker disable next-line BooleanLiteral: nothing reads it after the end
       done = true;
       clearTimeout(idle);
       resolve(Buffer.concat(chunks, bytes));

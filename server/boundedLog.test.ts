@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MAX_LINE_CHARS, oncePer, throttledLog } from './boundedLog';
+import { clip, failureForLog, MAX_LINE_CHARS, oncePer, throttledLog } from './boundedLog';
 import { API, testApp, testStore } from './testing';
 
 describe('the log a stranger cannot flood', () => {
@@ -16,6 +16,18 @@ describe('the log a stranger cannot flood', () => {
     log('line 10');
     vi.advanceTimersByTime(5_000);
     expect(lines.slice(4)).toEqual(['line 10']);
+  });
+
+  test('the count waits for the second to end, and says one line in the singular', () => {
+    const lines: string[] = [];
+    const log = throttledLog((l) => lines.push(l), { perSecond: 1 });
+    log('first');
+    vi.advanceTimersByTime(400);
+    log('second');
+    vi.advanceTimersByTime(599);
+    expect(lines).toEqual(['first']);
+    vi.advanceTimersByTime(1);
+    expect(lines).toEqual(['first', '… 1 more line of refused or failed requests not logged in that second']);
   });
 
   test('a lasting state is said once per period', () => {
@@ -36,5 +48,38 @@ describe('the log a stranger cannot flood', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]!.length).toBeLessThanOrEqual(MAX_LINE_CHARS);
     expect(lines[0]).toMatch(/^refused GET \/mobapis\/v1\/voc\.asmx\/(\\u001b)+\\u0?0?… 404: No such content route\.$/);
+  });
+
+  test.each<[number, string]>([
+    [MAX_LINE_CHARS - 1, 'x'.repeat(MAX_LINE_CHARS - 1)],
+    [MAX_LINE_CHARS, 'x'.repeat(MAX_LINE_CHARS)],
+    [MAX_LINE_CHARS + 1, 'x'.repeat(MAX_LINE_CHARS - 1) + '…'],
+  ])('a line of %i characters is written as %s', (n, written) => {
+    expect(clip('x'.repeat(n))).toBe(written);
+  });
+});
+
+describe('a failure, for the log', () => {
+  test('its message on one line, however many it has, then its frames; a frame written into the message stays in its line', () => {
+    const err = new Error('bad\n    at forged (evil.js:1:1)');
+    const [first, ...frames] = failureForLog(err).split('\n');
+    expect(first).toBe('Error: bad\\n    at forged (evil.js:1:1)');
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames.every((f) => /^\s+at /.test(f) && !f.includes('forged'))).toBe(true);
+  });
+
+  test('a message changed after the error was made: the new message, then only the frames of the stack', () => {
+    const err = new Error('first');
+    err.message = 'second\nline';
+    const [first, ...frames] = failureForLog(err).split('\n');
+    expect(first).toBe('Error: second\\nline');
+    expect(frames.length).toBeGreaterThan(0);
+    expect(frames.every((f) => /^\s+at /.test(f))).toBe(true);
+  });
+
+  test('an error without a stack is its name and message alone', () => {
+    const err = new Error('no stack');
+    err.stack = undefined;
+    expect(failureForLog(err)).toBe('Error: no stack');
   });
 });

@@ -39,6 +39,7 @@ export function throttledLog(log: Log, opts: { perSecond?: number } = {}): Log {
   let summary: NodeJS.Timeout | undefined;
   const flush = () => {
     summary = undefined;
+    // Stryker disable next-line ConditionalExpression: the summary is set only when a line is dropped, so there is always one to count
     if (dropped) log(`… ${dropped} more line${dropped === 1 ? '' : 's'} of refused or failed requests not logged in that second`);
     dropped = 0;
   };
@@ -54,8 +55,10 @@ export function throttledLog(log: Log, opts: { perSecond?: number } = {}): Log {
       return;
     }
     dropped++;
+    // Stryker disable next-line ConditionalExpression: a second summary due at the same moment finds the count already said and says nothing
     if (!summary) {
       summary = setTimeout(flush, windowStart + 1000 - t);
+      // Stryker disable next-line OptionalChaining: Node's timers always have unref
       summary.unref?.();
     }
   };

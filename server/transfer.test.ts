@@ -136,6 +136,10 @@ describe.each(BACKENDS)('progress transfers on %s', (backend) => {
       [() => s.upload('z' + ID_A.slice(1)), 400, 'The field "id" must be 64 lowercase hex digits.'],
       [() => s.upload('f' + ID_A), 400, 'The field "id" must be 64 lowercase hex digits.'],
       [() => s.post(JSON.stringify({ id: ID_A, ciphertext: 40 })), 400, 'The field "ciphertext" must be base64.'],
+      // a list holding the right text reads as that text to a pattern, and is still no text
+      [() => s.post(JSON.stringify({ id: [ID_A], ciphertext: sealed() })), 400, 'The field "id" must be 64 lowercase hex digits.'],
+      [() => s.post(JSON.stringify({ id: ID_A, ciphertext: [sealed()] })), 400, 'The field "ciphertext" must be base64.'],
+      [() => s.app.request(new Request(BASE, { method: 'POST', body: new TextEncoder().encode(JSON.stringify({ id: ID_A, ciphertext: sealed() })) })), 415, 'Expected an application/json body.'],
       [() => s.upload(ID_A, sealed(27)), 400, 'The ciphertext is too short to be sealed.'],
       [() => s.post(JSON.stringify({ id: ID_A, ciphertext: sealed() }), { 'Content-Type': 'text/plain' }), 415, 'Expected an application/json body.'],
       [() => s.fetchId(ID_B), 404, 'No transfer under this id, or it has expired.'],

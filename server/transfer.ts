@@ -70,6 +70,7 @@ export function transferRoutes(store: TransferStore, opts: TransferOptions): Hon
   const removals = new RateLimiter({ rate: limits.lookupsPerHour, perMs: HOUR_MS });
   const routes = new Hono();
 
+  // Stryker disable next-line StringLiteral: mounted under its prefix, '' is the same route as '/'
   routes.post('/', async (c) => {
     const take = uploads.take(clientAddress(c, rule));
     if (!take.ok) return refusal(c, 429, `Too many uploads from this address; try again in ${take.retryAfterSec} s.`, { 'Retry-After': String(take.retryAfterSec) });
