@@ -2,7 +2,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { VocItems } from '../../store/records';
-import { CardButton, fitFontSize, VocCard } from './VocCard';
+import { CardButton, CardLoading, fitFontSize, VocCard } from './VocCard';
 
 // The word's size: 25 while it fits its lines, smaller for a long one, never under 15.
 test.each<[string, string, number, number, number, number]>([
@@ -41,6 +41,12 @@ describe('the card on the window width', () => {
     const know = screen.getByRole('button', { name: 'انا اعرف هذه الكلمه' });
     expect([know.style.width, know.style.height]).toEqual([`${W - 30}px`, '50px']);
     unmount();
+  });
+
+  test('while the words load, the same box holds only a busy spinner', () => {
+    const { container } = render(<CardLoading windowWidth={360} />);
+    const box = container.querySelector<HTMLElement>('.voc-card')!;
+    expect([box.style.width, box.children.length, box.querySelector('[aria-busy="true"]')?.getAttribute('role')]).toEqual(['330px', 1, 'status']);
   });
 
   test('a word hidden for typing keeps the speaker\'s room, so the word\'s line does not move', () => {
