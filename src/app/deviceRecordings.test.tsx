@@ -43,6 +43,19 @@ describe('a list\'s recordings kept for offline use', () => {
     expect([...platform.recordings.kept.keys()]).toEqual([url(1), url(2), url(3)]);
   });
 
+  test.each<[string, 'MemVocItems' | 'QuizVocParent', number, number[]]>([
+    ['its cards', 'MemVocItems', 1, [1, 2]],
+    ['its quiz', 'QuizVocParent', 2, [3]],
+  ])('opening a list on %s keeps its recordings once the screen is drawn', async (_, scene, menuId, ids) => {
+    const { app, platform, url } = await device();
+    const r = renderRouter(app);
+    await r.push([scene, { _menuId: menuId }]);
+    expect(platform.recordings.fetched).toEqual([]);
+    platform.idle.runIdle();
+    await settle();
+    expect([...platform.recordings.kept.keys()]).toEqual(ids.map(url));
+  });
+
   test('a list not kept whole (a fetch failed) is asked again the next time it is opened', async () => {
     const { app, platform, url } = await device();
     platform.recordings.sizes.delete(url(2));
