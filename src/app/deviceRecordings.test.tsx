@@ -4,7 +4,6 @@ import { describe, expect, test } from 'vitest';
 import { emptyExtras, recordingUrl } from '../content/extras';
 import { EXTRAS_MARK } from '../content/extrasUpdate';
 import { VocItems } from '../store/records';
-import { BUTTON_CANCEL_DOWNLOAD, BUTTON_START_DOWNLOAD, LABEL_DOWNLOAD_PROGRESS, sizeLine, TEXT_ALL_KEPT, TEXT_DOWNLOAD_CANCELLED, TEXT_DOWNLOAD_DONE } from '../screens/settings/RecordingsDownload';
 import { keepListRecordingsSoon, startExtrasUpdate } from './deviceRecordings';
 import { TITLE_RECORDINGS_DOWNLOAD } from './sceneFrames';
 import { createTestContext, renderRouter } from './testing/testApp';
@@ -56,6 +55,68 @@ describe('a list\'s recordings kept for offline use', () => {
     expect([...platform.recordings.kept.keys()]).toEqual(ids.map(url));
   });
 
+  test('what another list keeps weighs what its rows say, Opus or AAC: past the bound the oldest goes', async () => {
+    const { app, platform, url } = await device();
+    const MB = 1024 * 1024;
+    const aac = (n: number) => recordingUrl(app.config, h(n), 'mp4');
+    app.store.transaction(() => {
+      app.store.change('VocExtras', 1, { opusBytes: 20 * MB });
+      app.store.change('VocExtras', 2, { opusHash: '', opusFormat: '', opusBytes: 0, aacHash: h(2), aacFormat: 'mp4', aacBytes: 20 * MB });
+      app.store.change('VocExtras', 3, { opusBytes: 20 * MB });
+    });
+    platform.recordings.sizes.set(aac(2), 20 * MB);
+    keepListRecordingsSoon(app, 1);
+    platform.idle.runIdle();
+    await settle();
+    expect([...platform.recordings.kept.keys()]).toEqual([url(1), aac(2)]);
+    keepListRecordingsSoon(app, 2);
+    platform.idle.runIdle();
+    await settle();
+    expect([...platform.recordings.kept.keys()]).toEqual([aac(2), url(3)]);
+  });
+
+  test('a newer list stops the one before, which is asked again the next time it is opened', async () => {
+    const { app, platform, url } = await device();
+    platform.recordings.hold = true;
+    keepListRecordingsSoon(app, 1);
+    platform.idle.runIdle();
+    await settle();
+    keepListRecordingsSoon(app, 2);
+    platform.idle.runIdle();
+    await settle();
+    platform.recordings.release();
+    await settle();
+    expect([...platform.recordings.kept.keys()]).toEqual([url(3)]);
+    keepListRecordingsSoon(app, 1);
+    platform.idle.runIdle();
+    await settle();
+    expect([...platform.recordings.kept.keys()]).toEqual([url(3), url(1), url(2)]);
+  });
+
+  test('a cache that cannot be read is said on the console, and the list asked again next time', async () => {
+    const { app, platform, url } = await device();
+    const keys = platform.recordings.keys.bind(platform.recordings);
+    platform.recordings.keys = () => Promise.reject(new Error('storage gone'));
+    keepListRecordingsSoon(app, 1);
+    platform.idle.runIdle();
+    await settle();
+    expect(platform.lines).toContain('Recordings of list 1 not kept: storage gone');
+    platform.recordings.keys = keys;
+    keepListRecordingsSoon(app, 1);
+    platform.idle.runIdle();
+    await settle();
+    expect([...platform.recordings.kept.keys()]).toEqual([url(1), url(2)]);
+  });
+
+  test('a list without recordings asks nothing of the cache', async () => {
+    const { app, platform } = await device();
+    app.repos.VocItemsRepo.save(VocItems(9, 'w9', 'م9', 5, false, 1));
+    keepListRecordingsSoon(app, 5);
+    platform.idle.runIdle();
+    await settle();
+    expect(platform.recordings.fetched).toEqual([]);
+  });
+
   test('a list not kept whole (a fetch failed) is asked again the next time it is opened', async () => {
     const { app, platform, url } = await device();
     platform.recordings.sizes.delete(url(2));
@@ -86,6 +147,25 @@ describe('a list\'s recordings kept for offline use', () => {
     await settle();
     expect([...platform.recordings.kept.keys()]).toEqual([url(9), url(2)]);
     expect(app.store.get('Setting', EXTRAS_MARK)?.value).toBe('2027-01-05T02:00:00.000Z');
+    expect(platform.lines).toContain('Extras updated: 1 words stored, 0 skipped');
+    // Once a launch.
+    expect(startExtrasUpdate(app)).toBe(update);
+  });
+
+  test('an update whose store fails is said on the console, and the lists are kept all the same', async () => {
+    const { app, platform, url } = await device();
+    platform.http.on('/extras?', { status: 200, body: [{ id: 4, opus: { hash: h(4), format: 'webm', bytes: 1 } }], headers: { 'X-Changed-Before': '2027-01-05T02:00:00.000Z' } });
+    const transaction = app.store.transaction.bind(app.store);
+    (app.store as { transaction: unknown }).transaction = () => {
+      throw new Error('disk full');
+    };
+    await act(() => startExtrasUpdate(app));
+    (app.store as { transaction: unknown }).transaction = transaction;
+    expect(platform.lines).toContain('Extras not updated: disk full');
+    keepListRecordingsSoon(app, 1);
+    platform.idle.runIdle();
+    await settle();
+    expect([...platform.recordings.kept.keys()]).toEqual([url(1), url(2)]);
   });
 });
 
@@ -101,28 +181,30 @@ describe('downloading every word\'s recordings from settings', () => {
 
   test('shows the size of what is not kept, then the progress, then that it is done', async () => {
     const { platform, url } = await open();
-    expect(screen.getByText(sizeLine(3, 6000))).toBeTruthy();
+    expect(screen.getByText('الحجم: 6 كيلوبايت (3 تسجيلات)')).toBeTruthy();
+    expect(screen.getByText('ينزّل نطق كل الكلمات إلى هذا الجهاز، فتسمعه دون اتصال بالإنترنت.')).toBeTruthy();
     platform.recordings.hold = true;
-    fireEvent.click(screen.getByRole('button', { name: BUTTON_START_DOWNLOAD }));
+    fireEvent.click(screen.getByRole('button', { name: 'بدء التنزيل' }));
     await settle();
-    expect(screen.getByRole('progressbar', { name: LABEL_DOWNLOAD_PROGRESS }).getAttribute('aria-valuenow')).toBe('0');
-    expect(screen.getByRole('button', { name: BUTTON_CANCEL_DOWNLOAD })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'تقدم تنزيل النطق' }).getAttribute('aria-valuenow')).toBe('0');
+    expect(screen.getByRole('button', { name: 'إلغاء' })).toBeTruthy();
+    expect(panel().getByRole('status').textContent).toBe('تم تنزيل 0 من 3 (0 كيلوبايت)');
     platform.recordings.release();
     await settle();
     await settle();
-    expect(panel().getByRole('status').textContent).toBe(TEXT_DOWNLOAD_DONE);
+    expect(panel().getByRole('status').textContent).toBe('اكتمل التنزيل: النطق متاح دون اتصال.');
     expect([...platform.recordings.kept.keys()].sort()).toEqual([url(1), url(2), url(3)].sort());
   });
 
   test('"إلغاء" stops it, and what was kept stays: the next visit counts only the rest', async () => {
     const { app, platform, r } = await open();
     platform.recordings.hold = true;
-    fireEvent.click(screen.getByRole('button', { name: BUTTON_START_DOWNLOAD }));
+    fireEvent.click(screen.getByRole('button', { name: 'بدء التنزيل' }));
     await settle();
-    fireEvent.click(screen.getByRole('button', { name: BUTTON_CANCEL_DOWNLOAD }));
+    fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
     platform.recordings.release();
     await settle();
-    expect(panel().getByRole('status').textContent).toBe(TEXT_DOWNLOAD_CANCELLED);
+    expect(panel().getByRole('status').textContent).toBe('أُلغي التنزيل، وما نُزّل منه باقٍ على الجهاز.');
     expect(platform.recordings.kept.size).toBe(0);
     await platform.recordings.fetchAndKeep(recordingUrl(app.config, h(3), 'webm'));
     // Back goes where the settings went: they were left, stored, before this screen opened.
@@ -131,7 +213,41 @@ describe('downloading every word\'s recordings from settings', () => {
     await r.push(['UserSetting']);
     fireEvent.click(screen.getByRole('button', { name: TITLE_RECORDINGS_DOWNLOAD }));
     await settle();
-    expect(screen.getByText(sizeLine(2, 3000))).toBeTruthy();
+    expect(screen.getByText('الحجم: 3 كيلوبايت (تسجيلان)')).toBeTruthy();
+  });
+
+  test('what fails is counted, and said to be tried again', async () => {
+    const { platform, url } = await open();
+    platform.recordings.sizes.delete(url(2));
+    fireEvent.click(screen.getByRole('button', { name: 'بدء التنزيل' }));
+    await settle();
+    await settle();
+    expect(panel().getByRole('status').textContent).toBe('اكتمل التنزيل: النطق متاح دون اتصال.');
+    expect(screen.getByText('تعذّر تنزيل 1، وسيُحاوَل مرة أخرى حين تفتح قوائمها أو تعود إلى هنا.')).toBeTruthy();
+  });
+
+  test('"إلغاء" before starting leaves the screen; leaving while it runs stops it', async () => {
+    const { platform, r } = await open();
+    fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
+    expect(r.stack()).toEqual(['MainMenu']);
+    await r.push(['RecordingsDownload']);
+    await settle();
+    platform.recordings.hold = true;
+    fireEvent.click(screen.getByRole('button', { name: 'بدء التنزيل' }));
+    await settle();
+    r.pressBack();
+    platform.recordings.release();
+    await settle();
+    expect([r.stack(), platform.recordings.kept.size]).toEqual([['MainMenu'], 0]);
+  });
+
+  test('a browser that cannot keep recordings is told so', async () => {
+    const t = await device();
+    t.platform.recordings.keys = () => Promise.reject(new Error('no Cache API'));
+    const r = renderRouter(t.app);
+    await r.push(['RecordingsDownload']);
+    await settle();
+    expect([panel().getByRole('status').textContent, screen.queryByRole('button', { name: 'بدء التنزيل' })]).toEqual(['لا يستطيع هذا المتصفح حفظ النطق على الجهاز.', null]);
   });
 
   test('with everything kept it says so and offers nothing to start', async () => {
@@ -140,6 +256,6 @@ describe('downloading every word\'s recordings from settings', () => {
     const r = renderRouter(t.app);
     await r.push(['RecordingsDownload']);
     await settle();
-    expect([panel().getByRole('status').textContent, screen.queryByRole('button', { name: BUTTON_START_DOWNLOAD })]).toEqual([TEXT_ALL_KEPT, null]);
+    expect([panel().getByRole('status').textContent, screen.queryByRole('button', { name: 'بدء التنزيل' })]).toEqual(['نطق كل الكلمات موجود على هذا الجهاز.', null]);
   });
 });

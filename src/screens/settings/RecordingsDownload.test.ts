@@ -2,6 +2,7 @@ import { expect, test } from 'vitest';
 import { failedLine, progressLine, sizeLine, sizeText } from './RecordingsDownload';
 
 test.each<[number, string]>([
+  [0, '0 كيلوبايت'],
   [1, '1 كيلوبايت'],
   [1536, '2 كيلوبايت'],
   [1024 * 1024 - 1, '1024 كيلوبايت'],

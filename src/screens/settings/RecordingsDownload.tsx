@@ -27,9 +27,9 @@ type State = { phase: Phase; count: number; bytes: number; progress: KeepProgres
 /** "تسجيل" counted, in parentheses after the size. */
 const RECORDINGS: CountedNoun = { one: 'تسجيل واحد', two: 'تسجيلان', few: 'تسجيلات', many: 'تسجيلًا', other: 'تسجيل' };
 
-/** A size as a learner reads it: kilobytes below a megabyte (at least 1 for any bytes), else megabytes, one decimal. */
+/** A size as a learner reads it: kilobytes below a megabyte (at least 1 for any bytes at all), else megabytes, one decimal. */
 export function sizeText(bytes: number): string {
-  if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))} كيلوبايت`;
+  if (bytes < 1024 * 1024) return `${Math.max(bytes > 0 ? 1 : 0, Math.round(bytes / 1024))} كيلوبايت`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} ميغابايت`;
 }
 
