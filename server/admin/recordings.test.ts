@@ -80,6 +80,10 @@ describe.each(BACKENDS)('recordings in the console on %s', (backend) => {
     expect(await r.json()).toMatchObject({ code: 'undo.recordingChangedSince', values: { ids: '2', count: 1 } });
     expect(Object.keys((await row(2)).recordings).sort()).toEqual(['aac', 'opus']);
     expect((await s.json('/admin/api/audit?action=undo')).total).toBe(0);
+    // The AAC copy's own undo takes only it back: the Opus one stays.
+    const aac = await lastAudit();
+    expect((await undo(aac.id)).status).toBe(200);
+    expect((await row(2)).recordings).toEqual({ opus: { format: 'ogg', hash: sha(ogg({ ms: 500 })), bytes: ogg({ ms: 500 }).length, durationMs: 500 } });
   });
 
   test.each([
@@ -152,25 +156,23 @@ describe.each(BACKENDS)('recordings in the console on %s', (backend) => {
     expect([r.status, ((await r.json()) as { code: string }).code]).toEqual([status, code]);
   });
 
-  test('an entry that unpacks a thousandfold, or larger than a recording, is refused without being kept; one that lies about its size is stopped', async () => {
+  test('an entry that unpacks a thousandfold, one larger than a recording, and one that lies about its size are each refused with their code, and nothing is kept', async () => {
     const { s, row } = await setup(backend);
     const body = zip([
       { name: '1.ogg', bytes: Buffer.alloc(150_000), deflate: true },
       { name: '2.ogg', bytes: Buffer.alloc(250_000) },
-      { name: '3.ogg', bytes: ogg(), declaredSize: 10 },
+      { name: '3.ogg', bytes: ogg(), deflate: true, declaredSize: 10 },
     ]);
     const r = await s.call('/admin/api/recordings/import?dryRun=0', { method: 'POST', body: new Uint8Array(body), type: 'application/zip' });
-    if (r.status === 200) {
-      const report = (await r.json()) as { refused: { file: string; code: string }[]; kept: unknown[] };
-      expect(report.refused.slice(0, 2)).toEqual([
-        { file: '1.ogg', code: 'zip.tooCompressed', values: {}, reason: 'too-compressed', text: expect.any(String) },
-        { file: '2.ogg', code: 'recording.tooLarge', values: { bytes: 200_000 }, reason: 'too-large', text: expect.any(String) },
-      ]);
-      expect(report.kept).toEqual([]);
-    } else {
-      expect(((await r.json()) as { code: string }).code).toBe('zip.damaged');
-    }
+    const report = (await r.json()) as { refused: { file: string; code: string; values: unknown; reason: string }[]; kept: unknown[]; changed: number };
+    expect(report.refused.map((x) => [x.file, x.code, x.values, x.reason])).toEqual([
+      ['1.ogg', 'zip.tooCompressed', {}, 'too-compressed'],
+      ['2.ogg', 'recording.tooLarge', { bytes: 200_000 }, 'too-large'],
+      ['3.ogg', 'recording.damaged', {}, 'damaged'],
+    ]);
+    expect([report.kept, report.changed]).toEqual([[], 0]);
     for (const id of [1, 2, 3]) expect((await row(id)).recordings).toEqual({});
+    expect((await s.json('/admin/api/audit?action=recording-import')).total).toBe(0);
   });
 });
 

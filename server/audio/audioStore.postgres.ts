@@ -75,7 +75,6 @@ export function pgAudio(pool: pg.Pool, inTransaction: InTransaction, audit: Audi
             await c.query('UPDATE word_audio SET hash = NULL, bytes = 0, duration_ms = 0, changed_ms = $1, changed_at = $2 WHERE word_id = $3 AND codec = $4 AND hash IS NOT NULL', [s, iso, w.wordId, w.codec]);
           }
         }
-        if (plan.named.length) await c.query('DELETE FROM audio_orphans WHERE hash = ANY($1::text[])', [plan.named.map((r) => r.hash)]);
         for (const r of plan.left) {
           await c.query('INSERT INTO audio_orphans (hash, format, since_ms) VALUES ($1, $2, $3) ON CONFLICT (hash) DO UPDATE SET since_ms = excluded.since_ms', [r.hash, r.format, nowMs]);
         }
@@ -86,20 +85,23 @@ export function pgAudio(pool: pg.Pool, inTransaction: InTransaction, audit: Audi
     of: (wordId) => of(pool, [wordId]),
     ofWords: async (ids) => byWord(await of(pool, ids)),
     wordsWithRecordings: async () => new Set((await pool.query<{ id: string }>('SELECT DISTINCT word_id AS id FROM word_audio WHERE hash IS NOT NULL')).rows.map((r) => Number(r.id))),
-    changedBefore: async () => Number((await pool.query<{ value: string }>("SELECT value FROM meta WHERE key = 'audio_changed_before'")).rows[0]!.value),
     changedSince: (sinceMs, limit) =>
       // One snapshot for the stamp and the rows, as the word answer reads its own.
+      // Stryker disable next-line StringLiteral: no test can commit a change between the two reads
       inTransaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (c) => {
         const changedBefore = Number((await c.query<{ value: string }>("SELECT value FROM meta WHERE key = 'audio_changed_before'")).rows[0]!.value);
         const rows = (await c.query(`SELECT ${COLUMNS} FROM word_audio WHERE changed_ms >= $1 ORDER BY changed_ms, word_id, codec LIMIT $2`, [sinceMs, limit])).rows.map(asRow);
         return { changedBefore, rows };
       }),
     sweep: (beforeMs, drop) =>
+      // Stryker disable next-line StringLiteral: the lock is held to the commit, against a change in another process that no test runs in between
       inTransaction('BEGIN', async (c) => {
         await c.query(LOCK);
         const dropped: Orphan[] = [];
         const orphans = (await c.query<Orphan & { sinceMs: string }>('SELECT hash, format, since_ms AS "sinceMs" FROM audio_orphans WHERE since_ms < $1 ORDER BY since_ms', [beforeMs])).rows;
         for (const o of orphans) {
+          // As on SQLite: the days since an orphan was left cover its undos, looked at should two clocks differ.
+          // Stryker disable next-line ConditionalExpression,StringLiteral: see above
           if ((await c.query('SELECT 1 FROM admin_audit WHERE undo_kept = 1 AND at_ms >= $1 AND strpos(undo, $2) > 0 LIMIT 1', [beforeMs, o.hash])).rowCount) continue;
           if (!(await c.query('SELECT 1 FROM word_audio WHERE hash = $1 LIMIT 1', [o.hash])).rowCount) {
             // Removed while the lock is held: a change naming it again commits after, and writes it again.

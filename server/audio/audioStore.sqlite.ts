@@ -67,11 +67,7 @@ export function sqliteAudio(db: Database.Database, now: () => Date, audit: (e: A
     change: (changes, opts = {}) =>
       writeRetrying(db, () => {
         const words = new Set([...changes.map((c) => c.wordId), ...(opts.expect?.keys() ?? [])]);
-        const before = new Map<number, ReturnType<typeof byWord> extends Map<number, infer R> ? R : never>();
-        for (const id of words) {
-          const r = byWord(q.of.all(id)).get(id);
-          if (r) before.set(id, r);
-        }
+        const before = byWord([...words].flatMap((id) => q.of.all(id)));
         if (opts.expect) {
           const changed = [...opts.expect].filter(([id, want]) => !sameRecordings(before.get(id), want)).map(([id]) => id);
           if (changed.length) return { ok: false as const, changed };
@@ -84,7 +80,6 @@ export function sqliteAudio(db: Database.Database, now: () => Date, audit: (e: A
           if (w.to) q.put.run(w.wordId, w.codec, w.to.format, w.to.hash, w.to.bytes, w.to.durationMs, s, iso);
           else q.removeOne.run(s, iso, w.wordId, w.codec);
         }
-        for (const r of plan.named) q.notOrphan.run(r.hash);
         for (const r of plan.left) q.orphan.run(r.hash, r.format, now().getTime());
         const row = opts.audit?.(before);
         if (row) audit(row);
@@ -93,11 +88,11 @@ export function sqliteAudio(db: Database.Database, now: () => Date, audit: (e: A
     of: async (wordId) => q.of.all(wordId),
     ofWords: async (ids) => {
       const want = new Set(ids);
-      // One statement a word: pages are at most 500 words.
+      // A statement a word for a page of them; past that, one pass over all. Either reads the same rows.
+      // Stryker disable next-line EqualityOperator,ConditionalExpression: both ways answer alike, only their cost differs
       return byWord(ids.length > 200 ? q.kept.all().filter((r) => want.has(r.wordId)) : [...want].flatMap((id) => q.of.all(id)));
     },
     wordsWithRecordings: async () => new Set(q.withRecordings.all()),
-    changedBefore: async () => q.before.get()!,
     changedSince: async (sinceMs, limit) => db.transaction(() => ({ changedBefore: q.before.get()!, rows: q.since.all(sinceMs, limit) })).deferred(),
     sweep: (beforeMs, drop) =>
       // Each file is removed while the write lock is held: a change that
@@ -105,6 +100,9 @@ export function sqliteAudio(db: Database.Database, now: () => Date, audit: (e: A
       writeRetrying(db, () => {
         const dropped: Orphan[] = [];
         for (const o of q.orphans.all(beforeMs)) {
+          // A change's undo names only files it named or left then, so the days since an orphan was
+          // left already cover its undos; looked at all the same, should two clocks differ.
+          // Stryker disable next-line ConditionalExpression: see above
           if (q.inUndo.get(beforeMs, o.hash)) continue;
           if (!q.named.get(o.hash)) {
             drop(o);

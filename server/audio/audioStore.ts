@@ -67,8 +67,6 @@ export interface AudioStore {
    * below which every change is already in them, read together.
    */
   changedSince(sinceMs: number, limit: number): Promise<AudioSnapshot>;
-  /** That instant alone: one row, read before a kept answer is looked up. */
-  changedBefore(): Promise<number>;
   /**
    * Each orphan listed before `beforeMs` that no recording names again, nor
    * any undo kept in the audit since `beforeMs` (an older one is refused), is handed to `drop` (which removes the file
@@ -79,18 +77,17 @@ export interface AudioStore {
   sweep(beforeMs: number, drop: (o: Orphan) => void): Promise<Orphan[]>;
 }
 
-export const sameRecording = (a: Recording | undefined | null, b: Recording | undefined | null): boolean =>
-  (a ?? undefined) === (b ?? undefined) || (!!a && !!b && a.hash === b.hash && a.format === b.format);
+// The hash names the bytes, and so their container: equal hashes are one recording.
+export const sameRecording = (a: Recording | undefined | null, b: Recording | undefined | null): boolean => (a?.hash ?? null) === (b?.hash ?? null);
 
-export const sameRecordings = (a: Recordings | undefined, b: Recordings | undefined): boolean => CODECS.every((k) => sameRecording(a?.[k], b?.[k]));
+export const sameRecordings = (a: Recordings | undefined, b: Recordings): boolean => CODECS.every((k) => sameRecording(a?.[k], b[k]));
 
-/** The rows as recordings by word. */
+/** The kept rows (a hash each) as recordings by word. */
 export function byWord(rows: readonly RecordingRow[]): Map<number, Recordings> {
   const out = new Map<number, Recordings>();
   for (const r of rows) {
-    if (r.hash === null) continue;
     const w = out.get(r.wordId) ?? {};
-    w[r.codec] = { format: r.format, hash: r.hash, bytes: r.bytes, durationMs: r.durationMs };
+    w[r.codec] = { format: r.format, hash: r.hash!, bytes: r.bytes, durationMs: r.durationMs };
     out.set(r.wordId, w);
   }
   return out;
@@ -98,13 +95,12 @@ export function byWord(rows: readonly RecordingRow[]): Map<number, Recordings> {
 
 /**
  * What a change writes, against what is kept: each word's codecs that differ,
- * the hashes it leaves without a row (to list as orphans) and those it names
- * (no longer orphans). Shared by both backends so they plan alike.
+ * and the files it leaves, to list as orphans (another word may still name
+ * one: the sweep looks, under its lock). Shared by both backends so they plan alike.
  */
 export function planChange(changes: readonly RecordingChange[], before: ReadonlyMap<number, Recordings>) {
   const writes: { wordId: number; codec: Codec; to: Recording | null }[] = [];
   const left = new Map<string, Recording>();
-  const named = new Map<string, Recording>();
   for (const ch of changes) {
     for (const codec of CODECS) {
       if (!(codec in ch.to)) continue;
@@ -113,11 +109,9 @@ export function planChange(changes: readonly RecordingChange[], before: Readonly
       if (sameRecording(was, to)) continue;
       writes.push({ wordId: ch.wordId, codec, to });
       if (was) left.set(was.hash, was);
-      if (to) named.set(to.hash, to);
     }
   }
-  for (const h of named.keys()) left.delete(h);
-  return { writes, left: [...left.values()], named: [...named.values()] };
+  return { writes, left: [...left.values()] };
 }
 
 /** `put` as a change of one codec: the new stamp, or the one it has when it already holds these bytes. */
@@ -136,6 +130,7 @@ export function afterChanges(changes: readonly RecordingChange[], before: Readon
     for (const codec of CODECS) {
       if (!(codec in ch.to)) continue;
       const to = ch.to[codec];
+      // Stryker disable next-line ConditionalExpression: a codec kept as null reads as none wherever recordings are compared (sameRecording) or given back
       if (to) r[codec] = to;
       else delete r[codec];
     }

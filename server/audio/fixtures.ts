@@ -130,7 +130,7 @@ export function mp4({ ms = 800, timescale = 44_100, entry = 'mp4a', version = 0,
   ]);
 }
 
-export type ZipEntry = { name: string; bytes: Buffer | string; deflate?: boolean; declaredSize?: number };
+export type ZipEntry = { name: string; bytes: Buffer | string; deflate?: boolean; declaredSize?: number; method?: number };
 
 /**
  * A zip written by hand (the local headers, the central directory and its
@@ -151,7 +151,7 @@ export function zip(entries: readonly ZipEntry[]): Buffer {
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
     local.writeUInt16LE(0x0800, 6); // names in UTF-8
-    local.writeUInt16LE(e.deflate ? 8 : 0, 8);
+    local.writeUInt16LE(e.method ?? (e.deflate ? 8 : 0), 8);
     local.writeUInt32LE(crc, 14);
     local.writeUInt32LE(data.length, 18);
     local.writeUInt32LE(size, 22);
@@ -161,7 +161,7 @@ export function zip(entries: readonly ZipEntry[]): Buffer {
     central.writeUInt16LE(20, 4);
     central.writeUInt16LE(20, 6);
     central.writeUInt16LE(0x0800, 8);
-    central.writeUInt16LE(e.deflate ? 8 : 0, 10);
+    central.writeUInt16LE(e.method ?? (e.deflate ? 8 : 0), 10);
     central.writeUInt32LE(crc, 16);
     central.writeUInt32LE(data.length, 20);
     central.writeUInt32LE(size, 24);

@@ -6,7 +6,7 @@ import { describe, expect, test } from 'vitest';
 import { importContent } from '../store';
 import { BACKENDS, smallContent, tempDir, testDatabase } from '../testing';
 import { mp4, ogg, webm } from './fixtures';
-import { importAudioDir } from './importAudio';
+import { formatAudioReport, importAudioDir } from './importAudio';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
@@ -26,6 +26,10 @@ describe.each(BACKENDS)('import-audio on %s', (backend) => {
     // Two words of one English text, told apart only by their ids.
     c.items.push({ id: 4, voc_en: 'Bread ', voc_ar: 'رغيف', menu_id: 10, level_id: 1 });
     c.items.push({ id: 5, voc_en: 'ice cream', voc_ar: 'بوظة', menu_id: 10, level_id: 1 });
+    // An English text of digits and letters, one with an accent, and an id of two digits.
+    c.items.push({ id: 6, voc_en: '4x4', voc_ar: 'دفع رباعي', menu_id: 10, level_id: 1 });
+    c.items.push({ id: 7, voc_en: 'café', voc_ar: 'مقهى', menu_id: 10, level_id: 1 });
+    c.items.push({ id: 17, voc_en: 'tea', voc_ar: 'شاي', menu_id: 10, level_id: 1 });
     await importContent(store, c);
     return { db, store, audioDir: join(tempDir(), 'audio') };
   }
@@ -79,6 +83,37 @@ describe.each(BACKENDS)('import-audio on %s', (backend) => {
     expect(readdirSync(audioDir).sort()).toEqual(
       [`${sha(mp4({ ms: 400 }))}.mp4`, `${sha(ogg({ ms: 900 }))}.ogg`, `${sha(webm({ ms: 300 }))}.webm`, `${sha(webm({ ms: 600 }))}.webm`, `${sha(mp4({ ms: 700 }))}.mp4`].sort(),
     );
+  });
+
+  test.each([
+    ['an id of two digits', '17.ogg', [17]],
+    ['an English text that starts with a digit', '4x4.ogg', [6]],
+    ['a name a Mac wrote (decomposed accents) for a text typed composed', 'cafe\u0301.ogg', [7]],
+    ['blanks around the name', '  tea .ogg', [17]],
+    ['digits that are no id', '12.ogg', []],
+    ['an id and more', '17a.ogg', []],
+  ])('a file named by %s', async (_name, file, words) => {
+    const { store, audioDir } = await setup();
+    const r = await importAudioDir(store, folder({ [file]: ogg() }), audioDir, { dryRun: true });
+    expect(r.kept.map((k) => k.wordId)).toEqual(words);
+    expect(r.unmatched).toEqual(words.length ? [] : [file]);
+  });
+
+  test('a dry run counts only the words whose recordings it would change, and its report says what was left out, line by line', async () => {
+    const { store, audioDir } = await setup();
+    await importAudioDir(store, folder({ '1.ogg': ogg() }), audioDir);
+    const r = await importAudioDir(store, folder({ '1.ogg': ogg(), '17.ogg': ogg({ ms: 600 }), '2.ogg': ogg({ ms: 300 }), '3.ogg': 'nope', 'milk.ogg': ogg(), 'bread.ogg': ogg(), '2.webm': webm() }), audioDir, { dryRun: true });
+    expect(r.changed).toBe(1);
+    expect(formatAudioReport(r, true).split('\n')).toEqual([
+      '2 recordings would be kept (dry run: nothing was changed), 1 of them new or replacing another, 1 refused, 1 matched no word, 3 matched more than one',
+      'refused 3.ogg (not-audio): ' + r.refused[0]!.text,
+      'no word: milk.ogg',
+      'several words (3, 4): bread.ogg',
+      'several files for word 2: 2.ogg',
+      'several files for word 2: 2.webm',
+    ]);
+    const big = await importAudioDir(store, folder({ '1.ogg': Buffer.concat([ogg(), Buffer.alloc(200_001)]) }), audioDir);
+    expect(formatAudioReport(big, false)).toBe('0 recordings kept, 0 of them new or replacing another, 1 refused, 0 matched no word, 0 matched more than one\nrefused 1.ogg (too-large): The recording is larger than 200 kB.');
   });
 
   test('from the command line: a dry run changes nothing, the run keeps them, and what was left out makes it end with 1', async () => {

@@ -2,10 +2,12 @@
 // recording or text that the restored database took back, or none where it
 // has one, and would never be told (it asks only for what changed since the
 // T it was handed). So every word is put in the next extras answer: each
-// (word, codec) without a row gets a row of no recording, and every row of
-// either table is stamped now, at or above every T handed out, and the
-// stamp's mark `audio_changed_before` moves past it. Devices then fetch only
-// the recordings whose hash differs from theirs.
+// (word, codec) without a row gets a row of no recording, and every
+// recording's row is stamped now, at or above every T handed out (the answer
+// names each word it holds with its recordings and texts as they are, so the
+// texts' rows need no stamp of their own), and the stamp's mark
+// `audio_changed_before` moves past it. Devices then fetch only the
+// recordings whose hash differs from theirs.
 
 const CODEC_ROWS = "SELECT 'opus' AS codec, 'ogg' AS format UNION ALL SELECT 'aac', 'mp4'";
 
@@ -21,7 +23,6 @@ export function restampExtrasSqlite(db: { prepare(sql: string): { run(...args: u
       WHERE NOT EXISTS (SELECT 1 FROM ${schema}.word_audio a WHERE a.word_id = w.id AND a.codec = c.codec)`,
   ).run(stamp, iso);
   db.prepare(`UPDATE ${schema}.word_audio SET changed_ms = ?, changed_at = ?`).run(stamp, iso);
-  db.prepare(`UPDATE ${schema}.word_extras SET changed_ms = ?, changed_at = ?`).run(stamp, iso);
   db.prepare(`UPDATE ${schema}.meta SET value = ? WHERE key = 'audio_changed_before'`).run(stamp + 1);
   return stamp;
 }
@@ -38,7 +39,6 @@ export async function restampExtrasPostgres(c: { query(sql: string, values?: unk
     [stamp, iso],
   );
   await c.query('UPDATE word_audio SET changed_ms = $1, changed_at = $2', [stamp, iso]);
-  await c.query('UPDATE word_extras SET changed_ms = $1, changed_at = $2', [stamp, iso]);
   await c.query("UPDATE meta SET value = $1 WHERE key = 'audio_changed_before'", [stamp + 1]);
   return stamp;
 }

@@ -5,7 +5,7 @@ import { backupSqlite } from '../sqliteBackup';
 import { restoreSqlite } from '../sqliteRestore';
 import { importContent } from '../store';
 import { BACKENDS, smallContent, tempDir, testClock, testDatabase } from '../testing';
-import { ogg, webm } from './fixtures';
+import { mp4, ogg, webm } from './fixtures';
 import { keepRecording } from './files';
 
 /** What a device's next extras update brings from `since`: each word's Opus hash (null: none), and the T it is handed. */
@@ -56,18 +56,23 @@ describe.each(BACKENDS)('recordings after a restore by hand, on %s', (backend) =
     const store = await db.open({ now: clock.now });
     await importContent(store, smallContent());
     const kept = await keepRecording(join(tempDir(), 'audio'), store.audio, 2, ogg());
+    const copy = await keepRecording(join(tempDir(), 'audio'), store.audio, 2, mp4());
+    await store.extras.putText([{ wordId: 3, wordClass: 'noun', forms: null, example: 'Fresh bread.', exampleAr: 'خبز طازج.' }]);
     const device = await store.extras.changedSince(0, 100);
     const mark = Date.parse('2027-01-02T00:00:00.000Z');
     await store.restamp({ atLeastMs: mark, always: true });
     const next = await store.extras.changedSince(device.changedBefore, 100);
-    expect(next.words.map((w) => [w.id, w.opus?.hash ?? null, w.aac])).toEqual([
-      [1, null, null],
-      [2, kept.ok && kept.hash, null],
-      [3, null, null],
+    expect(next.words.map((w) => [w.id, w.opus?.hash ?? null, w.aac?.hash ?? null, w.example])).toEqual([
+      [1, null, null, null],
+      [2, kept.ok && kept.hash, copy.ok && copy.hash, null],
+      [3, null, null, 'Fresh bread.'],
     ]);
     expect(next.changedBefore).toBeGreaterThan(mark);
     // Done twice, nothing is added twice.
     await store.restamp({ atLeastMs: mark, always: true });
     expect((await db.rows<{ n: number }>('SELECT count(*) AS n FROM word_audio'))[0]!.n).toBe(6);
+    // Every word has both rows now: each is sent again by its rows' new stamp alone.
+    await store.restamp({ atLeastMs: next.changedBefore + 1000, always: true });
+    expect((await store.extras.changedSince(next.changedBefore, 100)).words.map((w) => w.id)).toEqual([1, 2, 3]);
   });
 });

@@ -48,7 +48,8 @@ describe('the speech engine, run once', () => {
   });
 
   test.each([
-    ['ends with a failure', 'echo "no voice en" >&2; exit 3', /ended with 3: no voice en/],
+    ['ends with a failure', 'echo "no voice en" >&2; exit 3', /^it ended with 3: no voice en$/],
+    ['ends with a failure and says nothing', 'exit 3', /^it ended with 3$/],
     ['writes nothing', 'exit 0', /wrote no file/],
     ['writes more than a recording may be', 'head -c 200001 /dev/zero > "$ZANDARU_OUTPUT"', /200001 bytes/],
     ['runs past its time, with a child of its own', 'sleep 30 | cat; exit 0', /ran past 0.5 s/],
@@ -62,9 +63,57 @@ describe('the speech engine, run once', () => {
     expect(readdirSync(tmp)).toEqual([]);
   });
 
-  test('a program that is not there is said to be so', async () => {
-    const spoken = await speakText({ command: '/nonexistent/engine', concurrency: 1, timeoutMs: 1000 }, 'water', tempDir());
-    expect(spoken).toMatchObject({ ok: false, why: expect.stringMatching(/could not be started/) });
+  test.each([
+    ['a full path', '/nonexistent/engine', /^it could not be started: spawn \/nonexistent\/engine ENOENT$/],
+    ['a bare name not on the PATH', 'no-such-engine-here', /^it could not be started: .*ENOENT \(give SPEECH_COMMAND as a full path\)$/],
+  ])('a program that is not there, named by %s, is said to be so', async (_name, command, why) => {
+    const spoken = await speakText({ command, concurrency: 1, timeoutMs: 1000 }, 'water', tempDir());
+    expect(spoken).toMatchObject({ ok: false, why: expect.stringMatching(why) });
+  });
+
+  test('what it says on its standard error is kept to 2,000 characters, without the blanks around it', async () => {
+    const spoken = await speakText(engine(`printf '  ' >&2; head -c 5000 /dev/zero | tr '\\0' x >&2; exit 4`), 'water', tempDir());
+    expect(spoken).toEqual({ ok: false, why: `it ended with 4: ${'x'.repeat(1998)}` });
+  });
+
+  test('its setting of the language, a program that talks on its output or reads none of its input, and a recording of exactly 200 kB', async () => {
+    const dir = tempDir();
+    let fill = 199_000;
+    while (ogg({ fillBytes: fill }).length < 200_000) fill++;
+    const exact = ogg({ fillBytes: fill });
+    expect(exact.length).toBe(200_000);
+    writeFileSync(join(dir, 'exact.ogg'), exact);
+    const cfg = engine(`printf '%s' "$ZANDARU_LANG" > "${dir}/lang"; head -c 1000000 /dev/zero; cp "${dir}/exact.ogg" "$ZANDARU_OUTPUT"`);
+    const spoken = await speakText(cfg, 'x'.repeat(1_000_000), join(dir, 'tmp'));
+    expect(spoken.ok && spoken.bytes.equals(exact)).toBe(true);
+    expect(readFileSync(join(dir, 'lang'), 'utf8')).toBe('en');
+  });
+
+  test('stopped, or past its time, the program and what it started are ended at once', async () => {
+    const dir = tempDir();
+    const cfg = engine(`sleep 30 & echo $! > "${dir}/child"; wait`);
+    const stop = new AbortController();
+    const run = speakText(cfg, 'water', join(dir, 'tmp'), stop.signal);
+    while (!existsSync(join(dir, 'child')) || !readFileSync(join(dir, 'child'), 'utf8').trim()) await new Promise((r) => setTimeout(r, 20));
+    stop.abort();
+    expect(await run).toEqual({ ok: false, why: 'stopped' });
+    const child = Number(readFileSync(join(dir, 'child'), 'utf8'));
+    // Gone, or a zombie its new parent has not reaped yet: either way no longer running.
+    const state = async () => {
+      for (let i = 0; i < 50; i++) {
+        const st = existsSync(`/proc/${child}/status`) ? readFileSync(`/proc/${child}/status`, 'utf8') : '';
+        if (!/^State:\s+[RSD]/m.test(st)) return 'ended';
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return 'running';
+    };
+    expect(await state()).toBe('ended');
+    // A stop given before the run: nothing is run.
+    const before = new AbortController();
+    before.abort();
+    const started = Date.now();
+    expect(await speakText(engine('sleep 5'), 'water', join(dir, 'tmp'), before.signal)).toEqual({ ok: false, why: 'stopped' });
+    expect(Date.now() - started).toBeLessThan(2_000);
   });
 
   test.each([
@@ -72,6 +121,7 @@ describe('the speech engine, run once', () => {
     [{ SPEECH_COMMAND: '  ' }, undefined],
     [{ SPEECH_COMMAND: '/bin/say' }, { command: '/bin/say', concurrency: 2 }],
     [{ SPEECH_COMMAND: '/bin/say', SPEECH_CONCURRENCY: '64' }, { command: '/bin/say', concurrency: 64 }],
+    [{ SPEECH_COMMAND: '/bin/say', SPEECH_CONCURRENCY: '1' }, { command: '/bin/say', concurrency: 1 }],
   ])('the settings %j', (env, want) => {
     const got = speechFromEnv(env);
     if (want === undefined) expect(got).toBeUndefined();
@@ -82,6 +132,15 @@ describe('the speech engine, run once', () => {
     expect(() => speechFromEnv({ SPEECH_COMMAND: '/bin/say', SPEECH_CONCURRENCY: value })).toThrow(/SPEECH_CONCURRENCY must be a whole number from 1 to 64/);
   });
 });
+
+async function setupMany(backendName: Backend, n: number) {
+  const db = await testDatabase(backendName);
+  const store = await db.open({ seed: false });
+  const c = smallContent();
+  for (let id = 1; id <= n; id++) c.items.push({ id: 100 + id, voc_en: `w${id}`, voc_ar: 'كلمة', menu_id: 11, level_id: 2 });
+  await importContent(store, c);
+  return { db, store, audioDir: join(tempDir(), 'audio') };
+}
 
 describe.each(BACKENDS)('making recordings for many words on %s', (backend) => {
   async function setup(backendName: Backend) {
@@ -107,9 +166,11 @@ describe.each(BACKENDS)('making recordings for many words on %s', (backend) => {
     const words = (await store.snapshot({ itemsSince: 0 })).items!.filter((w) => w.id >= 4);
     const audited: number[][] = [];
     const job = new SpeakJob(store, audioDir, cfg, words, { audit: (undo) => (audited.push(undo.map((u) => u.id)), { atMs: 1, action: 'recording-speak', detail: {}, client: 'test', operator: 'test', undo: { words: [], recordings: undo } }) });
-    // Stopped while the second pair runs.
+    // Stopped while the second pair runs: said as stopping until the runs are ended.
     await new Promise((r) => setTimeout(r, 450));
-    const p = await job.stop();
+    const stopping = job.stop();
+    expect(job.progress().state).toBe('stopping');
+    const p = await stopping;
     expect(Math.max(...readFileSync(join(dir, 'counts'), 'utf8').trim().split('\n').map(Number))).toBe(2);
     expect(p.state).toBe('stopped');
     expect(p.made).toBe(2);
@@ -136,6 +197,35 @@ describe.each(BACKENDS)('making recordings for many words on %s', (backend) => {
     expect((await store.audio.of(4)).map((r) => r.durationMs)).toEqual([900]);
   });
 
+  test('kept in batches of 25, each its own audited change; failures listed up to 50, each with why, all counted; what the engine wrote that is no recording is a failure too', async () => {
+    const { store, audioDir } = await setupMany(backend, 80);
+    const dir = tempDir();
+    writeFileSync(join(dir, 'rec.ogg'), ogg());
+    // The first 27 words are said; the rest write text, not a recording.
+    const cfg = { ...engine(`text=$(cat); n=\${text#w}; if [ "$n" -le 27 ]; then cp "${dir}/rec.ogg" "$ZANDARU_OUTPUT"; else echo hello > "$ZANDARU_OUTPUT"; fi`), concurrency: 4 };
+    const words = (await store.snapshot({ itemsSince: 0 })).items!.filter((w) => /^w\d+$/.test(w.voc_en));
+    const batches: number[] = [];
+    const p = await new SpeakJob(store, audioDir, cfg, words, { audit: (undo) => (batches.push(undo.length), undefined) }).finished;
+    expect(p).toMatchObject({ state: 'done', total: 80, done: 80, made: 27, failedCount: 53 });
+    expect(batches).toEqual([25, 2]);
+    expect(p.failed).toHaveLength(50);
+    expect(p.failed[0]!.why).toMatch(/^what it wrote is no recording we keep \(not-audio\): /);
+  });
+
+  test('without --missing, a word that has a recording gets the new one; a database that fails stops the job and says why', async () => {
+    const { store, audioDir } = await setup(backend);
+    const dir = tempDir();
+    writeFileSync(join(dir, 'rec.ogg'), ogg({ ms: 555 }));
+    const cfg = engine(`cp "${dir}/rec.ogg" "$ZANDARU_OUTPUT"`);
+    await store.audio.put({ wordId: 4, format: 'ogg', hash: 'd'.repeat(64), bytes: 10, durationMs: 100 });
+    const words = (await store.snapshot({ itemsSince: 0 })).items!.filter((w) => w.id === 4);
+    await new SpeakJob(store, audioDir, cfg, words, { audit: () => undefined }).finished;
+    expect((await store.audio.of(4)).map((r) => r.durationMs)).toEqual([555]);
+    const failing = { ...store, audio: { ...store.audio, change: async () => Promise.reject(new Error('the disk is full')) } };
+    const job = new SpeakJob(failing, audioDir, cfg, words, { audit: () => undefined });
+    expect(await job.finished).toMatchObject({ state: 'failed', error: 'the disk is full', made: 0 });
+  });
+
   test('the console: its button makes recordings for the words without one, with progress, one job at a time; without an engine it says so', async () => {
     const { store, clock, audioDir } = await setup(backend);
     await store.audio.put({ wordId: 1, format: 'ogg', hash: 'b'.repeat(64), bytes: 10, durationMs: 100 });
@@ -156,6 +246,8 @@ describe.each(BACKENDS)('making recordings for many words on %s', (backend) => {
     expect(((await s.json('/admin/api/recordings/speak')) as { missing: number }).missing).toBe(0);
     expect((await store.audio.of(1)).map((r) => r.hash)).toEqual(['b'.repeat(64)]);
     expect((await s.json('/admin/api/audit?action=recording-speak')).total).toBe(1);
+    // Nothing runs now: a stop says so and changes nothing.
+    expect(await s.json('/admin/api/recordings/speak/stop', { method: 'POST', body: '{}', type: 'application/json' })).toMatchObject({ available: true, missing: 0, progress: { state: 'done' } });
 
     const off = await (await consoleApp(store, clock, { audioDir })).session();
     expect(await off.json('/admin/api/recordings/speak')).toMatchObject({ available: false });

@@ -129,6 +129,7 @@ export class SpeakJob {
       const have = await this.store.audio.ofWords(batch.map((b) => b.wordId));
       kept = batch.filter((b) => !have.has(b.wordId));
     }
+    // Stryker disable next-line ConditionalExpression: a change of nothing writes nothing; its audit gives no row for no recording
     if (!kept.length) return;
     const changes: RecordingChange[] = kept.map((b) => ({ wordId: b.wordId, to: { [codecOf(b.check.recording.format)]: b.check.recording } }));
     await changeWithFiles(

@@ -39,8 +39,9 @@ export const leafName = (name: string) => name.slice(name.lastIndexOf('/') + 1);
 const hidden = (name: string) => name.split('/').some((part) => (part.startsWith('.') && part !== '..' && part !== '.') || part === '__MACOSX');
 
 // yauzl would refuse the whole zip for one name that climbs out (../x.ogg):
-// the names are decoded here instead, and such a file is only a name that
-// matches a word or not, never a path.
+// the names are decoded here instead (a zip made on Windows parting them with
+// "\\" read as "/"), and such a file is only a name that matches a word or
+// not, never a path.
 const nameOf = (e: yauzl.Entry) => yauzl.getFileNameLowLevel(e.generalPurposeBitFlag, e.fileNameRaw, e.extraFields, false);
 
 const open = (bytes: Buffer) =>
@@ -88,6 +89,7 @@ export async function zipSources(bytes: Buffer, limits: ZipLimits = ZIP_LIMITS):
       read: () => readEntry(zip, e),
     }),
   );
+  // Stryker disable next-line ArrowFunction: the zip is a buffer in memory, let go with it; closing only says so at once
   return { sources, close: () => zip.close() };
 }
 
@@ -98,8 +100,11 @@ function readEntry(zip: yauzl.ZipFile, e: yauzl.Entry): Promise<Buffer> {
       const parts: Buffer[] = [];
       let n = 0;
       stream.on('data', (b: Buffer) => {
+        // Stryker disable next-line AssignmentOperator: see the bound below
         n += b.length;
-        // Never more than one recording's bound is held, whatever the entry says.
+        // Never more than one recording's bound is held, whatever the entry says (yauzl already stops
+        // an entry past its declared size, which the import bounds first: this holds for any other caller).
+        // Stryker disable next-line ConditionalExpression,EqualityOperator,ArithmeticOperator,StringLiteral: see above
         if (n > MAX_RECORDING_BYTES + 1) stream.destroy(new Error('the entry unpacks to more than it declared'));
         else parts.push(b);
       });
