@@ -108,13 +108,47 @@ describe('a list\'s recordings kept for offline use', () => {
     expect([...platform.recordings.kept.keys()]).toEqual([url(1), url(2)]);
   });
 
-  test('a list without recordings asks nothing of the cache', async () => {
-    const { app, platform } = await device();
+  test('a list without recordings asks nothing of the cache, and leaves the list under way going', async () => {
+    const { app, platform, url } = await device();
     app.repos.VocItemsRepo.save(VocItems(9, 'w9', 'م9', 5, false, 1));
+    platform.recordings.hold = true;
+    keepListRecordingsSoon(app, 1);
+    platform.idle.runIdle();
+    await settle();
     keepListRecordingsSoon(app, 5);
     platform.idle.runIdle();
     await settle();
+    platform.recordings.release();
+    await settle();
+    expect([platform.recordings.fetched, [...platform.recordings.kept.keys()]]).toEqual([[url(1), url(2)], [url(1), url(2)]]);
+  });
+
+  test('the review list keeps the recordings of the words on it', async () => {
+    const { app, platform, url } = await device();
+    app.repos.VocItemsReviewRepo.save(VocItems(3, 'w3', 'م3', 2, false, 1));
+    keepListRecordingsSoon(app, 0);
+    platform.idle.runIdle();
+    await settle();
+    expect([...platform.recordings.kept.keys()]).toEqual([url(3)]);
+  });
+
+  test('a browser that plays none of them keeps none', async () => {
+    const { app, platform } = await device();
+    platform.audio.canPlay = () => '';
+    keepListRecordingsSoon(app, 1);
+    platform.idle.runIdle();
+    await settle();
     expect(platform.recordings.fetched).toEqual([]);
+  });
+
+  test.each<[string, unknown[], string | undefined]>([
+    ['nothing new: no line', [], undefined],
+    ['only what cannot be stored: its count', ['junk'], 'Extras updated: 0 words stored, 1 skipped'],
+  ])('an update with %s', async (_, body, line) => {
+    const { app, platform } = await device();
+    platform.http.on('/extras?', { status: 200, body, headers: { 'X-Changed-Before': '2027-01-05T02:00:00.000Z' } });
+    await act(() => startExtrasUpdate(app));
+    expect(platform.lines.find((l) => l.startsWith('Extras updated'))).toBe(line);
   });
 
   test('a list not kept whole (a fetch failed) is asked again the next time it is opened', async () => {
@@ -193,6 +227,7 @@ describe('downloading every word\'s recordings from settings', () => {
     await settle();
     await settle();
     expect(panel().getByRole('status').textContent).toBe('اكتمل التنزيل: النطق متاح دون اتصال.');
+    expect(screen.queryByText(/تعذّر تنزيل/)).toBeNull();
     expect([...platform.recordings.kept.keys()].sort()).toEqual([url(1), url(2), url(3)].sort());
   });
 

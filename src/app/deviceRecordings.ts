@@ -88,6 +88,7 @@ export function keepListRecordingsSoon(app: AppContext, menuId: number): void {
         values.listsAsked.delete(menuId);
         app.platform.log(`Recordings of list ${menuId} not kept: ${err instanceof Error ? err.message : String(err)}`);
       } finally {
+        // Stryker disable next-line ConditionalExpression,EqualityOperator,BlockStatement: a finished list's controller left in place is only aborted again, which does nothing
         if (values.listWork === work) values.listWork = null;
       }
     });
