@@ -276,6 +276,41 @@ describe('downloading every word\'s recordings from settings', () => {
     expect([r.stack(), platform.recordings.kept.size]).toEqual([['MainMenu'], 0]);
   });
 
+  test('the spinner until the size is known; the bar counts each recording fetched or failed', async () => {
+    const t = await device();
+    let sizeKnown: () => void = () => undefined;
+    const keys = t.platform.recordings.keys.bind(t.platform.recordings);
+    t.platform.recordings.keys = () => new Promise((r) => (sizeKnown = () => r(keys())));
+    const r = renderRouter(t.app);
+    await r.push(['RecordingsDownload']);
+    await settle();
+    expect([screen.queryByRole('button', { name: 'بدء التنزيل' }), document.querySelector('.scene:not([hidden]) .recordings-download .setting-spinner') !== null]).toEqual([null, true]);
+    sizeKnown();
+    t.platform.recordings.keys = keys;
+    await settle();
+    t.platform.recordings.sizes.delete(t.url(1));
+    t.platform.recordings.hold = true;
+    fireEvent.click(screen.getByRole('button', { name: 'بدء التنزيل' }));
+    await settle();
+    const bar = () => screen.getByRole('progressbar', { name: 'تقدم تنزيل النطق' }).getAttribute('aria-valuenow');
+    t.platform.recordings.releaseOne();
+    await settle();
+    expect(bar()).toBe('33');
+    t.platform.recordings.releaseOne();
+    await settle();
+    t.platform.recordings.releaseOne();
+    await settle();
+    expect(screen.getByText('تعذّر تنزيل 1، وسيُحاوَل مرة أخرى حين تفتح قوائمها أو تعود إلى هنا.')).toBeTruthy();
+  });
+
+  test('a cache gone between the size and the start is told as a browser that cannot keep recordings', async () => {
+    const { platform } = await open();
+    platform.recordings.keys = () => Promise.reject(new Error('storage gone'));
+    fireEvent.click(screen.getByRole('button', { name: 'بدء التنزيل' }));
+    await settle();
+    expect(panel().getByRole('status').textContent).toBe('لا يستطيع هذا المتصفح حفظ النطق على الجهاز.');
+  });
+
   test('a browser that cannot keep recordings is told so', async () => {
     const t = await device();
     t.platform.recordings.keys = () => Promise.reject(new Error('no Cache API'));

@@ -51,7 +51,7 @@ describe.each(BACKENDS)('the extras update on $name', ({ device }) => {
   });
 
   test.each<[string, FakeAnswer, string]>([
-    ['no answer', 'network-error', 'Extras not updated: '],
+    ['no answer', 'network-error', 'Extras not updated: Failed to fetch'],
     ['a server error', { status: 503, body: ['busy'] }, `Extras not updated: status 503 from ${config.BaseApiUrl}extras?ldate=${T(1)}`],
     ['a body that is not a list', { status: 200, body: { words: [] }, headers: { 'X-Changed-Before': T(9) } }, `Extras not updated: the answer from ${config.BaseApiUrl}extras?ldate=${T(1)} is not a JSON array`],
   ])('cut off by %s on the second answer: the first answer is kept with its T, and the next update asks from it', async (_, failure, line) => {

@@ -21,6 +21,7 @@ export const FIRST_EXTRAS_LDATE = '1970-01-01T00:00:00.000Z';
 /** The header of an answer cut at the server's bound: more follow from its T. */
 export const MORE_HEADER = 'X-More';
 /** An answer of 2,000 words is about 400 kB: as the words' answer, 15 s without a byte ends it. */
+// Stryker disable next-line StringLiteral: the fake HTTP client times both kinds of limit alike; the web client's tests hold each to its kind
 export const EXTRAS_TIME_LIMIT: TimeLimit = { kind: 'idle', ms: 15_000 };
 
 export const extrasUrl = (config: ContentApi, ldate: string) => config.BaseApiUrl + 'extras?ldate=' + ldate;

@@ -42,6 +42,11 @@ export class FakeRecordingCache implements RecordingCache {
     for (const u of urls) this.kept.delete(u);
   }
 
+  /** Lets the first held fetch go on, the others still held. */
+  releaseOne(): void {
+    this.waiting.shift()?.();
+  }
+
   /** Lets the held fetches go on. */
   release(): void {
     this.hold = false;
