@@ -398,6 +398,10 @@ describe('restoring a version 1 file, which has no schedule', () => {
     // Logged as the upgrade logs them, and counted on no day: the learner pressed nothing.
     expect(await upgradeLog(b)).toEqual([1, 2, 3].map((id) => [id, RESTORED_AT]));
     expect(dayCounts(b)).toEqual([{ id: '2026-12-01', reviews: 1, newWords: 1, limitReviews: 0 }]);
+    // But they make words known on the restore's own day (1 and 4 known, 2 and 3 on the review list), as an upgrade's do.
+    const restoreDay = b.app.learning.day(new Date(RESTORED_AT));
+    expect([restoreDay.id > '2026-12-01', restoreDay.reviews, restoreDay.knownChange]).toEqual([true, 0, 1]);
+    expect(b.app.store.find('VocForgotten').map((w) => w.id).sort()).toEqual([2, 3]);
     expect(b.platform.backupNotes.heldNow).toEqual({ memorized: [7], review: [8], unscheduled: [7, 8] });
   });
 

@@ -116,6 +116,24 @@ describe('the fold of a whole log', () => {
   });
 });
 
+describe('a restore', () => {
+  test.each<[string, Grade, Grade, number[]]>([
+    // This device forgot word 1; the file brings a later Good: it is known again.
+    ['a later Good from the file makes a word forgotten here known', GRADE.Again, GRADE.Good, []],
+    ['a later Again from the file makes a word known here forgotten', GRADE.Good, GRADE.Again, [1]],
+  ])('%s', async (_what, here, there, forgotten) => {
+    const b = await device();
+    b.learning.review(1, here, 'cards');
+    const a = await device();
+    a.learning.review(1, GRADE.Good, 'cards');
+    a.clock.advance(DAY);
+    a.learning.review(1, there, 'due');
+    await restoreProgress(b.app, await collectProgress(a.app));
+    expect(b.store.find('VocForgotten').map((w) => w.id)).toEqual(forgotten);
+    expect(figuresOf(b.learning.days())).toEqual(folded(await b.learning.readLog()));
+  });
+});
+
 describe('the upgrade to layout 10', () => {
   test('folds the log into the day rows by each row\'s own offset and the learner\'s rollover, making rows for days without one', () => {
     const row = (id: string, word: number, iso: string, rating: number, offset: number, o: Partial<VocReviewLog> = {}) => ({ id, word_id: word, review: new Date(iso), rating, source: 'due', offset, state: 2, due: new Date(iso), stability: 3, difficulty: 5, elapsed_days: 3, last_elapsed_days: 2, scheduled_days: 3, learning_steps: 0, ...o });
@@ -135,6 +153,10 @@ describe('the upgrade to layout 10', () => {
       { id: '2026-12-02', reviews: 0, newWords: 0, limitReviews: 0, knownChange: 0, dueReviews: 2, remembered: 1 },
     ]);
     expect(out.VocForgotten).toEqual([{ id: 1 }]);
+    // A rollover outside its choices (or none) reads as the default, 04:00: 01:30 local is then the evening before.
+    const late = [row('e', 3, '2026-12-02T22:30:00.000Z', 3, RIYADH)];
+    for (const value of [' 7', '2.0', 'x2']) expect([value, [...foldLog(late, 4).days.keys()], layout9Mend({ VocReviewLog: late, VocReviewDay: [], Setting: [{ id: 'ttsRate', value: '2' }, { id: 'DayStartHour', value }] }).VocReviewDay.map((d) => d.id)]).toEqual([value, ['2026-12-02'], ['2026-12-02']]);
+    expect(layout9Mend({ VocReviewLog: late, VocReviewDay: [], Setting: [{ id: 'DayStartHour', value: ' 1 ' }] }).VocReviewDay.map((d) => d.id)).toEqual(['2026-12-03']);
     expect(layout9Mend({ VocReviewLog: [], VocReviewDay: [{ id: '2026-12-01', reviews: 2, newWords: 0, limitReviews: 0 }], Setting: [] })).toEqual({
       VocReviewDay: [{ id: '2026-12-01', reviews: 2, newWords: 0, limitReviews: 0, ...NO_FIGURES }],
       VocForgotten: [],

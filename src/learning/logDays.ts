@@ -2,8 +2,7 @@ import type { StoredRow } from '../store/persistence';
 import type { LogDayFigures, VocReviewDay, VocReviewLog } from '../store/records';
 import type { VocStore } from '../store/VocStore';
 import { studyDayId } from './studyDay';
-import { DEFAULT_ROLLOVER, ROLLOVER_CHOICES } from './studyDay';
-import { ROLLOVER_KEY } from './studySettings';
+import { readStudySettings } from './studySettings';
 
 // The usage summary's log figures, kept by the day beside the day counts
 // (`VocReviewDay`), so that neither the summary nor its charts read the log:
@@ -131,6 +130,7 @@ export function writeFold(store: DayRowsStore, fold: LogFold): void {
     if (f.knownChange !== d.knownChange || f.dueReviews !== d.dueReviews || f.remembered !== d.remembered) store.change('VocReviewDay', d.id, f);
   }
   for (const [id, f] of fold.days) if (!store.get('VocReviewDay', id)) store.create('VocReviewDay', { id, reviews: 0, newWords: 0, limitReviews: 0, ...f });
+  // Stryker disable next-line ConditionalExpression: a word deleted that stays forgotten is made again just below: the same rows
   for (const w of store.find('VocForgotten')) if (!fold.forgotten.has(w.id)) store.delete('VocForgotten', w.id);
   for (const id of fold.forgotten) if (!store.get('VocForgotten', id)) store.create('VocForgotten', { id });
 }
@@ -171,10 +171,10 @@ export function foldLog(log: readonly VocReviewLog[], rollover: number): LogFold
   return fold;
 }
 
+/** The learner's rollover hour as the settings read it, from the Setting rows as the upgrade finds them. */
 function rolloverOf(settings: readonly StoredRow[]): number {
-  const text = settings.find((s) => s.id === ROLLOVER_KEY)?.value;
-  const n = typeof text === 'string' && /^\d+$/.test(text.trim()) ? Number(text.trim()) : NaN;
-  return (ROLLOVER_CHOICES as readonly number[]).includes(n) ? n : DEFAULT_ROLLOVER;
+  const get = ((_table: 'Setting', id: string) => settings.find((s) => s.id === id)) as unknown as Pick<VocStore, 'get'>['get'];
+  return readStudySettings({ get }).rollover;
 }
 
 /**
