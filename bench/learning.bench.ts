@@ -13,6 +13,7 @@ import { createFakePlatform } from '../src/platform/fake';
 import { sealText, transferKeys } from '../src/backup/transferCode';
 import { Learning, ROUND_SIZE } from '../src/learning/learning';
 import { memoryStates } from '../src/learning/memoryStates';
+import * as scheduler from '../src/learning/scheduler';
 import { GRADE } from '../src/learning/scheduler';
 import { createWebCrypto } from '../src/platform/crypto';
 import { FakeClock } from '../src/platform/clock.fake';
@@ -53,7 +54,7 @@ async function inNode(): Promise<void> {
   await store.flush();
   // The day after the last review: a realistic share of the words is due.
   const clock = new FakeClock(Date.UTC(2026, 11, 25, 12));
-  const learning = new Learning(store, clock, new FakeRandom(3));
+  const learning = new Learning(store, clock, new FakeRandom(3), scheduler);
   console.log(`memory schedule: ${WORDS} scheduled words, ${REVIEWS} logged reviews (in Node, memory persistence)`);
   let t = performance.now();
   const due = learning.dueCount();

@@ -7,6 +7,7 @@ import { createAppConfig } from '../src/app/AppConfig';
 import { ProcessValues, type AppContext } from '../src/app/AppContext';
 import type { Navigation } from '../src/app/navigation';
 import { Learning } from '../src/learning/learning';
+import * as scheduler from '../src/learning/scheduler';
 import { createFakePlatform } from '../src/platform/fake';
 import { createWebIdle } from '../src/platform/idle';
 import { createWebTimer } from '../src/platform/timer';
@@ -45,7 +46,7 @@ function context(repos = createRepos(store)): AppContext {
     },
   };
   const config = createAppConfig({}, 'http://localhost');
-  return { platform, config, repos: { ...repos, VocItemsRepo: timed }, store, extras: createExtras(store, config), learning: new Learning(store, platform.clock, platform.random), process: new ProcessValues() };
+  return { platform, config, repos: { ...repos, VocItemsRepo: timed }, store, extras: createExtras(store, config), learning: new Learning(store, platform.clock, platform.random, scheduler), process: new ProcessValues() };
 }
 
 /** The screen's idle-time preparation of the search: each step's time, and when the last one ran. */

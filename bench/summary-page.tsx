@@ -7,6 +7,7 @@ import { createAppConfig } from '../src/app/AppConfig';
 import { ProcessValues, type AppContext } from '../src/app/AppContext';
 import type { Navigation } from '../src/app/navigation';
 import { Learning } from '../src/learning/learning';
+import * as scheduler from '../src/learning/scheduler';
 import { memoryStates } from '../src/learning/memoryStates';
 import { studyDayId } from '../src/learning/studyDay';
 import { lastDays, logFigures } from '../src/learning/summaryFigures';
@@ -117,7 +118,7 @@ function context(): AppContext {
   };
   const platform = { ...fake, timer, log: () => undefined };
   const config = createAppConfig({}, 'localhost');
-  return { platform, config, repos: createRepos(store), store, extras: createExtras(store, config), learning: new Learning(store, platform.clock, platform.random), process: new ProcessValues() };
+  return { platform, config, repos: createRepos(store), store, extras: createExtras(store, config), learning: new Learning(store, platform.clock, platform.random, scheduler), process: new ProcessValues() };
 }
 
 /**

@@ -8,13 +8,14 @@ import { mountFullPageAds } from './app/FullPageAdLayer';
 import { AppRegistry } from './app/registry';
 import { StoreErrorView, type StoreProblem } from './app/StoreErrorView';
 import { headerimg3WebpSrcSet, images } from './images';
-import { layout6Seed, layout7Mend } from './learning/upgradeSeed';
+import { layout7Mend } from './learning/layout7Mend';
 import { layout9Mend } from './learning/logDays';
 import { MAIN_MENU_CELLS } from './screens/home/MainMenu';
 import { keepFetchedPicturesOffline } from './platform/offlinePictures';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { StoreLockedError, StoreNewerVersionError } from './store/errors';
+import type { Layout6Seed } from './store/idbLayout';
 import { createIndexedDbPersistence } from './store/indexedDbPersistence';
 import { openVocStore } from './store/VocStore';
 import './ui/base.css';
@@ -28,14 +29,32 @@ const REGISTRATION_KEY = 'loginTest';
  * taken to own it.
  */
 async function openStore(platform: Platform) {
+  const layout6Seed = await layout6SeedIfNeeded(platform);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await openVocStore(createIndexedDbPersistence({ indexedDB, locks: navigator.locks, log: platform.log, layout6Seed: (old) => { const at = platform.clock.now(); return layout6Seed(old, at, platform.clock.offsetMinutes(at), platform.random); }, layout7Mend: layout7Mend(platform.clock), layout9Mend }), { log: platform.log });
+      return await openVocStore(createIndexedDbPersistence({ indexedDB, locks: navigator.locks, log: platform.log, layout6Seed, layout7Mend: layout7Mend(platform.clock), layout9Mend }), { log: platform.log });
     } catch (err) {
       if (!(err instanceof StoreLockedError) || attempt >= 15) throw err;
       await new Promise<void>((resolve) => platform.timer.setTimeout(resolve, 200));
     }
   }
+}
+
+/**
+ * The first memory states of a store of layout 6 come from the scheduler,
+ * inside IndexedDB's upgrade step, which cannot wait for a script to load:
+ * the scheduler is loaded before the open, but only for such a device (or
+ * one whose browser cannot list its databases), so that no other start
+ * waits for it.
+ */
+async function layout6SeedIfNeeded(platform: Platform): Promise<Layout6Seed | undefined> {
+  const found = typeof indexedDB.databases === 'function' ? await indexedDB.databases().catch(() => null) : null;
+  if (found && found.find((d) => d.name === 'VocStore')?.version !== 6) return undefined;
+  const { layout6Seed } = await import('./learning/upgradeSeed');
+  return (old) => {
+    const at = platform.clock.now();
+    return layout6Seed(old, at, platform.clock.offsetMinutes(at), platform.random);
+  };
 }
 
 /**

@@ -6,8 +6,6 @@ import { UserSetting } from '../screens/settings/UserSetting';
 import { QuizVocComplete } from '../screens/quiz/QuizVocComplete';
 import { QuizVocLevelSelect } from '../screens/quiz/QuizVocLevelSelect';
 import { QuizVocMenu } from '../screens/quiz/QuizVocMenu';
-import { QuizVocParent } from '../screens/quiz/QuizVocParent';
-import { MemVocItems } from '../screens/memorize/MemVocItems';
 import { MemVocItemsComplete } from '../screens/memorize/MemVocItemsComplete';
 import { MemVocLevelSelect } from '../screens/memorize/MemVocLevelSelect';
 import { MemVocMenu } from '../screens/memorize/MemVocMenu';
@@ -32,10 +30,13 @@ const VocList = lazyScreen('VocList', () => import('../screens/search/VocList').
 const ReminderSetting = lazyScreen('ReminderSetting', () => import('../screens/reminder/ReminderSetting').then((m) => m.ReminderSetting));
 const HardWords = lazyScreen('HardWords', () => import('../screens/hard/HardWords').then((m) => m.HardWords));
 const StudySettings = lazyScreen('StudySettings', () => import('../screens/settings/StudySettings').then((m) => m.StudySettings));
+// The screens whose presses are reviews bring the scheduler (ts-fsrs) with them.
+const MemVocItems = lazyScreen('MemVocItems', () => import('../screens/memorize/MemVocItems').then((m) => m.MemVocItems));
+const QuizVocParent = lazyScreen('QuizVocParent', () => import('../screens/quiz/QuizVocParent').then((m) => m.QuizVocParent));
 const RecordingsDownload = lazyScreen('RecordingsDownload', () => import('../screens/settings/RecordingsDownload').then((m) => m.RecordingsDownload));
 
 /** Fetched in idle time once home is shown, so that a press seldom waits for one. */
-export const LAZY_SCREENS: readonly LazyScreen[] = [VocList, DueReview, UserProgressReview, ProgressBackup, ReminderSetting, HardWords, StudySettings, RecordingsDownload];
+export const LAZY_SCREENS: readonly LazyScreen[] = [MemVocItems, QuizVocParent, VocList, DueReview, UserProgressReview, ProgressBackup, ReminderSetting, HardWords, StudySettings, RecordingsDownload];
 
 /** The screen of each scene. */
 export const SCENES: SceneRegistry = {

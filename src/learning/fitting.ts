@@ -1,6 +1,6 @@
 import { clipParameters, createEmptyCard, default_w, forgetting_curve, fsrs, generatorParameters, type Card, type Grade as FsrsGrade } from 'ts-fsrs';
 import { fittedWins, HELD_OUT_SHARE, isParameterList, type FitOutcome } from './fitRules';
-import type { Grade } from './scheduler';
+import type { Grade } from './gradeScale';
 
 export type { FitOutcome };
 

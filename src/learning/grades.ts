@@ -1,5 +1,5 @@
 import type { ReviewSource } from '../store/records';
-import { GRADE, type Grade } from './scheduler';
+import { GRADE, type Grade } from './gradeScale';
 
 // What each press that tells us about a word means to the schedule. The due
 // review's own buttons are graded as pressed, so they are not here.

@@ -5,6 +5,7 @@ import { FakeRandom } from '../platform/random.fake';
 import { createMemoryPersistence, openVocStore, type MemoryPersistence, type VocMemory, type VocStore } from '../store';
 import { writeFitRecord } from './fittedParameters';
 import { Learning } from './learning';
+import * as scheduler from './scheduler';
 import { MemoryStates, unpackMemory } from './memoryStates';
 import type { Press } from './grades';
 import { GRADE, type Grade } from './scheduler';
@@ -38,7 +39,7 @@ async function setup(opts: { now?: string; utcOffsetMinutes?: number; persistenc
   const clock = new FakeClock(Date.parse(opts.now ?? '2026-03-01T09:00:00.000Z'), opts.utcOffsetMinutes ?? 0);
   const persistence = opts.persistence ?? createMemoryPersistence();
   const store: VocStore = await openVocStore(persistence, { log: () => {} });
-  return { clock, store, persistence, learning: new Learning(store, clock, new FakeRandom(3)) };
+  return { clock, store, persistence, learning: new Learning(store, clock, new FakeRandom(3), scheduler) };
 }
 
 describe('the grade of each press', () => {
@@ -408,6 +409,23 @@ describe('the policy over the store', () => {
     learning.review(1, GRADE.Good, 'due');
     expect(learning.day()).toMatchObject({ reviews: 1, limitReviews: 1 });
     expect(learning.counts().due).toBe(2);
+  });
+});
+
+describe('before a screen that schedules hands the scheduler in', () => {
+  test('home\'s figures are there; a press or a preview says the scheduler is missing, and works once it is handed in', async () => {
+    const { clock, store } = await setup();
+    const bare = new Learning(store, clock, new FakeRandom(3));
+    store.transaction(() => {
+      store.create('VocLevel', { id: 1, levelName: 'أ', listOrder: 1 });
+      store.create('VocMenu', { id: 10, levelId: 1, title: 'a', note: '', listOrder: 1 });
+      store.create('VocItems', { id: 1, voc_en: 'w1', voc_ar: 'م', menu_id: 10, level_id: 1, memorized: false });
+    });
+    expect([bare.scheduling, bare.counts(), bare.dueCount(), bare.day().reviews]).toEqual([false, { due: 0, new: 1, learning: 0 }, 0, 0]);
+    for (const call of [() => bare.press(1, 'cardsKnow'), () => bare.nextDue(1), () => bare.next()]) expect(call).toThrow('the scheduler is not loaded');
+    expect(bare.memory(1)).toBeUndefined();
+    bare.useScheduler(scheduler);
+    expect([bare.scheduling, bare.press(1, 'cardsKnow').reps]).toEqual([true, 1]);
   });
 });
 

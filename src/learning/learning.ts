@@ -9,7 +9,8 @@ import { FIT_RECORD_KEY, readFitRecord } from './fittedParameters';
 import { countReview, NO_FIGURES, putDayBack, putForgottenBack, type DayBefore } from './logDays';
 import { FIRST_SIGHT, PRESS_GRADES, type Press } from './grades';
 import { memoryStates, type MemoryStates } from './memoryStates';
-import { GRADE, previewDue, recallFrom, schedule, type Grade } from './scheduler';
+import { GRADE, type Grade } from './gradeScale';
+import type * as SchedulerModule from './scheduler';
 import { StudyDay } from './studyDay';
 import { HARD_AFTER_AGAINS, nextStudy, STUDY_GRADE, studyCounts, type StudyCounts, type StudyInput, type StudyNext } from './studyPolicy';
 import { readLastCardsList, readStudySettings, type StudySettingsValues } from './studySettings';
@@ -38,6 +39,9 @@ export type ReviewUndo = {
   /** Whether the word's latest review was Again before this one. */
   readonly wasForgotten: boolean;
 };
+
+/** What of ts-fsrs the schedule uses (scheduler.ts), handed in by the screens that schedule so that home's script does not carry it. */
+export type Scheduler = Pick<typeof SchedulerModule, 'schedule' | 'previewDue' | 'recallFrom'>;
 
 /** A word due now, with its predicted recall at that moment. */
 export type DueWord = { readonly id: number; readonly recall: number; readonly due: Date };
@@ -81,9 +85,29 @@ export class Learning {
     private readonly store: LearningStore,
     private readonly clock: Clock,
     private readonly random: RandomSource,
+    private scheduler: Scheduler | null = null,
   ) {
     this.states = memoryStates(store);
     this.studyDay = new StudyDay(clock, () => this.settings().rollover);
+  }
+
+  /**
+   * The scheduler, from a screen that schedules (the cards, the review list,
+   * the quiz, the due review) before it lets a press through. What home
+   * draws (the day's counts, the due count) needs none.
+   */
+  useScheduler(scheduler: Scheduler): void {
+    this.scheduler = scheduler;
+  }
+
+  /** Whether a screen has handed the scheduler in. */
+  get scheduling(): boolean {
+    return this.scheduler !== null;
+  }
+
+  private get fsrs(): Scheduler {
+    if (!this.scheduler) throw new Error('the scheduler is not loaded: a screen that schedules hands it in (Learning.useScheduler) before a press');
+    return this.scheduler;
   }
 
   /** The study settings as stored now. */
@@ -102,7 +126,7 @@ export class Learning {
     return this.store.transaction(() => {
       const before = this.states.get(wordId);
       const inSync = this.index !== null && this.indexedAt === this.store.writeCount('VocMemory');
-      const { memory, log } = schedule(wordId, before, grade, now, this.parameters, retention);
+      const { memory, log } = this.fsrs.schedule(wordId, before, grade, now, this.parameters, retention);
       const day = this.studyDay.id(now);
       const stored = this.store.get('VocReviewDay', day);
       const dayBefore = stored && { ...stored };
@@ -193,7 +217,7 @@ export class Learning {
 
   /** What the due review shows next at `now` (see studyPolicy.ts). */
   next(now: Date = this.clock.now()): StudyNext {
-    return nextStudy(this.studyInput(now));
+    return nextStudy({ ...this.studyInput(now), recall: this.recallCurve(this.fsrs) });
   }
 
   /** What is left for today at `now`: due, new, in learning. */
@@ -214,9 +238,14 @@ export class Learning {
       leftOut: this.leftOut(),
       lists: this.openLists(),
       lastList: readLastCardsList(this.store),
-      // The forgetting curve of the parameters in use, fitted ones included.
-      ...(this.parameters ? { recall: (state: number, last: number, stability: number, at: number) => recallFrom(state, last, stability, at, this.parameters) } : {}),
+      // The forgetting curve of the parameters in use, fitted ones included, once the scheduler is here (the counts need none).
+      ...(this.scheduler ? { recall: this.recallCurve(this.scheduler) } : {}),
     };
+  }
+
+  private recallCurve(scheduler: Scheduler): NonNullable<StudyInput['recall']> {
+    const w = this.parameters;
+    return (state, last, stability, at) => scheduler.recallFrom(state, last, stability, at, w);
   }
 
   /** The word's mark: '' unless it is a hard word or set aside. */
@@ -356,10 +385,10 @@ export class Learning {
     // The few first of many: kept in order as they come, rather than sorting every word due.
     const best: { id: number; recall: number; due: number }[] = [];
     const before = (a: { id: number; recall: number; due: number }, b: { id: number; recall: number; due: number }) => a.recall - b.recall || a.due - b.due || a.id - b.id;
-    const parameters = this.parameters;
+    const recall = this.recallCurve(this.fsrs);
     this.states.scan((id, d, lastReview, stability, state) => {
       if (d > at) return;
-      const w = { id, recall: recallFrom(state, lastReview, stability, at, parameters), due: d };
+      const w = { id, recall: recall(state, lastReview, stability, at), due: d };
       // The early return and the two ways of keeping the few first only save work: each gives the same words in the same order.
       // Stryker disable next-line ConditionalExpression,EqualityOperator: only the speed (no two words compare equal)
       if (best.length >= limit && before(w, best[best.length - 1]!) >= 0) return;
@@ -381,12 +410,12 @@ export class Learning {
   /** The predicted probability, 0 to 1, that the word is recalled at `now`; undefined for a word never met. */
   recall(wordId: number, now: Date = this.clock.now()): number | undefined {
     const m = this.states.get(wordId);
-    return m ? recallFrom(m.state, m.last_review.getTime(), m.stability, now.getTime(), this.parameters) : undefined;
+    return m ? this.fsrs.recallFrom(m.state, m.last_review.getTime(), m.stability, now.getTime(), this.parameters) : undefined;
   }
 
   /** When the word comes back after each grade pressed at `now`: the dates `review` would give (for the buttons' interval labels). */
   nextDue(wordId: number, now: Date = this.clock.now()): Record<Grade, Date> {
-    return previewDue(wordId, this.states.get(wordId), now, this.parameters, this.settings().retention);
+    return this.fsrs.previewDue(wordId, this.states.get(wordId), now, this.parameters, this.settings().retention);
   }
 
   /** The reviews counted on the study day of `instant` (today unless given); zeros for a day without any. */

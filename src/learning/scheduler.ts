@@ -1,5 +1,8 @@
 import { createEmptyCard, fsrs, GenSeedStrategyWithCardId, generatorParameters, Rating, StrategyMode, type Card, type Grade as FsrsGrade, type ReviewLog } from 'ts-fsrs';
 import type { ReviewStateBefore, VocMemory } from '../store/records';
+import { DESIRED_RETENTION, type Grade } from './gradeScale';
+
+export { DESIRED_RETENTION, GRADE, GRADES, type Grade } from './gradeScale';
 
 // The one door to ts-fsrs. We choose what a press means and when a word
 // enters the schedule; the library computes the states, the intervals and the
@@ -9,13 +12,11 @@ import type { ReviewStateBefore, VocMemory } from '../store/records';
 // the fuzz is seeded from the word's id and its count of reviews (the
 // library's own seed strategy), so the same history gives the same dates on
 // every device and in every test.
+//
+// The library is loaded only with the screens that schedule (the cards, the
+// review list, the quiz, the due review, a restore): they hand this module
+// to `Learning.useScheduler`, and nothing of the first screen imports it.
 
-/** 1 Again, 2 Hard, 3 Good, 4 Easy: the library's ratings. */
-export type Grade = 1 | 2 | 3 | 4;
-export const GRADE = { Again: 1, Hard: 2, Good: 3, Easy: 4 } as const satisfies Record<string, Grade>;
-export const GRADES: readonly Grade[] = [GRADE.Again, GRADE.Hard, GRADE.Good, GRADE.Easy];
-
-export const DESIRED_RETENTION = 0.9;
 
 /** The scheduler's log of one review, as `VocReviewLog` keeps it beside its id, word, time and source. */
 export type SchedulerLog = { rating: Grade } & ReviewStateBefore;

@@ -34,6 +34,8 @@ function input(rows: readonly S[], over: Partial<StudyInput> = {}): StudyInput {
     leftOut: new Set<number>(),
     lists: [],
     lastList: null,
+    // The default weights' curve, as Learning hands it in once the scheduler is here.
+    recall: (state, last, stability, now) => recallFrom(state, last, stability, now),
     ...over,
   };
 }
@@ -128,6 +130,14 @@ describe('what the due review shows next', () => {
     const fitted = (_s: number, _l: number, stability: number) => 1 - stability / 100;
     // The fitted curve turns the order round: the firm word is now the one most forgotten.
     expect(nextStudy(input([weak, firm], { recall: fitted }))).toEqual({ kind: 'review', id: 2, recall: 0.7 });
+  });
+
+  test('the counts need no forgetting curve; the next word due does, and says so without one', () => {
+    const rows = [weak, firm];
+    expect(studyCounts(input(rows, { recall: undefined }))).toEqual(studyCounts(input(rows)));
+    expect(() => nextStudy(input(rows, { recall: undefined }))).toThrow('the study policy needs the forgetting curve');
+    // Past the day's limit no review is ranked: no curve is needed either.
+    expect(nextStudy(input(rows, { recall: undefined, settings: { reviewLimit: 50, newPerDay: 10 }, today: { reviewed: 50, newWords: 0 } }))).toEqual({ kind: 'done' });
   });
 
   test('nothing met and no lists: done', () => {

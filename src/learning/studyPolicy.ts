@@ -1,5 +1,3 @@
-import { recallFrom } from './scheduler';
-
 // What the due review shows next. One pure module: the screen asks it after
 // every press, and the simulation in bench/ drives the very same functions
 // with a simulated learner. Nothing here reads a clock, a store or a random
@@ -16,6 +14,8 @@ import { recallFrom } from './scheduler';
 //     leftOut,                 // { has(id) }: hard words and words set aside
 //     lists,                   // the lists in their order, each { id, words: word ids in list order }
 //     lastList,                // the list last opened on the cards, or null
+//     recall,                  // (state, lastReview, stability, now) => predicted recall:
+//                              //   scheduler.ts's recallFrom, or a fitted curve
 //   };
 //   const next = nextStudy(input);
 //
@@ -59,7 +59,11 @@ export type StudyInput = {
   readonly lists: readonly { readonly id: number; readonly words: readonly number[] }[];
   /** The list last opened on the cards, if any: its words come first. */
   readonly lastList: number | null;
-  /** Predicted recall of a state; the default weights' forgetting curve unless a fitted one is given. */
+  /**
+   * Predicted recall of a state (scheduler.ts's `recallFrom`, or a fitted
+   * curve), which ranks the reviews due: `nextStudy` needs it, the counts do
+   * not (home counts without loading the scheduler).
+   */
   readonly recall?: (state: number, lastReview: number, stability: number, now: number) => number;
 };
 
@@ -104,8 +108,8 @@ function sooner(due: number, id: number, than: { readonly due: number; readonly 
 
 /** One pass over the states: the earliest step due now, the next step after it, the most forgotten review due today, and the counts. */
 function pass(input: StudyInput, wantReview: boolean): Pass {
-  const { now, dayEnd, leftOut } = input;
-  const recall = input.recall ?? recallFrom;
+  const { now, dayEnd, leftOut, recall } = input;
+  if (wantReview && !recall) throw new Error('the study policy needs the forgetting curve (recall) to rank the reviews due');
   const out: Pass = { learningNow: null, learningNext: null, learningToday: 0, review: null, reviewsToday: 0 };
   input.states.scan((id, due, lastReview, stability, state) => {
     if (leftOut.has(id)) return;
@@ -119,7 +123,7 @@ function pass(input: StudyInput, wantReview: boolean): Pass {
     if (due >= dayEnd) return;
     out.reviewsToday++;
     if (!wantReview) return;
-    const p = recall(state, lastReview, stability, now);
+    const p = recall!(state, lastReview, stability, now);
     const best = out.review;
     // The most forgotten first; among equals the longest due, then the lowest id, so the order never depends on the scan's.
     if (!best || p < best.recall || (p === best.recall && sooner(due, id, best))) out.review = { id, recall: p, due };

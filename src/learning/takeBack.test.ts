@@ -3,6 +3,7 @@ import { FakeClock } from '../platform/clock.fake';
 import { FakeRandom } from '../platform/random.fake';
 import { createMemoryPersistence, openVocStore, VocItems, VocMenu } from '../store';
 import { Learning } from './learning';
+import * as scheduler from './scheduler';
 import { unpackMemory } from './memoryStates';
 import { GRADE } from './scheduler';
 
@@ -17,7 +18,7 @@ async function setup() {
   const persistence = createMemoryPersistence();
   const store = await openVocStore(persistence, { log: () => {} });
   for (const id of [1, 2]) store.create('VocItems', VocItems(id, `w${id}`, 'م', 1, false, 1));
-  const learning = new Learning(store, clock, new FakeRandom(3));
+  const learning = new Learning(store, clock, new FakeRandom(3), scheduler);
   return { clock, persistence, store, learning };
 }
 
@@ -84,7 +85,7 @@ describe('taking grades back', () => {
     expect([t.learning.memory(2), t.learning.metCount(), t.learning.day()]).toEqual([undefined, 1, dayBefore]);
     // New again: the due review offers it as a new word, after word 1's learning step.
     expect(t.learning.counts().new).toBe(1);
-    const again = new Learning(await openVocStore(t.persistence, { log: () => {} }), t.clock, new FakeRandom(3));
+    const again = new Learning(await openVocStore(t.persistence, { log: () => {} }), t.clock, new FakeRandom(3), scheduler);
     expect([again.memory(2), again.memory(1)?.reps, again.day()]).toEqual([undefined, 1, dayBefore]);
   });
 

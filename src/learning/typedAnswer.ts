@@ -1,4 +1,4 @@
-import { GRADE, type Grade } from './scheduler';
+import { GRADE, type Grade } from './gradeScale';
 
 // The rule for a typed answer: the learner sees the meaning and types the
 // English word. Case, blanks around the answer (and runs of blanks inside

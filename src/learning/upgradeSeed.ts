@@ -4,9 +4,6 @@ import type { StoredRow } from '../store/persistence';
 import type { VocMemory, VocMemoryChunk, VocReviewLog } from '../store/records';
 import { packMemory } from './memoryStates';
 import { GRADE, schedule, type Grade } from './scheduler';
-import type { Clock } from '../platform/clock';
-import type { Layout7Mend } from '../store/idbLayout';
-import { HARD_AFTER_AGAINS } from './studyPolicy';
 import { DEFAULT_REVIEW_LIMIT } from './studySettings';
 
 // The first memory states of a store that comes from version 6, before the
@@ -100,11 +97,5 @@ export function layout6Seed(old: { readonly VocItems: readonly StoredRow[]; read
   return { VocMemory: packMemory(memory), VocReviewLog: log };
 }
 
-/**
- * What the upgrade from version 7 gives the rows it grows: a review made
- * before offsets were kept takes the offset the device's zone has (now) at
- * its instant; a word forgotten `HARD_AFTER_AGAINS` times before is a hard word.
- */
-export function layout7Mend(clock: Pick<Clock, 'offsetMinutes'>): Layout7Mend {
-  return { offsetAt: (ms) => clock.offsetMinutes(new Date(ms)), mark: (agains) => (agains >= HARD_AFTER_AGAINS ? 'hard' : '') };
-}
+/** The upgrade from version 7's mend, which needs no scheduler, lives apart (layout7Mend.ts). */
+export { layout7Mend } from './layout7Mend';

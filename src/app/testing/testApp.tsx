@@ -6,6 +6,7 @@ import { AskRate, createMemoryPersistence, openVocStore, type MemoryPersistence 
 import { createAppConfig } from '../AppConfig';
 import type { AppContext } from '../AppContext';
 import { createAppContext } from '../createAppContext';
+import * as scheduler from '../../learning/scheduler';
 import { AppRouter } from '../AppRouter';
 import type { SceneKey, SceneParams } from '../navigation';
 import { LAZY_SCREENS, SCENES, type SceneRegistry } from '../scenes';
@@ -38,6 +39,8 @@ export async function createTestContext(opts: TestContextOptions = {}) {
   const persistence = opts.persistence ?? createMemoryPersistence();
   const store = await openVocStore(persistence, { log: platform.log });
   const app = createAppContext(platform, createAppConfig({}, platform.pageOrigin), store);
+  // As a screen that schedules hands it in, so that a test can review before drawing one.
+  app.learning.useScheduler(scheduler);
   return { platform, app, store, persistence };
 }
 

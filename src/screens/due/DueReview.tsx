@@ -6,6 +6,7 @@ import type { ScreenProps } from '../../app/navigation';
 import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
 import { GRADE, GRADES, nextStudy, studyCounts, type Grade, type StudyInput, type StudyNext } from '../../learning';
 import { gradeIntervals } from '../../learning/intervalText';
+import * as scheduler from '../../learning/scheduler';
 import { checkTyped, type TypedCheck } from '../../learning/typedAnswer';
 import { asksTyped, readReviewMode, type ReviewMode } from '../../lib/reviewMode';
 import type { TimerHandle } from '../../platform/timer';
@@ -93,6 +94,8 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
 
   constructor(props: ScreenProps) {
     super(props);
+    // The grades, their times and the order of the words due need the scheduler: it comes with this screen's chunk.
+    props.app.learning.useScheduler(scheduler);
     readSpeechTexts(props.app, this.values);
     this.mode = readReviewMode(props.app.repos);
   }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import * as scheduler from '../../learning/scheduler';
 import { LAST_CARDS_LIST_KEY, writeStudySetting } from '../../learning/studySettings';
 import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
 import { Screen } from '../../app/frame/Screen';
@@ -16,6 +17,12 @@ type State = { menuName: string };
 /** The host of one list's flash cards, or of the review cards when `_menuId` is 0. */
 export class MemVocItems extends BackAwareScreen<ScreenProps, State> {
   override state: State = { menuName: '' };
+
+  constructor(props: ScreenProps) {
+    super(props);
+    // The cards' presses are reviews: the scheduler comes with this screen's chunk.
+    props.app.learning.useScheduler(scheduler);
+  }
 
   private get menuId(): number {
     return this.props.params._menuId ?? 0;

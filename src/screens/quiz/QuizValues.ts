@@ -1,3 +1,6 @@
+/** The list quizzed when the host is pushed without one. */
+export const DEFAULT_QUIZ_MENU_ID = 2;
+
 /**
  * The quiz screens' values that outlive a screen: one set per launch
  * (`app.process.of(QuizValues)`), one quiz at a time. The navigation never holds two quiz hosts, so sharing them is safe.

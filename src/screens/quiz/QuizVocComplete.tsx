@@ -12,11 +12,10 @@ import { reportScreenView, showFullPageAd } from '../../lib/services';
 import type { ShareLinkContent } from '../../platform/facebook';
 import { VocQuizResults, type VocItems } from '../../store/records';
 import { Button } from '../../ui';
-import { DEFAULT_QUIZ_MENU_ID } from './QuizVocParent';
 import './quiz.css';
 import { sharePageFor } from './sharePage';
 import { sharePageUrl } from '../../content/contentClient';
-import { QuizValues } from './QuizValues';
+import { DEFAULT_QUIZ_MENU_ID, QuizValues } from './QuizValues';
 import { QuizMistakes } from './QuizMistakes';
 
 export const TEXT_SCORE_BEFORE = 'لقد حصلت على نتيجة ';

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import * as scheduler from '../../learning/scheduler';
 import { BackAwareScreen } from '../../app/frame/BackAwareScreen';
 import { Screen } from '../../app/frame/Screen';
 import { ScreenHeader } from '../../app/frame/ScreenHeader';
@@ -6,15 +7,15 @@ import { runSceneBack, SCENE_FRAMES } from '../../app/sceneFrames';
 import { keepListRecordingsSoon } from '../../app/deviceRecordings';
 import { reportScreenView } from '../../lib/services';
 import { QuizQuestions } from './QuizQuestions';
-import { QuizValues } from './QuizValues';
+import { DEFAULT_QUIZ_MENU_ID, QuizValues } from './QuizValues';
 
-/** The list quizzed when the host is pushed without one. */
-export const DEFAULT_QUIZ_MENU_ID = 2;
 
 /** The quiz host: the common frame around the quiz engine. Leaving it drops the quiz. */
 export class QuizVocParent extends BackAwareScreen {
   constructor(props: QuizVocParent['props']) {
     super(props);
+    // The quiz's answers are reviews: the scheduler comes with this screen's chunk.
+    props.app.learning.useScheduler(scheduler);
     props.app.process.of(QuizValues).parentMenuId = props.params._menuId || DEFAULT_QUIZ_MENU_ID;
   }
 
