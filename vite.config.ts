@@ -126,9 +126,11 @@ function precompress(): Plugin {
         for (const file of walk(outDir)) {
           if (!COMPRESSIBLE.test(file)) continue;
           const body = readFileSync(file);
-          if (body.length < 1024) continue;
-          writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
-          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+          // A small chunk shared by lazy screens is compressed too, whenever that makes it smaller.
+          const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+          const gz = gzipSync(body, { level: 9 });
+          if (br.length < body.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < body.length) writeFileSync(`${file}.gz`, gz);
         }
       },
     },

@@ -18,7 +18,7 @@ const runs = Number.parseInt(process.env.LIGHTHOUSE_RUNS ?? '3', 10);
 const distDir = resolve(process.env.DIST_DIR ?? join(ROOT, 'dist'));
 
 type Audit = { id: string; title: string; score: number | null; scoreDisplayMode: string; displayValue?: string; details?: unknown };
-type Lhr = { categories: Record<string, { score: number | null }>; audits: Record<string, Audit> };
+type Lhr = { categories: Record<string, { score: number | null }>; audits: Record<string, Audit>; runtimeError?: { code: string; message: string } };
 
 async function main(): Promise<void> {
   if (!existsSync(join(distDir, 'index.html'))) {
@@ -50,6 +50,8 @@ async function main(): Promise<void> {
   const median = sorted[Math.floor(sorted.length / 2)]!;
   console.log(`build: ${distDir}; ${runs} run(s), the median by performance shown`);
   console.log(`performance of each run: ${reports.map((r) => Math.round(perf(r) * 100)).join(', ')}`);
+  // A run Lighthouse itself could not finish scores 0: its reason, so it is not taken for the page's.
+  for (const [i, r] of reports.entries()) if (r.runtimeError) console.log(`  run ${i + 1} did not finish: ${r.runtimeError.code} ${r.runtimeError.message}`);
   for (const c of CATEGORIES) console.log(`${c.padEnd(16)} ${Math.round((median.categories[c]?.score ?? 0) * 100)}`);
   for (const m of METRICS) {
     const a = median.audits[m];
