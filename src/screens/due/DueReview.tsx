@@ -440,6 +440,7 @@ export class DueReview extends BackAwareScreen<ScreenProps, State, boolean> {
           word={word!}
           onSpeak={this._Speak}
           recorded={recordingFor(this.props.app, word!.id) !== null}
+          extras={this.props.app.extras.extrasOf(word!.id)}
           meaningShown={revealed || typing}
           wordHidden={typing && !revealed}
           foot={

@@ -234,6 +234,7 @@ export class MemVocCards extends BackAwareScreen<Props, State, boolean> {
         word={word}
         onSpeak={this._Speak}
         recorded={recordingFor(this.props.app, word.id) !== null}
+        extras={this.props.app.extras.extrasOf(word.id)}
         foot={
           <>
             <p className="voc-card-line">{progressLine(index, n)}</p>

@@ -116,7 +116,7 @@ export class ReviewVocCards extends Component<Props, State, boolean> {
     const n = dataList.length;
     const word = dataList[Math.max(0, Math.min(this.state.index, n - 1))]!;
     return (
-      <VocCard windowWidth={W} boxRef={this.focus.box} word={word} onSpeak={this._Speak} recorded={recordingFor(this.props.app, word.id) !== null} foot={<p className="voc-card-line">{wordsLeftLine(n)}</p>}>
+      <VocCard windowWidth={W} boxRef={this.focus.box} word={word} onSpeak={this._Speak} recorded={recordingFor(this.props.app, word.id) !== null} extras={this.props.app.extras.extrasOf(word.id)} foot={<p className="voc-card-line">{wordsLeftLine(n)}</p>}>
         <CardButton windowWidth={W} tint={KNOW_TINT} label={TEXT_KNOW} onClick={this._okClicked} focusKey={FOCUS_KNOW} />
         <CardButton windowWidth={W} tint={REVIEW_TINT} label={TEXT_KEEP} onClick={this._noClicked} />
       </VocCard>

@@ -1,8 +1,9 @@
 import type { ReactNode, Ref } from 'react';
 import { images } from '../../images';
-import type { VocItems } from '../../store/records';
+import type { VocExtras, VocItems } from '../../store/records';
 import { BusySpinner, Button, PictureButton } from '../../ui';
 import { speakerIconSize } from './cardSupport';
+import { CardExample } from './CardExample';
 import './card.css';
 
 /** The card buttons' colours: knowing a word, keeping it for review, going back. */
@@ -61,13 +62,16 @@ type CardProps = {
   readonly meaningShown?: boolean;
   /** The English word is what the learner is to type: not shown, nor spoken, until checked. */
   readonly wordHidden?: boolean;
+  /** The word's extras on this device, whose example is shown at the card's foot once the meaning and the word are. */
+  readonly extras?: Pick<VocExtras, 'example' | 'exampleAr'>;
 };
 
 /**
  * One word. The word and the meaning sit in boxes of fixed height, so the
- * buttons stay under the thumb whatever the length of the word.
+ * buttons stay under the thumb whatever the length of the word; the example,
+ * when the word has one, comes last.
  */
-export function VocCard({ windowWidth, boxRef, word, onSpeak, recorded, children, foot, meaningShown = true, wordHidden = false }: CardProps) {
+export function VocCard({ windowWidth, boxRef, word, onSpeak, recorded, children, foot, meaningShown = true, wordHidden = false, extras }: CardProps) {
   const side = speakerIconSize(windowWidth);
   const box = Math.max(side, 44);
   const enWidth = windowWidth - 30 - 16 - box - 20;
@@ -99,6 +103,8 @@ export function VocCard({ windowWidth, boxRef, word, onSpeak, recorded, children
       </div>
       <div className="voc-card-buttons">{children}</div>
       <div className="voc-card-foot">{foot}</div>
+      {/* Under everything the card had, so nothing moves; never before the meaning, nor with the word to be typed (it would give either away). */}
+      {meaningShown && !wordHidden && extras && extras.example !== '' && <CardExample key={word.id} example={extras.example} exampleAr={extras.exampleAr} width={windowWidth - 50} />}
     </CardBox>
   );
 }

@@ -70,6 +70,8 @@ export class VocList extends BackAwareScreen<ScreenProps, State> {
   }
 
   /** The screen's own rate, for a recording too. */
+  private readonly _classOf = (id: number): string => this.props.app.extras.extrasOf(id)?.wordClass ?? '';
+
   private readonly _speak = (word: Pick<VocItems, 'id' | 'voc_en'>): void => {
     sayWordOf(this.props.app, word, SEARCH_SPEECH_RATE, SEARCH_SPEECH_PITCH);
   };
@@ -79,7 +81,7 @@ export class VocList extends BackAwareScreen<ScreenProps, State> {
     return (
       <Screen app={app} header={<SearchBar onChangeText={this._searchVoc} onBack={app.platform.hasSystemBack ? undefined : this._backClicked} />} footer={SCENE_FRAMES.VocList.footer} scroll={false}>
         {this.state.noWords && <NoWordsNotice app={app} />}
-        <VocSearchList words={this.state.vocItems} W={app.platform.windowWidth} onPress={this._speak} />
+        <VocSearchList words={this.state.vocItems} W={app.platform.windowWidth} onPress={this._speak} classOf={this._classOf} />
       </Screen>
     );
   }

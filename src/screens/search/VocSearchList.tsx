@@ -11,6 +11,8 @@ type Props = {
   readonly words: readonly VocItems[];
   readonly W: number;
   readonly onPress: (word: Pick<VocItems, 'id' | 'voc_en'>) => void;
+  /** Each word's class from its extras, "" for none. */
+  readonly classOf?: (id: number) => string;
 };
 
 /**
@@ -19,7 +21,7 @@ type Props = {
  * views already there instead of building new ones, and a place whose word
  * is unchanged is not drawn again.
  */
-export function VocSearchList({ words, W, onPress }: Props) {
+export function VocSearchList({ words, W, onPress, classOf }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   // The scroll that follows a focus move reaches the virtualizer a frame or
   // more later; a key held down (or a busy phone) would meanwhile Tab past the
@@ -62,7 +64,7 @@ export function VocSearchList({ words, W, onPress }: Props) {
             aria-posinset={item.index + 1}
             style={{ height: ROW_PITCH, transform: `translateY(${item.start}px)` }}
           >
-            <VocSearchRow word={words[item.index]!} W={W} onPress={onPress} />
+            <VocSearchRow word={words[item.index]!} W={W} onPress={onPress} wordClass={classOf?.(words[item.index]!.id)} />
           </li>
         ))}
       </ul>
