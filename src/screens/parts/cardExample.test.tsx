@@ -112,7 +112,7 @@ describe.each(CARDS)('%s', (_name, open) => {
 });
 
 describe('the due review', () => {
-  async function due(mode: 'cards' | 'typed') {
+  async function due(mode: 'meaning' | 'typed') {
     const t = await device();
     for (let i = 1; i <= WORDS.length; i++) {
       t.app.learning.review(i, GRADE.Good, 'cards');
@@ -126,7 +126,7 @@ describe('the due review', () => {
   }
 
   test('shows the example only once the meaning is shown, and the translation only on request', async () => {
-    const { t, r } = await due('cards');
+    const { t, r } = await due('meaning');
     const found: [string, ReturnType<typeof exampleShown>, ReturnType<typeof exampleShown>][] = [];
     for (let i = 0; i < WORDS.length; i++) {
       const before = exampleShown();
