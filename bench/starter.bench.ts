@@ -39,20 +39,41 @@ async function firstStart(browser: Browser, url: string, throttle: number): Prom
   const context = await phoneContext(browser);
   const page = await context.newPage();
   if (throttle > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  // On the page's own clock: when home is first drawn, and when the last write of VocExtras commits.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __home: number; __extrasDone: number };
+    w.__home = 0;
+    w.__extrasDone = 0;
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, names: string | string[], ...rest: unknown[]) {
+      const tx = (transaction as (...a: unknown[]) => IDBTransaction).call(this, names, ...rest);
+      if ((typeof names === 'string' ? [names] : [...names]).includes('VocExtras')) tx.addEventListener('complete', () => (w.__extrasDone = performance.now()));
+      return tx;
+    } as typeof transaction;
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('[data-scene="MainMenu"]')) {
+        w.__home = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
   const started = Date.now();
   await page.goto(url + '/');
   await page.locator('.ui-progress-circle').waitFor({ timeout: 120_000 });
   const storingFrom = Date.now();
   await page.getByRole('button', { name: 'بحث' }).waitFor({ timeout: 900_000 });
   const home = Date.now();
-  // The extras update runs after the described one: done when every word has its row.
+  // The extras update runs after the described one: done when every word has its row (timed on the page's clock).
   for (;;) {
     if ((await count(page, 'VocExtras')) >= starter.items.length) break;
     await page.waitForTimeout(100);
   }
-  const extrasDone = Date.now();
+  const { homeAt, extrasAt } = await page.evaluate(() => {
+    const w = window as unknown as { __home: number; __extrasDone: number };
+    return { homeAt: w.__home, extrasAt: w.__extrasDone };
+  });
   await context.close();
-  return { toHomeMs: home - started, storingMs: home - storingFrom, extrasMs: extrasDone - home };
+  return { toHomeMs: home - started, storingMs: home - storingFrom, extrasMs: extrasAt - homeAt };
 }
 
 function report(label: string, r: Run): string {
