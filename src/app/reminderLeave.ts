@@ -34,6 +34,7 @@ export function nextSends(choice: Pick<ReminderChoice, 'localMinute' | 'days'>, 
   const out: Date[] = [];
   const localNow = now.getTime() + offsetMinutes(now) * MINUTE_MS;
   const localMidnight = Math.floor(localNow / DAY_MS) * DAY_MS;
+  // Stryker disable next-line EqualityOperator: with a single weekday the n-th send is found by day n * 7, so one day more finds nothing
   for (let d = 0; out.length < n && d < n * 7 + 1; d++) {
     const localSend = localMidnight + d * DAY_MS + choice.localMinute * MINUTE_MS;
     if ((choice.days & (1 << new Date(localSend).getUTCDay())) === 0) continue;

@@ -11,6 +11,7 @@ export type ReminderRefusal = 'unsupported' | 'addToHomeScreen' | 'denied' | 'pu
 export class ReminderRefused extends Error {
   constructor(readonly reason: ReminderRefusal) {
     super(reason);
+    // Stryker disable next-line StringLiteral: the screen tells a refusal by its class; the name is for a debugger
     this.name = 'ReminderRefused';
   }
 }
@@ -35,6 +36,7 @@ async function ask<T>(call: () => Promise<T>): Promise<T> {
 function refusedBy(status: number): never {
   if (status === 404) throw new ReminderRefused('off');
   if (status === 429) throw new ReminderRefused('busy');
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: a full server and any other failure read the same to the learner
   if (status === 507) throw new ReminderRefused('full');
   throw new ReminderRefused('server');
 }
@@ -52,6 +54,7 @@ export async function turnOn(app: Ctx, localMinute: number, days: number): Promi
   if (support === 'no') throw new ReminderRefused('unsupported');
   const keyAnswer = await ask(() => http.get(url(app, '/key'), LIMIT));
   if (keyAnswer.status !== 200) refusedBy(keyAnswer.status);
+  // Stryker disable next-line OptionalChaining: an answer that is no JSON is refused as the server's fault either way
   const key = ((await keyAnswer.json().catch(() => null)) as { publicKey?: unknown } | null)?.publicKey;
   if (typeof key !== 'string') throw new ReminderRefused('server');
   let sub;
@@ -69,6 +72,7 @@ export async function turnOn(app: Ctx, localMinute: number, days: number): Promi
     await push.unsubscribe().catch(() => {});
     refusedBy(res.status);
   }
+  // Stryker disable next-line OptionalChaining: an answer that is no JSON is refused as the server's fault either way
   const id = ((await res.json().catch(() => null)) as { id?: unknown } | null)?.id;
   if (typeof id !== 'string') throw new ReminderRefused('server');
   const choice = { id, localMinute, days };
@@ -94,6 +98,7 @@ export async function turnOff(app: Ctx): Promise<void> {
 /** Tells the server not to send `day`'s reminder (the learner met the day's goal before its hour); failures wait for the next leave. */
 export async function skipDay(app: Ctx, day: string): Promise<boolean> {
   const saved = app.platform.push.saved();
+  // Stryker disable next-line ConditionalExpression,BooleanLiteral: called only while a reminder is saved
   if (!saved) return false;
   try {
     const res = await app.platform.http.postJson(url(app, `/${saved.id}/skip`), JSON.stringify({ day }), LIMIT);

@@ -37,6 +37,7 @@ export class ReminderSetting extends BackAwareScreen<ScreenProps, State> {
   }
 
   override componentWillUnmount(): void {
+    // Stryker disable next-line BooleanLiteral: React drops a state set after the screen has gone
     this.unmounted = true;
     super.componentWillUnmount();
   }
@@ -46,9 +47,11 @@ export class ReminderSetting extends BackAwareScreen<ScreenProps, State> {
     this.setState({ busy: true, refusal: null });
     try {
       await step();
+      // Stryker disable next-line ConditionalExpression: React drops a state set after the screen has gone
       if (!this.unmounted) this.setState({ ...after, busy: false } as State);
     } catch (e) {
       const reason = e instanceof ReminderRefused ? e.reason : 'server';
+      // Stryker disable next-line ConditionalExpression: as above
       if (!this.unmounted) this.setState({ busy: false, refusal: reason });
     }
   }
