@@ -242,7 +242,9 @@ async function speak(store: ContentStore, missingOnly: boolean, list: number | u
     fail((e as Error).message, 2);
   }
   if (!cfg) fail('SPEECH_COMMAND is not set: name the program that makes a recording from a text (see README, "Recordings"), e.g. SPEECH_COMMAND=scripts/speak-espeak.sh', 2);
-  const all = (await store.snapshot({ itemsSince: Number.MIN_SAFE_INTEGER })).items ?? [];
+  const snap = await store.snapshot({ itemsSince: Number.MIN_SAFE_INTEGER, menus: true });
+  if (list !== undefined && !snap.menus!.some((m) => m.id === list)) fail(`there is no list ${list}: nothing was made`, 2);
+  const all = snap.items ?? [];
   const have = missingOnly ? await store.audio.wordsWithRecordings() : new Set<number>();
   const words = all.filter((w) => (list === undefined || w.menu_id === list) && !have.has(w.id));
   let shown = 0;

@@ -101,15 +101,16 @@ export function recordingRoutes(api: ConsoleApi, cx: ConsoleContext): void {
   api.get('/recordings/speak', async (c) => json(c, { available: !!runner, missing: (await missing()).length, progress: runner?.progress() ?? null }));
   api.post('/recordings/speak', async (c) => {
     if (!runner) refuse(404, 'speak.off', {}, 'No speech engine: set SPEECH_COMMAND.');
-    if (runner.running) refuse(409, 'speak.running', {}, 'Recordings are already being made; wait for them or stop them.');
     const todo = await missing();
     const by = entry(c, 'recording-speak', {});
-    runner.start(todo, {
+    const job = runner.start(todo, {
       missingOnly: true,
       now: o.now,
       // Each batch is its own change, by the operator who started it; the session may end meanwhile.
       audit: (undo) => (undo.length ? { ...by, session: undefined, atMs: o.now().getTime(), detail: recordingAudit(undo), undo: { words: [], recordings: undo } } : undefined),
-    })!.finished.then(() => sweep(dir()), () => undefined);
+    });
+    if (!job) refuse(409, 'speak.running', {}, 'Recordings are already being made; wait for them or stop them.');
+    void job.finished.then(() => sweep(dir()), () => undefined);
     return json(c, { available: true, missing: todo.length, progress: runner.progress() });
   });
   api.post('/recordings/speak/stop', async (c) => {

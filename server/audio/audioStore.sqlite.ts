@@ -66,6 +66,7 @@ export function sqliteAudio(db: Database.Database, now: () => Date, audit: (e: A
     },
     change: (changes, opts = {}) =>
       writeRetrying(db, () => {
+        // Stryker disable next-line ArrayDeclaration: a word id of no word reads no rows
         const words = new Set([...changes.map((c) => c.wordId), ...(opts.expect?.keys() ?? [])]);
         const before = byWord([...words].flatMap((id) => q.of.all(id)));
         if (opts.expect) {

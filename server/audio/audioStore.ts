@@ -118,6 +118,7 @@ export function planChange(changes: readonly RecordingChange[], before: Readonly
 export async function putting(store: AudioStore, r: NewRecording): Promise<number> {
   const codec = codecOf(r.format);
   const done = await store.change([{ wordId: r.wordId, to: { [codec]: { format: r.format, hash: r.hash, bytes: r.bytes, durationMs: r.durationMs } } }]);
+  // Stryker disable next-line ConditionalExpression: read back, the row holds the stamp the change gave it
   if (done.ok && done.changedMs !== undefined) return done.changedMs;
   return (await store.of(r.wordId)).find((x) => x.codec === codec)!.changedMs;
 }

@@ -92,6 +92,7 @@ describe.each(BACKENDS)('import-audio on %s', (backend) => {
     ['blanks around the name', '  tea .ogg', [17]],
     ['digits that are no id', '12.ogg', []],
     ['an id and more', '17a.ogg', []],
+    ['the words of a text run together', 'icecream.ogg', []],
   ])('a file named by %s', async (_name, file, words) => {
     const { store, audioDir } = await setup();
     const r = await importAudioDir(store, folder({ [file]: ogg() }), audioDir, { dryRun: true });

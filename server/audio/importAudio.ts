@@ -36,6 +36,7 @@ export type ImportAudioOptions = {
 const keyOf = (text: string) => text.normalize('NFC').trim().replace(/[_\s]+/g, ' ').toLowerCase();
 // Stryker disable next-line EqualityOperator: a name that starts with "." is a hidden file, skipped before it is matched
 const stem = (file: string) => (file.lastIndexOf('.') > 0 ? file.slice(0, file.lastIndexOf('.')) : file);
+// Stryker disable next-line EqualityOperator: two entries of one name are both one word's, and both left out
 const byName = (a: AudioSource, b: AudioSource) => (a.name < b.name ? -1 : 1);
 
 /** Which words a file's name gives: the word of that id, or those whose English it is. */
@@ -56,6 +57,7 @@ const TOO_LARGE = `The recording is larger than ${MAX_RECORDING_BYTES / 1000} kB
 
 /** The sources matched to words, checked, and (unless a dry run) kept in one change with its audit row. */
 export async function importRecordings(store: ContentStore, sources: readonly AudioSource[], audioDir: string, opts: ImportAudioOptions = {}): Promise<AudioImportReport> {
+  // Stryker disable next-line ArrayDeclaration: a snapshot asked for words always holds their list
   const words = (await store.snapshot({ itemsSince: Number.MIN_SAFE_INTEGER })).items ?? [];
   const match = nameMatcher(words);
   const report: AudioImportReport = { kept: [], refused: [], unmatched: [], ambiguous: [], changed: 0 };
@@ -125,7 +127,7 @@ export async function importRecordings(store: ContentStore, sources: readonly Au
       },
     },
   );
-  // Stryker disable next-line ConditionalExpression: a change without `expect` is never refused
+  // Stryker disable next-line ConditionalExpression,StringLiteral: a change without `expect` is never refused
   if (!done.ok) throw new Error('the recordings changed while they were kept');
   return report;
 }
@@ -148,12 +150,13 @@ export async function importAudioDir(store: ContentStore, from: string, audioDir
 /** A zip's recordings (see zip.ts for its bounds); a zip that cannot be read is a ZipRefused. */
 export async function importAudioZip(store: ContentStore, zip: Buffer, audioDir: string, opts: ImportAudioOptions = {}): Promise<AudioImportReport> {
   const z = await zipSources(zip);
+  // Stryker disable BlockStatement: the zip's buffer is let go either way; closing only says so at once
   try {
     return await importRecordings(store, z.sources, audioDir, opts);
-    // Stryker disable next-line BlockStatement: the zip's buffer is let go either way; closing only says so at once
   } finally {
     z.close();
   }
+  // Stryker restore BlockStatement
 }
 
 export function formatAudioReport(r: AudioImportReport, dryRun: boolean): string {

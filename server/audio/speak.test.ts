@@ -9,7 +9,7 @@ import { BACKENDS, smallContent, tempDir, testClock, testDatabase, type Backend 
 import { checkRecording } from './container';
 import { ogg } from './fixtures';
 import { speakText, speechFromEnv, type SpeechConfig } from './speak';
-import { SpeakJob } from './speakJob';
+import { SpeakJob, SpeechRunner } from './speakJob';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -50,6 +50,7 @@ describe('the speech engine, run once', () => {
   test.each([
     ['ends with a failure', 'echo "no voice en" >&2; exit 3', /^it ended with 3: no voice en$/],
     ['ends with a failure and says nothing', 'exit 3', /^it ended with 3$/],
+    ['ends with a failure and says only a line end', 'echo >&2; exit 3', /^it ended with 3$/],
     ['writes nothing', 'exit 0', /wrote no file/],
     ['writes more than a recording may be', 'head -c 200001 /dev/zero > "$ZANDARU_OUTPUT"', /200001 bytes/],
     ['runs past its time, with a child of its own', 'sleep 30 | cat; exit 0', /ran past 0.5 s/],
@@ -212,6 +213,21 @@ describe.each(BACKENDS)('making recordings for many words on %s', (backend) => {
     expect(p.failed[0]!.why).toMatch(/^what it wrote is no recording we keep \(not-audio\): /);
   });
 
+  test('one job at a time in a process, also while one is stopping; once it has stopped another may start', async () => {
+    const { store, audioDir } = await setup(backend);
+    const runner = new SpeechRunner({ ...engine('sleep 5'), concurrency: 1 }, store, audioDir);
+    const words = (await store.snapshot({ itemsSince: 0 })).items!;
+    expect(runner.stop()).toBeUndefined();
+    const first = runner.start(words, { audit: () => undefined })!;
+    const stopping = runner.stop()!;
+    expect([runner.running, runner.progress()!.state]).toEqual([true, 'stopping']);
+    expect(runner.start(words, { audit: () => undefined })).toBeUndefined();
+    expect(await stopping).toMatchObject({ state: 'stopped', done: 0 });
+    expect(runner.running).toBe(false);
+    expect(runner.start(words, { audit: () => undefined })).not.toBe(first);
+    await runner.stop();
+  });
+
   test('without --missing, a word that has a recording gets the new one; a database that fails stops the job and says why', async () => {
     const { store, audioDir } = await setup(backend);
     const dir = tempDir();
@@ -232,6 +248,7 @@ describe.each(BACKENDS)('making recordings for many words on %s', (backend) => {
     const s = await (await consoleApp(store, clock, { audioDir, speech: espeakSpeech() })).session();
     const before = (await s.json('/admin/api/recordings/speak')) as { available: boolean; missing: number };
     expect(before).toEqual({ available: true, missing: 8, progress: null });
+    expect(await s.json('/admin/api/recordings/speak/stop', { method: 'POST', body: '{}', type: 'application/json' })).toEqual({ available: true, missing: 8, progress: null });
     const started = await s.call('/admin/api/recordings/speak', { method: 'POST', body: '{}', type: 'application/json' });
     expect(started.status).toBe(200);
     const again = await s.call('/admin/api/recordings/speak', { method: 'POST', body: '{}', type: 'application/json' });
@@ -248,6 +265,7 @@ describe.each(BACKENDS)('making recordings for many words on %s', (backend) => {
     expect((await s.json('/admin/api/audit?action=recording-speak')).total).toBe(1);
     // Nothing runs now: a stop says so and changes nothing.
     expect(await s.json('/admin/api/recordings/speak/stop', { method: 'POST', body: '{}', type: 'application/json' })).toMatchObject({ available: true, missing: 0, progress: { state: 'done' } });
+    expect(await s.json('/admin/api/recordings/speak')).toMatchObject({ progress: { state: 'done' } });
 
     const off = await (await consoleApp(store, clock, { audioDir })).session();
     expect(await off.json('/admin/api/recordings/speak')).toMatchObject({ available: false });
@@ -269,6 +287,8 @@ describe.each(BACKENDS)('making recordings for many words on %s', (backend) => {
     const unset = cli({}, '--missing');
     expect([unset.status, unset.stderr]).toEqual([2, expect.stringMatching(/SPEECH_COMMAND is not set/)]);
     expect(cli({ SPEECH_COMMAND: speech.command }, '--list').status).toBe(2);
+    const none = cli({ SPEECH_COMMAND: speech.command }, '--list', '99');
+    expect([none.status, none.stderr]).toEqual([2, 'there is no list 99: nothing was made\n']);
     const run = cli({ SPEECH_COMMAND: speech.command }, '--list', '11', '--missing');
     expect([run.status, run.stdout]).toEqual([0, '6 recordings made and kept of 6 words of list 11 without one, 0 failed\n']);
     const kept = await store.audio.ofWords([1, 2, 3, 4, 5, 6, 7, 8, 9]);

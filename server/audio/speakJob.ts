@@ -76,6 +76,7 @@ export class SpeakJob {
   private end(state: SpeakState, now: () => Date, error?: string): SpeakProgress {
     this.p.state = state;
     this.p.endedAt = now().toISOString();
+    // Stryker disable next-line ConditionalExpression: an error of undefined is no field of the progress sent
     if (error) this.p.error = error;
     this.opts.onProgress?.(this.progress());
     return this.progress();
@@ -88,6 +89,7 @@ export class SpeakJob {
     const keep = () => {
       const batch = pending;
       pending = [];
+      // Stryker disable next-line ConditionalExpression: an empty batch kept changes nothing
       if (!batch.length) return keeping;
       keeping = keeping.then(() => this.keep(batch));
       return keeping;

@@ -19,9 +19,9 @@ const refusal = async (p: Promise<unknown>) => {
 describe("a zip's bounds, before anything is inflated", () => {
   test.each([
     ['entries at the bound', { entries: 3 }, 3, undefined],
-    ['one entry past it', { entries: 3 }, 4, { code: 'zip.tooManyEntries', values: { count: 4, max: 3 } }],
+    ['one entry past it', { entries: 3 }, 4, { code: 'zip.tooManyEntries', values: { count: 4, max: 3 }, message: 'The zip holds 4 entries; at most 3 are read.' }],
     ['files that unpack to the bound', { totalBytes: 3 * 100 }, 3, undefined],
-    ['one byte past it', { totalBytes: 3 * 100 - 1 }, 3, { code: 'zip.tooLarge', values: { bytes: 299 } }],
+    ['one byte past it', { totalBytes: 3 * 100 - 1 }, 3, { code: 'zip.tooLarge', values: { bytes: 299 }, message: "The zip's files unpack to 300 bytes; at most 299 are read." }],
   ])('%s', async (_name, limits, n, want) => {
     const body = zip(Array.from({ length: n }, (_, i) => ({ name: `${i + 1}.ogg`, bytes: Buffer.alloc(100, i) })));
     const got = await refusal(zipSources(body, { ...ZIP_LIMITS, ...limits }).then((z) => z.close()));
@@ -74,7 +74,9 @@ describe('a zip of recordings kept', () => {
   async function setup() {
     const db = await testDatabase('sqlite');
     const store = await db.open({ seed: false });
-    await importContent(store, smallContent());
+    const c = smallContent();
+    c.items.push({ id: 17, voc_en: 'tea', voc_ar: 'شاي', menu_id: 10, level_id: 1 }, { id: 5, voc_en: 'milk', voc_ar: 'حليب', menu_id: 10, level_id: 1 });
+    await importContent(store, c);
     return { store, audioDir: join(tempDir(), 'audio') };
   }
 
@@ -84,6 +86,8 @@ describe('a zip of recordings kept', () => {
       store,
       zip([
         { name: 'words\\1.ogg', bytes: ogg({ ms: 500 }) },
+        { name: './17.ogg', bytes: ogg({ ms: 600 }) },
+        { name: '5.ogg', bytes: Buffer.alloc(150_000), deflate: true },
         { name: '__MACOSX/words/1.ogg', bytes: ogg({ ms: 900 }) },
         { name: '.Trash/2.webm', bytes: webm() },
         { name: 'words/.2.webm', bytes: webm() },
@@ -92,12 +96,13 @@ describe('a zip of recordings kept', () => {
       ]),
       audioDir,
     );
-    expect(report.kept.map((k) => [k.file, k.wordId])).toEqual([['words/1.ogg', 1]]);
+    expect(report.kept.map((k) => [k.file, k.wordId])).toEqual([['./17.ogg', 17], ['words/1.ogg', 1]]);
     expect(report.unmatched).toEqual([]);
     expect(report.ambiguous).toEqual([]);
-    expect(report.refused.map((r) => [r.file, r.code])).toEqual([
-      ['2.ogg', 'damaged'],
-      ['3.ogg', 'damaged'],
+    expect(report.refused.map((r) => [r.file, r.code, r.text.replace(/: .*/, ':')])).toEqual([
+      ['2.ogg', 'damaged', 'The file cannot be read whole:'],
+      ['3.ogg', 'damaged', 'The file cannot be read whole:'],
+      ['5.ogg', 'too-compressed', 'The entry unpacks to far more than it takes in the zip, which no recording does.'],
     ]);
     expect((await store.audio.of(1)).map((r) => r.durationMs)).toEqual([500]);
     expect(await store.audio.ofWords([2, 3])).toEqual(new Map());

@@ -45,6 +45,7 @@ const hidden = (name: string) => name.split('/').some((part) => (part.startsWith
 const nameOf = (e: yauzl.Entry) => yauzl.getFileNameLowLevel(e.generalPurposeBitFlag, e.fileNameRaw, e.extraFields, false);
 
 const open = (bytes: Buffer) =>
+  // Stryker disable next-line BooleanLiteral: a zip in memory has no file to close at the end of its entries
   new Promise<yauzl.ZipFile>((ok, no) => yauzl.fromBuffer(bytes, { lazyEntries: true, autoClose: false, validateEntrySizes: true, decodeStrings: false }, (e, z) => (e ? no(e) : ok(z))));
 
 /** The zip's recordings as sources, each read only when asked; `close` when done. */
@@ -96,6 +97,7 @@ export async function zipSources(bytes: Buffer, limits: ZipLimits = ZIP_LIMITS):
 function readEntry(zip: yauzl.ZipFile, e: yauzl.Entry): Promise<Buffer> {
   return new Promise((ok, no) => {
     zip.openReadStream(e, (err, stream) => {
+      // Stryker disable next-line ConditionalExpression: a zip in memory answers at once, so what throws without this rejects as well
       if (err) return no(err);
       const parts: Buffer[] = [];
       let n = 0;
