@@ -153,3 +153,12 @@ describe('keeping recordings', () => {
     expect(cache.kept.size).toBe(2);
   });
 });
+
+test('a kept recording of no row and no size given weighs the largest a recording may be, without a size asked of anyone', async () => {
+  const cache = new FakeRecordingCache();
+  cache.sizes.set(url(700), 10);
+  cache.sizes.set(url(1), 10);
+  await keepRecordings(cache, [{ url: url(700), bytes: 10 }]);
+  await keepRecordings(cache, [{ url: url(1), bytes: 10 }]);
+  expect(cache.kept.size).toBe(2);
+});
