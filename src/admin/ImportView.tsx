@@ -245,7 +245,7 @@ export function ImportView({ api }: { api: AdminApi }) {
     <main>
       <ViewHeading>استيراد الكلمات</ViewHeading>
       <p className="admin-note">
-        ملف CSV او TSV او نص من برنامج جداول، صفه الاول اسماء الاعمدة، من بين <En>id, menu_id, voc_en, voc_ar</En> (الصف بلا <En>id</En> كلمة جديدة،
+        ملف CSV او TSV او نص من برنامج جداول، صفه الاول اسماء الاعمدة، من بين <En>id, menu_id, voc_en, voc_ar, word_class, forms, example, example_ar</En> (الصف بلا <En>id</En> كلمة جديدة،
         والاعمدة الاخرى تترك)، او ملف JSON بصيغة امر الاستيراد. يفحص الملف اولا دون تغيير شيء، ثم يطبق كله او لا يطبق منه شيء.
       </p>
       <div className="admin-field">
