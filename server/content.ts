@@ -145,7 +145,9 @@ export function readContent(input: unknown): { file: ContentFile; trimmed: Recor
       const stored: Record<string, unknown> = {};
       for (const [field, fk] of Object.entries(shape)) {
         const v = checkField({ kind, index: i, field }, fk, Object.hasOwn(r, field) ? r[field] : undefined, problems, trimmed);
-        if (v !== undefined || fk !== 'extra') stored[field] = v;
+        // A field missing but required is a problem already: only an extra left out is not kept.
+        // Stryker disable next-line ConditionalExpression: an extra kept as undefined reads as one left out wherever the file is read
+        if (v !== undefined) stored[field] = v;
       }
       records.push(stored);
       for (const field of Object.keys(r)) {

@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { STARTER_FILE } from '../sqlite';
 import { tempDir } from '../testing';
-import { checkSeed, SEED_RULES, usesHeadword, type SeedRules } from './checkSeed';
+import { checkSeed, SEED_RULES, sentenceWords, usesHeadword, type SeedRules } from './checkSeed';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const checkSeedCommand = (...args: string[]) => {
@@ -53,11 +53,12 @@ function course() {
     items: [
       word(1, 1, 'door', 'باب', 'اسم', '', 'Please close the door.', 'أغلق الباب من فضلك.'),
       word(2, 1, 'city', 'مَدينة', 'اسم', '', 'Big cities are loud.', 'المدن الكبيرة صاخبة.'),
-      word(3, 1, 'nail', 'ظُفْر', 'اسم', '', 'I cut my nails.', 'قصصتُ أظافري.'),
+      // The two nails share only the small words every meaning has: two words, not one twice.
+      word(3, 1, 'nail', 'ظُفْر في الإصبع من اليد أو القدم', 'اسم', '', 'I cut my nails.', 'قصصتُ أظافري.'),
       word(4, 2, 'go', 'يَذْهَب', 'فعل', 'went, gone', 'Sara went home at 5.', 'ذهبت سارة إلى البيت في الخامسة.'),
       word(5, 2, 'stop', 'يَتَوَقَّف', 'فعل', '', 'The bus stopped.', 'توقفت الحافلة.'),
       word(6, 2, 'put on', 'يَلْبَس', 'فعل', 'put, put', 'Put your coat on.', 'البس معطفك.'),
-      word(7, 2, 'nail', 'مِسْمار', 'اسم', '', 'He hit the nail.', 'ضرب المسمار.'),
+      word(7, 2, 'nail', 'مِسْمار من حديد في الخشب أو الحائط', 'اسم', '', 'He hit the nail.', 'ضرب المسمار.'),
     ],
   };
 }
@@ -87,6 +88,33 @@ describe('the rules of a course', () => {
     ['an example of 16 words', (c) => (c.items[0]!.example = 'We can all see that the old door of the house is open again today now.'), ['word 1 "door" (list 1 "البيت"): the example has 16 words; at most 15']],
     ['an example of another word', (c) => (c.items[1]!.example = 'The town is loud.'), ['word 2 "city" (list 1 "البيت"): the example uses neither the word nor one of its forms: The town is loud.']],
     ['a word, class and meaning twice', (c) => c.items.push(word(8, 1, 'Door', 'بابٌ كبير', 'اسم', '', 'Open the door.', 'افتح الباب.')), ['word 8 "Door" (list 1 "البيت"): the same word, class and meaning as word 1 "door" (list 1 "البيت")']],
+    // The meanings compared with their marks, hamza seats, ta marbuta and alif maqsura folded.
+    ...(
+      [
+        ['its ta marbuta written as ha', 'مَدينة', 'مدينه'],
+        ['its hamza seat left out', 'بَلَد، أرض', 'مَدِينة، ارض'],
+        ['its alif maqsura dotted', 'بَلْدة، قرى', 'مَدينة، قري'],
+      ] as const
+    ).map(([how, first, second]): [string, (c: Course) => void, string[]] => [
+      `a word, class and meaning twice, ${how}`,
+      (c) => {
+        c.items[1]!.voc_ar = first;
+        c.items[2] = word(3, 1, 'city', second, 'اسم', '', 'The city is big.', 'المدينة كبيرة.');
+      },
+      ['word 3 "city" (list 1 "البيت"): the same word, class and meaning as word 2 "city" (list 1 "البيت")'],
+    ]),
+    ['two words of one meaning', (c) => (c.items[1]!.voc_ar = 'باب'), []],
+    ['a translation beginning in Latin letters', (c) => (c.items[0]!.example_ar = 'OK، حسنًا.'), ['word 1 "door" (list 1 "البيت"): the example\'s translation must hold Arabic letters and marks only: OK، حسنًا.']],
+    ['forms left out, which an example cannot then lean on', (c) => {
+      delete (c.items[0] as Partial<(typeof c.items)[0]>).forms;
+      c.items[0]!.example = 'Here it is.';
+    }, ['word 1 "door" (list 1 "البيت"): no forms', 'word 1 "door" (list 1 "البيت"): the example uses neither the word nor one of its forms: Here it is.']],
+    ['an example of 15 words, the most', (c) => (c.items[0]!.example = 'We can all see that the old door of the house is open again today.'), []],
+    ['the most levels', (c) => c.levels.push({ levelId: 3, levelName: 'ثالث', listOrder: 3 }), []],
+    ['a word whose list is not in the file', (c) => {
+      c.items[0]!.menu_id = 9;
+      c.items[0]!.example = 'Close it.';
+    }, ['items[0].menu_id: no list 9 in the file or the database', 'list 1 "البيت": 2 words; a list has 3 to 4', 'word 1 "door" (list 9): the example uses neither the word nor one of its forms: Close it.']],
     ['a list too short', (c) => (c.items[2]!.menu_id = c.items[2]!.level_id = 2), ['list 1 "البيت": 2 words; a list has 3 to 4', 'list 2 "الأفعال": 5 words; a list has 3 to 4']],
     ['a title twice', (c) => (c.menus[1]!.title = 'البيت'), ['list 2 "البيت": the same title as list 1']],
     ['a title in Latin letters', (c) => (c.menus[1]!.title = 'Verbs'), ['list 2 "Verbs": its title must be Arabic']],
@@ -107,6 +135,18 @@ describe('the rules of a course', () => {
       'items[0].level_id: missing (expected an id)',
     ]);
   });
+});
+
+test.each<[string, number]>([
+  ['"Stop," she said.', 3],
+  ["It's Omar's car.", 3],
+  ['— Yes! — No.', 2],
+])('"%s" is %i words long', (sentence, n) => {
+  expect(sentenceWords(sentence)).toBe(n);
+});
+
+test('the rules a course we ship is held to: 3 or 4 levels of lists of 20 to 50 words', () => {
+  expect(checkSeed(course()).problems).toEqual(expect.arrayContaining(['2 levels; a course has 3 to 4', 'list 1 "البيت": 3 words; a list has 20 to 50', '6 headwords; a course we ship has at least 2500']));
 });
 
 describe('whether an example uses its word', () => {
@@ -137,6 +177,32 @@ describe('whether an example uses its word', () => {
     ['cat', '', 'The category is new.', false],
     ['in front of', '', 'He stood in front of the door.', true],
     ['in front of', '', 'He stood in the front.', false],
+    ['in front of', '', 'Stand in of front.', false],
+    ['look after', '', 'After, look here.', false],
+    ['put on', '', 'Put your coat on.', true],
+    // Each ending, on a word that takes it and on one that does not.
+    ['box', '', 'Two boxes.', true],
+    ['walk', '', 'I walked home.', true],
+    ['agree', '', 'We agreed.', true],
+    ['go', '', 'God is great.', false],
+    ['Sara', '', "Sara's bag is red.", true],
+    ['teach', '', 'My teacher is kind.', true],
+    ['tall', '', 'The tallest boy.', true],
+    ['quick', '', 'Come quickly.', true],
+    ['carry', '', 'She carried it.', true],
+    ['easy', '', 'It is easier now.', true],
+    ['happy', '', 'The happiest day.', true],
+    ['spa', '', 'The spies met.', false],
+    ['bra', '', 'They bring food.', false],
+    ['plan', '', 'Boats are plying the river.', false],
+    ['sale', '', 'She sells salves.', false],
+    ['wait', '', 'The waves are big.', false],
+    ['bar', '', 'The dog barked.', false],
+    ['panic', '', 'He panicked.', true],
+    ['run', '', 'He is running.', true],
+    ['hot', '', 'The hottest day.', true],
+    ["don't", '', 'I don’t know.', true],
+    ['hello', '', "'Hello,' said Sara.", true],
   ])('%s (%s) in "%s": %s', (en, forms, example, uses) => {
     expect(usesHeadword(en, forms, example)).toBe(uses);
   });
