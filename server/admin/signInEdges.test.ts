@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { consoleSetup, PASSWORD } from './adminTesting';
 import { formatHash, hashPassword } from './password';
+import { OPERATOR_NAME } from './operators';
 import { LOGIN_LIMIT } from './signInRoutes';
 
 // The sign-in and the session at their edges, on one backend: what each
@@ -99,5 +100,24 @@ describe('a session at its edges', () => {
     const r = await s.call('/admin/api/logout', { method: 'POST' });
     expect(r.status).toBe(204);
     expect(r.headers.get('set-cookie')).toMatch(/^zandaru_admin=; Max-Age=0; (?=.*Path=\/admin)(?=.*HttpOnly)(?=.*SameSite=Strict)/);
+  });
+});
+
+describe("an operator's name", () => {
+  // [name, allowed]: letters and digits of any script, ".", "-", "_", 1 to 40 of them
+  test.each<[string, boolean]>([
+    ['مريم', true],
+    ['omar.k-1_', true],
+    ['١٢٣', true],
+    ['a'.repeat(40), true],
+    ['a'.repeat(41), false],
+    ['', false],
+    ['a b', false],
+    [' omar', false],
+    ['omar!', false],
+    ['!omar', false],
+    ['om/ar', false],
+  ])('%j: %s', (name, allowed) => {
+    expect(OPERATOR_NAME.test(name)).toBe(allowed);
   });
 });
