@@ -1,0 +1,63 @@
+import { describe, expect, test } from 'vitest';
+import { importContent } from '../store';
+import { smallContent } from '../testing';
+import { consoleSetup } from './adminTesting';
+import { IMPORT_LIMITS } from './upload';
+
+// What an applied import's audit row says it did, and the import's bounds
+// on what one report lists, on one backend.
+
+async function setup() {
+  const s = await consoleSetup('sqlite');
+  await importContent(s.store, smallContent());
+  const session = await s.session();
+  const send = (body: string, type: string, query: string) => session.call(`/admin/api/import?${query}`, { method: 'POST', body, type });
+  const lastAudit = async () => ((await session.json('/admin/api/audit')).items as { action: string; detail: Record<string, unknown> }[])[0]!;
+  return { ...s, session, send, lastAudit };
+}
+
+describe("an import's audit row", () => {
+  test('counts what it added, changed and left as it was over levels, lists and words, and names the levels and lists it wrote', async () => {
+    const s = await setup();
+    const file = {
+      levels: [{ levelId: 1, levelName: 'مبتدئ', listOrder: 5 }],
+      menus: [
+        { id: 10, levelId: 1, title: 'الأطعمة', note: 'أسماء الأطعمة', listOrder: 2 },
+        { id: 11, levelId: 2, title: 'العمل', note: '', listOrder: 1 },
+        { id: 13, levelId: 2, title: 'جديدة', note: '', listOrder: 3 },
+      ],
+      items: [
+        { id: 3, voc_en: 'bread', voc_ar: 'عيش', menu_id: 10, level_id: 1 },
+        { id: 1, voc_en: 'water', voc_ar: 'ماء', menu_id: 10, level_id: 1 },
+      ],
+    };
+    const r = await s.send(JSON.stringify(file), 'application/json', 'dryRun=0&name=lists.json');
+    expect(r.status, await r.clone().text()).toBe(200);
+    const row = await s.lastAudit();
+    expect([row.action, row.detail]).toEqual(['import', { file: 'lists.json', format: 'json', new: 1, changed: 3, unchanged: 2, ids: [3], levels: [1], menus: [10, 13] }]);
+  });
+});
+
+describe("an import's bounds", () => {
+  const items = (n: number) => JSON.stringify({ items: Array.from({ length: n }, (_, i) => ({ id: 1000 + i, voc_en: `w${i}`, voc_ar: 'كلمة', menu_id: 10, level_id: 1 })) });
+
+  test.each<[number, number]>([
+    [IMPORT_LIMITS.rows, 200],
+    [IMPORT_LIMITS.rows + 1, 413],
+  ])('a JSON file of %i records is answered %i', async (n, status) => {
+    const s = await setup();
+    const r = await s.send(items(n), 'application/json', 'dryRun=1');
+    expect(r.status).toBe(status);
+    if (status === 413) expect(await r.json()).toEqual({ code: 'import.tooMany', values: { count: n, max: IMPORT_LIMITS.rows }, message: `The file holds ${n} records; at most ${IMPORT_LIMITS.rows} are taken in one import.` });
+  }, 120_000);
+
+  test('a table with more errors than a report lists: the first ones, then one entry counting the rest from the line it starts', async () => {
+    const s = await setup();
+    const bad = IMPORT_LIMITS.errors + 30;
+    const csv = 'id,menu_id,voc_en,voc_ar\n' + Array.from({ length: bad }, (_, i) => `x${i},10,word,كلمة`).join('\n') + '\n';
+    const report = (await (await s.send(csv, 'text/csv', 'dryRun=1')).json()) as { errors: { line: number; code: string; values: unknown }[] };
+    expect(report.errors).toHaveLength(IMPORT_LIMITS.errors + 1);
+    expect(report.errors.at(-1)).toMatchObject({ line: IMPORT_LIMITS.errors + 2, code: 'more', values: { count: 30 } });
+    expect(report.errors.at(-2)!.code).not.toBe('more');
+  });
+});
