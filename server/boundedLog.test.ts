@@ -70,6 +70,8 @@ describe('a failure, for the log', () => {
 
   test('a message changed after the error was made: the new message, then only the frames of the stack', () => {
     const err = new Error('first');
+    // the stack is written when first read: read before the message changes, it keeps the old one
+    void err.stack;
     err.message = 'second\nline';
     const [first, ...frames] = failureForLog(err).split('\n');
     expect(first).toBe('Error: second\\nline');

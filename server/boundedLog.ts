@@ -19,6 +19,7 @@ export const pathForLog = (path: string) => oneLine(path, MAX_PATH_CHARS);
  */
 export function failureForLog(err: Error): string {
   const head = String(err);
+  // Stryker disable next-line StringLiteral: a stack of any text that is not the head's and has no frames gives no frames
   const stack = err.stack ?? '';
   const frames = stack.startsWith(head) ? stack.slice(head.length) : stack.split('\n').filter((l) => /^\s+at /.test(l)).map((l) => '\n' + l).join('');
   return oneLine(head) + escapeControls(frames);
