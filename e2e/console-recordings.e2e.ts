@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { espeakSpeech } from '../test/speech';
-import { ogg } from '../server/audio/fixtures';
+import { ogg, webm, zip } from '../server/audio/fixtures';
 import { SHOTS } from './app';
 import { axeViolations } from './axe';
 import { heading, signIn } from './console';
@@ -65,14 +65,36 @@ describe("the console's recordings, in Chromium", () => {
     await expect.poll(() => row(1).locator('audio').count()).toBe(1);
   });
 
-  test("the engine's button makes recordings for every word without one, with progress, and the view passes axe", async () => {
+  test('a zip of recordings: its dry run says what matched nothing or a word twice, and keeps nothing until asked', async () => {
+    const file = join(tmpdir(), `batch-${process.pid}.zip`);
+    writeFileSync(
+      file,
+      zip([
+        { name: 'recordings/2.ogg', bytes: ogg({ ms: 600 }) },
+        { name: 'recordings/brother.webm', bytes: webm({ ms: 700 }) },
+        { name: 'recordings/unicorn.ogg', bytes: ogg() },
+        { name: 'recordings/4.ogg', bytes: Buffer.from('not audio') },
+      ]),
+    );
     await page.getByRole('button', { name: 'النطق' }).click();
     await heading(page, 'النطق').waitFor();
-    await page.getByText('الكلمات التي بلا تسجيل: 299').waitFor();
+    await page.getByLabel('الملف المضغوط').setInputFiles(file);
+    await page.getByText('نتيجة الفحص (لم يحفظ شيء بعد)').waitFor();
+    const text = (await page.locator('main').textContent()) ?? '';
+    expect(text).toContain('سيحفظ 2 تسجيلا، منها 2 جديد او بدل تسجيل سابق.');
+    expect(text).toContain('recordings/unicorn.ogg');
+    expect(text).toContain('recordings/4.ogg: الملف ليس تسجيلا صوتيا');
+    await page.screenshot({ path: join(SHOTS, 'console-recordings-zip-1280.png'), fullPage: true });
+    await page.getByRole('button', { name: 'حفظ التسجيلات' }).click();
+    await page.getByText('حفظت التسجيلات').waitFor();
+  });
+
+  test("the engine's button makes recordings for every word without one, with progress, and the view passes axe", async () => {
+    await page.getByText('الكلمات التي بلا تسجيل: 297').waitFor();
     await page.getByRole('button', { name: 'توليد النطق للكلمات التي بلا تسجيل' }).click();
     await page.getByRole('progressbar', { name: 'تقدم توليد النطق' }).waitFor();
     await page.screenshot({ path: join(SHOTS, 'console-recordings-speak-1280.png') });
-    await page.getByText(/^انتهى التوليد: 299 من 299، حفظ منها 299\.$/).waitFor({ timeout: 120_000 });
+    await page.getByText(/^انتهى التوليد: 297 من 297، حفظ منها 297\.$/).waitFor({ timeout: 120_000 });
     await page.getByText('الكلمات التي بلا تسجيل: 0').waitFor();
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: join(SHOTS, 'console-recordings-speak-390.png'), fullPage: true });

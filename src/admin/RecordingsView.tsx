@@ -89,7 +89,7 @@ function ZipReportView({ report }: { report: ZipReport }) {
   );
 }
 
-function ZipUpload({ api }: { api: AdminApi }) {
+function ZipUpload({ api, onApplied }: { api: AdminApi; onApplied: () => void }) {
   const [chosen, setChosen] = useState<{ name: string; bytes: ArrayBuffer } | null>(null);
   const [report, setReport] = useState<ZipReport | null>(null);
   const [busy, setBusy] = useState<'' | 'checking' | 'applying'>('');
@@ -101,6 +101,7 @@ function ZipUpload({ api }: { api: AdminApi }) {
     try {
       const r = await api.change<ZipReport>('POST', `/recordings/import?${new URLSearchParams({ dryRun: dryRun ? '1' : '0', name: file.name })}`, { type: 'application/zip', data: file.bytes });
       setReport(r);
+      if (!dryRun) onApplied();
     } catch (err) {
       setReport(null);
       setProblem(problemOf(err, dryRun ? 'تعذر فحص الملف المضغوط' : 'لم تحفظ التسجيلات'));
@@ -124,7 +125,7 @@ function ZipUpload({ api }: { api: AdminApi }) {
   };
 
   return (
-    <section aria-labelledby="admin-zip">
+    <section aria-labelledby="admin-zip" className="admin-section">
       <h3 id="admin-zip" className="admin-subheading">
         رفع تسجيلات في ملف مضغوط (zip)
       </h3>
@@ -151,7 +152,7 @@ function ZipUpload({ api }: { api: AdminApi }) {
   );
 }
 
-function Speaking({ api }: { api: AdminApi }) {
+function Speaking({ api, round }: { api: AdminApi; round: number }) {
   const [status, setStatus] = useState<SpeakStatus | null>(null);
   const [problem, setProblem] = useState<Problem | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -169,13 +170,13 @@ function Speaking({ api }: { api: AdminApi }) {
         if (!gone) setProblem(problemOf(err, 'تعذر معرفة حال توليد النطق'));
       }
     };
-    if (status === null || running) void ask();
+    void ask();
     return () => {
       gone = true;
       clearTimeout(timer.current);
     };
-    // Asked again whenever the making starts or ends.
-  }, [api, running]);
+    // Asked again whenever the making starts or ends, and after a zip is kept (fewer words lack one).
+  }, [api, running, round]);
 
   const act = async (path: string, what: string) => {
     setProblem(null);
@@ -188,7 +189,7 @@ function Speaking({ api }: { api: AdminApi }) {
 
   const p = status?.progress;
   return (
-    <section aria-labelledby="admin-speak">
+    <section aria-labelledby="admin-speak" className="admin-section">
       <h3 id="admin-speak" className="admin-subheading">
         توليد النطق بمحرك الخادم
       </h3>
@@ -234,12 +235,13 @@ function Speaking({ api }: { api: AdminApi }) {
 
 /** The words' recordings in bulk: a zip of them, and the server's engine for the words without one. */
 export function RecordingsView({ api }: { api: AdminApi }) {
+  const [round, setRound] = useState(0);
   return (
     <main>
       <ViewHeading>النطق</ViewHeading>
       <p className="admin-note">تسجيل كل كلمة يظهر ويشغل ويستبدل في صفها من «الكلمات»؛ وكل تغيير هنا في «السجل» ويمكن التراجع عنه.</p>
-      <ZipUpload api={api} />
-      <Speaking api={api} />
+      <ZipUpload api={api} onApplied={() => setRound((n) => n + 1)} />
+      <Speaking api={api} round={round} />
     </main>
   );
 }

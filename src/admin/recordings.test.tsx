@@ -101,8 +101,11 @@ describe('the recordings view', () => {
     expect(text).toContain('milk.ogg');
     expect(text).toContain('bread.ogg: الكلمات 3، 4');
     expect(text).toContain('5.webm: ملف آخر للكلمة 5 بالترميز نفسه');
+    const asked = sent.filter((x) => x === 'GET /recordings/speak').length;
     await userEvent.click(screen.getByRole('button', { name: 'حفظ التسجيلات' }));
     await screen.findByText('حفظت التسجيلات');
+    // Fewer words lack one now: the count of them is asked for again.
+    await waitFor(() => expect(sent.filter((x) => x === 'GET /recordings/speak').length).toBe(asked + 1));
     expect(screen.queryByRole('button', { name: 'حفظ التسجيلات' })).toBeNull();
     expect(sent.filter((s) => s.includes('import'))).toEqual(['POST /recordings/import?dryRun=1&name=batch.zip', 'POST /recordings/import?dryRun=0&name=batch.zip']);
   });
