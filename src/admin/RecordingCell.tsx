@@ -5,6 +5,8 @@ import { ProblemNote } from './parts';
 import { playable, RECORDING_ACCEPT, recordingSize, recordingUrl } from './recordings';
 import type { Recordings, Word } from './types';
 
+const canPlay = (type: string) => document.createElement('audio').canPlayType(type);
+
 /** The code of a refusal beside its Arabic sentence, for the operator who reports it. */
 export function RefusalCode({ problem }: { problem: Problem | null }) {
   if (!problem?.refusal) return null;
@@ -25,7 +27,7 @@ export function RecordingCell({ api, word, onChanged }: { api: AdminApi; word: W
   const audio = useRef<HTMLAudioElement>(null);
   const file = useRef<HTMLInputElement>(null);
   const recordings = word.recordings ?? {};
-  const copy = playable(recordings, (t) => audio.current?.canPlayType(t) ?? document.createElement('audio').canPlayType(t));
+  const copy = playable(recordings, canPlay);
   const any = recordings.opus ?? recordings.aac;
 
   const upload = async (e: ChangeEvent<HTMLInputElement>) => {
@@ -35,8 +37,9 @@ export function RecordingCell({ api, word, onChanged }: { api: AdminApi; word: W
     setBusy(true);
     setProblem(null);
     try {
-      const done = await api.change<{ recordings: Recordings }>('PUT', `/words/${word.id}/recording`, { type: chosen.type || 'application/octet-stream', data: await chosen.arrayBuffer() });
-      onChanged(done?.recordings ?? {}, `حفظ تسجيل الكلمة رقم ${word.id}.`);
+      // Sent as bytes: the server reads what they are from them, whatever the file's name or type.
+      const done = await api.change<{ recordings: Recordings }>('PUT', `/words/${word.id}/recording`, { type: 'application/octet-stream', data: await chosen.arrayBuffer() });
+      onChanged(done!.recordings, `حفظ تسجيل الكلمة رقم ${word.id}.`);
     } catch (err) {
       setProblem(problemOf(err, `لم يحفظ تسجيل الكلمة رقم ${word.id}`));
     } finally {

@@ -27,6 +27,8 @@ export type SpeakProgress = {
 };
 export type SpeakStatus = { available: boolean; missing: number; progress: SpeakProgress | null };
 
+const isRunning = (p: SpeakProgress | null | undefined) => p?.state === 'running' || p?.state === 'stopping';
+
 /** How often the page asks how the making goes while it runs. */
 export const SPEAK_POLL_MS = 1000;
 /** A zip the server takes (ZIP_UPLOAD_BYTES). */
@@ -89,6 +91,8 @@ function ZipReportView({ report }: { report: ZipReport }) {
   );
 }
 
+const BUSY = { '': '', checking: 'جار فحص الملف…', applying: 'جار حفظ التسجيلات…' } as const;
+
 function ZipUpload({ api, onApplied }: { api: AdminApi; onApplied: () => void }) {
   const [chosen, setChosen] = useState<{ name: string; bytes: ArrayBuffer } | null>(null);
   const [report, setReport] = useState<ZipReport | null>(null);
@@ -138,7 +142,7 @@ function ZipUpload({ api, onApplied }: { api: AdminApi; onApplied: () => void })
         <input id="admin-zip-file" type="file" accept=".zip,application/zip" disabled={busy !== ''} onChange={choose} />
       </div>
       <p role="status" className="admin-note">
-        {busy === 'checking' ? 'جار فحص الملف…' : busy === 'applying' ? 'جار حفظ التسجيلات…' : ''}
+        {BUSY[busy]}
       </p>
       <ProblemNote problem={problem} />
       <RefusalCode problem={problem} />
@@ -157,7 +161,7 @@ function Speaking({ api, round }: { api: AdminApi; round: number }) {
   const [problem, setProblem] = useState<Problem | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const running = status?.progress?.state === 'running' || status?.progress?.state === 'stopping';
+  const running = isRunning(status?.progress);
   useEffect(() => {
     let gone = false;
     const ask = async () => {
@@ -165,7 +169,7 @@ function Speaking({ api, round }: { api: AdminApi; round: number }) {
         const s = await api.getJson<SpeakStatus>('/recordings/speak');
         if (gone) return;
         setStatus(s);
-        if (s.progress?.state === 'running' || s.progress?.state === 'stopping') timer.current = setTimeout(ask, SPEAK_POLL_MS);
+        if (isRunning(s.progress)) timer.current = setTimeout(ask, SPEAK_POLL_MS);
       } catch (err) {
         if (!gone) setProblem(problemOf(err, 'تعذر معرفة حال توليد النطق'));
       }

@@ -145,3 +145,132 @@ describe('the recordings view', () => {
     expect(screen.queryByRole('button', { name: 'توليد النطق للكلمات التي بلا تسجيل' })).toBeNull();
   });
 });
+
+/** An answer the test lets go of when it chooses, to see the page while it waits. */
+function held() {
+  let go!: (r: Response) => void;
+  const answer = new Promise<Response>((r) => (go = r));
+  return { answer, go };
+}
+
+describe("a word's recording in its row, pressed", () => {
+  const word = (recordings: Word['recordings']): Word => ({ id: 7, voc_en: 'water', voc_ar: 'ماء', menu_id: 1, level_id: 1, recordings });
+
+  test('"تشغيل" plays the copy this browser plays, "رفع" opens the file chooser, and while a file is sent its buttons wait', async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockImplementation((t) => (t.includes('mp4a') ? 'maybe' : ''));
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const choose = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+    try {
+      const wait = held();
+      let body: unknown;
+      const fetcher: Fetch = async (_url, init) => ((body = init?.body), wait.answer);
+      render(<RecordingCell api={new AdminApi(fetcher, () => undefined)} word={word({ opus: OPUS, aac: AAC })} onChanged={() => undefined} />);
+      await userEvent.click(screen.getByRole('button', { name: 'تشغيل تسجيل الكلمة رقم 7' }));
+      expect(play).toHaveBeenCalledTimes(1);
+      expect(document.querySelector('audio')!.getAttribute('src')).toBe(recordingUrl(AAC));
+      await userEvent.click(screen.getByRole('button', { name: 'رفع تسجيل للكلمة رقم 7' }));
+      expect(choose).toHaveBeenCalledTimes(1);
+      await userEvent.upload(screen.getByLabelText('ملف تسجيل الكلمة رقم 7'), new File(['OggS bytes'], 'x.ogg', { type: 'audio/ogg' }));
+      await waitFor(() => expect(body).toBeDefined());
+      expect(new TextDecoder().decode(body as ArrayBuffer)).toBe('OggS bytes');
+      expect(screen.getByRole('button', { name: 'رفع تسجيل للكلمة رقم 7' })).toHaveProperty('disabled', true);
+      expect(screen.getByRole('button', { name: 'حذف تسجيل الكلمة رقم 7' })).toHaveProperty('disabled', true);
+      wait.go(json({ id: 7, recordings: { opus: OPUS } }));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'رفع تسجيل للكلمة رقم 7' })).toHaveProperty('disabled', false));
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  test('a removal refused is said, with its code', async () => {
+    const { api } = apiAnswering(() => json({ code: 'recording.none', values: { id: 7 }, message: 'none' }, 404));
+    render(<RecordingCell api={api} word={word({ opus: OPUS })} onChanged={() => undefined} />);
+    await userEvent.click(screen.getByRole('button', { name: 'حذف تسجيل الكلمة رقم 7' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('لم يحذف تسجيل الكلمة رقم 7: ليس للكلمة رقم 7 تسجيل.');
+    expect(screen.getByText('recording.none')).toBeTruthy();
+  });
+});
+
+describe("the engine's part of the view, in each state", () => {
+  const progress = (state: 'running' | 'stopping' | 'done' | 'stopped' | 'failed', failed = 0) => ({ state, total: 3, done: 1, made: 1, failed: failed ? [{ id: 9, voc_en: 'nine', why: 'broken' }] : [], failedCount: failed });
+  test.each([
+    ['nothing made yet', { available: true, missing: 3, progress: null }, { start: false, stop: undefined, text: null }],
+    ['every word has one', { available: true, missing: 0, progress: null }, { start: true, stop: undefined, text: null }],
+    ['running', { available: true, missing: 3, progress: progress('running') }, { start: true, stop: false, text: 'جار التوليد: 1 من 3، حفظ منها 1.' }],
+    ['stopping', { available: true, missing: 3, progress: progress('stopping') }, { start: true, stop: true, text: 'جار الايقاف: 1 من 3، حفظ منها 1.' }],
+    ['stopped', { available: true, missing: 2, progress: progress('stopped') }, { start: false, stop: undefined, text: 'اوقف التوليد: 1 من 3، حفظ منها 1.' }],
+    ['failed', { available: true, missing: 2, progress: { ...progress('failed', 1), error: 'disk' } }, { start: false, stop: undefined, text: 'توقف التوليد بخطأ: 1 من 3، حفظ منها 1، وتعذر 1.' }],
+  ])('%s', async (_name, status, want) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const { api } = apiAnswering(() => json(status));
+      const view = render(<RecordingsView api={api} />);
+      await screen.findByText(`الكلمات التي بلا تسجيل: ${status.missing}`);
+      expect(screen.getByRole('button', { name: 'توليد النطق للكلمات التي بلا تسجيل' })).toHaveProperty('disabled', want.start);
+      const stop = screen.queryByRole('button', { name: 'إيقاف' });
+      expect(stop === null ? undefined : (stop as HTMLButtonElement).disabled).toBe(want.stop);
+      expect(screen.queryAllByRole('status').map((s) => s.textContent).filter((t) => t)).toEqual(want.text ? [want.text] : []);
+      if (status.progress) expect(screen.getByRole('progressbar', { name: 'تقدم توليد النطق' }).getAttribute('aria-valuenow')).toBe('33');
+      expect(screen.queryAllByRole('listitem').map((li) => li.textContent)).toEqual(status.progress?.failed.length ? ['الكلمة 9 (nine): broken'] : []);
+      view.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('started and stopped by its buttons, each a POST; a refusal of either is said with its code; a failed look says so', async () => {
+    let state: SpeakStatus = { available: true, missing: 3, progress: null };
+    const { api, sent } = apiAnswering((method, path) => {
+      if (method === 'GET') return json(state);
+      if (path === '/recordings/speak') return (state = { ...state, progress: { state: 'running', total: 3, done: 0, made: 0, failed: [], failedCount: 0 } }), json(state);
+      return json({ code: 'speak.running', values: {}, message: 'x' }, 409);
+    });
+    const view = render(<RecordingsView api={api} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'توليد النطق للكلمات التي بلا تسجيل' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'إيقاف' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('لم يوقف توليد النطق: توليد النطق جار بالفعل؛ انتظر انتهاءه او أوقفه.');
+    expect(screen.getByText('speak.running')).toBeTruthy();
+    expect(sent.filter((x) => x.startsWith('POST'))).toEqual(['POST /recordings/speak', 'POST /recordings/speak/stop']);
+    view.unmount();
+    const failing = apiAnswering(() => new Response('down', { status: 502 }));
+    render(<RecordingsView api={failing.api} />);
+    expect((await screen.findByRole('alert')).textContent).toBe('تعذر معرفة حال توليد النطق: حدث خطأ في الخادم (502).');
+  });
+});
+
+describe("the zip's part of the view, refused and waiting", () => {
+  const idle: SpeakStatus = { available: false, missing: 0, progress: null };
+  const empty: ZipReport = { applied: false, changed: 1, kept: [{ file: '1.ogg', wordId: 1, format: 'ogg', durationMs: 5 }], refused: [], unmatched: [], ambiguous: [] };
+
+  test('a zip over 100 MB is refused before it is sent; one the server cannot read is said with its code', async () => {
+    const { api, sent } = apiAnswering((_m, path) => (path.startsWith('/recordings/speak') ? json(idle) : json({ code: 'zip.damaged', values: {}, message: 'x' }, 415)));
+    render(<RecordingsView api={api} />);
+    const big = new File(['PK'], 'big.zip');
+    Object.defineProperty(big, 'size', { value: 100_000_001 });
+    await userEvent.upload(screen.getByLabelText('الملف المضغوط'), big);
+    expect((await screen.findByRole('alert')).textContent).toBe('الملف المضغوط اكبر من 100 ميغابايت؛ قسمه على عدة ملفات.');
+    expect(sent.some((x) => x.includes('import'))).toBe(false);
+    await userEvent.upload(screen.getByLabelText('الملف المضغوط'), new File(['PK'], 'bad.zip'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('تعذر فحص الملف المضغوط: تعذرت قراءة الملف المضغوط: ليس ملف zip سليما.'));
+    expect(screen.getByText('zip.damaged')).toBeTruthy();
+  });
+
+  test("while checking and while keeping it says so and the file's field waits; a report with nothing left out shows no such list; a keeping refused is said", async () => {
+    const check = held();
+    const apply = held();
+    const fetcher: Fetch = async (url) => (url.includes('dryRun=1') ? check.answer : url.includes('dryRun=0') ? apply.answer : json(idle));
+    render(<RecordingsView api={new AdminApi(fetcher, () => undefined)} />);
+    await userEvent.upload(screen.getByLabelText('الملف المضغوط'), new File(['PK'], 'a.zip'));
+    expect(await screen.findByText('جار فحص الملف…')).toBeTruthy();
+    expect(screen.getByLabelText('الملف المضغوط')).toHaveProperty('disabled', true);
+    check.go(json(empty));
+    await screen.findByText('نتيجة الفحص (لم يحفظ شيء بعد)');
+    expect(screen.getByLabelText('الملف المضغوط')).toHaveProperty('disabled', false);
+    expect(screen.queryAllByRole('heading', { level: 4 })).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'حفظ التسجيلات' }));
+    expect(await screen.findByText('جار حفظ التسجيلات…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'حفظ التسجيلات' })).toHaveProperty('disabled', true);
+    apply.go(json({ code: 'recording.off', values: {}, message: 'x' }, 404));
+    expect((await screen.findByRole('alert')).textContent).toBe('لم تحفظ التسجيلات: التسجيلات غير مفعلة على هذا الخادم: لم يحدد له مجلد التسجيلات AUDIO_DIR.');
+  });
+});
