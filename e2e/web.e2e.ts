@@ -265,6 +265,12 @@ async function walkRoad(page: Page, url: string, width: number): Promise<Road> {
   await page.waitForFunction(() => document.querySelector('.scene:not([hidden])')?.getAttribute('data-scene') === 'ReminderSetting');
   await look(road, 'reminder');
   await backTo(page, HOME);
+  await openFromHome(page, 'الاعدادات', 'UserSetting');
+  await press(page, 'تنزيل النطق لكل الكلمات');
+  await page.waitForFunction(() => document.querySelector('.scene:not([hidden])')?.getAttribute('data-scene') === 'RecordingsDownload');
+  await top(page).locator('.recordings-download [role="status"], .recordings-download button').first().waitFor();
+  await look(road, 'recordings download');
+  await backTo(page, HOME);
 
   await openFromHome(page, 'بحث', 'VocList');
   await expect.poll(() => top(page).locator('.voc-search-row').count()).toBeGreaterThan(5);

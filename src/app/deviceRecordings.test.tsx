@@ -320,6 +320,17 @@ describe('downloading every word\'s recordings from settings', () => {
     expect([panel().getByRole('status').textContent, screen.queryByRole('button', { name: 'بدء التنزيل' })]).toEqual(['لا يستطيع هذا المتصفح حفظ النطق على الجهاز.', null]);
   });
 
+  test('with no recordings known it says the device\'s voice speaks, and offers nothing to start', async () => {
+    const t = await device();
+    t.app.store.transaction(() => {
+      for (const id of [1, 2, 3]) t.app.store.delete('VocExtras', id);
+    });
+    const r = renderRouter(t.app);
+    await r.push(['RecordingsDownload']);
+    await settle();
+    expect([panel().getByRole('status').textContent, screen.queryByRole('button', { name: 'بدء التنزيل' })]).toEqual(['لا تسجيلات للنطق بعد: تُنطق الكلمات بصوت الجهاز.', null]);
+  });
+
   test('with everything kept it says so and offers nothing to start', async () => {
     const t = await device();
     for (const id of [1, 2, 3]) await t.platform.recordings.fetchAndKeep(t.url(id));

@@ -97,9 +97,10 @@ export function keepListRecordingsSoon(app: AppContext, menuId: number): void {
   }, 1000);
 }
 
-/** What downloading every word's recordings would fetch now: how many and their bytes. */
-export function sizeOfAllRecordings(app: AppContext): Promise<{ count: number; bytes: number }> {
-  return bytesToKeep(app.platform.recordings, allRecordings(app));
+/** What downloading every word's recordings would fetch now: how many and their bytes, and how many the device knows of in all. */
+export async function sizeOfAllRecordings(app: AppContext): Promise<{ count: number; bytes: number; known: number }> {
+  const all = allRecordings(app);
+  return { ...(await bytesToKeep(app.platform.recordings, all)), known: all.length };
 }
 
 /** Downloads every word's recordings not kept yet; `signal` cancels it (the ones kept stay). */

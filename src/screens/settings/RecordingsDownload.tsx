@@ -16,13 +16,14 @@ export const TEXT_DOWNLOAD_INTRO = 'ينزّل نطق كل الكلمات إلى
 export const BUTTON_START_DOWNLOAD = 'بدء التنزيل';
 export const BUTTON_CANCEL_DOWNLOAD = 'إلغاء';
 export const TEXT_ALL_KEPT = 'نطق كل الكلمات موجود على هذا الجهاز.';
+export const TEXT_NO_RECORDINGS = 'لا تسجيلات للنطق بعد: تُنطق الكلمات بصوت الجهاز.';
 export const TEXT_DOWNLOAD_DONE = 'اكتمل التنزيل: النطق متاح دون اتصال.';
 export const TEXT_DOWNLOAD_CANCELLED = 'أُلغي التنزيل، وما نُزّل منه باقٍ على الجهاز.';
 export const TEXT_CANNOT_KEEP = 'لا يستطيع هذا المتصفح حفظ النطق على الجهاز.';
 export const LABEL_DOWNLOAD_PROGRESS = 'تقدم تنزيل النطق';
 
 type Phase = 'measuring' | 'ready' | 'running' | 'done' | 'cancelled' | 'failed';
-type State = { phase: Phase; count: number; bytes: number; progress: KeepProgress | null; failed: number };
+type State = { phase: Phase; count: number; bytes: number; known: number; progress: KeepProgress | null; failed: number };
 
 /** "تسجيل" counted, in parentheses after the size. */
 const RECORDINGS: CountedNoun = { one: 'تسجيل واحد', two: 'تسجيلان', few: 'تسجيلات', many: 'تسجيلًا', other: 'تسجيل' };
@@ -45,7 +46,7 @@ export const failedLine = (n: number) => `تعذّر تنزيل ${n}، وسيُ�
  * stops it too; what was kept stays kept.
  */
 export class RecordingsDownload extends BackAwareScreen<ScreenProps, State> {
-  override state: State = { phase: 'measuring', count: 0, bytes: 0, progress: null, failed: 0 };
+  override state: State = { phase: 'measuring', count: 0, bytes: 0, known: 0, progress: null, failed: 0 };
   private work: AbortController | null = null;
   private gone = false;
 
@@ -74,9 +75,9 @@ export class RecordingsDownload extends BackAwareScreen<ScreenProps, State> {
 
   private async measure(): Promise<void> {
     try {
-      const { count, bytes } = await sizeOfAllRecordings(this.props.app);
+      const { count, bytes, known } = await sizeOfAllRecordings(this.props.app);
       // Stryker disable next-line ConditionalExpression,LogicalOperator,BooleanLiteral,ObjectLiteral,ArrowFunction: React drops a state set on a screen taken down; the guard only spares its warning
-      if (!this.gone) this.setState({ phase: 'ready', count, bytes });
+      if (!this.gone) this.setState({ phase: 'ready', count, bytes, known });
     } catch {
       // Stryker disable next-line ConditionalExpression,LogicalOperator,BooleanLiteral,ObjectLiteral,ArrowFunction: React drops a state set on a screen taken down; the guard only spares its warning
       if (!this.gone) this.setState({ phase: 'failed' });
@@ -107,11 +108,11 @@ export class RecordingsDownload extends BackAwareScreen<ScreenProps, State> {
   };
 
   private renderBody(): ReactNode {
-    const { phase, count, bytes, progress, failed } = this.state;
+    const { phase, count, bytes, known, progress, failed } = this.state;
     if (phase === 'measuring') return <BusySpinner size="large" className="setting-spinner" />;
     if (phase === 'failed') return <p className="setting-goal-hint" role="status">{TEXT_CANNOT_KEEP}</p>;
     // Stryker disable next-line ConditionalExpression: after "ready" a count of none is never met: nothing to fetch is never started
-    if (phase === 'ready' && count === 0) return <p className="setting-goal-hint" role="status">{TEXT_ALL_KEPT}</p>;
+    if (phase === 'ready' && count === 0) return <p className="setting-goal-hint" role="status">{known === 0 ? TEXT_NO_RECORDINGS : TEXT_ALL_KEPT}</p>;
     if (phase === 'ready') {
       return (
         <>
