@@ -3,7 +3,10 @@ import { FakeHttp } from '../platform/http.fake';
 import { FakePush } from '../platform/push.fake';
 import { FakeClock } from '../platform/clock.fake';
 import { Setting } from '../store/records';
-import { dueText, localDay, nextSends, reminderDigest, reminderLeave, reminderText, TEXT_AFTER, TEXT_NEW_WORDS, TEXT_NOTHING_LEFT, type DayCounts } from './reminderLeave';
+import { createTestContext } from './testing/testApp';
+import { GRADE } from '../learning';
+import { VocItems } from '../store/records';
+import { dueText, learningSide, localDay, nextSends, reminderDigest, reminderLeave, reminderText, TEXT_AFTER, TEXT_NEW_WORDS, TEXT_NOTHING_LEFT, type DayCounts } from './reminderLeave';
 
 const RIYADH = () => 180;
 const iso = (ds: Date[]) => ds.map((d) => d.toISOString());
@@ -94,8 +97,8 @@ describe("the reminder's days at their edges", () => {
     // Tuesdays only, today's passed: seven weeks ahead for seven sends
     ['one weekday, seven sends', { localMinute: 60, days: 1 << 2 }, '2027-01-05T12:00:00Z', () => 0, 7, ['2027-01-12', '2027-01-19', '2027-01-26', '2027-02-02', '2027-02-09', '2027-02-16', '2027-02-23'].map((d) => `${d}T01:00:00.000Z`)],
     ['no weekday at all: none, and the search ends', { localMinute: 60, days: 0 }, '2027-01-05T12:00:00Z', () => 0, 7, []],
-    // Summer time from 20:00 UTC on the 5th (UTC+1, then +2): 20:00 local that day is 19:00 UTC, from the next on 18:00
-    ['a change of summer time: each send at the hour of its own day', { localMinute: 20 * 60, days: EVERY_DAY }, '2027-01-05T10:00:00Z', (at) => (at.getTime() < Date.parse('2027-01-05T20:00:00Z') ? 60 : 120), 3, ['2027-01-05T19:00:00.000Z', '2027-01-06T18:00:00.000Z', '2027-01-07T18:00:00.000Z']],
+    // Summer time from 19:30 UTC on the 5th (UTC+1, then +2): 20:00 local that day is 19:00 UTC, before the change; from the next on 18:00
+    ['a change of summer time: each send at the hour of its own day', { localMinute: 20 * 60, days: EVERY_DAY }, '2027-01-05T10:00:00Z', (at) => (at.getTime() < Date.parse('2027-01-05T19:30:00Z') ? 60 : 120), 3, ['2027-01-05T19:00:00.000Z', '2027-01-06T18:00:00.000Z', '2027-01-07T18:00:00.000Z']],
   ])('%s', (_what, choice, nowIso, offset, n, expected) => {
     expect(iso(nextSends(choice, new Date(nowIso), offset, n))).toEqual(expected);
   });
@@ -179,5 +182,27 @@ describe('leaving the page, at the edges of the skip', () => {
     s.push.save(null);
     await settle();
     expect(s.push.saved()).toBeNull();
+  });
+});
+
+describe("the reminder's side of the learning", () => {
+  test("the day's goal is read from the learner's own day: met by today's tenth review, today's send is skipped", async () => {
+    const t = await createTestContext();
+    t.platform.clock.set('2027-01-05T09:00:00Z');
+    for (let i = 1; i <= 10; i++) t.app.repos.VocItemsRepo.save(VocItems(i, `word${i}`, 'كلمة', 1, false, 1));
+    t.app.repos.SettingRepo.save(Setting('DailyGoal', '10'));
+    t.platform.push.save({ id: 'a'.repeat(32), localMinute: 23 * 60, days: 127 });
+    t.platform.http.on('/skip', { status: 204 });
+    const side = learningSide(t.app.learning);
+    const skips = () => t.platform.http.requests.filter((r) => r.method === 'POST_JSON').length;
+    reminderLeave(t.app, side);
+    expect(skips()).toBe(0);
+    expect(t.platform.push.digests.at(-1)!.days[0]![0]).toBe(t.app.learning.studyDay.nextRollover().getTime());
+    for (let i = 1; i <= 9; i++) t.app.learning.review(i, GRADE.Good, 'cards');
+    reminderLeave(t.app, side);
+    expect(skips()).toBe(0);
+    t.app.learning.review(10, GRADE.Good, 'cards');
+    reminderLeave(t.app, side);
+    expect(skips()).toBe(1);
   });
 });
