@@ -58,3 +58,30 @@ describe('the audit at its edges', () => {
     expect([r.status, await r.json()]).toEqual([404, { code: 'audit.none', values: { id }, message: `No audited change ${id} to undo.` }]);
   });
 });
+
+describe("the learners' messages refused, saying why", () => {
+  const NAME = '0f8fad5b-d9cb-469f-a165-70867728950e.txt';
+  const names = (n: number) => Array.from({ length: n }, (_, i) => `${i.toString(16).padStart(8, '0')}-d9cb-469f-a165-70867728950e.txt`);
+  const STATUS = { code: 'feedback.status', values: { allowed: 'new, read, done' }, message: 'status must be one of new, read, done.' };
+  const NAMES = { code: 'feedback.names', values: { max: 500 }, message: 'fnames must be a list of 1 to 500 message names.' };
+  const NONE = { code: 'feedback.none', values: {}, message: 'No such message.' };
+  // [the request, the answer's status, its JSON]
+  test.each<[string, string, string, unknown, number, unknown]>([
+    ['a listing of no such status', 'GET', '/admin/api/feedback?status=old', undefined, 400, { code: 'feedback.status', values: { allowed: 'new, read, done, all' }, message: 'status must be one of new, read, done, all.' }],
+    ['a status given to a name that is none', 'PATCH', '/admin/api/feedback/x.txt', { status: 'read' }, 404, NONE],
+    ['a status that is none', 'PATCH', `/admin/api/feedback/${NAME}`, { status: 'old' }, 400, STATUS],
+    ['a status given to no such message', 'PATCH', `/admin/api/feedback/${NAME}`, { status: 'read' }, 404, NONE],
+    ['no names', 'POST', '/admin/api/feedback/status', { fnames: [], status: 'read' }, 400, NAMES],
+    ['501 names', 'POST', '/admin/api/feedback/status', { fnames: names(501), status: 'read' }, 400, NAMES],
+    ['500 names', 'POST', '/admin/api/feedback/status', { fnames: names(500), status: 'read' }, 200, { changed: 0 }],
+    ['a name among them that is none', 'POST', '/admin/api/feedback/status', { fnames: [NAME, 'x.txt'], status: 'read' }, 400, NAMES],
+    ['a name among them that is no text', 'POST', '/admin/api/feedback/status', { fnames: [NAME, 5], status: 'read' }, 400, NAMES],
+    ['many names and a status that is none', 'POST', '/admin/api/feedback/status', { fnames: [NAME], status: 'old' }, 400, STATUS],
+    ['the deletion of a name that is none', 'DELETE', '/admin/api/feedback/x.txt', undefined, 404, NONE],
+    ['the deletion of no such message', 'DELETE', `/admin/api/feedback/${NAME}`, undefined, 404, NONE],
+  ])('%s', async (_what, method, path, body, status, answer) => {
+    const s = await setup();
+    const r = await s.session.call(path, { method, ...(body === undefined ? {} : { body: JSON.stringify(body), type: 'application/json' }) });
+    expect([r.status, await r.json()]).toEqual([status, answer]);
+  });
+});
