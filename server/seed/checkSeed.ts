@@ -32,16 +32,14 @@ function inflections(w: string): Set<string> {
   return out;
 }
 
-const tokens = (s: string): string[] =>
-  s
-    .toLowerCase()
-    .replace(/’/g, "'")
-    // Stryker disable next-line Regex: split at each separator or at each run of them, the empty pieces go below
-    .split(/[^a-z0-9'-]+/)
-    .filter(Boolean)
-    // Stryker disable next-line Regex: quotes are taken off a word's ends, and a second quote at its start is met in no sentence
-    .map((t) => t.replace(/^'+|'+$/g, ''))
-    .filter(Boolean);
+function tokens(s: string): string[] {
+  const text = s.toLowerCase().replace(/’/g, "'");
+  // Stryker disable next-line Regex: split at each separator or at each run of them, the empty pieces go below
+  const pieces = text.split(/[^a-z0-9'-]+/);
+  // Stryker disable next-line Regex: quotes are taken off a word's ends, and a second quote at its start is met in no sentence
+  const words = pieces.map((t) => t.replace(/^'+|'+$/g, ''));
+  return words.filter(Boolean);
+}
 
 /** The words of an English sentence, as its length is counted. */
 export const sentenceWords = (s: string): number => tokens(s).length;

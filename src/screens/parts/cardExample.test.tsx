@@ -93,6 +93,8 @@ describe.each(CARDS)('%s', (_name, open) => {
     // It comes after the card's foot: the buttons and the progress line keep their places.
     const region = within(card()).getByRole('region', { name: EXAMPLE });
     expect(region.previousElementSibling!.className).toBe('voc-card-foot');
+    // As wide as the card's progress bar: W - 50.
+    expect(region.style.width).toBe('340px');
     await pressTranslation(r);
     expect(exampleShown()).toEqual({ en: 'I eat an apple every day.', translation: 'shown', ar: 'آكل تفاحة كل يوم.' });
     await pressTranslation(r);
@@ -172,14 +174,28 @@ test("the search's row shows the word's class after its word and meaning, and no
   const r = renderRouter(t.app);
   r.push(['VocList']);
   const row = (word: string) => screen.getByRole('button', { name: new RegExp(`^${word}\\b`) });
-  const rows = WORDS.map(([en]) => [en, row(en).querySelector('.voc-search-row-class')?.textContent ?? null, row(en).lastElementChild!.className]);
+  // The English line makes room for the class only where there is one.
+  const rows = WORDS.map(([en]) => [en, row(en).querySelector('.voc-search-row-class')?.textContent ?? null, row(en).lastElementChild!.className, row(en).querySelector('[lang="en"]')!.className]);
   expect(rows).toEqual([
-    ['apple', 'اسم', 'voc-search-row-class'],
-    ['bread', 'اسم', 'voc-search-row-class'],
-    ['cheese', null, 'voc-search-row-ar'],
-    ['drink', 'فعل', 'voc-search-row-class'],
+    ['apple', 'اسم', 'voc-search-row-class', 'voc-search-row-en voc-search-row-en-classed'],
+    ['bread', 'اسم', 'voc-search-row-class', 'voc-search-row-en voc-search-row-en-classed'],
+    ['cheese', null, 'voc-search-row-ar', 'voc-search-row-en'],
+    ['drink', 'فعل', 'voc-search-row-class', 'voc-search-row-en voc-search-row-en-classed'],
   ]);
   expect(row('apple').querySelector('.voc-search-row-class')!.getAttribute('lang')).toBe('ar');
   // The word's two lines keep their texts, blanks and all.
   expect(row('apple').textContent).toBe(' apple     معنى apple اسم');
+});
+
+test("a class stored while the search is shown is on the word's row at the next search, the row the same word's", async () => {
+  const t = await device();
+  const r = renderRouter(t.app);
+  r.push(['VocList']);
+  const field = screen.getByPlaceholderText('ابحث هنا');
+  await r.user.type(field, 'chees');
+  const cheese = () => screen.getByRole('button', { name: /^cheese\b/ });
+  expect(cheese().querySelector('.voc-search-row-class')).toBeNull();
+  t.app.store.transaction(() => t.app.store.create('VocExtras', { ...emptyExtras(3), wordClass: 'اسم' }));
+  await r.user.type(field, 'e');
+  expect(cheese().querySelector('.voc-search-row-class')?.textContent).toBe('اسم');
 });

@@ -12,7 +12,7 @@ type Props = {
   readonly W: number;
   readonly onPress: (word: Pick<VocItems, 'id' | 'voc_en'>) => void;
   /** Each word's class from its extras, "" for none. */
-  readonly classOf?: (id: number) => string;
+  readonly classOf: (id: number) => string;
 };
 
 /**
@@ -64,7 +64,7 @@ export function VocSearchList({ words, W, onPress, classOf }: Props) {
             aria-posinset={item.index + 1}
             style={{ height: ROW_PITCH, transform: `translateY(${item.start}px)` }}
           >
-            <VocSearchRow word={words[item.index]!} W={W} onPress={onPress} wordClass={classOf?.(words[item.index]!.id)} />
+            <VocSearchRow word={words[item.index]!} W={W} onPress={onPress} wordClass={classOf(words[item.index]!.id)} />
           </li>
         ))}
       </ul>

@@ -10,7 +10,7 @@ type Props = {
   readonly W: number;
   readonly onPress: (word: Pick<VocItems, 'id' | 'voc_en'>) => void;
   /** The word's class in Arabic from its extras, "" when the device has none. */
-  readonly wordClass?: string;
+  readonly wordClass: string;
 };
 
 /**
@@ -19,7 +19,7 @@ type Props = {
  * its class, when known, small at the right end of the first line, where
  * the English leaves room.
  */
-function VocSearchRowView({ word, W, onPress, wordClass = '' }: Props) {
+function VocSearchRowView({ word, W, onPress, wordClass }: Props) {
   return (
     <button type="button" className="voc-search-row" style={{ width: W - 30, height: ROW_HEIGHT }} onClick={() => onPress(word)}>
       <span className={wordClass !== '' ? 'voc-search-row-en voc-search-row-en-classed' : 'voc-search-row-en'} lang="en" dir="ltr" style={{ width: W - 40 }}>
