@@ -54,11 +54,11 @@ function course() {
       word(1, 1, 'door', 'باب', 'اسم', '', 'Please close the door.', 'أغلق الباب من فضلك.'),
       word(2, 1, 'city', 'مَدينة', 'اسم', '', 'Big cities are loud.', 'المدن الكبيرة صاخبة.'),
       // The two nails share only the small words every meaning has: two words, not one twice.
-      word(3, 1, 'nail', 'ظُفْر في الإصبع من اليد أو القدم', 'اسم', '', 'I cut my nails.', 'قصصتُ أظافري.'),
+      word(3, 1, 'nail', 'ظُفْر على طرف الإصبع في اليد أو القدم', 'اسم', '', 'I cut my nails.', 'قصصتُ أظافري.'),
       word(4, 2, 'go', 'يَذْهَب', 'فعل', 'went, gone', 'Sara went home at 5.', 'ذهبت سارة إلى البيت في الخامسة.'),
       word(5, 2, 'stop', 'يَتَوَقَّف', 'فعل', '', 'The bus stopped.', 'توقفت الحافلة.'),
       word(6, 2, 'put on', 'يَلْبَس', 'فعل', 'put, put', 'Put your coat on.', 'البس معطفك.'),
-      word(7, 2, 'nail', 'مِسْمار من حديد في الخشب أو الحائط', 'اسم', '', 'He hit the nail.', 'ضرب المسمار.'),
+      word(7, 2, 'nail', 'مِسْمار من حديد يُدَقّ في الخشب أو على الحائط', 'اسم', '', 'He hit the nail.', 'ضرب المسمار.'),
     ],
   };
 }
@@ -185,6 +185,9 @@ describe('whether an example uses its word', () => {
     ['walk', '', 'I walked home.', true],
     ['agree', '', 'We agreed.', true],
     ['go', '', 'God is great.', false],
+    ['go', '', 'We are going.', true],
+    ['late', '', 'Come back later.', true],
+    ['large', '', 'The largest room.', true],
     ['Sara', '', "Sara's bag is red.", true],
     ['teach', '', 'My teacher is kind.', true],
     ['tall', '', 'The tallest boy.', true],

@@ -85,13 +85,15 @@ export function usesHeadword(en: string, forms: string, example: string): boolea
 }
 
 const MARKS = /[\u064B-\u065F\u0670\u0640]/gu;
-const SMALL_WORDS = new Set(['من', 'في', 'على', 'إلى', 'الى', 'عن', 'او', 'أو', 'شيء', 'ما']);
+/** A text without its marks, its hamza seats, ta marbuta and alif maqsura folded, as a meaning's words are compared. */
+const fold = (ar: string): string => ar.replace(MARKS, '').replace(/[أإآ]/g, 'ا').replace(/ة/g, 'ه').replace(/ى/g, 'ي');
+// Folded as the meanings are: "على" is compared as "علي".
+const SMALL_WORDS = new Set(['من', 'في', 'على', 'إلى', 'عن', 'أو', 'شيء', 'ما'].map(fold));
 
-/** A meaning's words without their marks, hamza seats and ta marbuta folded, and without the small words every meaning shares. */
+/** A meaning's words, folded, without the small words every meaning shares. */
 function meaningWords(ar: string): Set<string> {
-  const fold = ar.replace(MARKS, '').replace(/[أإآ]/g, 'ا').replace(/ة/g, 'ه').replace(/ى/g, 'ي');
   // Stryker disable next-line Regex: the empty pieces between two separators are left out by their length
-  return new Set(fold.split(/[\s،,؛;()]+/).filter((t) => t.length > 1 && !SMALL_WORDS.has(t)));
+  return new Set(fold(ar).split(/[\s،,؛;()]+/).filter((t) => t.length > 1 && !SMALL_WORDS.has(t)));
 }
 
 const arabicOnly = (s: string) => ARABIC_ONLY.test(s) && ARABIC_LETTER.test(s);
