@@ -157,7 +157,7 @@ describe("the console's import with the files operators have, in Chromium", () =
     const [some] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'تصدير' }).click()]);
     const somePath = join(server.dataDir, 'some.csv');
     await some.saveAs(somePath);
-    expect(readFileSync(somePath, 'utf8')).toBe('\uFEFFid,menu_id,voc_en,voc_ar\r\n301,2,grape,عنب\r\n');
+    expect(readFileSync(somePath, 'utf8')).toBe('\uFEFFid,menu_id,voc_en,voc_ar,word_class,forms,example,example_ar\r\n301,2,grape,عنب,,,,\r\n');
 
     await page.getByRole('navigation').getByRole('button', { name: 'الاستيراد', exact: true }).click();
     await heading(page, 'استيراد الكلمات').waitFor();

@@ -191,6 +191,9 @@ export async function startServerFromUnit(opts: { port: number; dataDir: string;
     PORT: String(opts.port),
     DATA_DIR: opts.dataDir,
     PUBLIC_ORIGIN: opts.publicOrigin,
+    // The tests count on the sample vocabulary, which their config names; the
+    // unit itself leaves the choice to the starter default.
+    ...(process.env.SEED_VOCABULARY !== undefined && { SEED_VOCABULARY: process.env.SEED_VOCABULARY }),
     ...opts.more,
   };
   const [program, ...args] = service.get('ExecStart')![0]!.split(/\s+/);
