@@ -30,7 +30,13 @@ export function RecordingCell({ api, word, onChanged }: { api: AdminApi; word: W
   const copy = playable(recordings, canPlay);
   const any = recordings.opus ?? recordings.aac;
 
+  // Stryker disable next-line OptionalChaining: the player is drawn with its button
+  const play = () => void audio.current?.play().catch(() => undefined);
+  // Stryker disable next-line OptionalChaining: the file field is drawn with its button
+  const pick = () => file.current?.click();
+
   const upload = async (e: ChangeEvent<HTMLInputElement>) => {
+    // Stryker disable next-line OptionalChaining: a file field's change always has its list of files
     const chosen = e.target.files?.[0];
     e.target.value = '';
     if (!chosen) return;
@@ -38,6 +44,7 @@ export function RecordingCell({ api, word, onChanged }: { api: AdminApi; word: W
     setProblem(null);
     try {
       // Sent as bytes: the server reads what they are from them, whatever the file's name or type.
+      // Stryker disable next-line StringLiteral: see above
       const done = await api.change<{ recordings: Recordings }>('PUT', `/words/${word.id}/recording`, { type: 'application/octet-stream', data: await chosen.arrayBuffer() });
       onChanged(done!.recordings, `حفظ تسجيل الكلمة رقم ${word.id}.`);
     } catch (err) {
@@ -66,12 +73,12 @@ export function RecordingCell({ api, word, onChanged }: { api: AdminApi; word: W
       {copy && (
         <>
           <audio ref={audio} src={recordingUrl(copy)} preload="none" />
-          <button type="button" className="ui-button" aria-label={`تشغيل تسجيل الكلمة رقم ${word.id}`} onClick={() => void audio.current?.play().catch(() => undefined)}>
+          <button type="button" className="ui-button" aria-label={`تشغيل تسجيل الكلمة رقم ${word.id}`} onClick={play}>
             تشغيل
           </button>
         </>
       )}
-      <button type="button" className="ui-button" disabled={busy} aria-label={`رفع تسجيل للكلمة رقم ${word.id}`} onClick={() => file.current?.click()}>
+      <button type="button" className="ui-button" disabled={busy} aria-label={`رفع تسجيل للكلمة رقم ${word.id}`} onClick={pick}>
         {any ? 'استبدال' : 'رفع'}
       </button>
       <input ref={file} type="file" accept={RECORDING_ACCEPT} hidden onChange={upload} aria-label={`ملف تسجيل الكلمة رقم ${word.id}`} data-word={word.id} />

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, test, vi } from 'vitest';
 import { AdminApi, type Fetch } from './api';
@@ -50,6 +50,12 @@ describe("a word's recording in its row", () => {
     const changed = vi.fn();
     render(<RecordingCell api={api} word={word({})} onChanged={changed} />);
     expect(screen.getByText('بلا تسجيل')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'رفع تسجيل للكلمة رقم 7' }).textContent).toBe('رفع');
+    expect(screen.getByLabelText('ملف تسجيل الكلمة رقم 7').getAttribute('accept')!.split(',')).toEqual(expect.arrayContaining(['.ogg', '.webm', '.m4a', 'audio/mp4']));
+    // The chooser closed without a file: nothing is sent.
+    fireEvent.change(screen.getByLabelText('ملف تسجيل الكلمة رقم 7'), { target: { files: [] } });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sent).toEqual([]);
     expect(screen.queryByRole('button', { name: /تشغيل/ })).toBeNull();
     await userEvent.upload(screen.getByLabelText('ملف تسجيل الكلمة رقم 7'), file('<html>'));
     const alert = await screen.findByRole('alert');
@@ -93,8 +99,11 @@ describe('the recordings view', () => {
       path.startsWith('/recordings/speak') ? json(idle) : json(path.includes('dryRun=1') ? report : { ...report, applied: true }),
     );
     render(<RecordingsView api={api} />);
+    await waitFor(() => expect(sent).toContain('GET /recordings/speak'));
     await userEvent.upload(screen.getByLabelText('الملف المضغوط'), new File(['PK'], 'batch.zip', { type: 'application/zip' }));
     await screen.findByText('نتيجة الفحص (لم يحفظ شيء بعد)');
+    // A dry run keeps nothing: the count of words without one is not asked again.
+    expect(sent.filter((x) => x === 'GET /recordings/speak')).toHaveLength(1);
     const text = document.body.textContent!;
     expect(text).toContain('سيحفظ 1 تسجيلا، منها 1 جديد او بدل تسجيل سابق.');
     expect(text).toContain('x/2.ogg: التسجيل اطول من 10 ثوان. (recording.tooLong)');
@@ -104,10 +113,14 @@ describe('the recordings view', () => {
     const asked = sent.filter((x) => x === 'GET /recordings/speak').length;
     await userEvent.click(screen.getByRole('button', { name: 'حفظ التسجيلات' }));
     await screen.findByText('حفظت التسجيلات');
-    // Fewer words lack one now: the count of them is asked for again.
+    expect(document.body.textContent).toContain('حفظ 1 تسجيلا، منها 1 جديد او بدل تسجيل سابق.');
+    // Fewer words lack one now: the count of them is asked for again, after each zip kept.
     await waitFor(() => expect(sent.filter((x) => x === 'GET /recordings/speak').length).toBe(asked + 1));
+    await userEvent.upload(screen.getByLabelText('الملف المضغوط'), new File(['PK'], 'more.zip'));
+    await userEvent.click(await screen.findByRole('button', { name: 'حفظ التسجيلات' }));
+    await waitFor(() => expect(sent.filter((x) => x === 'GET /recordings/speak').length).toBe(asked + 2));
     expect(screen.queryByRole('button', { name: 'حفظ التسجيلات' })).toBeNull();
-    expect(sent.filter((s) => s.includes('import'))).toEqual(['POST /recordings/import?dryRun=1&name=batch.zip', 'POST /recordings/import?dryRun=0&name=batch.zip']);
+    expect(sent.filter((s) => s.includes('batch.zip'))).toEqual(['POST /recordings/import?dryRun=1&name=batch.zip', 'POST /recordings/import?dryRun=0&name=batch.zip']);
   });
 
   test('a zip that changes nothing offers nothing to keep', async () => {
@@ -123,12 +136,14 @@ describe('the recordings view', () => {
     try {
       const states: SpeakStatus[] = [
         { available: true, missing: 3, progress: { state: 'running', total: 3, done: 1, made: 1, failed: [], failedCount: 0 } },
+        { available: true, missing: 3, progress: { state: 'running', total: 3, done: 2, made: 2, failed: [], failedCount: 0 } },
         { available: true, missing: 1, progress: { state: 'done', total: 3, done: 3, made: 2, failed: [{ id: 9, voc_en: 'nine', why: 'it ended with 1' }], failedCount: 1 } },
       ];
       let asked = 0;
-      const { api, sent } = apiAnswering((method) => (method === 'POST' ? json(states[0]) : json(states[Math.min(asked++, 1)])));
+      const { api, sent } = apiAnswering((method) => (method === 'POST' ? json(states[0]) : json(states[Math.min(asked++, 2)])));
       const view = render(<RecordingsView api={api} />);
       await screen.findByText('جار التوليد: 1 من 3، حفظ منها 1.');
+      await screen.findByText('جار التوليد: 2 من 3، حفظ منها 2.');
       await act(() => vi.advanceTimersByTimeAsync(SPEAK_POLL_MS));
       await screen.findByText('انتهى التوليد: 3 من 3، حفظ منها 2، وتعذر 1.');
       expect(document.body.textContent).toContain('الكلمة 9 (nine): it ended with 1');
@@ -136,6 +151,14 @@ describe('the recordings view', () => {
       await act(() => vi.advanceTimersByTimeAsync(SPEAK_POLL_MS * 3));
       expect(sent.length).toBe(asks);
       view.unmount();
+      // Taken away while it runs, the view asks no more.
+      const running = apiAnswering(() => json(states[0]));
+      const gone = render(<RecordingsView api={running.api} />);
+      await screen.findByText('جار التوليد: 1 من 3، حفظ منها 1.');
+      const before = running.sent.length;
+      gone.unmount();
+      await act(() => vi.advanceTimersByTimeAsync(SPEAK_POLL_MS * 3));
+      expect(running.sent.length).toBe(before);
     } finally {
       vi.useRealTimers();
     }
@@ -182,12 +205,15 @@ describe("a word's recording in its row, pressed", () => {
     }
   });
 
-  test('a removal refused is said, with its code', async () => {
-    const { api } = apiAnswering(() => json({ code: 'recording.none', values: { id: 7 }, message: 'none' }, 404));
-    render(<RecordingCell api={api} word={word({ opus: OPUS })} onChanged={() => undefined} />);
+  test('while a removal is sent its buttons wait; refused, it is said with its code and they may be pressed again', async () => {
+    const wait = held();
+    render(<RecordingCell api={new AdminApi(async () => wait.answer, () => undefined)} word={word({ opus: OPUS })} onChanged={() => undefined} />);
     await userEvent.click(screen.getByRole('button', { name: 'حذف تسجيل الكلمة رقم 7' }));
+    expect(screen.getByRole('button', { name: 'حذف تسجيل الكلمة رقم 7' })).toHaveProperty('disabled', true);
+    wait.go(json({ code: 'recording.none', values: { id: 7 }, message: 'none' }, 404));
     expect((await screen.findByRole('alert')).textContent).toBe('لم يحذف تسجيل الكلمة رقم 7: ليس للكلمة رقم 7 تسجيل.');
     expect(screen.getByText('recording.none')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'حذف تسجيل الكلمة رقم 7' })).toHaveProperty('disabled', false);
   });
 });
 
@@ -212,6 +238,8 @@ describe("the engine's part of the view, in each state", () => {
       expect(screen.queryAllByRole('status').map((s) => s.textContent).filter((t) => t)).toEqual(want.text ? [want.text] : []);
       if (status.progress) expect(screen.getByRole('progressbar', { name: 'تقدم توليد النطق' }).getAttribute('aria-valuenow')).toBe('33');
       expect(screen.queryAllByRole('listitem').map((li) => li.textContent)).toEqual(status.progress?.failed.length ? ['الكلمة 9 (nine): broken'] : []);
+      expect(screen.queryAllByRole('list')).toHaveLength(status.progress?.failed.length ? 1 : 0);
+      expect(screen.queryByText(/لا يوجد محرك نطق/)).toBeNull();
       view.unmount();
     } finally {
       vi.useRealTimers();
@@ -220,17 +248,21 @@ describe("the engine's part of the view, in each state", () => {
 
   test('started and stopped by its buttons, each a POST; a refusal of either is said with its code; a failed look says so', async () => {
     let state: SpeakStatus = { available: true, missing: 3, progress: null };
+    let starts = 0;
     const { api, sent } = apiAnswering((method, path) => {
       if (method === 'GET') return json(state);
+      if (path === '/recordings/speak' && starts++ === 0) return json({ code: 'speak.off', values: {}, message: 'x' }, 404);
       if (path === '/recordings/speak') return (state = { ...state, progress: { state: 'running', total: 3, done: 0, made: 0, failed: [], failedCount: 0 } }), json(state);
       return json({ code: 'speak.running', values: {}, message: 'x' }, 409);
     });
     const view = render(<RecordingsView api={api} />);
     await userEvent.click(await screen.findByRole('button', { name: 'توليد النطق للكلمات التي بلا تسجيل' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('لم يبدأ توليد النطق: لا يوجد محرك نطق على هذا الخادم: اضبط SPEECH_COMMAND.');
+    await userEvent.click(screen.getByRole('button', { name: 'توليد النطق للكلمات التي بلا تسجيل' }));
     await userEvent.click(await screen.findByRole('button', { name: 'إيقاف' }));
     expect((await screen.findByRole('alert')).textContent).toBe('لم يوقف توليد النطق: توليد النطق جار بالفعل؛ انتظر انتهاءه او أوقفه.');
     expect(screen.getByText('speak.running')).toBeTruthy();
-    expect(sent.filter((x) => x.startsWith('POST'))).toEqual(['POST /recordings/speak', 'POST /recordings/speak/stop']);
+    expect(sent.filter((x) => x.startsWith('POST'))).toEqual(['POST /recordings/speak', 'POST /recordings/speak', 'POST /recordings/speak/stop']);
     view.unmount();
     const failing = apiAnswering(() => new Response('down', { status: 502 }));
     render(<RecordingsView api={failing.api} />);
@@ -247,9 +279,14 @@ describe("the zip's part of the view, refused and waiting", () => {
     render(<RecordingsView api={api} />);
     const big = new File(['PK'], 'big.zip');
     Object.defineProperty(big, 'size', { value: 100_000_001 });
+    const atBound = new File(['PK'], 'bound.zip');
+    Object.defineProperty(atBound, 'size', { value: 100_000_000 });
+    await userEvent.upload(screen.getByLabelText('الملف المضغوط'), atBound);
+    await waitFor(() => expect(sent).toContain('POST /recordings/import?dryRun=1&name=bound.zip'));
+    fireEvent.change(screen.getByLabelText('الملف المضغوط'), { target: { files: [] } });
     await userEvent.upload(screen.getByLabelText('الملف المضغوط'), big);
     expect((await screen.findByRole('alert')).textContent).toBe('الملف المضغوط اكبر من 100 ميغابايت؛ قسمه على عدة ملفات.');
-    expect(sent.some((x) => x.includes('import'))).toBe(false);
+    expect(sent.some((x) => x.includes('big.zip'))).toBe(false);
     await userEvent.upload(screen.getByLabelText('الملف المضغوط'), new File(['PK'], 'bad.zip'));
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('تعذر فحص الملف المضغوط: تعذرت قراءة الملف المضغوط: ليس ملف zip سليما.'));
     expect(screen.getByText('zip.damaged')).toBeTruthy();
