@@ -56,6 +56,7 @@ describe("a word's recording in its row", () => {
     fireEvent.change(screen.getByLabelText('ملف تسجيل الكلمة رقم 7'), { target: { files: [] } });
     await new Promise((r) => setTimeout(r, 20));
     expect(sent).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('button', { name: /تشغيل/ })).toBeNull();
     await userEvent.upload(screen.getByLabelText('ملف تسجيل الكلمة رقم 7'), file('<html>'));
     const alert = await screen.findByRole('alert');
