@@ -162,6 +162,7 @@ function Speaking({ api, round }: { api: AdminApi; round: number }) {
   const [status, setStatus] = useState<SpeakStatus | null>(null);
   const [problem, setProblem] = useState<Problem | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const asked = useRef(-1);
 
   const running = isRunning(status?.progress);
   useEffect(() => {
@@ -178,12 +179,14 @@ function Speaking({ api, round }: { api: AdminApi; round: number }) {
         if (!gone) setProblem(problemOf(err, 'تعذر معرفة حال توليد النطق'));
       }
     };
-    void ask();
+    // The first look, the looks while it runs, and one after a zip is kept (fewer words lack one);
+    // an end just seen needs none.
+    if (running || asked.current !== round) void ask();
+    asked.current = round;
     return () => {
       gone = true;
       clearTimeout(timer.current);
     };
-    // Asked again whenever the making starts or ends, and after a zip is kept (fewer words lack one).
   }, [api, running, round]);
 
   const act = async (path: string, what: string) => {
