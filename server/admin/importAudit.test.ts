@@ -61,3 +61,41 @@ describe("an import's bounds", () => {
     expect(report.errors.at(-2)!.code).not.toBe('more');
   });
 });
+
+describe('a table refused or read, saying why', () => {
+  // [the file, its type, the report's first error or reading]
+  test.each<[string, string, string, unknown]>([
+    ['an empty file', '', 'text/csv', { errors: [{ line: 1, row: 1, code: 'table.empty', values: { columns: 'id, menu_id, voc_en, voc_ar, word_class, forms, example, example_ar' } }] }],
+    ['a column twice', 'id,voc_en,voc_en\n1,a,b\n', 'text/csv', { errors: [{ code: 'table.columnTwice', values: { column: 'voc_en' } }] }],
+    ['no column to change', 'id\n1\n', 'text/csv', { errors: [{ code: 'table.nothingToChange' }] }],
+    ['a row longer than its header', 'id,voc_ar\n1,ماء,بارد\n', 'text/csv', { errors: [{ line: 2, row: 2 }] }],
+    ['a row shorter than its header', 'id,voc_en,voc_ar\n1,water\n', 'text/csv', { errors: [{ line: 2, row: 2 }] }],
+    ['a header of one column, as CSV', 'id\n', 'text/csv', { read: { format: 'csv', separator: ',' } }],
+    ['a header of one column, as TSV', 'id\n', 'text/tab-separated-values', { read: { format: 'tsv', separator: '\t' } }],
+  ])('%s', async (_what, text, type, expected) => {
+    const s = await setup();
+    const r = await s.send(text, type, 'dryRun=1');
+    expect(r.status, await r.clone().text()).toBe(200);
+    const report = await r.json();
+    expect(report).toMatchObject({ applied: false, ...(expected as object) });
+  });
+
+  test.each<[string, number, unknown]>([
+    ['dryRun=2', 400, { code: 'import.dryRun', values: {}, message: 'dryRun must be 1 (check only) or 0.' }],
+  ])('%s is refused', async (query, status, answer) => {
+    const s = await setup();
+    const r = await s.send('id,voc_ar\n1,ماء\n', 'text/csv', query);
+    expect([r.status, await r.json()]).toEqual([status, answer]);
+  });
+
+  test("a file's name is kept in the audit cut to 200 characters, and a file with errors is never applied", async () => {
+    const s = await setup();
+    const name = 'ك'.repeat(300) + '.csv';
+    const bad = await (await s.send('id,voc_ar\nx,ماء\n', 'text/csv', `dryRun=0&name=${encodeURIComponent(name)}`)).json();
+    expect(bad).toMatchObject({ applied: false });
+    expect(bad.errors.length).toBeGreaterThan(0);
+    const ok = await (await s.send('id,voc_ar\n1,ماء بارد\n', 'text/csv', `dryRun=0&name=${encodeURIComponent(name)}`)).json();
+    expect(ok).toMatchObject({ applied: true, errors: [] });
+    expect((await s.lastAudit()).detail.file).toBe('ك'.repeat(200));
+  });
+});
