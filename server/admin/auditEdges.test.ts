@@ -69,6 +69,8 @@ describe("the learners' messages refused, saying why", () => {
   test.each<[string, string, string, unknown, number, unknown]>([
     ['a listing of no such status', 'GET', '/admin/api/feedback?status=old', undefined, 400, { code: 'feedback.status', values: { allowed: 'new, read, done, all' }, message: 'status must be one of new, read, done, all.' }],
     ['a status given to a name that is none', 'PATCH', '/admin/api/feedback/x.txt', { status: 'read' }, 404, NONE],
+    // the name is refused before the body is read
+    ['a status that is none given to a name that is none', 'PATCH', '/admin/api/feedback/x.txt', { status: 'old' }, 404, NONE],
     ['a status that is none', 'PATCH', `/admin/api/feedback/${NAME}`, { status: 'old' }, 400, STATUS],
     ['a status given to no such message', 'PATCH', `/admin/api/feedback/${NAME}`, { status: 'read' }, 404, NONE],
     ['no names', 'POST', '/admin/api/feedback/status', { fnames: [], status: 'read' }, 400, NAMES],
