@@ -16,6 +16,9 @@ describe('where each record starts', () => {
     ['a value that is no list, then a list', '{"note": "x, [y]", "n": 3,\n"items": [1]}', { items: [2] }],
     ['a list deeper than the top level', '{"a": {"b": [1]}}', {}],
     ['a key written with an escape', '{"it\\u0065ms": [\n1]}', { items: [2] }],
+    ['blanks after a bracket or a comma, before the line ends', '{"items": [ \t\r\n{"id": 1}, \t\r\n{"id": 2}]}', { items: [2, 3] }],
+    ['an empty list, then an object', '{"items": [], "o": {"x": 1}}', { items: [] }],
+    ['a list, then an object of two fields', '{"items": [1], "o": {"a": 1,\n"b": 2}}', { items: [1] }],
   ])('%s', (_what, text, lines) => {
     expect(JSON.parse(text)).toBeTruthy();
     expect(recordLines(text)).toEqual(lines);
@@ -44,6 +47,14 @@ describe('where a text that is no JSON goes wrong', () => {
     ['{"a": 1}\n\nx', 3, 1],
     ['\r\n[\r\n1,\r\n]', 4, 1],
     ['"open', 1, 6],
+    ['[9, x]', 1, 5],
+    ['[-1, x]', 1, 6],
+    ['[10.09e9, -0, x]', 1, 15],
+    ['[1e5, 2E-3, x]', 1, 13],
+    ['[[], {}, x]', 1, 10],
+    ['["a b", x]', 1, 9],
+    ['"\\u00eZ"', 1, 7],
+    ['"\\u00', 1, 6],
     ['', 1, 1],
   ])('%j: line %i, column %i', (text, line, column) => {
     expect(() => JSON.parse(text)).toThrow();
