@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { mp4, ogg, webm, zip } from '../audio/fixtures';
@@ -33,8 +33,11 @@ describe.each(BACKENDS)('recordings in the console on %s', (backend) => {
     const second = webm({ ms: 700 });
     expect((await row(1)).recordings).toEqual({});
 
-    expect((await upload(1, first)).status).toBe(200);
+    const answered = await upload(1, first);
+    expect(await answered.json()).toEqual({ id: 1, recordings: { opus: { format: 'ogg', hash: sha(first), bytes: first.length, durationMs: 600 } } });
     const put1 = await lastAudit();
+    // Taking it back writes one word's recordings.
+    expect(put1).toMatchObject({ undoable: true, undoWords: 1 });
     expect([put1.action, put1.detail]).toEqual(['recording-put', { id: 1, voc_en: 'water', format: 'ogg', bytes: first.length, durationMs: 600 }]);
     expect((await row(1)).recordings).toMatchObject({ opus: { hash: sha(first), format: 'ogg' } });
     // The row's player reads the recording where devices do.
@@ -47,19 +50,23 @@ describe.each(BACKENDS)('recordings in the console on %s', (backend) => {
     // The replaced file stays while an undo may need it.
     expect(existsSync(join(audioDir, `${sha(first)}.ogg`))).toBe(true);
 
-    expect((await remove(1)).status).toBe(200);
+    const gone = await remove(1);
+    expect([gone.status, await gone.json()]).toEqual([200, { id: 1, recordings: {} }]);
     const removed = await lastAudit();
+    expect(removed).toMatchObject({ action: 'recording-remove', detail: { id: 1, voc_en: 'water' }, undoWords: 1 });
     expect((await row(1)).recordings).toEqual({});
-    expect((await remove(1)).status).toBe(404);
+    const again = await remove(1);
+    expect([again.status, await again.json()]).toEqual([404, { code: 'recording.none', values: { id: 1 }, message: 'Word 1 has no recording.' }]);
 
     // What each change wrote over comes back only onto what it left.
     expect((await undo(put2.id)).status).toBe(409);
     expect((await undo(removed.id)).status).toBe(200);
     expect((await row(1)).recordings).toMatchObject({ opus: { hash: sha(second), format: 'webm' } });
-    expect((await undo(put2.id)).status).toBe(200);
+    const took = await undo(put2.id);
+    expect(await took.json()).toEqual({ undone: 0, recordings: 1, kept: 0, levels: 0, lists: 0 });
     expect((await row(1)).recordings).toMatchObject({ opus: { hash: sha(first), format: 'ogg' } });
     const undoRow = await lastAudit();
-    expect(undoRow).toMatchObject({ action: 'undo', detail: { of: put2.id }, undoable: true });
+    expect(undoRow).toMatchObject({ action: 'undo', detail: { of: put2.id, recordings: [1] }, undoable: true, undoWords: 1 });
     expect((await undo(put1.id)).status).toBe(200);
     expect((await row(1)).recordings).toEqual({});
     // The undo of that undo expects the Ogg it wrote, which is gone now.
@@ -67,6 +74,16 @@ describe.each(BACKENDS)('recordings in the console on %s', (backend) => {
     expect([redo.status, ((await redo.json()) as { code: string }).code]).toEqual([409, 'undo.recordingChangedSince']);
     // An undo taken once is refused again.
     expect((await undo(put1.id)).status).toBe(409);
+  });
+
+  test('the undo of an undo gives back what the first undo took', async () => {
+    const { upload, undo, lastAudit, row } = await setup(backend);
+    await upload(2, ogg({ ms: 500 }));
+    await upload(2, webm({ ms: 700 }));
+    await undo((await lastAudit()).id);
+    expect((await row(2)).recordings).toMatchObject({ opus: { format: 'ogg' } });
+    expect((await undo((await lastAudit()).id)).status).toBe(200);
+    expect((await row(2)).recordings).toEqual({ opus: { format: 'webm', hash: sha(webm({ ms: 700 })), bytes: webm({ ms: 700 }).length, durationMs: 700 } });
   });
 
   test('an undo is refused with the words whose recordings changed since, and changes nothing', async () => {
@@ -77,7 +94,7 @@ describe.each(BACKENDS)('recordings in the console on %s', (backend) => {
     await upload(2, mp4({ ms: 500 }));
     const r = await undo(put.id);
     expect(r.status).toBe(409);
-    expect(await r.json()).toMatchObject({ code: 'undo.recordingChangedSince', values: { ids: '2', count: 1 } });
+    expect(await r.json()).toMatchObject({ code: 'undo.recordingChangedSince', values: { ids: '2', count: 1 }, message: `Change ${put.id} was not undone: the recordings of words 2 changed since.` });
     expect(Object.keys((await row(2)).recordings).sort()).toEqual(['aac', 'opus']);
     expect((await s.json('/admin/api/audit?action=undo')).total).toBe(0);
     // The AAC copy's own undo takes only it back: the Opus one stays.
@@ -92,6 +109,7 @@ describe.each(BACKENDS)('recordings in the console on %s', (backend) => {
     ['Vorbis in Ogg', ogg({ head: '\x01vorbis' }), 415, 'recording.wrongCodec', {}],
     ['over ten seconds', ogg({ ms: 10_001 }), 415, 'recording.tooLong', { seconds: 10 }],
     ['cut short', ogg().subarray(0, 40), 415, 'recording.damaged', {}],
+    ['of no length', webm({ ms: null }), 415, 'recording.noDuration', {}],
     ['over 200 kB', Buffer.concat([ogg(), Buffer.alloc(200_001)]), 413, 'recording.tooLarge', { bytes: 200_000 }],
   ])('an upload %s is refused with its code, and nothing is kept or audited', async (_name, bytes, status, code, values) => {
     const { upload, row, s, audioDir } = await setup(backend);
@@ -106,10 +124,13 @@ describe.each(BACKENDS)('recordings in the console on %s', (backend) => {
   test.each([
     ['no such word', 99, 404, 'word.none'],
     ['an id that is no number', 'x1', 404, 'word.none'],
+    ['an id with more after it', '1a', 404, 'word.none'],
+    ['the id 0', '0', 404, 'word.none'],
+    ['an id of 16 digits', '1000000000000001', 404, 'word.none'],
   ])('%s: refused', async (_name, id, status, code) => {
     const { upload } = await setup(backend);
     const r = await upload(id, ogg());
-    expect([r.status, ((await r.json()) as { code: string }).code]).toEqual([status, code]);
+    expect([r.status, await r.json()]).toEqual([status, { code, values: { id: String(id) }, message: 'No such word.' }]);
   });
 
   test('a zip: the dry run reports and keeps nothing, the upload keeps what matched once, in one audited change that one undo takes back', async () => {
@@ -145,6 +166,37 @@ describe.each(BACKENDS)('recordings in the console on %s', (backend) => {
     expect((await lastAudit()).id).toBe(change.id);
     expect((await undo(change.id)).status).toBe(200);
     for (const id of [1, 2, 3]) expect((await row(id)).recordings).toEqual({});
+  });
+
+  test("a zip's dry run is asked as 1 or 0, else refused; without one it is kept; the audit names the file, its first 200 characters", async () => {
+    const { s, lastAudit } = await setup(backend);
+    const body = new Uint8Array(zip([{ name: '1.ogg', bytes: ogg() }]));
+    const bad = await s.call('/admin/api/recordings/import?dryRun=yes', { method: 'POST', body, type: 'application/zip' });
+    expect([bad.status, ((await bad.json()) as { code: string }).code]).toEqual([400, 'import.dryRun']);
+    const kept = await s.call(`/admin/api/recordings/import?name=${'n'.repeat(250)}`, { method: 'POST', body, type: 'application/zip' });
+    expect(await kept.json()).toMatchObject({ applied: true, changed: 1 });
+    expect((await lastAudit()).detail).toEqual({ file: 'n'.repeat(200), ids: [1], changed: 1 });
+    await s.call('/admin/api/recordings/import', { method: 'POST', body: new Uint8Array(zip([{ name: '1.ogg', bytes: ogg({ ms: 300 }) }])), type: 'application/zip' });
+    expect((await lastAudit()).detail).toEqual({ file: '', ids: [1], changed: 1 });
+  });
+
+  test('a zip of more entries than are read is refused whole as too many, not as damaged', async () => {
+    const { s } = await setup(backend);
+    const body = zip(Array.from({ length: 60_001 }, (_, i) => ({ name: `${i}.ogg`, bytes: '' })));
+    const r = await s.call('/admin/api/recordings/import?dryRun=1', { method: 'POST', body: new Uint8Array(body), type: 'application/zip' });
+    expect([r.status, await r.json()]).toEqual([413, { code: 'zip.tooManyEntries', values: { count: 60_001, max: 60_000 }, message: 'The zip holds 60001 entries; at most 60000 are read.' }]);
+  });
+
+  test("an undo whose earlier recording's file is gone is refused, naming the word, and changes nothing", async () => {
+    const { upload, undo, lastAudit, row, audioDir } = await setup(backend);
+    const first = ogg({ ms: 500 });
+    await upload(3, first);
+    await upload(3, webm());
+    const replaced = await lastAudit();
+    rmSync(join(audioDir, `${sha(first)}.ogg`));
+    const r = await undo(replaced.id);
+    expect([r.status, await r.json()]).toEqual([409, { code: 'undo.recordingGone', values: { ids: '3' }, message: `Change ${replaced.id} was not undone: the files of the recordings of words 3 are gone.` }]);
+    expect((await row(3)).recordings).toMatchObject({ opus: { format: 'webm' } });
   });
 
   test.each([
@@ -184,7 +236,9 @@ describe('recordings in the console without AUDIO_DIR', () => {
     await importContent(store, smallContent());
     const s = await (await consoleApp(store, clock)).session();
     const r = await s.call('/admin/api/words/1/recording', { method: 'PUT', body: new Uint8Array(ogg()), type: 'audio/ogg' });
-    expect([r.status, ((await r.json()) as { code: string }).code]).toEqual([404, 'recording.off']);
+    expect([r.status, await r.json()]).toEqual([404, { code: 'recording.off', values: {}, message: 'Recordings are off: the server has no AUDIO_DIR.' }]);
+    // Nor is there an engine: a stop says so, and changes nothing.
+    expect(await s.json('/admin/api/recordings/speak/stop', { method: 'POST', body: '{}', type: 'application/json' })).toEqual({ available: false, missing: 3, progress: null });
   });
 });
 

@@ -250,9 +250,9 @@ describe.each(BACKENDS)('making recordings for many words on %s', (backend) => {
     expect(before).toEqual({ available: true, missing: 8, progress: null });
     expect(await s.json('/admin/api/recordings/speak/stop', { method: 'POST', body: '{}', type: 'application/json' })).toEqual({ available: true, missing: 8, progress: null });
     const started = await s.call('/admin/api/recordings/speak', { method: 'POST', body: '{}', type: 'application/json' });
-    expect(started.status).toBe(200);
+    expect(await started.json()).toMatchObject({ available: true, missing: 8, progress: { state: 'running', total: 8 } });
     const again = await s.call('/admin/api/recordings/speak', { method: 'POST', body: '{}', type: 'application/json' });
-    expect([again.status, ((await again.json()) as { code: string }).code]).toEqual([409, 'speak.running']);
+    expect([again.status, await again.json()]).toEqual([409, { code: 'speak.running', values: {}, message: 'Recordings are already being made; wait for them or stop them.' }]);
     let p: { state: string; made: number; total: number } | undefined;
     for (let i = 0; i < 200; i++) {
       p = ((await s.json('/admin/api/recordings/speak')) as { progress: typeof p }).progress;
@@ -262,7 +262,8 @@ describe.each(BACKENDS)('making recordings for many words on %s', (backend) => {
     expect(p).toMatchObject({ state: 'done', total: 8, made: 8 });
     expect(((await s.json('/admin/api/recordings/speak')) as { missing: number }).missing).toBe(0);
     expect((await store.audio.of(1)).map((r) => r.hash)).toEqual(['b'.repeat(64)]);
-    expect((await s.json('/admin/api/audit?action=recording-speak')).total).toBe(1);
+    const batch = (await s.json('/admin/api/audit?action=recording-speak')) as { total: number; items: { id: number; undoWords: number; detail: unknown }[] };
+    expect([batch.total, batch.items[0]!.undoWords, batch.items[0]!.detail]).toEqual([1, 8, { ids: [2, 3, 4, 5, 6, 7, 8, 9], changed: 8 }]);
     // Nothing runs now: a stop says so and changes nothing.
     expect(await s.json('/admin/api/recordings/speak/stop', { method: 'POST', body: '{}', type: 'application/json' })).toMatchObject({ available: true, missing: 0, progress: { state: 'done' } });
     expect(await s.json('/admin/api/recordings/speak')).toMatchObject({ progress: { state: 'done' } });
@@ -270,7 +271,7 @@ describe.each(BACKENDS)('making recordings for many words on %s', (backend) => {
     const off = await (await consoleApp(store, clock, { audioDir })).session();
     expect(await off.json('/admin/api/recordings/speak')).toMatchObject({ available: false });
     const refused = await off.call('/admin/api/recordings/speak', { method: 'POST', body: '{}', type: 'application/json' });
-    expect([refused.status, ((await refused.json()) as { code: string }).code]).toEqual([404, 'speak.off']);
+    expect([refused.status, await refused.json()]).toEqual([404, { code: 'speak.off', values: {}, message: 'No speech engine: set SPEECH_COMMAND.' }]);
   });
 
   test('from the command line: speak --missing --list ID makes only those; without SPEECH_COMMAND it says how', async () => {
