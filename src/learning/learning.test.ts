@@ -351,6 +351,8 @@ describe('the policy over the store', () => {
     expect(learning.next()).toEqual({ kind: 'new', id: 111 });
     learning.study(111);
     expect(learning.memory(111)!.state).toBe(1);
+    await store.flush();
+    expect((await learning.readLog()).map((r) => [r.word_id, r.rating, r.source])).toEqual([[111, 1, 'due']]);
     expect(learning.day()).toMatchObject({ reviews: 1, newWords: 1 });
     expect(learning.next()).toEqual({ kind: 'new', id: 101 });
     store.create('Setting', { id: 'NewWordsPerDay', value: '5' });
@@ -368,10 +370,20 @@ describe('the policy over the store', () => {
 
   test.each<[string, (l: Learning, store: VocStore) => void]>([
     ['its first meeting taken back', (l) => l.takeBack(l.studyUndoable(1).undo)],
-    ['set aside, then brought back', (l) => {
+    ['set aside with another, then brought back alone', (l) => {
       l.setAside(1);
-      expect(l.counts().new).toBe(2);
+      l.setAside(3);
+      expect(l.counts().new).toBe(1);
       l.bringBack(1);
+      l.bringBack(3);
+    }],
+    ['set aside, then brought back while another stays aside', (l, store) => {
+      l.setAside(3);
+      l.setAside(1);
+      expect(l.counts().new).toBe(1);
+      l.bringBack(1);
+      expect([l.counts().new, l.next()]).toEqual([2, { kind: 'new', id: 1 }]);
+      store.transaction(() => l.bringBack(3));
     }],
     ['studied in a press that failed', (l, store) => {
       expect(() =>

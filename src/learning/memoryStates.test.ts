@@ -198,8 +198,11 @@ describe('words taken out of the schedule (a first meeting taken back)', () => {
     states.remove([2]);
     states.put([state(2, 5), state(3, 1)]);
     expect(states.all()).toEqual([state(1), state(3, 1), state(4), state(2, 5)]);
-    // Rows another tool wrote with word 1 in two chunks.
+    // Rows another tool wrote with word 1 in two chunks: read, and scanned, where it was first found.
     store.create('VocMemory', packMemory([state(1, 7), state(9)], 5)[0]!);
+    const scanned: [number, number][] = [];
+    states.scan((id, due) => scanned.push([id, due]));
+    expect(scanned).toEqual([state(1), state(3, 1), state(4), state(2, 5), state(9)].map((m) => [m.id, m.due.getTime()]));
     states.remove([1]);
     expect([states.get(1), states.all()]).toEqual([undefined, [state(3, 1), state(4), state(2, 5), state(9)]]);
     const writes = store.writeCount('VocMemory');
