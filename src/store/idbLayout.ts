@@ -87,8 +87,10 @@ export function migrateMain(db: IDBDatabase, tx: IDBTransaction, oldVersion: num
   // Each step's requests are made once the step before has made its own, so
   // the figures are folded from the log as the earlier steps left it.
   const figures = () => {
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: an upgrade runs only from a version below the schema's, which is the figures' own
     if (!keeps || oldVersion >= FIGURES_VERSION) return;
     // Without the fold the day rows cannot be given their figures: the data stays as it was.
+    // Stryker disable next-line ConditionalExpression: no fold handed in throws inside the step, which aborts it as the else does
     if (mend9) figuresFrom9(tx, mend9);
     else tx.abort();
   };

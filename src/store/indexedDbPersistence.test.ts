@@ -300,6 +300,27 @@ describe('a store of layout 8', () => {
     toClose.push(again);
     expect(again.get('VocExtras', 3)?.wordClass).toBe('اسم');
   });
+
+  test.each<[string, Partial<Parameters<typeof createIndexedDbPersistence>[0]>]>([
+    [
+      'whose fold of the log fails',
+      {
+        layout9Mend: () => {
+          throw new Error('no fold');
+        },
+      },
+    ],
+    ['opened without the fold handed in', { layout9Mend: undefined }],
+  ])('an upgrade %s is not opened and leaves the data at version 8; a later open with it upgrades', async (_what, options) => {
+    const f = new IDBFactory();
+    await layout8Device(f);
+    const before = await dumpDevice(f, ['VocStore']);
+    expect(await open(f, options).catch((e: unknown) => e)).toBeInstanceOf(StoreOpenError);
+    expect(await dumpDevice(f, ['VocStore'])).toEqual(before);
+    const store = await open(f);
+    toClose.push(store);
+    expect(store.find('VocWordMark')).toEqual([{ id: 3, agains: 2, mark: 'aside' }]);
+  });
 });
 
 
