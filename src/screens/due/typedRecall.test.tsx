@@ -51,6 +51,28 @@ async function dueLog(t: Awaited<ReturnType<typeof typedApp>>) {
   return (await t.app.learning.readLog()).filter((r) => r.source === 'due').map((r) => [r.word_id, r.rating]);
 }
 
+describe('typed recall and "تراجع"', () => {
+  test.each<[ReviewMode, boolean[]]>([
+    ['typed', [true, true]],
+    // In turn from the meaning: the first card shows the meaning, the second asks for the word.
+    ['alternate', [false, true]],
+  ])('in "%s", a grade taken back shows its card again as it asked the first time', async (mode, typedCards) => {
+    const t = await typedApp(mode);
+    const asks = () => field() !== null;
+    expect(asks()).toBe(typedCards[0]);
+    if (asks()) await answer(t, wordOnCard());
+    else {
+      t.platform.clock.advance(300);
+      await t.r.user.click(within(shown()).getByRole('button', { name: 'إظهار المعنى' }));
+    }
+    t.platform.clock.advance(300);
+    await t.r.user.click(within(shown()).getByRole('button', { name: /^تذكرتها/ }));
+    expect(asks()).toBe(typedCards[1]);
+    await t.r.user.click(within(shown()).getByRole('button', { name: 'تراجع' }));
+    expect([asks(), field()?.value ?? null]).toEqual([typedCards[0], typedCards[0] ? '' : null]);
+  });
+});
+
 describe('typed recall in the due review', () => {
   test('the meaning is shown and the word hidden and silent; Enter checks; a right answer suggests Good, focused, and Enter grades it', async () => {
     const t = await typedApp('typed');
