@@ -51,6 +51,8 @@ describe.each(BACKENDS)('the text extras of an import on %s', (backend) => {
     expect((await importContent(store, { items: [{ ...base, example: null, example_ar: '' }] })).items).toMatchObject({ updated: 1 });
     expect(await store.extras.textOf(1)).toEqual({ wordClass: 'اسم', forms: null, example: null, exampleAr: null });
     expect((await extrasAnswer(first.changedBefore)).words).toMatchObject([{ id: 1, wordClass: 'اسم', example: null }]);
+    // What is stored as none is "" again to the next import: the same file changes nothing.
+    expect((await importContent(store, { items: [{ ...base, word_class: 'اسم', forms: '', example: '', example_ar: '' }] })).items).toEqual({ inserted: 0, updated: 0, unchanged: 1 });
   });
 
   test.each<[string, Record<string, unknown>, string]>([

@@ -309,6 +309,7 @@ function resolveRows(rows: Row[], readErrors: ImportProblem[], existing: Existin
       errors.push({ ...place, ...problem('list.none', { id: menuId }, `menu_id: no list ${menuId} in the database`) });
       continue;
     }
+    // Stryker disable next-line MethodExpression,ConditionalExpression: an extra kept as undefined reads as one left out wherever the file is read
     const extras = Object.fromEntries(EXTRA_FIELDS.filter((f) => row[f] !== undefined).map((f) => [f, row[f]]));
     items.push({ id: row.id ?? nextId++, voc_en, voc_ar, menu_id: menuId, level_id: menu.level_id, ...extras });
     places.push(place);

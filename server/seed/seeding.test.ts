@@ -17,6 +17,12 @@ async function served(store: ContentStore) {
 }
 
 describe.each(BACKENDS)('a new database on %s', (backend) => {
+  test('opened as the store opens it by default, is filled with the starter vocabulary', async () => {
+    const db = await testDatabase(backend);
+    const store = await db.open({ seed: true });
+    expect((await served(store)).words).toHaveLength(starter.items.length);
+  }, 60_000);
+
   test('is filled with the starter vocabulary, its words and their extras, once: an existing database is never filled again', async () => {
     const db = await testDatabase(backend);
     const first = await openStoreFromEnv(db.env);
@@ -49,6 +55,13 @@ describe.each(BACKENDS)('a new database on %s', (backend) => {
       expect((await served(store)).words).toHaveLength(sampleWords);
     } finally {
       await store.close();
+    }
+    // The setting's name is read trimmed, as the other settings are.
+    const again = await openStoreFromEnv({ ...(await testDatabase(backend)).env, SEED_VOCABULARY: ' sample ' });
+    try {
+      expect((await served(again)).words).toHaveLength(sampleWords);
+    } finally {
+      await again.close();
     }
     await expect(openStoreFromEnv({ ...db.env, SEED_VOCABULARY: '../etc/words.json' })).rejects.toThrow('SEED_VOCABULARY must be "starter" or "sample", got "../etc/words.json".');
   });

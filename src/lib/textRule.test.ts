@@ -38,6 +38,14 @@ describe('the text rule', () => {
     ['note', 'م'.repeat(2000), undefined],
     ['voc_ar', 'م'.repeat(2000), undefined],
     ['note', 'م'.repeat(2001), { kind: 'tooLong', max: 2000, length: 2001 }],
+    // A word's text extras may be empty, and are counted in UTF-16 units, as their store counts them.
+    ...(['word_class', 'forms', 'example', 'example_ar'] as const).flatMap((f) => [
+      [f, '', undefined] as const,
+      [f, 'a'.repeat(500), undefined] as const,
+      [f, 'a'.repeat(501), { kind: 'tooLong', max: 500, length: 501 }] as const,
+      [f, '🍌'.repeat(250), undefined] as const,
+      [f, '🍌'.repeat(251), { kind: 'tooLong', max: 500, length: 502 }] as const,
+    ]),
   ] as const)('%s %j', (field, text, problem) => {
     expect(textProblem(field, text)).toEqual(problem);
   });
