@@ -2,6 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 import { createTestContext, renderRouter, shownSlots } from '../../app/testing/testApp';
+import { readLastCardsList } from '../../learning/studySettings';
 import { Setting } from '../../store/records';
 import { seedList, wordName } from './testFixtures';
 import { MemorizeValues } from './memorizeValues';
@@ -38,6 +39,18 @@ async function openCards(opts: Parameters<typeof seedList>[1], ctx: { windowWidt
     reviewWords: () => app.repos.VocItemsReviewRepo.findAll().map((w) => w.voc_en),
   };
 }
+
+describe('the list last opened on the cards', () => {
+  test('is kept for the due review\'s new words: a list opened is written; the review list, or a list that is not there, writes nothing', async () => {
+    const c = await openCards({ menuId: 7, count: 3 });
+    expect(readLastCardsList(c.store)).toBe(7);
+    c.r.pressBack();
+    c.r.push(['MemVocItems', { _menuId: 0 }]);
+    c.r.pressBack();
+    c.r.push(['MemVocItems', { _menuId: 99 }]);
+    expect(readLastCardsList(c.store)).toBe(7);
+  });
+});
 
 describe('the flash cards of a list', () => {
   test('the first visit creates the progress row at 0 before any press, and shows word 1 of the list', async () => {
