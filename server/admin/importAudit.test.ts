@@ -99,3 +99,41 @@ describe('a table refused or read, saying why', () => {
     expect((await s.lastAudit()).detail.file).toBe('ك'.repeat(200));
   });
 });
+
+describe('an import at its other bounds', () => {
+  test('an import of 1,001 words names the first 1,000 in its audit row and counts the rest', async () => {
+    const s = await setup();
+    const csv = 'id,menu_id,voc_en,voc_ar\n' + Array.from({ length: 1001 }, (_, i) => `,10,w${i},كلمة`).join('\n') + '\n';
+    const r = await s.send(csv, 'text/csv', 'dryRun=0');
+    expect(r.status, await r.clone().text()).toBe(200);
+    const detail = (await s.lastAudit()).detail as { ids: number[]; idsOmitted: number };
+    expect([detail.ids.length, detail.idsOmitted]).toEqual([1000, 1]);
+  }, 60_000);
+
+  test('a file past its bytes is refused whole, naming the bound', async () => {
+    const s = await setup();
+    const r = await s.send('x'.repeat(IMPORT_LIMITS.bytes + 1), 'text/csv', 'dryRun=1');
+    const body = (await r.json()) as { code: string; values: Record<string, unknown> };
+    expect([r.status, body.code, Object.values(body.values)]).toEqual([413, 'import.tooLarge', [IMPORT_LIMITS.bytes]]);
+  });
+});
+
+describe('an English another word already has', () => {
+  // smallContent: water (1) and bread (3) in list 10, job (2) in list 11
+  test.each<[string, string, unknown[]]>([
+    ['a new word of the same list', ',10,water,ماء آخر', [{ code: 'english.sameList', values: { text: 'water', other: 1 }, message: 'word 1 of the same list already has the English "water"' }]],
+    ['a new word of another list', ',11,Water,ماء آخر', [{ code: 'english.elsewhere', values: { text: 'Water', other: 1, list: 10 }, message: 'word 1 (list 10) already has the English "Water"' }]],
+    ['a word given it', '3,10,water,خبز', [{ code: 'english.sameList', values: { text: 'water', other: 1 } }]],
+    ['a word keeping its own, given a new meaning', '1,10,water,ماء بارد', []],
+    ['two rows of the file', ',11,tea,شاي\n,11,Tea,شاي أخضر', [{ row: 3, code: 'english.inFile', values: { text: 'Tea', row: 2 }, message: 'the English "Tea" is also on row 2 of this file' }]],
+  ])('%s: said at the check, not once applied', async (_what, rows, said) => {
+    const s = await setup();
+    const csv = `id,menu_id,voc_en,voc_ar\n${rows}\n`;
+    const english = (r: { warnings: { code: string }[] }) => r.warnings.filter((w) => w.code.startsWith('english.'));
+    const checked = await (await s.send(csv, 'text/csv', 'dryRun=1')).json();
+    expect(english(checked)).toMatchObject(said);
+    expect(english(checked)).toHaveLength(said.length);
+    const applied = await (await s.send(csv, 'text/csv', 'dryRun=0')).json();
+    expect([applied.applied, english(applied)]).toEqual([true, []]);
+  });
+});
