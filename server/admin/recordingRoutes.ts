@@ -47,14 +47,14 @@ export function recordingRoutes(api: ConsoleApi, cx: ConsoleContext): void {
   const dir = () => o.audioDir ?? refuse(404, 'recording.off', {}, 'Recordings are off: the server has no AUDIO_DIR.');
   // Files no recording has named for the days undo is kept, swept after each change.
   // A sweep that fails leaves its files for the next one: the change it follows is made.
-  // Stryker disable next-line ArrowFunction: see above
+  // Stryker disable next-line ArrowFunction,ArrayDeclaration: see above
   const sweep = (d: string) => sweepRecordings(d, o.store.audio, o.now().getTime(), cx.undoKeepDays).catch(() => []);
 
   const wordOf = async (c: Context) => {
     // Stryker disable next-line StringLiteral: the routes that call it all have an id in their path
     const idText = c.req.param('id') ?? '';
-    const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0;
-    const w = id > 0 ? (await words.search({ q: String(id), offset: 0, limit: 1 })).items.find((x) => x.id === id) : undefined;
+    // Stryker disable next-line Regex: Number() of any other text is no word's id either
+    const w = /^\d{1,15}$/.test(idText) ? (await words.all()).find((x) => x.id === Number(idText)) : undefined;
     if (!w) refuse(404, 'word.none', { id: idText }, 'No such word.');
     return w;
   };
@@ -174,7 +174,7 @@ export async function undoRecordings(cx: ConsoleContext, c: Context<Env>, id: nu
     const ids = done.changed.slice(0, 50).join('، ');
     refuse(409, 'undo.recordingChangedSince', { ids, count: done.changed.length }, `Change ${id} was not undone: the recordings of words ${done.changed.slice(0, 50).join(', ')} changed since.`);
   }
-  // Stryker disable next-line ArrowFunction: as after any change, a failed sweep leaves its files for the next
+  // Stryker disable next-line ArrowFunction,ArrayDeclaration: as after any change, a failed sweep leaves its files for the next
   await sweepRecordings(d, cx.o.store.audio, cx.o.now().getTime(), cx.undoKeepDays).catch(() => []);
   return { undone: 0, recordings: undo.length, kept: 0, levels: 0, lists: 0 };
 }

@@ -76,6 +76,16 @@ describe.each(BACKENDS)('recordings in the console on %s', (backend) => {
     expect((await undo(put1.id)).status).toBe(409);
   });
 
+  test('an undo in the way of several words names them all', async () => {
+    const { s, upload, undo, lastAudit } = await setup(backend);
+    await s.call('/admin/api/recordings/import', { method: 'POST', body: new Uint8Array(zip([{ name: '1.ogg', bytes: ogg() }, { name: '2.ogg', bytes: ogg({ ms: 300 }) }])), type: 'application/zip' });
+    const batch = await lastAudit();
+    await upload(1, webm());
+    await upload(2, webm({ ms: 900 }));
+    const r = await undo(batch.id);
+    expect(await r.json()).toEqual({ code: 'undo.recordingChangedSince', values: { ids: '1، 2', count: 2 }, message: `Change ${batch.id} was not undone: the recordings of words 1, 2 changed since.` });
+  });
+
   test('the undo of an undo gives back what the first undo took', async () => {
     const { upload, undo, lastAudit, row } = await setup(backend);
     await upload(2, ogg({ ms: 500 }));
@@ -160,7 +170,7 @@ describe.each(BACKENDS)('recordings in the console on %s', (backend) => {
     // A name inside the zip is never a path here: only files named by their hash are written.
     expect(readdirSync(audioDir).filter((f) => !f.startsWith('.')).sort()).toEqual([`${sha(ogg({ ms: 500 }))}.ogg`, `${sha(webm({ ms: 600 }))}.webm`, `${sha(ogg({ ms: 700 }))}.ogg`].sort());
     const change = await lastAudit();
-    expect(change).toMatchObject({ action: 'recording-import', detail: { file: 'batch.zip', ids: [1, 2, 3], changed: 3 }, undoable: true });
+    expect(change).toMatchObject({ action: 'recording-import', detail: { file: 'batch.zip', ids: [1, 2, 3], changed: 3 }, undoable: true, undoWords: 3 });
     // Sent again, it changes nothing and writes no row.
     expect(await (await send(0)).json()).toMatchObject({ changed: 0 });
     expect((await lastAudit()).id).toBe(change.id);
@@ -172,7 +182,7 @@ describe.each(BACKENDS)('recordings in the console on %s', (backend) => {
     const { s, lastAudit } = await setup(backend);
     const body = new Uint8Array(zip([{ name: '1.ogg', bytes: ogg() }]));
     const bad = await s.call('/admin/api/recordings/import?dryRun=yes', { method: 'POST', body, type: 'application/zip' });
-    expect([bad.status, ((await bad.json()) as { code: string }).code]).toEqual([400, 'import.dryRun']);
+    expect([bad.status, await bad.json()]).toEqual([400, { code: 'import.dryRun', values: {}, message: 'dryRun must be 1 (check only) or 0.' }]);
     const kept = await s.call(`/admin/api/recordings/import?name=${'n'.repeat(250)}`, { method: 'POST', body, type: 'application/zip' });
     expect(await kept.json()).toMatchObject({ applied: true, changed: 1 });
     expect((await lastAudit()).detail).toEqual({ file: 'n'.repeat(200), ids: [1], changed: 1 });

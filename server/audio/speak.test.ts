@@ -7,7 +7,7 @@ import { consoleApp } from '../admin/adminTesting';
 import { importContent } from '../store';
 import { BACKENDS, smallContent, tempDir, testClock, testDatabase, type Backend } from '../testing';
 import { checkRecording } from './container';
-import { ogg } from './fixtures';
+import { ogg, webm } from './fixtures';
 import { speakText, speechFromEnv, type SpeechConfig } from './speak';
 import { SpeakJob, SpeechRunner } from './speakJob';
 
@@ -272,6 +272,25 @@ describe.each(BACKENDS)('making recordings for many words on %s', (backend) => {
     expect(await off.json('/admin/api/recordings/speak')).toMatchObject({ available: false });
     const refused = await off.call('/admin/api/recordings/speak', { method: 'POST', body: '{}', type: 'application/json' });
     expect([refused.status, await refused.json()]).toEqual([404, { code: 'speak.off', values: {}, message: 'No speech engine: set SPEECH_COMMAND.' }]);
+  });
+
+  test("the console's button makes only the missing ones: a recording uploaded while the engine runs stays the operator's", async () => {
+    const { store, clock, audioDir } = await setup(backend);
+    const dir = tempDir();
+    writeFileSync(join(dir, 'rec.ogg'), ogg({ ms: 444 }));
+    const { session } = await consoleApp(store, clock, { audioDir, speech: { ...engine(`sleep 0.15; cp "${dir}/rec.ogg" "$ZANDARU_OUTPUT"`), concurrency: 1 } });
+    const s = await session();
+    await s.call('/admin/api/recordings/speak', { method: 'POST', body: '{}', type: 'application/json' });
+    const upload = await s.call('/admin/api/words/9/recording', { method: 'PUT', body: new Uint8Array(webm({ ms: 800 })), type: 'audio/webm' });
+    expect(upload.status).toBe(200);
+    let p: { state: string } | null = null;
+    for (let i = 0; i < 100 && p?.state !== 'done'; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      p = ((await s.json('/admin/api/recordings/speak')) as { progress: { state: string } }).progress;
+    }
+    expect(p?.state).toBe('done');
+    expect((await store.audio.of(9)).map((r) => [r.format, r.durationMs])).toEqual([['webm', 800]]);
+    expect((await store.audio.of(8)).map((r) => r.durationMs)).toEqual([444]);
   });
 
   test('from the command line: speak --missing --list ID makes only those; without SPEECH_COMMAND it says how', async () => {
