@@ -44,6 +44,16 @@ describe("an import's bounds", () => {
   test.each<[number, number]>([
     [IMPORT_LIMITS.rows, 200],
     [IMPORT_LIMITS.rows + 1, 413],
+  ])('a table of %i rows is answered %i', async (n, status) => {
+    const s = await setup();
+    const r = await s.send('id,voc_ar\n' + '1,ماء\n'.repeat(n), 'text/csv', 'dryRun=1');
+    expect(r.status).toBe(status);
+    if (status === 413) expect(await r.json()).toEqual({ code: 'import.tooMany', values: { count: n, max: IMPORT_LIMITS.rows }, message: expect.stringContaining(`The file holds ${n} rows; at most ${IMPORT_LIMITS.rows}`) });
+  }, 120_000);
+
+  test.each<[number, number]>([
+    [IMPORT_LIMITS.rows, 200],
+    [IMPORT_LIMITS.rows + 1, 413],
   ])('a JSON file of %i records is answered %i', async (n, status) => {
     const s = await setup();
     const r = await s.send(items(n), 'application/json', 'dryRun=1');
@@ -67,7 +77,14 @@ describe('a table refused or read, saying why', () => {
   test.each<[string, string, string, unknown]>([
     ['an empty file', '', 'text/csv', { errors: [{ line: 1, row: 1, code: 'table.empty', values: { columns: 'id, menu_id, voc_en, voc_ar, word_class, forms, example, example_ar' } }] }],
     ['a column twice', 'id,voc_en,voc_en\n1,a,b\n', 'text/csv', { errors: [{ code: 'table.columnTwice', values: { column: 'voc_en' } }] }],
-    ['no column to change', 'id\n1\n', 'text/csv', { errors: [{ code: 'table.nothingToChange' }] }],
+    ['no column to change', 'id\n1\n', 'text/csv', { errors: [{ code: 'table.nothingToChange', message: 'names no column to change (menu_id, voc_en, voc_ar, word_class, forms, example, example_ar)' }] }],
+    ['a new word of a list that is none', 'id,menu_id,voc_en,voc_ar\n,99,new,جديد\n', 'text/csv', { errors: [{ line: 2, row: 2, code: 'list.none', values: { id: 99 }, message: 'menu_id: no list 99 in the database' }] }],
+    [
+      'columns the import does not read',
+      'id,voc_ar,colour,size\n1,ماء,blue,3\n',
+      'text/csv',
+      { errors: [], warnings: [{ line: 1, row: 1, code: 'table.extraColumns', values: { columns: 'colour، size' }, message: 'columns ignored: "colour", "size" (the import reads id, menu_id, voc_en, voc_ar, word_class, forms, example, example_ar)' }] },
+    ],
     ['a row longer than its header', 'id,voc_ar\n1,ماء,بارد\n', 'text/csv', { errors: [{ line: 2, row: 2 }] }],
     ['a row shorter than its header', 'id,voc_en,voc_ar\n1,water\n', 'text/csv', { errors: [{ line: 2, row: 2 }] }],
     ['a header of one column, as CSV', 'id\n', 'text/csv', { read: { format: 'csv', separator: ',' } }],
