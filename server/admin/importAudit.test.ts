@@ -154,3 +154,22 @@ describe('an English another word already has', () => {
     expect([applied.applied, english(applied)]).toEqual([true, []]);
   });
 });
+
+describe('the character sets an upload may name', () => {
+  test.each<[string, number]>([
+    ['utf-8', 200],
+    ['UTF8', 200],
+    ['utf-16', 200],
+    ['utf-16le', 200],
+    ['utf-16be', 200],
+    ['windows-1256', 200],
+    ['"utf-8"', 200],
+    ['latin1', 415],
+  ])('charset=%s: %i', async (charset, status) => {
+    const s = await setup();
+    const r = await s.send('id,voc_ar\n1,ماء\n', `text/csv; charset=${charset}`, 'dryRun=1');
+    expect(r.status).toBe(status);
+    expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    if (status === 415) expect(((await r.json()) as { code: string }).code).toBe('import.charset');
+  });
+});
