@@ -18,7 +18,7 @@ export const LOCAL_PROXY: ClientRule = { trustedProxies: new Set(['local']) };
 
 export type Call = { method?: string; body?: BodyInit; type?: string; headers?: Record<string, string>; csrf?: boolean };
 
-export type ConsoleOptions = { distDir?: string; undoKeepDays?: number; audioDir?: string; speech?: SpeechConfig };
+export type ConsoleOptions = { distDir?: string; undoKeepDays?: number; audioDir?: string; speech?: SpeechConfig; bodyIdleMs?: number };
 
 export async function consoleApp(store: ContentStore, clock = testClock(), opts: ConsoleOptions = {}) {
   const app = testApp(store, { admin: { password: await testHash() }, now: clock.now, clientRule: LOCAL_PROXY, ...opts });

@@ -84,3 +84,37 @@ describe("the console's request reading", () => {
     expect(report).toMatchObject({ errors: [], changed: 1 });
   });
 });
+
+describe("the console's refusal of a body it cannot read", () => {
+  const IDLE_MS = 100;
+  const enc = (s: string) => new TextEncoder().encode(s);
+  /** A chunked body of these pieces that then stops, fails, or ends. */
+  const streamed = (pieces: string[], then: 'stop' | 'fail' | 'end') =>
+    new ReadableStream<Uint8Array>({
+      start(c) {
+        for (const p of pieces) c.enqueue(enc(p));
+        if (then === 'fail') c.error(new Error('cut off'));
+        else if (then === 'end') c.close();
+      },
+    });
+
+  // [what, route, type, body, status, code, values, Connection]
+  test.each<[string, string, string, string, () => BodyInit | undefined, number, string, Record<string, unknown>, string | null]>([
+    ['an edit that stops arriving', 'PATCH', '/admin/api/words/2', 'application/json', () => streamed(['{"voc_en":'], 'stop'), 408, 'body.stalled', { seconds: IDLE_MS / 1000 }, 'close'],
+    ['an import that stops arriving', 'POST', '/admin/api/import?dryRun=1', 'text/csv', () => streamed(['id,voc_en\n'], 'stop'), 408, 'body.stalled', { seconds: IDLE_MS / 1000 }, 'close'],
+    ['an edit cut off as it arrives', 'PATCH', '/admin/api/words/2', 'application/json', () => streamed(['{"voc_en":'], 'fail'), 400, 'body.unreadable', {}, 'close'],
+    ['an import cut off as it arrives', 'POST', '/admin/api/import?dryRun=1', 'text/csv', () => streamed(['id,voc_en\n'], 'fail'), 400, 'body.unreadable', {}, 'close'],
+    // No body to give up reading: the connection can carry the next request.
+    ['an edit with no body', 'PATCH', '/admin/api/words/2', 'application/json', () => undefined, 400, 'body.unreadable', {}, null],
+  ])('%s', async (_what, method, path, type, body, status, code, values, connection) => {
+    const s = await consoleSetup('sqlite', { bodyIdleMs: IDLE_MS });
+    await importContent(s.store, smallContent());
+    const { cookie, csrfToken } = await s.session();
+    const sent = body();
+    const r = await s.app.request(
+      new Request(`http://localhost${path}`, { method, body: sent, headers: { Cookie: cookie, 'X-CSRF-Token': csrfToken, 'Content-Type': type }, ...(sent ? { duplex: 'half' } : {}) } as RequestInit),
+    );
+    expect(await outcome(r)).toEqual([status, code, values]);
+    expect(r.headers.get('connection')).toBe(connection);
+  });
+});
