@@ -3,6 +3,7 @@ import { importContent } from '../store';
 import { smallContent } from '../testing';
 import { consoleSetup } from './adminTesting';
 import { SMALL_BODY } from './request';
+import { IMPORT_LIMITS } from './upload';
 
 // How the console reads a request and refuses what it cannot read: each
 // refusal with its status and the code and values its page words in Arabic.
@@ -42,9 +43,17 @@ describe("the console's request reading", () => {
     expect(await outcome(await patchWord(await signedIn(), body, type))).toEqual(expected);
   });
 
-  test("a refused body's message says why, for the log and the API's readers", async () => {
-    const body = (await (await patchWord(await signedIn(), '{voc_en:')).json()) as { message: string };
-    expect(body.message).toMatch(/^The body is not valid JSON: ./);
+  // The message is what the log and the API's readers see: it names what was wrong.
+  test.each<[string, (call: Call) => Promise<Response>, RegExp]>([
+    ['text that is not JSON', (call) => patchWord(call, '{voc_en:'), /^The body is not valid JSON: ./],
+    ['an edit of another type', (call) => patchWord(call, '{}', 'text/json'), /Content-Type: application\/json/],
+    ['a page past its bound', (call) => call('/admin/api/words?limit=501'), /limit .*from 1 to 500, got "501"/],
+    ['an import in another charset', (call) => call('/admin/api/import?dryRun=1', { method: 'POST', body: 'id\n', type: 'text/csv; charset=latin1' }), /not latin1/],
+    ['an import of another type', (call) => call('/admin/api/import?dryRun=1', { method: 'POST', body: 'id\n', type: 'image/png' }), /text\/csv/],
+    ['an import past its bound', (call) => call('/admin/api/import?dryRun=1', { method: 'POST', body: 'x'.repeat(IMPORT_LIMITS.bytes + 1), type: 'text/csv' }), /larger than 10 MB \(10485760 bytes\)/],
+  ])("a refused request's message says why: %s", async (_what, send, message) => {
+    const body = (await (await send(await signedIn())).json()) as { message: string };
+    expect(body.message).toMatch(message);
   });
 
   test.each<[string, [number, string?, Record<string, unknown>?]]>([
@@ -72,6 +81,11 @@ describe("the console's request reading", () => {
     ['text/tab-separated-values; charset=UTF-16LE', TSV, [200]],
     ['text/csv; charset="windows-1256"', 'id,voc_en,voc_ar,menu_id\n2,loaf,x,10\n', [200]],
     ['text/csv; charset=latin1', 'id,voc_en\n', [415, 'import.charset', { charset: 'latin1' }]],
+    // The charset is read however the parameter is spaced.
+    ['text/csv;charset=latin1', 'id,voc_en\n', [415, 'import.charset', { charset: 'latin1' }]],
+    ['text/csv; charset = latin1', 'id,voc_en\n', [415, 'import.charset', { charset: 'latin1' }]],
+    // A type is read from the header's start, not found inside it.
+    ['"text/csv"', 'id,voc_en\n', [415, 'import.type', {}]],
     ['image/png', 'x', [415, 'import.type', {}]],
   ])('an import sent as %s', async (type, body, expected) => {
     const call = await signedIn();
@@ -105,6 +119,7 @@ describe("the console's refusal of a body it cannot read", () => {
     ['an edit cut off as it arrives', 'PATCH', '/admin/api/words/2', 'application/json', () => streamed(['{"voc_en":'], 'fail'), 400, 'body.unreadable', {}, 'close'],
     ['an import cut off as it arrives', 'POST', '/admin/api/import?dryRun=1', 'text/csv', () => streamed(['id,voc_en\n'], 'fail'), 400, 'body.unreadable', {}, 'close'],
     // No body to give up reading: the connection can carry the next request.
+    ['an edit past the bound', 'PATCH', '/admin/api/words/2', 'application/json', () => streamed(['{"voc_en":"', 'x'.repeat(SMALL_BODY)], 'end'), 413, 'body.tooLarge', { bytes: SMALL_BODY }, 'close'],
     ['an edit with no body', 'PATCH', '/admin/api/words/2', 'application/json', () => undefined, 400, 'body.unreadable', {}, null],
   ])('%s', async (_what, method, path, type, body, status, code, values, connection) => {
     const s = await consoleSetup('sqlite', { bodyIdleMs: IDLE_MS });

@@ -21,6 +21,7 @@ export async function bodyOf(c: Context, limits: BodyLimits, tooLarge: [code: 'b
   try {
     return await readBody(c.req.raw, limits);
   } catch (e) {
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: readBody throws only its own Refusals, none with a JSON body, so nothing else comes here
     if (!(e instanceof Refusal) || e.json !== undefined) throw e;
     const seconds = (limits.idleMs ?? BODY_IDLE_MS) / 1000;
     if (e.status === 413) throw consoleRefusal(413, tooLarge[0], { bytes: tooLarge[1] }, e.text, { headers: { ...e.headers } });
@@ -67,7 +68,8 @@ export function uploadKind(type: string | undefined): UploadKind {
   const charset = m?.[2]?.toLowerCase();
   // The bytes say which encoding they are in (see decodeUpload); a charset that names another is refused.
   if (charset && !UPLOAD_CHARSETS.includes(charset)) refuse(415, 'import.charset', { charset }, `The file must be UTF-8, UTF-16 or Windows-1256, not ${charset}.`);
-  switch (m?.[1]?.toLowerCase()) {
+  // The type's group is not optional: a match holds it.
+  switch (m?.[1]!.toLowerCase()) {
     case 'text/csv':
       return 'csv';
     case 'text/tab-separated-values':
