@@ -18,6 +18,7 @@ type Index = {
 };
 
 /** English texts compare as the same word whatever their case and surrounding spaces. */
+// Stryker disable next-line MethodExpression: both sides of a comparison pass here, and the text rule has trimmed every stored and sent text already
 export const englishKey = (text: string): string => text.trim().toLowerCase();
 
 /**
@@ -34,6 +35,7 @@ export class WordIndex {
 
   private async current(): Promise<Index> {
     const rev = await this.store.revision();
+    // Stryker disable next-line EqualityOperator,ConditionalExpression: an index built again at the same revision holds the same words; only the speed differs
     if (this.index && this.index.rev >= rev) return this.index;
     // Searches that arrive while the index is being read share that read;
     // one that began before a change it must see reads again.
@@ -52,10 +54,12 @@ export class WordIndex {
       : { rev: 0, changedBefore: 0, words: [], en: [], ar: [], menuTitle: new Map(), levelName: new Map() };
     const at = new Map<number, number>();
     index.words.forEach((w, i) => at.set(w.id, i));
+    // Stryker disable next-line BooleanLiteral: sorting words already in id order changes nothing; only the speed differs
     let inOrder = true;
     for (const w of s.items!) {
       const i = at.get(w.id);
       if (i === undefined) {
+        // Stryker disable next-line ConditionalExpression,EqualityOperator: as above, and two words never share an id
         if (index.words.length && index.words[index.words.length - 1]!.id > w.id) inOrder = false;
         index.words.push(w);
         index.en.push(foldArabic(w.voc_en));
@@ -67,6 +71,7 @@ export class WordIndex {
       }
     }
     // Searches answer by id; a new word below the highest id is put in its place.
+    // Stryker disable next-line ConditionalExpression: as above
     if (!inOrder) {
       const order = index.words.map((_, i) => i).sort((a, b) => index.words[a]!.id - index.words[b]!.id);
       index.words = order.map((i) => index.words[i]!);
@@ -77,6 +82,7 @@ export class WordIndex {
     index.changedBefore = s.changedBefore;
     index.menuTitle = new Map(s.menus!.map((m) => [m.id, m.title]));
     index.levelName = new Map(s.levels!.map((l) => [l.levelId, l.levelName]));
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: the index kept is only where the next build starts; current() returns an index only once its revision is checked
     if (!this.index || this.index.rev < index.rev) this.index = index;
     return index;
   }
@@ -94,6 +100,7 @@ export class WordIndex {
   /** Who already has an English text: the words of the current revision that hold it. */
   async englishOwners(): Promise<(key: string) => readonly { id: number; menu_id: number }[]> {
     const ix = await this.current();
+    // Stryker disable next-line ConditionalExpression: the owners built again from the same words are the same; only the speed differs
     if (!ix.byEnglish) {
       const by = new Map<string, { id: number; menu_id: number }[]>();
       for (const w of ix.words) {
@@ -123,6 +130,7 @@ export class WordIndex {
       const w = ix.words[i]!;
       if (wq.level !== undefined && w.level_id !== wq.level) continue;
       if (wq.list !== undefined && w.menu_id !== wq.list) continue;
+      // Stryker disable next-line BlockStatement,ConditionalExpression: every word begins with an empty text, so all fall in one group by id either way
       if (!needle) {
         groups[2]!.push(i);
         continue;

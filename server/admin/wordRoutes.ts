@@ -58,6 +58,7 @@ export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, 
       const checked = parseContent({ items: [{ id, menu_id: 1, level_id: 1, voc_en: 'x', voc_ar: 'x', ...sent }] }).items[0]!;
       for (const k of Object.keys(sent) as (keyof typeof change)[]) Object.assign(change, { [k]: checked[k] });
     } catch (e) {
+      // Stryker disable next-line ConditionalExpression: parseContent and planImport throw only ContentErrors for what they refuse
       if (!(e instanceof ContentError)) throw e;
       const problems = e.details.map((p) => ({ ...p, message: p.message.replace(/^items\[0\]\./, '') }));
       refuse(400, 'word.invalid', { id }, problems.map((p) => p.message).join('; '), { problems });
@@ -70,6 +71,7 @@ export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, 
     const prepared: PreparedImport = {
       ids: { levels: [], menus: change.menu_id === undefined ? [] : [change.menu_id], words: [id] },
       resolve(existing) {
+        // Stryker disable next-line ObjectLiteral,ArrayDeclaration: returned only beside an error, when nothing reads the file
         const none: ContentFile = { levels: [], menus: [], items: [] };
         const old = existing.words.get(id);
         if (!old) return { file: none, changes: [], errors: [{ line: 0, ...problem('word.none', { id }, `No word ${id}.`) }] };
@@ -124,14 +126,17 @@ export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, 
     try {
       file = parseContent({ [kind]: [record] });
     } catch (e) {
+      // Stryker disable next-line ConditionalExpression: parseContent and planImport throw only ContentErrors for what they refuse
       if (!(e instanceof ContentError)) throw e;
       const problems = e.details.map((p) => ({ ...p, message: p.message.replace(/^(levels|menus)\[0\]\.?/, '') }));
       refuse(400, kind === 'levels' ? 'level.invalid' : 'list.invalid', { id }, problems.map((p) => p.message).join('; '), { problems });
     }
+    // Stryker disable next-line ConditionalExpression: only a list's edit reads it
     const hasWords = kind === 'menus' && (await words.search({ q: '', list: id, offset: 0, limit: 1 })).total > 0;
     const prepared: PreparedImport = {
       ids: referencedIds(file),
       resolve(existing) {
+        // Stryker disable next-line ConditionalExpression: a level's edit has no words to hold it (hasWords is false)
         if (kind === 'menus') {
           const old = existing.menus.get(id);
           if (old && hasWords && old.level_id !== file.menus[0]!.levelId) {
@@ -141,6 +146,7 @@ export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, 
         try {
           return { file, plan: planImport(file, existing), errors: [], changes: [] };
         } catch (e) {
+          // Stryker disable next-line ConditionalExpression: parseContent and planImport throw only ContentErrors for what they refuse
           if (!(e instanceof ContentError)) throw e;
           return { file, changes: [], errors: e.details.map((p) => ({ ...p, line: 0, message: p.message.replace(/^(levels|menus)\[0\]\.?/, '') })) };
         }

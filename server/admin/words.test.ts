@@ -40,6 +40,28 @@ describe.each(BACKENDS)('on %s', (backend) => {
       for (const [query, expected] of cases) expect(await ids(query), query).toEqual(expected);
     });
 
+    // Each group by id: those that are the text (or its id), then those that begin with it, then those that hold it.
+    test.each<[string, number[]]>([
+      ['tea', [2, 4, 1, 3]],
+      ['شاي', [5, 3, 4, 2]],
+      // A text that reads as a number in other ways is no id.
+      ['2e0', []],
+      ['0x2', []],
+    ])('the groups of a search for "%s"', async (q, expected) => {
+      const s = await consoleSetup(backend);
+      const content = smallContent();
+      content.items = [
+        { id: 1, voc_en: 'steam', voc_ar: 'بخار', menu_id: 10, level_id: 1 },
+        { id: 2, voc_en: 'teapot', voc_ar: 'إبريق شاي', menu_id: 10, level_id: 1 },
+        { id: 3, voc_en: 'black tea', voc_ar: 'شاي أسود', menu_id: 10, level_id: 1 },
+        { id: 4, voc_en: 'teas', voc_ar: 'شايات', menu_id: 10, level_id: 1 },
+        { id: 5, voc_en: 'chai', voc_ar: 'شاي', menu_id: 10, level_id: 1 },
+      ];
+      await importContent(s.store, content);
+      const found = (await (await s.session()).json(`/admin/api/words?q=${encodeURIComponent(q)}`)) as { items: Array<{ id: number }> };
+      expect(found.items.map((w) => w.id)).toEqual(expected);
+    });
+
     test('answers a page with the total, each word with its list and level', async () => {
       const { session } = await setup(backend);
       expect(await session.json('/admin/api/words?q=tea&offset=1&limit=1')).toEqual({
@@ -88,6 +110,12 @@ describe.each(BACKENDS)('on %s', (backend) => {
         ['1', [], 400, { code: 'body.notObject', values: {}, message: 'The body must be a JSON object.' }],
         ['999', { voc_en: 'x' }, 404, { code: 'word.none', values: { id: 999 }, message: 'No word 999.' }],
         ['abc', { voc_en: 'x' }, 404, { code: 'word.none', values: { id: 'abc' }, message: 'No such word.' }],
+        // An id is the whole path part, digits only, from 1.
+        ['2x', { voc_en: 'x' }, 404, { code: 'word.none', values: { id: '2x' }, message: 'No such word.' }],
+        ['x2', { voc_en: 'x' }, 404, { code: 'word.none', values: { id: 'x2' }, message: 'No such word.' }],
+        ['0', { voc_en: 'x' }, 404, { code: 'word.none', values: { id: '0' }, message: 'No such word.' }],
+        // Each problem is said, one after another.
+        ['1', { voc_en: '  ', voc_ar: 5 }, 400, { code: 'word.invalid', values: { id: 1 }, message: 'voc_en: must not be empty; voc_ar: expected a string, got the number 5', problems: [expect.objectContaining({ code: 'field.empty' }), expect.objectContaining({ code: 'field.notString' })] }],
       ];
       for (const [id, body, status, refusal] of cases) {
         const r = await session.call(`/admin/api/words/${id}`, { method: 'PATCH', body: JSON.stringify(body), type: 'application/json' });
@@ -99,6 +127,32 @@ describe.each(BACKENDS)('on %s', (backend) => {
   });
 
   describe('lists and levels', () => {
+    test.each<[string, unknown, number, { code: string; values: object; message: string }]>([
+      // An id is the whole path part, digits only, from 1.
+      ['levels/1x', { levelName: 'x' }, 404, { code: 'level.none', values: { id: '1x' }, message: 'No such id.' }],
+      ['levels/x1', { levelName: 'x' }, 404, { code: 'level.none', values: { id: 'x1' }, message: 'No such id.' }],
+      ['levels/0', { levelName: 'x' }, 404, { code: 'level.none', values: { id: '0' }, message: 'No such id.' }],
+      ['menus/10x', { title: 'x' }, 404, { code: 'list.none', values: { id: '10x' }, message: 'No such id.' }],
+      ['menus/0', { title: 'x' }, 404, { code: 'list.none', values: { id: '0' }, message: 'No such id.' }],
+      // setup's list 10 (level 1) has words: their levels would disagree with a list of level 2.
+      ['menus/10', { levelId: 2, title: 'الطعام', note: '', listOrder: 2 }, 409, { code: 'list.levelWithWords', values: { id: 10, level: 1 }, message: 'list 10 has words; move them to another list before its level changes' }],
+    ])('a level or list written as %s is refused, nothing written', async (path, body, status, refusal) => {
+      const { session, db } = await setup(backend);
+      const r = await session.call(`/admin/api/${path}`, { method: 'PUT', body: JSON.stringify(body), type: 'application/json' });
+      expect([r.status, await r.json()]).toEqual([status, refusal]);
+      expect(await db.rows("SELECT action FROM admin_audit WHERE action <> 'login'")).toEqual([]);
+    });
+
+    test.each<[string, unknown, string, object, string[]]>([
+      ['levels/1', { levelName: '  ', listOrder: 'x' }, 'level.invalid', { id: 1 }, ['levelName: must not be empty', 'listOrder: expected an integer, got the string "x"']],
+      ['menus/10', { levelId: 1, title: '  ', listOrder: 'x' }, 'list.invalid', { id: 10 }, ['title: must not be empty', 'note: missing (expected a string)', 'listOrder: expected an integer, got the string "x"']],
+    ])("a record of %s refused by the import's checks says each problem by its field", async (path, body, code, values, messages) => {
+      const { session } = await setup(backend);
+      const r = await session.call(`/admin/api/${path}`, { method: 'PUT', body: JSON.stringify(body), type: 'application/json' });
+      const got = (await r.json()) as { code: string; values: object; message: string; problems: { message: string }[] };
+      expect([r.status, got.code, got.values, got.message, got.problems.map((p) => p.message)]).toEqual([400, code, values, messages.join('; '), messages]);
+    });
+
     test("a level and a list made and renamed, a word moved to the list, with the import's checks; the app's next update brings them", async () => {
       const { session, app, db } = await setup(backend);
       const get = async (name: string) => (await app.request(`/mobapis/v1/voc.asmx/${name}`)).json();
