@@ -69,6 +69,7 @@ export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, 
     let afterExtras: ItemExtras = NO_EXTRAS;
     // Under the import lock, as an import: the list named (or kept) gives the word its level.
     const prepared: PreparedImport = {
+      // Stryker disable next-line ConditionalExpression: a list asked by no id finds none, as when none is asked; the word's own list comes with the word
       ids: { levels: [], menus: change.menu_id === undefined ? [] : [change.menu_id], words: [id] },
       resolve(existing) {
         // Stryker disable next-line ObjectLiteral,ArrayDeclaration: returned only beside an error, when nothing reads the file

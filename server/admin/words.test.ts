@@ -143,6 +143,19 @@ describe.each(BACKENDS)('on %s', (backend) => {
       expect(await db.rows("SELECT action FROM admin_audit WHERE action <> 'login'")).toEqual([]);
     });
 
+    // The audit keeps what an edit wrote over, for its undo; an edit that changes nothing writes no row.
+    test.each<[string, string, Record<string, unknown>, Record<string, unknown>]>([
+      ['levels/1', 'level-edit', { levelName: 'المستوى الأول - مبتدئ', listOrder: 1 }, { levelName: 'المبتدئ', listOrder: 3 }],
+      ['menus/10', 'list-edit', { levelId: 1, title: 'الطعام', note: 'أسماء الأطعمة', listOrder: 2 }, { levelId: 1, title: 'الأطعمة', note: '', listOrder: 5 }],
+    ])('an edit of %s is audited with what it wrote over, and sent again changes nothing', async (path, action, before, after) => {
+      const { session, db } = await setup(backend);
+      await session.send('PUT', `/admin/api/${path}`, after);
+      await session.send('PUT', `/admin/api/${path}`, after);
+      const audit = (await session.json(`/admin/api/audit?action=${action}`)).items as { detail: unknown }[];
+      expect(audit.map((r) => r.detail)).toEqual([{ id: Number(path.split('/')[1]), before, after }]);
+      expect(await db.rows("SELECT count(*) AS n FROM admin_audit WHERE action NOT IN ('login')")).toEqual([{ n: 1 }]);
+    });
+
     test.each<[string, unknown, string, object, string[]]>([
       ['levels/1', { levelName: '  ', listOrder: 'x' }, 'level.invalid', { id: 1 }, ['levelName: must not be empty', 'listOrder: expected an integer, got the string "x"']],
       ['menus/10', { levelId: 1, title: '  ', listOrder: 'x' }, 'list.invalid', { id: 10 }, ['title: must not be empty', 'note: missing (expected a string)', 'listOrder: expected an integer, got the string "x"']],
