@@ -31,7 +31,6 @@ export async function bodyOf(c: Context, limits: BodyLimits, tooLarge: [code: 'b
 }
 
 export async function readJson(c: Context, idleMs: number | undefined): Promise<Record<string, unknown>> {
-  // Stryker disable next-line StringLiteral: an absent type read as any other text that is no JSON type is refused the same
   if (!/^application\/json\s*(;|$)/i.test(c.req.header('content-type') ?? '')) refuse(415, 'body.notJsonType', {}, 'Expected a JSON body (Content-Type: application/json).');
   const raw = await bodyOf(c, { maxBytes: SMALL_BODY, idleMs }, ['body.tooLarge', SMALL_BODY]);
   let value: unknown;
@@ -65,7 +64,6 @@ export const paging = (c: Context) => ({ offset: intParam(c, 'offset', 0, 0, 1_0
 export const UPLOAD_TOO_LARGE = `The file is larger than 10 MB (${IMPORT_LIMITS.bytes} bytes); split it into several imports.`;
 
 export function uploadKind(type: string | undefined): UploadKind {
-  // Stryker disable next-line StringLiteral: an absent type read as any other text that is none of the four is refused the same
   const m = /^\s*([a-z/+.-]+)\s*(?:;\s*charset\s*=\s*"?([\w-]+)"?)?/i.exec(type ?? '');
   const charset = m?.[2]?.toLowerCase();
   // The bytes say which encoding they are in (see decodeUpload); a charset that names another is refused.
