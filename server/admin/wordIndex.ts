@@ -35,7 +35,6 @@ export class WordIndex {
 
   private async current(): Promise<Index> {
     const rev = await this.store.revision();
-    // Stryker disable next-line EqualityOperator,ConditionalExpression: an index built again at the same revision holds the same words; only the speed differs
     if (this.index && this.index.rev >= rev) return this.index;
     // Searches that arrive while the index is being read share that read;
     // one that began before a change it must see reads again.
@@ -59,7 +58,6 @@ export class WordIndex {
     for (const w of s.items!) {
       const i = at.get(w.id);
       if (i === undefined) {
-        // Stryker disable next-line ConditionalExpression,EqualityOperator: as above, and two words never share an id
         if (index.words.length && index.words[index.words.length - 1]!.id > w.id) inOrder = false;
         index.words.push(w);
         index.en.push(foldArabic(w.voc_en));
@@ -71,7 +69,6 @@ export class WordIndex {
       }
     }
     // Searches answer by id; a new word below the highest id is put in its place.
-    // Stryker disable next-line ConditionalExpression: as above
     if (!inOrder) {
       const order = index.words.map((_, i) => i).sort((a, b) => index.words[a]!.id - index.words[b]!.id);
       index.words = order.map((i) => index.words[i]!);
@@ -100,7 +97,6 @@ export class WordIndex {
   /** Who already has an English text: the words of the current revision that hold it. */
   async englishOwners(): Promise<(key: string) => readonly { id: number; menu_id: number }[]> {
     const ix = await this.current();
-    // Stryker disable next-line ConditionalExpression: the owners built again from the same words are the same; only the speed differs
     if (!ix.byEnglish) {
       const by = new Map<string, { id: number; menu_id: number }[]>();
       for (const w of ix.words) {
@@ -130,7 +126,7 @@ export class WordIndex {
       const w = ix.words[i]!;
       if (wq.level !== undefined && w.level_id !== wq.level) continue;
       if (wq.list !== undefined && w.menu_id !== wq.list) continue;
-      // Stryker disable next-line BlockStatement,ConditionalExpression: every word begins with an empty text, so all fall in one group by id either way
+      // Stryker disable next-line BlockStatement: every word begins with an empty text, so all fall in one group by id either way
       if (!needle) {
         groups[2]!.push(i);
         continue;

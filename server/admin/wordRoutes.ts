@@ -58,7 +58,6 @@ export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, 
       const checked = parseContent({ items: [{ id, menu_id: 1, level_id: 1, voc_en: 'x', voc_ar: 'x', ...sent }] }).items[0]!;
       for (const k of Object.keys(sent) as (keyof typeof change)[]) Object.assign(change, { [k]: checked[k] });
     } catch (e) {
-      // Stryker disable next-line ConditionalExpression: parseContent and planImport throw only ContentErrors for what they refuse
       if (!(e instanceof ContentError)) throw e;
       const problems = e.details.map((p) => ({ ...p, message: p.message.replace(/^items\[0\]\./, '') }));
       refuse(400, 'word.invalid', { id }, problems.map((p) => p.message).join('; '), { problems });
@@ -69,7 +68,6 @@ export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, 
     let afterExtras: ItemExtras = NO_EXTRAS;
     // Under the import lock, as an import: the list named (or kept) gives the word its level.
     const prepared: PreparedImport = {
-      // Stryker disable next-line ConditionalExpression: a list asked by no id finds none, as when none is asked; the word's own list comes with the word
       ids: { levels: [], menus: change.menu_id === undefined ? [] : [change.menu_id], words: [id] },
       resolve(existing) {
         // Stryker disable next-line ObjectLiteral,ArrayDeclaration: returned only beside an error, when nothing reads the file
@@ -127,17 +125,14 @@ export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, 
     try {
       file = parseContent({ [kind]: [record] });
     } catch (e) {
-      // Stryker disable next-line ConditionalExpression: parseContent and planImport throw only ContentErrors for what they refuse
       if (!(e instanceof ContentError)) throw e;
       const problems = e.details.map((p) => ({ ...p, message: p.message.replace(/^(levels|menus)\[0\]\.?/, '') }));
       refuse(400, kind === 'levels' ? 'level.invalid' : 'list.invalid', { id }, problems.map((p) => p.message).join('; '), { problems });
     }
-    // Stryker disable next-line ConditionalExpression: only a list's edit reads it
     const hasWords = kind === 'menus' && (await words.search({ q: '', list: id, offset: 0, limit: 1 })).total > 0;
     const prepared: PreparedImport = {
       ids: referencedIds(file),
       resolve(existing) {
-        // Stryker disable next-line ConditionalExpression: a level's edit has no words to hold it (hasWords is false)
         if (kind === 'menus') {
           const old = existing.menus.get(id);
           if (old && hasWords && old.level_id !== file.menus[0]!.levelId) {
@@ -147,7 +142,6 @@ export function wordRoutes(api: ConsoleApi, { o, admin, words, jsonBody, entry, 
         try {
           return { file, plan: planImport(file, existing), errors: [], changes: [] };
         } catch (e) {
-          // Stryker disable next-line ConditionalExpression: parseContent and planImport throw only ContentErrors for what they refuse
           if (!(e instanceof ContentError)) throw e;
           return { file, changes: [], errors: e.details.map((p) => ({ ...p, line: 0, message: p.message.replace(/^(levels|menus)\[0\]\.?/, '') })) };
         }
