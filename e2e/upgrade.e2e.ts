@@ -133,15 +133,13 @@ async function dropServiceWorker(page: Page): Promise<void> {
   });
 }
 
-test('a device of the build before the memory schedule: the new build keeps every row of every table and seeds the words met', async () => {
-  const oldBuild = buildAt(LAYOUT_6_COMMIT, 'it writes store layout 6');
-  const port = await freePort();
-
-  // The old build, used as a learner does: three words known, one sent to review, a quiz, a setting.
-  server = await startServer({ port, dataDir, env: { DIST_DIR: oldBuild } });
-  context = await phone();
-  let page = await context.newPage();
-  await openHome(page, server.url);
+/**
+ * An old build used as a learner does: three words known and one sent to
+ * review on the first list's cards, then its quiz with every `wrongEvery`th
+ * answer wrong, back home each time.
+ */
+async function learnOnOldBuild(page: Page, url: string, wrongEvery: number): Promise<void> {
+  await openHome(page, url);
   await page.getByRole('button', { name: 'حفظ المفردات' }).click();
   await page.getByRole('button', { name: LEVEL_1 }).click();
   await page.getByRole('button', { name: new RegExp(FAMILY) }).click();
@@ -154,14 +152,25 @@ test('a device of the build before the memory schedule: the new build keeps ever
   await expect.poll(() => card.textContent()).toBe('son');
   for (const scene of ['MemVocMenu', 'MemVocLevelSelect', 'MainMenu']) await back(page, scene);
 
-  const meanings = await listMeanings(server.url, 1);
+  const meanings = await listMeanings(url, 1);
   await page.getByRole('button', { name: 'اختبارات' }).click();
   await page.getByRole('button', { name: LEVEL_1 }).click();
   await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).click();
   await shownScene(page).locator('.quiz-word').waitFor();
-  for (let q = 0; q < 10; q++) await answerQuestion(page, meanings, q % 4 === 0);
+  for (let q = 0; q < 10; q++) await answerQuestion(page, meanings, q % wrongEvery === 0);
   await closeAd(page);
   for (const scene of ['QuizVocMenu', 'QuizVocLevelSelect', 'MainMenu']) await back(page, scene);
+}
+
+test('a device of the build before the memory schedule: the new build keeps every row of every table and seeds the words met', async () => {
+  const oldBuild = buildAt(LAYOUT_6_COMMIT, 'it writes store layout 6');
+  const port = await freePort();
+
+  // The old build, used as a learner does: three words known, one sent to review, a quiz, a setting.
+  server = await startServer({ port, dataDir, env: { DIST_DIR: oldBuild } });
+  context = await phone();
+  let page = await context.newPage();
+  await learnOnOldBuild(page, server.url, 4);
 
   await page.getByRole('button', { name: 'الاعدادات' }).click();
   const rate = page.getByRole('slider', { name: 'سرعة الصوت عند اللفظ' });
@@ -233,24 +242,7 @@ test('a device of layout 7: the new build keeps every row of every table, gives 
   server = await startServer({ port, dataDir, env: { DIST_DIR: oldBuild } });
   context = await phone();
   let page = await context.newPage();
-  await openHome(page, server.url);
-  await page.getByRole('button', { name: 'حفظ المفردات' }).click();
-  await page.getByRole('button', { name: LEVEL_1 }).click();
-  await page.getByRole('button', { name: new RegExp(FAMILY) }).click();
-  const card = page.locator('.scene:not([hidden]) .voc-card-en');
-  await expect.poll(() => card.textContent()).toBe('father');
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: KNOW }).click();
-  await page.getByRole('button', { name: TO_REVIEW }).click();
-  await page.getByRole('button', { name: 'متابعه' }).click();
-  for (const scene of ['MemVocMenu', 'MemVocLevelSelect', 'MainMenu']) await back(page, scene);
-  const meanings = await listMeanings(server.url, 1);
-  await page.getByRole('button', { name: 'اختبارات' }).click();
-  await page.getByRole('button', { name: LEVEL_1 }).click();
-  await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).click();
-  await shownScene(page).locator('.quiz-word').waitFor();
-  for (let q = 0; q < 10; q++) await answerQuestion(page, meanings, q % 3 === 0);
-  await closeAd(page);
-  for (const scene of ['QuizVocMenu', 'QuizVocLevelSelect', 'MainMenu']) await back(page, scene);
+  await learnOnOldBuild(page, server.url, 3);
 
   const before = await dumpDevice(page);
   expect([before.VocStore!.version, before['VocStore-order']!.version]).toEqual([7, 2]);
@@ -302,24 +294,7 @@ test('a device of layout 8: the new build keeps every row of every store and add
   server = await startServer({ port, dataDir, env: { DIST_DIR: oldBuild } });
   context = await phone();
   let page = await context.newPage();
-  await openHome(page, server.url);
-  await page.getByRole('button', { name: 'حفظ المفردات' }).click();
-  await page.getByRole('button', { name: LEVEL_1 }).click();
-  await page.getByRole('button', { name: new RegExp(FAMILY) }).click();
-  const card = page.locator('.scene:not([hidden]) .voc-card-en');
-  await expect.poll(() => card.textContent()).toBe('father');
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: KNOW }).click();
-  await page.getByRole('button', { name: TO_REVIEW }).click();
-  await page.getByRole('button', { name: 'متابعه' }).click();
-  for (const scene of ['MemVocMenu', 'MemVocLevelSelect', 'MainMenu']) await back(page, scene);
-  const meanings = await listMeanings(server.url, 1);
-  await page.getByRole('button', { name: 'اختبارات' }).click();
-  await page.getByRole('button', { name: LEVEL_1 }).click();
-  await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).click();
-  await shownScene(page).locator('.quiz-word').waitFor();
-  for (let q = 0; q < 10; q++) await answerQuestion(page, meanings, q % 3 === 0);
-  await closeAd(page);
-  for (const scene of ['QuizVocMenu', 'QuizVocLevelSelect', 'MainMenu']) await back(page, scene);
+  await learnOnOldBuild(page, server.url, 3);
 
   const before = await dumpDevice(page);
   expect([before.VocStore!.version, before['VocStore-order']!.version, 'VocExtras' in before.VocStore!.stores]).toEqual([8, 3, false]);
@@ -364,24 +339,7 @@ test('a device of layout 9: the new build keeps every row, gives each day the lo
   server = await startServer({ port, dataDir, env: { DIST_DIR: oldBuild } });
   context = await phone();
   let page = await context.newPage();
-  await openHome(page, server.url);
-  await page.getByRole('button', { name: 'حفظ المفردات' }).click();
-  await page.getByRole('button', { name: LEVEL_1 }).click();
-  await page.getByRole('button', { name: new RegExp(FAMILY) }).click();
-  const card = page.locator('.scene:not([hidden]) .voc-card-en');
-  await expect.poll(() => card.textContent()).toBe('father');
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: KNOW }).click();
-  await page.getByRole('button', { name: TO_REVIEW }).click();
-  await page.getByRole('button', { name: 'متابعه' }).click();
-  for (const scene of ['MemVocMenu', 'MemVocLevelSelect', 'MainMenu']) await back(page, scene);
-  const meanings = await listMeanings(server.url, 1);
-  await page.getByRole('button', { name: 'اختبارات' }).click();
-  await page.getByRole('button', { name: LEVEL_1 }).click();
-  await shownScene(page).getByRole('button', { name: new RegExp(FAMILY) }).click();
-  await shownScene(page).locator('.quiz-word').waitFor();
-  for (let q = 0; q < 10; q++) await answerQuestion(page, meanings, q % 3 === 0);
-  await closeAd(page);
-  for (const scene of ['QuizVocMenu', 'QuizVocLevelSelect', 'MainMenu']) await back(page, scene);
+  await learnOnOldBuild(page, server.url, 3);
   const oldFigures = await summaryLogFigures(page);
 
   const before = await dumpDevice(page);
